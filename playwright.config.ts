@@ -1,0 +1,29 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// Each parallel run can pick its own port and build folder.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const outDir = process.env.ZUVO_OUT ?? 'dist-e2e';
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 2,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    baseURL: `http://localhost:${port}`,
+    locale: 'ar',
+    launchOptions: { executablePath: chromium },
+  },
+  webServer: {
+    command: `npx vite build --outDir ${outDir} --logLevel warn && node tools/serve.mjs --dir ${outDir} --port ${port}`,
+    url: `http://localhost:${port}/`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: { ZUVO_OUT: outDir, ZUVO_HARNESS: '1' },
+  },
+});
