@@ -1,3 +1,3 @@
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<div>زوفو</div>);
+createRoot(document.getElementById('root')!).render(<div>زوڤو</div>);
