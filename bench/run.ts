@@ -1,0 +1,9 @@
+// `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
+import { run as routeSearch } from './route_search.bench';
+
+const benches: [string, () => Promise<void>][] = [['route search', routeSearch]];
+
+for (const [name, run] of benches) {
+  console.log(`\n=== ${name} ===`);
+  await run();
+}

@@ -1,0 +1,506 @@
+// Offline route search: snapping to edges and an A* over directed edges with a binary heap.
+import type { RouteGraph } from './route_graph';
+
+/** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
+export const SPEED_TABLE: readonly (readonly number[])[] = [
+  [105, 90, 80, 70, 55, 35, 15, 35, 0],
+  [105, 90, 80, 70, 55, 35, 15, 40, 0],
+  [0, 18, 18, 18, 18, 16, 12, 14, 12],
+  [0, 4.5, 4.5, 4.5, 4.5, 4.5, 4.5, 4.5, 4.0],
+];
+export const ROUNDABOUT_CAP_KMH = 28;
+export const RAMP_CAP_KMH = 50;
+export const ACCESS_FACTOR = [0.0, 0.3, 0.6, 1.0] as const;
+const METRES_PER_DEGREE = 111195.0802335329;
+const SNAP_BOX_M = 30000;
+const DEG = Math.PI / 180;
+
+export interface SnapCandidate {
+  alongM: number;
+  bearing: number;
+  distM: number;
+  edge: number;
+}
+
+export interface Origin {
+  on: SnapCandidate;
+  penaltyS: number;
+}
+
+export interface Target {
+  edge: number;
+  extraS: number;
+  toM: number;
+}
+
+export interface _Path {
+  edges: number[];
+  startAlongM: number;
+  endToM: number | null;
+  unreachable: boolean;
+}
+
+function tableSpeed(mode: number, cls: number): number {
+  const row = SPEED_TABLE[mode];
+  if (!row) throw new RangeError(`travel mode ${mode} out of range`);
+  if (cls > 8) throw new RangeError(`road class ${cls} has no speed`);
+  return row[cls];
+}
+
+/** Speed in km/h from an edge's raw flags and access bytes; shared by the accessors and the search loop. */
+function speedFromBytes(flags: number, access: number, mode: number): number {
+  let speed = tableSpeed(mode, flags & 0x1f);
+  if (flags & 0x80) speed = Math.min(speed, ROUNDABOUT_CAP_KMH);
+  else if (flags & 0x40) speed = Math.min(speed, RAMP_CAP_KMH);
+  return speed * ACCESS_FACTOR[(access >> (2 * mode)) & 3];
+}
+
+export function _speedKmh(graph: RouteGraph, edge: number, mode: number): number {
+  graph.classOf(edge); // range check of the edge index
+  return speedFromBytes(graph.edgeFlags[edge], graph.edgeAccess[edge], mode);
+}
+
+export function _cost(graph: RouteGraph, edge: number, mode: number): number {
+  const speed = _speedKmh(graph, edge, mode);
+  if (speed <= 0) return Infinity;
+  return graph.edgeMetres[edge] / (speed / 3.6);
+}
+
+export function _haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * DEG;
+  const p2 = lat2 * DEG;
+  const dp = (lat2 - lat1) * DEG;
+  const dl = (lon2 - lon1) * DEG;
+  const s = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return 12742017.6 * Math.asin(Math.sqrt(s));
+}
+
+/** Initial bearing in degrees, -180..180 (not normalised). */
+export function _bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * DEG;
+  const p2 = lat2 * DEG;
+  const dl = (lon2 - lon1) * DEG;
+  return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / DEG;
+}
+
+const sourcesCache = new WeakMap<RouteGraph, Int32Array>();
+
+/** Source node of every edge (cached per graph: the graph never changes). */
+export function _sources(graph: RouteGraph): Int32Array {
+  let src = sourcesCache.get(graph);
+  if (src) return src;
+  src = new Int32Array(graph.edgeCount);
+  for (let n = 0; n < graph.nodeCount; n++) {
+    const [a, b] = graph.edgeRange(n);
+    for (let e = a; e < b; e++) src[e] = n;
+  }
+  sourcesCache.set(graph, src);
+  return src;
+}
+
+function usable(graph: RouteGraph, edge: number, mode: number): boolean {
+  return graph.rating(edge, mode) > 0 && tableSpeed(mode, graph.classOf(edge)) > 0;
+}
+
+/** Candidates on every usable edge whose line lies within the nearest line's distance plus `slackM`. */
+export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
+  const L = graph.lineCount;
+  const pts = graph.points;
+  const kx = Math.cos(lat * DEG) * METRES_PER_DEGREE;
+  const ky = METRES_PER_DEGREE;
+  const lineD2 = new Float32Array(L).fill(Infinity);
+  const lineT = new Float32Array(L);
+  const lineSeg = new Int32Array(L).fill(-1);
+  for (let l = 0; l < L; l++) {
+    const [a, b] = graph.linePointRange(l);
+    if (b - a < 2) continue;
+    const x0 = (pts[2 * a] - lon) * kx;
+    const y0 = (pts[2 * a + 1] - lat) * ky;
+    if (Math.abs(x0) > SNAP_BOX_M || Math.abs(y0) > SNAP_BOX_M) continue;
+    let best = Infinity;
+    let bestT = 0;
+    let bestSeg = -1;
+    let ax = x0;
+    let ay = y0;
+    for (let i = a + 1; i < b; i++) {
+      const bx = (pts[2 * i] - lon) * kx;
+      const by = (pts[2 * i + 1] - lat) * ky;
+      const dx = bx - ax;
+      const dy = by - ay;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+      const px = ax + t * dx;
+      const py = ay + t * dy;
+      const d2 = px * px + py * py;
+      if (d2 < best) {
+        best = d2;
+        bestT = t;
+        bestSeg = i - 1 - a;
+      }
+      ax = bx;
+      ay = by;
+    }
+    lineD2[l] = best;
+    lineT[l] = bestT;
+    lineSeg[l] = bestSeg;
+  }
+
+  let smallest = Infinity;
+  const E = graph.edgeCount;
+  for (let e = 0; e < E; e++) {
+    if (!usable(graph, e, mode)) continue;
+    const d2 = lineD2[graph.lineOf(e)];
+    if (d2 < smallest) smallest = d2;
+  }
+  if (smallest === Infinity) return [];
+  const limit = Math.sqrt(smallest) + slackM;
+
+  const out: SnapCandidate[] = [];
+  for (let e = 0; e < E; e++) {
+    if (!usable(graph, e, mode)) continue;
+    const l = graph.lineOf(e);
+    const d2 = lineD2[l];
+    if (!(Math.sqrt(d2) <= limit)) continue;
+    const [a, b] = graph.linePointRange(l);
+    const seg = lineSeg[l];
+    let before = 0;
+    let total = 0;
+    for (let i = a; i + 1 < b; i++) {
+      const len = _haversine(pts[2 * i + 1], pts[2 * i], pts[2 * i + 3], pts[2 * i + 2]);
+      const k = i - a;
+      if (k < seg) before += len;
+      else if (k === seg) before += len * lineT[l];
+      total += len;
+    }
+    let fraction: number;
+    if (total <= 0 || before < 1) fraction = 0;
+    else if (total - before < 1) fraction = 1;
+    else fraction = before / total;
+    const withLine = graph.runsWithLine(e);
+    const s = a + seg;
+    const segBearing = _bearing(pts[2 * s + 1], pts[2 * s], pts[2 * s + 3], pts[2 * s + 2]);
+    out.push({
+      alongM: graph.edgeMetres[e] * (withLine ? fraction : 1 - fraction),
+      bearing: withLine ? segBearing : (segBearing + 180) % 360,
+      distM: Math.sqrt(d2),
+      edge: e,
+    });
+  }
+  return out;
+}
+
+/** Start penalty for driving off in a direction that differs from the current heading. */
+export function headingPenaltyS(bearing: number, heading: number): number {
+  const delta = Math.abs(((((bearing - heading + 540) % 360) + 360) % 360) - 180);
+  if (delta > 100) return 120;
+  if (delta > 50) return 30;
+  return 0;
+}
+
+export class _Problem {
+  readonly targets = new Map<number, Target>();
+  closed: Set<number> = new Set();
+  guide: Set<number> = new Set();
+
+  constructor(
+    readonly graph: RouteGraph,
+    readonly sources: Int32Array,
+    readonly mode: number,
+    readonly origins: Origin[],
+    destinations: SnapCandidate[],
+    readonly toLat: number,
+    readonly toLon: number,
+  ) {
+    for (const c of destinations) {
+      const m = graph.edgeMetres[c.edge];
+      const fraction = m > 0 ? c.alongM / m : 0;
+      const extraS = _cost(graph, c.edge, mode) * fraction;
+      const node = sources[c.edge];
+      const held = this.targets.get(node);
+      if (!held || extraS < held.extraS) this.targets.set(node, { edge: c.edge, extraS, toM: c.alongM });
+    }
+  }
+}
+
+/** Snaps start and destination and builds the problem; null when either has no usable edge near it. */
+export function setUpProblem(
+  graph: RouteGraph,
+  mode: number,
+  from: { lat: number; lon: number },
+  to: { lat: number; lon: number },
+  heading: number | null = null,
+): _Problem | null {
+  const starts = _snapToEdges(graph, mode, from.lat, from.lon, heading == null ? 15 : 30);
+  if (starts.length === 0) return null;
+  const ends = _snapToEdges(graph, mode, to.lat, to.lon, 1);
+  if (ends.length === 0) return null;
+  let d0 = Infinity;
+  for (const c of starts) d0 = Math.min(d0, c.distM);
+  const origins = starts.map((on) => ({
+    on,
+    penaltyS: 2 * (on.distM - d0) + (heading == null ? 0 : headingPenaltyS(on.bearing, heading)),
+  }));
+  return new _Problem(graph, _sources(graph), mode, origins, ends, to.lat, to.lon);
+}
+
+/** Per-graph search state, allocated once and reset by a generation counter. */
+class Scratch {
+  readonly cost: Float64Array;
+  readonly arrival: Int32Array;
+  readonly prev: Int32Array;
+  readonly seen: Uint32Array;
+  readonly settled: Uint32Array;
+  generation = 0;
+  heapKeys = new Float64Array(1024);
+  heapNodes = new Int32Array(1024);
+
+  constructor(n: number) {
+    this.cost = new Float64Array(n);
+    this.arrival = new Int32Array(n);
+    this.prev = new Int32Array(n);
+    this.seen = new Uint32Array(n);
+    this.settled = new Uint32Array(n);
+  }
+
+  next(): number {
+    this.generation++;
+    if (this.generation === 0xffffffff) {
+      this.seen.fill(0);
+      this.settled.fill(0);
+      this.generation = 1;
+    }
+    return this.generation;
+  }
+}
+
+const scratchCache = new WeakMap<RouteGraph, Scratch>();
+
+// Typed arrays read `undefined` instead of throwing, so the search checks every index it takes
+// from the file. The benchmark turns the checks off once to measure what they cost.
+let checkIndices = true;
+export function _setIndexChecks(on: boolean): void {
+  checkIndices = on;
+}
+
+function scratchFor(graph: RouteGraph): Scratch {
+  let s = scratchCache.get(graph);
+  if (!s) {
+    s = new Scratch(graph.nodeCount);
+    scratchCache.set(graph, s);
+  }
+  return s;
+}
+
+/** Max speed of a mode's row, m/s. */
+function vmax(mode: number): number {
+  return Math.max(...SPEED_TABLE[mode]) / 3.6;
+}
+
+/**
+ * A* from the origins to the targets. `usedLines` holds absolute line references (line + 1) of
+ * earlier routes; `tollFactor` is 1, a factor above 1, or Infinity (toll edges never entered).
+ */
+export function _search(
+  p: _Problem,
+  usedLines: ReadonlySet<number>,
+  tollFactor: number,
+  { nearestIfUnreachable = false }: { nearestIfUnreachable?: boolean } = {},
+): _Path | null {
+  const g = p.graph;
+  const mode = p.mode;
+  const strict = tollFactor === Infinity;
+  const tollWeighted = tollFactor > 1 && Number.isFinite(tollFactor);
+  const flags = g.edgeFlags;
+  const lineRef = g.edgeLineRef;
+  const metres = g.edgeMetres;
+  const closed = p.closed;
+  const guide = p.guide;
+  const hasClosed = closed.size > 0;
+  const hasGuide = guide.size > 0;
+  const hasUsed = usedLines.size > 0;
+
+  const access = g.edgeAccess;
+  const weight = (e: number): number => {
+    const m = metres[e];
+    const speed = speedFromBytes(flags[e], access[e], mode);
+    if (!(speed > 0)) return Infinity;
+    let w = m / (speed / 3.6) + 0.002 * m;
+    if (hasClosed && closed.has(e)) w *= Infinity;
+    if (hasGuide && guide.has(e)) w *= 0.6;
+    if (hasUsed && usedLines.has(Math.abs(lineRef[e]))) w *= 2.2;
+    if (tollWeighted && (flags[e] & 0x20) !== 0) w *= tollFactor;
+    return w;
+  };
+  const hScale = (1 / vmax(mode) + 0.002) * (hasGuide ? 0.6 : 1);
+  const nodeLat = g.nodeLat;
+  const nodeLon = g.nodeLon;
+  const toLat = p.toLat;
+  const toLon = p.toLon;
+  const heuristic = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon) * hScale;
+  const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
+  const check = checkIndices;
+  const firstEdge = g.firstEdge;
+  const edgeTarget = g.edgeTarget;
+  const edgeCount = g.edgeCount;
+  const nodeCount = g.nodeCount;
+
+  const s = scratchFor(g);
+  const gen = s.next();
+  const { cost, arrival, prev, seen, settled } = s;
+  const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
+  const startPos = new Map<number, number>();
+
+  // Binary heap in two parallel arrays; ties keep the earlier entry above.
+  let size = 0;
+  let keys = s.heapKeys;
+  let nodes = s.heapNodes;
+  const push = (key: number, node: number): void => {
+    if (size === keys.length) {
+      const k2 = new Float64Array(size * 2);
+      k2.set(keys);
+      const n2 = new Int32Array(size * 2);
+      n2.set(nodes);
+      keys = s.heapKeys = k2;
+      nodes = s.heapNodes = n2;
+    }
+    let i = size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!(key < keys[parent])) break;
+      keys[i] = keys[parent];
+      nodes[i] = nodes[parent];
+      i = parent;
+    }
+    keys[i] = key;
+    nodes[i] = node;
+  };
+  const pop = (): number => {
+    const top = nodes[0];
+    size--;
+    if (size > 0) {
+      const key = keys[size];
+      const node = nodes[size];
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= size) break;
+        const r = l + 1;
+        const c = r < size && keys[r] < keys[l] ? r : l;
+        if (key <= keys[c]) break;
+        keys[i] = keys[c];
+        nodes[i] = nodes[c];
+        i = c;
+      }
+      keys[i] = key;
+      nodes[i] = node;
+    }
+    return top;
+  };
+
+  let bestTotal = Infinity;
+  let bestNode = -1;
+  let direct: _Path | null = null;
+  let nearest = -1;
+  let nearestH = Infinity;
+
+  for (const o of p.origins) {
+    const e = o.on.edge;
+    if (strict && isToll(e)) continue;
+    const w = weight(e);
+    const a = o.on.alongM;
+    const m = metres[e];
+    for (const t of p.targets.values()) {
+      if (t.edge !== e || t.toM < a) continue;
+      const total = o.penaltyS + (m > 0 ? (w * (t.toM - a)) / m : 0);
+      if (total < bestTotal) {
+        bestTotal = total;
+        direct = { edges: [e], startAlongM: a, endToM: t.toM, unreachable: false };
+      }
+    }
+    const node = g.targetOf(e);
+    const c = o.penaltyS + (m > 0 ? w * (1 - a / m) : 0);
+    if (c < costOf(node)) {
+      cost[node] = c;
+      seen[node] = gen;
+      arrival[node] = e;
+      prev[node] = -1;
+      startPos.set(node, a);
+      push(c + heuristic(node), node);
+    }
+  }
+
+  while (size > 0) {
+    if (!(keys[0] < bestTotal)) break;
+    const n = pop();
+    if (settled[n] === gen) continue;
+    settled[n] = gen;
+    const here = cost[n];
+    const t = p.targets.get(n);
+    if (t && (t.edge === -1 || !strict || !isToll(t.edge))) {
+      let total = here;
+      // A destination at the very node (or on an edge of no length) is reached at the node.
+      if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
+      if (total < bestTotal) {
+        bestTotal = total;
+        bestNode = n;
+        direct = null;
+      }
+    }
+    if (nearestIfUnreachable) {
+      const h = heuristic(n);
+      if (h < nearestH) {
+        nearestH = h;
+        nearest = n;
+      }
+    }
+    const a = firstEdge[n];
+    const b = firstEdge[n + 1];
+    if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${n} out of range`);
+    for (let e = a; e < b; e++) {
+      const to = edgeTarget[e];
+      if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
+      if (settled[to] === gen) continue;
+      if (strict && isToll(e)) continue;
+      const nc = here + weight(e);
+      if (nc < costOf(to)) {
+        cost[to] = nc;
+        seen[to] = gen;
+        arrival[to] = e;
+        prev[to] = n;
+        startPos.delete(to);
+        push(nc + heuristic(to), to);
+      }
+    }
+  }
+
+  if (direct) return direct;
+  let end = bestNode;
+  let unreachable = false;
+  if (end < 0) {
+    if (!nearestIfUnreachable || nearest < 0) return null;
+    end = nearest;
+    unreachable = true;
+  }
+  const edges: number[] = [];
+  let n = end;
+  let startAlongM = 0;
+  for (let steps = 0; ; steps++) {
+    if (steps > g.nodeCount) throw new RangeError('route walk-back does not end');
+    edges.push(arrival[n]);
+    if (prev[n] < 0) {
+      startAlongM = startPos.get(n) ?? 0;
+      break;
+    }
+    n = prev[n];
+  }
+  edges.reverse();
+  let endToM: number | null = null;
+  const t = p.targets.get(end);
+  if (!unreachable && t && t.edge >= 0) {
+    edges.push(t.edge);
+    endToM = t.toM;
+  }
+  return { edges, startAlongM, endToM, unreachable };
+}
