@@ -1,0 +1,12 @@
+// Keeping the screen awake. Holds nest: the screen may sleep again once every hold is released.
+import { atom } from 'jotai';
+import { BrowserWakeLock } from './browser_wake_lock';
+
+export interface WakeLockService {
+  /** Takes a hold; the returned function releases it (calling it again does nothing). */
+  acquire(): () => void;
+  /** Whether any hold is taken. */
+  readonly held: boolean;
+}
+
+export const wakeLockAtom = atom<WakeLockService>(new BrowserWakeLock());
