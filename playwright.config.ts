@@ -7,7 +7,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  // Screenshots go to test-results/screenshots; Playwright empties only its own folder.
+  outputDir: 'test-results/pw',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,

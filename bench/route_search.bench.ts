@@ -123,10 +123,18 @@ export async function run(): Promise<void> {
       gc();
     }
 
-    _setIndexChecks(false);
-    const unchecked = pairs.map(([a, b]) => timeMs(() => _search(nodeProblem(g, 0, a, b), new Set(), 1)));
+    // Interleaved, so warm-up and machine load fall on both sides alike.
+    const checked: number[] = [];
+    const unchecked: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const [i, [a, b]] of pairs.entries()) {
+        for (const on of (i + round) % 2 ? [true, false] : [false, true]) {
+          _setIndexChecks(on);
+          (on ? checked : unchecked).push(timeMs(() => _search(nodeProblem(g, 0, a, b), new Set(), 1)));
+        }
+      }
+    }
     _setIndexChecks(true);
-    const checked = pairs.map(([a, b]) => timeMs(() => _search(nodeProblem(g, 0, a, b), new Set(), 1)));
     const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
     console.log(`  index checks in the search loop (car, all pairs): ${fmt(sum(checked))} ms checked vs ${fmt(sum(unchecked))} ms unchecked (${((sum(checked) / sum(unchecked) - 1) * 100).toFixed(1)} %)`);
   }

@@ -1,3 +1,30 @@
+// The entry point: process-wide settings, the two error hooks, then the root view.
 import { createRoot } from 'react-dom/client';
+import { appNavigatorAtom } from './app/app_navigator';
+import { appStore } from './app/app_state';
+import { installErrorHooks, reportError } from './app/error_report';
+import { appRouter, RouterNavigator } from './app/router';
+import { ZuvoApp } from './app/zuvo_app';
+import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
+import { logUsage } from './core/usage/usage_log';
 
-createRoot(document.getElementById('root')!).render(<div>زوڤو</div>);
+setHebrewShown(hebrewShownFor(navigator.languages?.length ? navigator.languages : [navigator.language]));
+
+// Errors nothing caught, and rejections nothing handled; the browser still reports them.
+installErrorHooks(window, logUsage);
+
+const router = appRouter();
+// Pages may navigate from their first effects, before the root view's own effects have run.
+appStore.set(appNavigatorAtom, new RouterNavigator(router));
+
+createRoot(document.getElementById('root')!, {
+  // Errors of the views: logged, then the toolkit's own report.
+  onUncaughtError: (error) => {
+    reportError(error, logUsage);
+    console.error(error);
+  },
+  onCaughtError: (error) => {
+    reportError(error, logUsage);
+    console.error(error);
+  },
+}).render(<ZuvoApp store={appStore} router={router} />);

@@ -1,5 +1,6 @@
 // Serves a built app folder on localhost with the headers the app needs
 // (cross-origin isolation for SQLite over OPFS) and falls back to index.html for app routes.
+// With --maps <folder> it also serves a built pack folder as the map host under /maps/.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,11 +22,14 @@ const types = {
 };
 
 export function appHandler(dir) {
+  dir = path.resolve(dir);
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    let rel = decodeURIComponent(url.pathname);
+    let rel;
+    try { rel = decodeURIComponent(url.pathname); } catch { res.writeHead(400).end(); return; }
     const file = path.normalize(path.join(dir, rel));
-    if (!file.startsWith(dir)) { res.writeHead(403).end(); return; }
+    // A sibling folder whose name starts like this one's is outside it too.
+    if (file !== dir && !file.startsWith(dir.endsWith(path.sep) ? dir : dir + path.sep)) { res.writeHead(403).end(); return; }
     let target = file;
     if (!fs.existsSync(target) || fs.statSync(target).isDirectory()) {
       // App routes have no extension: serve the page and let the router take them.
@@ -43,7 +47,17 @@ export function appHandler(dir) {
   };
 }
 
+/** The app and, when a pack folder is given, the map host under /maps on the same origin. */
+export async function appAndMapsHandler(dir, mapsRoot, { control = false } = {}) {
+  const app = appHandler(dir);
+  if (!mapsRoot) return app;
+  const { createMapHost } = await import('./maphost/maphost.mjs');
+  const maps = createMapHost({ root: mapsRoot, prefix: '/maps', control });
+  return (req, res) => { if (!maps.handle(req, res)) app(req, res); };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const server = http.createServer(appHandler(root));
-  server.listen(port, host, () => console.log(`Zuvo on http://localhost:${port}/`));
+  const maps = opt('maps', '');
+  const server = http.createServer(await appAndMapsHandler(root, maps ? path.resolve(maps) : '', { control: args.includes('--faults') }));
+  server.listen(port, host, () => console.log(`Zuvo on http://localhost:${port}/${maps ? ` (map host on http://localhost:${port}/maps/)` : ''}`));
 }

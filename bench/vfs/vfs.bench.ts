@@ -20,6 +20,7 @@ for (const c of cases) {
         const f = (x: VfsBenchResult['opfs']) =>
       'error' in x ? `error: ${x.error}` : `open ${x.openMs.toFixed(1)} ms, first pass median ${x.firstPassMedianUs.toFixed(0)} µs p95 ${x.firstPassP95Us.toFixed(0)} µs, warm median ${x.warmMedianUs.toFixed(0)} µs p95 ${x.warmP95Us.toFixed(0)} µs`;
     console.log(`file ${(r.fileBytes / 2 ** 20).toFixed(1)} MiB; plain write ${r.plainWriteMs.toFixed(0)} ms; pool import ${r.poolImportMs.toFixed(0)} ms`);
+    console.log(`in memory: ${f(r.memory)}`);
     console.log(`opfs VFS:  ${f(r.opfs)}`);
     console.log(`SAH pool:  ${f(r.sahPool)}`);
     expect('error' in r.opfs ? r.opfs.error : null).toBeNull();

@@ -29,6 +29,8 @@ export interface VfsBenchResult {
   crossOriginIsolated: boolean;
   plainWriteMs: number;
   poolImportMs: number;
+  /** The same reads from the database in memory: the floor set by SQLite and its bindings. */
+  memory: ReadFigures;
   opfs: ReadFigures | { error: string };
   sahPool: ReadFigures | { error: string };
 }
@@ -118,7 +120,7 @@ self.onmessage = async (ev: MessageEvent<VfsBenchRequest>) => {
     mem.exec('COMMIT');
     ins.finalize();
     const bytes = sqlite3.capi.sqlite3_js_db_export(mem as never) as Uint8Array;
-    mem.close();
+    const memory = measure(() => mem, tiles, side, reads);
 
     // Plain file, as the unpacker writes it.
     await files.delete(DIR);
@@ -159,7 +161,7 @@ self.onmessage = async (ev: MessageEvent<VfsBenchRequest>) => {
 
     const result: VfsBenchResult = {
       fileBytes: bytes.length, pageSize, tiles, reads, crossOriginIsolated: self.crossOriginIsolated,
-      plainWriteMs, poolImportMs, opfs, sahPool,
+      plainWriteMs, poolImportMs, memory, opfs, sahPool,
     };
     self.postMessage({ ok: true, result });
   } catch (e) {

@@ -98,7 +98,8 @@ export function _sources(graph: RouteGraph): Int32Array {
   return src;
 }
 
-function usable(graph: RouteGraph, edge: number, mode: number): boolean {
+/** Whether a travel mode may drive an edge: a rating above 0 and a speed for its class. */
+export function _usable(graph: RouteGraph, edge: number, mode: number): boolean {
   return graph.rating(edge, mode) > 0 && tableSpeed(mode, graph.classOf(edge)) > 0;
 }
 
@@ -150,7 +151,7 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
   let smallest = Infinity;
   const E = graph.edgeCount;
   for (let e = 0; e < E; e++) {
-    if (!usable(graph, e, mode)) continue;
+    if (!_usable(graph, e, mode)) continue;
     const d2 = lineD2[graph.lineOf(e)];
     if (d2 < smallest) smallest = d2;
   }
@@ -159,7 +160,7 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
 
   const out: SnapCandidate[] = [];
   for (let e = 0; e < E; e++) {
-    if (!usable(graph, e, mode)) continue;
+    if (!_usable(graph, e, mode)) continue;
     const l = graph.lineOf(e);
     const d2 = lineD2[l];
     if (!(Math.sqrt(d2) <= limit)) continue;
@@ -224,6 +225,35 @@ export class _Problem {
   }
 }
 
+/** A request's two ends on the graph: the origins with their penalties and the destination candidates. */
+export interface SnappedEnds {
+  origins: Origin[];
+  destinations: SnapCandidate[];
+  /** The smallest start distance to a road, metres. */
+  fromRoadM: number;
+}
+
+/** Snaps start and destination; null when either has no usable edge near it. */
+export function _snapEnds(
+  graph: RouteGraph,
+  mode: number,
+  from: { lat: number; lon: number },
+  to: { lat: number; lon: number },
+  heading: number | null = null,
+): SnappedEnds | null {
+  const starts = _snapToEdges(graph, mode, from.lat, from.lon, heading == null ? 15 : 30);
+  if (starts.length === 0) return null;
+  const destinations = _snapToEdges(graph, mode, to.lat, to.lon, 1);
+  if (destinations.length === 0) return null;
+  let d0 = Infinity;
+  for (const c of starts) d0 = Math.min(d0, c.distM);
+  const origins = starts.map((on) => ({
+    on,
+    penaltyS: 2 * (on.distM - d0) + (heading == null ? 0 : headingPenaltyS(on.bearing, heading)),
+  }));
+  return { origins, destinations, fromRoadM: d0 };
+}
+
 /** Snaps start and destination and builds the problem; null when either has no usable edge near it. */
 export function setUpProblem(
   graph: RouteGraph,
@@ -232,17 +262,9 @@ export function setUpProblem(
   to: { lat: number; lon: number },
   heading: number | null = null,
 ): _Problem | null {
-  const starts = _snapToEdges(graph, mode, from.lat, from.lon, heading == null ? 15 : 30);
-  if (starts.length === 0) return null;
-  const ends = _snapToEdges(graph, mode, to.lat, to.lon, 1);
-  if (ends.length === 0) return null;
-  let d0 = Infinity;
-  for (const c of starts) d0 = Math.min(d0, c.distM);
-  const origins = starts.map((on) => ({
-    on,
-    penaltyS: 2 * (on.distM - d0) + (heading == null ? 0 : headingPenaltyS(on.bearing, heading)),
-  }));
-  return new _Problem(graph, _sources(graph), mode, origins, ends, to.lat, to.lon);
+  const ends = _snapEnds(graph, mode, from, to, heading);
+  if (!ends) return null;
+  return new _Problem(graph, _sources(graph), mode, ends.origins, ends.destinations, to.lat, to.lon);
 }
 
 /** Per-graph search state, allocated once and reset by a generation counter. */

@@ -49,6 +49,11 @@ export interface Database extends DbExecutor {
 
 export interface OpenOptions {
   readOnly?: boolean;
+  /**
+   * Browser only: "pool" keeps the file in SQLite's access-handle pool (the default), "opfs" opens a
+   * plain private-file-system file (needs a cross-origin isolated page). The Node driver ignores it.
+   */
+  vfs?: 'pool' | 'opfs' | 'memory';
 }
 
 /** Opens SQLite files by their path in the app's storage. */

@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'test-results/screenshots';
+
+function shotName(path: string): string {
+  return 'route' + (path.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '') || '-root');
+}
+
+async function visit(page: Page, path: string) {
+  if (/\.[^/]*$/.test(path.split('?')[0])) {
+    // The static server takes a last segment with a dot for a file, so open such a path in the app.
+    await page.goto('/');
+    await page.evaluate((p) => {
+      history.pushState(null, '', p);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, path);
+  } else {
+    await page.goto(path);
+  }
+  await page.waitForLoadState('networkidle');
+}
+
+// Every plain page of the route table with the title it shows.
+const plainPages: [string, string][] = [
+  ['/map', 'الخريطة'],
+  ['/poi', 'الخدمات حولي'],
+  ['/search', 'البحث'],
+  ['/my-places', 'أماكني'],
+  ['/settings', 'الإعدادات'],
+  ['/settings/permissions', 'الأذونات'],
+  ['/notifications', 'الإشعارات'],
+  ['/account', 'الحساب'],
+  ['/profile/edit', 'تعديل الملف الشخصي'],
+  ['/trails', 'المسارات المعلّمة'],
+  ['/qibla', 'القبلة'],
+  ['/offline-maps', 'الخرائط دون اتصال'],
+  ['/tracks', 'مساراتي'],
+  ['/trips', 'رحلاتي'],
+  ['/trips/new', 'رحلة جديدة'],
+  ['/profile', 'حسابي'],
+  ['/explore/water', 'مياه'],
+  ['/place', 'البحث'],
+];
+
+test('every plain page opens with its Arabic title over the app background', async ({ page }) => {
+  for (const [path, title] of plainPages) {
+    await visit(page, path);
+    await expect(page.getByRole('heading', { name: title, exact: true }), path).toBeVisible();
+    const bg = await page.locator('[data-clear-page]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg, path).toBe('rgb(7, 24, 43)');
+    await page.screenshot({ path: `${shots}/${shotName(path)}.png` });
+  }
+  // The trips page as a page of its own has its back arrow.
+  await visit(page, '/trips');
+  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+});
+
+test('pages with parameters get them', async ({ page }) => {
+  await visit(page, '/my-places/new?lat=31.5&lon=34.9');
+  await expect(page.getByRole('heading', { name: 'مكان جديد' })).toBeVisible();
+  await expect(page.locator('[data-point]')).toHaveAttribute('data-point', '31.5,34.9');
+  await page.screenshot({ path: `${shots}/route-my-places-new-valid.png` });
+
+  await visit(page, '/my-places/3f9a0c1e');
+  await expect(page.getByRole('heading', { name: 'مكاني' })).toBeVisible();
+  await expect(page.locator('[data-place-id]')).toHaveAttribute('data-place-id', '3f9a0c1e');
+  await visit(page, '/my-places/3f9a0c1e/edit');
+  await expect(page.getByRole('heading', { name: 'تعديل المكان' })).toBeVisible();
+
+  await visit(page, '/tracks/12?share=1');
+  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-share', '1');
+  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-track-id', '12');
+  await page.screenshot({ path: `${shots}/route-tracks-12-share.png` });
+  await visit(page, '/tracks/12');
+  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-share', '0');
+
+  await visit(page, '/trips/ab12');
+  await expect(page.getByRole('heading', { name: 'الرحلة' })).toBeVisible();
+  await expect(page.locator('[data-trip-id]')).toHaveAttribute('data-trip-id', 'ab12');
+  await visit(page, '/trips/ab12/meeting');
+  await expect(page.getByRole('heading', { name: 'نقطة اللقاء' })).toBeVisible();
+
+  await visit(page, '/trips/join');
+  await expect(page.getByRole('heading', { name: 'الانضمام إلى قافلة' })).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveValue('');
+  await visit(page, '/c?k=ABC123&t=L7');
+  await expect(page.getByRole('textbox')).toHaveValue('ABC123');
+  await expect(page.getByRole('textbox')).toHaveAttribute('data-link-id', 'L7');
+  await page.screenshot({ path: `${shots}/route-c-code.png` });
+});
+
+const malformed: [string, string][] = [
+  ['/tracks/abc', 'رقم المسار في الرابط غير صالح.'],
+  ['/tracks/12.5', 'رقم المسار في الرابط غير صالح.'],
+  ['/my-places/new', 'الرابط لا يحمل إحداثيات صالحة للموقع.'],
+  ['/my-places/new?lat=31.5', 'الرابط لا يحمل إحداثيات صالحة للموقع.'],
+  ['/my-places/new?lat=north&lon=34.9', 'الرابط لا يحمل إحداثيات صالحة للموقع.'],
+  ['/explore/beaches', 'هذا التصنيف غير موجود.'],
+  ['/p?ll=91,34', 'الرابط لا يحمل موقعاً صالحاً.'],
+  ['/p', 'الرابط لا يحمل موقعاً صالحاً.'],
+  ['/no/such/page', 'لا توجد صفحة بهذا العنوان في التطبيق.'],
+];
+
+test('a malformed parameter shows a clear Arabic message and a way back', async ({ page }) => {
+  for (const [path, message] of malformed) {
+    await visit(page, path);
+    await expect(page.getByRole('alert'), path).toHaveText(message);
+    await page.screenshot({ path: `${shots}/${shotName(path)}-malformed.png` });
+  }
+  await page.getByRole('button', { name: 'العودة إلى البداية' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible();
+});
+
+test('a shared-point link hands the point to the map tab of the shell', async ({ page }) => {
+  await visit(page, '/p?ll=30.61,34.80&n=المخيم');
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: 'ابدأ' }).click();
+  await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'map');
+  await page.screenshot({ path: `${shots}/route-p-shared-point.png` });
+});
+
+test('the kit gallery is mounted in test builds', async ({ page }) => {
+  await visit(page, '/dev/kit');
+  await expect(page.locator('[data-clear-page]')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/route-dev-kit.png` });
+});

@@ -1,0 +1,90 @@
+// The pages of the routes that take parameters: each reads and checks its parameters and shows a
+// clear Arabic message for a malformed one instead of failing.
+import { useLocation, useParams, useSearchParams } from 'react-router';
+import { CategoryScreen } from '../features/explore/category_screen';
+import { JoinConvoyScreen } from '../features/convoy/join_convoy_screen';
+import { EditPlaceScreen } from '../features/my_places/edit_place_screen';
+import { NewPlaceScreen } from '../features/my_places/new_place_screen';
+import { PlaceDetailScreen } from '../features/my_places/place_detail_screen';
+import { isPlace } from '../features/places/place';
+import { PlaceScreen } from '../features/places/place_screen';
+import { SearchScreen } from '../features/places/search_screen';
+import { SharedPointScreen } from '../features/share/shared_point_screen';
+import { TrackDetailScreen } from '../features/tracks/track_detail_screen';
+import { MeetingPointScreen } from '../features/trips/meeting_point_screen';
+import { TripDetailScreen } from '../features/trips/trip_detail_screen';
+import { LinkProblemPage, PlainPage } from './plain_page';
+import { categoryParam, idParam, pointParam, queryMap, shareFlag, trackIdParam } from './route_params';
+
+export const routeTexts = {
+  notFound: 'الصفحة غير موجودة',
+  notFoundBody: 'لا توجد صفحة بهذا العنوان في التطبيق.',
+  offlineMaps: 'الخرائط دون اتصال',
+  error: 'حدث خطأ',
+  errorBody: 'تعذّر عرض هذه الصفحة.',
+} as const;
+
+/** The router's "extra" argument, carried in the page's router state. */
+export function useExtra(): unknown {
+  const state = useLocation().state as { extra?: unknown } | null;
+  return state && typeof state === 'object' ? state.extra : undefined;
+}
+
+export function SharedPointRoute() {
+  const [search] = useSearchParams();
+  return <SharedPointScreen query={queryMap(search)} />;
+}
+
+export function ConvoyLinkRoute() {
+  const [search] = useSearchParams();
+  return <JoinConvoyScreen code={search.get('k')} linkId={search.get('t')} />;
+}
+
+export function PlaceRoute() {
+  const extra = useExtra();
+  return isPlace(extra) ? <PlaceScreen place={extra} /> : <SearchScreen />;
+}
+
+export function CategoryRoute() {
+  const p = categoryParam(useParams().category);
+  return p.ok ? <CategoryScreen category={p.value} /> : <LinkProblemPage title={routeTexts.notFound} message={p.message} />;
+}
+
+export function NewPlaceRoute() {
+  const [search] = useSearchParams();
+  const p = pointParam(search.get('lat'), search.get('lon'));
+  return p.ok ? <NewPlaceScreen lat={p.value.lat} lon={p.value.lon} /> : <LinkProblemPage title="مكان جديد" message={p.message} />;
+}
+
+export function PlaceDetailRoute(props: { edit?: boolean }) {
+  const p = idParam(useParams().id);
+  if (!p.ok) return <LinkProblemPage title="مكاني" message={p.message} />;
+  return props.edit ? <EditPlaceScreen placeId={p.value} /> : <PlaceDetailScreen placeId={p.value} />;
+}
+
+export function TrackDetailRoute() {
+  const p = trackIdParam(useParams().id);
+  const [search] = useSearchParams();
+  return p.ok ? <TrackDetailScreen trackId={p.value} share={shareFlag(search.get('share'))} /> : <LinkProblemPage title="المسار" message={p.message} />;
+}
+
+export function TripDetailRoute(props: { meeting?: boolean }) {
+  const p = idParam(useParams().id);
+  if (!p.ok) return <LinkProblemPage title="الرحلة" message={p.message} />;
+  return props.meeting ? <MeetingPointScreen tripId={p.value} /> : <TripDetailScreen tripId={p.value} />;
+}
+
+/** Until the offline-maps screen is plugged in. */
+export function OfflineMapsPage() {
+  return <PlainPage title={routeTexts.offlineMaps} />;
+}
+
+export function NotFoundPage() {
+  return <LinkProblemPage title={routeTexts.notFound} message={routeTexts.notFoundBody} />;
+}
+
+export function RouteErrorPage() {
+  return (
+    <LinkProblemPage title={routeTexts.error} message={routeTexts.errorBody} />
+  );
+}

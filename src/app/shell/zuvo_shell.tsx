@@ -1,0 +1,248 @@
+// The page of "/": the welcome steps on first run, afterwards the five tab pages under the bottom
+// bar. It also starts the app's start-up work, the sync round, the inbox pruning, the map-cell
+// fetch around the starting position, and takes the back gesture and the return to the map.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useAtomValue, useStore } from 'jotai';
+import { atom, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { convoyLiveProvider } from '../../features/convoy/convoy_live';
+import { ExploreScreen } from '../../features/explore/explore_screen';
+import { HomeScreen } from '../../features/home/home_screen';
+import { MapScreen } from '../../features/map/map_screen';
+import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
+import { destinationProvider } from '../../features/navigation/destination';
+import { pipModeProvider } from '../../features/navigation/nav_platform';
+import { ProfileScreen } from '../../features/profile/profile_screen';
+import { tripRemindersProvider } from '../../features/trips/trips';
+import { TripsScreen } from '../../features/trips/trips_screen';
+import { WelcomeScreen } from '../../features/welcome/welcome_screen';
+import { hapticsAtom } from '../../platform/haptics/haptics';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
+import { appNavigatorAtom } from '../app_navigator';
+import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../shell_tab';
+import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
+import { SyncRounds } from './sync_round';
+import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
+import { ZuvoNavBar } from './zuvo_nav_bar';
+
+type Store = ReturnType<typeof useStore>;
+
+export const exitDialogTexts = {
+  title: 'الخروج من زوڤو؟',
+  body: 'تسجيل المسار، إن كان يعمل، يستمر في الخلفية.',
+  stay: 'البقاء',
+  leave: 'خروج',
+} as const;
+
+/** The settled value of an async atom: undefined while loading, null when it failed. */
+function settledValue<T>(source: Atom<Promise<T>>): Atom<T | null | undefined> {
+  const safe = atom(async (get) => {
+    try {
+      return await get(source);
+    } catch {
+      return null;
+    }
+  });
+  return unwrap(safe, () => undefined);
+}
+
+const remindersSettled = settledValue(tripRemindersProvider);
+
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+function fetchMapAround(store: Store, services: ShellServices): void {
+  try {
+    const fix = store.get(services.startingFix);
+    const pack = store.get(services.offlinePack);
+    if (fix && pack) services.fetchCellsAround(store, fix, 15);
+  } catch {
+    // A later change of the pack or the position asks again.
+  }
+}
+
+function tabPage(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomeScreen />;
+    case 1:
+      return <ExploreScreen />;
+    case 2:
+      return <MapScreen />;
+    case 3:
+      return <TripsScreen standalone={false} />;
+    default:
+      return <ProfileScreen />;
+  }
+}
+
+/** `onTop`: no page is pushed over the shell, so the back gesture reaches it. */
+export function ZuvoShell(props: { onTop: boolean }) {
+  const store = useStore();
+  const services = useAtomValue(shellServicesAtom);
+  const lifecycle = useAtomValue(lifecycleAtom);
+  const haptics = useAtomValue(hapticsAtom);
+  const nav = useAtomValue(appNavigatorAtom);
+
+  // Start-up, the sync timer, the lifecycle observer and the pruning: once per shell.
+  useEffect(() => {
+    let mounted = true;
+    let updateTimer: ReturnType<typeof setTimeout> | undefined;
+    const rounds = new SyncRounds(() => store.get(syncStepsAtom)(store));
+    const tabs = shellTabNotifier(store, services.log);
+    const cancelStart = afterFirstFrame(() => {
+      if (!mounted) return;
+      void runStartupWork({
+        attachUsage: () => services.attachUsage(store),
+        settings: () => store.get(services.settings),
+        setUsageSharing: services.setUsageSharing,
+        signedIn: () => services.signedIn(store),
+        log: services.log,
+        sync: () => void rounds.run(),
+        now: Date.now,
+        trips: () => services.trips(store),
+        endDriveConvoy: () => services.endDriveConvoy(store),
+        scheduleUpdateOffer: () => {
+          if (!mounted) return;
+          updateTimer = setTimeout(() => {
+            services.offerUpdate(store, () => mounted).catch(() => undefined);
+          }, UPDATE_OFFER_DELAY_MS);
+        },
+        recordOpen: () => services.recordOpen(store),
+      });
+    });
+    rounds.startTimer();
+    const offLifecycle = lifecycle.onChange((state) =>
+      shellResumed(state, {
+        mounted: () => mounted,
+        destinationSet: () => store.get(destinationProvider) !== null,
+        select: (tab) => tabs.select(tab),
+        go: (path) => store.get(appNavigatorAtom).go(path),
+      }),
+    );
+    void pruneInbox(() => services.inbox(store), Date.now());
+    return () => {
+      mounted = false;
+      cancelStart();
+      rounds.stop();
+      if (updateTimer !== undefined) clearTimeout(updateTimer);
+      offLifecycle();
+    };
+  }, [store, services, lifecycle]);
+
+  // Keeps the live convoy session running for the shell's whole life.
+  useEffect(() => store.sub(convoyLiveProvider, () => undefined), [store]);
+
+  const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
+  const settings = useAtomValue(settingsSettled);
+  // Loading or failed settings count as welcomed, so a broken store never locks the user out.
+  const welcome = !!settings && !settings.welcomed;
+
+  useEffect(() => {
+    if (welcome) return;
+    const fetch = () => fetchMapAround(store, services);
+    const offPack = store.sub(services.offlinePack, fetch);
+    const offFix = store.sub(services.startingFix, fetch);
+    return () => {
+      offPack();
+      offFix();
+    };
+  }, [welcome, store, services]);
+
+  const fetchScheduled = useRef(false);
+  useEffect(() => {
+    if (welcome || fetchScheduled.current) return;
+    fetchScheduled.current = true;
+    afterFirstFrame(() => fetchMapAround(store, services));
+  }, [welcome, store, services]);
+
+  useAtomValue(remindersSettled);
+
+  const tab = useAtomValue(shellTabProvider);
+  const index = shellTabIndex(tab);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!welcome && !visited.has(index)) setVisited(new Set([...visited, index]));
+
+  const [exitAsk, setExitAsk] = useState<((leave: boolean) => void) | null>(null);
+  const answerExit = (leave: boolean) => {
+    exitAsk?.(leave);
+    setExitAsk(null);
+  };
+
+  useEffect(() => {
+    if (welcome || !props.onTop) return;
+    return lifecycle.guardBack(() => {
+      void shellBack({
+        tab: store.get(shellTabProvider),
+        select: (t) => shellTabNotifier(store, services.log).select(t),
+        askExit: () => new Promise<boolean>((resolve) => setExitAsk(() => resolve)),
+        exit: () => lifecycle.exit(),
+      });
+    });
+  }, [welcome, props.onTop, lifecycle, store, services]);
+
+  const status = useAtomValue(navStatusProvider);
+  const pip = useAtomValue(pipModeProvider);
+  const sheetOpen = useAtomValue(mapSheetOpenProvider);
+
+  if (welcome) return <WelcomeScreen onDone={() => services.setWelcomed(store)} />;
+
+  const barShown = navBarShown({ pip, tab, navigating: status !== null, mapSheetOpen: sheetOpen });
+  const onTap = (i: number) =>
+    navBarTap(
+      i,
+      {
+        tab: store.get(shellTabProvider),
+        destinationSet: store.get(destinationProvider) !== null,
+        haptic: () => haptics.feedback('selection'),
+        push: (path) => nav.push(path),
+        select: (t) => shellTabNotifier(store, services.log).select(t),
+      },
+      shellTabAt,
+    );
+
+  return (
+    <Box data-shell="" data-tab={tab}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <Box
+          key={i}
+          data-tab-page={i}
+          aria-hidden={i !== index}
+          sx={{ display: i === index ? 'block' : 'none', position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#07182B' }}
+        >
+          {visited.has(i) ? tabPage(i) : <Box sx={{ width: 0, height: 0 }} />}
+        </Box>
+      ))}
+      {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
+      <Dialog
+        open={exitAsk !== null}
+        onClose={() => answerExit(false)}
+        slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}
+      >
+        <DialogTitle>{exitDialogTexts.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{exitDialogTexts.body}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerExit(false)}>{exitDialogTexts.stay}</Button>
+          <Button onClick={() => answerExit(true)}>{exitDialogTexts.leave}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+// Where the shell meets the services of other features. The shell and the sync round only call what
+// is wired here, so a feature that is built later is plugged in by changing this one file.
+//
+// Still placeholders (they do nothing, or give an empty answer), each to be replaced by the named
+// service when it exists:
+//   - sync steps "contributions" and "usage": the uploads of the usage log and the contribution outbox
+//   - the offline pack (`negevPackProvider`) and the map-cell request (`RegionsNotifier.ensure` with `cellsAround`)
+//   - the update offer (`offerUpdate` of the version check)
+//   - the inbox repository over the app database (`inboxRepositoryProvider`)
+import { atom, type Atom, type createStore } from 'jotai';
+import { sessionProvider } from '../core/auth/session_state';
+import { appDatabaseProvider } from '../core/db/app_database';
+import { settingsNotifier, settingsProvider } from '../core/settings';
+import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
+import { syncPersonalProvider } from '../features/account/sync_personal';
+import { driveConvoyProvider } from '../features/convoy/drive_convoy';
+import { inboxProvider } from '../features/notifications/inbox_repository';
+import { recordOpenProvider } from '../features/profile/record_open';
+import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
+import { tripsProvider } from '../features/trips/trips';
+import type { SyncStep } from './shell/sync_round';
+import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
+import type { UsageLogger } from './shell_tab';
+
+type Store = ReturnType<typeof createStore>;
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export interface ShellServices {
+  /** The settings the shell watches; loading or failed settings count as welcomed. */
+  settings: Atom<Promise<ShellSettings>>;
+  /** Stores `welcomed` = "1" (the last welcome step). */
+  setWelcomed(store: Store): Promise<void>;
+  attachUsage(store: Store): Promise<void>;
+  setUsageSharing(on: boolean): void;
+  log: UsageLogger;
+  signedIn(store: Store): Promise<boolean>;
+  trips(store: Store): Promise<TripStart[]>;
+  endDriveConvoy(store: Store): Promise<void>;
+  /** The update offer, after its 6 s; `mounted` turns false when the shell is gone. */
+  offerUpdate(store: Store, mounted: () => boolean): Promise<void>;
+  recordOpen(store: Store): Promise<void>;
+  inbox(store: Store): Promise<InboxPruning | null>;
+  /** The installed pack of the current region, null when none. */
+  offlinePack: Atom<unknown>;
+  /** The starting position, null until known. */
+  startingFix: Atom<LatLon | null>;
+  /** Queues the map cells within `km` of the point; does not wait for the download. */
+  fetchCellsAround(store: Store, at: LatLon, km: number): void;
+}
+
+/** The settings the shell reads, from the settings store. */
+export const shellSettingsProvider = atom(async (get): Promise<ShellSettings> => {
+  const s = await get(settingsProvider);
+  return {
+    welcomed: s.welcomed,
+    shareUsage: s.shareUsage,
+    packRegion: s.packRegion,
+    driveConvoyTrip: s.driveConvoyTrip,
+    activeNavigation: s.activeNavigation,
+  };
+});
+const noPack = atom<unknown>(null);
+const noFix = atom<LatLon | null>(null);
+
+export const defaultShellServices: ShellServices = {
+  settings: shellSettingsProvider,
+  setWelcomed: (store) => settingsNotifier(store).setWelcomed(),
+  attachUsage: async (store) => attachUsage(await store.get(appDatabaseProvider)),
+  setUsageSharing,
+  log: logUsage,
+  signedIn: async (store) => (await store.get(sessionProvider)) !== null,
+  trips: async (store) => (await store.get(tripsProvider)).map((t) => ({ id: t.id, startedAt: t.startedAt })),
+  endDriveConvoy: (store) => store.get(driveConvoyProvider).end(),
+  offerUpdate: async () => undefined,
+  recordOpen: (store) => store.get(recordOpenProvider)(),
+  inbox: async (store) => ({ prune: async () => undefined, invalidate: () => store.set(inboxProvider) }),
+  offlinePack: noPack,
+  startingFix: noFix,
+  fetchCellsAround: () => undefined,
+};
+
+export const shellServicesAtom = atom<ShellServices>(defaultShellServices);
+
+/** The steps of one sync round, in order; read afresh at every round. */
+export function defaultSyncSteps(store: Store): SyncStep[] {
+  return [
+    { name: 'contributions', run: async () => undefined },
+    { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)() },
+    { name: 'personal', run: () => store.get(syncPersonalProvider)() },
+    { name: 'usage', run: async () => undefined },
+  ];
+}
+
+export const syncStepsAtom = atom<(store: Store) => SyncStep[]>(() => defaultSyncSteps);

@@ -1,0 +1,77 @@
+// The frame around every page: the router, the dark right-to-left theme with the Arabic locale,
+// the navigation card over the whole page stack, and the "screen" event of each page change.
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { arSD } from '@mui/material/locale';
+import { Provider, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { ZuvoTheme } from '../core/theme/zuvo_theme';
+import { ZuvoThemeProvider } from '../core/theme/zuvo_theme_provider';
+import { UpdateOfferHost } from '../core/update_offer';
+import { logUsage } from '../core/usage/usage_log';
+import { NavMiniOverlay } from '../features/map/nav_mini_overlay';
+import { navPlatformProvider } from '../features/navigation/nav_platform';
+import { appNavigatorAtom } from './app_navigator';
+import type { AppStore } from './app_state';
+import { BottomInsetProvider } from './bottom_inset';
+import { RouterNavigator, type AppRouter } from './router';
+import { ScreenLog } from './screen_log';
+import { shellTabNotifier } from './shell_tab';
+
+/** The path of the topmost page, parameters filled in, without the query. */
+function topPath(router: AppRouter): string {
+  const matches = router.state.matches;
+  const path = matches.length > 0 ? matches[matches.length - 1].pathname : router.state.location.pathname;
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function Frame(props: { router: AppRouter }) {
+  const store = useStore();
+  const [screens] = useState(() => new ScreenLog(logUsage));
+  const navigator = useMemo(() => new RouterNavigator(props.router), [props.router]);
+
+  useEffect(() => {
+    store.set(appNavigatorAtom, navigator);
+    // Creates the navigation channel so it can take calls from the start.
+    store.get(navPlatformProvider);
+    let mounted = true;
+    const off = props.router.subscribe(() => {
+      // After the router has finished its own update.
+      queueMicrotask(() => {
+        if (mounted) screens.update(() => topPath(props.router));
+      });
+    });
+    return () => {
+      mounted = false;
+      off();
+    };
+  }, [store, navigator, props.router, screens]);
+
+  const onOpen = () => {
+    shellTabNotifier(store).select('map');
+    navigator.go('/');
+  };
+
+  return (
+    <NavMiniOverlay location={screens} onOpen={onOpen}>
+      <RouterProvider router={props.router} />
+    </NavMiniOverlay>
+  );
+}
+
+const arabicTheme = createTheme(ZuvoTheme, arSD);
+
+export function ZuvoApp(props: { store: AppStore; router: AppRouter }) {
+  return (
+    <Provider store={props.store}>
+      <ZuvoThemeProvider>
+        <ThemeProvider theme={arabicTheme}>
+          <BottomInsetProvider>
+            <Frame router={props.router} />
+            <UpdateOfferHost />
+          </BottomInsetProvider>
+        </ThemeProvider>
+      </ZuvoThemeProvider>
+    </Provider>
+  );
+}

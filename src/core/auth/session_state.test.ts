@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { AuthMessage, authProvider } from './auth';
+import { Session } from './session';
+import { currentSession, deleteAccount, sessionNowAtom, sessionProvider, signOut, storeSession, validSession } from './session_state';
+import { backendConfigAtom } from '../config';
+import { FetchHttpClient, HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
+import { secretBoxAtom } from '../../platform/secret_box/secret_box';
+import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
+import { startBackendDouble, type BackendDouble } from '../../../test/backend/backend_double';
+import { installMemoryPorts } from '../../../test/backend/memory_ports';
+
+let double: BackendDouble;
+beforeAll(async () => {
+  double = await startBackendDouble();
+});
+afterAll(() => double.close());
+
+async function setup(http: HttpClient = new FetchHttpClient()) {
+  const store = createStore();
+  store.set(httpClientAtom, http);
+  store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
+  store.set(secretBoxAtom, new NodeSecretBox());
+  const ports = await installMemoryPorts(store);
+  return { store, ports };
+}
+
+/** A signed-in session from the double whose local expiry is moved to `leftMs` from now. */
+function sessionExpiringIn(email: string, leftMs: number): Session {
+  const s = Session.fromJson(double.issueSessionFor(email))!;
+  return new Session(s.userId, s.email, s.accessToken, s.refreshToken, Date.now() + leftMs, s.provider);
+}
+
+const refreshCalls = () => double.requests.filter((r) => r.path === 'auth/v1/token' && r.query.grant_type === 'refresh_token').length;
+
+describe('session in the settings', () => {
+  it('signs in by e-mail code, keeps the session sealed, and signs out', async () => {
+    const { store, ports } = await setup();
+    expect(await store.get(sessionProvider)).toBeNull();
+    const auth = store.get(authProvider);
+    await auth.requestCode('driver@x.co', 'سالم');
+    const session = await auth.verify('driver@x.co', double.lastCode('driver@x.co')!);
+    await storeSession(store, session);
+
+    const raw = ports.get('session')!;
+    expect(raw).not.toContain(session.accessToken);
+    expect(raw).not.toContain(session.refreshToken);
+    expect(await store.get(sessionProvider)).toEqual(session);
+
+    await signOut(store);
+    expect(ports.get('session')).toBe('');
+    expect(await store.get(sessionProvider)).toBeNull();
+    expect(double.requestsTo('POST', 'auth/v1/logout').at(-1)?.headers['authorization']).toBe(`Bearer ${session.accessToken}`);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', 'garbage'],
+    ['sealed with another key', 'zsb1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('reads an %s setting as signed out', async (_l, text) => {
+    const { store, ports } = await setup();
+    ports.set('session', text);
+    expect(await store.get(sessionProvider)).toBeNull();
+    expect(await validSession(store)).toBeNull();
+  });
+
+  it('still reads a session stored in the clear', async () => {
+    const { store, ports } = await setup();
+    const s = new Session('u', 'e@x.co', 'a', 'r', Date.now() + 3600_000);
+    ports.set('session', s.toStored());
+    expect(await currentSession(store)).toEqual(s);
+  });
+
+  it('changes only when the session text changes', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, sessionExpiringIn('same@x.co', 3600_000));
+    const first = await store.get(sessionProvider);
+    const seen: unknown[] = [];
+    const stop = store.sub(sessionNowAtom, () => seen.push(store.get(sessionNowAtom)));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.get(sessionNowAtom)).toBe(first);
+    seen.length = 0;
+
+    ports.set('display_name', 'غيره');
+    expect(await store.get(sessionProvider)).toBe(first);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([]);
+
+    await storeSession(store, null);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([null]);
+    stop();
+  });
+});
+
+describe('validSession', () => {
+  it('returns a session with 61 s left unchanged', async () => {
+    const { store, ports } = await setup();
+    const s = sessionExpiringIn('a61@x.co', 61_000);
+    await storeSession(store, s);
+    const stored = ports.get('session');
+    const before = refreshCalls();
+    expect(await validSession(store)).toEqual(s);
+    expect(refreshCalls()).toBe(before);
+    expect(ports.get('session')).toBe(stored);
+  });
+
+  it('renews and stores a session with 59 s left', async () => {
+    const { store } = await setup();
+    const s = sessionExpiringIn('a59@x.co', 59_000);
+    await storeSession(store, s);
+    const next = await validSession(store);
+    expect(next?.accessToken).not.toBe(s.accessToken);
+    expect(next?.userId).toBe(s.userId);
+    expect(await store.get(sessionProvider)).toEqual(next);
+  });
+
+  it('gives nothing and keeps the stored session when the renewal finds no connection', async () => {
+    let online = false;
+    const real = new FetchHttpClient();
+    const flaky: HttpClient = {
+      request: (req) => (online ? real.request(req) : Promise.reject(new HttpError('network', 'offline'))),
+      stream: (req) => real.stream(req),
+    };
+    const { store, ports } = await setup(flaky);
+    await storeSession(store, sessionExpiringIn('offline@x.co', 10_000));
+    const stored = ports.get('session');
+    expect(await validSession(store)).toBeNull();
+    expect(ports.get('session')).toBe(stored);
+    online = true;
+    expect(await validSession(store)).not.toBeNull();
+  });
+
+  it('makes one refresh for two callers at the same moment, and the user stays signed in', async () => {
+    const { store } = await setup();
+    await storeSession(store, sessionExpiringIn('twice@x.co', 5_000));
+    const before = refreshCalls();
+    const [a, b] = await Promise.all([validSession(store), validSession(store)]);
+    expect(refreshCalls() - before).toBe(1);
+    expect(a).not.toBeNull();
+    expect(b).toEqual(a);
+    // The stored session is the rotated one, so the next renewal still works.
+    const later = new Session(a!.userId, a!.email, a!.accessToken, a!.refreshToken, Date.now() + 1_000, a!.provider);
+    await storeSession(store, later);
+    expect(await validSession(store)).not.toBeNull();
+  });
+
+  it('passes a failed settings write to the caller', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, sessionExpiringIn('wfail@x.co', 1_000));
+    ports.failWrites = true;
+    await expect(validSession(store)).rejects.toThrow('settings write failed');
+  });
+});
+
+describe('deleteAccount', () => {
+  it('deletes on the server and forgets the session', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, sessionExpiringIn('bye@x.co', 3600_000));
+    await deleteAccount(store);
+    expect(double.state.userByEmail('bye@x.co')).toBeUndefined();
+    expect(ports.get('session')).toBe('');
+  });
+
+  it('keeps a working session when the deletion fails after a renewal', async () => {
+    const { store } = await setup();
+    await storeSession(store, sessionExpiringIn('keep@x.co', 5_000));
+    double.inject('POST', 'rest/v1/rpc/delete_my_account', { kind: 'status', status: 500 });
+    await expect(deleteAccount(store)).rejects.toThrow(AuthMessage.deleteFailed);
+    const still = await store.get(sessionProvider);
+    expect(still).not.toBeNull();
+    // The stored session is the renewed one, so it can be renewed again.
+    await storeSession(store, new Session(still!.userId, still!.email, still!.accessToken, still!.refreshToken, Date.now() + 1_000));
+    expect(await validSession(store)).not.toBeNull();
+    expect(double.state.userByEmail('keep@x.co')).toBeDefined();
+  });
+});

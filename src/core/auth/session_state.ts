@@ -1,0 +1,118 @@
+// The current session, kept sealed in the `session` setting, and the session to use for a backend
+// call now. Tokens are never written in the clear.
+import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { isSealed, secretBoxAtom, type SecretBox } from '../../platform/secret_box/secret_box';
+import { Auth, AuthFailure, REFRESH_MARGIN_MS, authProvider } from './auth';
+import { portSettingsAtom, settingsWriter, type Store } from './app_ports';
+import { Session } from './session';
+
+// Settings that failed to load read as null here, so the last session read stays in use then.
+const settledSettings = atom(async (get) => {
+  try {
+    return await get(portSettingsAtom);
+  } catch {
+    return null;
+  }
+});
+
+/** Reads the stored text: sealed (the normal form) or plain JSON (kept readable, sealed at the next write). */
+export async function readStoredSession(box: SecretBox, text: string | null): Promise<Session | null> {
+  if (!text) return null;
+  if (!isSealed(text)) return Session.fromStored(text);
+  try {
+    return Session.fromStored(await box.open(text));
+  } catch {
+    // A text this device cannot open (its key is gone) means signed out.
+    return null;
+  }
+}
+
+// One read per stored text: the same text gives the very same Session, so watchers see no change
+// when another setting is written.
+const reads = new WeakMap<SecretBox, { text: string; session: Promise<Session | null> }>();
+
+function sessionFor(box: SecretBox, text: string): Promise<Session | null> {
+  const last = reads.get(box);
+  if (last && last.text === text) return last.session;
+  const session = readStoredSession(box, text);
+  reads.set(box, { text, session });
+  return session;
+}
+
+/** The signed-in session, or null; follows the `session` setting. */
+export const sessionProvider = atom(async (get): Promise<Session | null> => {
+  const box = get(secretBoxAtom);
+  const settings = await get(settledSettings);
+  if (!settings) return reads.get(box)?.session ?? null;
+  return sessionFor(box, settings.session ?? '');
+});
+
+/** For views: the session without waiting (the last one while the settings reload; null before the first). */
+export const sessionNowAtom = unwrap(sessionProvider, (prev) => prev ?? null);
+
+/** The stored session as the loaded settings hold it now. */
+export function currentSession(store: Store): Promise<Session | null> {
+  return store.get(sessionProvider);
+}
+
+/** Stores a session (sealed), or signs out locally with null. */
+export async function storeSession(store: Store, session: Session | null): Promise<void> {
+  const text = session ? await store.get(secretBoxAtom).seal(session.toStored()) : '';
+  await settingsWriter(store).setSession(text);
+}
+
+// With rotating refresh tokens a second refresh with the same token fails and would sign the user
+// out, so callers that overlap share one refresh.
+const refreshing = new WeakMap<Store, Map<string, Promise<Session | null>>>();
+
+/**
+ * The session for a backend call now: the stored one, renewed and stored first when it expires
+ * within 60 s; null when signed out or the renewal failed (the stored session then stays).
+ */
+export async function validSession(store: Store, now: () => number = Date.now): Promise<Session | null> {
+  const session = await currentSession(store);
+  if (!session) return null;
+  if (session.expiresAt > now() + REFRESH_MARGIN_MS) return session;
+  let running = refreshing.get(store);
+  if (!running) {
+    running = new Map();
+    refreshing.set(store, running);
+  }
+  const key = session.refreshToken;
+  const pending = running.get(key);
+  if (pending) return pending;
+  const auth: Auth = store.get(authProvider);
+  const task = (async () => {
+    try {
+      const next = await auth.refresh(session);
+      await storeSession(store, next);
+      return next;
+    } catch (e) {
+      if (e instanceof AuthFailure) return null;
+      throw e;
+    } finally {
+      running.delete(key);
+    }
+  })();
+  running.set(key, task);
+  return task;
+}
+
+/** Ends the session on the server when reachable and forgets it here. */
+export async function signOut(store: Store): Promise<void> {
+  const session = await currentSession(store);
+  if (session) await store.get(authProvider).signOut(session);
+  await storeSession(store, null);
+}
+
+/** Deletes the account on the server, then forgets the session; fails with an AuthFailure. */
+export async function deleteAccount(store: Store): Promise<void> {
+  const stored = await currentSession(store);
+  if (!stored) return;
+  // Renew through validSession, which stores the new session: a renewal that is not stored would
+  // spend the refresh token, and a failed deletion would then leave the user signed out.
+  const session = (await validSession(store)) ?? stored;
+  await store.get(authProvider).deleteAccount(session);
+  await storeSession(store, null);
+}

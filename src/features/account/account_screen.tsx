@@ -1,0 +1,6 @@
+// الحساب: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function AccountScreen() {
+  return <PlainPage title="الحساب" />;
+}

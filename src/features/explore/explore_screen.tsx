@@ -1,0 +1,6 @@
+// اكتشف: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function ExploreScreen() {
+  return <PlainPage title="اكتشف" back={false} />;
+}

@@ -1,0 +1,6 @@
+// الرئيسية: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function HomeScreen() {
+  return <PlainPage title="الرئيسية" back={false} />;
+}

@@ -1,0 +1,6 @@
+// الخريطة: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function MapScreen() {
+  return <PlainPage title="الخريطة" back={false} />;
+}

@@ -1,0 +1,6 @@
+// أماكني: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function MyPlacesScreen() {
+  return <PlainPage title="أماكني" />;
+}

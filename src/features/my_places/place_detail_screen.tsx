@@ -1,0 +1,11 @@
+// One of the user's places: a plain page until it is built.
+import Typography from '@mui/material/Typography';
+import { PlainPage } from '../../app/plain_page';
+
+export function PlaceDetailScreen(props: { placeId: string }) {
+  return (
+    <PlainPage title="مكاني">
+      <Typography data-place-id={props.placeId}>{props.placeId}</Typography>
+    </PlainPage>
+  );
+}

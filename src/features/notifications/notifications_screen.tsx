@@ -1,0 +1,6 @@
+// الإشعارات: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function NotificationsScreen() {
+  return <PlainPage title="الإشعارات" />;
+}

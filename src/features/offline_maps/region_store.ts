@@ -1,0 +1,184 @@
+// One region's pack folder `packs/maps/<id>/` and its server folder: the index refresh, the small
+// bookkeeping files, the layer copies, and the file work of a core install.
+import { httpClientAtom } from '../../platform/http/http';
+import { joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
+import { downloader, isPackFailure, type DownloadFn } from './download';
+import { isCellId, PackIndex } from './pack_index';
+import { unpackerAtom, type Unpacker } from './unpacker';
+
+export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
+export type PackLayer = (typeof packLayers)[number];
+
+/** `base.mbtiles` at revision 0, `base.r3.mbtiles` at revision 3. */
+export function layerFile(layer: string, revision: number): string {
+  return revision === 0 ? `${layer}.mbtiles` : `${layer}.r${revision}.mbtiles`;
+}
+
+export const PACKS_DIR = 'packs/maps';
+
+/** Storage path of a region's pack folder; the folder is not created here. */
+export function regionalPackDirectory(id: string): string {
+  if (!/^[a-z0-9_]+$/.test(id)) throw new Error(`not a region id: ${id}`);
+  return `${PACKS_DIR}/${id}`;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+const buildEnv: Env = ((import.meta as unknown as { env?: Env }).env) ?? {};
+
+/** The maker's map host (scheme and host, no trailing "/"), a build-time setting. */
+export const mapHostUrl: string = (typeof buildEnv.VITE_MAP_HOST === 'string' ? buildEnv.VITE_MAP_HOST : '').trim().replace(/\/+$/, '');
+
+export function regionalPacksUrl(id: string, host: string = mapHostUrl): string {
+  return `${host}/${id}`;
+}
+
+const INDEX = 'index.json';
+const CORE_MARKER = '.core';
+const REVISION = 'tiles.rev';
+const INSTALLED = 'regions.json';
+const CORE_ZIP = 'core.zip';
+/** The core is unpacked here whole before any of it replaces the files in use. */
+export const CORE_STAGING = '.core-staging';
+
+function wholeNumber(text: string): number | null {
+  const t = text.trim();
+  return /^-?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : null;
+}
+
+export interface RegionStoreOptions {
+  dir: string;
+  baseUrl: string;
+  download: DownloadFn;
+  files: StorageFiles;
+  unpacker: Unpacker;
+}
+
+export class RegionStore {
+  readonly dir: string;
+  readonly baseUrl: string;
+  readonly download: DownloadFn;
+  private readonly files: StorageFiles;
+  private readonly unpacker: Unpacker;
+
+  constructor(o: RegionStoreOptions) {
+    this.dir = o.dir;
+    this.baseUrl = o.baseUrl;
+    this.download = o.download;
+    this.files = o.files;
+    this.unpacker = o.unpacker;
+  }
+
+  private path(name: string): string {
+    return joinPath(this.dir, name);
+  }
+
+  private async readOptional(name: string): Promise<string | null> {
+    const p = this.path(name);
+    return (await this.files.exists(p)) ? this.files.readText(p) : null;
+  }
+
+  /**
+   * Refreshes `index.json` from the host (a failed transfer keeps the copy on the phone) and
+   * parses it. None when there is no copy; a copy that does not parse fails.
+   */
+  async index(): Promise<PackIndex | null> {
+    try {
+      await this.download(`${this.baseUrl}/${INDEX}`, this.path(INDEX));
+    } catch (e) {
+      // Offline or refused: work from the last copy. Faults of the code still surface.
+      if (!isPackFailure(e)) throw e;
+    }
+    const text = await this.readOptional(INDEX);
+    if (text === null) return null;
+    return PackIndex.fromJson(JSON.parse(text));
+  }
+
+  /** The installed core's version; none without a core or with a marker that is not a number. */
+  async coreVersion(): Promise<number | null> {
+    const t = await this.readOptional(CORE_MARKER);
+    return t === null ? null : wholeNumber(t);
+  }
+
+  /** The current layer revision; 0 when absent or unreadable. */
+  async revision(): Promise<number> {
+    const t = await this.readOptional(REVISION);
+    const n = t === null ? null : wholeNumber(t);
+    return n !== null && n >= 0 ? n : 0;
+  }
+
+  /** Ids of the installed map cells. A damaged list reads as none: the cells come again. */
+  async installed(): Promise<Set<string>> {
+    const t = await this.readOptional(INSTALLED);
+    if (t === null) return new Set();
+    try {
+      const v: unknown = JSON.parse(t);
+      return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && isCellId(x)) : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  /** Cuts the layer copies back to the current revision. */
+  async tidy(): Promise<void> {
+    if (!(await this.files.exists(this.dir))) return;
+    await this.removeCopiesExcept(new Set([await this.revision()]));
+  }
+
+  /** Deletes every ".mbtiles" file of the folder (not its subfolders) but the layers of these revisions. */
+  async removeCopiesExcept(revisions: ReadonlySet<number>): Promise<void> {
+    const keep = new Set<string>();
+    for (const r of revisions) for (const l of packLayers) keep.add(layerFile(l, r));
+    for (const e of await this.files.list(this.dir)) {
+      if (e.kind === 'file' && e.name.endsWith('.mbtiles') && !keep.has(e.name)) await this.files.delete(this.path(e.name));
+    }
+  }
+
+  /**
+   * Downloads the core archive, unpacks it whole into a staging folder and only then moves it
+   * over the files in use; the cells and layer copies of the old core go, and `.core` is
+   * written last. A failure before the swap leaves the old core as it was.
+   */
+  async installCore(index: PackIndex, onBytes?: (total: number) => void): Promise<void> {
+    const zip = this.path(CORE_ZIP);
+    const staging = this.path(CORE_STAGING);
+    await this.download(`${this.baseUrl}/${index.coreFile}`, zip, onBytes);
+    await this.files.delete(staging);
+    try {
+      await this.unpacker.unpack(zip, staging);
+    } catch (e) {
+      await this.files.delete(staging).catch(() => undefined);
+      await this.files.delete(zip).catch(() => undefined);
+      throw e;
+    }
+    // From here the folder is a mix until the swap ends: without a marker it never counts as installed.
+    await this.files.delete(this.path(CORE_MARKER));
+    for (const rel of await listFilesDeep(this.files, staging)) {
+      await this.files.rename(joinPath(staging, rel), this.path(rel));
+    }
+    await this.files.delete(staging);
+    await this.files.delete(zip);
+    await this.files.delete(this.path(INSTALLED));
+    await this.files.delete(this.path(REVISION));
+    await this.removeCopiesExcept(new Set([0]));
+    await this.files.writeFile(this.path(CORE_MARKER), String(index.version));
+  }
+}
+
+type Getter = { get: <V>(a: import('jotai').Atom<V>) => V };
+
+/** The store of a region, wired to the app's client, storage and unpacker. */
+export function regionStoreFor(store: Getter, regionId: string, host: string = mapHostUrl): RegionStore {
+  const files = store.get(storageFilesAtom);
+  return new RegionStore({
+    dir: regionalPackDirectory(regionId),
+    baseUrl: regionalPacksUrl(regionId, host),
+    download: downloader(store.get(httpClientAtom), files),
+    files,
+    unpacker: store.get(unpackerAtom),
+  });
+}
+
+/** Whether a region's core is on the phone. */
+export async function packInstalled(files: StorageFiles, regionId: string): Promise<boolean> {
+  return files.exists(joinPath(regionalPackDirectory(regionId), CORE_MARKER));
+}

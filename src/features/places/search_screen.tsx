@@ -1,0 +1,6 @@
+// البحث: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function SearchScreen() {
+  return <PlainPage title="البحث" />;
+}

@@ -1,0 +1,6 @@
+// الخدمات حولي: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function PoiScreen() {
+  return <PlainPage title="الخدمات حولي" />;
+}

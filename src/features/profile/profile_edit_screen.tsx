@@ -1,0 +1,6 @@
+// تعديل الملف الشخصي: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function ProfileEditScreen() {
+  return <PlainPage title="تعديل الملف الشخصي" />;
+}

@@ -1,0 +1,6 @@
+// حسابي: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function ProfileScreen() {
+  return <PlainPage title="حسابي" back={false} />;
+}

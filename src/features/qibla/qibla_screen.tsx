@@ -1,0 +1,6 @@
+// القبلة: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function QiblaScreen() {
+  return <PlainPage title="القبلة" />;
+}

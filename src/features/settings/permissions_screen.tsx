@@ -1,0 +1,6 @@
+// الأذونات: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function PermissionsScreen() {
+  return <PlainPage title="الأذونات" />;
+}

@@ -1,0 +1,6 @@
+// الإعدادات: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function SettingsScreen() {
+  return <PlainPage title="الإعدادات" />;
+}

@@ -1,0 +1,6 @@
+// مساراتي: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function TracksScreen() {
+  return <PlainPage title="مساراتي" />;
+}

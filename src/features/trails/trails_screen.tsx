@@ -1,0 +1,6 @@
+// المسارات المعلّمة: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function TrailsScreen() {
+  return <PlainPage title="المسارات المعلّمة" />;
+}

@@ -1,0 +1,6 @@
+// رحلة جديدة: a plain page until this screen is built.
+import { PlainPage } from '../../app/plain_page';
+
+export function NewTripScreen() {
+  return <PlainPage title="رحلة جديدة" />;
+}

@@ -1,0 +1,161 @@
+// Browser driver: every SQLite file lives in the database worker; this side sends it one statement
+// at a time and builds the app's database interface on top (queueing and transactions in engine.ts).
+// Nothing browser-only runs until the first open, so Node tests can import this module.
+import type { Database, DatabaseFactory, OpenOptions, SqlValue } from './database';
+import { DatabaseError } from './database';
+import { EngineDatabase, type SqlEngine, type StatementResult } from './engine';
+import type { PersistenceState } from '../files/files_base';
+import {
+  DB_ERROR, type DbReply, type DbRequest, type ReplyEnvelope, type RequestEnvelope, type VfsKind,
+} from './worker_protocol';
+
+/** Carries one request to the worker (or, in tests, to a host in the same process). */
+export type DbTransport = (request: DbRequest) => Promise<DbReply>;
+
+/** Talks to a worker by messages; a worker that dies fails every waiting and later request. */
+export function workerTransport(makeWorker: () => Worker): DbTransport {
+  let worker: Worker | null = null;
+  let broken: DatabaseError | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (r: DbReply) => void; reject: (e: Error) => void }>();
+
+  const fail = (e: DatabaseError) => {
+    broken = e;
+    for (const w of waiting.values()) w.reject(e);
+    waiting.clear();
+    worker?.terminate();
+  };
+
+  const start = (): Worker => {
+    const w = makeWorker();
+    w.onmessage = (ev: MessageEvent<ReplyEnvelope>) => {
+      const msg = ev.data;
+      const entry = waiting.get(msg.id);
+      if (!entry) return;
+      waiting.delete(msg.id);
+      if (msg.ok) entry.resolve(msg.reply);
+      else entry.reject(new DatabaseError(msg.error.message, msg.error.code));
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault?.();
+      fail(new DatabaseError(`The database worker failed: ${ev.message || 'could not start'}`, DB_ERROR.workerFailed));
+    };
+    w.onmessageerror = () => fail(new DatabaseError('The database worker sent an unreadable reply', DB_ERROR.workerFailed));
+    return w;
+  };
+
+  return (request) => {
+    if (broken) return Promise.reject(broken);
+    if (!worker) worker = start();
+    const id = nextId++;
+    return new Promise<DbReply>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      const envelope: RequestEnvelope = { id, request };
+      worker!.postMessage(envelope);
+    });
+  };
+}
+
+function makeDbWorker(): Worker {
+  if (typeof Worker === 'undefined') {
+    throw new DatabaseError('This browser cannot run the database worker', DB_ERROR.noStorage);
+  }
+  return new Worker(new URL('../../workers/db_worker.ts', import.meta.url), { type: 'module', name: 'zuvo-db' });
+}
+
+function transportEngine(send: DbTransport, handle: number): SqlEngine {
+  return {
+    async run(sql: string, args: SqlValue[], multi?: boolean): Promise<StatementResult> {
+      return (await send({ op: 'run', handle, sql, args, multi: !!multi })) as StatementResult;
+    },
+    async close() {
+      await send({ op: 'close', handle });
+    },
+  };
+}
+
+export interface BrowserFactoryOptions {
+  /** Where files go unless an open names it; "pool" by default. */
+  defaultVfs?: VfsKind;
+  transport?: DbTransport;
+  /** Asks the browser to keep the storage; the page's own `navigator.storage.persist` by default. */
+  askPersistence?: () => Promise<PersistenceState>;
+}
+
+async function askBrowserPersistence(): Promise<PersistenceState> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.persist) return 'unavailable';
+  try {
+    if (await storage.persisted()) return 'persisted';
+    return (await storage.persist()) ? 'persisted' : 'refused';
+  } catch {
+    return 'unavailable';
+  }
+}
+
+export class BrowserDatabaseFactory implements DatabaseFactory {
+  private sendFn: DbTransport | null;
+  private persistenceAsked: Promise<PersistenceState> | null = null;
+
+  constructor(private readonly options: BrowserFactoryOptions = {}) {
+    this.sendFn = options.transport ?? null;
+  }
+
+  private send(request: DbRequest): Promise<DbReply> {
+    if (!this.sendFn) {
+      try {
+        this.sendFn = workerTransport(makeDbWorker);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.sendFn(request);
+  }
+
+  private vfs(options?: OpenOptions): VfsKind {
+    return options?.vfs ?? this.options.defaultVfs ?? 'pool';
+  }
+
+  /**
+   * Whether the browser agreed to keep the app's storage (asked once, at the first open). Storage
+   * that is not persistent may be cleared by the browser when space runs low.
+   */
+  persistence(): Promise<PersistenceState> {
+    if (!this.persistenceAsked) this.persistenceAsked = (this.options.askPersistence ?? askBrowserPersistence)();
+    return this.persistenceAsked;
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<Database> {
+    void this.persistence();
+    const reply = (await this.send({ op: 'open', path, readOnly: !!options.readOnly, vfs: this.vfs(options) })) as { handle: number };
+    return new EngineDatabase(path, transportEngine((r) => this.send(r), reply.handle));
+  }
+
+  async deleteDatabase(path: string, options?: OpenOptions): Promise<void> {
+    await this.send({ op: 'delete', path, vfs: this.vfs(options) });
+  }
+
+  async exists(path: string, options?: OpenOptions): Promise<boolean> {
+    return ((await this.send({ op: 'exists', path, vfs: this.vfs(options) })) as { exists: boolean }).exists;
+  }
+
+  /** Puts a whole database file into the access-handle pool, where SQLite can open it. */
+  async importIntoPool(path: string, bytes: Uint8Array): Promise<void> {
+    await this.send({ op: 'import', path, bytes });
+  }
+
+  /** The names of the files in the access-handle pool. */
+  async poolFiles(): Promise<string[]> {
+    return ((await this.send({ op: 'files' })) as { files: string[] }).files;
+  }
+}
+
+let pageFactory: BrowserDatabaseFactory | null = null;
+
+/**
+ * The page's one worker-backed factory. There must be only one: the worker holds the storage lock,
+ * so a second worker in the same page would wait for it as if it were another tab.
+ */
+export function browserDatabaseFactory(): BrowserDatabaseFactory {
+  return (pageFactory ??= new BrowserDatabaseFactory());
+}

@@ -1,0 +1,79 @@
+// Database worker: owns every SQLite file of the app. It holds a Web Lock for its lifetime, because
+// the access-handle pool keeps its files exclusively and a second tab would otherwise break it; the
+// second tab's worker answers every request with a clear "open in another tab" error instead.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DbHost, wireError } from '../platform/db/worker_host';
+import { DB_ERROR, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
+
+const POOL_NAME = 'zuvo-pool';
+const LOCK_NAME = 'zuvo-database';
+
+class CodedError extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+  }
+}
+
+// A page that reloads may start its new worker before the old one has quite gone: wait a moment
+// for the lock before calling it another tab's.
+const LOCK_WAIT_MS = 4000;
+
+function holdLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), LOCK_WAIT_MS);
+    locks.request(LOCK_NAME, { signal: giveUp.signal }, () => {
+      clearTimeout(timer);
+      resolve();
+      // Held until this worker ends.
+      return new Promise<void>(() => undefined);
+    }).catch((e: unknown) => {
+      clearTimeout(timer);
+      reject((e as { name?: string })?.name === 'AbortError'
+        ? new CodedError('The app is already open in another tab; close it there first.', DB_ERROR.inOtherTab)
+        : e);
+    });
+  });
+}
+
+async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+  await holdLock();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3
+    .installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 })
+    .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+  const storage = navigator.storage;
+  const host = new DbHost({
+    sqlite3,
+    pool,
+    opfsRoot: storage?.getDirectory ? () => storage.getDirectory() : undefined,
+  });
+  return { host, sqlite3 };
+}
+
+const ready = start();
+// A failed start is answered per request; keep it from being reported as unhandled meanwhile.
+ready.catch(() => undefined);
+
+// Requests run one after another: the page serialises each database's statements, and nothing is
+// gained by interleaving two files' work on one thread.
+let tail: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (ev: MessageEvent<RequestEnvelope>) => {
+  const { id, request } = ev.data;
+  tail = tail.then(async () => {
+    let reply: ReplyEnvelope;
+    let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
+    try {
+      const started = await ready;
+      sqlite3 = started.sqlite3;
+      reply = { id, ok: true, reply: await started.host.handle(request) };
+    } catch (e) {
+      const error = e instanceof CodedError ? { message: e.message, code: e.code } : wireError(e, sqlite3);
+      reply = { id, ok: false, error };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,73 @@
+// Mounts the whole app over an in-memory router in the harness page, with a lifecycle the test
+// drives, so browser tests can push pages with an extra argument, resume the app and run a navigation.
+import { atom, createStore } from 'jotai';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
+import { appNavigatorAtom } from '../../src/app/app_navigator';
+import { appRoutes, RouterNavigator } from '../../src/app/router';
+import { shellTabProvider } from '../../src/app/shell_tab';
+import { defaultShellServices, shellServicesAtom } from '../../src/app/wiring';
+import { ZuvoApp } from '../../src/app/zuvo_app';
+import { setUsageSharing, usageLog } from '../../src/core/usage/usage_log';
+import { navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
+import { destinationProvider } from '../../src/features/navigation/destination';
+import { FakeLifecycle } from '../../src/platform/lifecycle/fake_lifecycle';
+import { lifecycleAtom } from '../../src/platform/lifecycle/lifecycle';
+
+let current: { store: ReturnType<typeof createStore>; lifecycle: FakeLifecycle; nav: RouterNavigator; router: ReturnType<typeof createMemoryRouter>; root: Root } | null = null;
+
+function app() {
+  if (!current) throw new Error('mountApp first');
+  return current;
+}
+
+export function mountApp(path = '/'): void {
+  const store = createStore();
+  const lifecycle = new FakeLifecycle();
+  store.set(lifecycleAtom, lifecycle);
+  // A welcomed user with usage sharing on; the app database is not used here.
+  const settings = atom(async () => ({ welcomed: true, shareUsage: true, packRegion: null, driveConvoyTrip: null, activeNavigation: null }));
+  store.set(shellServicesAtom, { ...defaultShellServices, settings, attachUsage: async () => undefined, signedIn: async () => false });
+  const router = createMemoryRouter(appRoutes(false), { initialEntries: [path] });
+  const nav = new RouterNavigator(router);
+  store.set(appNavigatorAtom, nav);
+  // Events stay in memory (no database here), where the test reads them.
+  setUsageSharing(true);
+  const root = createRoot(document.getElementById('root')!);
+  root.render(createElement(ZuvoApp, { store, router }));
+  current = { store, lifecycle, nav, router, root };
+}
+
+export function push(path: string, extra?: unknown): void {
+  app().nav.push(path, extra);
+}
+
+export function go(path: string): void {
+  app().nav.go(path);
+}
+
+export function location(): string {
+  return app().router.state.location.pathname;
+}
+
+export function tab(): string {
+  return app().store.get(shellTabProvider);
+}
+
+export function setDestination(on: boolean): void {
+  app().store.set(destinationProvider, on ? { lat: 30.6, lon: 34.8, name: 'المخيم' } : null);
+}
+
+export function setNavStatus(status: NavStatus | null): void {
+  app().store.set(navStatusProvider, status);
+}
+
+export function resume(): void {
+  app().lifecycle.emit('resumed');
+}
+
+/** Usage events logged so far, as name and properties. */
+export function events(): { name: string; props: unknown }[] {
+  return usageLog.pendingInMemory().map((r) => ({ name: r.name, props: JSON.parse(r.props) as unknown }));
+}
