@@ -106,19 +106,24 @@ export async function run(): Promise<void> {
       // Warm both up on a few pairs first.
       for (const [a, b] of pairs.slice(0, 5)) _search(nodeProblem(g, mode, a, b), new Set(), 1);
       const ours = pairs.map(([a, b]) => timeMs(() => _search(nodeProblem(g, mode, a, b), new Set(), 1)));
+      // ngraph's object graph of a million nodes is slow to build and search: there it runs the
+      // first 40 pairs by car only, compared with our times on the same pairs.
+      const big = g.nodeCount > 300_000 && !process.env.BENCH_NGRAPH_ALL;
+      const peerPairs = big ? pairs.slice(0, 40) : pairs;
       let theirs: number[] = [];
-      if (g.nodeCount <= 300_000 || process.env.BENCH_NGRAPH_ALL) {
+      if (!big || mode === 0) {
         const finder = ngraphFinder(g, mode);
-        for (const [a, b] of pairs.slice(0, 5)) finder.find(a, b);
-        theirs = pairs.map(([a, b]) => timeMs(() => finder.find(a, b)));
+        for (const [a, b] of peerPairs.slice(0, 3)) finder.find(a, b);
+        theirs = peerPairs.map(([a, b]) => timeMs(() => finder.find(a, b)));
       }
-      const o95 = percentile(ours, 95);
+      const ourSame = ours.slice(0, peerPairs.length);
+      const o95 = percentile(ourSame, 95);
       const t95 = percentile(theirs, 95);
       console.log(
-        `  ${MODES[mode].padEnd(11)} ${fmt(percentile(ours, 50)).padStart(8)} ${fmt(o95).padStart(7)}   ` +
+        `  ${MODES[mode].padEnd(11)} ${fmt(percentile(ours, 50)).padStart(8)} ${fmt(percentile(ours, 95)).padStart(7)}   ` +
           (theirs.length
-            ? `${fmt(percentile(theirs, 50)).padStart(9)} ${fmt(t95).padStart(7)}   ${(t95 / o95).toFixed(2)}`
-            : '   (ngraph skipped above 300,000 nodes; BENCH_NGRAPH_ALL=1 runs it)'),
+            ? `${fmt(percentile(theirs, 50)).padStart(9)} ${fmt(t95).padStart(7)}   ${(t95 / o95).toFixed(2)}${big ? ` (first ${peerPairs.length} pairs; ours there p95 ${fmt(o95)})` : ''}`
+            : '   (ngraph: car only on this graph)'),
       );
       gc();
     }

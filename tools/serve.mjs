@@ -48,11 +48,11 @@ export function appHandler(dir) {
 }
 
 /** The app and, when a pack folder is given, the map host under /maps on the same origin. */
-export async function appAndMapsHandler(dir, mapsRoot, { control = false } = {}) {
+export async function appAndMapsHandler(dir, mapsRoot, { control = false, version } = {}) {
   const app = appHandler(dir);
   if (!mapsRoot) return app;
   const { createMapHost } = await import('./maphost/maphost.mjs');
-  const maps = createMapHost({ root: mapsRoot, prefix: '/maps', control });
+  const maps = createMapHost({ root: mapsRoot, prefix: '/maps', control, version });
   return (req, res) => { if (!maps.handle(req, res)) app(req, res); };
 }
 

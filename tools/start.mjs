@@ -38,7 +38,10 @@ if (!fs.existsSync(path.join(packs, 'negev', 'index.json'))) {
   run('building the demo pack', 'npx', ['tsx', 'tools/pack/build_demo.ts', '--out', packs, '--host', mapHost]);
 }
 
-const server = http.createServer(await appAndMapsHandler(dist, packs));
+// The version document names this build, so a started app is never offered itself as an update.
+const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'));
+const version = { build: Number(process.env.ZUVO_BUILD ?? 1), version: pkg.version, url: `${origin}/` };
+const server = http.createServer(await appAndMapsHandler(dist, packs, { version }));
 applyTimeouts(server);
 server.listen(port, '127.0.0.1', () => {
   console.log(`Zuvo on ${origin}/  ·  map host on ${origin}/maps/`);

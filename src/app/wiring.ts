@@ -3,18 +3,20 @@
 //
 // Still placeholders (they do nothing, or give an empty answer), each to be replaced by the named
 // service when it exists:
-//   - sync steps "contributions" and "usage": the uploads of the usage log and the contribution outbox
-//   - the offline pack (`negevPackProvider`) and the map-cell request (`RegionsNotifier.ensure` with `cellsAround`)
-//   - the update offer (`offerUpdate` of the version check)
-//   - the inbox repository over the app database (`inboxRepositoryProvider`)
+//   - the offline pack (`negevPackProvider`) and the map-cell request (`RegionsNotifier.ensure` with
+//     `cellsAround`): until they exist no pack is known, so no cells are asked for
 import { atom, type Atom, type createStore } from 'jotai';
 import { sessionProvider } from '../core/auth/session_state';
 import { appDatabaseProvider } from '../core/db/app_database';
+import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
+import { runUpdateOffer } from '../core/update_check';
+import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
 import { syncPersonalProvider } from '../features/account/sync_personal';
 import { driveConvoyProvider } from '../features/convoy/drive_convoy';
-import { inboxProvider } from '../features/notifications/inbox_repository';
+import { startingFixNowProvider } from '../core/location/starting_fix';
+import { inboxProvider, inboxRepositoryProvider } from '../features/notifications/inbox_repository';
 import { recordOpenProvider } from '../features/profile/record_open';
 import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
 import { tripsProvider } from '../features/trips/trips';
@@ -64,7 +66,10 @@ export const shellSettingsProvider = atom(async (get): Promise<ShellSettings> =>
   };
 });
 const noPack = atom<unknown>(null);
-const noFix = atom<LatLon | null>(null);
+const startingPoint = atom((get): LatLon | null => {
+  const fix = get(startingFixNowProvider);
+  return fix ? { lat: fix.latitude, lon: fix.longitude } : null;
+});
 
 export const defaultShellServices: ShellServices = {
   settings: shellSettingsProvider,
@@ -75,11 +80,16 @@ export const defaultShellServices: ShellServices = {
   signedIn: async (store) => (await store.get(sessionProvider)) !== null,
   trips: async (store) => (await store.get(tripsProvider)).map((t) => ({ id: t.id, startedAt: t.startedAt })),
   endDriveConvoy: (store) => store.get(driveConvoyProvider).end(),
-  offerUpdate: async () => undefined,
+  offerUpdate: async (store, mounted) => {
+    await runUpdateOffer(store, { mounted, reload: () => window.location.reload() });
+  },
   recordOpen: (store) => store.get(recordOpenProvider)(),
-  inbox: async (store) => ({ prune: async () => undefined, invalidate: () => store.set(inboxProvider) }),
+  inbox: async (store) => {
+    const repo = await store.get(inboxRepositoryProvider);
+    return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
+  },
   offlinePack: noPack,
-  startingFix: noFix,
+  startingFix: startingPoint,
   fetchCellsAround: () => undefined,
 };
 
@@ -88,11 +98,16 @@ export const shellServicesAtom = atom<ShellServices>(defaultShellServices);
 /** The steps of one sync round, in order; read afresh at every round. */
 export function defaultSyncSteps(store: Store): SyncStep[] {
   return [
-    { name: 'contributions', run: async () => undefined },
+    { name: 'contributions', run: () => syncContributions(store) },
     { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)() },
     { name: 'personal', run: () => store.get(syncPersonalProvider)() },
-    { name: 'usage', run: async () => undefined },
+    { name: 'usage', run: () => syncUsage(store) },
   ];
 }
 
-export const syncStepsAtom = atom<(store: Store) => SyncStep[]>(() => defaultSyncSteps);
+export interface SyncPlan {
+  steps(store: Store): SyncStep[];
+}
+
+/** Holds the steps' source in an object: an atom given a function would take it for its reader. */
+export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });

@@ -18,7 +18,7 @@ function plainFiles(): DatabaseFactory {
     open: (p, o) => f.open(p, { ...o, ...vfs }),
     deleteDatabase: (p) => f.deleteDatabase(p, vfs),
     exists: (p) => f.exists(p, vfs),
-  } as DatabaseFactory;
+  };
 }
 
 export async function contract(kind: 'pool' | 'opfs'): Promise<CheckResult[]> {

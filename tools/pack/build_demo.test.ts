@@ -12,6 +12,8 @@ import { edgeLine, haversineMetres, ratingOf, readRoutingBin } from './routing_b
 import { FONT_FILES, LABEL_EXPRESSION } from './style';
 import { latToTileY, lonToTileX, tmsRow } from './mbtiles';
 import { NEGEV } from './negev';
+import { NodeFiles } from '../../src/platform/files/node_files';
+import { extractNamedEntry, unpackArchive as appUnpack } from '../../src/features/offline_maps/unzip';
 
 // One build serves every check; a second one proves the bytes do not change.
 let tmp: string;
@@ -58,6 +60,16 @@ describe('the demo pack', () => {
     expect(fs.readdirSync(core).sort()).toEqual([
       'base.mbtiles', 'contours.mbtiles', 'dem.mbtiles', 'offroad.mbtiles', 'places.db', 'routing.bin', 'style.json', 'style_desert.json', 'trails.db',
     ]);
+  });
+
+  it('unpacks with the app\'s own archive reader to the same files', async () => {
+    const files = new NodeFiles(tmp);
+    const report = await appUnpack(files, `a/negev/${built.coreFile}`, 'app-phone');
+    expect(report.skipped).toEqual([]);
+    expect([...report.written].sort()).toEqual(fs.readdirSync(core).sort());
+    for (const name of report.written) expect(fs.readFileSync(path.join(tmp, 'app-phone', name)).equals(fs.readFileSync(path.join(core, name))), name).toBe(true);
+    await extractNamedEntry(files, 'a/negev/cells/62_69.zip', 'tiles.db', 'app-phone/cells/62_69.db');
+    expect(fs.statSync(path.join(tmp, 'app-phone', 'cells', '62_69.db')).size).toBeGreaterThan(0);
   });
 
   it.each(['style.json', 'style_desert.json'])('%s names pack files through {pack} and carries the label expression and attributions', (name) => {
@@ -221,5 +233,31 @@ describe('the demo pack', () => {
     expect(after - before).toBe(layers.find((l) => l.layer === 'base')!.n);
     expect(kept.tile_data.equals(existing.data)).toBe(true);
     expect(zooms).toEqual({ lo: 0, hi: 13 });
+  });
+});
+
+describe('the crossings document', () => {
+  const doc = JSON.parse(fs.readFileSync(path.join(__dirname, 'data', 'crossings.json'), 'utf8'));
+  const countries = new Set(['IL', 'PS', 'JO', 'EG', 'SA', 'QA', 'AE', 'BH']);
+  const documents = new Set(['il', 'ps', 'jo', 'gulf', 'other']);
+
+  it.each(doc.crossings as any[])('$id has the keys and types the app requires', (c) => {
+    expect(typeof c.name).toBe('string');
+    expect(c.name).toMatch(/[\u0600-\u06ff]/);
+    expect(typeof c.lat === 'number' && typeof c.lon === 'number').toBe(true);
+    expect(c.between).toHaveLength(2);
+    for (const side of c.between) for (const code of side) expect(countries).toContain(code);
+    for (const d of c.who) expect(documents).toContain(d);
+    expect(['yes', 'no', 'check']).toContain(c.vehicles ?? 'check');
+    for (const d of Object.keys(c.conditions ?? {})) expect(documents).toContain(d);
+    // An entry point lies on its own country's side, within a few kilometres of the crossing.
+    for (const [code, [lat, lon]] of Object.entries(c.points ?? {}) as Array<[string, [number, number]]>) {
+      expect(c.between.flat()).toContain(code);
+      expect(haversineMetres(lat, lon, c.lat, c.lon)).toBeLessThan(3000);
+    }
+  });
+
+  it('is what the pack build publishes at the host root', () => {
+    expect(fs.readFileSync(path.join(tmp, 'a', 'crossings.json'), 'utf8')).toBe(fs.readFileSync(path.join(__dirname, 'data', 'crossings.json'), 'utf8'));
   });
 });

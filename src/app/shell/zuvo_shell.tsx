@@ -103,7 +103,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
   useEffect(() => {
     let mounted = true;
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
-    const rounds = new SyncRounds(() => store.get(syncStepsAtom)(store));
+    const rounds = new SyncRounds(() => store.get(syncStepsAtom).steps(store));
     const tabs = shellTabNotifier(store, services.log);
     const cancelStart = afterFirstFrame(() => {
       if (!mounted) return;

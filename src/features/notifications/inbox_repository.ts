@@ -1,5 +1,7 @@
 // The notification inbox's storage, as far as the shell needs it: pruning old entries.
+import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import { appDatabaseProvider } from '../../core/db/app_database';
 import type { DbExecutor } from '../../platform/db/database';
 
 /** Entries are kept for 60 days. */
@@ -21,3 +23,6 @@ export interface InboxEntry {
 
 /** The inbox entries; refreshed by writers (the shell after pruning). Empty until the inbox is built. */
 export const inboxProvider = atomWithRefresh<Promise<InboxEntry[]>>(async () => []);
+
+/** The inbox repository over the app database. */
+export const inboxRepositoryProvider = atom(async (get) => new InboxRepository(await get(appDatabaseProvider)));

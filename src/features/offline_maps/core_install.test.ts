@@ -68,16 +68,18 @@ function recording(files: StorageFiles, fault: Fault): { files: StorageFiles; op
   return { files: wrapped, ops };
 }
 
-function setup(opts: { idleTimeoutMs?: number } = {}) {
+function setup() {
   const root = mkdtempSync(join(tmpdir(), 'zuvo-core-'));
   tmpRoots.push(root);
   const disk = new NodeFiles(root);
   const fault: Fault = {};
+  // Read at each transfer, so a test can shorten the idle time-out after the setup is installed.
+  const transfer = { idleTimeoutMs: 30_000 };
   const { files, ops } = recording(disk, fault);
   const store = new RegionStore({
     dir: DIR,
     baseUrl: `${host.url}/negev`,
-    download: downloader(new FetchHttpClient(), files, { idleTimeoutMs: opts.idleTimeoutMs ?? 30_000 }),
+    download: downloader(new FetchHttpClient(), files, transfer),
     files,
     unpacker: new InlineUnpacker(files),
   });
@@ -86,7 +88,7 @@ function setup(opts: { idleTimeoutMs?: number } = {}) {
   const notifier = new RegionsNotifier(jotai, { logUsage: (n, p) => events.push([n, p]) });
   const states: RegionsState[] = [];
   jotai.sub(regionsProvider, () => states.push(jotai.get(regionsProvider)));
-  return { disk, files, ops, fault, store, jotai, notifier, events, states };
+  return { disk, files, ops, fault, transfer, store, jotai, notifier, events, states };
 }
 
 function serveCore(version: number, archive: Uint8Array, route: 'body' | 'cut' | 'stall' = 'body') {
@@ -226,8 +228,9 @@ describe('core install faults', () => {
   });
 
   it('a stalled transfer ends with an error after the idle time-out', async () => {
-    const t = setup({ idleTimeoutMs: 300 });
+    const t = setup();
     await installOld(t);
+    t.transfer.idleTimeoutMs = 300;
     serveCore(2, coreArchive('new'), 'stall');
     const index = (await t.store.index())!;
     const err = await t.notifier.installCore(t.store, index, 'النقب').catch((e) => e);

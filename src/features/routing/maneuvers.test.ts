@@ -6,7 +6,7 @@ import {
 import type { RouteGraph } from './route_graph';
 import { _build } from './route_result';
 import { setUpProblem, _search, _sources } from './route_search';
-import { CAR, graph, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
+import { CAR, edgeBetween, graph, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
 
 const J: LatLonPair = [31, 35];
 
@@ -86,7 +86,7 @@ describe('turns at a junction', () => {
   });
 
   it('names the road turned into, unless it keeps the same name', () => {
-    const { g, to } = junction(90, false);
+    const { g, to } = junction(90, true);
     const r = plan(g, south, to);
     expect(r.maneuvers[0]).toEqual({ kind: 'right', atM: expect.closeTo(200, 0), road: 'ب', exits: 0 });
     const same = graph([south, J, to], [{ from: 0, to: 1, cls: 4, name: 'أ' }, { from: 1, to: 2, cls: 4, name: 'أ' }]);
@@ -157,7 +157,7 @@ describe('ramps', () => {
     [330, 2, ['mergeLeft']],
     [30, 2, ['mergeRight']],
     [350, 0, ['mergeLeft']],
-    [315, 2, []],
+    [310, 2, []],
     [330, 4, []],
   ] as const)('a ramp arriving on %d° onto a class-%d road gives %j', (arrival, cls, kinds) => {
     const { g, start } = onRamp(arrival, cls);
@@ -167,14 +167,19 @@ describe('ramps', () => {
   });
 
   it('merges without a side when no road arrives within 90° of the ramp', () => {
+    // The only other road into J comes from the north, against the ramp's 330°.
     const g = graph([south, J, north, offset(J, 150, 200)], [
-      { from: 1, to: 2, cls: 2, oneway: true },
+      { from: 2, to: 1, cls: 2, oneway: true },
       { from: 1, to: 0, cls: 2, oneway: true },
       { from: 3, to: 1, cls: 2, oneway: true, ramp: true },
     ]);
-    const ramp = 3;
-    expect(g.isRamp(ramp)).toBe(true);
+    const ramp = edgeBetween(g, 3, 1);
     expect(_mergeSide(g, 1, ramp, CAR)).toBe('merge');
+    const withMain = graph([south, J, north, offset(J, 150, 200)], [
+      { from: 0, to: 1, cls: 2, oneway: true },
+      { from: 3, to: 1, cls: 2, oneway: true, ramp: true },
+    ]);
+    expect(_mergeSide(withMain, 1, edgeBetween(withMain, 3, 1), CAR)).toBe('mergeLeft');
   });
 
   // Leaving a road (or a ramp) on a ramp that forks off at a small angle.
@@ -228,12 +233,13 @@ describe('in-edge index', () => {
     const { first, edges } = _inEdges(g);
     expect(first[g.nodeCount]).toBe(g.edgeCount);
     expect(new Set(edges).size).toBe(g.edgeCount);
+    const misplaced: number[] = [];
     for (let n = 0; n < g.nodeCount; n++) {
       for (let k = first[n]; k < first[n + 1]; k++) {
-        expect(g.edgeTarget[edges[k]]).toBe(n);
-        if (k > first[n]) expect(edges[k]).toBeGreaterThan(edges[k - 1]);
+        if (g.edgeTarget[edges[k]] !== n || (k > first[n] && edges[k] <= edges[k - 1])) misplaced.push(edges[k]);
       }
     }
+    expect(misplaced).toEqual([]);
   });
 
   it('gives the merge side a full scan gives, at every ramp end of the Gothenburg graph', () => {

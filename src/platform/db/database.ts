@@ -59,9 +59,9 @@ export interface OpenOptions {
 /** Opens SQLite files by their path in the app's storage. */
 export interface DatabaseFactory {
   open(path: string, options?: OpenOptions): Promise<Database>;
-  /** Removes a database file (closed first by the caller). */
-  deleteDatabase(path: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
+  /** Removes a database file (closed first by the caller). `options.vfs` says where it lives (browser). */
+  deleteDatabase(path: string, options?: OpenOptions): Promise<void>;
+  exists(path: string, options?: OpenOptions): Promise<boolean>;
 }
 
 export class DatabaseError extends Error {

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { atom, createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHaptics } from '../../platform/haptics/fake_haptics';
+import { hapticsAtom } from '../../platform/haptics/haptics';
+import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
+import { appNavigatorAtom, RecordingNavigator } from '../app_navigator';
+import { shellTabProvider } from '../shell_tab';
+import { defaultShellServices, shellServicesAtom, syncStepsAtom, type LatLon } from '../wiring';
+import type { ShellSettings } from './shell_work';
+import { ZuvoShell } from './zuvo_shell';
+
+afterEach(cleanup);
+
+function setup(welcomed: boolean) {
+  const store = createStore();
+  const calls: string[] = [];
+  const events: { name: string; props?: unknown }[] = [];
+  const settingsValue = atom<ShellSettings>({ welcomed, shareUsage: true, packRegion: 'negev', driveConvoyTrip: null, activeNavigation: null });
+  const pack = atom<unknown>(null);
+  const fix = atom<LatLon | null>(null);
+  const lifecycle = new FakeLifecycle();
+  const haptics = new FakeHaptics();
+  const nav = new RecordingNavigator();
+  store.set(lifecycleAtom, lifecycle);
+  store.set(hapticsAtom, haptics);
+  store.set(appNavigatorAtom, nav);
+  store.set(shellServicesAtom, {
+    ...defaultShellServices,
+    settings: atom(async (get) => get(settingsValue)),
+    setWelcomed: async (s) => s.set(settingsValue, { ...s.get(settingsValue), welcomed: true }),
+    attachUsage: async () => void calls.push('attach'),
+    setUsageSharing: (on) => void calls.push(`sharing:${on}`),
+    log: (name, props) => void events.push({ name, props }),
+    signedIn: async () => false,
+    trips: async () => [],
+    endDriveConvoy: async () => void calls.push('end-convoy'),
+    offerUpdate: async () => void calls.push('offer-update'),
+    recordOpen: async () => void calls.push('record-open'),
+    inbox: async () => ({ prune: async () => void calls.push('prune'), invalidate: () => void calls.push('inbox-reload') }),
+    offlinePack: pack,
+    startingFix: fix,
+    fetchCellsAround: (_s, at, km) => void calls.push(`cells:${at.lat},${at.lon}:${km}`),
+  });
+  store.set(syncStepsAtom, { steps: () => [{ name: 'usage', run: async () => void calls.push('sync') }] });
+  render(
+    <Provider store={store}>
+      <ZuvoShell onTop />
+    </Provider>,
+  );
+  return { store, calls, events, pack, fix, lifecycle, haptics, nav };
+}
+
+describe('the shell', () => {
+  it('on first run shows the welcome steps, still logs app_open and syncs, and fetches no cells', async () => {
+    const t = setup(false);
+    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    await waitFor(() => expect(t.calls).toContain('sync'));
+    expect(t.events).toContainEqual({ name: 'app_open', props: { region: 'negev', signed_in: false } });
+    expect(t.calls).toEqual(expect.arrayContaining(['attach', 'sharing:true', 'prune', 'inbox-reload']));
+    // The update offer waits its 6 s; the visit record is sent without waiting.
+    expect(t.calls).not.toContain('offer-update');
+    expect(t.calls).toContain('record-open');
+    act(() => {
+      t.store.set(t.pack, { id: 'negev' });
+      t.store.set(t.fix, { lat: 30.6, lon: 34.8 });
+    });
+    expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual([]);
+    expect(t.lifecycle.guarded).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ' }));
+    expect(await screen.findByRole('button', { name: 'الرئيسية' })).toBeTruthy();
+    // The one post-frame fetch went with the first build; from now on each change asks.
+    expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual([]);
+    act(() => t.store.set(t.fix, { lat: 31, lon: 35 }));
+    expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual(['cells:31,35:15']);
+    act(() => t.store.set(t.pack, null));
+    act(() => t.store.set(t.fix, { lat: 31.1, lon: 35 }));
+    expect(t.calls.filter((c) => c.startsWith('cells:'))).toHaveLength(1);
+  });
+
+  it('builds each tab page on its first visit and keeps it', async () => {
+    const t = setup(true);
+    await screen.findByRole('button', { name: 'الرئيسية' });
+    const page = (i: number) => document.querySelector(`[data-tab-page="${i}"] [data-page]`);
+    expect(page(0)).not.toBeNull();
+    expect(page(2)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
+    expect(t.store.get(shellTabProvider)).toBe('map');
+    expect(page(2)).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'حسابي' }));
+    expect(page(2)).not.toBeNull();
+    expect(t.haptics.given).toEqual(['selection', 'selection']);
+    expect(t.events.filter((e) => e.name === 'tab')).toEqual([
+      { name: 'tab', props: { tab: 'map' } },
+      { name: 'tab', props: { tab: 'profile' } },
+    ]);
+  });
+
+  it('takes the back gesture: another tab goes home, home asks, and only "خروج" leaves', async () => {
+    const t = setup(true);
+    await screen.findByRole('button', { name: 'الرئيسية' });
+    act(() => t.store.set(shellTabProvider, 'explore'));
+    await act(async () => void t.lifecycle.pressBack());
+    expect(t.store.get(shellTabProvider)).toBe('home');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await act(async () => void t.lifecycle.pressBack());
+    fireEvent.click(await screen.findByRole('button', { name: 'البقاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.lifecycle.exited).toBe(0);
+
+    await act(async () => void t.lifecycle.pressBack());
+    fireEvent.click(await screen.findByRole('button', { name: 'خروج' }));
+    await waitFor(() => expect(t.lifecycle.exited).toBe(1));
+  });
+});
