@@ -1,7 +1,11 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
+import { run as findRoutes } from './find_routes.bench';
 import { run as routeSearch } from './route_search.bench';
 
-const benches: [string, () => Promise<void>][] = [['route search', routeSearch]];
+const benches: [string, () => Promise<void>][] = [
+  ['route search', routeSearch],
+  ['route finder', findRoutes],
+];
 
 for (const [name, run] of benches) {
   console.log(`\n=== ${name} ===`);

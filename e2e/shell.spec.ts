@@ -42,6 +42,16 @@ test('the shell opens with the five-slot bar and its Arabic labels', async ({ pa
   await page.screenshot({ path: `${shots}/shell-home.png` });
 });
 
+test('the welcome steps are done once: a reload opens the tabs', async ({ page }) => {
+  await pastWelcome(page);
+  await page.reload();
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  // The stored settings are read within moments of the first frame; the welcome must not come back.
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('button', { name: 'ابدأ' })).toHaveCount(0);
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+});
+
 test('switching tabs builds each page once and keeps the bar', async ({ page }) => {
   await pastWelcome(page);
   await bar(page).getByRole('button', { name: 'اكتشف' }).click();

@@ -14,13 +14,13 @@ import { ZuvoShell } from './zuvo_shell';
 
 afterEach(cleanup);
 
-function setup(welcomed: boolean) {
+function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}) {
   const store = createStore();
   const calls: string[] = [];
   const events: { name: string; props?: unknown }[] = [];
   const settingsValue = atom<ShellSettings>({ welcomed, shareUsage: true, packRegion: 'negev', driveConvoyTrip: null, activeNavigation: null });
-  const pack = atom<unknown>(null);
-  const fix = atom<LatLon | null>(null);
+  const pack = atom<unknown>(known.pack ?? null);
+  const fix = atom<LatLon | null>(known.fix ?? null);
   const lifecycle = new FakeLifecycle();
   const haptics = new FakeHaptics();
   const nav = new RecordingNavigator();
@@ -79,6 +79,12 @@ describe('the shell', () => {
     act(() => t.store.set(t.pack, null));
     act(() => t.store.set(t.fix, { lat: 31.1, lon: 35 }));
     expect(t.calls.filter((c) => c.startsWith('cells:'))).toHaveLength(1);
+  });
+
+  it('asks once after the first frame for the cells around a start already known', async () => {
+    const t = setup(true, { pack: { id: 'negev' }, fix: { lat: 30.6, lon: 34.8 } });
+    await screen.findByRole('button', { name: 'الرئيسية' });
+    await waitFor(() => expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual(['cells:30.6,34.8:15']));
   });
 
   it('builds each tab page on its first visit and keeps it', async () => {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ReplanHush, type TravelModeName } from './replan_hush';
+import { ReplanHush } from './replan_hush';
+import type { TravelMode } from './travel_mode';
 
 const s = (seconds: number) => seconds * 1000;
 
-function replans(hush: ReplanHush, mode: TravelModeName, speed: number, times: number[]) {
+function replans(hush: ReplanHush, mode: TravelMode, speed: number, times: number[]) {
   for (const t of times) hush.noteReplan(s(t), mode, speed);
 }
 
 describe('ReplanHush', () => {
-  it.each<[TravelModeName, number, boolean]>([
+  it.each<[TravelMode, number, boolean]>([
     ['car', 8, true],
     ['car', 7, true],
     ['car', 6, false],

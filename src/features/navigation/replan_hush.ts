@@ -1,8 +1,7 @@
 // Silences spoken guidance while the app keeps re-planning at speed (the driver is on a road the
 // graph does not know) and lifts the silence once the driver has stayed on a route for a while.
 
-/** The travel-mode members by name; bikes count as fast only from a higher speed. */
-export type TravelModeName = 'car' | 'fourByFour' | 'bike' | 'foot';
+import type { TravelMode } from './travel_mode';
 
 /** Re-plans within this window count towards the hush. */
 const WINDOW_S = 300;
@@ -24,10 +23,10 @@ export class ReplanHush {
   hushed = false;
 
   /** A re-plan started because the driver left the route; `speed` in m/s. */
-  noteReplan(now: number, mode: TravelModeName | { readonly name: string }, speed: number): void {
+  noteReplan(now: number, mode: TravelMode, speed: number): void {
     this.onRouteSince = null;
-    const name = typeof mode === 'string' ? mode : mode.name;
-    if (!(speed >= (name === 'bike' ? BIKE_MIN_SPEED : MIN_SPEED))) return;
+    // Bikes count as fast only from a higher speed.
+    if (!(speed >= (mode === 'bike' ? BIKE_MIN_SPEED : MIN_SPEED))) return;
     this.replans.push(now);
     this.replans = this.replans.filter((t) => wholeSeconds(t, now) <= WINDOW_S);
     if (this.replans.length > MAX_REPLANS) this.hushed = true;

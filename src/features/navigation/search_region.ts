@@ -15,7 +15,10 @@ const gaza: Ring = [
 // The West Bank: the armistice line on the west, the Jordan River and the Dead Sea on the east.
 const westBank: Ring = [
   [32.552, 35.22], [32.51, 35.40], [32.40, 35.552], [32.10, 35.545], [31.76, 35.55], [31.49, 35.46],
-  [31.36, 35.20], [31.40, 34.88], [31.70, 34.95], [31.83, 35.03], [32.08, 34.96], [32.30, 35.03], [32.45, 35.08],
+  [31.36, 35.20], [31.40, 34.88], [31.55, 34.90], [31.70, 35.02],
+  // Around West Jerusalem and the Latrun corridor.
+  [31.73, 35.10], [31.74, 35.18], [31.76, 35.22], [31.79, 35.235], [31.83, 35.20], [31.84, 35.10], [31.87, 35.02],
+  [31.95, 34.98], [32.08, 34.96], [32.30, 35.03], [32.45, 35.08],
 ];
 
 // Jordan's western border (Wadi Araba, the Dead Sea and the Jordan River): longitude by latitude.

@@ -1,0 +1,77 @@
+// The whole route finder (snapping, the best route, two alternatives, building and maneuvers) on
+// the Gothenburg road network and the demo pack, with and without ten closed points along the way,
+// beside one plain search for the same pairs (snapping included).
+import fs from 'node:fs';
+import path from 'node:path';
+import { findRoutes, type LatLon } from '../src/features/routing/route_finder';
+import { RouteGraph } from '../src/features/routing/route_graph';
+import { _search, setUpProblem } from '../src/features/routing/route_search';
+import { readGraph } from '../tools/route_geojson';
+import { fmt, mulberry32, percentile, timeMs } from './stats';
+
+const PAIRS = 60;
+
+interface Source {
+  name: string;
+  file: string;
+  build: string;
+}
+
+function pointAlong(points: Float64Array, share: number): LatLon {
+  const i = Math.min(points.length / 2 - 1, Math.floor((share * points.length) / 2));
+  return { lat: points[2 * i + 1], lon: points[2 * i] };
+}
+
+export async function run(): Promise<void> {
+  const sources: Source[] = [
+    { name: 'Gothenburg (OpenStreetMap)', file: path.resolve('packs-out/gothenburg/routing.bin'), build: 'npx tsx tools/pack/build_gothenburg.ts' },
+    { name: 'demo pack (Negev)', file: path.resolve('packs-out/negev/core-v1.zip'), build: 'npx tsx tools/pack/build_demo.ts' },
+  ];
+  for (const src of sources) {
+    if (!fs.existsSync(src.file)) {
+      console.log(`\n${src.name}: ${src.file} is missing (${src.build} builds it)`);
+      continue;
+    }
+    const g: RouteGraph = readGraph(src.file);
+    console.log(`\n${src.name}: ${g.nodeCount} nodes, ${g.edgeCount} edges`);
+    const rnd = mulberry32(11);
+    const at = (n: number): LatLon => ({ lat: g.nodeLat[n] + 0.0001, lon: g.nodeLon[n] });
+    const pairs: [LatLon, LatLon][] = [];
+    while (pairs.length < PAIRS) {
+      const a = at(Math.floor(rnd() * g.nodeCount));
+      const b = at(Math.floor(rnd() * g.nodeCount));
+      // Only pairs with a route: the figures are for planning, not for giving up.
+      if (findRoutes(g, 0, false, [], null, 0, a.lat, a.lon, b.lat, b.lon).length) pairs.push([a, b]);
+    }
+    // Ten closures spread along each pair's best route, so the finder has to go round them.
+    const closures = pairs.map(([a, b]) => {
+      const [best] = findRoutes(g, 0, false, [], null, 0, a.lat, a.lon, b.lat, b.lon);
+      return Array.from({ length: 10 }, (_, k) => pointAlong(best.points, (k + 0.5) / 10));
+    });
+
+    const single: number[] = [];
+    const twoAlt: number[] = [];
+    const closed: number[] = [];
+    let routes = 0;
+    let around = 0;
+    for (const [i, [a, b]] of pairs.entries()) {
+      single.push(timeMs(() => {
+        const p = setUpProblem(g, 0, a, b);
+        if (p) _search(p, new Set(), 1, { nearestIfUnreachable: true });
+      }));
+      twoAlt.push(timeMs(() => {
+        routes += findRoutes(g, 2, false, [], null, 0, a.lat, a.lon, b.lat, b.lon).length;
+      }));
+      closed.push(timeMs(() => {
+        const r = findRoutes(g, 2, false, closures[i], null, 0, a.lat, a.lon, b.lat, b.lon);
+        if (r.length && r[0].toRoadM < 100) around++;
+      }));
+    }
+    const row = (name: string, xs: number[]) =>
+      console.log(`  ${name.padEnd(48)} p50 ${fmt(percentile(xs, 50)).padStart(7)} ms   p95 ${fmt(percentile(xs, 95)).padStart(7)} ms`);
+    row('single search (snap + A*)', single);
+    row('findRoutes, two alternatives', twoAlt);
+    row('findRoutes, two alternatives, 10 closed points', closed);
+    console.log(`  ${(routes / PAIRS).toFixed(2)} routes per request; ${around} of ${PAIRS} closed requests planned to the destination`);
+  }
+}
