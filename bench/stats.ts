@@ -1,16 +1,7 @@
 // Small helpers shared by the benchmarks.
 
-/** A seeded generator, so every run uses the same pairs and graphs. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The pack builder's seeded generator, so every run uses the same pairs and graphs. */
+export { seededRandom as mulberry32 } from '../tools/pack/geo';
 
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;

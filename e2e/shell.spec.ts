@@ -127,10 +127,10 @@ test('leaving through the exit dialog steps out of the app', async ({ page }) =>
 
 type Harness = typeof import('../test/harness/app.harness');
 
-async function harness(page: Page, path = '/') {
+async function harness(page: Page, path = '/', browser = false) {
   await page.goto('/harness.html');
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await page.evaluate((p) => (window as unknown as { zuvoHarness: { app: Harness } }).zuvoHarness.app.mountApp(p), path);
+  await page.evaluate(([p, b]) => (window as unknown as { zuvoHarness: { app: Harness } }).zuvoHarness.app.mountApp(p, b), [path, browser] as const);
 }
 
 function call<R>(page: Page, fn: (h: Harness) => R): Promise<R> {
@@ -202,4 +202,22 @@ test('page and tab changes log their usage events', async ({ page }) => {
     { name: 'screen', props: { path: '/search' } },
     { name: 'screen', props: { path: '/' } },
   ]);
+});
+
+test('tapping the navigation card closes every page over the shell', async ({ page }) => {
+  await harness(page, '/', true);
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await call(page, (h) => h.push('/settings'));
+  await call(page, (h) => h.push('/tracks/12'));
+  await expect(page.locator('[data-track-id]')).toBeVisible();
+  await call(page, (h) => h.setNavStatus({ kind: 'turnRight', distance: 1200 }));
+  await page.getByRole('button', { name: 'العودة إلى الملاحة' }).and(page.locator(':not([data-slot])')).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'map');
+  await call(page, (h) => h.setNavStatus(null));
+  // Only the shell is left: back goes home, then asks before leaving.
+  await page.goBack();
+  await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'home');
+  await page.goBack();
+  await expect(page.getByRole('dialog').getByText('الخروج من زوڤو؟')).toBeVisible();
 });

@@ -3,7 +3,7 @@
 import { atom, createStore } from 'jotai';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { createMemoryRouter } from 'react-router';
+import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/app/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
 import { shellTabProvider } from '../../src/app/shell_tab';
@@ -15,21 +15,28 @@ import { destinationProvider } from '../../src/features/navigation/destination';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../src/platform/lifecycle/lifecycle';
 
-let current: { store: ReturnType<typeof createStore>; lifecycle: FakeLifecycle; nav: RouterNavigator; router: ReturnType<typeof createMemoryRouter>; root: Root } | null = null;
+type AnyRouter = ReturnType<typeof createMemoryRouter> | ReturnType<typeof createBrowserRouter>;
+
+let current: { store: ReturnType<typeof createStore>; lifecycle: FakeLifecycle | null; nav: RouterNavigator; router: AnyRouter; root: Root } | null = null;
 
 function app() {
   if (!current) throw new Error('mountApp first');
   return current;
 }
 
-export function mountApp(path = '/'): void {
+/**
+ * `browser`: run over the page's real history (the address becomes `path`) with the browser's own
+ * back handling, instead of an in-memory router and a test-driven lifecycle.
+ */
+export function mountApp(path = '/', browser = false): void {
   const store = createStore();
-  const lifecycle = new FakeLifecycle();
-  store.set(lifecycleAtom, lifecycle);
+  const lifecycle = browser ? null : new FakeLifecycle();
+  if (lifecycle) store.set(lifecycleAtom, lifecycle);
   // A welcomed user with usage sharing on; the app database is not used here.
   const settings = atom(async () => ({ welcomed: true, shareUsage: true, packRegion: null, driveConvoyTrip: null, activeNavigation: null }));
   store.set(shellServicesAtom, { ...defaultShellServices, settings, attachUsage: async () => undefined, signedIn: async () => false });
-  const router = createMemoryRouter(appRoutes(false), { initialEntries: [path] });
+  if (browser) window.history.replaceState(null, '', path);
+  const router = browser ? createBrowserRouter(appRoutes(false)) : createMemoryRouter(appRoutes(false), { initialEntries: [path] });
   const nav = new RouterNavigator(router);
   store.set(appNavigatorAtom, nav);
   // Events stay in memory (no database here), where the test reads them.
@@ -64,7 +71,9 @@ export function setNavStatus(status: NavStatus | null): void {
 }
 
 export function resume(): void {
-  app().lifecycle.emit('resumed');
+  const lifecycle = app().lifecycle;
+  if (!lifecycle) throw new Error('the browser lifecycle is not driven by the test');
+  lifecycle.emit('resumed');
 }
 
 /** Usage events logged so far, as name and properties. */
