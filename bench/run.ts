@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
 import { run as findRoutes } from './find_routes.bench';
 import { run as routeSearch } from './route_search.bench';
+import { run as routeService } from './route_service.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
   ['route finder', findRoutes],
+  ['route service in Chromium', routeService],
 ];
 
 for (const [name, run] of benches) {

@@ -1,6 +1,6 @@
-// `npm start`: builds the app, builds the demo pack when it is missing, then serves the app and the
-// local map host together on http://localhost:4173/ (the map host under /maps/), so a fresh machine
-// runs the app with no other service.
+// `npm start`: builds the app, builds the demo pack when it is missing (or made for another address),
+// then serves the app and the local map host together on http://localhost:4173/ (the map host under
+// /maps/), so a fresh machine runs the app with no other service.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -34,7 +34,11 @@ if (!args.includes('--no-build')) {
     VITE_SITE_URL: process.env.VITE_SITE_URL ?? `${origin}/maps`,
   });
 }
-if (!fs.existsSync(path.join(packs, 'negev', 'index.json'))) {
+// The pack's styles name the map host's address, so a pack built for another address is rebuilt.
+const builtFor = () => {
+  try { return JSON.parse(fs.readFileSync(path.join(packs, 'negev', 'index.json'), 'utf8')).about?.host; } catch { return undefined; }
+};
+if (builtFor() !== mapHost) {
   run('building the demo pack', 'npx', ['tsx', 'tools/pack/build_demo.ts', '--out', packs, '--host', mapHost]);
 }
 

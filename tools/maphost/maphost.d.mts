@@ -4,7 +4,8 @@ export type Fault =
   | { kind: 'status'; status: number }
   | { kind: 'cut'; after: number }
   | { kind: 'stall'; after: number }
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  | { kind: 'slow'; bytesPerSecond: number };
 
 export interface MapHostOptions {
   /** The built pack folder (packs-out): available.json, crossings.json, <region>/... */

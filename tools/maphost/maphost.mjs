@@ -1,7 +1,7 @@
 // The local map host: serves the pack catalogue, each region's index, core and cell archives, the
 // crossings document, the styles' font files and the version document from a built pack folder, with explicit
 // time-outs, content types and CORS, and fault switches that tests use (a status, a cut, a stall,
-// a delay) per path. Mountable under a prefix on another server, or on a port of its own.
+// a delay, a slow link) per path. Mountable under a prefix on another server, or on a port of its own.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,6 +73,21 @@ export function createMapHost(options) {
       if (req.method === 'HEAD') { res.end(); return; }
       if (fault?.kind === 'cut') {
         res.write(body.subarray(0, Math.min(fault.after ?? 0, body.byteLength)), () => res.destroy());
+        return;
+      }
+      if (fault?.kind === 'slow') {
+        // A slow link: the body in small chunks at about the given rate, for progress displays.
+        const chunk = Math.max(1, Math.round((fault.bytesPerSecond ?? 16384) / 20));
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= body.byteLength) { res.end(); return; }
+          res.write(body.subarray(at, at + chunk));
+          at += chunk;
+          timer = setTimeout(next, 50);
+        };
+        let timer = setTimeout(next, 0);
+        res.on('close', () => clearTimeout(timer));
         return;
       }
       if (fault?.kind === 'stall') {

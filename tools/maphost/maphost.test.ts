@@ -90,6 +90,16 @@ describe('the local map host', () => {
     clearTimeout(timer);
   });
 
+  it('sends a body slowly but whole on a slow link', async () => {
+    host.fault('/negev/core-v1.zip', { kind: 'slow', bytesPerSecond: 200_000 });
+    const res = await fetch(host.url + '/negev/core-v1.zip');
+    const reader = res.body!.getReader();
+    const chunks: number[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read()) chunks.push(r.value.byteLength);
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(core.byteLength);
+    expect(chunks.length).toBeGreaterThan(2);
+  });
+
   it('takes faults from a browser test through its control path', async () => {
     const set = await fetch(host.url + '/__faults', { method: 'POST', body: JSON.stringify({ path: '/available.json', fault: { kind: 'status', status: 500 } }) });
     expect(set.status).toBe(204);

@@ -209,6 +209,7 @@ export function buildDemoPack(o: BuildOptions): BuildResult {
     cells,
     about: {
       region: NEGEV.id,
+      host: o.hostUrl,
       roads: 'generated between real GeoNames places for the demo; not a real road network',
       terrain: 'synthetic elevation surface; not real terrain',
       attribution: ['GeoNames (CC BY 4.0)', 'GSHHG, Wessel and Smith (LGPL)', 'Natural Earth (public domain)'],

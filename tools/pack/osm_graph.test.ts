@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildGothenburg } from './build_gothenburg';
 import { classify, osmRoadNetwork } from './osm_graph';
-import { buildRoutingGraph, edgeName, ratingOf } from './routing_bin';
+import { buildRoutingGraph, edgeName, ratingOf, readRoutingBin } from './routing_bin';
 
 const way = (tags: Record<string, string>, coordinates: number[][]): GeoJSON.Feature => ({ type: 'Feature', properties: tags, geometry: { type: 'LineString', coordinates } });
 
@@ -40,5 +44,29 @@ describe('OpenStreetMap roads to a road graph', () => {
     expect(out.map((e) => net.nodes[g.edgeTarget[e]]).map((n) => [n.lon, n.lat]).sort()).toEqual([[0, 0], [1, -1], [2, 0]]);
     expect(out.map((e) => edgeName(g, e)).sort()).toEqual(['45', 'Storgatan', 'Storgatan']);
     expect(out.every((e) => ratingOf(g.edgeAccess[e], 0) === 3)).toBe(true);
+  });
+});
+
+describe('the Gothenburg graph', () => {
+  it('holds the real roads with their names, one-way streets, roundabouts and ramps', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-gbg-'));
+    try {
+      const size = buildGothenburg(dir);
+      const g = readRoutingBin(fs.readFileSync(size.file));
+      expect(size.nodes).toBe(g.nodeLat.length);
+      expect(size.nodes).toBeGreaterThan(20_000);
+      // One-way pieces have a single edge, so there are fewer edges than twice the lines.
+      expect(size.edges).toBeLessThan(2 * size.lines);
+      expect(size.edges).toBeGreaterThan(size.lines);
+      expect(g.names).toEqual(expect.arrayContaining(['Kungsportsavenyen', 'Götaälvbron']));
+      expect(g.edgeFlags.some((f) => (f & 0x80) !== 0)).toBe(true);
+      expect(g.edgeFlags.some((f) => (f & 0x40) !== 0 && (f & 0x1f) === 0)).toBe(true);
+      for (let i = 0; i < g.nodeLat.length; i += 997) {
+        expect(g.nodeLat[i]).toBeGreaterThan(57.5);
+        expect(g.nodeLat[i]).toBeLessThan(57.9);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

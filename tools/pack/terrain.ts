@@ -9,7 +9,7 @@ import { tileXToLon, tileYToLat, type Tile } from './mbtiles';
 export function syntheticElevation(lat: number, lon: number): number {
   const riftLon = 35.42 + (31.5 - lat) * 0.02;
   const highland = 850 * Math.exp(-(((lon - (35.05 - (31.5 - lat) * 0.08)) / 0.33) ** 2));
-  const rift = -(lat > 30.9 ? 420 : 150) * Math.exp(-(((lon - riftLon) / 0.09) ** 2));
+  const rift = -(lat > 30.9 ? 650 : 250) * Math.exp(-(((lon - riftLon) / 0.09) ** 2));
   const ramon = 350 * Math.exp(-(((lat - 30.6) / 0.25) ** 2 + ((lon - 34.8) / 0.3) ** 2));
   const ridges = 60 * Math.sin(lat * 23 + lon * 7) * Math.cos(lon * 19 - lat * 5);
   const coast = Math.max(0, (lon - 34.25) * 180);
@@ -25,11 +25,12 @@ export function demTile(z: number, x: number, y: number): Tile {
     const lat = tileYToLat(y + (py + 0.5) / size, z);
     for (let px = 0; px < size; px++) {
       const lon = tileXToLon(x + (px + 0.5) / size, z);
-      const v = Math.round((syntheticElevation(lat, lon) + 32768) * 256);
+      // Whole metres: the fraction byte stays 0, which keeps the tiles small.
+      const v = Math.round(syntheticElevation(lat, lon)) + 32768;
       const at = py * (size * 3 + 1) + 1 + px * 3;
-      raw[at] = (v >> 16) & 255;
-      raw[at + 1] = (v >> 8) & 255;
-      raw[at + 2] = v & 255;
+      raw[at] = (v >> 8) & 255;
+      raw[at + 1] = v & 255;
+      raw[at + 2] = 0;
     }
   }
   return { z, x, y, data: png(size, size, raw) };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RoadInput } from '../../../tools/pack/routing_bin';
 import {
-  _edgesAlong, _edgesAt, _findRoutes, _shared, _toSegment, findRoutes, MAX_CLOSED_POINTS, MAX_GUIDE_POINTS, type LatLon,
+  _edgesAlong, _edgesAt, _findRoutes, _shared, _toSegment, findRoutes, MAX_CLOSED_POINTS, MAX_GUIDE_METRES, MAX_GUIDE_POINTS, type LatLon,
 } from './route_finder';
 import type { RouteGraph } from './route_graph';
 import type { RouteResult } from './route_result';
@@ -222,9 +222,17 @@ describe('closed points', () => {
     expect(_edgesAt(g, closed.map(ll), CAR).size).toBe(offM <= 25 ? 2 : 0);
   });
 
-  it('plans through the closure when it cuts the destination off', () => {
-    const dead = graph([S, offset(S, 0, 1000)], [{ from: 0, to: 1, cls: 3 }]);
-    const routes = plan(dead, S, offset(S, 0, 1000), { closed: [offset(S, 0, 500)] });
+  it.each([
+    ['on the start road (no plan around it at all)', 250, null],
+    ['on the last road (the plan around it ends 500 m short)', 750, 500],
+  ])('plans through a closure %s that cuts the destination off', (_name, closedAtM, shortM) => {
+    const D = offset(S, 0, 1000);
+    const dead = graph([S, offset(S, 0, 500), D], [{ from: 0, to: 1, cls: CLS }, { from: 1, to: 2, cls: CLS }]);
+    const closed = [offset(S, 0, closedAtM)];
+    const around = _findRoutes(dead, 0, false, null, CAR, new Set(), ll(S), ll(D), { closed: _edgesAt(dead, closed.map(ll), CAR) });
+    if (shortM === null) expect(around).toEqual([]);
+    else expect(around[0].toRoadM).toBeCloseTo(shortM, -1);
+    const routes = plan(dead, S, D, { closed });
     expect(routes).toHaveLength(1);
     expect(routes[0].toRoadM).toBeLessThan(1);
     expect(routes[0].metres).toBeCloseTo(1000, -1);
@@ -290,6 +298,12 @@ describe('guide line', () => {
   it('reads no more than the capped number of points', () => {
     const far = Array.from({ length: MAX_GUIDE_POINTS }, (_, i) => ll(offset([20, 20], 0, i)));
     expect(_edgesAlong(road, [...far, ll(S), ll(offset(S, 0, 200))]).size).toBe(0);
+  });
+
+  it('reads no more than the capped length', () => {
+    const north = (m: number) => ll(offset(S, 0, m));
+    expect(_edgesAlong(road, [north(0), north(MAX_GUIDE_METRES - 1000)]).size).toBe(2);
+    expect(_edgesAlong(road, [north(0), north(MAX_GUIDE_METRES + 1000)]).size).toBe(0);
   });
 
   // Two ways: the fast one 1000 m, the slow one 1500 m (0.6 × 1500 = 900 when guided).

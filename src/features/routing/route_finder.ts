@@ -3,7 +3,7 @@
 import type { RouteGraph } from './route_graph';
 import { _build, type RouteResult } from './route_result';
 import {
-  _haversine, _Problem, _search, _snapEnds, _sources, _usable, type _Path,
+  _haversine, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
 } from './route_search';
 
 export interface LatLon {
@@ -30,6 +30,7 @@ const CLOSED_RADIUS_M = 25;
 // rest is ignored, so a hostile report cannot hold the router for long.
 export const MAX_CLOSED_POINTS = 1000;
 export const MAX_GUIDE_POINTS = 20000;
+/** Metres of guide line, measured in the plane around its first point. */
 export const MAX_GUIDE_METRES = 5_000_000;
 
 /** Distance in a plane from a point to a segment (a zero-length segment measures to its start). */
@@ -57,39 +58,75 @@ export function _shared(graph: RouteGraph, edges: readonly number[], other: read
   return total > 0 ? shared / total : 1;
 }
 
-/** Bounding box of every line in degrees, cached per graph. */
-interface LineBoxes {
+/** Lines listed by the grid cells (in degrees) their bounding boxes touch, cached per graph. */
+interface LineGrid {
   minLon: Float64Array;
   maxLon: Float64Array;
   minLat: Float64Array;
   maxLat: Float64Array;
+  lon0: number;
+  lat0: number;
+  cols: number;
+  rows: number;
+  /** Lines of cell (row × cols + col) are lines[first[cell] .. first[cell + 1]). */
+  first: Int32Array;
+  lines: Int32Array;
 }
-const boxCache = new WeakMap<RouteGraph, LineBoxes>();
+/** About 1.1 km of latitude: a few cells per short street, a few hundred for a long desert road. */
+const GRID_DEG = 0.01;
+const gridCache = new WeakMap<RouteGraph, LineGrid>();
 
-function lineBoxes(graph: RouteGraph): LineBoxes {
-  let boxes = boxCache.get(graph);
-  if (boxes) return boxes;
+function lineGrid(graph: RouteGraph): LineGrid {
+  const cached = gridCache.get(graph);
+  if (cached) return cached;
   const L = graph.lineCount;
   const pts = graph.points;
-  boxes = {
-    minLon: new Float64Array(L).fill(Infinity),
-    maxLon: new Float64Array(L).fill(-Infinity),
-    minLat: new Float64Array(L).fill(Infinity),
-    maxLat: new Float64Array(L).fill(-Infinity),
-  };
+  const minLon = new Float64Array(L).fill(Infinity);
+  const maxLon = new Float64Array(L).fill(-Infinity);
+  const minLat = new Float64Array(L).fill(Infinity);
+  const maxLat = new Float64Array(L).fill(-Infinity);
+  let lon0 = Infinity;
+  let lat0 = Infinity;
+  let lon1 = -Infinity;
+  let lat1 = -Infinity;
   for (let l = 0; l < L; l++) {
     const [a, b] = graph.linePointRange(l);
     for (let i = a; i < b; i++) {
       const lon = pts[2 * i];
       const lat = pts[2 * i + 1];
-      if (lon < boxes.minLon[l]) boxes.minLon[l] = lon;
-      if (lon > boxes.maxLon[l]) boxes.maxLon[l] = lon;
-      if (lat < boxes.minLat[l]) boxes.minLat[l] = lat;
-      if (lat > boxes.maxLat[l]) boxes.maxLat[l] = lat;
+      if (!(Number.isFinite(lon) && Number.isFinite(lat))) continue;
+      if (lon < minLon[l]) minLon[l] = lon;
+      if (lon > maxLon[l]) maxLon[l] = lon;
+      if (lat < minLat[l]) minLat[l] = lat;
+      if (lat > maxLat[l]) maxLat[l] = lat;
+    }
+    if (minLon[l] <= maxLon[l]) {
+      lon0 = Math.min(lon0, minLon[l]);
+      lon1 = Math.max(lon1, maxLon[l]);
+      lat0 = Math.min(lat0, minLat[l]);
+      lat1 = Math.max(lat1, maxLat[l]);
     }
   }
-  boxCache.set(graph, boxes);
-  return boxes;
+  const empty = !(lon0 <= lon1);
+  const cols = empty ? 0 : Math.floor((lon1 - lon0) / GRID_DEG) + 1;
+  const rows = empty ? 0 : Math.floor((lat1 - lat0) / GRID_DEG) + 1;
+  const first = new Int32Array(cols * rows + 1);
+  const each = (l: number, visit: (cell: number) => void) => {
+    if (!(minLon[l] <= maxLon[l])) return;
+    const c0 = Math.floor((minLon[l] - lon0) / GRID_DEG);
+    const c1 = Math.floor((maxLon[l] - lon0) / GRID_DEG);
+    const r0 = Math.floor((minLat[l] - lat0) / GRID_DEG);
+    const r1 = Math.floor((maxLat[l] - lat0) / GRID_DEG);
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) visit(r * cols + c);
+  };
+  for (let l = 0; l < L; l++) each(l, (cell) => first[cell + 1]++);
+  for (let k = 0; k < cols * rows; k++) first[k + 1] += first[k];
+  const cursor = first.slice(0, cols * rows);
+  const lines = new Int32Array(first[cols * rows]);
+  for (let l = 0; l < L; l++) each(l, (cell) => (lines[cursor[cell]++] = l));
+  const grid = { minLon, maxLon, minLat, maxLat, lon0, lat0, cols, rows, first, lines };
+  gridCache.set(graph, grid);
+  return grid;
 }
 
 function finite(p: LatLon): boolean {
@@ -99,50 +136,61 @@ function finite(p: LatLon): boolean {
 /**
  * Every edge usable by the mode whose line passes within 25 m of a point, both directions of a
  * two-way road included. Measures as snapping does (same plane, same 30 km skip by a line's first
- * point, squared distances kept in single precision) but skips lines by their bounding box, so
- * many points cost little more than one snap.
+ * point, squared distances kept in single precision) but looks only at lines whose bounding box
+ * comes near the point, so many points cost little more than one snap.
  */
 export function _edgesAt(graph: RouteGraph, points: readonly LatLon[], mode: number): Set<number> {
   const L = graph.lineCount;
   const pts = graph.points;
-  const boxes = lineBoxes(graph);
+  const grid = lineGrid(graph);
   const near = new Uint8Array(L);
   const limit2 = CLOSED_RADIUS_M * CLOSED_RADIUS_M;
   // A little beyond 25 m, so that rounding never drops a line at the edge of the box.
   const marginM = CLOSED_RADIUS_M + 1;
+  const testLine = (l: number, q: LatLon, kx: number, ky: number): boolean => {
+    const [a, b] = graph.linePointRange(l);
+    if (b - a < 2) return false;
+    let ax = (pts[2 * a] - q.lon) * kx;
+    let ay = (pts[2 * a + 1] - q.lat) * ky;
+    if (Math.abs(ax) > 30000 || Math.abs(ay) > 30000) return false;
+    for (let i = a + 1; i < b; i++) {
+      const bx = (pts[2 * i] - q.lon) * kx;
+      const by = (pts[2 * i + 1] - q.lat) * ky;
+      // The query is the plane's origin; the same arithmetic as snapping, so the same verdict.
+      const dx = bx - ax;
+      const dy = by - ay;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+      const px = ax + t * dx;
+      const py = ay + t * dy;
+      if (Math.fround(px * px + py * py) <= limit2) return true;
+      ax = bx;
+      ay = by;
+    }
+    return false;
+  };
   for (const q of points.slice(0, MAX_CLOSED_POINTS)) {
     if (!finite(q)) continue;
     const kx = Math.cos(q.lat * DEG) * METRES_PER_DEGREE;
     const ky = METRES_PER_DEGREE;
     const dLat = marginM / ky;
-    const dLon = kx > 0 ? marginM / kx : Infinity;
-    for (let l = 0; l < L; l++) {
-      if (near[l]) continue;
-      if (q.lon < boxes.minLon[l] - dLon || q.lon > boxes.maxLon[l] + dLon) continue;
-      if (q.lat < boxes.minLat[l] - dLat || q.lat > boxes.maxLat[l] + dLat) continue;
-      const [a, b] = graph.linePointRange(l);
-      if (b - a < 2) continue;
-      let ax = (pts[2 * a] - q.lon) * kx;
-      let ay = (pts[2 * a + 1] - q.lat) * ky;
-      if (Math.abs(ax) > 30000 || Math.abs(ay) > 30000) continue;
-      for (let i = a + 1; i < b; i++) {
-        const bx = (pts[2 * i] - q.lon) * kx;
-        const by = (pts[2 * i + 1] - q.lat) * ky;
-        // The query is the plane's origin; the same arithmetic as snapping, so the same verdict.
-        const dx = bx - ax;
-        const dy = by - ay;
-        const len2 = dx * dx + dy * dy;
-        let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
-        if (t < 0) t = 0;
-        else if (t > 1) t = 1;
-        const px = ax + t * dx;
-        const py = ay + t * dy;
-        if (Math.fround(px * px + py * py) <= limit2) {
-          near[l] = 1;
-          break;
+    const dLon = kx > 0 ? Math.min(marginM / kx, 360) : 360;
+    const c0 = Math.max(0, Math.floor((q.lon - dLon - grid.lon0) / GRID_DEG));
+    const c1 = Math.min(grid.cols - 1, Math.floor((q.lon + dLon - grid.lon0) / GRID_DEG));
+    const r0 = Math.max(0, Math.floor((q.lat - dLat - grid.lat0) / GRID_DEG));
+    const r1 = Math.min(grid.rows - 1, Math.floor((q.lat + dLat - grid.lat0) / GRID_DEG));
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        const cell = r * grid.cols + c;
+        for (let k = grid.first[cell]; k < grid.first[cell + 1]; k++) {
+          const l = grid.lines[k];
+          if (near[l]) continue;
+          if (q.lon < grid.minLon[l] - dLon || q.lon > grid.maxLon[l] + dLon) continue;
+          if (q.lat < grid.minLat[l] - dLat || q.lat > grid.maxLat[l] + dLat) continue;
+          if (testLine(l, q, kx, ky)) near[l] = 1;
         }
-        ax = bx;
-        ay = by;
       }
     }
   }
@@ -163,51 +211,43 @@ const GUIDE_REACH_M = 20000;
 /** Long guide segments are indexed piece by piece, so a hostile line cannot fill a whole box with cells. */
 const GUIDE_PIECE_M = 50;
 
-/** The guide line cut to the caps: at most MAX_GUIDE_POINTS points and MAX_GUIDE_METRES long. */
-function cappedGuide(line: readonly LatLon[]): LatLon[] {
-  const out: LatLon[] = [];
-  let metres = 0;
-  for (const p of line) {
-    if (!finite(p)) continue;
-    if (out.length >= MAX_GUIDE_POINTS) break;
-    const last = out[out.length - 1];
-    if (last) {
-      metres += _haversine(last.lat, last.lon, p.lat, p.lon);
-      if (metres > MAX_GUIDE_METRES) break;
-    }
-    out.push(p);
-  }
-  return out;
-}
-
 /** Every edge whose line follows the guide line: at least 80 % of its 20 m samples lie within 12 m of it. */
 export function _edgesAlong(graph: RouteGraph, line: readonly LatLon[]): Set<number> {
   const out = new Set<number>();
-  const guide = cappedGuide(line);
+  const guide = line.filter(finite);
   if (guide.length === 0) return out;
   const lat0 = guide[0].lat;
   const lon0 = guide[0].lon;
   const kx = Math.cos(lat0 * DEG) * METRES_PER_DEGREE;
   const ky = METRES_PER_DEGREE;
-  const gx = new Float64Array(guide.length);
-  const gy = new Float64Array(guide.length);
+  // Projected and cut to the caps; the length is measured in the plane, where the indexing costs.
+  const gx: number[] = [];
+  const gy: number[] = [];
   let minX = Infinity;
   let maxX = -Infinity;
   let minY = Infinity;
   let maxY = -Infinity;
-  guide.forEach((p, i) => {
-    gx[i] = (p.lon - lon0) * kx;
-    gy[i] = (p.lat - lat0) * ky;
-    minX = Math.min(minX, gx[i]);
-    maxX = Math.max(maxX, gx[i]);
-    minY = Math.min(minY, gy[i]);
-    maxY = Math.max(maxY, gy[i]);
-  });
+  let planeM = 0;
+  for (const p of guide) {
+    if (gx.length >= MAX_GUIDE_POINTS) break;
+    const x = (p.lon - lon0) * kx;
+    const y = (p.lat - lat0) * ky;
+    if (gx.length > 0) {
+      planeM += Math.hypot(x - gx[gx.length - 1], y - gy[gy.length - 1]);
+      if (planeM > MAX_GUIDE_METRES) break;
+    }
+    gx.push(x);
+    gy.push(y);
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
 
   const C = GUIDE_CELL_M;
   const key = (cx: number, cy: number) => cx * 1000003 + cy;
   const cells = new Map<number, number[]>();
-  for (let j = 1; j < guide.length; j++) {
+  for (let j = 1; j < gx.length; j++) {
     const ax = gx[j - 1];
     const ay = gy[j - 1];
     const bx = gx[j];
@@ -284,9 +324,10 @@ export function _findRoutes(
   guide: ReadonlySet<number>,
   from: LatLon,
   to: LatLon,
-  { closed = new Set<number>() }: { closed?: ReadonlySet<number> } = {},
+  { closed = new Set<number>(), snapped }: { closed?: ReadonlySet<number>; snapped?: SnappedEnds | null } = {},
 ): RouteResult[] {
-  const ends = _snapEnds(graph, mode, from, to, heading);
+  // Snapping scans every line; a caller planning twice for one request passes the first result.
+  const ends = snapped === undefined ? _snapEnds(graph, mode, from, to, heading) : snapped;
   if (!ends) return [];
   const sources = _sources(graph);
   let origins = ends.origins;
@@ -383,12 +424,14 @@ export function findRoutes(
   if (guide.size > 0) alts = 0;
   const from = { lat: fromLat, lon: fromLon };
   const to = { lat: toLat, lon: toLon };
+  const snapped = _snapEnds(graph, mode, from, to, heading);
+  if (!snapped) return [];
   if (closedPoints.length > 0) {
     const closed = _edgesAt(graph, closedPoints, mode);
     if (closed.size > 0) {
-      const around = _findRoutes(graph, alts, avoidTolls, heading, mode, guide, from, to, { closed });
+      const around = _findRoutes(graph, alts, avoidTolls, heading, mode, guide, from, to, { closed, snapped });
       if (around.length > 0 && around[0].toRoadM < CLOSED_REACH_M) return around;
     }
   }
-  return _findRoutes(graph, alts, avoidTolls, heading, mode, guide, from, to);
+  return _findRoutes(graph, alts, avoidTolls, heading, mode, guide, from, to, { snapped });
 }
