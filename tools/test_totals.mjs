@@ -4,7 +4,12 @@ import fs from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const [vitestFile, playwrightFile] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const [vitestFile, playwrightFile] = args;
+const flag = (name) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) || 0 : 0;
+};
 
 function read(file) {
   try {
@@ -27,4 +32,10 @@ if (p?.stats) {
   failed += p.stats.unexpected ?? 0;
   skipped += p.stats.skipped ?? 0;
 }
+// A failed check that runs no test (type check, lint, pack build) counts as one failure; so does a
+// runner that failed without reporting a failing test.
+failed += flag('failed-checks');
+const unitFailures = (v?.numFailedTests ?? 0) + (v?.numRuntimeErrorTestSuites ?? 0) + (v?.numFailedTestSuites ?? 0);
+if (flag('unit-failed') && unitFailures === 0) failed += 1;
+if (flag('e2e-failed') && (p?.stats?.unexpected ?? 0) === 0) failed += 1;
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -62,6 +62,27 @@ describe('ActiveRoute.progress', () => {
     expect(p.travelledM).toBeCloseTo(600, 0);
   });
 
+  it('a match on an earlier part of a loop is taken from the whole route', () => {
+    // North 1000 m and back south 60 m to the east, a point every 100 m.
+    const legs: [number, number][] = [];
+    for (let n = 0; n <= 1000; n += 100) legs.push([0, n]);
+    for (let n = 1000; n >= 0; n -= 100) legs.push([60, n]);
+    const { active, clock } = follow(routeThrough(legs));
+    for (let n = 0; n <= 1000; n += 20) {
+      active.progress(at(0, n).lat, at(0, n).lon);
+      clock.advance(1);
+    }
+    for (let n = 1000; n >= 500; n -= 20) {
+      active.progress(at(60, n).lat, at(60, n).lon);
+      clock.advance(1);
+    }
+    expect(active.lastAlongM).toBeCloseTo(1560, 0);
+    // 5 m from the outward leg, 55 m from the return leg the window searches.
+    const p = active.progress(at(5, 500).lat, at(5, 500).lon);
+    expect(p.travelledM).toBeCloseTo(500, 0);
+    expect(p.offRouteM).toBeCloseTo(5, 0);
+  });
+
   it('a match behind the previous one is allowed', () => {
     const { active, clock } = follow();
     for (let n = 0; n <= 1000; n += 25) {

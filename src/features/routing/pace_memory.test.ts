@@ -1,5 +1,10 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { PaceMemory } from './pace_memory';
+import { appDatabasePathAtom } from '../../core/db/app_database';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
+import { databaseFactoryAtom } from '../../platform/db/database_factory';
+import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import { PaceMemory, rememberDrivePace, storedStartingPace } from './pace_memory';
 
 // Local times; 2026-12-20 is a Sunday, 2026-12-18 a Friday.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute);
@@ -50,5 +55,32 @@ describe('PaceMemory', () => {
   it('reads back only numbers, clamped as when they were written', () => {
     const mem = PaceMemory.decode('{"w1":0.5,"w2":"1.2","w3":9,"w4":1e999,"w5":1.4,"w6":null}');
     expect([...mem.paces]).toEqual([['w1', 0.8], ['w3', 2.2], ['w4', 2.2], ['w5', 1.4]]);
+  });
+});
+
+describe('the stored pace memory', () => {
+  function store() {
+    const s = createStore();
+    s.set(databaseFactoryAtom, new NodeDatabaseFactory());
+    s.set(appDatabasePathAtom, ':memory:');
+    return s;
+  }
+
+  it('learns from drives of 5,000 m or more and starts the next navigation from it', async () => {
+    const s = store();
+    expect(await storedStartingPace(s, at(20, 7, 30))).toBe(1.0);
+    expect(await rememberDrivePace(s, at(20, 7, 10), 1.3, 4999)).toBe(false);
+    expect((await s.get(settingsProvider)).etaPaces).toBeNull();
+    expect(await rememberDrivePace(s, at(20, 7, 10), 1.3, 5000)).toBe(true);
+    expect((await s.get(settingsProvider)).etaPaces).toBe('{"w7":1.3}');
+    expect(await storedStartingPace(s, at(20, 8, 30))).toBe(1.3);
+  });
+
+  it('replaces a malformed stored value at the next drive', async () => {
+    const s = store();
+    await settingsNotifier(s).setEtaPaces('{"w7":');
+    expect(await storedStartingPace(s, at(20, 7))).toBe(1.0);
+    await rememberDrivePace(s, at(20, 9), 0.9, 12_000);
+    expect((await s.get(settingsProvider)).etaPaces).toBe('{"w9":0.9}');
   });
 });

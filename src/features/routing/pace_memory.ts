@@ -1,6 +1,8 @@
 // How this driver's pace compared with the planned times on earlier drives, per part of the week
 // and hour of the day, so that a new navigation starts from a learned pace. Kept as JSON in the
 // setting `eta_paces`, e.g. {"w7":1.125,"e13":0.96}.
+import type { AppStore } from '../../app/app_state';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
 
 /** Paces are kept within these bounds, when written and when read back (a synced value may be anything). */
 export const MIN_PACE = 0.8;
@@ -62,4 +64,24 @@ export class PaceMemory {
     const old = this.paces.get(key);
     this.paces.set(key, old === undefined ? p : (1 - NEW_WEIGHT) * old + NEW_WEIGHT * p);
   }
+}
+
+/** A navigation teaches its pace only after this much driving. */
+export const LEARN_AFTER_M = 5000;
+
+/** The pace a new navigation starts from at `now`, from the stored memory. */
+export async function storedStartingPace(store: AppStore, now: Date | number): Promise<number> {
+  return PaceMemory.decode((await store.get(settingsProvider)).etaPaces).startingPace(now);
+}
+
+/**
+ * When a navigation ends or is replaced: folds its pace into the bucket of the time it began and
+ * stores the memory, if it drove at least 5,000 m. Whether it was stored.
+ */
+export async function rememberDrivePace(store: AppStore, began: Date | number, pace: number, travelledM: number): Promise<boolean> {
+  if (!(travelledM >= LEARN_AFTER_M)) return false;
+  const memory = PaceMemory.decode((await store.get(settingsProvider)).etaPaces);
+  memory.remember(began, pace);
+  await settingsNotifier(store).setEtaPaces(memory.encode());
+  return true;
 }

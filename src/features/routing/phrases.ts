@@ -131,5 +131,5 @@ export const Phrases = {
     return { text: `بعد ${d}: ${label}`, spoken: `بعد ${d}، تحذير، ${label}`, clips: [] };
   },
   /** Spoken when the route is planned again after leaving it. */
-  rerouting: { text: 'جارٍ إعادة حساب المسار', spoken: 'جاري إعادة حساب المسار', clips: ['rerouting'] } as Utterance,
+  rerouting: Object.freeze({ text: 'جارٍ إعادة حساب المسار', spoken: 'جاري إعادة حساب المسار', clips: Object.freeze(['rerouting']) }) as Utterance,
 } as const;
