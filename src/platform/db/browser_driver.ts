@@ -4,7 +4,7 @@
 import type { Database, DatabaseFactory, OpenOptions, SqlValue } from './database';
 import { DatabaseError } from './database';
 import { EngineDatabase, type SqlEngine, type StatementResult } from './engine';
-import type { PersistenceState } from '../files/files_base';
+import { askBrowserPersistence, type PersistenceState } from '../files/files_base';
 import {
   DB_ERROR, type DbReply, type DbRequest, type ReplyEnvelope, type RequestEnvelope, type VfsKind,
 } from './worker_protocol';
@@ -82,16 +82,6 @@ export interface BrowserFactoryOptions {
   askPersistence?: () => Promise<PersistenceState>;
 }
 
-async function askBrowserPersistence(): Promise<PersistenceState> {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  if (!storage?.persist) return 'unavailable';
-  try {
-    if (await storage.persisted()) return 'persisted';
-    return (await storage.persist()) ? 'persisted' : 'refused';
-  } catch {
-    return 'unavailable';
-  }
-}
 
 export class BrowserDatabaseFactory implements DatabaseFactory {
   private sendFn: DbTransport | null;

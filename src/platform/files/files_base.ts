@@ -29,6 +29,18 @@ export class FilesError extends Error {
 /** Whether the browser keeps the stored files under storage pressure. */
 export type PersistenceState = 'persisted' | 'refused' | 'unavailable';
 
+/** Asks the browser to keep the origin's storage (pack files and the database alike). */
+export async function askBrowserPersistence(): Promise<PersistenceState> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.persist) return 'unavailable';
+  try {
+    if (await storage.persisted()) return 'persisted';
+    return (await storage.persist()) ? 'persisted' : 'refused';
+  } catch {
+    return 'unavailable';
+  }
+}
+
 export interface StorageFiles {
   /** 'opfs' for the browser's private file system; workers can open it themselves. */
   readonly kind: 'opfs' | 'memory' | 'node';

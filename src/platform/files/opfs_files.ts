@@ -2,6 +2,7 @@
 // is touched until the first call, so Node tests can import this module. There is no fallback:
 // without OPFS every call fails with `unavailable`, and data is never kept silently in memory.
 import {
+  askBrowserPersistence,
   FilesError,
   baseName,
   parentPath,
@@ -222,14 +223,8 @@ export class OpfsFiles implements StorageFiles {
     }
   }
 
-  async persist(): Promise<PersistenceState> {
-    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-    if (!storage?.persist) return 'unavailable';
-    try {
-      if (await storage.persisted()) return 'persisted';
-      return (await storage.persist()) ? 'persisted' : 'refused';
-    } catch {
-      return 'unavailable';
-    }
+  persist(): Promise<PersistenceState> {
+    return askBrowserPersistence();
   }
+
 }
