@@ -10,7 +10,7 @@ import { ZuvoThemeProvider } from '../core/theme/zuvo_theme_provider';
 import { UpdateOfferHost } from '../core/update_offer';
 import { logUsage } from '../core/usage/usage_log';
 import { NavMiniOverlay } from '../features/map/nav_mini_overlay';
-import { navPlatformProvider } from '../features/navigation/nav_platform';
+import { navPlatformFor } from '../features/navigation/nav_platform';
 import { appNavigatorAtom } from './app_navigator';
 import type { AppStore } from './app_state';
 import { BottomInsetProvider } from './bottom_inset';
@@ -33,7 +33,7 @@ function Frame(props: { router: AppRouter }) {
   useEffect(() => {
     store.set(appNavigatorAtom, navigator);
     // Creates the navigation channel so it can take calls from the start.
-    store.get(navPlatformProvider);
+    navPlatformFor(store);
     let mounted = true;
     const off = props.router.subscribe(() => {
       // After the router has finished its own update.

@@ -74,6 +74,7 @@ describe('navigationToResume', () => {
   it.each<[string, number, boolean]>([
     ['written just now', now, true],
     ['written 2,700 s ago', now - 2_700_000, true],
+    ['written 2,700.9 s ago', now - 2_700_900, true],
     ['written 2,701 s ago', now - 2_701_000, false],
     ['stamped a second in the future (clock set back)', now + 1_000, false],
   ])('%s: resumes %s', (_label, stamp, resumes) => {

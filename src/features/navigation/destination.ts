@@ -108,7 +108,8 @@ export function navigationToResume(raw: string | null | undefined, now: number):
   if (!isRecord(v)) return null;
   const at = v.at;
   if (typeof at !== 'number' || !Number.isInteger(at)) return null;
-  if (now - at > RESUME_WINDOW_MS || at > now) return null;
+  // Counted in whole seconds: 2,700.9 s is still 2,700.
+  if (Math.floor((now - at) / 1000) > RESUME_WINDOW_MS / 1000 || at > now) return null;
   const name = nameOf(v.name);
   if (!finite(v.lat) || !finite(v.lon) || name === undefined) return null;
   let beyond: Destination | null = null;
