@@ -21,10 +21,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
   },
   webServer: {
-    command: `npx vite build --outDir ${outDir} --logLevel warn && node tools/serve.mjs --dir ${outDir} --port ${port}`,
+    // The demo pack (built by the pretest step) is served under /maps, as `npm start` does.
+    command: `npx vite build --outDir ${outDir} --logLevel warn && node tools/serve.mjs --dir ${outDir} --port ${port} --maps packs-out --faults`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { ZUVO_OUT: outDir, ZUVO_HARNESS: '1' },
+    env: { ZUVO_OUT: outDir, ZUVO_HARNESS: '1', VITE_MAP_HOST: `http://localhost:${port}/maps` },
   },
 });

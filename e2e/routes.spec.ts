@@ -33,7 +33,7 @@ const plainPages: [string, string][] = [
   ['/profile/edit', 'تعديل الملف الشخصي'],
   ['/trails', 'المسارات المعلّمة'],
   ['/qibla', 'القبلة'],
-  ['/offline-maps', 'الخرائط دون اتصال'],
+  ['/offline-maps', 'الخرائط الأوفلاين'],
   ['/tracks', 'مساراتي'],
   ['/trips', 'رحلاتي'],
   ['/trips/new', 'رحلة جديدة'],

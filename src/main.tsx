@@ -5,6 +5,7 @@ import { appStore } from './app/app_state';
 import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';
 import { ZuvoApp } from './app/zuvo_app';
+import { startAppServices } from './app/wiring';
 import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
 import { logUsage } from './core/usage/usage_log';
 
@@ -12,6 +13,8 @@ setHebrewShown(hebrewShownFor(navigator.languages?.length ? navigator.languages 
 
 // Errors nothing caught, and rejections nothing handled; the browser still reports them.
 installErrorHooks(window, logUsage);
+
+startAppServices(appStore);
 
 const router = appRouter();
 // Pages may navigate from their first effects, before the root view's own effects have run.

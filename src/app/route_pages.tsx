@@ -13,13 +13,12 @@ import { SharedPointScreen } from '../features/share/shared_point_screen';
 import { TrackDetailScreen } from '../features/tracks/track_detail_screen';
 import { MeetingPointScreen } from '../features/trips/meeting_point_screen';
 import { TripDetailScreen } from '../features/trips/trip_detail_screen';
-import { LinkProblemPage, PlainPage } from './plain_page';
+import { LinkProblemPage } from './plain_page';
 import { categoryParam, idParam, pointParam, queryMap, shareFlag, trackIdParam } from './route_params';
 
 export const routeTexts = {
   notFound: 'الصفحة غير موجودة',
   notFoundBody: 'لا توجد صفحة بهذا العنوان في التطبيق.',
-  offlineMaps: 'الخرائط دون اتصال',
   error: 'حدث خطأ',
   errorBody: 'تعذّر عرض هذه الصفحة.',
 } as const;
@@ -74,10 +73,7 @@ export function TripDetailRoute(props: { meeting?: boolean }) {
   return props.meeting ? <MeetingPointScreen tripId={p.value} /> : <TripDetailScreen tripId={p.value} />;
 }
 
-/** Until the offline-maps screen is plugged in. */
-export function OfflineMapsPage() {
-  return <PlainPage title={routeTexts.offlineMaps} />;
-}
+export { OfflineMapsScreen as OfflineMapsPage } from '../features/offline_maps/offline_maps_screen';
 
 export function NotFoundPage() {
   return <LinkProblemPage title={routeTexts.notFound} message={routeTexts.notFoundBody} />;

@@ -1,10 +1,6 @@
 // Where the shell meets the services of other features. The shell and the sync round only call what
 // is wired here, so a feature that is built later is plugged in by changing this one file.
-//
-// Still placeholders (they do nothing, or give an empty answer), each to be replaced by the named
-// service when it exists:
-//   - the offline pack (`negevPackProvider`) and the map-cell request (`RegionsNotifier.ensure` with
-//     `cellsAround`): until they exist no pack is known, so no cells are asked for
+// Services of features not built yet are placeholders in their own folders (empty answers).
 import { atom, type Atom, type createStore } from 'jotai';
 import { sessionProvider } from '../core/auth/session_state';
 import { appDatabaseProvider } from '../core/db/app_database';
@@ -20,6 +16,10 @@ import { inboxProvider, inboxRepositoryProvider } from '../features/notification
 import { recordOpenProvider } from '../features/profile/record_open';
 import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
 import { tripsProvider } from '../features/trips/trips';
+import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
+import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
+import { requestPersistentStorage } from '../platform/files/files';
+import { loadRegionalLocalizations } from '../core/week_start';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from './shell_tab';
@@ -65,7 +65,6 @@ export const shellSettingsProvider = atom(async (get): Promise<ShellSettings> =>
     activeNavigation: s.activeNavigation,
   };
 });
-const noPack = atom<unknown>(null);
 const startingPoint = atom((get): LatLon | null => {
   const fix = get(startingFixNowProvider);
   return fix ? { lat: fix.latitude, lon: fix.longitude } : null;
@@ -88,9 +87,11 @@ export const defaultShellServices: ShellServices = {
     const repo = await store.get(inboxRepositoryProvider);
     return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
   },
-  offlinePack: noPack,
+  offlinePack: negevPackProvider,
   startingFix: startingPoint,
-  fetchCellsAround: () => undefined,
+  fetchCellsAround: (store, at, km) => {
+    void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);
+  },
 };
 
 export const shellServicesAtom = atom<ShellServices>(defaultShellServices);
@@ -111,3 +112,23 @@ export interface SyncPlan {
 
 /** Holds the steps' source in an object: an atom given a function would take it for its reader. */
 export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
+
+/**
+ * App-wide work that starts once with the app, not with a screen: the calendar's first weekday,
+ * the request to keep the app's storage, the region choice with its pack builds, and the routing
+ * worker following the installed pack.
+ */
+export function startAppServices(store: Store): void {
+  loadRegionalLocalizations();
+  void requestPersistentStorage(store).catch(() => undefined);
+  startOfflinePacks(store);
+  store.sub(negevPackProvider, () => void followPack(store));
+  void followPack(store);
+}
+
+async function followPack(store: Store): Promise<void> {
+  const pack = await store.get(negevPackProvider).catch(() => null);
+  const next = routingBinSourceFor(pack?.dir ?? null);
+  const held = store.get(routingBinSourceAtom);
+  if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBareFileName, isCellId, PackIndex, PackIndexError } from './pack_index';
+import { isBareFileName, isCellId, isPackFileName, PackIndex, PackIndexError } from './pack_index';
 
 const base = { version: 7, core: { file: 'core-7.zip', bytes: 1234 }, cells: [] as unknown[] };
 
@@ -45,10 +45,14 @@ describe('PackIndex.fromJson', () => {
         { id: '1_1', file: '../a.zip', bytes: 1 },
         { id: '1_2', file: 'a.zip?x=1', bytes: 1 },
         { id: '-1_-1', file: 'm1_m1.zip', bytes: 1 },
+        { id: '1_3', file: 'cells/../../a.zip', bytes: 1 },
+        { id: '1_4', file: '/cells/a.zip', bytes: 1 },
+        { id: '62_69', file: 'cells/62_69.zip', bytes: 1 },
       ],
     });
-    expect([...idx.cells.keys()]).toEqual(['-1_-1']);
-    expect(idx.refusedCells).toEqual(['../../x', '1_1', '1_2']);
+    expect([...idx.cells.keys()]).toEqual(['-1_-1', '62_69']);
+    expect(idx.cells.get('62_69')!.file).toBe('cells/62_69.zip');
+    expect(idx.refusedCells).toEqual(['../../x', '1_1', '1_2', '1_3', '1_4']);
   });
 });
 
@@ -58,6 +62,13 @@ describe('safe names', () => {
     ['', false], ['.hidden', false], ['..', false], ['a/b.zip', false], ['a\\b.zip', false], ['a%2Fb', false], ['a b.zip', false],
   ])('file name %j → %s', (name, ok) => {
     expect(isBareFileName(name)).toBe(ok);
+  });
+
+  it.each([
+    ['cells/62_69.zip', true], ['core.zip', true], ['a/b/c/d.zip', true], ['a/b/c/d/e.zip', false],
+    ['cells//a.zip', false], ['cells/', false], ['/a.zip', false], ['cells/../a.zip', false], ['https://h/a.zip', false],
+  ])('server file %j → %s', (name, ok) => {
+    expect(isPackFileName(name)).toBe(ok);
   });
 
   it.each([

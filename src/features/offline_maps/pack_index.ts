@@ -1,6 +1,6 @@
 // The pack index `index.json` of a region and its parsed form. Its file names and cell ids come
-// from a downloaded document and become addresses and paths, so only a bare file name and a cell
-// id of the half-degree grid are accepted.
+// from a downloaded document and become addresses and paths, so only bare file names (possibly in
+// a subfolder of the region's folder) and cell ids of the half-degree grid are accepted.
 
 export class PackIndexError extends Error {
   constructor(message: string) {
@@ -20,6 +20,15 @@ const CELL_ID = /^(0|-?[1-9][0-9]{0,2})_(0|-?[1-9][0-9]{0,2})$/;
 /** A file name without any folder, query or escape: safe as a URL segment and a path. */
 export function isBareFileName(name: string): boolean {
   return FILE_NAME.test(name);
+}
+
+/**
+ * A file of the server folder: bare names joined by "/" (`cells/62_69.zip`), so it can name a
+ * subfolder of the host's region folder but never climb out of it or become another address.
+ */
+export function isPackFileName(name: string): boolean {
+  const parts = name.split('/');
+  return parts.length <= 4 && parts.every(isBareFileName);
 }
 
 /** A cell id as the grid makes it: row "_" column, whole numbers, no leading zeros. */
@@ -62,7 +71,7 @@ export class PackIndex {
     const core = field<Json>(o, 'core', 'object', 'index');
     const coreFile = field<string>(core, 'file', 'string', 'core');
     const coreBytes = field<number>(core, 'bytes', 'integer', 'core');
-    if (!isBareFileName(coreFile)) throw new PackIndexError(`core: unsafe file name ${JSON.stringify(coreFile)}`);
+    if (!isPackFileName(coreFile)) throw new PackIndexError(`core: unsafe file name ${JSON.stringify(coreFile)}`);
     const cells = new Map<string, PackCell>();
     const refused: string[] = [];
     field<unknown[]>(o, 'cells', 'array', 'index').forEach((c, i) => {
@@ -71,7 +80,7 @@ export class PackIndex {
       const id = field<string>(cell, 'id', 'string', `cells[${i}]`);
       const file = field<string>(cell, 'file', 'string', `cells[${i}]`);
       const bytes = field<number>(cell, 'bytes', 'integer', `cells[${i}]`);
-      if (!isCellId(id) || !isBareFileName(file)) {
+      if (!isCellId(id) || !isPackFileName(file)) {
         refused.push(id);
         return;
       }

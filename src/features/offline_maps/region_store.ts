@@ -1,9 +1,12 @@
 // One region's pack folder `packs/maps/<id>/` and its server folder: the index refresh, the small
 // bookkeeping files, the layer copies, and the file work of a core install.
+import { atom } from 'jotai';
+import { DatabaseError } from '../../platform/db/database';
 import { httpClientAtom } from '../../platform/http/http';
-import { joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
+import { copyFile, FilesError, joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { downloader, isPackFailure, type DownloadFn } from './download';
 import { isCellId, PackIndex } from './pack_index';
+import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
@@ -28,6 +31,9 @@ const buildEnv: Env = ((import.meta as unknown as { env?: Env }).env) ?? {};
 /** The maker's map host (scheme and host, no trailing "/"), a build-time setting. */
 export const mapHostUrl: string = (typeof buildEnv.VITE_MAP_HOST === 'string' ? buildEnv.VITE_MAP_HOST : '').trim().replace(/\/+$/, '');
 
+/** The map host in use; tests and the browser harness point it at their own host. */
+export const mapHostAtom = atom<string>(mapHostUrl);
+
 export function regionalPacksUrl(id: string, host: string = mapHostUrl): string {
   return `${host}/${id}`;
 }
@@ -37,6 +43,9 @@ const CORE_MARKER = '.core';
 const REVISION = 'tiles.rev';
 const INSTALLED = 'regions.json';
 const CORE_ZIP = 'core.zip';
+const CELLS = 'cells';
+/** The entry of a cell archive that holds its tiles. */
+export const CELL_TILES_ENTRY = 'tiles.db';
 /** The core is unpacked here whole before any of it replaces the files in use. */
 export const CORE_STAGING = '.core-staging';
 
@@ -51,6 +60,18 @@ export interface RegionStoreOptions {
   download: DownloadFn;
   files: StorageFiles;
   unpacker: Unpacker;
+  /** SQLite over the pack files, for the cell merge. */
+  databases?: PackDatabases;
+}
+
+/** Failures of a cell that leave it missing while the rest of its batch goes on. */
+export function isCellFailure(e: unknown): boolean {
+  return isPackFailure(e);
+}
+
+/** Failures of a merge that make the whole batch count as failed. */
+export function isMergeFailure(e: unknown): boolean {
+  return isPackFailure(e) || e instanceof DatabaseError;
 }
 
 export class RegionStore {
@@ -59,6 +80,7 @@ export class RegionStore {
   readonly download: DownloadFn;
   private readonly files: StorageFiles;
   private readonly unpacker: Unpacker;
+  private readonly databases: PackDatabases | null;
 
   constructor(o: RegionStoreOptions) {
     this.dir = o.dir;
@@ -66,6 +88,7 @@ export class RegionStore {
     this.download = o.download;
     this.files = o.files;
     this.unpacker = o.unpacker;
+    this.databases = o.databases ?? null;
   }
 
   private path(name: string): string {
@@ -118,10 +141,13 @@ export class RegionStore {
     }
   }
 
-  /** Cuts the layer copies back to the current revision. */
-  async tidy(): Promise<void> {
+  /**
+   * Cuts the layer copies back to the current revision, and to `keep` (the revision the map
+   * still shows: its files are open and must stay until the map has moved on).
+   */
+  async tidy(keep: Iterable<number> = []): Promise<void> {
     if (!(await this.files.exists(this.dir))) return;
-    await this.removeCopiesExcept(new Set([await this.revision()]));
+    await this.removeCopiesExcept(new Set([await this.revision(), ...keep]));
   }
 
   /** Deletes every ".mbtiles" file of the folder (not its subfolders) but the layers of these revisions. */
@@ -162,12 +188,98 @@ export class RegionStore {
     await this.removeCopiesExcept(new Set([0]));
     await this.files.writeFile(this.path(CORE_MARKER), String(index.version));
   }
+
+  /**
+   * Downloads and merges one batch of cells in the given order: each cell's archive is fetched and
+   * its tile database taken out on the unpacker; the tiles of every cell that arrived go into
+   * fresh copies of the four layers at revision N + 1, which then becomes the current one. A cell
+   * that fails to arrive counts as failed and the batch goes on; a failed merge fails the call
+   * and leaves revision and cell list as they were. Gives the failed ids.
+   */
+  async installCells(
+    index: PackIndex,
+    ids: readonly string[],
+    onProgress: (id: string, bytes: number) => void,
+    onCell: () => void,
+    keepRevisions: Iterable<number> = [],
+  ): Promise<Set<string>> {
+    const failed = new Set<string>();
+    const got = new Map<string, string>();
+    try {
+      for (const id of ids) {
+        const cell = index.cells.get(id);
+        if (!cell) continue;
+        if (!isCellId(id)) {
+          failed.add(id);
+          onCell();
+          continue;
+        }
+        const zip = this.path(`${CELLS}/${id}.zip`);
+        const db = this.path(`${CELLS}/${id}.db`);
+        try {
+          await this.download(`${this.baseUrl}/${cell.file}`, zip, (bytes) => onProgress(id, bytes));
+          await this.unpacker.extract(zip, CELL_TILES_ENTRY, db);
+          await this.files.delete(zip);
+          got.set(id, db);
+        } catch (e) {
+          if (!isCellFailure(e)) throw e;
+          failed.add(id);
+        }
+        onCell();
+      }
+      if (got.size === 0) return failed;
+      const n = await this.revision();
+      await this.mergeInto(n + 1, n, [...got.values()]);
+      await this.dropCellDatabases(got);
+      const installed = [...new Set([...(await this.installed()), ...got.keys()])].sort();
+      await this.files.writeFile(this.path(INSTALLED), JSON.stringify(installed));
+      await this.files.writeFile(this.path(REVISION), String(n + 1));
+      await this.removeCopiesExcept(new Set([n, n + 1, ...keepRevisions]));
+      return failed;
+    } finally {
+      // Whatever happened, the taken-out tile databases are not wanted again.
+      await this.dropCellDatabases(got).catch(() => undefined);
+    }
+  }
+
+  private async dropCellDatabases(got: Map<string, string>): Promise<void> {
+    for (const db of got.values()) {
+      await this.files.delete(db);
+      await this.files.delete(`${db}-journal`);
+    }
+  }
+
+  /**
+   * Copies each layer from revision `from` to `to` and merges the cells' tiles into the copy. The
+   * table and layer names come from the app's own list; a tile already in the layer is kept.
+   */
+  private async mergeInto(to: number, from: number, cellDbs: readonly string[]): Promise<void> {
+    const databases = this.databases;
+    if (!databases) throw new FilesError('unavailable', 'no SQLite access to the pack folder');
+    for (const layer of packLayers) {
+      const copy = this.path(layerFile(layer, to));
+      await copyFile(this.files, this.path(layerFile(layer, from)), copy);
+      const db = await databases.open(copy);
+      try {
+        for (const cellDb of cellDbs) {
+          await db.execute('ATTACH DATABASE ? AS cell', [databases.sqlPath(cellDb)]);
+          await db.execute(
+            'INSERT OR IGNORE INTO tiles (zoom_level, tile_column, tile_row, tile_data) SELECT z, x, y, data FROM cell.tiles WHERE layer = ?',
+            [layer],
+          );
+          await db.execute('DETACH DATABASE cell');
+        }
+      } finally {
+        await db.close();
+      }
+    }
+  }
 }
 
 type Getter = { get: <V>(a: import('jotai').Atom<V>) => V };
 
 /** The store of a region, wired to the app's client, storage and unpacker. */
-export function regionStoreFor(store: Getter, regionId: string, host: string = mapHostUrl): RegionStore {
+export function regionStoreFor(store: Getter, regionId: string, host: string = store.get(mapHostAtom)): RegionStore {
   const files = store.get(storageFilesAtom);
   return new RegionStore({
     dir: regionalPackDirectory(regionId),
@@ -175,6 +287,7 @@ export function regionStoreFor(store: Getter, regionId: string, host: string = m
     download: downloader(store.get(httpClientAtom), files),
     files,
     unpacker: store.get(unpackerAtom),
+    databases: store.get(packDatabasesAtom),
   });
 }
 

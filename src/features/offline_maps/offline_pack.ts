@@ -1,0 +1,153 @@
+// The pack of the current region, whatever its name: earlier pack folders removed, the index
+// refreshed, the core installed or updated when the index asks for another version, the pack
+// attached to the download notifier, its two styles loaded and its folder measured.
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import type { AppStore } from '../../app/app_state';
+import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
+import { isPackFailure } from './download';
+import type { PackRegion } from './pack_regions';
+import { areaFallbackCentreAtom } from '../../core/location/area';
+import { cellsAround } from './cells';
+import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
+import { packInstalled, regionStoreFor } from './region_store';
+import { regionsNotifier } from './regions_notifier';
+
+export class OfflinePack {
+  constructor(
+    readonly region: PackRegion,
+    /** `style.json` with "{pack}" replaced by the folder's path, normalised for the map. */
+    readonly style: string,
+    /** `style_desert.json`, treated the same way. */
+    readonly desertStyle: string,
+    /** All files under the pack folder when the pack was built. */
+    readonly sizeBytes: number,
+    /** The pack folder's storage path. */
+    readonly dir: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Pack folders of earlier layouts, removed at every build; `packs/maps/` is never touched. */
+export const EARLIER_PACK_FOLDERS = ['packs/negev', 'packs/qatar', 'packs/regional'] as const;
+
+export async function removeEarlierPackFolders(files: StorageFiles): Promise<void> {
+  for (const dir of EARLIER_PACK_FOLDERS) {
+    const st = await files.stat(dir);
+    if (st?.kind === 'directory') await files.delete(dir);
+  }
+}
+
+/** A style document of the folder with every "{pack}" replaced by the folder's path. */
+export async function styleAt(files: StorageFiles, dir: string, name: string): Promise<string> {
+  return (await files.readText(joinPath(dir, name))).split('{pack}').join(dir);
+}
+
+/** How a style document is made ready for the map; the map's own normaliser replaces this one. */
+export interface PackStyle {
+  packStyle(style: string): string;
+}
+
+export const packStyleAtom = atom<PackStyle>({ packStyle: (style) => style });
+
+type Store = Pick<AppStore, 'get' | 'set' | 'sub'>;
+
+// Bumped after every core install attempt, so the installed markers are read again.
+const installedEpochAtom = atom(0);
+
+/** Builds the pack of a region (none for no region). */
+export async function buildOfflinePack(store: Store, region: PackRegion | null): Promise<OfflinePack | null> {
+  const files = store.get(storageFilesAtom);
+  await removeEarlierPackFolders(files);
+  if (!region) return null;
+  const rs = regionStoreFor(store, region.id);
+  const index = await rs.index();
+  const notifier = regionsNotifier(store);
+  if (index && (await rs.coreVersion()) !== index.version) {
+    try {
+      await notifier.installCore(rs, index, region.name);
+    } catch (e) {
+      // Offline, refused or a broken archive: carry on with the core already on the phone.
+      if (!isPackFailure(e)) throw e;
+    } finally {
+      store.set(installedEpochAtom, (n) => n + 1);
+    }
+  }
+  if ((await rs.coreVersion()) === null) return null;
+  await notifier.attach(rs, index);
+  const normalise = store.get(packStyleAtom);
+  const style = normalise.packStyle(await styleAt(files, rs.dir, 'style.json'));
+  const desertStyle = normalise.packStyle(await styleAt(files, rs.dir, 'style_desert.json'));
+  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir);
+}
+
+const notStarted: Promise<never> = new Promise<never>(() => undefined);
+const packAtom = atom<Promise<OfflinePack | null> | null>(null);
+
+/** The pack of the current region, or none. Started by `startOfflinePacks(store)`. */
+export const negevPackProvider: Atom<Promise<OfflinePack | null>> = atom((get) => get(packAtom) ?? notStarted);
+
+/** Whether the chosen region's core is on the phone; false with no region chosen. */
+export const packInstalledProvider: Atom<Promise<boolean>> = atom(async (get) => {
+  get(installedEpochAtom);
+  const files = get(storageFilesAtom);
+  const region = await get(packRegionProvider);
+  return region ? packInstalled(files, region.id) : false;
+});
+
+/** Whether a region's core is on the phone, read again whenever the current pack changes. */
+export const installedOfRegion = atomFamily((regionId: string) =>
+  atom(async (get) => {
+    get(installedEpochAtom);
+    get(packAtom);
+    return packInstalled(get(storageFilesAtom), regionId);
+  }),
+);
+
+class OfflinePacks {
+  private tail: Promise<unknown> = Promise.resolve();
+  private started = false;
+
+  constructor(private readonly store: Store) {}
+
+  start(deps?: PackRegionDeps): void {
+    if (this.started) return;
+    this.started = true;
+    // Without a fix the working area stands at the chosen region's centre.
+    this.store.set(areaFallbackCentreAtom, chosenCentreProvider);
+    packRegionNotifier(this.store, deps);
+    this.store.sub(packRegionProvider, () => this.rebuild());
+    this.rebuild();
+  }
+
+  /** A new build for the current choice, run after the one before has ended. */
+  private rebuild(): void {
+    const choice = this.store.get(packRegionProvider);
+    const build = this.tail.then(async () => buildOfflinePack(this.store, await choice));
+    this.tail = build.catch(() => undefined);
+    // A failed build is shown by its readers; keep it from being reported as unhandled meanwhile.
+    build.catch(() => undefined);
+    this.store.set(packAtom, build);
+  }
+}
+
+/** Queues the map cells within `km` of the point on the current pack; gives the failed count. */
+export function ensureCellsAround(store: Store, lat: number, lon: number, km: number): Promise<number> {
+  return regionsNotifier(store).ensure(cellsAround(lat, lon, km));
+}
+
+const started = new WeakMap<object, OfflinePacks>();
+
+/**
+ * Starts the region choice and the pack on a store (once): the app calls it at start; readers of
+ * the pack and the choice wait until then.
+ */
+export function startOfflinePacks(store: Store, deps?: PackRegionDeps): void {
+  let p = started.get(store);
+  if (!p) {
+    p = new OfflinePacks(store);
+    started.set(store, p);
+  }
+  p.start(deps);
+}
