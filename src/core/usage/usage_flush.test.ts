@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushUsage, USAGE_BATCH } from './usage_flush';
 import { makeOutboxPost } from '../auth/backend_post';
 import { FetchHttpClient } from '../../platform/http/http';
 import type { Database } from '../../platform/db/database';
 import { openOutboxDatabase } from '../../../test/backend/outbox_tables';
-import { startBackendDouble, type BackendDouble } from '../../../test/backend/backend_double';
+import type { BackendDouble } from '../../../test/backend/backend_double';
+import { backendDoubleForFile } from '../../../test/backend/double_per_file';
 
 let double: BackendDouble;
 const http = new FetchHttpClient();
-
-beforeAll(async () => {
-  double = await startBackendDouble();
-});
-afterAll(() => double.close());
-afterEach(() => {
-  double.clearFaults();
-  double.requests.length = 0;
-  double.state.tables.clear();
-});
+backendDoubleForFile((d) => (double = d));
 
 function config() {
   return { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' };

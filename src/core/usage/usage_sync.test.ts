@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { switchUsageSharing, syncUsage } from './usage_sync';
 import { UsageLog } from './usage_log';
@@ -9,18 +9,12 @@ import { FetchHttpClient, httpClientAtom } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { appVersionAtom } from '../../platform/app_version/app_version';
-import { startBackendDouble, type BackendDouble } from '../../../test/backend/backend_double';
+import type { BackendDouble } from '../../../test/backend/backend_double';
+import { backendDoubleForFile } from '../../../test/backend/double_per_file';
 import { installMemoryPorts } from '../../../test/backend/memory_ports';
 
 let double: BackendDouble;
-beforeAll(async () => {
-  double = await startBackendDouble();
-});
-afterAll(() => double.close());
-afterEach(() => {
-  double.requests.length = 0;
-  double.state.tables.clear();
-});
+backendDoubleForFile((d) => (double = d));
 
 async function setup(settings: Record<string, string> = {}) {
   const store = createStore();
