@@ -20,6 +20,8 @@ import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../feat
 import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
 import { requestPersistentStorage } from '../platform/files/files';
 import { loadRegionalLocalizations } from '../core/week_start';
+import { navigationActiveAtom } from '../core/update_check';
+import { destinationProvider } from '../features/navigation/destination';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from './shell_tab';
@@ -115,11 +117,12 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 
 /**
  * App-wide work that starts once with the app, not with a screen: the calendar's first weekday,
- * the request to keep the app's storage, the region choice with its pack builds, and the routing
- * worker following the installed pack.
+ * the request to keep the app's storage, the region choice with its pack builds, the routing
+ * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
+  keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
   startOfflinePacks(store);
   store.sub(negevPackProvider, () => void followPack(store));
@@ -131,4 +134,12 @@ async function followPack(store: Store): Promise<void> {
   const next = routingBinSourceFor(pack?.dir ?? null);
   const held = store.get(routingBinSourceAtom);
   if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
+}
+
+/** A set destination means a navigation is running or being planned: the update offer waits. */
+export function keepUpdateOfferFromNavigation(store: Store): () => void {
+  const follow = () => store.set(navigationActiveAtom, store.get(destinationProvider) !== null);
+  const off = store.sub(destinationProvider, follow);
+  follow();
+  return off;
 }
