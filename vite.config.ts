@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 
@@ -7,8 +10,53 @@ const outDir = process.env.ZUVO_OUT ?? 'dist';
 // Browser tests also build the harness page that exposes real modules to the tests.
 const harness = process.env.ZUVO_HARNESS === '1';
 
+/** Where sw.js keeps its build id; the build writes the real one in its copy. */
+const SW_BUILD_MARKER = "'__ZUVO_BUILD__'";
+
+function filesUnder(dir: string, rel = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${rel}${e.name}/`) : [`${rel}${e.name}`],
+  );
+}
+
+/**
+ * The offline app shell: after the build, lists the page and every file under assets/ (plus the
+ * install manifest and icons) in precache.json with an id hashed from their contents, and writes
+ * that id into the built sw.js, so a new build is a new worker that caches its own files.
+ */
+function appShell(): Plugin {
+  let out = '';
+  return {
+    name: 'zuvo-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      out = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const sw = path.join(out, 'sw.js');
+      if (!fs.existsSync(path.join(out, 'index.html')) || !fs.existsSync(sw)) return;
+      const files = [
+        'index.html',
+        'manifest.webmanifest',
+        ...filesUnder(path.join(out, 'icons'), 'icons/'),
+        ...filesUnder(path.join(out, 'assets'), 'assets/'),
+      ]
+        .filter((f) => fs.existsSync(path.join(out, f)))
+        .sort();
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f).update('\0').update(fs.readFileSync(path.join(out, f))).update('\0');
+      const build = hash.digest('hex').slice(0, 16);
+      fs.writeFileSync(path.join(out, 'precache.json'), `${JSON.stringify({ build, files }, null, 1)}\n`);
+      const text = fs.readFileSync(sw, 'utf8');
+      if (!text.includes(SW_BUILD_MARKER)) throw new Error('sw.js has no build id marker');
+      fs.writeFileSync(sw, text.replace(SW_BUILD_MARKER, JSON.stringify(build)));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShell()],
   build: {
     outDir,
     target: 'es2022',
