@@ -2,10 +2,8 @@
 // with the time since the previous fix, and tells how far off, along and left the driver is.
 import { Announcer } from './announcer';
 import type { RouteResult } from './route_result';
+import { DEG, EARTH_RADIUS_M, METRES_PER_DEGREE } from './earth';
 
-const EARTH_RADIUS_M = 6371008.8;
-const METRES_PER_DEGREE = 111195.0802335329;
-const DEG = Math.PI / 180;
 
 /** A fix within this of the route counts as on it. */
 export const ON_ROUTE_M = 35;

@@ -2,6 +2,7 @@
 // method, closures from road reports and a preference for a convoy leader's line.
 import type { RouteGraph } from './route_graph';
 import { _build, type RouteResult } from './route_result';
+import { DEG, METRES_PER_DEGREE } from './earth';
 import {
   _haversine, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
 } from './route_search';
@@ -11,8 +12,6 @@ export interface LatLon {
   lon: number;
 }
 
-const METRES_PER_DEGREE = 111195.0802335329;
-const DEG = Math.PI / 180;
 
 /** Routes beyond the best one never number more than this. */
 export const MAX_ALTERNATIVES = 2;

@@ -1,5 +1,6 @@
 // Offline route search: snapping to edges and an A* over directed edges with a binary heap.
 import type { RouteGraph } from './route_graph';
+import { DEG, METRES_PER_DEGREE } from './earth';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -11,9 +12,7 @@ export const SPEED_TABLE: readonly (readonly number[])[] = [
 export const ROUNDABOUT_CAP_KMH = 28;
 export const RAMP_CAP_KMH = 50;
 export const ACCESS_FACTOR = [0.0, 0.3, 0.6, 1.0] as const;
-const METRES_PER_DEGREE = 111195.0802335329;
 const SNAP_BOX_M = 30000;
-const DEG = Math.PI / 180;
 
 export interface SnapCandidate {
   alongM: number;
