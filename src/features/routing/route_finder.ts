@@ -4,7 +4,7 @@ import type { RouteGraph } from './route_graph';
 import { _build, type RouteResult } from './route_result';
 import { DEG, METRES_PER_DEGREE } from './earth';
 import {
-  _haversine, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
+  _haversine, _originToSegment, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
 } from './route_search';
 
 export interface LatLon {
@@ -146,6 +146,7 @@ export function _edgesAt(graph: RouteGraph, points: readonly LatLon[], mode: num
   const limit2 = CLOSED_RADIUS_M * CLOSED_RADIUS_M;
   // A little beyond 25 m, so that rounding never drops a line at the edge of the box.
   const marginM = CLOSED_RADIUS_M + 1;
+  const segT = new Float64Array(1);
   const testLine = (l: number, q: LatLon, kx: number, ky: number): boolean => {
     const [a, b] = graph.linePointRange(l);
     if (b - a < 2) return false;
@@ -155,16 +156,8 @@ export function _edgesAt(graph: RouteGraph, points: readonly LatLon[], mode: num
     for (let i = a + 1; i < b; i++) {
       const bx = (pts[2 * i] - q.lon) * kx;
       const by = (pts[2 * i + 1] - q.lat) * ky;
-      // The query is the plane's origin; the same arithmetic as snapping, so the same verdict.
-      const dx = bx - ax;
-      const dy = by - ay;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const px = ax + t * dx;
-      const py = ay + t * dy;
-      if (Math.fround(px * px + py * py) <= limit2) return true;
+      // The same arithmetic as snapping, in single precision as snapping keeps it: the same verdict.
+      if (Math.fround(_originToSegment(ax, ay, bx, by, segT)) <= limit2) return true;
       ax = bx;
       ay = by;
     }

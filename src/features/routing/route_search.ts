@@ -102,6 +102,24 @@ export function _usable(graph: RouteGraph, edge: number, mode: number): boolean 
   return graph.rating(edge, mode) > 0 && tableSpeed(mode, graph.classOf(edge)) > 0;
 }
 
+/**
+ * Squared distance from the plane's origin (the query point) to the segment a→b, with the clamped
+ * projection parameter written to `t[0]`; a segment of no length projects onto its start. Snapping and
+ * the closure test share it, so both give the same verdict for a point.
+ */
+export function _originToSegment(ax: number, ay: number, bx: number, by: number, t: Float64Array): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  let u = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
+  if (u < 0) u = 0;
+  else if (u > 1) u = 1;
+  t[0] = u;
+  const px = ax + u * dx;
+  const py = ay + u * dy;
+  return px * px + py * py;
+}
+
 /** Candidates on every usable edge whose line lies within the nearest line's distance plus `slackM`. */
 export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
   const L = graph.lineCount;
@@ -111,6 +129,7 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
   const lineD2 = new Float32Array(L).fill(Infinity);
   const lineT = new Float32Array(L);
   const lineSeg = new Int32Array(L).fill(-1);
+  const segT = new Float64Array(1);
   for (let l = 0; l < L; l++) {
     const [a, b] = graph.linePointRange(l);
     if (b - a < 2) continue;
@@ -125,18 +144,10 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
     for (let i = a + 1; i < b; i++) {
       const bx = (pts[2 * i] - lon) * kx;
       const by = (pts[2 * i + 1] - lat) * ky;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const px = ax + t * dx;
-      const py = ay + t * dy;
-      const d2 = px * px + py * py;
+      const d2 = _originToSegment(ax, ay, bx, by, segT);
       if (d2 < best) {
         best = d2;
-        bestT = t;
+        bestT = segT[0];
         bestSeg = i - 1 - a;
       }
       ax = bx;
