@@ -5,7 +5,7 @@ import { DatabaseError } from '../../platform/db/database';
 import { httpClientAtom } from '../../platform/http/http';
 import { copyFile, FilesError, joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { downloader, isPackFailure, type DownloadFn } from './download';
-import { isCellId, PackIndex } from './pack_index';
+import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
 
@@ -48,6 +48,14 @@ const CELLS = 'cells';
 export const CELL_TILES_ENTRY = 'tiles.db';
 /** The core is unpacked here whole before any of it replaces the files in use. */
 export const CORE_STAGING = '.core-staging';
+
+function parseIndexJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new PackIndexError('index: not JSON');
+  }
+}
 
 function wholeNumber(text: string): number | null {
   const t = text.trim();
@@ -106,14 +114,18 @@ export class RegionStore {
    */
   async index(): Promise<PackIndex | null> {
     try {
-      await this.download(`${this.baseUrl}/${INDEX}`, this.path(INDEX));
+      // Only an index that parses replaces the copy on the phone: an error page answered with 200,
+      // or a body cut where nothing shows it, would leave the installed pack without one.
+      await this.download(`${this.baseUrl}/${INDEX}`, this.path(INDEX), undefined, async (part) => {
+        PackIndex.fromJson(parseIndexJson(await this.files.readText(part)));
+      });
     } catch (e) {
       // Offline or refused: work from the last copy. Faults of the code still surface.
       if (!isPackFailure(e)) throw e;
     }
     const text = await this.readOptional(INDEX);
     if (text === null) return null;
-    return PackIndex.fromJson(JSON.parse(text));
+    return PackIndex.fromJson(parseIndexJson(text));
   }
 
   /** The installed core's version; none without a core or with a marker that is not a number. */
