@@ -134,11 +134,34 @@ export class RegionStore {
     return t === null ? null : wholeNumber(t);
   }
 
-  /** The current layer revision; 0 when absent or unreadable. */
+  /**
+   * The current layer revision; 0 when absent. A damaged record reads as the highest revision
+   * whose four layers are all on disk, so the layers holding the installed cells are never taken
+   * for spare copies and tidied away.
+   */
   async revision(): Promise<number> {
     const t = await this.readOptional(REVISION);
-    const n = t === null ? null : wholeNumber(t);
-    return n !== null && n >= 0 ? n : 0;
+    if (t === null) return 0;
+    const n = wholeNumber(t);
+    return n !== null && n >= 0 ? n : this.highestCompleteRevision();
+  }
+
+  private async highestCompleteRevision(): Promise<number> {
+    const names = new Set((await this.files.list(this.dir)).filter((e) => e.kind === 'file').map((e) => e.name));
+    let best = 0;
+    for (const name of names) {
+      const m = /^base\.r(\d+)\.mbtiles$/.exec(name);
+      const r = m ? Number(m[1]) : 0;
+      if (r > best && Number.isSafeInteger(r) && packLayers.every((l) => names.has(layerFile(l, r)))) best = r;
+    }
+    return best;
+  }
+
+  /** Small bookkeeping files are replaced whole: written aside, then renamed over the old one. */
+  private async writeWhole(name: string, text: string): Promise<void> {
+    const tmp = this.path(`${name}.tmp`);
+    await this.files.writeFile(tmp, text);
+    await this.files.rename(tmp, this.path(name));
   }
 
   /** Ids of the installed map cells. A damaged list reads as none: the cells come again. */
@@ -244,8 +267,11 @@ export class RegionStore {
       await this.mergeInto(n + 1, n, [...got.values()]);
       await this.dropCellDatabases(got);
       const installed = [...new Set([...(await this.installed()), ...got.keys()])].sort();
-      await this.files.writeFile(this.path(INSTALLED), JSON.stringify(installed));
-      await this.files.writeFile(this.path(REVISION), String(n + 1));
+      // The revision first: should the list then fail to be written, the new cells are in the
+      // layers but not listed, so they come again; the other order would list cells whose layers
+      // the next tidy removes.
+      await this.writeWhole(REVISION, String(n + 1));
+      await this.writeWhole(INSTALLED, JSON.stringify(installed));
       await this.removeCopiesExcept(new Set([n, n + 1, ...keepRevisions]));
       return failed;
     } finally {
