@@ -145,8 +145,9 @@ describe('core install', () => {
     ]);
     expect(await t.store.coreVersion()).toBe(1);
     expect(await t.disk.size(`${DIR}/routing.bin`)).toBe(200_000);
-    expect(t.ops.at(-1)).toEqual(['writeFile', `${DIR}/.core`]);
-    expect(t.ops.filter(([, p]) => p === `${DIR}/.core`).map(([op]) => op)).toEqual(['delete', 'writeFile']);
+    // The marker is the last file to arrive; only the emptied staging folder goes after it.
+    expect(t.ops.slice(-2)).toEqual([['rename', `${DIR}/.core`], ['delete', `${DIR}/${CORE_STAGING}`]]);
+    expect(t.ops.filter(([, p]) => p === `${DIR}/.core`).map(([op]) => op)).toEqual(['delete', 'rename']);
 
     // Progress: the install shows the region, bytes rise to the total, and the state ends idle.
     const installing = t.states.filter((s) => s.region === 'النقب');

@@ -8,6 +8,7 @@ import { downloader, isPackFailure, type DownloadFn } from './download';
 import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
+import { ArchiveError } from './unzip';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
 export type PackLayer = (typeof packLayers)[number];
@@ -48,6 +49,11 @@ const CELLS = 'cells';
 export const CELL_TILES_ENTRY = 'tiles.db';
 /** The core is unpacked here whole before any of it replaces the files in use. */
 export const CORE_STAGING = '.core-staging';
+/** What a core must bring: the map's two styles and four layers, routing and place search. */
+export const CORE_FILES = ['style.json', 'style_desert.json', ...packLayers.map((l) => layerFile(l, 0)), 'routing.bin', 'places.db'];
+/** The pack's own files and folders, which no archive entry may replace. */
+export const RESERVED_NAMES = [INDEX, CORE_MARKER, INSTALLED, REVISION, CORE_ZIP, CORE_STAGING, CELLS,
+  `${INDEX}.part`, `${CORE_ZIP}.part`, `${INSTALLED}.tmp`, `${REVISION}.tmp`];
 
 function parseIndexJson(text: string): unknown {
   try {
@@ -195,33 +201,59 @@ export class RegionStore {
   }
 
   /**
-   * Downloads the core archive, unpacks it whole into a staging folder and only then moves it
-   * over the files in use; the cells and layer copies of the old core go, and `.core` is
-   * written last. A failure before the swap leaves the old core as it was.
+   * Downloads the core archive, unpacks it whole into a staging folder, checks that it holds what
+   * a core needs, marks the staging folder complete and only then moves it over the files in use;
+   * the cells and layer copies of the old core go, and `.core` arrives last. A failure before the
+   * mark leaves the old core as it was; one after it is finished by `finishCoreSwap` at the next
+   * start. Gives the archive entries it skipped (outside the folder or on a bookkeeping name).
    */
-  async installCore(index: PackIndex, onBytes?: (total: number) => void): Promise<void> {
+  async installCore(index: PackIndex, onBytes?: (total: number) => void): Promise<string[]> {
     const zip = this.path(CORE_ZIP);
     const staging = this.path(CORE_STAGING);
+    await this.finishCoreSwap();
     await this.download(`${this.baseUrl}/${index.coreFile}`, zip, onBytes);
     await this.files.delete(staging);
+    let skipped: string[];
     try {
-      await this.unpacker.unpack(zip, staging);
+      skipped = (await this.unpacker.unpack(zip, staging, RESERVED_NAMES)).skipped;
+      const missing = [];
+      for (const f of CORE_FILES) if (!(await this.files.exists(joinPath(staging, f)))) missing.push(f);
+      if (missing.length) throw new ArchiveError(`core archive lacks ${missing.join(', ')}`);
+      // The staging folder is whole: from here on the swap is finished, never undone.
+      await this.files.writeFile(joinPath(staging, CORE_MARKER), String(index.version));
     } catch (e) {
       await this.files.delete(staging).catch(() => undefined);
       await this.files.delete(zip).catch(() => undefined);
       throw e;
     }
+    await this.files.delete(zip);
+    await this.finishCoreSwap();
+    return skipped;
+  }
+
+  /**
+   * Finishes a core swap that a closed tab or a failure interrupted: a staging folder marked
+   * complete is moved in (what is left of it), and one without the mark is removed, the files in
+   * use being untouched by it. Safe to run again at any step.
+   */
+  async finishCoreSwap(): Promise<void> {
+    const staging = this.path(CORE_STAGING);
+    if (!(await this.files.exists(staging))) return;
+    const mark = joinPath(staging, CORE_MARKER);
+    if (!(await this.files.exists(mark))) {
+      await this.files.delete(staging);
+      return;
+    }
     // From here the folder is a mix until the swap ends: without a marker it never counts as installed.
     await this.files.delete(this.path(CORE_MARKER));
     for (const rel of await listFilesDeep(this.files, staging)) {
-      await this.files.rename(joinPath(staging, rel), this.path(rel));
+      if (rel !== CORE_MARKER) await this.files.rename(joinPath(staging, rel), this.path(rel));
     }
-    await this.files.delete(staging);
-    await this.files.delete(zip);
     await this.files.delete(this.path(INSTALLED));
     await this.files.delete(this.path(REVISION));
     await this.removeCopiesExcept(new Set([0]));
-    await this.files.writeFile(this.path(CORE_MARKER), String(index.version));
+    await this.files.rename(mark, this.path(CORE_MARKER));
+    await this.files.delete(staging);
   }
 
   /**
