@@ -10,7 +10,7 @@ import { distanceBetween } from '../../platform/location/geo';
 import type { Position } from '../../platform/location/location';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import type { Track } from './track';
-import type { TrackPoint } from './track_point';
+import type { TrackPoint } from '../../core/track_point';
 import { savedTracksProvider, trackRepositoryProvider, type TrackRepository } from './track_repository';
 
 type Store = Pick<ReturnType<typeof createStore>, 'get' | 'set' | 'sub'>;

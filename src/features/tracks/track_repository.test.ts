@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trackDuration, trackFromRow } from './track';
-import { trackPoint, trackPointFromRow, trackPointToRow, type TrackPoint } from './track_point';
+import { trackPoint, trackPointFromRow, trackPointToRow, type TrackPoint } from '../../core/track_point';
 import { RESUME_WITHIN_MS } from './track_repository';
 import { trackTestDb } from './track_test_db';
 

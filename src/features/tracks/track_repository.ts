@@ -9,7 +9,7 @@ import { UsageEvent } from '../../core/usage/usage_events';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import type { BatchOp, Database, DbExecutor } from '../../platform/db/database';
 import { trackFromRow, type Track } from './track';
-import { trackPointFromRow, trackPointToRow, type TrackPoint } from './track_point';
+import { trackPointFromRow, trackPointToRow, type TrackPoint } from '../../core/track_point';
 
 /** An unfinished track whose last point is older than this is no longer taken up. */
 export const RESUME_WITHIN_MS = 900_000;

@@ -1,7 +1,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { addTrackLayers, type TrackLayerMap, type TrackLineLayer } from './track_layers';
-import { trackPoint, type TrackPoint } from './track_point';
+import { trackPoint, type TrackPoint } from '../../core/track_point';
 import { colourFor, segmentKmh, speedColouredFeatures, stopsGeoJson, stopsIn, trackGeoJson } from './track_style';
 
 const north = (m: number) => m / 111_195;

@@ -1,7 +1,7 @@
 // A track drawn by speed: the speed bands shared by the line colours and the track screen's
 // legend, the speed-coloured GeoJSON, and the stops found in a track's points.
 import { distanceBetween } from '../../platform/location/geo';
-import type { TrackPoint } from './track_point';
+import type { TrackPoint } from '../../core/track_point';
 
 export interface SpeedBand {
   /** Upper limit in km/h, exclusive. */

@@ -1,5 +1,5 @@
 // One point of a recorded or imported track, of a trail's line or of a guide line.
-import type { Row, SqlValue } from '../../platform/db/database';
+import type { Row, SqlValue } from '../platform/db/database';
 
 export interface TrackPoint {
   /** WGS 84 degrees. */
