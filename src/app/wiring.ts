@@ -24,7 +24,7 @@ import { navigationActiveAtom } from '../core/update_check';
 import { destinationProvider } from '../features/navigation/destination';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
-import type { UsageLogger } from './shell_tab';
+import type { UsageLogger } from '../core/shell_tab';
 
 type Store = ReturnType<typeof createStore>;
 

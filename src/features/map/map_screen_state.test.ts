@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guideTrackProvider, mapFocusProvider } from '../../app/shell_tab';
+import { guideTrackProvider, mapFocusProvider } from '../../core/shell_tab';
 import { appDatabasePathAtom } from '../../core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
@@ -10,7 +10,7 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
 import { destinationProvider, storedNavigation } from '../navigation/destination';
 import { OfflinePack } from '../offline_maps/offline_pack';
-import { packRegionById } from '../offline_maps/pack_regions';
+import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import { FakeMapController } from './fake_map_controller';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';

@@ -4,7 +4,7 @@
 // draws it and hands it the map; nothing here imports the view toolkit or the map library.
 import type { Atom, createStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { guideTrackProvider, mapFocusProvider, MapFocusNotifier } from '../../app/shell_tab';
+import { guideTrackProvider, mapFocusProvider, MapFocusNotifier } from '../../core/shell_tab';
 import { AreaNotifier } from '../../core/location/area';
 import { positionOf, positionProvider, type Position, type PositionState } from '../../core/location/position_provider';
 import { placeNamesProvider, settingsProvider, type Settings } from '../../core/settings';
@@ -19,16 +19,16 @@ import { travelModeNamed, type TravelMode } from '../navigation/travel_mode';
 import { cellsAround } from '../offline_maps/cells';
 import { loadableOf, type Loadable } from '../offline_maps/loadable';
 import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
-import type { PackRegion } from '../offline_maps/pack_regions';
+import type { PackRegion } from '../../core/pack_regions';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
-import { placeKinds, type Place, type PlaceKind } from '../places/place';
+import { isPlaceKind, placeKinds, type Place, type PlaceKind } from '../places/place';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import type { EtaEstimator } from '../routing/eta_estimator';
 import { routeGraphProvider } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
-import type { TrackPoint } from '../tracks/track_point';
+import type { TrackPoint } from '../../core/track_point';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
@@ -788,7 +788,9 @@ export class MapScreenState {
 
   /** Shows the place waiting in the map focus, once, when the map and its overlays are ready. */
   async _consumeFocus(): Promise<void> {
-    const place = this.store.get(mapFocusProvider);
+    const focus = this.store.get(mapFocusProvider);
+    // A kind that names no member reads as an attraction.
+    const place: Place | null = focus ? { ...focus, kind: isPlaceKind(focus.kind) ? focus.kind : 'attraction' } : null;
     if (!place || !this._controller || !this._overlaysReady || this.disposed) return;
     new MapFocusNotifier(this.store).clear();
     this.rebuild(() => { this._following = false; });

@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import { shellTabProvider } from '../../app/shell_tab';
+import { shellTabProvider } from '../../core/shell_tab';
 import { ManeuverIcon } from './maneuver_icon';
 import {
   CARD_WIDTH, cardDragged, cardDropped, cardHidden, cardLeftLine, cardMetres, cardPosition, initialCardDock,

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { Place } from '../features/places/place';
 import { RecordingNavigator } from './app_navigator';
 import {
   guideTrackProvider,
+  type MapFocus,
   MapFocusNotifier,
   mapFocusProvider,
   shellTabAt,
@@ -18,7 +18,7 @@ function recorder() {
   return { events, log: (name: string, props?: unknown) => events.push({ name, props }) };
 }
 
-const well: Place = { kind: 'well', name: 'بئر', lat: 30.6, lon: 34.8, info: {} };
+const well: MapFocus = { kind: 'well', name: 'بئر', lat: 30.6, lon: 34.8, info: {} };
 
 describe('shell tabs', () => {
   it('index and slot agree for every tab, and nothing lies outside them', () => {
