@@ -17,11 +17,11 @@ export class FakeMapController implements MapController {
   /** A promise an operation waits for before it completes, by call name ("addSource:user-places"). */
   pauseOn = new Map<string, Promise<void>>();
 
-  private async step(name: string): Promise<void> {
+  /** Fails at once, as the real map throws; a pause makes the call answer later. */
+  private step(name: string): Promise<void> {
     this.calls.push(name);
-    const pause = this.pauseOn.get(name);
-    if (pause) await pause;
     if (this.failOn === name) throw new Error(`failed: ${name}`);
+    return this.pauseOn.get(name) ?? Promise.resolve();
   }
 
   /** A style load: the style's own content replaces everything the app added. */

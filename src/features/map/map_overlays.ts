@@ -2,6 +2,7 @@
 // one fixed order after every style load (a style load discards them). Layers drawn by other
 // features (off-road tracks, coloured track lines) plug in through named hooks at their steps.
 import type { TravelMode } from '../navigation/travel_mode';
+import { addTrackLayers } from '../tracks/track_layers';
 import type { MapController } from './map_controller';
 
 export interface FeatureCollection {
@@ -67,11 +68,8 @@ export interface OffroadLayers {
 /** A casing line under a line coloured by each feature's "color" (steps 3 and 6). */
 export type TrackLayers = (map: MapController, source: string, layerId: string) => Promise<void> | void;
 
-/** The one line style for lines coloured per feature: a dark casing, then the coloured line. */
-export const plainTrackLayers: TrackLayers = async (map, source, layerId) => {
-  await map.addLayer(line(`${layerId}-casing`, source, { 'line-opacity': 0.45, 'line-color': '#101014', 'line-width': 8 }));
-  await map.addLayer(line(layerId, source, { 'line-color': ['get', 'color'], 'line-width': 5 }));
-};
+/** The one line style for lines coloured per feature: the tracks feature's casing and coloured line. */
+export const speedTrackLayers: TrackLayers = (map, source, layerId) => addTrackLayers(map as never, source, layerId);
 
 export interface OverlayHooks {
   /** Off-road layers; none are drawn until that feature plugs in. */
@@ -79,7 +77,7 @@ export interface OverlayHooks {
   trackLayers: TrackLayers;
 }
 
-export const defaultOverlayHooks: OverlayHooks = { offroad: null, trackLayers: plainTrackLayers };
+export const defaultOverlayHooks: OverlayHooks = { offroad: null, trackLayers: speedTrackLayers };
 
 /** One step of the fixed order: its source (added with its current data) and its layers. */
 export type OverlayStep =

@@ -203,7 +203,8 @@ describe('overlays after a style load', () => {
     const map = new FakeMapController();
     s.onMapReady(map);
     await s._addOverlays();
-    const track = [{ lat: 30.5, lon: 34.7 }, { lat: 30.51, lon: 34.71 }];
+    const point = { alt: null, speed: null, accuracy: null, time: 0 };
+    const track = [{ lat: 30.5, lon: 34.7, ...point }, { lat: 30.51, lon: 34.71, ...point }];
     store.set(guideTrackProvider, track);
     await flush();
     expect(map.sourceData('guide-track')!.features).toHaveLength(1);

@@ -29,6 +29,8 @@ import type { EtaEstimator } from '../routing/eta_estimator';
 import { routeGraphProvider } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import type { TrackPoint } from '../../core/track_point';
+import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
+import { trackGeoJson } from '../tracks/track_style';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
@@ -366,7 +368,8 @@ export class MapScreenState {
       const p = positionOf(next);
       if (p) this._onPosition(p);
     });
-    // The recorder's auto-stop and recording listeners come with the track recorder.
+    // The auto-stop notice and the drive recording's end come with the navigation steps.
+    this.on(trackRecorderProvider, () => this._write('recorded-track', this._trackGeoJson()));
     this.on(mapFocusProvider, () => void this._consumeFocus());
     this.on(guideTrackProvider, () => {
       if (this._overlaysReady) this._write('guide-track', this._guideGeoJson());
@@ -715,9 +718,11 @@ export class MapScreenState {
     return lineCollection(track.map((p) => [p.lon, p.lat] as const));
   }
 
-  /** The live recording comes with the track recorder; while a route is set it is never drawn. */
+  /** The running recording by speed; while a route is set it is not drawn. */
   _trackGeoJson(): FeatureCollection {
-    return emptyCollection;
+    if (this._route !== null) return emptyCollection;
+    const recording = this.store.get(trackRecorderProvider);
+    return isRecording(recording) ? (trackGeoJson(recording.points) as FeatureCollection) : emptyCollection;
   }
 
   /** Catalogue places of the visible area from zoom 11.5, queried again after a real move. */
