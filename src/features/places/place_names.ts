@@ -2,7 +2,7 @@
 // "place_names"; the catalogue applies it. The local names are mostly Hebrew in the demo region, so
 // that choice is offered only on a device that shows Hebrew.
 import { atom, type Atom } from 'jotai';
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { hebrewShown } from '../../core/no_hebrew';
 import { loadedSettingsProvider, settingsNotifier, type Settings } from '../../core/settings';
 

@@ -8,7 +8,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { storageFilesAtom } from '../../platform/files/files';
 import { NodeFiles } from '../../platform/files/node_files';
 import { setHebrewShown } from '../../core/no_hebrew';
-import { fallbackRegion } from '../offline_maps/pack_regions';
+import { fallbackRegion } from '../../core/pack_regions';
 import { OfflinePack } from '../offline_maps/offline_pack';
 import type { Place } from './place';
 import { inlineIndexTransport, PlaceIndexClient, type IndexRequest } from './place_index';
