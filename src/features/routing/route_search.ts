@@ -1,6 +1,7 @@
 // Offline route search: snapping to edges and an A* over directed edges with a binary heap.
 import type { RouteGraph } from './route_graph';
 import { DEG, METRES_PER_DEGREE } from './earth';
+import { linesInBox, routeIndex, type RouteIndex } from './route_index';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -120,86 +121,155 @@ export function _originToSegment(ax: number, ay: number, bx: number, by: number,
   return px * px + py * py;
 }
 
+/** Where the query point lies nearest to one line: squared distance and parameter in single precision. */
+interface LineNear {
+  d2: number;
+  t: number;
+  seg: number;
+}
+
+/**
+ * The nearest segment of a line to the query in the query's plane, or null for a line of fewer than
+ * two points or one whose first point lies beyond the 30 km box. The first segment wins ties.
+ */
+function nearOnLine(graph: RouteGraph, l: number, lat: number, lon: number, kx: number, segT: Float64Array): LineNear | null {
+  const pts = graph.points;
+  const ky = METRES_PER_DEGREE;
+  const [a, b] = graph.linePointRange(l);
+  if (b - a < 2) return null;
+  const x0 = (pts[2 * a] - lon) * kx;
+  const y0 = (pts[2 * a + 1] - lat) * ky;
+  if (Math.abs(x0) > SNAP_BOX_M || Math.abs(y0) > SNAP_BOX_M) return null;
+  let best = Infinity;
+  let bestT = 0;
+  let bestSeg = -1;
+  let ax = x0;
+  let ay = y0;
+  for (let i = a + 1; i < b; i++) {
+    const bx = (pts[2 * i] - lon) * kx;
+    const by = (pts[2 * i + 1] - lat) * ky;
+    const d2 = _originToSegment(ax, ay, bx, by, segT);
+    if (d2 < best) {
+      best = d2;
+      bestT = segT[0];
+      bestSeg = i - 1 - a;
+    }
+    ax = bx;
+    ay = by;
+  }
+  return { d2: Math.fround(best), t: Math.fround(bestT), seg: bestSeg };
+}
+
+/** The candidate of a usable edge on a line whose nearest segment is known. */
+function candidateOn(graph: RouteGraph, e: number, l: number, near: LineNear): SnapCandidate {
+  const pts = graph.points;
+  const [a, b] = graph.linePointRange(l);
+  const seg = near.seg;
+  let before = 0;
+  let total = 0;
+  for (let i = a; i + 1 < b; i++) {
+    const len = _haversine(pts[2 * i + 1], pts[2 * i], pts[2 * i + 3], pts[2 * i + 2]);
+    const k = i - a;
+    if (k < seg) before += len;
+    else if (k === seg) before += len * near.t;
+    total += len;
+  }
+  let fraction: number;
+  if (total <= 0 || before < 1) fraction = 0;
+  else if (total - before < 1) fraction = 1;
+  else fraction = before / total;
+  const withLine = graph.runsWithLine(e);
+  const s = a + seg;
+  const segBearing = _bearing(pts[2 * s + 1], pts[2 * s], pts[2 * s + 3], pts[2 * s + 2]);
+  return {
+    alongM: graph.edgeMetres[e] * (withLine ? fraction : 1 - fraction),
+    bearing: withLine ? segBearing : (segBearing + 180) % 360,
+    distM: Math.sqrt(near.d2),
+    edge: e,
+  };
+}
+
+/** Candidates from the nearest segments of lines: every usable edge within the nearest distance plus the slack. */
+function candidatesFrom(
+  graph: RouteGraph, mode: number, lines: ReadonlyMap<number, LineNear>, edgesOf: (line: number) => Iterable<number>, slackM: number,
+): SnapCandidate[] {
+  let smallest = Infinity;
+  for (const near of lines.values()) if (near.d2 < smallest) smallest = near.d2;
+  if (smallest === Infinity) return [];
+  const limit = Math.sqrt(smallest) + slackM;
+  const edges: number[] = [];
+  for (const [l, near] of lines) {
+    if (!(Math.sqrt(near.d2) <= limit)) continue;
+    for (const e of edgesOf(l)) if (_usable(graph, e, mode)) edges.push(e);
+  }
+  edges.sort((x, y) => x - y);
+  return edges.map((e) => candidateOn(graph, e, graph.lineOf(e), lines.get(graph.lineOf(e))!));
+}
+
+/**
+ * The same snap by scanning every line and every edge, as the index replaces it; kept to prove
+ * that the indexed snap gives identical candidates.
+ */
+export function _snapByScan(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
+  const kx = Math.cos(lat * DEG) * METRES_PER_DEGREE;
+  const segT = new Float64Array(1);
+  const byLine: (LineNear | null)[] = [];
+  for (let l = 0; l < graph.lineCount; l++) byLine.push(nearOnLine(graph, l, lat, lon, kx, segT));
+  const lines = new Map<number, LineNear>();
+  const edgesOf = new Map<number, number[]>();
+  for (let e = 0; e < graph.edgeCount; e++) {
+    if (!_usable(graph, e, mode)) continue;
+    const l = graph.lineOf(e);
+    const near = byLine[l];
+    if (!near) continue;
+    lines.set(l, near);
+    let list = edgesOf.get(l);
+    if (!list) edgesOf.set(l, (list = []));
+    list.push(e);
+  }
+  return candidatesFrom(graph, mode, lines, (l) => edgesOf.get(l) ?? [], slackM);
+}
+
+/** The graph's spatial index, with the search's own rule of which edges a mode may use. */
+export function _indexOf(graph: RouteGraph): RouteIndex {
+  return routeIndex(graph, (e, m) => _usable(graph, e, m));
+}
+
+/** A snapped line lies within this many metres of the first point of a line that the 30 km box keeps. */
+const SNAP_REACH_M = SNAP_BOX_M * Math.SQRT2 + 100;
+
 /** Candidates on every usable edge whose line lies within the nearest line's distance plus `slackM`. */
 export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
-  const L = graph.lineCount;
+  tableSpeed(mode, 0); // range check of the travel mode
+  if (!(Number.isFinite(lat) && Number.isFinite(lon))) return [];
+  const index = _indexOf(graph);
+  if (!index.tree) return [];
   const pts = graph.points;
   const kx = Math.cos(lat * DEG) * METRES_PER_DEGREE;
   const ky = METRES_PER_DEGREE;
-  const lineD2 = new Float32Array(L).fill(Infinity);
-  const lineT = new Float32Array(L);
-  const lineSeg = new Int32Array(L).fill(-1);
+  const bit = 1 << mode;
+  const inBox = (l: number): boolean => {
+    const a = graph.lineFirstPoint[l];
+    return Math.abs((pts[2 * a] - lon) * kx) <= SNAP_BOX_M && Math.abs((pts[2 * a + 1] - lat) * ky) <= SNAP_BOX_M;
+  };
+  const keep = (l: number): boolean => (index.lineModes[l] & bit) !== 0 && inBox(l);
   const segT = new Float64Array(1);
-  for (let l = 0; l < L; l++) {
-    const [a, b] = graph.linePointRange(l);
-    if (b - a < 2) continue;
-    const x0 = (pts[2 * a] - lon) * kx;
-    const y0 = (pts[2 * a + 1] - lat) * ky;
-    if (Math.abs(x0) > SNAP_BOX_M || Math.abs(y0) > SNAP_BOX_M) continue;
-    let best = Infinity;
-    let bestT = 0;
-    let bestSeg = -1;
-    let ax = x0;
-    let ay = y0;
-    for (let i = a + 1; i < b; i++) {
-      const bx = (pts[2 * i] - lon) * kx;
-      const by = (pts[2 * i + 1] - lat) * ky;
-      const d2 = _originToSegment(ax, ay, bx, by, segT);
-      if (d2 < best) {
-        best = d2;
-        bestT = segT[0];
-        bestSeg = i - 1 - a;
-      }
-      ax = bx;
-      ay = by;
-    }
-    lineD2[l] = best;
-    lineT[l] = bestT;
-    lineSeg[l] = bestSeg;
+  // Some usable line, the first met going outwards in degrees: its distance bounds the nearest one's.
+  const reachDeg = kx > 0 ? SNAP_REACH_M / kx : Infinity;
+  const [first] = index.tree.neighbors(lon, lat, 1, reachDeg, (item) => keep(index.segmentLine[item]));
+  if (first === undefined) return [];
+  const bound = nearOnLine(graph, index.segmentLine[first], lat, lon, kx, segT);
+  if (!bound) return [];
+  // Every line within the bound plus the slack has a segment in this box (one metre spare for rounding).
+  const r = Math.sqrt(bound.d2) + slackM + 1;
+  const lines = new Map<number, LineNear>();
+  const dLon = kx > 0 ? r / kx : 360;
+  for (const l of linesInBox(index, lon - dLon, lat - r / ky, lon + dLon, lat + r / ky, keep)) {
+    const near = nearOnLine(graph, l, lat, lon, kx, segT);
+    if (near) lines.set(l, near);
   }
-
-  let smallest = Infinity;
-  const E = graph.edgeCount;
-  for (let e = 0; e < E; e++) {
-    if (!_usable(graph, e, mode)) continue;
-    const d2 = lineD2[graph.lineOf(e)];
-    if (d2 < smallest) smallest = d2;
-  }
-  if (smallest === Infinity) return [];
-  const limit = Math.sqrt(smallest) + slackM;
-
-  const out: SnapCandidate[] = [];
-  for (let e = 0; e < E; e++) {
-    if (!_usable(graph, e, mode)) continue;
-    const l = graph.lineOf(e);
-    const d2 = lineD2[l];
-    if (!(Math.sqrt(d2) <= limit)) continue;
-    const [a, b] = graph.linePointRange(l);
-    const seg = lineSeg[l];
-    let before = 0;
-    let total = 0;
-    for (let i = a; i + 1 < b; i++) {
-      const len = _haversine(pts[2 * i + 1], pts[2 * i], pts[2 * i + 3], pts[2 * i + 2]);
-      const k = i - a;
-      if (k < seg) before += len;
-      else if (k === seg) before += len * lineT[l];
-      total += len;
-    }
-    let fraction: number;
-    if (total <= 0 || before < 1) fraction = 0;
-    else if (total - before < 1) fraction = 1;
-    else fraction = before / total;
-    const withLine = graph.runsWithLine(e);
-    const s = a + seg;
-    const segBearing = _bearing(pts[2 * s + 1], pts[2 * s], pts[2 * s + 3], pts[2 * s + 2]);
-    out.push({
-      alongM: graph.edgeMetres[e] * (withLine ? fraction : 1 - fraction),
-      bearing: withLine ? segBearing : (segBearing + 180) % 360,
-      distM: Math.sqrt(d2),
-      edge: e,
-    });
-  }
-  return out;
+  const { lineFirstEdge, lineEdges } = index;
+  return candidatesFrom(graph, mode, lines, (l) => lineEdges.subarray(lineFirstEdge[l], lineFirstEdge[l + 1]), slackM);
 }
 
 /** Start penalty for driving off in a direction that differs from the current heading. */
