@@ -93,7 +93,7 @@ describe('the indexed snap', () => {
     const first = _indexOf(g);
     _snapToEdges(g, CAR, 31, 35, 1);
     expect(_indexOf(g)).toBe(first);
-    expect(first.segmentLine.length).toBe(1);
+    expect(first.itemLine.length).toBe(1);
   });
 });
 

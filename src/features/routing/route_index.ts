@@ -1,14 +1,14 @@
-// A static spatial index over the graph's line segments, built once per graph on first use (the
+// A static spatial index over the graph's lines, built once per graph on first use (the
 // reader builds nothing at load). Snapping, the closed points and the guide line all ask it for the
 // few lines near a place instead of scanning every line.
 import Flatbush from 'flatbush';
 import type { RouteGraph } from './route_graph';
 
 export interface RouteIndex {
-  /** One box per segment, in degrees (longitude, latitude); null when the graph has no segment. */
+  /** Boxes around runs of a line's segments, in degrees (longitude, latitude); null when the graph has no segment. */
   readonly tree: Flatbush | null;
-  /** Line of each segment, by the tree's item number. */
-  readonly segmentLine: Int32Array;
+  /** Line of each box, by the tree's item number. */
+  readonly itemLine: Int32Array;
   /** Edges of line l are lineEdges[lineFirstEdge[l] .. lineFirstEdge[l + 1]), in edge order. */
   readonly lineFirstEdge: Int32Array;
   readonly lineEdges: Int32Array;
@@ -21,6 +21,8 @@ export interface RouteIndex {
 }
 
 const cache = new WeakMap<RouteGraph, RouteIndex>();
+/** Segments per box. */
+const CHUNK = 8;
 
 /**
  * The graph's index, built on the first call. `usable` (edge, mode) tells whether a mode may drive
@@ -34,26 +36,37 @@ export function routeIndex(graph: RouteGraph, usable: (edge: number, mode: numbe
   const E = graph.edgeCount;
   const pts = graph.points;
 
-  let segments = 0;
+  // One box per run of up to CHUNK segments of a line: tight around the road, yet fewer boxes than
+  // segments for lines of many points.
+  let items = 0;
   for (let l = 0; l < L; l++) {
     const [a, b] = graph.linePointRange(l);
-    if (b - a >= 2) segments += b - a - 1;
+    if (b - a >= 2) items += Math.ceil((b - a - 1) / CHUNK);
   }
-  const segmentLine = new Int32Array(segments);
+  const itemLine = new Int32Array(items);
   let tree: Flatbush | null = null;
-  if (segments > 0) {
+  if (items > 0) {
     // The points are single precision, so single-precision boxes hold them exactly.
-    tree = new Flatbush(segments, 16, Float32Array);
+    tree = new Flatbush(items, 16, Float32Array);
     let k = 0;
     for (let l = 0; l < L; l++) {
       const [a, b] = graph.linePointRange(l);
-      for (let i = a + 1; i < b; i++) {
-        const x0 = pts[2 * i - 2];
-        const y0 = pts[2 * i - 1];
-        const x1 = pts[2 * i];
-        const y1 = pts[2 * i + 1];
-        tree.add(Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1));
-        segmentLine[k++] = l;
+      for (let i = a; i + 1 < b; i += CHUNK) {
+        const end = Math.min(i + CHUNK, b - 1);
+        let minX = Infinity;
+        let minY = Infinity;
+        let maxX = -Infinity;
+        let maxY = -Infinity;
+        for (let j = i; j <= end; j++) {
+          const x = pts[2 * j];
+          const y = pts[2 * j + 1];
+          if (x < minX) minX = x;
+          if (x > maxX) maxX = x;
+          if (y < minY) minY = y;
+          if (y > maxY) maxY = y;
+        }
+        tree.add(minX, minY, maxX, maxY);
+        itemLine[k++] = l;
       }
     }
     tree.finish();
@@ -72,16 +85,16 @@ export function routeIndex(graph: RouteGraph, usable: (edge: number, mode: numbe
   for (let e = 0; e < E; e++) lineEdges[cursor[graph.lineOf(e)]++] = e;
 
   const byteLength =
-    (tree ? tree.data.byteLength : 0) + segmentLine.byteLength + lineFirstEdge.byteLength + lineEdges.byteLength + lineModes.byteLength;
+    (tree ? tree.data.byteLength : 0) + itemLine.byteLength + lineFirstEdge.byteLength + lineEdges.byteLength + lineModes.byteLength;
   const index: RouteIndex = {
-    tree, segmentLine, lineFirstEdge, lineEdges, lineModes, byteLength, buildMs: performance.now() - t0,
+    tree, itemLine, lineFirstEdge, lineEdges, lineModes, byteLength, buildMs: performance.now() - t0,
   };
   cache.set(graph, index);
   return index;
 }
 
 /**
- * Lines with a segment whose box meets the box from (minLon, minLat) to (maxLon, maxLat), each once
+ * Lines with a box that meets the box from (minLon, minLat) to (maxLon, maxLat), each once
  * (`seen` carries the lines met before, across several boxes), in no particular order; `keep` filters.
  */
 export function linesInBox(
@@ -96,7 +109,7 @@ export function linesInBox(
   const out: number[] = [];
   if (!index.tree) return out;
   for (const item of index.tree.search(minLon, minLat, maxLon, maxLat)) {
-    const l = index.segmentLine[item];
+    const l = index.itemLine[item];
     if (seen.has(l)) continue;
     seen.add(l);
     if (keep(l)) out.push(l);

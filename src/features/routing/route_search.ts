@@ -237,6 +237,8 @@ export function _indexOf(graph: RouteGraph): RouteIndex {
 
 /** A snapped line lies within this many metres of the first point of a line that the 30 km box keeps. */
 const SNAP_REACH_M = SNAP_BOX_M * Math.SQRT2 + 100;
+/** Boxes measured for that bound: a long road's box can hold a point far from the road itself. */
+const BOUND_BOXES = 8;
 
 /** Candidates on every usable edge whose line lies within the nearest line's distance plus `slackM`. */
 export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
@@ -254,11 +256,13 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
   };
   const keep = (l: number): boolean => (index.lineModes[l] & bit) !== 0 && inBox(l);
   const segT = new Float64Array(1);
-  // Some usable line, the first met going outwards in degrees: its distance bounds the nearest one's.
+  // The nearest of the usable lines first met going outwards in degrees bounds the nearest one's distance.
   const reachDeg = kx > 0 ? SNAP_REACH_M / kx : Infinity;
-  const [first] = index.tree.neighbors(lon, lat, 1, reachDeg, (item) => keep(index.segmentLine[item]));
-  if (first === undefined) return [];
-  const bound = nearOnLine(graph, index.segmentLine[first], lat, lon, kx, segT);
+  let bound: LineNear | null = null;
+  for (const item of index.tree.neighbors(lon, lat, BOUND_BOXES, reachDeg, (item) => keep(index.itemLine[item]))) {
+    const near = nearOnLine(graph, index.itemLine[item], lat, lon, kx, segT);
+    if (near && (!bound || near.d2 < bound.d2)) bound = near;
+  }
   if (!bound) return [];
   // Every line within the bound plus the slack has a segment in this box (one metre spare for rounding).
   const r = Math.sqrt(bound.d2) + slackM + 1;
@@ -284,6 +288,12 @@ export class _Problem {
   readonly targets = new Map<number, Target>();
   closed: Set<number> = new Set();
   guide: Set<number> = new Set();
+  /**
+   * Metres the heuristic takes off the straight line to the destination: the farthest destination
+   * candidate's road point from it, and a metre for the end snapped to an edge's end. Aiming at the
+   * point itself would overestimate by the distance to the road and miss the cheapest route.
+   */
+  readonly reachM: number;
 
   constructor(
     readonly graph: RouteGraph,
@@ -294,7 +304,9 @@ export class _Problem {
     readonly toLat: number,
     readonly toLon: number,
   ) {
+    let reach = 0;
     for (const c of destinations) {
+      reach = Math.max(reach, roadPointDistanceM(graph, c.edge, toLat, toLon));
       const m = graph.edgeMetres[c.edge];
       const fraction = m > 0 ? c.alongM / m : 0;
       const extraS = _cost(graph, c.edge, mode) * fraction;
@@ -302,7 +314,20 @@ export class _Problem {
       const held = this.targets.get(node);
       if (!held || extraS < held.extraS) this.targets.set(node, { edge: c.edge, extraS, toM: c.alongM });
     }
+    this.reachM = destinations.length > 0 ? reach + 1 : 0;
   }
+}
+
+/** Great-circle metres from a point to the point of an edge's line that snapping takes as nearest. */
+function roadPointDistanceM(graph: RouteGraph, edge: number, lat: number, lon: number): number {
+  const l = graph.lineOf(edge);
+  const near = nearOnLine(graph, l, lat, lon, Math.cos(lat * DEG) * METRES_PER_DEGREE, new Float64Array(1));
+  if (!near) return Infinity;
+  const pts = graph.points;
+  const s = graph.lineFirstPoint[l] + near.seg;
+  const pLon = pts[2 * s] + near.t * (pts[2 * s + 2] - pts[2 * s]);
+  const pLat = pts[2 * s + 1] + near.t * (pts[2 * s + 3] - pts[2 * s + 1]);
+  return _haversine(lat, lon, pLat, pLon);
 }
 
 /** A request's two ends on the graph: the origins with their penalties and the destination candidates. */
@@ -440,7 +465,10 @@ export function _search(
   const nodeLon = g.nodeLon;
   const toLat = p.toLat;
   const toLon = p.toLon;
-  const heuristic = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon) * hScale;
+  // A lower bound: the destination's road points lie within `reachM` of it.
+  const reachM = p.reachM;
+  const straight = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon);
+  const heuristic = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
   const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
   const check = checkIndices;
   const firstEdge = g.firstEdge;
@@ -551,7 +579,7 @@ export function _search(
       }
     }
     if (nearestIfUnreachable) {
-      const h = heuristic(n);
+      const h = straight(n);
       if (h < nearestH) {
         nearestH = h;
         nearest = n;
