@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { shellTabProvider } from '../../app/shell_tab';
+import { shellTabProvider } from '../../core/shell_tab';
 import { navStatusProvider } from './nav_status';
 
 export interface LocationHolder {

@@ -3,10 +3,10 @@
 // attached to the download notifier, its two styles loaded and its folder measured.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
-import type { PackRegion } from './pack_regions';
+import type { PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
