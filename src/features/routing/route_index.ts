@@ -20,7 +20,7 @@ export interface RouteIndex {
   readonly buildMs: number;
 }
 
-const cache = new WeakMap<RouteGraph, RouteIndex>();
+const cache = new WeakMap<object, RouteIndex>(); // by the graph's tables
 /** Segments per box. */
 const CHUNK = 8;
 
@@ -29,7 +29,7 @@ const CHUNK = 8;
  * an edge; it is the search's own rule, passed in so the index and the search cannot disagree.
  */
 export function routeIndex(graph: RouteGraph, usable: (edge: number, mode: number) => boolean): RouteIndex {
-  const held = cache.get(graph);
+  const held = cache.get(graph.tablesKey);
   if (held) return held;
   const t0 = performance.now();
   const L = graph.lineCount;
@@ -89,7 +89,7 @@ export function routeIndex(graph: RouteGraph, usable: (edge: number, mode: numbe
   const index: RouteIndex = {
     tree, itemLine, lineFirstEdge, lineEdges, lineModes, byteLength, buildMs: performance.now() - t0,
   };
-  cache.set(graph, index);
+  cache.set(graph.tablesKey, index);
   return index;
 }
 

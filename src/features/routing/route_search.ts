@@ -31,6 +31,11 @@ export interface Target {
   edge: number;
   extraS: number;
   toM: number;
+  /**
+   * When the kept edge is a toll edge, the best toll-free destination edge leaving the same node:
+   * a search that never enters tolls ends there instead of refusing the node.
+   */
+  tollFree?: Target;
 }
 
 export interface _Path {
@@ -83,18 +88,18 @@ export function _bearing(lat1: number, lon1: number, lat2: number, lon2: number)
   return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / DEG;
 }
 
-const sourcesCache = new WeakMap<RouteGraph, Int32Array>();
+const sourcesCache = new WeakMap<object, Int32Array>(); // by the graph's tables
 
 /** Source node of every edge (cached per graph: the graph never changes). */
 export function _sources(graph: RouteGraph): Int32Array {
-  let src = sourcesCache.get(graph);
+  let src = sourcesCache.get(graph.tablesKey);
   if (src) return src;
   src = new Int32Array(graph.edgeCount);
   for (let n = 0; n < graph.nodeCount; n++) {
     const [a, b] = graph.edgeRange(n);
     for (let e = a; e < b; e++) src[e] = n;
   }
-  sourcesCache.set(graph, src);
+  sourcesCache.set(graph.tablesKey, src);
   return src;
 }
 
@@ -305,6 +310,7 @@ export class _Problem {
     readonly toLon: number,
   ) {
     let reach = 0;
+    const free = new Map<number, Target>();
     for (const c of destinations) {
       reach = Math.max(reach, roadPointDistanceM(graph, c.edge, toLat, toLon));
       const m = graph.edgeMetres[c.edge];
@@ -312,7 +318,14 @@ export class _Problem {
       const extraS = _cost(graph, c.edge, mode) * fraction;
       const node = sources[c.edge];
       const held = this.targets.get(node);
-      if (!held || extraS < held.extraS) this.targets.set(node, { edge: c.edge, extraS, toM: c.alongM });
+      const target = { edge: c.edge, extraS, toM: c.alongM };
+      if (!held || extraS < held.extraS) this.targets.set(node, target);
+      const freeHeld = free.get(node);
+      if (!graph.isToll(c.edge) && (!freeHeld || extraS < freeHeld.extraS)) free.set(node, target);
+    }
+    for (const [node, t] of this.targets) {
+      const f = free.get(node);
+      if (f && f !== t) t.tollFree = f;
     }
     this.reachM = destinations.length > 0 ? reach + 1 : 0;
   }
@@ -402,7 +415,7 @@ class Scratch {
   }
 }
 
-const scratchCache = new WeakMap<RouteGraph, Scratch>();
+const scratchCache = new WeakMap<object, Scratch>(); // by the graph's tables
 
 // Typed arrays read `undefined` instead of throwing, so the search checks every index it takes
 // from the file. The benchmark turns the checks off once to measure what they cost.
@@ -412,10 +425,10 @@ export function _setIndexChecks(on: boolean): void {
 }
 
 function scratchFor(graph: RouteGraph): Scratch {
-  let s = scratchCache.get(graph);
+  let s = scratchCache.get(graph.tablesKey);
   if (!s) {
     s = new Scratch(graph.nodeCount);
-    scratchCache.set(graph, s);
+    scratchCache.set(graph.tablesKey, s);
   }
   return s;
 }
@@ -480,6 +493,11 @@ export function _search(
   const gen = s.next();
   const { cost, arrival, prev, seen, settled } = s;
   const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
+  // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
+  const targetAt = (n: number): Target | undefined => {
+    const t = p.targets.get(n);
+    return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
+  };
   const startPos = new Map<number, number>();
 
   // Binary heap in two parallel arrays; ties keep the earlier entry above.
@@ -541,8 +559,9 @@ export function _search(
     const w = weight(e);
     const a = o.on.alongM;
     const m = metres[e];
-    for (const t of p.targets.values()) {
-      if (t.edge !== e || t.toM < a) continue;
+    for (const node of p.targets.keys()) {
+      const t = targetAt(node);
+      if (!t || t.edge !== e || t.toM < a) continue;
       const total = o.penaltyS + (m > 0 ? (w * (t.toM - a)) / m : 0);
       if (total < bestTotal) {
         bestTotal = total;
@@ -567,8 +586,8 @@ export function _search(
     if (settled[n] === gen) continue;
     settled[n] = gen;
     const here = cost[n];
-    const t = p.targets.get(n);
-    if (t && (t.edge === -1 || !strict || !isToll(t.edge))) {
+    const t = targetAt(n);
+    if (t) {
       let total = here;
       // A destination at the very node (or on an edge of no length) is reached at the node.
       if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
@@ -627,7 +646,7 @@ export function _search(
   }
   edges.reverse();
   let endToM: number | null = null;
-  const t = p.targets.get(end);
+  const t = targetAt(end);
   if (!unreachable && t && t.edge >= 0) {
     edges.push(t.edge);
     endToM = t.toM;
