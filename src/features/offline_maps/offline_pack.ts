@@ -64,6 +64,8 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   await removeEarlierPackFolders(files);
   if (!region) return null;
   const rs = regionStoreFor(store, region.id);
+  // A core swap cut short (the tab closed, the disk failed) is finished before anything reads the folder.
+  await rs.finishCoreSwap().catch((e) => { if (!isPackFailure(e)) throw e; });
   const index = await rs.index();
   const notifier = regionsNotifier(store);
   if (index && (await rs.coreVersion()) !== index.version) {
