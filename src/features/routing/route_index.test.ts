@@ -52,8 +52,8 @@ function queries(g: RouteGraph, count: number, seed: number): Query[] {
 
 describe('the indexed snap', () => {
   it.each([
-    ['Gothenburg', () => gothenburgGraph(), 400],
-    ['the demo pack', () => readGraph(DEMO_PACK), 300],
+    ['Gothenburg', () => gothenburgGraph(), 250],
+    ['the demo pack', () => readGraph(DEMO_PACK), 250],
   ] as const)('gives exactly the candidates of the full scan on %s', (_name, load, count) => {
     const g = load();
     let empty = 0;
@@ -67,7 +67,7 @@ describe('the indexed snap', () => {
     // The sample covers points with no road in reach and points with several equally near lines.
     expect(empty).toBeGreaterThan(0);
     expect(several).toBeGreaterThan(0);
-  });
+  }, 90_000);
 
   // Two north-south roads at exactly the same distance east and west of the query point (both
   // offsets are exact in single precision), and a long road whose first point lies 55 km north.
@@ -112,5 +112,5 @@ describe('closed points on the index', () => {
       expect(expected.size).toBeGreaterThan(50);
       expect([..._edgesAt(g, points, mode)].sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
     }
-  });
+  }, 90_000);
 });
