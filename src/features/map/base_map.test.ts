@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
 import { httpClientAtom } from '../../platform/http/http';
 import { OfflinePack } from '../offline_maps/offline_pack';
-import { packRegions } from '../offline_maps/pack_regions';
+import { packRegions } from '../../core/pack_regions';
 import { styleText } from '../../../tools/pack/style';
 import { baseMaps, listedBaseMaps, onlineStyle, outsideRegion, resolveBaseMapStyle, type StyleChoice } from './base_map';
 import { DEFAULT_MAP_HOSTS, isHostAddress, readMapHosts } from './map_hosts';

@@ -1,7 +1,7 @@
 // The nine base maps, which of them the sheet offers, the automatic choice and the style text the
 // map is given for the base map in effect.
 import { hebrewShown as deviceShowsHebrew } from '../../core/no_hebrew';
-import type { PlaceNames } from '../../core/settings';
+import type { PlaceNames } from '../places/place_names';
 import { styleAtRevision } from '../offline_maps/cells';
 import type { OfflinePack } from '../offline_maps/offline_pack';
 import { mapHosts, type MapHosts } from './map_hosts';

@@ -7,7 +7,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import type * as maplibregl from 'maplibre-gl';
-import { placeNamesProvider, settingsNotifier, PLACE_NAMES, type PlaceNames } from '../../core/settings';
+import { settingsNotifier } from '../../core/settings';
+import { placeNamesChoices, placeNamesProvider, setPlaceNames, type PlaceNames } from '../places/place_names';
 import { loadableOf } from '../offline_maps/loadable';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';
@@ -38,7 +39,7 @@ export function MapDevPage() {
     const s = settingsNotifier(store);
     void s.setWelcomed();
     const n = q.get('names');
-    if (n && (PLACE_NAMES as readonly string[]).includes(n)) void s.setPlaceNames(n as PlaceNames);
+    if (n && (placeNamesChoices as readonly string[]).includes(n)) void setPlaceNames(store, n as PlaceNames);
   }, [store, q]);
 
   // The shown revision follows the pack's only while no download runs, as on the map screen.

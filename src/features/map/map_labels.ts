@@ -1,7 +1,7 @@
 // Place labels of the map's style documents: the pack styles' label expression normalised and
 // rewritten for the chosen place names, and the public vector style's labels rewritten.
 import { hebrewShown as deviceShowsHebrew } from '../../core/no_hebrew';
-import type { PlaceNames } from '../../core/settings';
+import type { PlaceNames } from '../places/place_names';
 
 /** How the pack's styles name places (one blank after each comma), and the four other label texts. */
 export const LABEL = {

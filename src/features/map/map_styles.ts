@@ -5,8 +5,8 @@ export { LABEL, labelFor, packStyle, styleWithNames, standardWithNames } from '.
 export { terrainLook, _repaint } from './terrain_look';
 import type { Atom } from 'jotai';
 import { loadableOf } from '../offline_maps/loadable';
-import type { AppStore } from '../../app/app_state';
-import { placeNamesProvider, type PlaceNames } from '../../core/settings';
+import type { AppStore } from '../../core/app_store';
+import { placeNamesProvider, type PlaceNames } from '../places/place_names';
 import { cellsAlong, styleAtRevision } from '../offline_maps/cells';
 import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
 import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
