@@ -18,6 +18,7 @@ function plainFiles(): DatabaseFactory {
     open: (p, o) => f.open(p, { ...o, ...vfs }),
     deleteDatabase: (p) => f.deleteDatabase(p, vfs),
     exists: (p) => f.exists(p, vfs),
+    moveAside: (from, to) => f.moveAside(from, to, vfs),
   };
 }
 
