@@ -39,7 +39,7 @@ export function TrailCard({ trail, width }: { trail: Trail; width?: number }) {
   const [open, setOpen] = useState(false);
   const Icon = kindIcons[trail.kind];
   return (
-    <Box sx={{ width: width ?? '100%' }} data-trail={trail.id}>
+    <Box sx={{ width: width ?? '100%' }} data-trail={trail.id} data-kind={trail.kind} data-from={Math.round(trail.fromOriginM)}>
       <Pressable onTap={() => setOpen(true)}>
         <Box sx={{ ...zuvoCard({ radius: 18 }), overflow: 'hidden', display: 'flex', alignItems: 'stretch' }}>
           <Box data-strip sx={{ width: 7, flex: 'none', backgroundColor: trailColour(trail) }} />
