@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 // The trails screen over the whole app with the demo pack served by the test server: the core
 // installs on the first start, and the trails are measured from an emulated position near
@@ -19,18 +19,18 @@ async function cards(page: Page) {
     els.map((e) => ({ id: Number(e.getAttribute('data-trail')), kind: e.getAttribute('data-kind')!, from: Number(e.getAttribute('data-from')) })));
 }
 
+/** The whole app at "/trails", welcomed, with the demo pack installing and a position near Mitzpe Ramon. */
+async function openTrails(page: Page, context: BrowserContext) {
+  await openTrails(page, context);
+}
+
 for (const width of [360, 412]) {
   test(`lists the demo trails by kind and distance and follows one on the map (${width} px)`, async ({ page, context }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.setViewportSize({ width, height: 860 });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
-    await page.goto('/harness.html');
-    await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-    await app(page, 'mountApp', '/trails', true);
-    await app(page, 'startServices');
+    await openTrails(page, context);
 
     await expect(page.getByRole('heading', { name: 'مسارات مُعلَّمة' })).toBeVisible();
     await expect(page.locator('[data-trail-list]')).toBeVisible({ timeout: 60_000 });
@@ -78,12 +78,7 @@ for (const width of [360, 412]) {
 
 test('navigating to a trail makes its start the destination', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await app(page, 'mountApp', '/trails', true);
-  await app(page, 'startServices');
+  await openTrails(page, context);
   const first = page.locator('[data-trail]').first();
   await expect(first).toBeVisible({ timeout: 60_000 });
   const name = await first.locator('[data-name]').innerText();
