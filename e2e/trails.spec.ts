@@ -21,7 +21,12 @@ async function cards(page: Page) {
 
 /** The whole app at "/trails", welcomed, with the demo pack installing and a position near Mitzpe Ramon. */
 async function openTrails(page: Page, context: BrowserContext) {
-  await openTrails(page, context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
+  await page.goto('/harness.html');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await app(page, 'mountApp', '/trails', true);
+  await app(page, 'startServices');
 }
 
 for (const width of [360, 412]) {

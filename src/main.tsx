@@ -1,6 +1,6 @@
 // The entry point: process-wide settings, the two error hooks, then the root view.
 import { createRoot } from 'react-dom/client';
-import { appNavigatorAtom } from './app/app_navigator';
+import { appNavigatorAtom } from './core/app_navigator';
 import { appStore } from './app/app_state';
 import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';

@@ -1,6 +1,6 @@
 // Turns every uncaught error into the usage event "error": the message's first line and the first
 // four lines of the stack. The hooks only format text and append an event; they never throw.
-import type { UsageLogger } from './shell_tab';
+import type { UsageLogger } from '../core/shell_tab';
 
 export interface ErrorEventProps {
   [key: string]: string;

@@ -13,7 +13,7 @@ import { SharedPointScreen } from '../features/share/shared_point_screen';
 import { TrackDetailScreen } from '../features/tracks/track_detail_screen';
 import { MeetingPointScreen } from '../features/trips/meeting_point_screen';
 import { TripDetailScreen } from '../features/trips/trip_detail_screen';
-import { LinkProblemPage } from './plain_page';
+import { LinkProblemPage } from '../core/widgets/plain_page';
 import { categoryParam, idParam, pointParam, queryMap, shareFlag, trackIdParam } from './route_params';
 
 export const routeTexts = {

@@ -20,7 +20,7 @@ import { TracksScreen } from '../features/tracks/tracks_screen';
 import { NewTripScreen } from '../features/trips/new_trip_screen';
 import { TripsScreen } from '../features/trips/trips_screen';
 import { JoinConvoyScreen } from '../features/convoy/join_convoy_screen';
-import type { AppNavigator } from './app_navigator';
+import type { AppNavigator } from '../core/app_navigator';
 import { ClearPage } from './clear_page';
 import {
   CategoryRoute,

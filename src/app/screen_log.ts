@@ -1,6 +1,6 @@
 // Logs the usage event "screen" when the topmost page's path changes. The first location is "/",
 // so opening on the shell logs nothing; returning to a path seen earlier logs again.
-import type { UsageLogger } from './shell_tab';
+import type { UsageLogger } from '../core/shell_tab';
 
 export class ScreenLog {
   private current = '/';

@@ -24,7 +24,8 @@ import { navigationActiveAtom } from '../core/update_check';
 import { destinationProvider } from '../features/navigation/destination';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
-import type { UsageLogger } from './shell_tab';
+import type { UsageLogger } from '../core/shell_tab';
+import { trackRecorder } from '../features/tracks/track_recorder';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -125,6 +126,8 @@ export function startAppServices(store: Store): void {
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
   startOfflinePacks(store);
+  // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
+  trackRecorder(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
 }

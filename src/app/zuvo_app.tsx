@@ -11,12 +11,12 @@ import { UpdateOfferHost } from '../core/update_offer';
 import { logUsage } from '../core/usage/usage_log';
 import { NavMiniOverlay } from '../features/map/nav_mini_overlay';
 import { navPlatformFor } from '../features/navigation/nav_platform';
-import { appNavigatorAtom } from './app_navigator';
-import type { AppStore } from './app_state';
+import { appNavigatorAtom } from '../core/app_navigator';
+import type { AppStore } from '../core/app_store';
 import { BottomInsetProvider } from './bottom_inset';
 import { RouterNavigator, type AppRouter } from './router';
 import { ScreenLog } from './screen_log';
-import { shellTabNotifier } from './shell_tab';
+import { shellTabNotifier } from '../core/shell_tab';
 
 /** The path of the topmost page, parameters filled in, without the query. */
 function topPath(router: AppRouter): string {

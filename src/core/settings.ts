@@ -3,11 +3,11 @@
 // through `SettingsNotifier`, which writes the row, reads the whole table again and publishes it.
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { AppStore } from '../app/app_state';
+import type { AppStore } from './app_store';
 import type { Database, DbExecutor } from '../platform/db/database';
 import { appDatabaseProvider } from './db/app_database';
 import { hebrewShown } from './no_hebrew';
-import { newId } from '../features/trips/new_id';
+import { newId } from './new_id';
 
 /** Which name of a catalogue place is shown. */
 export type PlaceNames = 'arabic' | 'local' | 'english';

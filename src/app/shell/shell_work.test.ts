@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shellTabAt, type ShellTab } from '../shell_tab';
+import { shellTabAt, type ShellTab } from '../../core/shell_tab';
 import {
   centreButtonLabel,
   clearPageBottom,

@@ -1,7 +1,7 @@
 // The shell's start-up work and its decisions (back, resume, bar taps, bar visibility), as plain
 // functions over injected services so every rule can be tested without a screen.
 import { navigationToResume } from '../../features/navigation/destination';
-import type { ShellTab, UsageLogger } from '../shell_tab';
+import type { ShellTab, UsageLogger } from '../../core/shell_tab';
 
 /** The settings the shell reads. */
 export interface ShellSettings {

@@ -1,7 +1,7 @@
 // The contribution outbox: rows recorded in `contributions` (inside the caller's transaction) and
 // uploaded 50 at a time while the user takes part. Sent rows stay: they count the user's points.
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
-import { newId } from '../../features/trips/new_id';
+import { newId } from '../new_id';
 import { ContributionKind, contributionKindOf } from './contribution_kind';
 
 export const CONTRIBUTION_BATCH = 50;

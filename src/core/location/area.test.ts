@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { packRegionById } from '../../features/offline_maps/pack_regions';
+import { packRegionById } from '../pack_regions';
 import { fix } from '../../platform/location/fake_location';
 import { AreaNotifier, areaFallbackCentreAtom, areaProvider, regionCentreFor } from './area';
 import { ensureLocationPermission } from './location_permission';

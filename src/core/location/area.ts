@@ -2,7 +2,7 @@
 // at the starting position when one is known, else at a region's centre, and follows offered
 // device positions in steps of at least 3 km.
 import { atom, type Atom } from 'jotai';
-import { fallbackRegion, packRegionById, type LatLon } from '../../features/offline_maps/pack_regions';
+import { fallbackRegion, packRegionById, type LatLon } from '../pack_regions';
 import { distanceBetween } from '../../platform/location/geo';
 import type { AtomAccess } from './location_permission';
 import { startingFixNowProvider } from './starting_fix';

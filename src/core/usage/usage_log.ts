@@ -2,7 +2,7 @@
 // `usage_outbox` and are uploaded by the sync round (usage_sync.ts). Nothing is recorded unless usage
 // sharing is known to be on, so events raised before the setting has been read are not kept.
 import type { DbExecutor } from '../../platform/db/database';
-import { newId } from '../../features/trips/new_id';
+import { newId } from '../new_id';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type UsageProps = Record<string, JsonValue | undefined>;

@@ -1,6 +1,6 @@
 // The convoy join form: a plain form until it is built. The code of a "/c?k=" link is filled in.
 import TextField from '@mui/material/TextField';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 
 export function JoinConvoyScreen(props: { code?: string | null; linkId?: string | null }) {
   return (

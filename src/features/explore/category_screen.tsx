@@ -1,5 +1,5 @@
 // The places of one explore category: a plain page until it is built.
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 import type { ExploreCategory } from './explore_category';
 
 export const exploreCategoryLabels: Record<ExploreCategory, string> = {

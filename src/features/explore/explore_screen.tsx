@@ -1,5 +1,5 @@
 // اكتشف: a plain page until this screen is built.
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 
 export function ExploreScreen() {
   return <PlainPage title="اكتشف" back={false} />;

@@ -1,5 +1,5 @@
 // أماكني: a plain page until this screen is built.
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 
 export function MyPlacesScreen() {
   return <PlainPage title="أماكني" />;

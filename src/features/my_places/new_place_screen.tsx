@@ -1,6 +1,6 @@
 // The new-place form at a point: a plain page until it is built.
 import Typography from '@mui/material/Typography';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 
 export function NewPlaceScreen(props: { lat: number; lon: number }) {
   return (

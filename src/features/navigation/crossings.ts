@@ -3,7 +3,7 @@
 // countries with their order.
 import { atom } from 'jotai';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
-import { packRegionAt } from '../offline_maps/pack_regions';
+import { packRegionAt } from '../../core/pack_regions';
 import { mapHostUrl } from '../offline_maps/region_store';
 import bundledDocument from './crossings_default.json';
 import { regionOf } from './search_region';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNavigator, appNavigatorAtom } from '../../app/app_navigator';
-import { mapFocusProvider, shellTabProvider } from '../../app/shell_tab';
+import { RecordingNavigator, appNavigatorAtom } from '../../core/app_navigator';
+import { mapFocusProvider, shellTabProvider } from '../../core/shell_tab';
 import { appDatabasePathAtom } from '../../core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';

@@ -2,8 +2,8 @@
 // action, picture-in-picture and links that reach the running app. Share links on the maker's
 // site become in-app paths through `linkRoute`.
 import { atom, type createStore } from 'jotai';
-import { appNavigatorAtom } from '../../app/app_navigator';
-import { mapFocusProvider, shellTabNotifier, type UsageLogger } from '../../app/shell_tab';
+import { appNavigatorAtom } from '../../core/app_navigator';
+import { mapFocusProvider, shellTabNotifier, type UsageLogger } from '../../core/shell_tab';
 import { buildConfig } from '../../core/config';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';

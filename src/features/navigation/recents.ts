@@ -4,7 +4,7 @@
 // read as empty (and malformed entries are skipped), so the next write replaces them.
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { withoutHebrew } from '../../core/no_hebrew';
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { parseCoordinates, type Destination } from './destination';

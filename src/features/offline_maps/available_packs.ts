@@ -5,7 +5,7 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import { readSettings, writeSetting } from '../../core/settings';
 import type { DbExecutor } from '../../platform/db/database';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
-import { defaultPublishedRegions } from './pack_regions';
+import { defaultPublishedRegions } from '../../core/pack_regions';
 import { mapHostAtom } from './region_store';
 
 export const CATALOGUE_CONNECT_TIMEOUT_MS = 10_000;

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useMemo } from 'react';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 import { css, faintText, mutedText } from '../../core/theme/palette';
 import { DesertArt } from '../../core/widgets/desert_art';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
@@ -23,7 +23,7 @@ import {
   CARD_PLAIN, CARD_SELECTED, cardMark, cardStatus, cardTappable, downloadAllLabel, offlineMapsTexts, sceneFor,
   STATUS_GREEN, type CardFacts, type CardMark,
 } from './offline_maps_texts';
-import { packReadyIn, packRegions, type PackRegion } from './pack_regions';
+import { packReadyIn, packRegions, type PackRegion } from '../../core/pack_regions';
 import { packRegionNotifier, packRegionProvider } from './region_choice';
 import { regionsNotifier, regionsProvider } from './regions_notifier';
 

@@ -3,10 +3,10 @@
 // attached to the download notifier, its two styles loaded and its folder measured.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
-import type { PackRegion } from './pack_regions';
+import type { PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
@@ -62,6 +62,8 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   await removeEarlierPackFolders(files);
   if (!region) return null;
   const rs = regionStoreFor(store, region.id);
+  // A core swap cut short (the tab closed, the disk failed) is finished before anything reads the folder.
+  await rs.finishCoreSwap().catch((e) => { if (!isPackFailure(e)) throw e; });
   const index = await rs.index();
   const notifier = regionsNotifier(store);
   if (index && (await rs.coreVersion()) !== index.version) {

@@ -9,7 +9,7 @@ import { FakeHttpClient } from '../../platform/http/fake_http';
 import { httpClientAtom } from '../../platform/http/http';
 import { FakeLocationService, fix, type FakeLocationOptions } from '../../platform/location/fake_location';
 import { locationServiceAtom } from '../../platform/location/location';
-import { packRegionById } from './pack_regions';
+import { packRegionById } from '../../core/pack_regions';
 import { chooseRegion, currentRegionProvider, PackRegionNotifier, packRegionProvider, type ChoiceInputs } from './region_choice';
 import { mapHostAtom } from './region_store';
 import { atom } from 'jotai';

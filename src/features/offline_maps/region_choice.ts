@@ -7,9 +7,9 @@ import { areaProvider, type Area } from '../../core/location/area';
 import { startingFixNowProvider, startingFixProvider } from '../../core/location/starting_fix';
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { deviceCountry } from '../../core/week_start';
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { availablePacksProvider } from './available_packs';
-import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from './pack_regions';
+import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from '../../core/pack_regions';
 
 export interface ChoiceInputs {
   /** The published set. */

@@ -1,6 +1,6 @@
 // The page of one place: a plain page with the place's name until it is built.
 import Typography from '@mui/material/Typography';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 import type { Place } from './place';
 
 export function PlaceScreen(props: { place: Place }) {

@@ -1,7 +1,7 @@
 // How this driver's pace compared with the planned times on earlier drives, per part of the week
 // and hour of the day, so that a new navigation starts from a learned pace. Kept as JSON in the
 // setting `eta_paces`, e.g. {"w7":1.125,"e13":0.96}.
-import type { AppStore } from '../../app/app_state';
+import type { AppStore } from '../../core/app_store';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 
 /** Paces are kept within these bounds, when written and when read back (a synced value may be anything). */

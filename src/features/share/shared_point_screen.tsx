@@ -2,9 +2,9 @@
 // point says so instead.
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
-import { LinkProblemPage } from '../../app/plain_page';
-import { appNavigatorAtom } from '../../app/app_navigator';
-import { showOnMap } from '../../app/shell_tab';
+import { LinkProblemPage } from '../../core/widgets/plain_page';
+import { appNavigatorAtom } from '../../core/app_navigator';
+import { showOnMap } from '../../core/shell_tab';
 import { logUsage } from '../../core/usage/usage_log';
 import { sharedPoint } from './shared_point';
 

@@ -29,7 +29,7 @@ describe('decodeTrailLine', () => {
   it.each(cases)('%s', (_name, bytes, want) => {
     const points = decodeTrailLine(bytes);
     expect(points.map((p) => [p.lat, p.lon])).toEqual(want);
-    for (const p of points) expect(p).toEqual({ lat: p.lat, lon: p.lon, at: 0 });
+    for (const p of points) expect(p).toEqual({ lat: p.lat, lon: p.lon, time: 0, alt: null, speed: null, accuracy: null });
   });
 });
 

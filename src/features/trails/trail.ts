@@ -4,7 +4,7 @@ import { hasHebrew, hebrewShown, withoutHebrew } from '../../core/no_hebrew';
 import type { PlaceNames } from '../../core/settings';
 import { distanceBetween } from '../../platform/location/geo';
 import type { SqlValue } from '../../platform/db/database';
-import type { TrackPoint } from '../tracks/track_point';
+import { trackPoint, type TrackPoint } from '../../core/track_point';
 
 export type TrailKind = 'hiking' | 'bike' | 'offroad';
 
@@ -133,7 +133,7 @@ export function decodeTrailLine(bytes: Uint8Array | null | undefined): TrackPoin
     const lon = view.getFloat32(at, true);
     const lat = view.getFloat32(at + 4, true);
     if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return [];
-    points.push({ lat, lon, at: 0 });
+    points.push(trackPoint(lat, lon, 0));
   }
   return points;
 }

@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../../app/app_navigator';
-import { guideTrackProvider, shellTabProvider } from '../../app/shell_tab';
+import { RecordingNavigator } from '../../core/app_navigator';
+import { guideTrackProvider, shellTabProvider } from '../../core/shell_tab';
 import { destinationProvider } from '../navigation/destination';
-import type { TrackPoint } from '../tracks/track_point';
+import { trackPoint, type TrackPoint } from '../../core/track_point';
 import { navigateToTrailStart, showTrailOnMap } from './trail_actions';
 
-const line: TrackPoint[] = [{ lat: 30.6, lon: 34.8, at: 0 }, { lat: 30.61, lon: 34.81, at: 0 }];
+const line: TrackPoint[] = [trackPoint(30.6, 34.8, 0), trackPoint(30.61, 34.81, 0)];
 
 describe('showTrailOnMap', () => {
   async function run(lines: Record<number, TrackPoint[]>, id: number, closedWhileReading = false) {

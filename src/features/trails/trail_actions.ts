@@ -1,10 +1,10 @@
 // The two actions of a trail's sheet: follow its line on the map as the guide track, or navigate
 // to its start.
 import type { createStore } from 'jotai';
-import type { AppNavigator } from '../../app/app_navigator';
-import { shellTabNotifier, showOnMap, type UsageLogger } from '../../app/shell_tab';
+import type { AppNavigator } from '../../core/app_navigator';
+import { shellTabNotifier, showOnMap, type UsageLogger } from '../../core/shell_tab';
 import { destinationProvider } from '../navigation/destination';
-import type { TrackPoint } from '../tracks/track_point';
+import type { TrackPoint } from '../../core/track_point';
 import type { Trail } from './trail';
 import { trailPoints } from './trail_repository';
 

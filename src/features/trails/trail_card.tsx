@@ -11,7 +11,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type ElementType } from 'react';
-import { appNavigatorAtom } from '../../app/app_navigator';
+import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, gold, inkOnGold, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';

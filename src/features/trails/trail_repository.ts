@@ -9,7 +9,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { exploreOriginProvider } from '../explore/explore_origin';
 import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
-import type { TrackPoint } from '../tracks/track_point';
+import type { TrackPoint } from '../../core/track_point';
 import { decodeTrailLine, trailFromRow, type Trail, type TrailKind } from './trail';
 
 /** Trails whose start lies farther than this from the origin are not listed. */

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { loadableOf } from '../offline_maps/loadable';
 import { useState } from 'react';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 import { css, mutedText } from '../../core/theme/palette';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
 import { NoPackMessage } from '../places/no_pack_message';

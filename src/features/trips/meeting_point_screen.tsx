@@ -1,6 +1,6 @@
 // A trip's meeting point: a plain page until it is built.
 import Typography from '@mui/material/Typography';
-import { PlainPage } from '../../app/plain_page';
+import { PlainPage } from '../../core/widgets/plain_page';
 
 export function MeetingPointScreen(props: { tripId: string }) {
   return (

@@ -2,7 +2,7 @@
 // `prepare` listens for the first gesture and resumes the shared AudioContext then; a prompt that
 // comes before any gesture fails to start and the caller falls back to speech. Nothing touches the
 // window until `prepare` or the first player.
-import type { AssetManifest, ClipPlayer, ClipPlayers } from './clip_player';
+import type { AssetManifest, ClipPlayer, ClipPlayers } from './clip_player_types';
 
 type Ctx = AudioContext;
 

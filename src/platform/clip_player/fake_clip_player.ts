@@ -1,5 +1,5 @@
 // Clip playback for tests: records what would be heard and lets a test end a playlist or make a step fail.
-import type { AssetManifest, ClipPlayer, ClipPlayers } from './clip_player';
+import type { AssetManifest, ClipPlayer, ClipPlayers } from './clip_player_types';
 
 export class FakeClipPlayer implements ClipPlayer {
   sources: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserCompass, headingOf } from './browser_compass';
-import type { CompassReading } from './compass';
+import type { CompassReading } from './compass_types';
 
 describe('headingOf', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Device orientation behind CompassService. `deviceorientationabsolute` (Chromium) is measured
 // against north; plain `deviceorientation` is only when it says `absolute` or carries iOS's
 // `webkitCompassHeading`. Nothing touches `window` until `watch` is called.
-import type { CompassReading, CompassService } from './compass';
+import type { CompassReading, CompassService } from './compass_types';
 
 interface OrientationLike {
   alpha: number | null;

@@ -1,20 +1,9 @@
-// Where the device points. The browser implementation reads device orientation events;
-// tests use FakeCompass.
+// The compass service in use: the browser implementation unless a test puts another into its
+// own store. The interface lives in compass_types.ts, which depends on no implementation.
 import { atom } from 'jotai';
 import { BrowserCompass } from './browser_compass';
+import type { CompassService } from './compass_types';
 
-/** One sensor reading: the heading of the top of the screen, degrees clockwise from north, or null. */
-export interface CompassReading {
-  readonly heading: number | null;
-}
-
-export interface CompassService {
-  /** Starts the readings (none at all where the device has no compass); returns a stop function. */
-  watch(onReading: (reading: CompassReading) => void): () => void;
-  /** Whether readings need the user's leave first (iOS), which only a tap may ask for. */
-  permissionNeeded(): boolean;
-  /** Asks for that leave; call it from a tap handler. True when readings may flow. */
-  requestPermission(): Promise<boolean>;
-}
+export * from './compass_types';
 
 export const compassServiceAtom = atom<CompassService>(new BrowserCompass());

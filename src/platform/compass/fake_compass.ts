@@ -1,5 +1,5 @@
 // A compass for tests: readings pushed by hand or played on timers (works with fake timers).
-import type { CompassReading, CompassService } from './compass';
+import type { CompassReading, CompassService } from './compass_types';
 
 export class FakeCompass implements CompassService {
   private readonly watchers = new Set<(r: CompassReading) => void>();

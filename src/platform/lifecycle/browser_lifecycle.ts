@@ -7,7 +7,7 @@
 // then lands on the entry beneath (same address, so the page stays) and is reported to the handler,
 // and the guard entry is put back at once so the next press is caught too. The router reads the
 // entry's own state, which the guard entry copies, so the router sees no change of page.
-import type { AppLifecycle, LifecycleState } from './lifecycle';
+import type { AppLifecycle, LifecycleState } from './lifecycle_types';
 
 const GUARD = 'zuvoBackGuard';
 

@@ -1,5 +1,5 @@
 // Lifecycle for tests: the test drives visibility and back presses.
-import type { AppLifecycle, LifecycleState } from './lifecycle';
+import type { AppLifecycle, LifecycleState } from './lifecycle_types';
 
 export class FakeLifecycle implements AppLifecycle {
   private listeners = new Set<(state: LifecycleState) => void>();

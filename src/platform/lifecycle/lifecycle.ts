@@ -1,20 +1,9 @@
-// The app's life on the phone: shown again (resumed) or put away (paused), and the system back
-// gesture, which the app may intercept where leaving would lose the user's place (the shell asks first).
+// The lifecycle service in use: the browser implementation unless a test puts another into its
+// own store. The interface lives in lifecycle_types.ts, which depends on no implementation.
 import { atom } from 'jotai';
 import { BrowserLifecycle } from './browser_lifecycle';
+import type { AppLifecycle } from './lifecycle_types';
 
-export type LifecycleState = 'resumed' | 'paused';
-
-export interface AppLifecycle {
-  /** Calls the listener on every change; returns the function that stops it. */
-  onChange(listener: (state: LifecycleState) => void): () => void;
-  /**
-   * While the guard is held, a back press on the current page calls `handler` instead of leaving it.
-   * One guard at a time: a newer one replaces an older one. Returns the function that releases it.
-   */
-  guardBack(handler: () => void): () => void;
-  /** Leaves the app. */
-  exit(): void;
-}
+export * from './lifecycle_types';
 
 export const lifecycleAtom = atom<AppLifecycle>(new BrowserLifecycle());

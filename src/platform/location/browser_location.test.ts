@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocationService, distanceFilter, positionFromBrowser } from './browser_location';
 import { fix } from './fake_location';
-import type { LocationPermission, PositionError } from './location';
+import type { LocationPermission, PositionError } from './location_types';
 
 type Success = (p: GeolocationPosition) => void;
 type Failure = (e: GeolocationPositionError) => void;

@@ -8,7 +8,7 @@ import {
   type LocationService,
   type Position,
   type PositionListener,
-} from './location';
+} from './location_types';
 
 export interface GeolocationEnv {
   geolocation?: Geolocation;

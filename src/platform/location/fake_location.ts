@@ -8,7 +8,7 @@ import {
   type Position,
   type PositionErrorKind,
   type PositionListener,
-} from './location';
+} from './location_types';
 
 export interface FakeLocationOptions {
   serviceEnabled?: boolean;

@@ -1,7 +1,7 @@
 // The Web Speech API behind SpeechSynth. Browsers fill their voice list late (Chrome reports none
 // until "voiceschanged"), so the first question waits for that event, for a while, before deciding
 // that no voice of a language exists. Nothing touches `speechSynthesis` until the first call.
-import type { SpeechSynth } from './speech';
+import type { SpeechSynth } from './speech_types';
 
 export interface VoiceLike {
   readonly lang: string;

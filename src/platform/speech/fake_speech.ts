@@ -1,5 +1,5 @@
 // A speech engine for tests: says what it is told about its voices and records every call.
-import type { SpeechSynth } from './speech';
+import type { SpeechSynth } from './speech_types';
 
 export interface FakeSpeechOptions {
   available?: boolean;

@@ -1,7 +1,7 @@
 // Screen Wake Lock API behind WakeLockService. The browser drops the lock whenever the page is
 // hidden, so it is asked for again each time the page becomes visible while a hold is taken.
 // Nothing touches `navigator` or `document` until the first hold.
-import type { WakeLockService } from './wake_lock';
+import type { WakeLockService } from './wake_lock_types';
 
 interface SentinelLike {
   readonly released: boolean;

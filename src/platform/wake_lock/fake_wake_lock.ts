@@ -1,5 +1,5 @@
 // A wake lock for tests that counts its holds.
-import type { WakeLockService } from './wake_lock';
+import type { WakeLockService } from './wake_lock_types';
 
 export class FakeWakeLock implements WakeLockService {
   holds = 0;

@@ -1,12 +1,9 @@
-// Keeping the screen awake. Holds nest: the screen may sleep again once every hold is released.
+// The wake lock service in use: the browser implementation unless a test puts another into its
+// own store. The interface lives in wake_lock_types.ts, which depends on no implementation.
 import { atom } from 'jotai';
 import { BrowserWakeLock } from './browser_wake_lock';
+import type { WakeLockService } from './wake_lock_types';
 
-export interface WakeLockService {
-  /** Takes a hold; the returned function releases it (calling it again does nothing). */
-  acquire(): () => void;
-  /** Whether any hold is taken. */
-  readonly held: boolean;
-}
+export * from './wake_lock_types';
 
 export const wakeLockAtom = atom<WakeLockService>(new BrowserWakeLock());

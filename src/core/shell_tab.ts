@@ -2,12 +2,24 @@
 // which line the map lays out as a guide to follow. With a navigation to "/" they make the
 // show-on-the-map request.
 import { atom, type createStore } from 'jotai';
-import { logUsage, type UsageProps } from '../core/usage/usage_log';
-import type { Place } from '../features/places/place';
-import type { TrackPoint } from '../features/tracks/track_point';
 import type { AppNavigator } from './app_navigator';
+import type { TrackPoint } from './track_point';
+import { logUsage, type UsageProps } from './usage/usage_log';
 
 type Store = ReturnType<typeof createStore>;
+
+/**
+ * What the map needs of a place to show it: the places feature's `Place` is one. The kind stays a
+ * plain string here so the foundation does not depend on the places model.
+ */
+export interface MapFocus {
+  kind: string;
+  name: string;
+  lat: number;
+  lon: number;
+  /** Facts, as the place carries them. */
+  info: Record<string, string>;
+}
 export type UsageLogger = (name: string, props?: UsageProps) => void;
 
 /** The shell's tabs in bar order; the index is the slot and the page stack position. */
@@ -33,7 +45,7 @@ export function shellTabAt(index: number): ShellTab | null {
 export const shellTabProvider = atom<ShellTab>('home');
 
 /** The place the map is to show next; taken (and cleared) by the map once its map is ready. */
-export const mapFocusProvider = atom<Place | null>(null);
+export const mapFocusProvider = atom<MapFocus | null>(null);
 
 /** A line for the map to show as a guide; cleared only by the map's own control. */
 export const guideTrackProvider = atom<TrackPoint[] | null>(null);
@@ -68,7 +80,7 @@ export class MapFocusNotifier {
   }
 }
 
-export type MapRequest = { place: Place } | { track: TrackPoint[] };
+export type MapRequest = { place: MapFocus } | { track: TrackPoint[] };
 
 /** The show-on-the-map request: the focus or guide line, the map tab, then back to the shell. */
 export function showOnMap(store: Store, nav: AppNavigator, request: MapRequest, log?: UsageLogger): void {

@@ -1,9 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { Place } from '../features/places/place';
+import { trackPoint } from './track_point';
 import { RecordingNavigator } from './app_navigator';
 import {
   guideTrackProvider,
+  type MapFocus,
   MapFocusNotifier,
   mapFocusProvider,
   shellTabAt,
@@ -18,7 +19,7 @@ function recorder() {
   return { events, log: (name: string, props?: unknown) => events.push({ name, props }) };
 }
 
-const well: Place = { kind: 'well', name: 'بئر', lat: 30.6, lon: 34.8, info: {} };
+const well: MapFocus = { kind: 'well', name: 'بئر', lat: 30.6, lon: 34.8, info: {} };
 
 describe('shell tabs', () => {
   it('index and slot agree for every tab, and nothing lies outside them', () => {
@@ -71,7 +72,7 @@ describe('show on the map', () => {
     const store = createStore();
     const nav = new RecordingNavigator();
     store.set(mapFocusProvider, well);
-    const line = [{ lat: 30, lon: 34 }, { lat: 30.1, lon: 34.1 }];
+    const line = [trackPoint(30, 34, 0), trackPoint(30.1, 34.1, 0)];
     showOnMap(store, nav, { track: line }, () => undefined);
     expect(store.get(guideTrackProvider)).toEqual(line);
     expect(store.get(mapFocusProvider)).toEqual(well);

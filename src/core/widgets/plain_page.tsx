@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { appNavigatorAtom } from './app_navigator';
+import { appNavigatorAtom } from '../app_navigator';
 
 export const plainPageTexts = {
   back: 'رجوع',
