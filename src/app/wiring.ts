@@ -134,7 +134,7 @@ export function startAppServices(store: Store): void {
 
 async function followPack(store: Store): Promise<void> {
   const pack = await store.get(negevPackProvider).catch(() => null);
-  const next = routingBinSourceFor(pack?.dir ?? null);
+  const next = routingBinSourceFor(pack?.dir ?? null, pack?.coreVersion ?? null);
   const held = store.get(routingBinSourceAtom);
   if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
 }

@@ -52,6 +52,7 @@ describe('the pack of the demo region', () => {
     const pack = s.pack!;
     expect(pack.region.id).toBe('negev');
     expect(pack.dir).toBe(DIR);
+    expect(pack.coreVersion).toBe(1);
     for (const style of [pack.style, pack.desertStyle]) {
       const doc = JSON.parse(style);
       expect(doc.version).toBe(8);

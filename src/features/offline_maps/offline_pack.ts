@@ -24,6 +24,8 @@ export class OfflinePack {
     readonly sizeBytes: number,
     /** The pack folder's storage path. */
     readonly dir: string,
+    /** Version of the installed core; a new install of the same region changes it, not the folder. */
+    readonly coreVersion: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -81,7 +83,7 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   const normalise = store.get(packStyleAtom);
   const style = normalise.packStyle(await styleAt(files, rs.dir, 'style.json'));
   const desertStyle = normalise.packStyle(await styleAt(files, rs.dir, 'style_desert.json'));
-  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir);
+  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir, await rs.coreVersion());
 }
 
 const notStarted: Promise<never> = new Promise<never>(() => undefined);
