@@ -6,7 +6,7 @@ import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { areaProvider } from '../../core/location/area';
 import { fakeLocationStore } from '../../core/location/test_store';
-import type { PlaceNames } from '../../core/settings';
+import type { PlaceNames } from '../places/place_names';
 import type { Database, DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';

@@ -3,11 +3,12 @@
 // and opens a new one.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { placeNamesProvider, type PlaceNames } from '../../core/settings';
 import type { Database, DatabaseFactory } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { exploreOriginProvider } from '../explore/explore_origin';
+import { placeNamesProvider, type PlaceNames } from '../places/place_names';
+import { packFileOptions } from '../places/place_state';
 import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
 import type { TrackPoint } from '../../core/track_point';
 import { decodeTrailLine, trailFromRow, type Trail, type TrailKind } from './trail';
@@ -51,8 +52,7 @@ export async function openTrailRepository(
   const path = normalizePath(joinPath(packDir, 'trails.db'));
   const st = await files.stat(path);
   if (st?.kind !== 'file') return null;
-  // Pack files are plain files of the private file system, not members of the app's pool.
-  const database = await factory.open(path, { readOnly: true, ...(files.kind === 'opfs' ? { vfs: 'opfs' as const } : {}) });
+  const database = await factory.open(path, packFileOptions(files));
   return new TrailRepository(database, names);
 }
 
