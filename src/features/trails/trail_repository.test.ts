@@ -43,20 +43,18 @@ function writeTrails(file: string, rows: Row[]): void {
 function countingFactory(inner: DatabaseFactory) {
   const open = new Set<Database>();
   const opened: OpenOptions[] = [];
-  const factory: DatabaseFactory = {
-    open: async (p, o) => {
-      opened.push(o ?? {});
-      const db = await inner.open(p, o);
-      open.add(db);
-      const close = db.close.bind(db);
-      db.close = () => {
-        open.delete(db);
-        return close();
-      };
-      return db;
-    },
-    deleteDatabase: (p) => inner.deleteDatabase(p),
-    exists: (p) => inner.exists(p),
+  // Every other method is the inner factory's own.
+  const factory: DatabaseFactory = Object.create(inner) as DatabaseFactory;
+  factory.open = async (p, o) => {
+    opened.push(o ?? {});
+    const db = await inner.open(p, o);
+    open.add(db);
+    const close = db.close.bind(db);
+    db.close = () => {
+      open.delete(db);
+      return close();
+    };
+    return db;
   };
   return { factory, open, opened };
 }
