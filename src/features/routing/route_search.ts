@@ -2,6 +2,7 @@
 import type { RouteGraph } from './route_graph';
 import { DEG, METRES_PER_DEGREE } from './earth';
 import { linesInBox, routeIndex, type RouteIndex } from './route_index';
+import { landmarkBound, landmarksFor, landmarksIfBuilt, type Landmarks } from './route_landmarks';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -281,6 +282,16 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
   return candidatesFrom(graph, mode, lines, (l) => lineEdges.subarray(lineFirstEdge[l], lineFirstEdge[l + 1]), slackM);
 }
 
+/** Builds (once) the landmarks of a graph for a mode, by the search's weights with nothing closed, guided, used or tolled. */
+export function _buildLandmarks(graph: RouteGraph, mode: number, count?: number): Landmarks {
+  tableSpeed(mode, 0); // range check of the travel mode
+  const metres = graph.edgeMetres;
+  return landmarksFor(graph, mode, _sources(graph), (e) => {
+    const speed = speedFromBytes(graph.edgeFlags[e], graph.edgeAccess[e], mode);
+    return speed > 0 ? metres[e] / (speed / 3.6) + 0.002 * metres[e] : Infinity;
+  }, count);
+}
+
 /** Start penalty for driving off in a direction that differs from the current heading. */
 export function headingPenaltyS(bearing: number, heading: number): number {
   const delta = Math.abs(((((bearing - heading + 540) % 360) + 360) % 360) - 180);
@@ -299,6 +310,8 @@ export class _Problem {
    * point itself would overestimate by the distance to the road and miss the cheapest route.
    */
   readonly reachM: number;
+  /** Landmark lower bounds of the graph for the mode, when the routing worker has built them. */
+  landmarks: Landmarks | null;
 
   constructor(
     readonly graph: RouteGraph,
@@ -328,6 +341,7 @@ export class _Problem {
       if (f && f !== t) t.tollFree = f;
     }
     this.reachM = destinations.length > 0 ? reach + 1 : 0;
+    this.landmarks = landmarksIfBuilt(graph, mode);
   }
 }
 
@@ -481,7 +495,20 @@ export function _search(
   // A lower bound: the destination's road points lie within `reachM` of it.
   const reachM = p.reachM;
   const straight = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon);
-  const heuristic = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
+  const geometric = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
+  // Landmarks bound the cost to each target node from below, by weights no edge here goes under
+  // (only the guide lowers them, by its factor); the larger of the two bounds is kept.
+  const lm = p.landmarks;
+  const targetNodes = lm ? [...p.targets.keys()].filter((n) => n >= 0 && n < g.nodeCount) : [];
+  const lmScale = hasGuide ? 0.6 : 1;
+  const N = g.nodeCount;
+  const heuristic = lm && targetNodes.length > 0
+    ? (n: number): number => {
+      let b = Infinity;
+      for (const s of targetNodes) b = Math.min(b, landmarkBound(lm, n, s, N));
+      return Math.max(geometric(n), b * lmScale);
+    }
+    : geometric;
   const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
   const check = checkIndices;
   const firstEdge = g.firstEdge;
