@@ -189,7 +189,7 @@ export async function run(): Promise<void> {
     // Interleaved, so warm-up and machine load fall on both sides alike.
     const checked: number[] = [];
     const unchecked: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < (g.nodeCount > 300_000 ? 1 : 3); round++) {
       for (const [i, [a, b]] of pairs.entries()) {
         for (const on of (i + round) % 2 ? [true, false] : [false, true]) {
           _setIndexChecks(on);

@@ -69,9 +69,12 @@ class Heap {
   }
 }
 
-/** Dijkstra from one node over a compressed-row adjacency (`first`, `edge` lists, `other` end of each edge). */
+/**
+ * Dijkstra from one node over a compressed-row adjacency: the edges of node v are edges[first[v] ..
+ * first[v + 1]) (the indices themselves when `edges` is null), `other` gives an edge's far end.
+ */
 function dijkstra(
-  start: number, first: Int32Array, edges: Int32Array, other: (e: number) => number, weight: Float64Array, out: Float64Array, heap: Heap,
+  start: number, first: Int32Array, edges: Int32Array | null, other: (e: number) => number, weight: Float64Array, out: Float64Array, heap: Heap,
 ): void {
   out.fill(Infinity);
   out[start] = 0;
@@ -82,7 +85,7 @@ function dijkstra(
     const v = heap.pop();
     if (d > out[v]) continue;
     for (let k = first[v]; k < first[v + 1]; k++) {
-      const e = edges[k];
+      const e = edges ? edges[k] : k;
       const w = weight[e];
       if (w === Infinity) continue;
       const to = other(e);
@@ -126,8 +129,6 @@ export function landmarksFor(
   const cursor = inFirst.slice(0, N);
   const inEdges = new Int32Array(E);
   for (let e = 0; e < E; e++) inEdges[cursor[target[e]]++] = e;
-  const outEdges = new Int32Array(E);
-  for (let e = 0; e < E; e++) outEdges[e] = e;
   const firstEdge = graph.firstEdge;
   for (let v = 0; v < N; v++) graph.edgeRange(v); // range check of every node's edges
 
@@ -141,12 +142,12 @@ export function landmarksFor(
   const nearest = new Float64Array(N).fill(Infinity);
   let next = 0;
   if (k > 0) {
-    dijkstra(0, firstEdge, outEdges, (e) => target[e], weight, dist, heap);
+    dijkstra(0, firstEdge, null, (e) => target[e], weight, dist, heap);
     next = farthest(dist);
   }
   for (let i = 0; i < k; i++) {
     const lm = next;
-    dijkstra(lm, firstEdge, outEdges, (e) => target[e], weight, dist, heap);
+    dijkstra(lm, firstEdge, null, (e) => target[e], weight, dist, heap);
     for (let v = 0; v < N; v++) from[i * N + v] = dist[v];
     for (let v = 0; v < N; v++) if (dist[v] < nearest[v]) nearest[v] = dist[v];
     dijkstra(lm, inFirst, inEdges, (e) => sources[e], weight, dist, heap);
