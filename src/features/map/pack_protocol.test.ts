@@ -39,6 +39,7 @@ class CountingFactory implements DatabaseFactory {
   }
   deleteDatabase = (p: string, o?: OpenOptions) => this.inner.deleteDatabase(p, o);
   exists = (p: string, o?: OpenOptions) => this.inner.exists(p, o);
+  moveAside = (from: string, to: string, o?: OpenOptions) => this.inner.moveAside(from, to, o);
 }
 
 function setup(cutImage?: ImageCutter) {
