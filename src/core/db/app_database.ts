@@ -55,17 +55,14 @@ function isUnreadable(e: unknown): boolean {
  * so the app does not fail the same way at every start.
  */
 async function openAndPrepare(factory: DatabaseFactory, path: string, now: () => Date = () => new Date()): Promise<Database> {
-  let failure: unknown;
   try {
     return await prepare(factory, path);
   } catch (e) {
-    failure = e;
+    if (path === ':memory:' || !(e instanceof UnreadableDatabase || isUnreadable(e))) throw e;
   }
-  const moveAside = factory.moveAside?.bind(factory);
-  if (path === ':memory:' || !moveAside || !(failure instanceof UnreadableDatabase || isUnreadable(failure))) throw failure;
   let aside = asideName(path, now());
   for (let i = 1; await factory.exists(aside); i++) aside = asideName(path, now(), i);
-  await moveAside(path, aside);
+  await factory.moveAside(path, aside);
   let byPath = movedAside.get(factory);
   if (!byPath) movedAside.set(factory, (byPath = new Map()));
   byPath.set(path, aside);

@@ -65,9 +65,8 @@ export interface DatabaseFactory {
   /**
    * Moves a closed database file (and its journal) to `to`, byte for byte, whatever it holds.
    * In the browser a file of the access-handle pool becomes a plain private-file-system file.
-   * Factories without it (test stand-ins) leave an unreadable file where it is.
    */
-  moveAside?(from: string, to: string, options?: OpenOptions): Promise<void>;
+  moveAside(from: string, to: string, options?: OpenOptions): Promise<void>;
 }
 
 export class DatabaseError extends Error {
