@@ -740,7 +740,8 @@ export class MapScreenState {
       return;
     }
     const at = this._areaTarget;
-    if (at && Math.abs(zoom - this._areaZoom) < 0.6) {
+    // 12.6 - 12.0 is 0.5999… in floating point; a step of 0.6 must count as one.
+    if (at && Math.abs(zoom - this._areaZoom) < 0.6 - 1e-9) {
       const quarterTile = ((40075000 * Math.cos((c.lat * Math.PI) / 180)) / 2 ** (zoom + 1)) * 0.25;
       if (distanceBetween(at.lat, at.lon, c.lat, c.lng) < quarterTile) return;
     }
