@@ -4,8 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 // host, the position stream from an emulated fix in the Negev, the real map view.
 const shots = 'test-results/screenshots';
 const fix = { latitude: 31.25, longitude: 34.79 };
-// At zoom 12 and this latitude one pixel is about 32.7 m; 0.0344° of longitude is about 100 px.
-const EAST_100PX = 0.0344;
+// The map's zoom counts 512-pixel tiles: at zoom 12 and this latitude 100 px are about 0.0172° of longitude.
+const EAST_100PX = 0.0172;
 
 type Harness = typeof import('../test/harness/map.harness');
 
@@ -40,8 +40,9 @@ async function liveMap(page: Page) {
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
   await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 20_000 });
-  // The camera glides to the fix; give it and the tiles time to settle.
-  await page.waitForTimeout(1500);
+  // The camera glides to the fix; then every tile in view is drawn.
+  await page.waitForTimeout(1000);
+  await expect(screen.locator('[data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
   await page.evaluate(() => document.fonts.ready);
   return screen;
 }
@@ -101,6 +102,7 @@ test('taps open a user place and a report; the bar hides while the preview cover
   await page.screenshot({ path: `${shots}/map-road-report.png` });
   await page.keyboard.press('Escape');
   await expect(report).toHaveCount(0);
+  await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
 
   // The user place 100 px east opens in the preview.
   await page.mouse.click(dot.x + 100, dot.y - 8);
@@ -174,7 +176,7 @@ test('the floating card shows the status over other pages and its tap returns to
 test('leaving and returning many times leaves no map behind', async ({ page }) => {
   test.setTimeout(180_000);
   const warnings: string[] = [];
-  page.on('console', (m) => { if (/WebGL|context/i.test(m.text())) warnings.push(m.text()); });
+  page.on('console', (m) => { if (/too many active webgl|context lost/i.test(m.text())) warnings.push(m.text()); });
   page.on('pageerror', (e) => warnings.push(e.message));
   await openApp(page, 412);
   await openMapTab(page);

@@ -3,7 +3,7 @@
 // Services of features not built yet are placeholders in their own folders (empty answers).
 import { atom, type Atom, type createStore } from 'jotai';
 import { sessionProvider } from '../core/auth/session_state';
-import { appDatabaseProvider } from '../core/db/app_database';
+import { appDatabaseProvider, noteAppDatabaseMovedAside } from '../core/db/app_database';
 import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
 import { runUpdateOffer } from '../core/update_check';
@@ -125,6 +125,7 @@ export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
+  void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
@@ -134,7 +135,7 @@ export function startAppServices(store: Store): void {
 
 async function followPack(store: Store): Promise<void> {
   const pack = await store.get(negevPackProvider).catch(() => null);
-  const next = routingBinSourceFor(pack?.dir ?? null);
+  const next = routingBinSourceFor(pack?.dir ?? null, pack?.coreVersion ?? null);
   const held = store.get(routingBinSourceAtom);
   if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
 }

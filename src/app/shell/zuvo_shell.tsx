@@ -30,6 +30,7 @@ import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '.
 import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
+import { LocalNotices } from './local_notices';
 import { ZuvoNavBar } from './zuvo_nav_bar';
 
 type Store = ReturnType<typeof useStore>;
@@ -229,6 +230,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
         </Box>
       ))}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
+      <LocalNotices />
       <Dialog
         open={exitAsk !== null}
         onClose={() => answerExit(false)}

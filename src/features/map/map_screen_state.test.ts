@@ -407,7 +407,7 @@ describe('listeners', () => {
 
 describe('area places and the camera at rest', () => {
   function catalogueScreen(store: MapStore) {
-    const asked: { kinds: ReadonlySet<string>; limit: number }[] = [];
+    const asked: { kinds: readonly string[]; limit: number }[] = [];
     const found = [
       { kind: 'well', name: 'بئر', lat: 31.0, lon: 34.8, info: {} },
       { kind: 'cave', name: 'مغارة', lat: 31.01, lon: 34.81, info: {} },
@@ -439,8 +439,8 @@ describe('area places and the camera at rest', () => {
     await s._refreshAreaPlaces();
     expect(asked).toHaveLength(1);
     expect(asked[0]!.limit).toBe(35);
-    expect(asked[0]!.kinds.has('city') || asked[0]!.kinds.has('village')).toBe(false);
-    expect(asked[0]!.kinds.size).toBe(57);
+    expect(asked[0]!.kinds.includes('city') || asked[0]!.kinds.includes('village')).toBe(false);
+    expect(asked[0]!.kinds).toHaveLength(57);
     expect(map.sourceData('area-places')!.features).toHaveLength(2);
     // Less than a quarter tile at the same zoom: no new query.
     map.center = { lng: map.center.lng + 0.001, lat: map.center.lat };

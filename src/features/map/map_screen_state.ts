@@ -7,7 +7,8 @@ import { selectAtom } from 'jotai/utils';
 import { guideTrackProvider, mapFocusProvider, MapFocusNotifier } from '../../core/shell_tab';
 import { AreaNotifier } from '../../core/location/area';
 import { positionOf, positionProvider, type Position, type PositionState } from '../../core/location/position_provider';
-import { placeNamesProvider, settingsProvider, type Settings } from '../../core/settings';
+import { settingsProvider, type Settings } from '../../core/settings';
+import { placeNamesProvider } from '../places/place_names';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { distanceBetween } from '../../platform/location/geo';
 import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../convoy/convoy_live';
@@ -23,6 +24,7 @@ import type { PackRegion } from '../../core/pack_regions';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
 import { isPlaceKind, placeKinds, type Place, type PlaceKind } from '../places/place';
+import { placeRepositoryProvider } from '../places/place_state';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import type { EtaEstimator } from '../routing/eta_estimator';
@@ -82,7 +84,7 @@ export const waitingNavigationSteps: NavigationSteps = {
 
 /** The pack's place catalogue as the map reads it; none without a pack. */
 export interface MapCatalogue {
-  within(kinds: ReadonlySet<PlaceKind>, limit: number, east: number, north: number, south: number, west: number): Promise<Place[]>;
+  within(kinds: readonly PlaceKind[], limit: number, box: { west: number; south: number; east: number; north: number }): Promise<Place[]>;
 }
 
 export interface MapScreenDeps {
@@ -107,7 +109,7 @@ export const NAV_TICK_MS = 2000;
 export const AUTO_END_MS = 600_000;
 
 const EPOCH = 0;
-const areaKinds: ReadonlySet<PlaceKind> = new Set(placeKinds.filter((k) => k !== 'city' && k !== 'village'));
+const areaKinds: readonly PlaceKind[] = placeKinds.filter((k) => k !== 'city' && k !== 'village');
 
 function clampLat(lat: number): number {
   return Math.min(90, Math.max(-90, lat));
@@ -225,7 +227,7 @@ export class MapScreenState {
     this.log = deps.log ?? logUsage;
     this.hooks = { ...defaultOverlayHooks, ...deps.overlays };
     this.navigation = deps.navigation ?? waitingNavigationSteps;
-    this.catalogue = deps.catalogue ?? (async () => null);
+    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(() => null));
     this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
@@ -750,7 +752,8 @@ export class MapScreenState {
       const catalogue = await this.catalogue();
       if (!catalogue || this.disposed) return;
       const b = map.getBounds();
-      const places = await catalogue.within(areaKinds, zoom < 13.5 ? 35 : 60, b.getEast(), b.getNorth(), b.getSouth(), b.getWest());
+      const box = { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
+      const places = await catalogue.within(areaKinds, zoom < 13.5 ? 35 : 60, box);
       if (this.disposed) return;
       this._areaPlaces = places;
       this._areaTarget = { lat: c.lat, lon: c.lng };

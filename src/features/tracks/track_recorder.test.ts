@@ -195,7 +195,9 @@ describe('a drive from the fake location service', () => {
     const id = store.get(trackRecorderProvider).trackId!;
     for (const p of leg({ lat: 31.25, lon: 34.79 }, 3, 20, T0)) location.push(p);
     lifecycle.emit('paused');
+    location.push(fix(31.3, 34.8, Date.now()));
     await vi.advanceTimersByTimeAsync(45 * 60_000);
+    expect(store.get(trackRecorderProvider).points).toHaveLength(3);
     lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(store.get(trackRecorderProvider).trackId).toBe(id);

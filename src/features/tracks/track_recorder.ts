@@ -207,6 +207,8 @@ export class TrackRecorder {
       const position = positionOf(this.store.get(positionProvider));
       if (position === null || position === this.lastSeen) return;
       this.lastSeen = position;
+      // Browsers give a hidden page no positions, or only stale ones handed over on its return.
+      if (this.hidden) return;
       if (this.repo) this.onPosition(this.repo, position);
     });
   }

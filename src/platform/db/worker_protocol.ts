@@ -15,6 +15,7 @@ export type DbRequest =
   | { op: 'close'; handle: number }
   | { op: 'delete'; path: string; vfs: VfsKind }
   | { op: 'exists'; path: string; vfs: VfsKind }
+  | { op: 'moveAside'; from: string; to: string; vfs: VfsKind }
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'files' };
 
@@ -31,6 +32,8 @@ export interface WireError {
 }
 
 export type RequestEnvelope = { id: number; request: DbRequest };
+/** Sent to the worker with a port (transferred): requests arriving on it are answered on it. */
+export type ConnectMessage = { connect: MessagePort };
 export type ReplyEnvelope = { id: number; ok: true; reply: DbReply } | { id: number; ok: false; error: WireError };
 
 /** Error codes a caller can act on (the page shows its own text for them). */
