@@ -23,7 +23,7 @@ import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pac
 import type { PackRegion } from '../../core/pack_regions';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
-import { isPlaceKind, placeKinds, type Place, type PlaceKind } from '../places/place';
+import { PlaceKind, placeKinds, type Place } from '../places/place';
 import { placeRepositoryProvider } from '../places/place_state';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
@@ -798,8 +798,7 @@ export class MapScreenState {
   /** Shows the place waiting in the map focus, once, when the map and its overlays are ready. */
   async _consumeFocus(): Promise<void> {
     const focus = this.store.get(mapFocusProvider);
-    // A kind that names no member reads as an attraction.
-    const place: Place | null = focus ? { ...focus, kind: isPlaceKind(focus.kind) ? focus.kind : 'attraction' } : null;
+    const place: Place | null = focus ? { ...focus, kind: PlaceKind.parse(focus.kind) } : null;
     if (!place || !this._controller || !this._overlaysReady || this.disposed) return;
     new MapFocusNotifier(this.store).clear();
     this.rebuild(() => { this._following = false; });
