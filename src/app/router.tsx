@@ -72,6 +72,7 @@ function RootFrame() {
   );
 }
 
+const MapDevPage = lazy(() => import('../features/map/map_dev_page').then((m) => ({ default: m.MapDevPage })));
 const KitGallery = lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery })));
 
 function clear(page: ReactNode): ReactNode {
@@ -145,6 +146,14 @@ export function appRoutes(withKit: boolean = kitGalleryEnabled()): RouteObject[]
       element: clear(
         <Suspense fallback={null}>
           <KitGallery />
+        </Suspense>,
+      ),
+    });
+    children.push({
+      path: 'dev/map',
+      element: clear(
+        <Suspense fallback={null}>
+          <MapDevPage />
         </Suspense>,
       ),
     });
