@@ -63,6 +63,7 @@ for (const width of [360, 412]) {
       await expect(screen).toHaveAttribute('data-mode', 'preparing');
       await expect(screen.locator('[data-download-card="open"]')).toBeVisible({ timeout: 20_000 });
       await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(500);
       await page.screenshot({ path: `${shots}/map-preparing-${width}.png` });
     } finally {
       await faultCore(page, null);
@@ -99,6 +100,7 @@ test('taps open a user place and a report; the bar hides while the preview cover
   const report = page.locator('[data-sheet="road-report"] [data-road-report="r1"]');
   await expect(report).toBeVisible();
   await expect(report).toContainText('رمل ناعم — خطر تغريز');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/map-road-report.png` });
   await page.keyboard.press('Escape');
   await expect(report).toHaveCount(0);
