@@ -3,12 +3,14 @@ import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
+import { run as placeSearch } from './place_search.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
   ['route finder', findRoutes],
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
+  ['place search', placeSearch],
 ];
 
 for (const [name, run] of benches) {
