@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import type { TileTimes } from '../test/harness/map.harness';
+import type { TileTimes } from '../test/harness/map_tiles.harness';
 import { fmt, percentile } from './stats';
 
 const OUT = path.resolve('dist-bench-map');
@@ -104,7 +104,7 @@ export async function run(): Promise<void> {
     await page.goto(`${ORIGIN}/harness.html`);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     const time = (file: string, tiles: Array<[number, number, number]>) =>
-      page.evaluate(([f, t]) => (window as unknown as { zuvoHarness: { map: { timeTiles(f: string, t: unknown): Promise<TileTimes> } } }).zuvoHarness.map.timeTiles(f, t), [file, tiles] as const);
+      page.evaluate(([f, t]) => (window as unknown as { zuvoHarness: { map_tiles: { timeTiles(f: string, t: unknown): Promise<TileTimes> } } }).zuvoHarness.map_tiles.timeTiles(f, t), [file, tiles] as const);
     const dir = 'packs/maps/negev';
     const files = (await page.evaluate(`(async () => {
       let d = await navigator.storage.getDirectory();

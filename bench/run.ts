@@ -4,6 +4,7 @@ import { run as gpx } from './gpx.bench';
 import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
+import { run as placeSearch } from './place_search.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
   ['map view in Chromium', mapView],
+  ['place search', placeSearch],
 ];
 
 for (const [name, run] of benches) {

@@ -1,42 +1,76 @@
-// Tile reads of the installed pack in Chromium, for the map benchmark: through the map's protocol
-// handler (reads, unzips, cuts missing tiles from their ancestors) beside the plain read of the
-// stored bytes from the database worker. The pack must already be in this origin's storage.
-import { databaseFactoryAtom } from '../../src/platform/db/database_factory';
-import { storageFilesAtom } from '../../src/platform/files/files';
+// Mounts the whole app with its real services (database, packs from the served map host, the
+// position stream) over an in-memory router, so browser tests can open the map, hand it stand-in
+// user places and reports, and read what the map set.
 import { createStore } from 'jotai';
-import { PackTiles } from '../../src/features/map/pack_protocol';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
+import { appRoutes, RouterNavigator } from '../../src/app/router';
+import { startAppServices } from '../../src/app/wiring';
+import { ZuvoApp } from '../../src/app/zuvo_app';
+import { appNavigatorAtom } from '../../src/core/app_navigator';
+import { settingsNotifier } from '../../src/core/settings';
+import { shellTabProvider } from '../../src/core/shell_tab';
+import { mapSheetOpenProvider, navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
+import { userPlacesProvider, type UserPlace } from '../../src/features/my_places/user_places';
+import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { roadReportsProvider, type RoadReport } from '../../src/features/road_reports/road_report';
 
-export interface TileTimes {
-  protocol: number[];
-  raw: number[];
-  bytes: number;
-  /** The first open of the file with its metadata read, on this page. */
-  firstOpenMs: number;
+let current: { store: ReturnType<typeof createStore>; router: ReturnType<typeof createMemoryRouter>; root: Root } | null = null;
+
+function app() {
+  if (!current) throw new Error('mountMapApp first');
+  return current;
 }
 
-/** Times each address (z/x/y on the layer file) through the protocol and as a raw read. */
-export async function timeTiles(file: string, tiles: Array<[number, number, number]>): Promise<TileTimes> {
+/** The app past its welcome steps, on the home tab. */
+export async function mountMapApp(): Promise<void> {
   const store = createStore();
-  const factory = store.get(databaseFactoryAtom);
-  const files = store.get(storageFilesAtom);
-  const protocolTiles = new PackTiles(factory, files);
-  const rawTiles = new PackTiles(factory, files);
-  // Both open the file and read the metadata once before the reads are timed.
-  const t0 = performance.now();
-  await protocolTiles.tileJson(file);
-  const firstOpenMs = performance.now() - t0;
-  await rawTiles.tileJson(file);
-  const out: TileTimes = { protocol: [], raw: [], bytes: 0, firstOpenMs };
-  for (const [z, x, y] of tiles) {
-    let t = performance.now();
-    const answer = await protocolTiles.answer(`mbtiles://${file}/${z}/${x}/${y}`).catch(() => null);
-    out.protocol.push(performance.now() - t);
-    if (answer instanceof Uint8Array) out.bytes += answer.length;
-    t = performance.now();
-    await rawTiles.rawTile(file, z, x, y);
-    out.raw.push(performance.now() - t);
-  }
-  await protocolTiles.closeAll();
-  await rawTiles.closeAll();
-  return out;
+  await settingsNotifier(store).set('welcomed', '1');
+  startAppServices(store);
+  const router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
+  store.set(appNavigatorAtom, new RouterNavigator(router));
+  const root = createRoot(document.getElementById('root')!);
+  root.render(createElement(ZuvoApp, { store, router }));
+  current = { store, router, root };
+}
+
+export function push(path: string): void {
+  app().store.get(appNavigatorAtom).push(path);
+}
+
+export function back(): void {
+  void app().router.navigate(-1);
+}
+
+export function location(): string {
+  return app().router.state.location.pathname;
+}
+
+export function tab(): string {
+  return app().store.get(shellTabProvider);
+}
+
+export function setUserPlaces(places: UserPlace[]): void {
+  app().store.set(userPlacesProvider, Promise.resolve(places));
+}
+
+export function setRoadReports(reports: RoadReport[]): void {
+  app().store.set(roadReportsProvider, Promise.resolve(reports));
+}
+
+export function setNavStatus(status: NavStatus | null): void {
+  app().store.set(navStatusProvider, status);
+}
+
+export function destination(): Destination | null {
+  return app().store.get(destinationProvider);
+}
+
+export function clearDestination(): void {
+  app().store.set(destinationProvider, null);
+}
+
+export function sheetOpen(): boolean {
+  return app().store.get(mapSheetOpenProvider);
 }
