@@ -1,6 +1,4 @@
-// The Material icon of each place kind, as lists, cards, chips and pins draw it (the names in
-// `PlaceKind.icon`: rounded, the free point's outlined circle).
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+// The Material icon of each place kind (and the few other icons named by text), as components.
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AddRoadRounded from '@mui/icons-material/AddRoadRounded';
@@ -57,73 +55,75 @@ import WavesRounded from '@mui/icons-material/WavesRounded';
 import WorkRounded from '@mui/icons-material/WorkRounded';
 import YardRounded from '@mui/icons-material/YardRounded';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
-import type { PlaceKind } from './place';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { PlaceKind } from './place';
 
-type Icon = typeof CircleOutlined;
-
-export const placeKindIcons: Readonly<Record<PlaceKind, Icon>> = {
-  fuel: LocalGasStationRounded,
-  water: WaterDropRounded,
-  shop: StorefrontRounded,
-  supermarket: LocalGroceryStoreRounded,
-  mall: LocalMallRounded,
-  sweets: CakeRounded,
-  bank: AccountBalanceWalletRounded,
-  post: LocalPostOfficeRounded,
-  police: LocalPoliceRounded,
-  food: RestaurantRounded,
-  repair: BuildRounded,
-  mosque: MosqueRounded,
-  medical: LocalPharmacyRounded,
-  atm: AtmRounded,
-  spring: WaterRounded,
-  camp: CabinRounded,
-  picnic: DeckRounded,
-  viewpoint: LandscapeRounded,
-  peak: TerrainRounded,
-  cave: DarkModeRounded,
-  attraction: StarRounded,
-  reserve: ParkRounded,
-  historic: AccountBalanceRounded,
-  wadi: WavesRounded,
-  lake: PoolRounded,
-  cliff: FilterHdrRounded,
-  city: LocationCityRounded,
-  village: HomeWorkRounded,
-  well: OpacityRounded,
-  river: WaterRounded,
-  pool: PoolRounded,
-  snorkel: ScubaDivingRounded,
-  oasis: ForestRounded,
-  orchard: NatureRounded,
-  nightCamp: NightsStayRounded,
-  monument: MuseumRounded,
-  cemetery: YardRounded,
-  school: SchoolRounded,
-  university: AccountBalanceRounded,
-  square: RoundaboutRightRounded,
-  gravelRoad: GrainRounded,
-  steepRoad: ShowChartRounded,
-  dangerRoad: WarningRounded,
-  dangerClimb: TrendingUpRounded,
-  dangerDescent: TrendingDownRounded,
-  hospital: LocalHospitalRounded,
-  parking: LocalParkingRounded,
-  hotel: HotelRounded,
-  park: NaturePeopleRounded,
-  sport: SportsSoccerRounded,
-  office: BusinessRounded,
-  junction: CallSplitRounded,
-  gate: DoorSlidingRounded,
-  home: HomeRounded,
-  family: Diversity3Rounded,
-  work: WorkRounded,
-  address: SignpostRounded,
-  street: AddRoadRounded,
-  free: CircleOutlined,
+const byName: Readonly<Record<string, SvgIconComponent>> = {
+  account_balance_rounded: AccountBalanceRounded,
+  account_balance_wallet_rounded: AccountBalanceWalletRounded,
+  add_road_rounded: AddRoadRounded,
+  atm_rounded: AtmRounded,
+  build_rounded: BuildRounded,
+  business_rounded: BusinessRounded,
+  cabin_rounded: CabinRounded,
+  cake_rounded: CakeRounded,
+  call_split_rounded: CallSplitRounded,
+  dark_mode_rounded: DarkModeRounded,
+  deck_rounded: DeckRounded,
+  diversity_3_rounded: Diversity3Rounded,
+  door_sliding_rounded: DoorSlidingRounded,
+  filter_hdr_rounded: FilterHdrRounded,
+  forest_rounded: ForestRounded,
+  grain_rounded: GrainRounded,
+  home_rounded: HomeRounded,
+  home_work_rounded: HomeWorkRounded,
+  hotel_rounded: HotelRounded,
+  landscape_rounded: LandscapeRounded,
+  local_gas_station_rounded: LocalGasStationRounded,
+  local_grocery_store_rounded: LocalGroceryStoreRounded,
+  local_hospital_rounded: LocalHospitalRounded,
+  local_mall_rounded: LocalMallRounded,
+  local_parking_rounded: LocalParkingRounded,
+  local_pharmacy_rounded: LocalPharmacyRounded,
+  local_police_rounded: LocalPoliceRounded,
+  local_post_office_rounded: LocalPostOfficeRounded,
+  location_city_rounded: LocationCityRounded,
+  mosque_rounded: MosqueRounded,
+  museum_rounded: MuseumRounded,
+  nature_rounded: NatureRounded,
+  nature_people_rounded: NaturePeopleRounded,
+  nights_stay_rounded: NightsStayRounded,
+  opacity_rounded: OpacityRounded,
+  park_rounded: ParkRounded,
+  pool_rounded: PoolRounded,
+  restaurant_rounded: RestaurantRounded,
+  roundabout_right_rounded: RoundaboutRightRounded,
+  school_rounded: SchoolRounded,
+  scuba_diving_rounded: ScubaDivingRounded,
+  show_chart_rounded: ShowChartRounded,
+  signpost_rounded: SignpostRounded,
+  sports_soccer_rounded: SportsSoccerRounded,
+  star_rounded: StarRounded,
+  storefront_rounded: StorefrontRounded,
+  terrain_rounded: TerrainRounded,
+  trending_down_rounded: TrendingDownRounded,
+  trending_up_rounded: TrendingUpRounded,
+  warning_rounded: WarningRounded,
+  water_rounded: WaterRounded,
+  water_drop_rounded: WaterDropRounded,
+  waves_rounded: WavesRounded,
+  work_rounded: WorkRounded,
+  yard_rounded: YardRounded,
+  circle_outlined: CircleOutlined,
 };
 
-export function PlaceKindIcon({ kind, ...props }: { kind: PlaceKind } & SvgIconProps) {
-  const Icon = placeKindIcons[kind];
-  return <Icon {...props} />;
+/** The component of an icon named as the kinds name theirs; a star for a name it does not know. */
+export function iconNamed(name: string): SvgIconComponent {
+  return byName[name] ?? StarRounded;
+}
+
+export function KindIcon({ kind, sx }: { kind: PlaceKind; sx?: SxProps<Theme> }) {
+  const Icon = iconNamed(PlaceKind.icon(kind));
+  return <Icon sx={sx} />;
 }
