@@ -493,6 +493,41 @@ describe('area places and the camera at rest', () => {
   });
 });
 
+describe('pointers on the map while guiding', () => {
+  it('a drag frees the camera and 5 s after the hands leave it returns to the driver, unless a preview is open', () => {
+    vi.useFakeTimers();
+    const { store } = countingStore();
+    const returns: number[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, returnToNav: () => void returns.push(1) } });
+    made.push(s);
+    s.start((w) => w());
+    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    s._route = {} as never;
+    s._northUp = true;
+    s.pointerDown({ x: 100, y: 100 });
+    s.pointerMove({ x: 110, y: 105 });
+    expect(s._following).toBe(true);
+    s.pointerMove({ x: 112, y: 110 });
+    expect(s._following).toBe(false);
+    s.pointerUp();
+    vi.advanceTimersByTime(4999);
+    expect(returns).toHaveLength(0);
+    // A new touch before the 5 s cancels the return; the next release starts it again.
+    s.pointerDown({ x: 50, y: 50 });
+    vi.advanceTimersByTime(10_000);
+    expect(returns).toHaveLength(0);
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+    expect(s._northUp).toBe(false);
+    s._preview = { kind: 'well', name: 'بئر', lat: 31, lon: 34.8, info: {} };
+    s.pointerDown({ x: 50, y: 50 });
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+  });
+});
+
 describe('timers and listeners end with the screen', () => {
   it('leaves no timer and no listener behind after many visits', async () => {
     vi.useFakeTimers();

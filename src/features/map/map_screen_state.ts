@@ -69,6 +69,8 @@ export interface NavigationSteps {
   tick(state: MapScreenState): void;
   /** One frame of the route-edge animation. */
   edgeFrame(state: MapScreenState): void;
+  /** The animated return of the camera to the driver. */
+  returnToNav(state: MapScreenState): void;
   /** Contents of the route group of sources. */
   sources(state: MapScreenState): Partial<Record<OverlaySourceId, FeatureCollection>>;
 }
@@ -79,6 +81,7 @@ export const waitingNavigationSteps: NavigationSteps = {
   planOrAskCrossing: () => undefined,
   tick: () => undefined,
   edgeFrame: () => undefined,
+  returnToNav: () => undefined,
   sources: () => ({}),
 };
 
@@ -558,8 +561,34 @@ export class MapScreenState {
     }, REPLAN_BANNER_MS);
   }
 
+  // ---- pointers on the map --------------------------------------------------------------------
+
+  /** A finger down on the map: a running return to the driver and the pending one stop. */
+  pointerDown(at: ScreenPoint): void {
+    this._pointerDownAt = at;
+    this._touching = true;
+    this._gestureAt = this.now();
+    if (this._returning) {
+      this._returnGeneration++;
+      this._returning = false;
+    }
+    this._cancelTimer('_recentreTimer');
+  }
+
+  /** A move of more than 14 px while the navigation camera follows lets the map go free. */
+  pointerMove(at: ScreenPoint): void {
+    const down = this._pointerDownAt;
+    if (!down || !this._touching || !this._following || !this._navCamera) return;
+    if (Math.hypot(at.x - down.x, at.y - down.y) > 14) this.rebuild(() => { this._following = false; });
+  }
+
+  pointerUp(): void {
+    this._touching = false;
+    this.scheduleRecentre();
+  }
+
   /** After the hands leave the map: back to the driver in 5 s unless something else holds the camera. */
-  scheduleRecentre(returnToNav: () => void = () => undefined): void {
+  scheduleRecentre(returnToNav: () => void = () => this.navigation.returnToNav(this)): void {
     if (this.disposed) return;
     this._gestureAt = this.now();
     this._cancelTimer('_recentreTimer');
