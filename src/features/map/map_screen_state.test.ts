@@ -12,6 +12,7 @@ import { destinationProvider, storedNavigation } from '../navigation/destination
 import { OfflinePack } from '../offline_maps/offline_pack';
 import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import { AutoStopped, autoStoppedTrackProvider } from '../tracks/track_recorder';
 import { FakeMapController } from './fake_map_controller';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';
 import { overlaySourceIds, removedLayerIds } from './map_overlays';
@@ -490,6 +491,23 @@ describe('area places and the camera at rest', () => {
     await flush();
     await flush();
     expect(s._preview).toBeNull();
+  });
+});
+
+describe('the recorder seen from the map', () => {
+  it('tells of an automatic stop for 10 s, with the kept distance, and clears the notice', () => {
+    const { store } = countingStore();
+    const s = screen(store);
+    const snacks: [string, number][] = [];
+    s.ui = { ...fakeUi(), snack: (t, ms) => void snacks.push([t, ms]) };
+    s.start((w) => w());
+    new AutoStopped(store).report({ id: 3, name: 'مسار', startedAt: 0, endedAt: 1, distanceM: 12_345, uid: 'x' } as never);
+    new AutoStopped(store).report(null);
+    expect(snacks).toEqual([
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة · حُفظ 12.3 كم', 10_000],
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة', 10_000],
+    ]);
+    expect(store.get(autoStoppedTrackProvider)).toBeNull();
   });
 });
 

@@ -31,7 +31,7 @@ import type { EtaEstimator } from '../routing/eta_estimator';
 import { routeGraphProvider } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import type { TrackPoint } from '../../core/track_point';
-import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
+import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
@@ -40,6 +40,7 @@ import {
 } from './map_overlays';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
+import { _km } from './nav_texts';
 
 export type MapStore = ReturnType<typeof createStore>;
 
@@ -373,8 +374,10 @@ export class MapScreenState {
       const p = positionOf(next);
       if (p) this._onPosition(p);
     });
-    // The auto-stop notice and the drive recording's end come with the navigation steps.
-    this.on(trackRecorderProvider, () => this._write('recorded-track', this._trackGeoJson()));
+    this.on(autoStoppedTrackProvider, (report) => {
+      if (report) this._onAutoStopped(report);
+    });
+    this.on(trackRecorderProvider, (next, prev) => this._onRecording(next, prev));
     this.on(mapFocusProvider, () => void this._consumeFocus());
     this.on(guideTrackProvider, () => {
       if (this._overlaysReady) this._write('guide-track', this._guideGeoJson());
@@ -451,6 +454,26 @@ export class MapScreenState {
     const p = this.position;
     if (p && inside(region, p.latitude, p.longitude)) return;
     map?.jumpTo({ center: [wrapLon(region.centre.lon), clampLat(region.centre.lat)], zoom: 11 });
+  }
+
+  /** The recorder stopped itself after 30 minutes without movement. */
+  _onAutoStopped(report: AutoStopReport): void {
+    new AutoStopped(this.store).clear();
+    const kept = report.track ? ` · حُفظ ${_km(report.track.distanceM)} كم` : '';
+    this.ui?.snack(`أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`, 10_000);
+  }
+
+  _onRecording(next: RecordingState, prev: RecordingState): void {
+    this._write('recorded-track', this._trackGeoJson());
+    if (this.destination === null) {
+      // During a navigation the navigation step owns the notification.
+      const nav = this.store.get(navPlatformProvider);
+      if (!isRecording(next) && isRecording(prev)) void nav?.clear();
+      if (isRecording(next)) void nav?.notify('زوڤو يسجّل مسارك', `${_km(next.distance)} كم حتى الآن · اضغط للعودة إلى الخريطة`, false);
+    }
+    if (!isRecording(prev) && isRecording(next) && next.resumed) {
+      this.ui?.snack(`استُكمل تسجيل المسار الذي انقطع · ${_km(next.distance)} كم حتى الآن`, 6000);
+    }
   }
 
   _onPosition(p: Position): void {
