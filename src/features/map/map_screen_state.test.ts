@@ -14,6 +14,8 @@ import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import { AutoStopped, autoStoppedTrackProvider } from '../tracks/track_recorder';
 import { FakeMapController } from './fake_map_controller';
+import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';
 import { overlaySourceIds, removedLayerIds } from './map_overlays';
 import { mapSheetOpenProvider, navStatusProvider } from './nav_status';
@@ -569,6 +571,19 @@ describe('timers and listeners end with the screen', () => {
       expect(live()).toBe(0);
       store.set(destinationProvider, null);
     }
+  });
+
+  it('observes the app lifecycle only while it lives', () => {
+    const { store } = countingStore();
+    const lifecycle = new FakeLifecycle();
+    store.set(lifecycleAtom, lifecycle);
+    let resumed = 0;
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, resumed: () => void resumed++ } });
+    s.start((w) => w());
+    lifecycle.emit('resumed');
+    s.dispose();
+    lifecycle.emit('resumed');
+    expect(resumed).toBe(1);
   });
 
   it('fires each one-shot timer once: the banner hides after 1,800 ms, the end comes 600 s after arrival', () => {

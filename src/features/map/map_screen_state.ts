@@ -10,6 +10,7 @@ import { positionOf, positionProvider, type Position, type PositionState } from 
 import { settingsProvider, type Settings } from '../../core/settings';
 import { placeNamesProvider } from '../places/place_names';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { distanceBetween } from '../../platform/location/geo';
 import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../convoy/convoy_live';
 import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
@@ -72,6 +73,8 @@ export interface NavigationSteps {
   edgeFrame(state: MapScreenState): void;
   /** The animated return of the camera to the driver. */
   returnToNav(state: MapScreenState): void;
+  /** The app came back to the foreground. */
+  resumed(state: MapScreenState): void;
   /** Contents of the route group of sources. */
   sources(state: MapScreenState): Partial<Record<OverlaySourceId, FeatureCollection>>;
 }
@@ -83,6 +86,7 @@ export const waitingNavigationSteps: NavigationSteps = {
   tick: () => undefined,
   edgeFrame: () => undefined,
   returnToNav: () => undefined,
+  resumed: () => undefined,
   sources: () => ({}),
 };
 
@@ -299,6 +303,10 @@ export class MapScreenState {
   /** Installs the listeners and runs the start-up step; `afterFrame` defers it past the first frame. */
   start(afterFrame: (work: () => void) => void = (w) => void Promise.resolve().then(w)): void {
     this.store.get(navPlatformProvider);
+    // The state observes the app's lifecycle while it lives.
+    this.offs.push(this.store.get(lifecycleAtom).onChange((s) => {
+      if (s === 'resumed' && !this.disposed) this.navigation.resumed(this);
+    }));
     this.listen();
     afterFrame(() => void this.startUp());
   }
