@@ -20,10 +20,20 @@ function pairBit(a: number, b: number): number {
   return (Math.imul(a, 0x9e3779b1) ^ Math.imul(b + 0x7f4a7c15, 0x85ebca6b)) >>> 24;
 }
 
+// Letter pairs are spread by the script of their first character, so that a pair of a script few
+// names are written in (Hebrew) does not share its bit with the many pairs of Latin names:
+// Latin and others bits 0-127, Arabic 128-191, Hebrew 192-255.
+function textPairBit(a: number, b: number): number {
+  const h = pairBit(a, b);
+  if (a >= 0x0590 && a <= 0x05ff) return 192 + (h & 63);
+  if (a >= 0x0600 && a <= 0x06ff) return 128 + (h & 63);
+  return h & 127;
+}
+
 /** Sets the bits of the text's letter pairs into `out` at `at`. */
 export function textBits(text: string, out: Int32Array, at = 0): void {
   for (let i = 1; i < text.length; i++) {
-    const bit = pairBit(text.charCodeAt(i - 1), text.charCodeAt(i));
+    const bit = textPairBit(text.charCodeAt(i - 1), text.charCodeAt(i));
     out[at + (bit >>> 5)]! |= 1 << (bit & 31);
   }
 }
