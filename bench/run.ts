@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
 import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
+import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route finder', findRoutes],
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
+  ['map view in Chromium', mapView],
   ['place search', placeSearch],
   ['place search in Chromium', placeSearchBrowser],
 ];
