@@ -43,6 +43,9 @@ export async function run(): Promise<void> {
       [`${origin}/bench/world/places.db`, queries] as const,
     );
     console.log(`${r.entries} places in Chromium: index built in the search worker in ${fmt(r.buildMs)} ms (longest page stall ${fmt(r.longestStallMs)} ms)`);
+    const rows = await page.evaluate(() => (window as unknown as { zuvoHarness: { places: { worldRowsOnPage: () => Promise<{ rows: number; ms: number; countMs: number }> } } })
+      .zuvoHarness.places.worldRowsOnPage());
+    console.log(`  of which reading: a full pass of SQLite over the file ${fmt(rows.countMs)} ms; the ${rows.rows} lean rows to the page ${fmt(rows.ms)} ms`);
     console.log(`${queries.length} typed queries from the page: p50 ${fmt(percentile(r.queryMs, 50))} ms, p95 ${fmt(percentile(r.queryMs, 95))} ms, max ${fmt(Math.max(...r.queryMs))} ms`);
   } finally {
     await browser.close();

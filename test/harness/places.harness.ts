@@ -170,3 +170,18 @@ export async function worldInWorker(url: string, queries: string[], origin: { la
   client.release();
   return { entries: info.entries, buildMs, longestStallMs: longest, queryMs };
 }
+
+/** How long reading the lean rows through the database worker takes on the page, for comparison. */
+export async function worldRowsOnPage(): Promise<{ rows: number; ms: number; countMs: number }> {
+  const { browserDatabaseFactory } = await import('../../src/platform/db/browser_driver');
+  const { INDEX_SQL } = await import('../../src/features/places/index_entries');
+  const db = await browserDatabaseFactory().open('bench/world/places.db', { readOnly: true, vfs: 'opfs' });
+  let t = performance.now();
+  await db.rawQuery('SELECT count(*) AS n, sum(length(search)) AS s FROM places');
+  const countMs = performance.now() - t;
+  t = performance.now();
+  const rows = await db.rawQuery(INDEX_SQL);
+  const ms = performance.now() - t;
+  await db.close();
+  return { rows: rows.length, ms, countMs };
+}
