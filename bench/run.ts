@@ -5,6 +5,7 @@ import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
+import { run as placeSearchBrowser } from './place_search_browser.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['GPX reading', gpx],
   ['map view in Chromium', mapView],
   ['place search', placeSearch],
+  ['place search in Chromium', placeSearchBrowser],
 ];
 
 for (const [name, run] of benches) {
