@@ -10,8 +10,8 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import type { TileTimes } from '../test/harness/map_tiles.harness';
 import { fmt, percentile } from './stats';
 
-const OUT = path.resolve('dist-bench-map');
-const PORT = 5291;
+const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
+const PORT = Number(process.env.BENCH_MAP_PORT ?? 5291);
 const ORIGIN = `http://localhost:${PORT}`;
 const RUNS = 7;
 
