@@ -92,6 +92,9 @@ export function MapView(props: MapViewProps) {
       return;
     }
     prepareLibrary(tiles);
+    // The pack files are opened and their TileJSON read while the map is being made, so the
+    // map finds them ready when it asks for its sources.
+    for (const file of packFilesOf(text)) tiles.tileJson(file).catch(() => undefined);
     shownText.current = text;
     const cam = callbacks.current.initialCamera;
     const map = new maplibregl.Map({
@@ -107,6 +110,8 @@ export function MapView(props: MapViewProps) {
       maxTileCacheZoomLevels: 6,
     });
     mapRef.current = map;
+    // Browser tests and benchmarks reach the last made map here.
+    if (import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1') (window as { zuvoLastMap?: maplibregl.Map }).zuvoLastMap = map;
     map.on('error', (e) => {
       if (isAbsentTile(e)) return;
       console.warn('map:', e.error?.message ?? e);
