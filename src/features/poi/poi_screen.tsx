@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AreaNotifier } from '../../core/location/area';
 import { positionProvider } from '../../core/location/position_provider';
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { PlainPage } from '../../core/widgets/plain_page';
@@ -16,7 +15,7 @@ import { favouriteKey } from '../places/favourites';
 import { NoPackMessage } from '../places/no_pack_message';
 import { PlaceKind } from '../places/place';
 import { PlaceTile } from '../places/place_tile';
-import { followCentre, nearbyServicesProvider, poiKinds, type Centre } from './poi_state';
+import { followCentre, nearbyServicesProvider, offerFixesToArea, poiKinds, type Centre } from './poi_state';
 
 export const poiTexts = {
   title: 'ماذا حولنا؟',
@@ -77,15 +76,7 @@ export function PoiScreen() {
   }
 
   // Each fix is offered to the working area while this screen is open.
-  useEffect(() => {
-    const area = new AreaNotifier(store);
-    const offer = () => {
-      const s = store.get(positionProvider);
-      if (s.kind === 'position') area.offer(s.position.latitude, s.position.longitude);
-    };
-    offer();
-    return store.sub(positionProvider, offer);
-  }, [store]);
+  useEffect(() => offerFixesToArea(store), [store]);
 
   return (
     <PlainPage title={poiTexts.title}>

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { distanceBetween } from '../../platform/location/geo';
 import { exploreSourcesAtom } from '../explore/explore_state';
 import { ORIGIN, placeAt, TestCatalogue, testSources } from '../explore/test_catalogue';
-import { followCentre, KEPT_CENTRES, keptNearbyKeys, nearbyServicesProvider } from './poi_state';
+import { areaProvider } from '../../core/location/area';
+import { fakeLocationStore } from '../../core/location/test_store';
+import { fix } from '../../platform/location/fake_location';
+import { followCentre, KEPT_CENTRES, keptNearbyKeys, nearbyServicesProvider, offerFixesToArea } from './poi_state';
 
 const north = (m: number) => ({ lat: ORIGIN.lat + m / 111_200, lon: ORIGIN.lon });
 
@@ -52,5 +55,21 @@ describe('nearbyServicesProvider', () => {
     expect(nearbyServicesProvider(null, first)).not.toBe(kept);
     await store.get(nearbyServicesProvider(null, first));
     expect(catalogue.asked.length).toBe(before + 1);
+  });
+});
+
+describe('offerFixesToArea', () => {
+  it('moves the working area from the region centre to a fix 100 km away, and stops when asked', async () => {
+    const { store, location } = fakeLocationStore({ permission: 'granted', current: null });
+    expect(store.get(areaProvider).fromDevice).toBe(false);
+    const stop = offerFixesToArea(store);
+    await new Promise((r) => setTimeout(r, 0));
+    const centre = store.get(areaProvider);
+    const far = { lat: centre.lat + 0.9, lon: centre.lon };
+    location.push(fix(far.lat, far.lon));
+    expect(store.get(areaProvider)).toEqual({ fromDevice: true, ...far });
+    stop();
+    location.push(fix(far.lat + 0.5, far.lon));
+    expect(store.get(areaProvider)).toEqual({ fromDevice: true, ...far });
   });
 });

@@ -4,6 +4,9 @@
 // the cache without end.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import type { AppStore } from '../../core/app_store';
+import { AreaNotifier } from '../../core/location/area';
+import { positionProvider } from '../../core/location/position_provider';
 import { distanceBetween } from '../../platform/location/geo';
 import { exploreSourcesAtom } from '../explore/explore_state';
 import type { Place, PlaceKind } from '../places/place';
@@ -67,4 +70,19 @@ export function nearbyServicesProvider(kind: PlaceKind | null, centre: Centre): 
     for (const k of oldKeys) nearby.remove(k);
   }
   return nearby(key);
+}
+
+/**
+ * Offers every position of the stream to the working area (also the last one a failed or
+ * restarting stream still holds) until the returned function is called.
+ */
+export function offerFixesToArea(store: AppStore): () => void {
+  const area = new AreaNotifier(store);
+  const offer = () => {
+    const s = store.get(positionProvider);
+    if (s.kind === 'position') area.offer(s.position.latitude, s.position.longitude);
+  };
+  const off = store.sub(positionProvider, offer);
+  offer();
+  return off;
 }
