@@ -319,7 +319,7 @@ function FactRow(props: { fact: PlaceFact; trailing?: ReactNode; ltr?: boolean }
         <Typography sx={{ fontSize: 12, color: MUTED, lineHeight: 1.4 }}>{fact.label}</Typography>
         <Typography
           dir={props.ltr ? 'ltr' : undefined}
-          sx={{ fontSize: 14.5, fontWeight: 600, color: fact.warning ? ALERT : 'text.primary', overflowWrap: 'anywhere', textAlign: props.ltr ? 'right' : undefined }}
+          sx={{ fontSize: 14.5, fontWeight: 600, color: fact.warning ? ALERT : 'text.primary', overflowWrap: 'anywhere', textAlign: props.ltr ? 'end' : undefined }}
         >
           <bdi>{fact.value}</bdi>
         </Typography>
