@@ -32,6 +32,17 @@ async function mount(page: Page) {
   await call(page, 'app', 'startServices');
 }
 
+/** The app on an empty private file system (so the pack installs and the database starts empty); the page's errors. */
+async function freshStart(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/harness.html');
+  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
+  await page.reload();
+  await mount(page);
+  return errors;
+}
+
 async function openPlace(page: Page, place: Place) {
   await call(page, 'app', 'push', '/place', place);
   await expect(page.locator('[data-page="place"]')).toBeVisible();
@@ -58,12 +69,7 @@ async function expectEverythingShown(page: Page) {
 
 test('a favourite, a testimony and a photo stay after leaving the page and after a reload', async ({ page }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/harness.html');
-  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
-  await page.reload();
-  await mount(page);
+  const errors = await freshStart(page);
   const place = await call(page, 'placescreen', 'demoPlace', 'بترا');
   expect(place.name).toBe('بترا');
   await openPlace(page, place);
@@ -123,12 +129,7 @@ test('a favourite, a testimony and a photo stay after leaving the page and after
 
 test('a failing database keeps neither the change nor its contribution, nor a copied photo', async ({ page }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/harness.html');
-  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
-  await page.reload();
-  await mount(page);
+  const errors = await freshStart(page);
   const place = await call(page, 'placescreen', 'demoPlace', 'بترا');
   await openPlace(page, place);
 
