@@ -3,7 +3,7 @@
 // places with pictures).
 import { atom, type Atom } from 'jotai';
 import type { Place, PlaceKind } from '../places/place';
-import { placePhoto } from '../places/cover_sources_tmp';
+import { placePhoto } from '../places/place_facts';
 import { exploreOriginProvider } from './explore_origin';
 import { exploreSourcesAtom } from './explore_state';
 

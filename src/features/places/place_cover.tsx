@@ -8,13 +8,13 @@ import { DesertBackdrop } from '../../core/widgets/desert_backdrop';
 import type { DesertScene } from '../../core/widgets/desert_scene';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { onlineProvider } from '../../platform/network/connectivity';
-import { placePhotoDirProvider } from './cover_sources_tmp';
+import { placePhotoDirProvider } from '../my_places/place_photo_dir';
 import { loadableOf } from '../offline_maps/loadable';
 import { coverAddresses, sceneFor } from './cover_parts';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
-import { placePhoto } from './cover_sources_tmp';
-import { placeCoversProvider } from './cover_sources_tmp';
+import { placePhoto } from './place_facts';
+import { placeCoversProvider } from './place_notes';
 
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
