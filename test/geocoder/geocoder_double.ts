@@ -81,8 +81,16 @@ const abroad: readonly Entry[] = [
   { osmType: 'N', osmId: 77001, key: 'amenity', value: 'fuel', type: 'house', names: ['محطة وقود القاهرة', 'Cairo Fuel'], name: 'محطة وقود القاهرة', lat: 30.05, lon: 31.24, city: 'القاهرة', country: 'EG' },
 ];
 
+// Places OpenStreetMap has and the pack's catalogue does not.
+const onlineOnly: readonly Entry[] = [
+  { osmType: 'N', osmId: 61001, key: 'amenity', value: 'restaurant', type: 'house', names: ['مطعم ديمونا الشعبي', 'Dimona Grill'], name: 'مطعم ديمونا الشعبي', lat: 31.0685, lon: 35.0301, city: 'ديمونا', country: 'IL' },
+  { osmType: 'N', osmId: 61002, key: 'amenity', value: 'fuel', type: 'house', names: ['محطة وقود ديمونا', 'Dimona Fuel'], name: 'محطة وقود ديمونا', lat: 31.0751, lon: 35.0412, city: 'ديمونا', country: 'IL' },
+  { osmType: 'W', osmId: 61003, key: 'tourism', value: 'hotel', type: 'house', names: ['فندق ديمونا', 'Dimona Hotel'], name: 'فندق ديمونا', lat: 31.0699, lon: 35.0355, city: 'ديمونا', country: 'IL' },
+  { osmType: 'N', osmId: 61004, key: 'amenity', value: 'pharmacy', type: 'house', names: ['صيدلية النقب', 'Negev Pharmacy'], name: 'صيدلية النقب', lat: 31.2507, lon: 34.7938, city: 'بئر السبع', country: 'IL' },
+];
+
 function streetEntries(): Entry[] {
-  const out: Entry[] = [];
+  const out: Entry[] = [...onlineOnly];
   streets.forEach((s, i) => {
     out.push({ osmType: 'W', osmId: 3000 + i, key: 'highway', value: 'residential', type: 'street', names: [s.ar, s.he, s.en], name: s.ar, lat: s.lat, lon: s.lon, city: 'بئر السبع', country: 'IL' });
     s.numbers.forEach((n, k) => {

@@ -12,6 +12,7 @@ import { guessKind, normaliseForSearch } from './search_text';
 
 export const searchTexts = {
   hint: 'مكان، نوع («بنك»)، مع البلدة أو إحداثيات',
+  clear: 'مسح',
   coordinates: 'الملاحة إلى هذه الإحداثيات',
   yourPlaces: 'وجهاتك',
   searched: 'بحثت عن',

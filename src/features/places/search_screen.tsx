@@ -3,6 +3,7 @@
 // places, the phone's map and the internet.
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import EarRounded from '@mui/icons-material/HearingRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -113,8 +114,26 @@ export function SearchScreen() {
             placeholder={searchTexts.hint}
             onChange={(e) => change(e.target.value)}
             inputProps={{ 'aria-label': searchTexts.hint, enterKeyHint: 'search', type: 'search', 'data-search-field': true, autoComplete: 'off', maxLength: 200 }}
-            sx={{ flex: 1, minWidth: 0, fontSize: 15, '& input::placeholder': { color: css(mutedText), opacity: 1, fontSize: 13.5 } }}
+            sx={{
+              flex: 1, minWidth: 0, fontSize: 15,
+              '& input::placeholder': { color: css(mutedText), opacity: 1, fontSize: 13.5 },
+              // The field has its own clear button, in the app's colours.
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            }}
           />
+          {text !== '' ? (
+            <IconButton
+              size="small"
+              aria-label={searchTexts.clear}
+              onClick={() => {
+                change('');
+                input.current?.focus();
+              }}
+              sx={{ color: css(mutedText), mr: '-6px' }}
+            >
+              <CloseRounded sx={{ fontSize: 20 }} />
+            </IconButton>
+          ) : null}
         </Box>
       </Box>
       <Box sx={{ px: '8px' }}>
