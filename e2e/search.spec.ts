@@ -1,19 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startGeocoderDouble, type GeocoderDouble } from '../test/geocoder/geocoder_double';
+import { app, shot } from './app_harness';
 
 // The search screen over the whole app with the demo pack served by the test server and the
 // geocoders answered by the local double (the build points both at it), from a position in
 // Beersheba.
-const shot = (name: string) => `test-results/screenshots/${name}.png`;
-
-type AppHarness = typeof import('../test/harness/app.harness');
-function app<K extends keyof AppHarness>(page: Page, name: K, ...args: Parameters<AppHarness[K]>): Promise<Awaited<ReturnType<AppHarness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { app: Record<string, (...x: unknown[]) => unknown> } })
-      .zuvoHarness.app[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppHarness[K]>>>;
-}
 
 let double: GeocoderDouble;
 test.beforeAll(async () => {

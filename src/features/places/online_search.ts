@@ -261,8 +261,14 @@ function osmId(type: unknown, id: unknown, types: Readonly<Record<string, string
   return `${prefix}/${id}`;
 }
 
-function putInfo(info: Record<string, string>, key: string, value: string | null | undefined): void {
-  if (value) info[key] = value;
+/** A place read from an answer; `info` keeps only the facts that have a value. */
+function readPlace(
+  kind: PlaceKind, name: string, lat: number, lon: number, origin: LatLon | null, osm: string | null,
+  facts: Record<string, string | null | undefined>,
+): Place {
+  const info: Record<string, string> = {};
+  for (const [key, value] of Object.entries(facts)) if (value) info[key] = value;
+  return { kind, name, lat, lon, distance: origin ? distanceBetween(origin.lat, origin.lon, lat, lon) : null, osm, info };
 }
 
 function decode(body: string): unknown {
@@ -297,22 +303,9 @@ export function parseOnlineResults(body: string, arabicQuery: boolean, origin: L
     const value = cleanText(pr.osm_value);
     const type = cleanText(pr.type);
     const kind: PlaceKind = name === address ? 'address' : key === 'highway' ? (type === 'street' ? 'street' : osmKind(key, value)) : osmKind(key, value);
-    const info: Record<string, string> = {};
-    putInfo(info, 'where', where);
-    putInfo(info, 'number', number);
-    putInfo(info, 'street', street);
-    putInfo(info, 'city', city && plain(city));
-    putInfo(info, 'country', cleanText(pr.countrycode));
-    putInfo(info, 'type', type);
-    places.push({
-      kind,
-      name: plain(name),
-      lat,
-      lon,
-      distance: origin ? distanceBetween(origin.lat, origin.lon, lat, lon) : null,
-      osm: osmId(pr.osm_type, pr.osm_id, { N: 'node', W: 'way', R: 'relation' }),
-      info,
-    });
+    places.push(readPlace(kind, plain(name), lat, lon, origin, osmId(pr.osm_type, pr.osm_id, { N: 'node', W: 'way', R: 'relation' }), {
+      where, number, street, city: city && plain(city), country: cleanText(pr.countrycode), type,
+    }));
   }
   return nearestFirst(places, origin);
 }
@@ -341,21 +334,9 @@ export function parseNominatimResults(body: string, arabicQuery: boolean, origin
       .join('، ');
     const category = cleanText(e.category);
     const kind: PlaceKind = name === full ? 'address' : category === 'highway' ? 'street' : osmKind(category, cleanText(e.type));
-    const info: Record<string, string> = {};
-    putInfo(info, 'where', where);
-    putInfo(info, 'number', number);
-    putInfo(info, 'street', road);
-    putInfo(info, 'city', city && plain(city));
-    putInfo(info, 'country', cleanText(a.country_code)?.toUpperCase());
-    places.push({
-      kind,
-      name: plain(name),
-      lat,
-      lon,
-      distance: origin ? distanceBetween(origin.lat, origin.lon, lat, lon) : null,
-      osm: osmId(e.osm_type, e.osm_id, { node: 'node', way: 'way', relation: 'relation' }),
-      info,
-    });
+    places.push(readPlace(kind, plain(name), lat, lon, origin, osmId(e.osm_type, e.osm_id, { node: 'node', way: 'way', relation: 'relation' }), {
+      where, number, street: road, city: city && plain(city), country: cleanText(a.country_code)?.toUpperCase(),
+    }));
   }
   return nearestFirst(places, origin);
 }
