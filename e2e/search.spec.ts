@@ -64,7 +64,13 @@ for (const width of [360, 412]) {
     await first.click();
     await expect.poll(() => app(page, 'location')).toBe('/');
     expect(await app(page, 'tab')).toBe('map');
-    expect(await app(page, 'mapFocus')).toMatchObject({ name });
+    // The map previews the place; its "ملاحة" makes it the destination.
+    const preview = page.locator(`[data-place-preview="${name}"]`);
+    await expect(preview).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: shot(`search-opened-on-map-${width}`) });
+    await preview.getByRole('button', { name: 'ملاحة' }).click();
+    await expect.poll(() => app(page, 'destination')).toMatchObject({ name });
     expect(errors).toEqual([]);
   });
 }
