@@ -116,6 +116,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
   const [busy, setBusy] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
   const [drawnShown, setDrawnShown] = useState(false);
+  const [styleLoads, setStyleLoads] = useState(0);
   const stops = useMemo(() => stopsIn(points), [points]);
   const camera = useMemo(() => ({ center: startCentre(points, region.centre), zoom: 12, bearing: 0, pitch: 0 }), [points, region.centre]);
 
@@ -133,7 +134,8 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
     const map = mapRef.current;
     const snapshot = map ? await captureSnapshot(map, 5000) : null;
     try {
-      await shareTrackPicture(store, props.detail, snapshot, document.baseURI);
+      // The app's own root, whatever page is open: the cover and fonts are addressed from it.
+      await shareTrackPicture(store, props.detail, snapshot, new URL(import.meta.env.BASE_URL, window.location.href).href);
     } catch (e) {
       console.warn('share picture:', e);
       if (mounted.current) setSnack(trackActionTexts.pictureFailed);
@@ -146,7 +148,9 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
     // A new style drops the track's sources, so every load draws it again; the camera moves and a
     // requested picture starts only after the first drawing.
     const first = !drawn.current;
-    if (!drawTrack(map as unknown as Parameters<typeof drawTrack>[0], points, first) || !first) return;
+    const on = drawTrack(map as unknown as Parameters<typeof drawTrack>[0], points, first);
+    setStyleLoads((n) => n + 1);
+    if (!on || !first) return;
     drawn.current = true;
     setDrawnShown(true);
     if (props.share) {
@@ -162,6 +166,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
       <Box
         data-track-map
         data-drawn={drawnShown ? '1' : '0'}
+        data-style-loads={styleLoads}
         sx={{
           position: 'relative',
           flex: 1,
@@ -176,6 +181,8 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
             onMapReady={(map) => {
               mapRef.current = map;
               map.setMaxZoom(17);
+              // The attribution starts folded to its button, as a small map has no room for it open.
+              map.once('load', () => map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'));
             }}
             onStyleLoaded={onStyleLoaded}
             onRemove={() => {

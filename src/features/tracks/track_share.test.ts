@@ -65,7 +65,8 @@ describe('share picture layout', () => {
     const flat = profileShape([500, 505, 510, 505, 500, 502, 503, 504, 505, 506], box);
     expect(Math.min(...flat.map((p) => p[1]))).toBeCloseTo(1242 - 0.5 * 70, 6);
     expect(flat[flat.length - 1]).toEqual([88 + 0.55 * 904, 1242]);
-    expect(profileCaption(100.4, 99.6, 170.2)).toBe('صعود 100 م  •  بين \u2066100\u2069 و\u2066170\u2069 م');
+    expect(profileCaption(100.4, 99.6, 170.2)).toBe('صعود 100 م  •  بين 100 و170 م');
+    expect(profileCaption(30, -412.4, -380)).toBe('صعود 30 م  •  بين \u2212412 و\u2212380 م');
   });
 
   it.each([

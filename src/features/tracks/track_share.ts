@@ -117,7 +117,7 @@ export function statsOf(track: Track, points: readonly TrackPoint[]): Stat[] {
     { icon: 'speed', value: hours > 0 ? String(Math.round(km / hours)) : '—', unit: 'كم/س', colour: 0xff4fd1c5 },
   ];
   const alts = altitudesOf(points);
-  if (alts.length > 0) stats.push({ icon: 'terrain', value: String(Math.round(Math.max(...alts))), unit: 'م أعلى نقطة', colour: GOLD });
+  if (alts.length > 0) stats.push({ icon: 'terrain', value: signedText(Math.max(...alts)), unit: 'م أعلى نقطة', colour: GOLD });
   return stats;
 }
 
@@ -159,9 +159,19 @@ export function pinLabelBox(px: number, hx: number, hy: number, textW: number, t
   return rect(left, hy - h / 2, left + w, hy + h / 2);
 }
 
-/** "صعود 100 م  •  بين ⁦100⁩ و⁦170⁩ م" */
+/**
+ * A whole number for right-to-left canvas text: a negative one (the Dead Sea shore) gets the minus
+ * sign U+2212, which Chromium's canvas keeps before the digits; a hyphen there is drawn after them,
+ * and so are both with isolate marks around the number, which the canvas does not honour.
+ */
+export function signedText(n: number): string {
+  const r = Math.round(n);
+  return r < 0 ? `\u2212${-r}` : String(r);
+}
+
+/** "صعود 100 م  •  بين 100 و170 م" */
 export function profileCaption(climb: number, lo: number, hi: number): string {
-  return `صعود ${Math.round(climb)} م  •  بين \u2066${Math.round(lo)}\u2069 و\u2066${Math.round(hi)}\u2069 م`;
+  return `صعود ${Math.round(climb)} م  •  بين ${signedText(lo)} و${signedText(hi)} م`;
 }
 
 /** The date pill's text: weekday, date and time of the start. */
