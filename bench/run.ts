@@ -4,6 +4,7 @@ import { run as gpx } from './gpx.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
+import { run as sharePicture } from './share_picture.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
   ['place search', placeSearch],
+  ['track share picture in Chromium', sharePicture],
 ];
 
 for (const [name, run] of benches) {
