@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type * as maplibregl from 'maplibre-gl';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import type { TrackPoint } from '../../core/track_point';
@@ -24,6 +24,7 @@ import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsProvider } from '../offline_maps/regions_notifier';
 import { placeNamesProvider } from '../places/place_names';
+import { Centred, pendingBody } from './centred';
 import { trackDuration } from './track';
 import { exportGpx, followOnMap, shareTrackPicture, trackActionTexts, trackDetailProvider, type TrackDetail } from './track_actions';
 import { captureSnapshot, drawTrack, flatLine, startCentre } from './track_map';
@@ -42,33 +43,18 @@ export const trackDetailTexts = {
 /** The wait after drawing before a requested picture starts, so the map's tiles have come in. */
 const AUTO_SHARE_DELAY_MS = 1500;
 
-function Centred(props: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', textAlign: 'center', minHeight: '50vh' }}>{props.children}</Box>;
-}
 
 export function TrackDetailScreen(props: { trackId: number; share: boolean }) {
   const detail = useAtomValue(loadableOf(trackDetailProvider(props.trackId)));
-  let body: ReactNode;
-  if (detail.state === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (detail.state === 'hasError') {
-    body = (
-      <Centred>
-        <Typography>{trackDetailTexts.failed}</Typography>
-      </Centred>
-    );
-  } else if (detail.data === null) {
-    body = (
+  let body = pendingBody(detail, trackDetailTexts.failed);
+  if (detail.state === 'hasData') {
+    body = detail.data ? (
+      <TrackView detail={detail.data} share={props.share} />
+    ) : (
       <Centred>
         <Typography data-track-missing>{trackDetailTexts.missing}</Typography>
       </Centred>
     );
-  } else {
-    body = <TrackView detail={detail.data} share={props.share} />;
   }
   return <PlainPage title={trackDetailTexts.title}>{body}</PlainPage>;
 }

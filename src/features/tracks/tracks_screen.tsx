@@ -7,7 +7,6 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -23,6 +22,7 @@ import { shellTabNotifier } from '../../core/shell_tab';
 import { css, gold, mutedText, raisedField } from '../../core/theme/palette';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
+import { Centred, pendingBody } from './centred';
 import { trackDuration, type Track } from './track';
 import { deleteTrack, importPickedGpx } from './track_actions';
 import { trackRecorderProvider, type RecordingState } from './track_recorder';
@@ -53,9 +53,6 @@ function useMounted() {
   return mounted;
 }
 
-function Centred(props: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', textAlign: 'center', minHeight: '50vh', px: 3 }}>{props.children}</Box>;
-}
 
 function IconTile(props: { children: ReactNode; background: string }) {
   return (
@@ -171,20 +168,8 @@ export function TracksScreen() {
   };
 
   const live = recording.trackId !== null;
-  let body: ReactNode;
-  if (saved.state === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (saved.state === 'hasError') {
-    body = (
-      <Centred>
-        <Typography>{tracksScreenTexts.failed}</Typography>
-      </Centred>
-    );
-  } else if (saved.data.length === 0 && !live) {
+  let body = pendingBody(saved, tracksScreenTexts.failed);
+  if (saved.state === 'hasData' && saved.data.length === 0 && !live) {
     body = (
       <Centred>
         <Typography data-empty sx={{ color: css(mutedText), whiteSpace: 'pre-line', lineHeight: 1.8 }}>
@@ -192,7 +177,7 @@ export function TracksScreen() {
         </Typography>
       </Centred>
     );
-  } else {
+  } else if (saved.state === 'hasData') {
     body = (
       <Box component="ul" data-track-list sx={{ listStyle: 'none', m: 0, p: 0, pb: 4, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {tracksRows(saved.data, live).map((row) => {
