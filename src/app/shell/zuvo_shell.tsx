@@ -31,7 +31,8 @@ import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring'
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
 import { LocalNotices } from './local_notices';
-import { ZuvoNavBar } from './zuvo_nav_bar';
+import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
+import { useBottomInset } from '../bottom_inset';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -77,14 +78,14 @@ function fetchMapAround(store: Store, services: ShellServices): void {
   }
 }
 
-function tabPage(index: number): ReactNode {
+function tabPage(index: number, barHeight: number): ReactNode {
   switch (index) {
     case 0:
       return <HomeScreen />;
     case 1:
       return <ExploreScreen />;
     case 2:
-      return <MapScreen />;
+      return <MapScreen barHeight={barHeight} />;
     case 3:
       return <TripsScreen standalone={false} />;
     default:
@@ -201,6 +202,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
   const pip = useAtomValue(pipModeProvider);
   const sheetOpen = useAtomValue(mapSheetOpenProvider);
 
+  const inset = useBottomInset();
   if (welcome) return <WelcomeScreen onDone={() => services.setWelcomed(store)} />;
 
   const barShown = navBarShown({ pip, tab, navigating: status !== null, mapSheetOpen: sheetOpen });
@@ -226,7 +228,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
           aria-hidden={i !== index}
           sx={{ display: i === index ? 'block' : 'none', position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#07182B' }}
         >
-          {visited.has(i) ? tabPage(i) : <Box sx={{ width: 0, height: 0 }} />}
+          {visited.has(i) ? tabPage(i, barShown ? navBarHeight(inset) : 0) : <Box sx={{ width: 0, height: 0 }} />}
         </Box>
       ))}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}

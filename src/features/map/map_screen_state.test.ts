@@ -12,7 +12,10 @@ import { destinationProvider, storedNavigation } from '../navigation/destination
 import { OfflinePack } from '../offline_maps/offline_pack';
 import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import { AutoStopped, autoStoppedTrackProvider } from '../tracks/track_recorder';
 import { FakeMapController } from './fake_map_controller';
+import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';
 import { overlaySourceIds, removedLayerIds } from './map_overlays';
 import { mapSheetOpenProvider, navStatusProvider } from './nav_status';
@@ -405,6 +408,146 @@ describe('listeners', () => {
   });
 });
 
+describe('area places and the camera at rest', () => {
+  function catalogueScreen(store: MapStore) {
+    const asked: { kinds: readonly string[]; limit: number }[] = [];
+    const found = [
+      { kind: 'well', name: 'بئر', lat: 31.0, lon: 34.8, info: {} },
+      { kind: 'cave', name: 'مغارة', lat: 31.01, lon: 34.81, info: {} },
+    ] as const;
+    const s = new MapScreenState(store, {
+      ensureCells: () => undefined,
+      catalogue: async () => ({
+        within: async (kinds, limit) => {
+          asked.push({ kinds, limit });
+          return found.map((p) => ({ ...p, info: {} }));
+        },
+      }),
+    });
+    made.push(s);
+    return { s, asked };
+  }
+
+  it('shows none below zoom 11.5, queries again only after a real move, 35 or 60 pins, never towns', async () => {
+    const { store } = countingStore();
+    const { s, asked } = catalogueScreen(store);
+    const map = new FakeMapController();
+    map.zoom = 11.4;
+    s.onMapReady(map);
+    await s._addOverlays();
+    await flush();
+    expect(asked).toHaveLength(0);
+    expect(map.sourceData('area-places')!.features).toHaveLength(0);
+    map.zoom = 12.0;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.limit).toBe(35);
+    expect(asked[0]!.kinds.includes('city') || asked[0]!.kinds.includes('village')).toBe(false);
+    expect(asked[0]!.kinds).toHaveLength(57);
+    expect(map.sourceData('area-places')!.features).toHaveLength(2);
+    // Less than a quarter tile at the same zoom: no new query.
+    map.center = { lng: map.center.lng + 0.001, lat: map.center.lat };
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    map.zoom = 12.5;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    map.zoom = 12.6;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(2);
+    map.zoom = 13.5;
+    await s._refreshAreaPlaces();
+    expect(asked[2]!.limit).toBe(60);
+    // The previewed place is not drawn twice.
+    s._preview = s._areaPlaces[0]!;
+    expect(s._areaGeoJson().features).toHaveLength(1);
+    map.zoom = 11;
+    await s._refreshAreaPlaces();
+    expect(s._areaPlaces).toEqual([]);
+    expect(map.sourceData('area-places')!.features).toHaveLength(0);
+  });
+
+  it('shows the compass control only while the browsing map is turned by more than 1 degree', async () => {
+    const { store } = countingStore();
+    const s = screen(store);
+    const map = new FakeMapController();
+    s.onMapReady(map);
+    for (const [bearing, rotated] of [[0.5, false], [1.5, true], [358.5, true], [359.5, false], [-90, true]] as const) {
+      map.bearing = bearing;
+      s._onCameraIdle();
+      expect(s._rotated).toBe(rotated);
+    }
+  });
+
+  it('closes the preview of a user place once the user places reload without it', async () => {
+    const { store } = countingStore();
+    store.set(userPlacesProvider, Promise.resolve([home, camp]));
+    const s = screen(store);
+    s.start((w) => w());
+    await flush();
+    await s._showPreview({ kind: 'camp', name: 'المخيم', lat: camp.lat, lon: camp.lon, info: { user_place: 'u2' } });
+    store.set(userPlacesProvider, Promise.resolve([home, camp]));
+    await flush();
+    expect(s._preview).not.toBeNull();
+    store.set(userPlacesProvider, Promise.resolve([home]));
+    await flush();
+    await flush();
+    expect(s._preview).toBeNull();
+  });
+});
+
+describe('the recorder seen from the map', () => {
+  it('tells of an automatic stop for 10 s, with the kept distance, and clears the notice', () => {
+    const { store } = countingStore();
+    const s = screen(store);
+    const snacks: [string, number][] = [];
+    s.ui = { ...fakeUi(), snack: (t, ms) => void snacks.push([t, ms]) };
+    s.start((w) => w());
+    new AutoStopped(store).report({ id: 3, name: 'مسار', startedAt: 0, endedAt: 1, distanceM: 12_345, uid: 'x' } as never);
+    new AutoStopped(store).report(null);
+    expect(snacks).toEqual([
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة · حُفظ 12.3 كم', 10_000],
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة', 10_000],
+    ]);
+    expect(store.get(autoStoppedTrackProvider)).toBeNull();
+  });
+});
+
+describe('pointers on the map while guiding', () => {
+  it('a drag frees the camera and 5 s after the hands leave it returns to the driver, unless a preview is open', () => {
+    vi.useFakeTimers();
+    const { store } = countingStore();
+    const returns: number[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, returnToNav: () => void returns.push(1) } });
+    made.push(s);
+    s.start((w) => w());
+    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    s._route = {} as never;
+    s._northUp = true;
+    s.pointerDown({ x: 100, y: 100 });
+    s.pointerMove({ x: 110, y: 105 });
+    expect(s._following).toBe(true);
+    s.pointerMove({ x: 112, y: 110 });
+    expect(s._following).toBe(false);
+    s.pointerUp();
+    vi.advanceTimersByTime(4999);
+    expect(returns).toHaveLength(0);
+    // A new touch before the 5 s cancels the return; the next release starts it again.
+    s.pointerDown({ x: 50, y: 50 });
+    vi.advanceTimersByTime(10_000);
+    expect(returns).toHaveLength(0);
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+    expect(s._northUp).toBe(false);
+    s._preview = { kind: 'well', name: 'بئر', lat: 31, lon: 34.8, info: {} };
+    s.pointerDown({ x: 50, y: 50 });
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+  });
+});
+
 describe('timers and listeners end with the screen', () => {
   it('leaves no timer and no listener behind after many visits', async () => {
     vi.useFakeTimers();
@@ -428,6 +571,19 @@ describe('timers and listeners end with the screen', () => {
       expect(live()).toBe(0);
       store.set(destinationProvider, null);
     }
+  });
+
+  it('observes the app lifecycle only while it lives', () => {
+    const { store } = countingStore();
+    const lifecycle = new FakeLifecycle();
+    store.set(lifecycleAtom, lifecycle);
+    let resumed = 0;
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, resumed: () => void resumed++ } });
+    s.start((w) => w());
+    lifecycle.emit('resumed');
+    s.dispose();
+    lifecycle.emit('resumed');
+    expect(resumed).toBe(1);
   });
 
   it('fires each one-shot timer once: the banner hides after 1,800 ms, the end comes 600 s after arrival', () => {
