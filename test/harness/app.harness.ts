@@ -47,11 +47,6 @@ export function mountApp(path = '/', browser = false): void {
   current = { store, lifecycle, nav, router, root };
 }
 
-/** The mounted app's store, for harness modules that drive one feature of the whole app. */
-export function appStore(): ReturnType<typeof createStore> {
-  return app().store;
-}
-
 export function push(path: string, extra?: unknown): void {
   app().nav.push(path, extra);
 }
