@@ -36,9 +36,10 @@ for (const kind of ['walk', 'drive', 'midnight'] as const) {
     await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
     const h = harness(page);
 
-    const before = standIn.hits.length;
-    const imagery = await h.render(kind, { imageryHost: `${standIn.url}/esri`, snapshot: null, where: 'worker' });
-    const tiles = standIn.hits.slice(before).filter((p) => p.includes('/World_Imagery/MapServer/tile/'));
+    // A path of this test's own, as other tests' maps may ask the stand-in for imagery meanwhile.
+    const own = `/esri/share-${kind}`;
+    const imagery = await h.render(kind, { imageryHost: `${standIn.url}${own}`, snapshot: null, where: 'worker' });
+    const tiles = standIn.hits.filter((p) => p.startsWith(`${own}/ArcGIS/rest/services/World_Imagery/MapServer/tile/`));
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.length).toBeLessThanOrEqual(25);
     expect(imagery).toMatchObject({ background: 'imagery', width: 1080, height: 1920 });
