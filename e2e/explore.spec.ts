@@ -149,6 +149,8 @@ for (const width of [360, 412]) {
       const shown = (await page.locator('[data-category-row] [data-distance]').allInnerTexts()).map(km);
       expect(Math.max(...shown)).toBeLessThanOrEqual(r);
       counts.push(n);
+      // The chips' colours fade for 180 ms.
+      await page.waitForTimeout(300);
       await page.screenshot({ path: shot(`category-views-${r}km-${width}`) });
     }
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
@@ -164,6 +166,7 @@ for (const width of [360, 412]) {
     await page.getByRole('button', { name: 'قمة', exact: true }).click();
     await expect.poll(async () => new Set(await page.locator('[data-category-row] [data-place-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))))).toEqual(new Set(['peak']));
     await page.getByRole('button', { name: 'حتى 25 كم', exact: true }).click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot(`category-views-peak-${width}`) });
     await page.getByRole('button', { name: 'رجوع' }).click();
 
@@ -192,6 +195,7 @@ for (const width of [360, 412]) {
     for (const l of fuel) expect(l).toMatch(/^وقود · /);
     for (const l of fuel) expect(l).toMatch(dirs);
     await expect(page.locator('[data-place-tile] [data-navigate]').first()).toBeVisible();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot(`poi-fuel-${width}`) });
     expect(errors).toEqual([]);
   });
