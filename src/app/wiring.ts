@@ -6,6 +6,7 @@ import { sessionProvider } from '../core/auth/session_state';
 import { appDatabaseProvider } from '../core/db/app_database';
 import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
+import { settledValue } from '../core/settled';
 import { runUpdateOffer } from '../core/update_check';
 import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
@@ -48,7 +49,7 @@ export interface ShellServices {
   offerUpdate(store: Store, mounted: () => boolean): Promise<void>;
   recordOpen(store: Store): Promise<void>;
   inbox(store: Store): Promise<InboxPruning | null>;
-  /** The installed pack of the current region, null when none. */
+  /** The installed pack of the current region as settled: null or undefined while none is known. */
   offlinePack: Atom<unknown>;
   /** The starting position, null until known. */
   startingFix: Atom<LatLon | null>;
@@ -89,7 +90,8 @@ export const defaultShellServices: ShellServices = {
     const repo = await store.get(inboxRepositoryProvider);
     return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
   },
-  offlinePack: negevPackProvider,
+  // The pack atom holds a promise, which is always truthy: the shell reads the settled pack.
+  offlinePack: settledValue(negevPackProvider),
   startingFix: startingPoint,
   fetchCellsAround: (store, at, km) => {
     void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);

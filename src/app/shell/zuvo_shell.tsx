@@ -9,8 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
-import { atom, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { convoyLiveProvider } from '../../features/convoy/convoy_live';
 import { ExploreScreen } from '../../features/explore/explore_screen';
@@ -26,8 +24,10 @@ import { WelcomeScreen } from '../../features/welcome/welcome_screen';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
+import { settledValue } from '../../core/settled';
 import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../../core/shell_tab';
 import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
+import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
 import { ZuvoNavBar } from './zuvo_nav_bar';
@@ -40,18 +40,6 @@ export const exitDialogTexts = {
   stay: 'البقاء',
   leave: 'خروج',
 } as const;
-
-/** The settled value of an async atom: undefined while loading, null when it failed. */
-function settledValue<T>(source: Atom<Promise<T>>): Atom<T | null | undefined> {
-  const safe = atom(async (get) => {
-    try {
-      return await get(source);
-    } catch {
-      return null;
-    }
-  });
-  return unwrap(safe, () => undefined);
-}
 
 const remindersSettled = settledValue(tripRemindersProvider);
 
@@ -150,11 +138,13 @@ export function ZuvoShell(props: { onTop: boolean }) {
 
   const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
   const settings = useAtomValue(settingsSettled);
-  // Loading or failed settings count as welcomed, so a broken store never locks the user out.
+  // Until the settings are read it is not known whether the welcome is due: the splash stands.
+  // Failed settings count as welcomed, so a broken store never locks the user out.
+  const loading = settings === undefined;
   const welcome = !!settings && !settings.welcomed;
 
   useEffect(() => {
-    if (welcome) return;
+    if (loading || welcome) return;
     const fetch = () => fetchMapAround(store, services);
     const offPack = store.sub(services.offlinePack, fetch);
     const offFix = store.sub(services.startingFix, fetch);
@@ -162,21 +152,21 @@ export function ZuvoShell(props: { onTop: boolean }) {
       offPack();
       offFix();
     };
-  }, [welcome, store, services]);
+  }, [loading, welcome, store, services]);
 
   const fetchScheduled = useRef(false);
   useEffect(() => {
-    if (welcome || fetchScheduled.current) return;
+    if (loading || welcome || fetchScheduled.current) return;
     fetchScheduled.current = true;
     afterFirstFrame(() => fetchMapAround(store, services));
-  }, [welcome, store, services]);
+  }, [loading, welcome, store, services]);
 
   useAtomValue(remindersSettled);
 
   const tab = useAtomValue(shellTabProvider);
   const index = shellTabIndex(tab);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  if (!welcome && !visited.has(index)) setVisited(new Set([...visited, index]));
+  if (!loading && !welcome && !visited.has(index)) setVisited(new Set([...visited, index]));
 
   const [exitAsk, setExitAsk] = useState<((leave: boolean) => void) | null>(null);
   const answerExit = (leave: boolean) => {
@@ -185,7 +175,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
   };
 
   useEffect(() => {
-    if (welcome || !props.onTop) return;
+    if (loading || welcome || !props.onTop) return;
     return lifecycle.guardBack(() => {
       void shellBack({
         tab: store.get(shellTabProvider),
@@ -194,12 +184,13 @@ export function ZuvoShell(props: { onTop: boolean }) {
         exit: () => lifecycle.exit(),
       });
     });
-  }, [welcome, props.onTop, lifecycle, store, services]);
+  }, [loading, welcome, props.onTop, lifecycle, store, services]);
 
   const status = useAtomValue(navStatusProvider);
   const pip = useAtomValue(pipModeProvider);
   const sheetOpen = useAtomValue(mapSheetOpenProvider);
 
+  if (loading) return <AppSplash />;
   if (welcome) return <WelcomeScreen onDone={() => services.setWelcomed(store)} />;
 
   const barShown = navBarShown({ pip, tab, navigating: status !== null, mapSheetOpen: sheetOpen });
