@@ -129,7 +129,8 @@ describe('the shell', () => {
     expect(page(2)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
     expect(t.store.get(shellTabProvider)).toBe('map');
-    expect(page(2)).not.toBeNull();
+    // Each screen's code loads on its first visit.
+    await waitFor(() => expect(page(2)).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'حسابي' }));
     expect(page(2)).not.toBeNull();
     expect(t.haptics.given).toEqual(['selection', 'selection']);

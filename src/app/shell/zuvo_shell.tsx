@@ -9,24 +9,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { convoyLiveProvider } from '../../features/convoy/convoy_live';
-import { ExploreScreen } from '../../features/explore/explore_screen';
-import { HomeScreen } from '../../features/home/home_screen';
-import { MapScreen } from '../../features/map/map_screen';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
-import { ProfileScreen } from '../../features/profile/profile_screen';
 import { tripRemindersProvider } from '../../features/trips/trips';
-import { TripsScreen } from '../../features/trips/trips_screen';
-import { WelcomeScreen } from '../../features/welcome/welcome_screen';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { settledValue } from '../../core/settled';
 import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../../core/shell_tab';
 import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
+import { ExploreScreen, HomeScreen, MapScreen, ProfileScreen, TripsScreen, WelcomeScreen } from '../lazy_screens';
 import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
@@ -133,6 +128,9 @@ export function ZuvoShell(props: { onTop: boolean }) {
     };
   }, [store, services, lifecycle]);
 
+  // Most starts are past the welcome: the home page downloads while the settings are read.
+  useEffect(() => HomeScreen.preload(), []);
+
   // Keeps the live convoy session running for the shell's whole life.
   useEffect(() => store.sub(convoyLiveProvider, () => undefined), [store]);
 
@@ -191,7 +189,13 @@ export function ZuvoShell(props: { onTop: boolean }) {
   const sheetOpen = useAtomValue(mapSheetOpenProvider);
 
   if (loading) return <AppSplash />;
-  if (welcome) return <WelcomeScreen onDone={() => services.setWelcomed(store)} />;
+  if (welcome) {
+    return (
+      <Suspense fallback={<AppSplash />}>
+        <WelcomeScreen onDone={() => services.setWelcomed(store)} />
+      </Suspense>
+    );
+  }
 
   const barShown = navBarShown({ pip, tab, navigating: status !== null, mapSheetOpen: sheetOpen });
   const onTap = (i: number) =>
@@ -216,7 +220,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
           aria-hidden={i !== index}
           sx={{ display: i === index ? 'block' : 'none', position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#07182B' }}
         >
-          {visited.has(i) ? tabPage(i) : <Box sx={{ width: 0, height: 0 }} />}
+          {visited.has(i) ? <Suspense fallback={null}>{tabPage(i)}</Suspense> : <Box sx={{ width: 0, height: 0 }} />}
         </Box>
       ))}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
