@@ -36,7 +36,7 @@ const listenOn = hostAt < 0 ? '127.0.0.1' : (hostValue ?? '0.0.0.0');
 const shownHost = hostAt < 0 ? 'localhost' : hostValue && hostValue !== '0.0.0.0' ? hostValue : (networkAddress() ?? 'localhost');
 const origin = `http://${shownHost}:${port}`;
 const mapHost = process.env.VITE_MAP_HOST ?? `${origin}/maps`;
-const packs = path.join(repo, 'packs-out');
+const packs = path.resolve(repo, opt('packs', 'packs-out'));
 const dist = path.join(repo, opt('dir', 'dist'));
 
 function run(what, cmd, cmdArgs, env = {}) {
