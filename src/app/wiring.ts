@@ -7,6 +7,7 @@ import { appDatabaseProvider } from '../core/db/app_database';
 import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
 import { settledValue } from '../core/settled';
+import { askAgainWhenInstalled } from '../core/storage_notice';
 import { runUpdateOffer } from '../core/update_check';
 import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
@@ -119,13 +120,14 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 
 /**
  * App-wide work that starts once with the app, not with a screen: the calendar's first weekday,
- * the request to keep the app's storage, the region choice with its pack builds, the routing
+ * the request to keep the app's storage (asked again when the app is installed), the region choice with its pack builds, the routing
  * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
+  askAgainWhenInstalled(store);
   startOfflinePacks(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);

@@ -19,6 +19,7 @@ import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { settledValue } from '../../core/settled';
+import { MapStorageNotice } from '../../core/widgets/storage_notice';
 import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../../core/shell_tab';
 import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
 import { ExploreScreen, HomeScreen, MapScreen, ProfileScreen, TripsScreen, WelcomeScreen } from '../lazy_screens';
@@ -223,6 +224,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
           {visited.has(i) ? <Suspense fallback={null}>{tabPage(i)}</Suspense> : <Box sx={{ width: 0, height: 0 }} />}
         </Box>
       ))}
+      {tab === 'map' ? <MapStorageNotice /> : null}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
       <Dialog
         open={exitAsk !== null}
