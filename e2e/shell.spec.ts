@@ -177,6 +177,24 @@ test('a running navigation: card over other pages, bar hidden on the map, blue c
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
 });
 
+test('while navigating the centre button shows the next maneuver, and the arrow again after', async ({ page }) => {
+  await harness(page);
+  const glyph = bar(page).locator('[data-slot="2"] [data-glyph]');
+  await expect(glyph).toHaveAttribute('data-glyph', 'NavigationRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'roundabout', distance: 450 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'RoundaboutRightRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'keepRight', distance: 450 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'ForkRightRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'left', distance: 300 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'TurnLeftRounded');
+  await page.screenshot({ path: `${shots}/shell-centre-maneuver.png` });
+  // A left turn points left also in the right-to-left layout.
+  const transform = await glyph.evaluate((el) => getComputedStyle(el).transform);
+  expect(transform).toBe('none');
+  await call(page, (h) => h.setNavStatus(null));
+  await expect(glyph).toHaveAttribute('data-glyph', 'NavigationRounded');
+});
+
 test('"/place" shows the place handed as extra, and search without one', async ({ page }) => {
   await harness(page);
   await call(page, (h) => h.push('/place', { kind: 'well', name: 'بئر السبع', lat: 31.25, lon: 34.79, info: {} }));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shellTabAt, type ShellTab } from '../../core/shell_tab';
 import {
+  centreButtonIcon,
   centreButtonLabel,
   clearPageBottom,
   driveConvoyStale,
@@ -254,5 +255,16 @@ describe('bar taps', () => {
       'إلى أين؟',
       'الخريطة',
     ]);
+  });
+
+  it.each([
+    { status: null, icon: null },
+    { status: { kind: 'left', distance: 300 }, icon: 'TurnLeftRounded' },
+    { status: { kind: 'roundabout', distance: 80 }, icon: 'RoundaboutRightRounded' },
+    { status: { kind: 'arrive', distance: 20 }, icon: 'FlagRounded' },
+    // A kind this build does not know keeps the plain arrow rather than failing.
+    { status: { kind: 'teleport', distance: 5 }, icon: null },
+  ])('the centre button shows $icon for $status.kind', ({ status, icon }) => {
+    expect(centreButtonIcon(status)).toBe(icon);
   });
 });
