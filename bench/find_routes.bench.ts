@@ -72,6 +72,10 @@ export async function run(): Promise<void> {
     row('single search (snap + A*)', single);
     row('findRoutes, two alternatives', twoAlt);
     row('findRoutes, two alternatives, 10 closed points', closed);
+    console.log(
+      `  two alternatives cost ${(percentile(twoAlt, 50) / percentile(single, 50)).toFixed(2)} × one request at p50, ` +
+        `${(percentile(twoAlt, 95) / percentile(single, 95)).toFixed(2)} × at p95`,
+    );
     console.log(`  ${(routes / PAIRS).toFixed(2)} routes per request; ${around} of ${PAIRS} closed requests planned to the destination`);
   }
 }

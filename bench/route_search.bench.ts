@@ -6,8 +6,9 @@ import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import {
-  _cost, _haversine, _Problem, _search, _setIndexChecks, _sources, SPEED_TABLE, setUpProblem,
+  _cost, _haversine, _indexOf, _Problem, _search, _setIndexChecks, _snapByScan, _snapToEdges, _sources, SPEED_TABLE, setUpProblem,
 } from '../src/features/routing/route_search';
+import type { RouteIndex } from '../src/features/routing/route_index';
 import { generateGridGraph } from './gen_graph';
 import { fmt, mb, mulberry32, percentile, timeMs } from './stats';
 
@@ -47,7 +48,8 @@ function nodeProblem(g: RouteGraph, mode: number, from: number, to: number): _Pr
 }
 
 function ngraphFinder(g: RouteGraph, mode: number) {
-  const ng = createGraph();
+  // A multigraph: parallel edges between two nodes stay apart, so both routers search one graph.
+  const ng = createGraph({ multigraph: true });
   for (let n = 0; n < g.nodeCount; n++) ng.addNode(n);
   const src = _sources(g);
   for (let e = 0; e < g.edgeCount; e++) {
@@ -71,7 +73,9 @@ export async function run(): Promise<void> {
     { name: 'grid 500×500', file: path.join(OUT, 'grid-500.bin'), make: () => generateGridGraph(500) },
     { name: 'grid 1000×1000', file: path.join(OUT, 'grid-1000.bin'), make: () => generateGridGraph(1000) },
   ];
-  for (const src of sources) {
+  // BENCH_GRAPHS=gothenburg,grid-500 limits a run to some graphs (the million-node grid is heavy).
+  const only = process.env.BENCH_GRAPHS?.split(',');
+  for (const src of sources.filter((s) => !only || only.some((o) => s.file.includes(o)))) {
     gc();
     const heap0 = process.memoryUsage();
     const bytes = loadBytes(src);
@@ -92,38 +96,67 @@ export async function run(): Promise<void> {
     const rnd = mulberry32(42);
     const pairs = Array.from({ length: PAIRS }, () => [Math.floor(rnd() * g.nodeCount), Math.floor(rnd() * g.nodeCount)]);
 
-    const snapTimes: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const [a, b] = pairs[i];
-      snapTimes.push(timeMs(() => {
-        setUpProblem(g, 0, { lat: g.nodeLat[a] + 0.0001, lon: g.nodeLon[a] }, { lat: g.nodeLat[b], lon: g.nodeLon[b] + 0.0001 });
-      }));
-    }
-    console.log(`  snapping start and destination (scans every line): p50 ${fmt(percentile(snapTimes, 50))} ms, p95 ${fmt(percentile(snapTimes, 95))} ms`);
+    // The spatial index, built on first use as the routing worker builds it.
+    gc();
+    const heapBefore = process.memoryUsage();
+    let index!: RouteIndex;
+    const indexMs = timeMs(() => {
+      index = _indexOf(g);
+    });
+    gc();
+    const heapAfter = process.memoryUsage();
+    const indexHeap = heapAfter.heapUsed - heapBefore.heapUsed + (heapAfter.arrayBuffers - heapBefore.arrayBuffers);
+    console.log(
+      `  spatial index: built in ${fmt(indexMs)} ms, ${mb(indexHeap)} MB (${mb(index.byteLength)} MB of tables); ` +
+        `graph with index ${mb(graphHeap + indexHeap)} MB = ${((graphHeap + indexHeap) / bytes.length).toFixed(2)} × the file`,
+    );
 
-    console.log('  mode        zuvo p50   p95     ngraph p50   p95     p95 ratio (ngraph/zuvo)');
+    const near = (n: number) => ({ lat: g.nodeLat[n] + 0.0001, lon: g.nodeLon[n] });
+    const snapTimes: number[] = [];
+    for (const [a] of pairs) {
+      const q = near(a);
+      snapTimes.push(timeMs(() => _snapToEdges(g, 0, q.lat, q.lon, 15)));
+    }
+    const scanTimes: number[] = [];
+    for (const [a] of pairs.slice(0, g.nodeCount > 300_000 ? 5 : 20)) {
+      const q = near(a);
+      scanTimes.push(timeMs(() => _snapByScan(g, 0, q.lat, q.lon, 15)));
+    }
+    console.log(
+      `  one snap by the index: p50 ${fmt(percentile(snapTimes, 50))} ms, p95 ${fmt(percentile(snapTimes, 95))} ms` +
+        ` (scanning every line: p50 ${fmt(percentile(scanTimes, 50))} ms on ${scanTimes.length} points)`,
+    );
+
+    console.log('  mode        search p50  p95   request p95 | ngraph p50   p95 | request p95 / ngraph p95');
     for (let mode = 0; mode < 4; mode++) {
-      // Warm both up on a few pairs first.
-      for (const [a, b] of pairs.slice(0, 5)) _search(nodeProblem(g, mode, a, b), new Set(), 1);
-      const ours = pairs.map(([a, b]) => timeMs(() => _search(nodeProblem(g, mode, a, b), new Set(), 1)));
       // ngraph's object graph of a million nodes is slow to build and search: there it runs the
       // first 40 pairs by car only, compared with our times on the same pairs.
       const big = g.nodeCount > 300_000 && !process.env.BENCH_NGRAPH_ALL;
       const peerPairs = big ? pairs.slice(0, 40) : pairs;
-      let theirs: number[] = [];
-      if (!big || mode === 0) {
-        const finder = ngraphFinder(g, mode);
-        for (const [a, b] of peerPairs.slice(0, 3)) finder.find(a, b);
-        theirs = peerPairs.map(([a, b]) => timeMs(() => finder.find(a, b)));
+      const finder = !big || mode === 0 ? ngraphFinder(g, mode) : null;
+      // Warm both up on a few pairs first.
+      for (const [a, b] of pairs.slice(0, 5)) {
+        _search(nodeProblem(g, mode, a, b), new Set(), 1);
+        finder?.find(a, b);
       }
-      const ourSame = ours.slice(0, peerPairs.length);
-      const o95 = percentile(ourSame, 95);
+      const ours = pairs.map(([a, b]) => timeMs(() => _search(nodeProblem(g, mode, a, b), new Set(), 1)));
+      // The whole request and the peer's search, pair by pair, so machine load falls on both alike.
+      const request: number[] = [];
+      const theirs: number[] = [];
+      for (const [a, b] of finder ? peerPairs : pairs) {
+        request.push(timeMs(() => {
+          const p = setUpProblem(g, mode, near(a), near(b));
+          if (p) _search(p, new Set(), 1, { nearestIfUnreachable: true });
+        }));
+        if (finder) theirs.push(timeMs(() => finder.find(a, b)));
+      }
+      const r95 = percentile(request, 95);
       const t95 = percentile(theirs, 95);
       console.log(
-        `  ${MODES[mode].padEnd(11)} ${fmt(percentile(ours, 50)).padStart(8)} ${fmt(percentile(ours, 95)).padStart(7)}   ` +
-          (theirs.length
-            ? `${fmt(percentile(theirs, 50)).padStart(9)} ${fmt(t95).padStart(7)}   ${(t95 / o95).toFixed(2)}${big ? ` (first ${peerPairs.length} pairs; ours there p95 ${fmt(o95)})` : ''}`
-            : '   (ngraph: car only on this graph)'),
+        `  ${MODES[mode].padEnd(11)} ${fmt(percentile(ours, 50)).padStart(8)} ${fmt(percentile(ours, 95)).padStart(7)} ${fmt(r95).padStart(9)}    | ` +
+          (finder
+            ? `${fmt(percentile(theirs, 50)).padStart(9)} ${fmt(t95).padStart(7)} | ${(r95 / t95).toFixed(3)}${big ? ` (first ${peerPairs.length} pairs)` : ''}`
+            : '  (ngraph: car only on this graph)'),
       );
       gc();
     }

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
 import { run as findRoutes } from './find_routes.bench';
+import { run as gpx } from './gpx.bench';
 import { run as lighthouse } from './lighthouse.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
@@ -8,6 +9,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
   ['route finder', findRoutes],
   ['route service in Chromium', routeService],
+  ['GPX reading', gpx],
   ['Lighthouse, mobile', lighthouse],
 ];
 

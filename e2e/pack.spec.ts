@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
+import { zipBomb } from '../test/fixtures/zip_bomb';
 
 // A map host on its own port, answering with the CORS headers a cross-origin-isolated page needs.
 const routes = new Map<string, Uint8Array>();
@@ -46,6 +48,35 @@ const core = zipSync({
   'offroad.mbtiles': strToU8('offroad'),
   '../escape.txt': strToU8('outside'),
 });
+
+/** Resident memory of the browser this test started (every process below this one), in bytes. */
+function browserMemory(): number {
+  const parentOf = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while being looked at.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parentOf.get(pid); p; p = parentOf.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parentOf.keys()) {
+    if (!below(pid)) continue;
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
 
 async function openHarness(page: Page) {
   await page.goto('/harness.html');
@@ -121,6 +152,29 @@ test('a corrupt core is rejected by the unpack worker and the old core stays', a
   const r = await pack(page).call('installCore', host, 'negev', 'النقب');
   expect(r.error).toMatch(/^ArchiveError/);
   expect(r.coreVersion).toBe(3);
+  const folder = await pack(page).call('packFolder', 'negev');
+  expect(Object.keys(folder.files).filter((f) => f.startsWith('.core-staging') || f === 'core.zip')).toEqual([]);
+  expect(await pack(page).call('readPackText', 'negev', 'places.db')).toBe('places');
+});
+
+test('a zip bomb is refused by the unpack worker at once, and the old core stays', async ({ page }) => {
+  await openHarness(page);
+  await pack(page).call('clearStorage');
+  serveCore(3, core);
+  await pack(page).call('installCore', host, 'negev', 'النقب');
+
+  // About 1 MB of archive whose places.db declares 100 bytes and inflates to 1.1 GiB.
+  serveCore(4, zipBomb('places.db', 100));
+  const base = browserMemory();
+  let peak = 0;
+  const timer = setInterval(() => { peak = Math.max(peak, browserMemory() - base); }, 20);
+  const r = await pack(page).call('installCore', host, 'negev', 'النقب');
+  clearInterval(timer);
+  console.info(`zip bomb in Chromium: peak browser memory ${(peak / 2 ** 20).toFixed(0)} MiB above the baseline`);
+  expect(peak).toBeLessThan(300 * 2 ** 20);
+  expect(r.error).toMatch(/^ArchiveError: .*places\.db is longer than recorded/);
+  expect(r.coreVersion).toBe(3);
+  expect(r.states.at(-1)).toMatchObject({ region: null, bytesDone: 0 });
   const folder = await pack(page).call('packFolder', 'negev');
   expect(Object.keys(folder.files).filter((f) => f.startsWith('.core-staging') || f === 'core.zip')).toEqual([]);
   expect(await pack(page).call('readPackText', 'negev', 'places.db')).toBe('places');

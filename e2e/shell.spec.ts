@@ -157,7 +157,7 @@ test('resuming during a navigation lands on the map tab with no page over the sh
 
 test('a running navigation: card over other pages, bar hidden on the map, blue centre button', async ({ page }) => {
   await harness(page);
-  await call(page, (h) => h.setNavStatus({ kind: 'turnLeft', distance: 450 }));
+  await call(page, (h) => h.setNavStatus({ kind: 'left', text: 'انعطف يساراً', metresToManeuver: 450, remainingMetres: 5200, timeLeft: 420 }));
   const centre = bar(page).locator('[data-slot="2"]');
   await expect(centre).toHaveAttribute('data-navigating', '1');
   await expect(centre).toHaveAttribute('aria-label', 'العودة إلى الملاحة');
@@ -181,11 +181,11 @@ test('while navigating the centre button shows the next maneuver, and the arrow 
   await harness(page);
   const glyph = bar(page).locator('[data-slot="2"] [data-glyph]');
   await expect(glyph).toHaveAttribute('data-glyph', 'NavigationRounded');
-  await call(page, (h) => h.setNavStatus({ kind: 'roundabout', distance: 450 }));
+  await call(page, (h) => h.setNavStatus({ kind: 'roundabout', text: 'في الدوّار اخرج من المخرج الثاني', metresToManeuver: 450, remainingMetres: 5200, timeLeft: 420 }));
   await expect(glyph).toHaveAttribute('data-glyph', 'RoundaboutRightRounded');
-  await call(page, (h) => h.setNavStatus({ kind: 'keepRight', distance: 450 }));
+  await call(page, (h) => h.setNavStatus({ kind: 'keepRight', text: 'ابقَ على اليمين', metresToManeuver: 450, remainingMetres: 5200, timeLeft: 420 }));
   await expect(glyph).toHaveAttribute('data-glyph', 'ForkRightRounded');
-  await call(page, (h) => h.setNavStatus({ kind: 'left', distance: 300 }));
+  await call(page, (h) => h.setNavStatus({ kind: 'left', text: 'انعطف يساراً', metresToManeuver: 300, remainingMetres: 5000, timeLeft: 400 }));
   await expect(glyph).toHaveAttribute('data-glyph', 'TurnLeftRounded');
   await page.screenshot({ path: `${shots}/shell-centre-maneuver.png` });
   // A left turn points left also in the right-to-left layout.
@@ -228,7 +228,7 @@ test('tapping the navigation card closes every page over the shell', async ({ pa
   await call(page, (h) => h.push('/settings'));
   await call(page, (h) => h.push('/tracks/12'));
   await expect(page.locator('[data-track-id]')).toBeVisible();
-  await call(page, (h) => h.setNavStatus({ kind: 'turnRight', distance: 1200 }));
+  await call(page, (h) => h.setNavStatus({ kind: 'right', text: 'انعطف يميناً', metresToManeuver: 1200, remainingMetres: 9000, timeLeft: 600 }));
   await page.getByRole('button', { name: 'العودة إلى الملاحة' }).and(page.locator(':not([data-slot])')).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'map');

@@ -31,7 +31,7 @@ export function appHandler(dir) {
     // A sibling folder whose name starts like this one's is outside it too.
     if (file !== dir && !file.startsWith(dir.endsWith(path.sep) ? dir : dir + path.sep)) { res.writeHead(403).end(); return; }
     let target = file;
-    if (!fs.existsSync(target) || fs.statSync(target).isDirectory()) {
+    if (!isFile(target)) {
       // App routes have no extension: serve the page and let the router take them.
       if (path.extname(rel) && !fs.existsSync(target)) { res.writeHead(404).end(); return; }
       target = path.join(dir, 'index.html');
@@ -48,9 +48,25 @@ export function appHandler(dir) {
       target = encoded.file;
     }
     if (COMPRESSIBLE.test(target) || encoded) headers['Vary'] = 'Accept-Encoding';
-    res.writeHead(200, headers);
-    fs.createReadStream(target).pipe(res);
+    // The file can vanish between the check and the read (a rebuild while serving): answer, never crash.
+    const stream = fs.createReadStream(target);
+    stream.on('error', (e) => {
+      if (!res.headersSent) res.writeHead(e.code === 'ENOENT' ? 404 : 500).end();
+      else res.destroy();
+    });
+    stream.once('open', () => {
+      res.writeHead(200, headers);
+      stream.pipe(res);
+    });
   };
+}
+
+function isFile(p) {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** Built files the build wrote compressed copies of (name.br, name.gz). */

@@ -27,6 +27,7 @@ import { destinationProvider } from '../features/navigation/destination';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from '../core/shell_tab';
+import { trackRecorder } from '../features/tracks/track_recorder';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -129,13 +130,15 @@ export function startAppServices(store: Store): void {
   void requestPersistentStorage(store).catch(() => undefined);
   askAgainWhenInstalled(store);
   startOfflinePacks(store);
+  // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
+  trackRecorder(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
 }
 
 async function followPack(store: Store): Promise<void> {
   const pack = await store.get(negevPackProvider).catch(() => null);
-  const next = routingBinSourceFor(pack?.dir ?? null);
+  const next = routingBinSourceFor(pack?.dir ?? null, pack?.coreVersion ?? null);
   const held = store.get(routingBinSourceAtom);
   if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
 }

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { NodeDatabaseFactory } from '../platform/db/node_driver';
 import { databaseFactoryAtom } from '../platform/db/database_factory';
 import type { Database } from '../platform/db/database';
 import { appDatabasePathAtom, appDatabaseProvider } from './db/app_database';
-import { setHebrewShown } from './no_hebrew';
-import { Settings, placeNamesProvider, settingsNotifier, settingsProvider } from './settings';
+import { Settings, settingsNotifier, settingsProvider } from './settings';
 
 type Store = ReturnType<typeof createStore>;
 let store: Store;
@@ -23,7 +22,6 @@ beforeEach(async () => {
   db = await store.get(appDatabaseProvider);
 });
 
-afterEach(() => setHebrewShown(false));
 
 const current = () => store.get(settingsProvider);
 const row = async (key: string) => (await db.rawQuery('SELECT value FROM settings WHERE key = ?', [key]))[0]?.value;
@@ -35,7 +33,7 @@ describe('Settings on an empty table', () => {
     ['homeArea', ''], ['vehicleModel', ''], ['vehicle', null], ['avatar', null], ['session', null], ['deviceId', null],
     ['recentSearches', null], ['recentDestinations', null], ['etaPaces', null], ['activeNavigation', null],
     ['packRegion', null], ['packsAvailable', null], ['convoyIgnored', new Set()], ['driveConvoyTrip', null],
-    ['dataOwner', null], ['updateSkipped', null], ['placeNames', 'arabic'],
+    ['dataOwner', null], ['updateSkipped', null],
   ])('%s reads its default', async (getter, expected) => {
     expect((await current())[getter]).toEqual(expected);
   });
@@ -62,16 +60,8 @@ describe('Settings readings', () => {
     ['packs_available', 'negev,,sinai,', 'packsAvailable', new Set(['negev', 'sinai'])],
     ['packs_available', '', 'packsAvailable', new Set()],
     ['convoy_ignored', ',a,b', 'convoyIgnored', new Set(['a', 'b'])],
-    ['place_names', 'english', 'placeNames', 'english'],
-    ['place_names', 'klingon', 'placeNames', 'arabic'],
-    ['place_names', 'local', 'placeNames', 'arabic'],
   ])('%s = %j reads %s as %j', (key, value, getter, expected) => {
     expect(read({ [key]: value })[getter]).toEqual(expected);
-  });
-
-  it('reads local place names only on a device that shows Hebrew', () => {
-    setHebrewShown(true);
-    expect(read({ place_names: 'local' }).placeNames).toBe('local');
   });
 });
 
@@ -86,11 +76,10 @@ describe('SettingsNotifier', () => {
     ['setConvoyIgnored(empty)', (n) => n.setConvoyIgnored([]), 'convoy_ignored', 'convoyIgnored', new Set()],
     ['setPacksAvailable', (n) => n.setPacksAvailable(new Set(['a', 'b'])), 'packs_available', 'packsAvailable', new Set(['a', 'b'])],
     ['setUpdateSkipped(42)', (n) => n.setUpdateSkipped(42), 'update_skipped', 'updateSkipped', '42'],
-    ['setPlaceNames(english)', (n) => n.setPlaceNames('english'), 'place_names', 'placeNames', 'english'],
   ])('%s stores its text and publishes the reading', async (_label, write, key, getter, expected) => {
     await write(settingsNotifier(store));
     const stored = { voice: '0', avoid_tolls: '1', contribute: '0', welcomed: '1', display_name: 'نورة',
-      drive_convoy_trip: '', convoy_ignored: '', packs_available: 'a,b', update_skipped: '42', place_names: 'english' }[key];
+      drive_convoy_trip: '', convoy_ignored: '', packs_available: 'a,b', update_skipped: '42' }[key];
     expect(await row(key)).toBe(stored);
     expect((await current())[getter]).toEqual(expected);
   });
@@ -149,33 +138,5 @@ describe('SettingsNotifier', () => {
     expect(b).toBe(a);
     expect(await n.deviceId()).toBe(a);
     expect(await row('device_id')).toBe(a);
-  });
-});
-
-describe('placeNamesProvider', () => {
-  it('changes only when the place-name choice does', async () => {
-    await current();
-    let changes = 0;
-    store.sub(placeNamesProvider, () => changes++);
-    store.get(placeNamesProvider);
-    const n = settingsNotifier(store);
-    await n.setVoice(false);
-    await n.setAvoidTolls(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(changes).toBe(0);
-    await n.setPlaceNames('english');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(store.get(placeNamesProvider)).toBe('english');
-    expect(changes).toBe(1);
-  });
-
-  it('is arabic while nothing could be read', async () => {
-    const broken = createStore();
-    broken.set(databaseFactoryAtom, new NodeDatabaseFactory());
-    broken.set(appDatabasePathAtom, '../outside.db');
-    await expect(broken.get(settingsProvider)).rejects.toThrow();
-    broken.get(placeNamesProvider);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(broken.get(placeNamesProvider)).toBe('arabic');
   });
 });

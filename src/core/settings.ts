@@ -6,18 +6,7 @@ import { unwrap } from 'jotai/utils';
 import type { AppStore } from './app_store';
 import type { Database, DbExecutor } from '../platform/db/database';
 import { appDatabaseProvider } from './db/app_database';
-import { hebrewShown } from './no_hebrew';
 import { newId } from './new_id';
-
-/** Which name of a catalogue place is shown. */
-export type PlaceNames = 'arabic' | 'local' | 'english';
-
-export const PLACE_NAMES: readonly PlaceNames[] = ['arabic', 'local', 'english'];
-
-/** The choices offered: the local (Hebrew) names only on a device that shows Hebrew. */
-export function placeNamesOffered(showsHebrew: boolean = hebrewShown): PlaceNames[] {
-  return PLACE_NAMES.filter((n) => n !== 'local' || showsHebrew);
-}
 
 function splitSet(text: string): Set<string> {
   return new Set(text.split(',').filter((s) => s.length > 0));
@@ -84,10 +73,6 @@ export class Settings {
   get driveConvoyTrip(): string | null { return this.nonEmpty('drive_convoy_trip'); }
   get dataOwner(): string | null { return this.raw('data_owner'); }
   get updateSkipped(): string | null { return this.raw('update_skipped'); }
-  get placeNames(): PlaceNames {
-    const v = this.values.get('place_names');
-    return placeNamesOffered().find((n) => n === v) ?? 'arabic';
-  }
 }
 
 export async function readSettings(db: DbExecutor): Promise<Settings> {
@@ -122,10 +107,11 @@ const settingsOrNull = atom(async (get) => {
     return null;
   }
 });
-const lastSettings = unwrap(settingsOrNull, (prev) => prev ?? null);
-
-/** The place-name choice; changes only when that choice does, not on every settings write. */
-export const placeNamesProvider: Atom<PlaceNames> = atom((get) => get(lastSettings)?.placeNames ?? 'arabic');
+/**
+ * The last loaded snapshot, read without waiting: null until the first one loads (or when it
+ * failed), the previous one while a new one loads. For values that must never be pending.
+ */
+export const loadedSettingsProvider: Atom<Settings | null> = unwrap(settingsOrNull, (prev) => prev ?? null);
 
 function flag(on: boolean): string {
   return on ? '1' : '0';
@@ -171,7 +157,6 @@ export class SettingsNotifier {
   setDriveConvoyTrip(id: string | null): Promise<void> { return this.set('drive_convoy_trip', id ?? ''); }
   setDataOwner(text: string): Promise<void> { return this.set('data_owner', text); }
   setUpdateSkipped(build: number): Promise<void> { return this.set('update_skipped', String(Math.trunc(build))); }
-  setPlaceNames(names: PlaceNames): Promise<void> { return this.set('place_names', names); }
 
   /** This installation's id, made and stored on first need. */
   async deviceId(): Promise<string> {

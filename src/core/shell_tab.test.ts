@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { trackPoint } from './track_point';
 import { RecordingNavigator } from './app_navigator';
 import {
   guideTrackProvider,
@@ -71,7 +72,7 @@ describe('show on the map', () => {
     const store = createStore();
     const nav = new RecordingNavigator();
     store.set(mapFocusProvider, well);
-    const line = [{ lat: 30, lon: 34 }, { lat: 30.1, lon: 34.1 }];
+    const line = [trackPoint(30, 34, 0), trackPoint(30.1, 34.1, 0)];
     showOnMap(store, nav, { track: line }, () => undefined);
     expect(store.get(guideTrackProvider)).toEqual(line);
     expect(store.get(mapFocusProvider)).toEqual(well);

@@ -3,7 +3,7 @@
 // second tab's worker answers every request with a clear "open in another tab" error instead.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbHost, wireError } from '../platform/db/worker_host';
-import { DB_ERROR, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
+import { DB_ERROR, type ConnectMessage, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
 
 const POOL_NAME = 'zuvo-pool';
 const LOCK_NAME = 'zuvo-database';
@@ -61,8 +61,8 @@ ready.catch(() => undefined);
 // gained by interleaving two files' work on one thread.
 let tail: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (ev: MessageEvent<RequestEnvelope>) => {
-  const { id, request } = ev.data;
+function serve(envelope: RequestEnvelope, answer: (reply: ReplyEnvelope) => void): void {
+  const { id, request } = envelope;
   tail = tail.then(async () => {
     let reply: ReplyEnvelope;
     let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
@@ -74,6 +74,17 @@ self.onmessage = (ev: MessageEvent<RequestEnvelope>) => {
       const error = e instanceof CodedError ? { message: e.message, code: e.code } : wireError(e, sqlite3);
       reply = { id, ok: false, error };
     }
-    self.postMessage(reply);
+    answer(reply);
   });
+}
+
+self.onmessage = (ev: MessageEvent<RequestEnvelope | ConnectMessage>) => {
+  const data = ev.data;
+  if ('connect' in data) {
+    // Another worker of the page (the search worker) gets its own line, served in the same queue.
+    const port = data.connect;
+    port.onmessage = (e: MessageEvent<RequestEnvelope>) => serve(e.data, (reply) => port.postMessage(reply));
+    return;
+  }
+  serve(data, (reply) => self.postMessage(reply));
 };

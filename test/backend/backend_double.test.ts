@@ -50,12 +50,16 @@ describe('backend double: keys and tokens', () => {
     expect((await call('auth/v1/token?grant_type=refresh_token', { refresh_token: s.refresh_token })).status).toBe(200);
   });
 
-  it('stores a re-sent row once', async () => {
+  it('refuses a re-sent id as the real service does, unless duplicates are to be ignored', async () => {
     const rows = [{ id: 'dup-1' }, { id: 'dup-2' }];
-    await call('rest/v1/contribution_events', rows, { prefer: 'return=minimal' });
-    const again = await call('rest/v1/contribution_events', rows, { prefer: 'return=minimal' });
-    expect(again.status).toBe(201);
-    expect(double.state.table('contribution_events').filter((r) => String(r.id).startsWith('dup-'))).toHaveLength(2);
+    const dups = () => double.state.table('contribution_events').filter((r) => String(r.id).startsWith('dup-'));
+    expect((await call('rest/v1/contribution_events', rows, { prefer: 'return=minimal' })).status).toBe(201);
+    const refused = await call('rest/v1/contribution_events', [{ id: 'dup-2' }, { id: 'dup-3' }], { prefer: 'return=minimal' });
+    expect(refused.status).toBe(409);
+    expect(dups().map((r) => r.id)).toEqual(['dup-1', 'dup-2']);
+    const ignored = await call('rest/v1/contribution_events', [{ id: 'dup-2', v: 'again' }, { id: 'dup-3' }], { prefer: 'return=minimal,resolution=ignore-duplicates' });
+    expect(ignored.status).toBe(201);
+    expect(dups()).toEqual([{ id: 'dup-1' }, { id: 'dup-2' }, { id: 'dup-3' }]);
   });
 
   it('delete_my_account needs a user and removes only their rows', async () => {

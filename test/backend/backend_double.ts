@@ -520,10 +520,11 @@ export class BackendDouble {
   /**
    * An insert-only table in the manner of the hosted REST service: a JSON array (or one object) of rows,
    * "Prefer: return=minimal" answered by 201 with no body. Each row's "user_id" must be null or the
-   * caller's id. A row whose "id" is already stored is ignored, so a re-sent batch is harmless.
+   * caller's id. A row whose "id" is already stored makes the batch fail with 409, unless the caller
+   * sent "Prefer: resolution=ignore-duplicates", which keeps the stored row and skips the new one.
    */
   insertTable(name: string): void {
-    this.route('POST', `rest/v1/${name}`, ({ req, caller, state }) => {
+    this.route('POST', `rest/v1/${name}`, ({ req, caller, state }): RouteAnswer => {
       const rows = Array.isArray(req.body) ? req.body : req.body && typeof req.body === 'object' ? [req.body] : null;
       if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
         return { status: 400, body: { message: 'expected rows' } };
@@ -533,14 +534,26 @@ export class BackendDouble {
         const uid = r['user_id'] ?? null;
         if (uid !== null && uid !== own) return { status: 403, body: { message: 'new row violates row-level security policy' } };
       }
+      const prefer = (req.headers['prefer'] ?? '').split(',').map((s) => s.trim());
       const table = state.table(name);
       const ids = new Set(table.map((r) => r['id']));
+      // "id" is the primary key: a re-sent id is refused with the whole batch, as the real service
+      // does, unless the caller asked for duplicates to be ignored.
+      const ignore = prefer.includes('resolution=ignore-duplicates');
+      const batchIds = new Set<Json>();
+      for (const r of rows as Record<string, Json>[]) {
+        const id = r['id'] ?? null;
+        if (id === null) continue;
+        if ((ids.has(id) && !ignore) || batchIds.has(id)) {
+          return { status: 409, body: { code: '23505', message: `duplicate key value violates unique constraint "${name}_pkey"` } };
+        }
+        batchIds.add(id);
+      }
       for (const r of rows as Record<string, Json>[]) {
         if (r['id'] != null && ids.has(r['id'])) continue;
         table.push(r);
-        ids.add(r['id']);
       }
-      const minimal = (req.headers['prefer'] ?? '').split(',').map((s) => s.trim()).includes('return=minimal');
+      const minimal = prefer.includes('return=minimal');
       return minimal ? { status: 201 } : { status: 201, body: rows as Json };
     });
   }

@@ -56,8 +56,7 @@ export function createMapHost(options) {
 
   const versionDoc = () => {
     const file = path.join(root, 'download', 'version.json');
-    if (fs.existsSync(file)) return fs.readFileSync(file);
-    return Buffer.from(JSON.stringify(options.version ?? { build: 1, version: '0.1.0', url: '/' }) + '\n');
+    return readIfFile(file) ?? Buffer.from(JSON.stringify(options.version ?? { build: 1, version: '0.1.0', url: '/' }) + '\n');
   };
 
   function send(req, res, status, headers, body, fault) {
@@ -122,14 +121,17 @@ export function createMapHost(options) {
       return true;
     }
     const file = resolveFile(rel);
-    if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    // Read at once: a file that vanishes between a check and the read (a pack rebuild while
+    // serving) is simply not found.
+    const body = file ? readIfFile(file) : null;
+    if (!body) {
       if (fault?.kind === 'status') { send(req, res, 404, {}, Buffer.alloc(0), fault); return true; }
       const text = Buffer.from('not found\n');
       res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(text.byteLength) }).end(text);
       return true;
     }
     const cache = rel.endsWith('.json') ? 'no-cache' : 'public, max-age=3600';
-    send(req, res, 200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache }, fs.readFileSync(file), fault);
+    send(req, res, 200, { 'Content-Type': TYPES[path.extname(/** @type {string} */ (file))] ?? 'application/octet-stream', 'Cache-Control': cache }, body, fault);
     return true;
   }
 
@@ -163,6 +165,15 @@ export function createMapHost(options) {
     fault(p, fault) { if (fault) faults.set(p, fault); else faults.delete(p); },
     clear,
   };
+}
+
+/** A file's bytes; null when it is missing, a folder or cannot be read. */
+function readIfFile(file) {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -12,7 +12,8 @@ import { haversineMetres, lineMetres, writeRoutingBin, readRoutingBin, graphSize
 import { tileCentre, vectorTiles, writeCellDb, writeMbtiles, type Tile } from './mbtiles';
 import { contourLines, demTile } from './terrain';
 import { tilesOver } from './mbtiles';
-import { writePlacesDb, writeTrailsDb, type PlaceRow, type TrailRow } from './catalogues';
+import { writePlacesDb, writeTrailsDb, type TrailRow } from './catalogues';
+import { placeClass, placeRows, type GeonamesPlace } from './geonames';
 import { ATTRIBUTION, styleText } from './style';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -25,7 +26,6 @@ const CELL_ZOOMS = { base: [11, 13], dem: [10, 10], contours: [11, 12], offroad:
 // Archives carry a fixed time so that two builds give the same bytes.
 const ZIP_TIME = new Date(Date.UTC(2026, 0, 1));
 
-interface GeonamesPlace { id: number; name: string; ar: string | null; he: string | null; lat: number; lon: number; code: string; country: string; population: number }
 
 const readJson = <T>(name: string): T => JSON.parse(fs.readFileSync(path.join(DATA_DIR, name), 'utf8')) as T;
 
@@ -43,28 +43,6 @@ export function regionCells(): string[] {
 }
 
 const range = ([a, b]: readonly [number, number]) => Array.from({ length: b - a + 1 }, (_, k) => a + k);
-
-function placeClass(p: GeonamesPlace): 'city' | 'town' | 'village' {
-  if (p.population >= 40000 || p.code === 'PPLC' || p.code === 'PPLA') return 'city';
-  if (p.population >= 8000) return 'town';
-  return 'village';
-}
-
-function placeRows(places: GeonamesPlace[]): PlaceRow[] {
-  return places.map((p) => ({
-    id: p.id,
-    kind: placeClass(p) === 'village' ? 'village' : 'city',
-    // The local name is the one on the signs: Hebrew in Israel, Arabic elsewhere when known.
-    name: (p.country === 'IL' ? p.he : p.ar) ?? p.name,
-    name_ar: p.ar,
-    name_he: p.he,
-    name_en: p.name,
-    lat: p.lat,
-    lon: p.lon,
-    osm: null,
-    info: { place: placeClass(p), population: String(p.population), source: 'GeoNames', geonames: String(p.id) },
-  }));
-}
 
 export interface BuildOptions {
   out: string;

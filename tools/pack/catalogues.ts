@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Lonlat } from './geo';
+import { normaliseForSearch } from '../../src/features/places/search_text';
 
 export interface PlaceRow {
   id: number;
@@ -17,17 +18,19 @@ export interface PlaceRow {
   info: Record<string, string | number> | null;
 }
 
-/** The name variants of a place, lower-cased, without repeats, joined by " | ". */
+/** The name variants of a place in the app's search folding, without repeats, joined by " | ". */
 export function searchText(p: Pick<PlaceRow, 'name' | 'name_ar' | 'name_he' | 'name_en'>): string {
   const seen: string[] = [];
   for (const v of [p.name, p.name_ar, p.name_he, p.name_en]) {
-    const t = (v ?? '').trim().toLowerCase();
+    // A stray " | " inside a name would split it into two variants.
+    const t = normaliseForSearch((v ?? '').replaceAll('|', ' '));
     if (t && !seen.includes(t)) seen.push(t);
   }
   return seen.join(' | ');
 }
 
-export function writePlacesDb(file: string, rows: PlaceRow[]): void {
+/** Writes places.db: rows by id, one transaction, so two builds give the same bytes. */
+export function writePlacesDb(file: string, rows: Iterable<PlaceRow>): void {
   fs.rmSync(file, { force: true });
   const db = new Database(file);
   try {
@@ -35,8 +38,9 @@ export function writePlacesDb(file: string, rows: PlaceRow[]): void {
     db.exec(`CREATE TABLE places (
         id INTEGER PRIMARY KEY NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL, name_ar TEXT, name_he TEXT,
         name_en TEXT, search TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL, osm TEXT, info TEXT);
+      -- Around a point and inside a box, all kinds (lat, lon) or some kinds (kind, lat, lon).
       CREATE INDEX places_position ON places (lat, lon);
-      CREATE INDEX places_kind ON places (kind);`);
+      CREATE INDEX places_kind_position ON places (kind, lat, lon);`);
     const put = db.prepare('INSERT INTO places (id, kind, name, name_ar, name_he, name_en, search, lat, lon, osm, info) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
     db.transaction(() => {
       for (const r of [...rows].sort((a, b) => a.id - b.id)) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RouteGraph } from '../../src/features/routing/route_graph';
 import {
-  accessByte, buildRoutingGraph, edgeLine, edgeName, encodeRoutingBin, readRoutingBin, writeRoutingBin,
+  accessByte, buildRoutingGraph, edgeLine, edgeName, encodeRoutingBin, float32AtLeast, haversineMetres, readRoutingBin, writeRoutingBin,
   type RoadNetworkInput,
 } from './routing_bin';
 
@@ -117,5 +117,23 @@ describe('routing.bin', () => {
     wrong.set([66, 82, 71, 49]);
     expect(() => readRoutingBin(wrong)).toThrow('not a routing graph');
     expect(() => readRoutingBin(bytes.subarray(0, bytes.byteLength - 8))).toThrow(RangeError);
+  });
+});
+
+describe('edge lengths', () => {
+  it('are measured on the stored single-precision coordinates and never fall short of them', () => {
+    // Coordinates that single precision moves by decimetres, on a road too short to hide it.
+    const nodes = [{ lat: 31.123456789, lon: 34.987654321 }, { lat: 31.123466789, lon: 34.987664321 }];
+    const g = readRoutingBin(writeRoutingBin({ nodes, roads: [{ from: 0, to: 1, cls: 2 }] }));
+    const stored = haversineMetres(g.nodeLat[0], g.nodeLon[0], g.nodeLat[1], g.nodeLon[1]);
+    expect(g.edgeMetres[0]).toBeGreaterThanOrEqual(stored);
+    expect(g.edgeMetres[0] - stored).toBeLessThan(1e-5);
+  });
+
+  it.each([0, 1, 0.1, 1234.5678, 1e7 + 0.3])('rounds %d up to single precision', (x) => {
+    const f = float32AtLeast(x);
+    expect(f).toBeGreaterThanOrEqual(x);
+    expect(Math.fround(f)).toBe(f);
+    expect(f - x).toBeLessThanOrEqual(Math.abs(x) * 2 ** -23);
   });
 });

@@ -108,6 +108,16 @@ export function lineMetres(line: ReadonlyArray<readonly [number, number]>): numb
   return m;
 }
 
+const f32 = new Float32Array(1);
+const f32Bits = new Uint32Array(f32.buffer);
+
+/** The smallest single-precision value not below a non-negative `x`. */
+export function float32AtLeast(x: number): number {
+  f32[0] = x;
+  if (f32[0] < x) f32Bits[0]++;
+  return f32[0];
+}
+
 /**
  * Lays out a road network as the file's tables: edges grouped by source node (each node's edges in
  * the order of the roads), one line per road, names deduplicated with "" standing for unnamed.
@@ -137,7 +147,10 @@ export function buildRoutingGraph(input: RoadNetworkInput): RoutingGraphData {
     const name = road.name ?? '';
     if (anyName && !nameIds.has(name)) nameIds.set(name, nameIds.size);
     lineName.push(anyName ? nameIds.get(name)! : 0);
-    const metres = road.metres ?? lineMetres(line);
+    // Measured on the coordinates as stored (single precision) and rounded up when stored, so an
+    // edge is never shorter than the straight line between its stored ends: the router's heuristic
+    // relies on it.
+    const metres = road.metres ?? float32AtLeast(lineMetres(line.map(([lon, lat]) => [Math.fround(lon), Math.fround(lat)] as const)));
     const flags = flagsOf(road);
     const access = accessByte(road.access);
     halves.push({ from: road.from, to: road.to, metres, ref: l + 1, flags, access });

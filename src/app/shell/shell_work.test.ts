@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { NavStatus } from '../../features/map/nav_status';
+import type { ManeuverKind } from '../../features/routing/maneuvers';
 import { shellTabAt, type ShellTab } from '../../core/shell_tab';
 import {
   centreButtonIcon,
@@ -257,14 +259,16 @@ describe('bar taps', () => {
     ]);
   });
 
+  const status = (kind: string): NavStatus =>
+    ({ kind: kind as ManeuverKind, text: '', metresToManeuver: 300, remainingMetres: 4000, timeLeft: 300 });
   it.each([
-    { status: null, icon: null },
-    { status: { kind: 'left', distance: 300 }, icon: 'TurnLeftRounded' },
-    { status: { kind: 'roundabout', distance: 80 }, icon: 'RoundaboutRightRounded' },
-    { status: { kind: 'arrive', distance: 20 }, icon: 'FlagRounded' },
+    { kind: null, icon: null },
+    { kind: 'left', icon: 'TurnLeftRounded' },
+    { kind: 'roundabout', icon: 'RoundaboutRightRounded' },
+    { kind: 'arrive', icon: 'FlagRounded' },
     // A kind this build does not know keeps the plain arrow rather than failing.
-    { status: { kind: 'teleport', distance: 5 }, icon: null },
-  ])('the centre button shows $icon for $status.kind', ({ status, icon }) => {
-    expect(centreButtonIcon(status)).toBe(icon);
+    { kind: 'teleport', icon: null },
+  ])('the centre button shows $icon for $kind', ({ kind, icon }) => {
+    expect(centreButtonIcon(kind === null ? null : status(kind))).toBe(icon);
   });
 });

@@ -2,7 +2,7 @@
 // functions over injected services so every rule can be tested without a screen.
 import { navigationToResume } from '../../features/navigation/destination';
 import type { NavStatus } from '../../features/map/nav_status';
-import { MANEUVER_KINDS, type ManeuverKind } from '../../features/routing/maneuvers';
+import { MANEUVER_KINDS } from '../../features/routing/maneuvers';
 import { maneuverIcon, type ManeuverIconName } from '../../features/routing/phrases';
 import type { ShellTab, UsageLogger } from '../../core/shell_tab';
 
@@ -191,8 +191,9 @@ export function clearPageBottom(inset: number): number {
 /** The centre button's accessible label. */
 /** The centre button's picture while navigating: the next maneuver's icon; null for the plain arrow. */
 export function centreButtonIcon(status: NavStatus | null): ManeuverIconName | null {
+  // The kind is checked too: a status restored from older stored state may name one no longer known.
   if (!status || !(MANEUVER_KINDS as readonly string[]).includes(status.kind)) return null;
-  return maneuverIcon(status.kind as ManeuverKind);
+  return maneuverIcon(status.kind);
 }
 
 export function centreButtonLabel(navigating: boolean, mapShown: boolean): string {

@@ -7,9 +7,9 @@ import TravelExploreRounded from '@mui/icons-material/TravelExploreRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ManeuverIcon } from '../../features/map/maneuver_icon';
 import type { NavStatus } from '../../features/map/nav_status';
 import { useBottomInset } from '../bottom_inset';
-import { maneuverGlyphs } from './maneuver_glyph';
 import { centreButtonIcon, centreButtonLabel, navBarBottomPadding } from './shell_work';
 
 export const navBarSlots: readonly { label: string; icon: SvgIconComponent }[] = [
@@ -47,8 +47,11 @@ function TabSlot(props: { index: number; selected: boolean; onTap: (index: numbe
 /** The next maneuver's icon while navigating, else the arrow. */
 function CentreGlyph(props: { status: NavStatus | null }) {
   const name = centreButtonIcon(props.status);
-  const Glyph = name ? maneuverGlyphs[name] : NavigationRounded;
-  return <Glyph data-glyph={name ?? 'NavigationRounded'} sx={{ fontSize: 27, transform: 'none' }} />;
+  return (
+    <Box component="span" data-glyph={name ?? 'NavigationRounded'} sx={{ display: 'flex' }}>
+      {name && props.status ? <ManeuverIcon kind={props.status.kind} size={27} /> : <NavigationRounded sx={{ fontSize: 27 }} />}
+    </Box>
+  );
 }
 
 function CentreSlot(props: { mapShown: boolean; status: NavStatus | null; onTap: (index: number) => void }) {

@@ -23,6 +23,24 @@ export class AuthFailure extends Error {
   }
 }
 
+/**
+ * The authentication service refused the refresh token for good (spent, replayed or revoked): the
+ * session cannot be renewed, unlike a failure of the connection or of the server.
+ */
+export class SessionRefusedError extends AuthFailure {
+  constructor() {
+    super(AuthMessage.sessionEnded);
+    this.name = 'SessionRefusedError';
+  }
+}
+
+/** The service's answer to a refresh token it will never take again. */
+function isRefusedGrant(r: PostResult): boolean {
+  if (r.status < 400 || r.status > 499 || r.status === 429) return false;
+  const code = r.json['error_code'];
+  return r.json['error'] === 'invalid_grant' || (typeof code === 'string' && code.startsWith('refresh_token_'));
+}
+
 /** A session this close to its end is renewed before use. */
 export const REFRESH_MARGIN_MS = 60_000;
 
@@ -60,7 +78,7 @@ export class Auth {
   }
 
   refresh(session: Session): Promise<Session> {
-    return this.session('auth/v1/token?grant_type=refresh_token', { refresh_token: session.refreshToken }, AuthMessage.sessionEnded);
+    return this.session('auth/v1/token?grant_type=refresh_token', { refresh_token: session.refreshToken }, AuthMessage.sessionEnded, isRefusedGrant);
   }
 
   /** The same session while it has more than a minute left, else a renewed one (not stored). */
@@ -84,8 +102,9 @@ export class Auth {
     if (!ok(r.status)) throw new AuthFailure(AuthMessage.deleteFailed);
   }
 
-  private async session(path: string, body: unknown, failure: string): Promise<Session> {
+  private async session(path: string, body: unknown, failure: string, refused?: (r: PostResult) => boolean): Promise<Session> {
     const r = await this._send(path, body);
+    if (refused?.(r)) throw new SessionRefusedError();
     if (!ok(r.status) || typeof r.json['access_token'] !== 'string') throw new AuthFailure(failure);
     const s = Session.fromJson(r.json, this.now());
     if (!s) throw new AuthFailure(failure);

@@ -70,21 +70,44 @@ export function makeAuthPost(http: HttpClient, config: BackendConfig): AuthPost 
 export type OutboxPost = (rows: unknown[]) => Promise<boolean>;
 
 /**
+ * Rows are sent so that sending them again is harmless: a batch whose answer was lost is stored
+ * already, and the backend keeps each id once instead of refusing the whole batch.
+ */
+export const OUTBOX_PREFER = 'return=minimal,resolution=ignore-duplicates';
+
+/** Whether a backend address is set; without one uploads wait in their outboxes. */
+export function backendConfigured(config: BackendConfig): boolean {
+  return /^https?:\/\/./i.test(config.backendUrl);
+}
+
+/**
+ * The REST service's own success: 2xx, with no body type (return=minimal) or JSON. Anything else
+ * (an app page from a static server, a captive portal's login page) did not store the rows.
+ */
+export function isBackendSuccess(status: number, contentType: string | undefined): boolean {
+  if (status < 200 || status > 299) return false;
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === '' || type === 'application/json' || type.endsWith('+json');
+}
+
+/**
  * The outbox helper for one REST resource. `accessToken` is the signed-in user's, or undefined, in
- * which case the public key is the bearer. A failed transfer answers false.
+ * which case the public key is the bearer. A failed transfer answers false; so does a missing
+ * backend address, without sending anything.
  */
 export function makeOutboxPost(http: HttpClient, config: BackendConfig, resource: string, accessToken: string | undefined): OutboxPost {
   return async (rows) => {
+    if (!backendConfigured(config)) return false;
     try {
       const res = await http.request({
         url: address(config, `rest/v1/${resource}`),
         method: 'POST',
-        headers: headers(config, accessToken ?? config.backendKey, 'return=minimal'),
+        headers: headers(config, accessToken ?? config.backendKey, OUTBOX_PREFER),
         body: new TextEncoder().encode(JSON.stringify(rows)),
         connectTimeoutMs: OUTBOX_WAIT_MS,
         responseTimeoutMs: OUTBOX_WAIT_MS,
       });
-      return res.status >= 200 && res.status <= 299;
+      return isBackendSuccess(res.status, res.headers['content-type']);
     } catch (e) {
       if (e instanceof HttpError) return false;
       throw e;

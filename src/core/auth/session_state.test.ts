@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { AuthMessage, authProvider } from './auth';
 import { Session } from './session';
-import { currentSession, deleteAccount, sessionNowAtom, sessionProvider, signOut, storeSession, validSession } from './session_state';
+import { currentSession, deleteAccount, sessionNoticeAtom, sessionNowAtom, sessionProvider, signOut, storeSession, validSession } from './session_state';
 import { backendConfigAtom } from '../config';
 import { FetchHttpClient, HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
@@ -142,6 +142,34 @@ describe('validSession', () => {
     // The stored session is the rotated one, so the next renewal still works.
     const later = new Session(a!.userId, a!.email, a!.accessToken, a!.refreshToken, Date.now() + 1_000, a!.provider);
     await storeSession(store, later);
+    expect(await validSession(store)).not.toBeNull();
+  });
+
+  it('signs out locally with an Arabic notice when the refresh token was already spent', async () => {
+    const { store, ports } = await setup();
+    const s = sessionExpiringIn('spent@x.co', 5_000);
+    // The server rotated the token but its answer never arrived: the stored token is dead.
+    const rotated = await store.get(authProvider).refresh(s);
+    expect(rotated.refreshToken).not.toBe(s.refreshToken);
+    await storeSession(store, s);
+    expect(await validSession(store)).toBeNull();
+    expect(ports.get('session')).toBe('');
+    expect(await store.get(sessionProvider)).toBeNull();
+    expect(store.get(sessionNoticeAtom)).toBe('انتهت الجلسة. سجّل الدخول من جديد.');
+  });
+
+  it.each([
+    ['a server failure', { kind: 'status', status: 503 } as const],
+    ['too many requests', { kind: 'status', status: 429 } as const],
+    ['a dropped connection', { kind: 'drop' } as const],
+  ])('keeps the session through %s of the renewal', async (_, fault) => {
+    const { store, ports } = await setup();
+    await storeSession(store, sessionExpiringIn(`keep-${fault.kind}-${'status' in fault ? fault.status : 0}@x.co`, 5_000));
+    const stored = ports.get('session');
+    double.inject('POST', 'auth/v1/token', fault);
+    expect(await validSession(store)).toBeNull();
+    expect(ports.get('session')).toBe(stored);
+    expect(store.get(sessionNoticeAtom)).toBeNull();
     expect(await validSession(store)).not.toBeNull();
   });
 

@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { isSealed, secretBoxAtom, type SecretBox } from '../../platform/secret_box/secret_box';
-import { Auth, AuthFailure, REFRESH_MARGIN_MS, authProvider } from './auth';
+import { Auth, AuthFailure, AuthMessage, REFRESH_MARGIN_MS, SessionRefusedError, authProvider } from './auth';
 import { portSettingsAtom, settingsWriter, type Store } from './app_ports';
 import { Session } from './session';
 
@@ -62,13 +62,21 @@ export async function storeSession(store: Store, session: Session | null): Promi
   await settingsWriter(store).setSession(text);
 }
 
+/**
+ * A message for the user about their session ("the session ended, sign in again"), set when the
+ * app signed them out on its own; the shell shows it and clears it.
+ */
+export const sessionNoticeAtom = atom<string | null>(null);
+
 // With rotating refresh tokens a second refresh with the same token fails and would sign the user
 // out, so callers that overlap share one refresh.
 const refreshing = new WeakMap<Store, Map<string, Promise<Session | null>>>();
 
 /**
  * The session for a backend call now: the stored one, renewed and stored first when it expires
- * within 60 s; null when signed out or the renewal failed (the stored session then stays).
+ * within 60 s; null when signed out or the renewal failed. A renewal that failed for the
+ * connection or the server keeps the stored session for the next try; one whose refresh token
+ * the service refused for good signs out locally and leaves a notice for the user.
  */
 export async function validSession(store: Store, now: () => number = Date.now): Promise<Session | null> {
   const session = await currentSession(store);
@@ -89,6 +97,15 @@ export async function validSession(store: Store, now: () => number = Date.now): 
       await storeSession(store, next);
       return next;
     } catch (e) {
+      if (e instanceof SessionRefusedError) {
+        // The token is dead: staying "signed in" would send every call out anonymous with it.
+        // Sign out here, unless another session was stored meanwhile.
+        if ((await currentSession(store))?.refreshToken === key) {
+          await storeSession(store, null);
+          store.set(sessionNoticeAtom, AuthMessage.sessionEnded);
+        }
+        return null;
+      }
       if (e instanceof AuthFailure) return null;
       throw e;
     } finally {

@@ -74,7 +74,7 @@ describe('upload against the backend double', () => {
     expect(posted().map((r) => (r.body as unknown[]).length)).toEqual([50, 50, 20]);
     expect(await pendingContributionCount(db)).toBe(0);
     expect(await sentRows(db)).toHaveLength(120);
-    expect(posted()[0].headers).toMatchObject({ apikey: double.key, authorization: `Bearer ${double.key}`, prefer: 'return=minimal' });
+    expect(posted()[0].headers).toMatchObject({ apikey: double.key, authorization: `Bearer ${double.key}`, prefer: 'return=minimal,resolution=ignore-duplicates' });
   });
 
   it('leaves a refused batch unsent, keeping what went before', async () => {

@@ -3,7 +3,7 @@
 import { atomWithRefresh } from 'jotai/utils';
 import { backendConfigAtom } from '../config';
 import { httpClientAtom } from '../../platform/http/http';
-import { makeOutboxPost } from '../auth/backend_post';
+import { backendConfigured, makeOutboxPost } from '../auth/backend_post';
 import { portDatabaseAtom, portSettingsAtom, settingsWriter, type Store } from '../auth/app_ports';
 import { validSession } from '../auth/session_state';
 import { oneAtATimePer } from '../usage/one_at_a_time';
@@ -18,7 +18,7 @@ export interface OutboxState {
 /** The outbox as the contribution screens show it; refreshed after each upload that ran. */
 export const outboxProvider = atomWithRefresh(async (get): Promise<OutboxState> => {
   const db = await get(portDatabaseAtom);
-  return { pending: await pendingContributionCount(db), serverConfigured: true };
+  return { pending: await pendingContributionCount(db), serverConfigured: backendConfigured(get(backendConfigAtom)) };
 });
 
 async function runSyncContributions(store: Store): Promise<void> {

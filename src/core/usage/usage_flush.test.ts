@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushUsage, USAGE_BATCH } from './usage_flush';
 import { makeOutboxPost } from '../auth/backend_post';
 import { FetchHttpClient } from '../../platform/http/http';
+import { FakeHttpClient } from '../../platform/http/fake_http';
 import type { Database } from '../../platform/db/database';
 import { openOutboxDatabase } from '../../../test/backend/outbox_tables';
 import type { BackendDouble } from '../../../test/backend/backend_double';
@@ -48,7 +49,7 @@ describe('usage upload against the backend double', () => {
     expect(req.headers).toMatchObject({
       apikey: double.key,
       authorization: `Bearer ${double.key}`,
-      prefer: 'return=minimal',
+      prefer: 'return=minimal,resolution=ignore-duplicates',
       'content-type': 'application/json; charset=utf-8',
     });
     expect(req.body).toEqual([
@@ -96,5 +97,37 @@ describe('usage upload against the backend double', () => {
     const db = await outboxWith(2);
     expect(await flushUsage(db, 'dev1', makeOutboxPost(http, config(), 'usage_events', undefined), 'someone', null)).toBe(0);
     expect((await db.rawQuery('SELECT COUNT(*) AS n FROM usage_outbox'))[0].n).toBe(2);
+  });
+
+  it('sends a batch again after its answer was lost, and the backend keeps each row once', async () => {
+    const db = await outboxWith(3);
+    // The first attempt reached the backend, which stored the rows, but the reply never came back.
+    const first = (await db.rawQuery('SELECT id, name, props, at FROM usage_outbox ORDER BY at, rowid')).map((r) => ({ id: String(r.id), name: String(r.name) }));
+    const stored = await fetch(`${double.url}/rest/v1/usage_events`, {
+      method: 'POST',
+      headers: { apikey: double.key, authorization: `Bearer ${double.key}`, 'content-type': 'application/json', prefer: 'return=minimal' },
+      body: JSON.stringify(first),
+    });
+    expect(stored.status).toBe(201);
+    expect(await flushUsage(db, 'dev1', makeOutboxPost(http, config(), 'usage_events', undefined), null, null)).toBe(3);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM usage_outbox'))[0].n).toBe(0);
+    expect(double.state.table('usage_events').filter((r) => first.some((f) => f.id === r.id))).toHaveLength(3);
+  });
+});
+
+describe('usage upload without the backend', () => {
+  // What `npm start` answers to any address: its app page, with 200.
+  const staticServer = () => new FakeHttpClient(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>Zuvo</title>' }));
+
+  it.each([
+    ['no backend address is configured', ''],
+    ['the address answers with an app page, not the backend', 'http://127.0.0.1:4173'],
+  ])('keeps every row when %s', async (_l, backendUrl) => {
+    const db = await outboxWith(2);
+    const client = staticServer();
+    const post = makeOutboxPost(client, { backendUrl, backendKey: '', googleClientId: '', siteUrl: '' }, 'usage_events', undefined);
+    expect(await flushUsage(db, 'dev1', post, null, null)).toBe(0);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM usage_outbox'))[0].n).toBe(2);
+    expect(client.requests).toHaveLength(backendUrl ? 1 : 0);
   });
 });

@@ -1,23 +1,26 @@
-// The small card of a running navigation, laid over whatever page is on top; a tap opens the map.
+// The small card of a running navigation, laid over whatever page is on top; a tap opens the map,
+// a drag moves it, and let go it glides to the nearer side edge at the height where it was left.
 // Hidden on the map itself (the page "/map", or the shell with its map tab shown).
-import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { shellTabProvider } from '../../core/shell_tab';
-import { navStatusProvider } from './nav_status';
+import { ManeuverIcon } from './maneuver_icon';
+import {
+  CARD_WIDTH, cardDragged, cardDropped, cardHidden, cardLeftLine, cardMetres, cardPosition, initialCardDock,
+  navStatusProvider, type CardDock, type Point,
+} from './nav_status';
 
 export interface LocationHolder {
   readonly location: string;
   listen(listener: (path: string) => void): () => void;
 }
 
-function distanceText(m: number): string {
-  if (m >= 1000) return `${(m / 1000).toFixed(m >= 10_000 ? 0 : 1)} كم`;
-  return `${Math.max(0, Math.round(m / 10) * 10)} م`;
+function screenSize() {
+  return { width: window.innerWidth, height: window.innerHeight };
 }
+
+const TAP_SLOP = 6;
 
 export function NavMiniOverlay(props: { children?: ReactNode; location: LocationHolder; onOpen: () => void }) {
   const status = useAtomValue(navStatusProvider);
@@ -26,20 +29,73 @@ export function NavMiniOverlay(props: { children?: ReactNode; location: Location
     (cb) => props.location.listen(cb),
     () => props.location.location,
   );
-  const onMap = location === '/map' || (location === '/' && tab === 'map');
+  const [dock, setDock] = useState<CardDock>(initialCardDock);
+  const [drag, setDrag] = useState<Point | null>(null);
+  const finger = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const child = props.children ?? <Box sx={{ width: 0, height: 0 }} />;
-  if (!status || onMap) return <>{child}</>;
+  if (cardHidden(status, location, tab) || !status) return <>{child}</>;
+
+  const screen = screenSize();
+  const at = cardPosition(dock, drag, screen);
+  const down = (e: PointerEvent) => {
+    finger.current = { x: e.clientX, y: e.clientY, moved: false };
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: PointerEvent) => {
+    const f = finger.current;
+    if (!f) return;
+    const dx = e.clientX - f.x;
+    const dy = e.clientY - f.y;
+    if (!f.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
+    f.moved = true;
+    f.x = e.clientX;
+    f.y = e.clientY;
+    setDrag((d) => cardDragged(d ?? cardPosition(dock, null, screen), dx, dy, screen));
+  };
+  const up = () => {
+    const f = finger.current;
+    finger.current = null;
+    if (!f) return;
+    if (!f.moved) {
+      props.onOpen();
+      return;
+    }
+    if (drag) setDock(cardDropped(drag, screen));
+    setDrag(null);
+  };
+
   return (
     <>
       {child}
-      <ButtonBase
+      <Box
+        role="button"
+        tabIndex={0}
         aria-label="العودة إلى الملاحة"
-        onClick={props.onOpen}
-        sx={{ position: 'fixed', bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)', insetInlineEnd: 12, zIndex: 1400, borderRadius: 4, px: 1.5, py: 1, gap: 1, background: 'linear-gradient(#3B8BFF, #1450B8)', color: '#fff', boxShadow: '0 4px 18px rgba(59,139,255,0.35)' }}
+        data-nav-card=""
+        data-dock={dock.dockLeft ? 'left' : 'right'}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={() => { finger.current = null; setDrag(null); }}
+        onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') props.onOpen(); }}
+        sx={{
+          position: 'fixed', left: at.x, top: at.y, width: CARD_WIDTH, zIndex: 1400, boxSizing: 'border-box',
+          transition: drag ? 'none' : 'left 220ms ease-out, top 220ms ease-out',
+          touchAction: 'none', userSelect: 'none', cursor: 'pointer',
+          display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 1,
+          borderRadius: '16px', border: '1px solid rgba(217,184,124,0.6)', backgroundColor: '#0F2238', color: '#F3EDE2',
+          boxShadow: '0 6px 20px rgba(0,0,0,0.45)',
+        }}
       >
-        <NavigationRounded />
-        <Typography sx={{ fontWeight: 700 }}>{distanceText(status.distance)}</Typography>
-      </ButtonBase>
+        <Box sx={{ color: '#D9B87C', display: 'flex', flexShrink: 0 }}>
+          <ManeuverIcon kind={status.kind} size={30} />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box data-card-metres="" sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>{cardMetres(status.metresToManeuver)}</Box>
+          <Box sx={{ fontSize: 12, lineHeight: 1.35, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{status.text}</Box>
+          <Box sx={{ fontSize: 11, lineHeight: 1.35, color: '#9AA6B5', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{cardLeftLine(status)}</Box>
+        </Box>
+      </Box>
     </>
   );
 }

@@ -63,8 +63,8 @@ describe('countryAt', () => {
   });
 
   it('a point of the Jordan pack that the search regions call Israel is IL', () => {
-    // On the Dead Sea, inside the pack's western box but west of the border line.
-    expect(countryAt(31.55, 35.522)).toBe('IL');
+    // In the Arava north of Eilat, inside the pack's western box but west of the border line.
+    expect(countryAt(29.75, 35.03)).toBe('IL');
   });
 });
 

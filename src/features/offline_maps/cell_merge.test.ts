@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import { FilesError, type StorageFiles } from '../../platform/files/files';
 import { NodeFiles } from '../../platform/files/node_files';
 import { FetchHttpClient } from '../../platform/http/http';
 import { downloader } from './download';
@@ -53,10 +54,10 @@ function cellArchive(rows: [layer: string, ...Tile][], entry = 'tiles.db'): Uint
   return zipSync({ [entry]: bytes });
 }
 
-function setup() {
+function setup(wrap: (files: StorageFiles) => StorageFiles = (f) => f) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-merge-'));
   roots.push(root);
-  const files = new NodeFiles(root);
+  const files = wrap(new NodeFiles(root));
   for (const l of packLayers) writeLayer(path.join(root, DIR, layerFile(l, 0)), [[10, 1, 1, `${l} core`]]);
   const store = new RegionStore({
     dir: DIR,
@@ -162,5 +163,49 @@ describe('installCells', () => {
     expect(await t.store.revision()).toBe(0);
     expect(fs.existsSync(path.join(t.root, DIR, 'regions.json'))).toBe(false);
     expect(t.cellsLeft()).toEqual([]);
+  });
+});
+
+describe('the bookkeeping files of a merge', () => {
+  /** Storage whose writes of one bookkeeping file fail, as a full disk would. */
+  const failingWritesOf = (name: string) => (files: StorageFiles): StorageFiles => new Proxy(files, {
+    get(target, prop, recv) {
+      const v = Reflect.get(target, prop, recv);
+      if (prop !== 'writeFile' || typeof v !== 'function') return typeof v === 'function' ? v.bind(target) : v;
+      return (p: string, ...rest: unknown[]) => (path.basename(p).startsWith(name)
+        ? Promise.reject(new FilesError('io', 'disk full'))
+        : v.apply(target, [p, ...rest]));
+    },
+  });
+
+  /** Every cell the pack lists as installed has its tile in the layer of the current revision. */
+  async function listedCellsAreThere(t: ReturnType<typeof setup>, tileOf: Record<string, string>) {
+    await t.store.tidy();
+    const base = t.tiles('base', await t.store.revision()).map((x) => x[3]);
+    for (const id of await t.store.installed()) expect(base).toContain(tileOf[id]);
+  }
+
+  it.each(['tiles.rev', 'regions.json'])('a failed write of %s leaves each cell either usable or missing', async (name) => {
+    const t = setup(failingWritesOf(name));
+    const index = indexOf({ '1_1': 'cells/1_1.zip', '1_2': 'cells/1_2.zip' });
+    serve('cells/1_1.zip', cellArchive([['base', 12, 1, 1, 'a']]));
+    serve('cells/1_2.zip', cellArchive([['base', 12, 2, 2, 'b']]));
+    await expect(t.store.installCells(index, ['1_1', '1_2'], () => undefined, () => undefined)).rejects.toBeInstanceOf(FilesError);
+    await listedCellsAreThere(t, { '1_1': 'a', '1_2': 'b' });
+  });
+
+  it('reads a damaged revision as the highest one whose four layers are complete', async () => {
+    const t = setup();
+    const index = indexOf({ '1_1': 'cells/1_1.zip', '1_2': 'cells/1_2.zip' });
+    serve('cells/1_1.zip', cellArchive([['base', 12, 1, 1, 'a']]));
+    serve('cells/1_2.zip', cellArchive([['base', 12, 2, 2, 'b']]));
+    await t.store.installCells(index, ['1_1'], () => undefined, () => undefined);
+    await t.store.installCells(index, ['1_2'], () => undefined, () => undefined);
+    // A half-made copy of a revision 3 and a record cut to nothing.
+    fs.copyFileSync(path.join(t.root, DIR, layerFile('base', 2)), path.join(t.root, DIR, layerFile('base', 3)));
+    fs.writeFileSync(path.join(t.root, DIR, 'tiles.rev'), '');
+    expect(await t.store.revision()).toBe(2);
+    await listedCellsAreThere(t, { '1_1': 'a', '1_2': 'b' });
+    expect([...(await t.store.installed())]).toEqual(['1_1', '1_2']);
   });
 });

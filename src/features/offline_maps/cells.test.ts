@@ -19,6 +19,21 @@ describe('the cell grid', () => {
     expect([...cellsAround(lat, lon, km)]).toEqual(ids);
   });
 
+  it.each([
+    ['a latitude far off the globe', 1e16, 35, 15],
+    ['a latitude just past the pole', 90.5, 35, 15],
+    ['a longitude off the globe', 31, 1e300, 15],
+    ['no number', Number.NaN, 35, 15],
+    ['an infinite latitude', Number.POSITIVE_INFINITY, 35, 15],
+  ])('cellsAround and cellsAlong of %s are empty at once', (_, lat, lon, km) => {
+    expect(cellsAround(lat, lon, km).size).toBe(0);
+    expect(cellsAlong([lon, lat]).size).toBe(0);
+  });
+
+  it('cellsAround of an endless reach is empty', () => {
+    expect(cellsAround(31, 35, Number.POSITIVE_INFINITY).size).toBe(0);
+  });
+
   it('measures its rectangle in kilometres, so it is wider in degrees of longitude', () => {
     // 25 km at latitude 31.25: 0.225° north and south, 0.26° east and west, from the cell's middle.
     expect([...cellsAround(31.25, 34.75, 25)]).toEqual(['62_68', '62_69', '62_70']);

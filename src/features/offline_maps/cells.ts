@@ -11,7 +11,14 @@ export function cellIdAt(lat: number, lon: number): string {
   return `${Math.floor(lat / CELL_DEGREES)}_${Math.floor(lon / CELL_DEGREES)}`;
 }
 
+/** Positions outside the globe (or not numbers at all) have no cells; a huge latitude would make the row loop endless. */
+function usablePosition(lat: number, lon: number, km: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon) && Number.isFinite(km)
+    && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && km >= 0 && km <= 2000;
+}
+
 function addAround(out: Set<string>, lat: number, lon: number, km: number): void {
+  if (!usablePosition(lat, lon, km)) return;
   const dLat = km / 111;
   const dLon = km / (111 * Math.cos((lat * Math.PI) / 180));
   const i0 = Math.floor((lat - dLat) / CELL_DEGREES);

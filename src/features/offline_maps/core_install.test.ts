@@ -45,7 +45,7 @@ function coreArchive(tag: string, extra: Record<string, Uint8Array> = {}): Uint8
 }
 
 type Op = [string, string];
-type Fault = { failWriteOf?: (path: string) => boolean };
+type Fault = { failWriteOf?: (path: string) => boolean; failRenameTo?: (path: string) => boolean };
 
 /** Records every change made to the storage, and can fail one chosen write. */
 function recording(files: StorageFiles, fault: Fault): { files: StorageFiles; ops: Op[] } {
@@ -59,6 +59,9 @@ function recording(files: StorageFiles, fault: Fault): { files: StorageFiles; op
           ops.push([prop as string, String(args[prop === 'rename' ? 1 : 0])]);
           if (fault.failWriteOf && prop === 'openWritable' && fault.failWriteOf(String(args[0]))) {
             return Promise.reject(new FilesError('io', 'disk full'));
+          }
+          if (fault.failRenameTo && prop === 'rename' && fault.failRenameTo(String(args[1]))) {
+            return Promise.reject(new FilesError('io', 'storage gone'));
           }
         }
         return v.apply(target, args);
@@ -145,8 +148,9 @@ describe('core install', () => {
     ]);
     expect(await t.store.coreVersion()).toBe(1);
     expect(await t.disk.size(`${DIR}/routing.bin`)).toBe(200_000);
-    expect(t.ops.at(-1)).toEqual(['writeFile', `${DIR}/.core`]);
-    expect(t.ops.filter(([, p]) => p === `${DIR}/.core`).map(([op]) => op)).toEqual(['delete', 'writeFile']);
+    // The marker is the last file to arrive; only the emptied staging folder goes after it.
+    expect(t.ops.slice(-2)).toEqual([['rename', `${DIR}/.core`], ['delete', `${DIR}/${CORE_STAGING}`]]);
+    expect(t.ops.filter(([, p]) => p === `${DIR}/.core`).map(([op]) => op)).toEqual(['delete', 'rename']);
 
     // Progress: the install shows the region, bytes rise to the total, and the state ends idle.
     const installing = t.states.filter((s) => s.region === 'النقب');
@@ -275,6 +279,66 @@ describe('core install faults', () => {
     expect(await t.disk.exists('packs/maps/qatar/evil.txt')).toBe(false);
     expect(await listFilesDeep(t.disk, '')).not.toContain('escape.txt');
     expect((await listFilesDeep(t.disk, '')).every((p) => p.startsWith(`${DIR}/`))).toBe(true);
+  });
+});
+
+describe('core archives that must not install', () => {
+  const layers = (tag: string) => Object.fromEntries(packLayers.map((l) => [`${l}.mbtiles`, strToU8(`${l} ${tag}`)]));
+  it.each([
+    ['an archive without entries', zipSync({})],
+    ['an archive without the map styles', zipSync({ 'routing.bin': strToU8('r'), 'places.db': strToU8('p'), ...layers('new') })],
+    ['an archive without a layer', zipSync({ 'style.json': strToU8('{}'), 'style_desert.json': strToU8('{}'), 'routing.bin': strToU8('r'), 'places.db': strToU8('p') })],
+  ])('refuses %s and keeps the old core, so the install is tried again', async (_, archive) => {
+    const t = setup();
+    await installOld(t);
+    serveCore(2, archive);
+    const index = (await t.store.index())!;
+    await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toThrow(/core archive lacks/);
+    await expectOldCoreInUse(t);
+    expect(t.events).toEqual([]);
+  });
+
+  it('skips and reports entries that would replace the pack\'s bookkeeping files', async () => {
+    const t = setup();
+    const planted = { 'index.json': strToU8('{"version":99}'), '.core': strToU8('99'), 'regions.json': strToU8('["1_1"]'), 'tiles.rev': strToU8('7') };
+    serveCore(1, coreArchive('v1', planted));
+    const index = (await t.store.index())!;
+    const servedIndex = await t.disk.readText(`${DIR}/index.json`);
+    expect((await t.store.installCore(index)).sort()).toEqual(['.core', 'index.json', 'regions.json', 'tiles.rev']);
+    expect(await t.disk.readText(`${DIR}/index.json`)).toBe(servedIndex);
+    expect(await t.store.coreVersion()).toBe(1);
+    expect(await t.store.revision()).toBe(0);
+    expect((await t.store.installed()).size).toBe(0);
+  });
+});
+
+describe('a core swap cut short', () => {
+  it('is finished at the next start, offline, from the staging folder marked complete', async () => {
+    const t = setup();
+    await installOld(t);
+    serveCore(2, coreArchive('new'));
+    const index = (await t.store.index())!;
+    t.fault.failRenameTo = (p) => p === `${DIR}/places.db`;
+    await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toBeInstanceOf(FilesError);
+    // A mix of both cores is on disk now, and no marker claims either.
+    expect(await t.store.coreVersion()).toBeNull();
+    t.fault.failRenameTo = undefined;
+    host.routes.clear();
+    host.hits.length = 0;
+
+    await t.store.finishCoreSwap();
+    expect(await t.store.coreVersion()).toBe(2);
+    for (const f of ['places.db', 'trails.db', 'base.mbtiles', 'offroad.mbtiles']) expect(await t.disk.readText(`${DIR}/${f}`)).toContain('new');
+    for (const gone of ['regions.json', 'tiles.rev', 'base.r1.mbtiles', CORE_STAGING, 'core.zip']) expect(await t.disk.exists(`${DIR}/${gone}`)).toBe(false);
+    expect(host.hits).toEqual([]);
+  });
+
+  it('removes a staging folder that was never marked complete and leaves the core in use', async () => {
+    const t = setup();
+    await installOld(t);
+    await t.disk.writeFile(`${DIR}/${CORE_STAGING}/places.db`, 'half of a new core');
+    await t.store.finishCoreSwap();
+    await expectOldCoreInUse(t);
   });
 });
 

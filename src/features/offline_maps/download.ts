@@ -1,6 +1,6 @@
 // The one transfer every pack file goes through: GET into `<file>.part`, renamed over the file
-// only when the whole body arrived with status 200, so a failed transfer never touches the
-// complete file already there.
+// only when the whole body arrived with status 200 (as long as it said it would be, and passing
+// the caller's check), so a failed transfer never touches the complete file already there.
 import { HttpError, type HttpClient } from '../../platform/http/http';
 import { FilesError, type StorageFiles } from '../../platform/files/files';
 import { PackIndexError } from './pack_index';
@@ -17,7 +17,13 @@ export class HttpStatusError extends Error {
   }
 }
 
-export type DownloadFn = (url: string, file: string, onBytes?: (total: number) => void) => Promise<void>;
+/**
+ * Checks a complete download (the `.part` file's path) before it replaces the file; a failure
+ * keeps the old file.
+ */
+export type DownloadCheck = (part: string) => Promise<void>;
+
+export type DownloadFn = (url: string, file: string, onBytes?: (total: number) => void, check?: DownloadCheck) => Promise<void>;
 
 export interface DownloadOptions {
   connectTimeoutMs?: number;
@@ -32,6 +38,7 @@ export async function download(
   file: string,
   onBytes?: (total: number) => void,
   opts: DownloadOptions = {},
+  check?: DownloadCheck,
 ): Promise<void> {
   const res = await http.stream({
     url,
@@ -57,6 +64,13 @@ export async function download(
       throw e;
     }
     await sink.close();
+    // A body shorter than its declared length was cut, even if the connection ended quietly.
+    // (A compressed body's length counts the compressed bytes, so it cannot be compared.)
+    const declared = res.headers['content-length'];
+    if (declared !== undefined && !res.headers['content-encoding'] && Number(declared) !== total) {
+      throw new HttpError('network', `cut short: ${total} of ${declared} bytes from ${url}`);
+    }
+    await check?.(part);
     await files.rename(part, file);
   } finally {
     // The body of a failed status is not wanted; dropping the connection discards it.
@@ -66,7 +80,7 @@ export async function download(
 
 /** `download` bound to a client and a storage, as a RegionStore uses it. */
 export function downloader(http: HttpClient, files: StorageFiles, opts: DownloadOptions = {}): DownloadFn {
-  return (url, file, onBytes) => download(http, files, url, file, onBytes, opts);
+  return (url, file, onBytes, check) => download(http, files, url, file, onBytes, opts, check);
 }
 
 /**

@@ -9,6 +9,7 @@ import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from './demo_host_fixture';
 import { negevPackProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { layerFile, packLayers } from './region_store';
+import { PackIndexError } from './pack_index';
 import { regionsNotifier, regionsProvider, type RegionsNotifier } from './regions_notifier';
 
 const BEERSHEBA = fix(31.25, 34.79);
@@ -51,6 +52,7 @@ describe('the pack of the demo region', () => {
     const pack = s.pack!;
     expect(pack.region.id).toBe('negev');
     expect(pack.dir).toBe(DIR);
+    expect(pack.coreVersion).toBe(1);
     for (const style of [pack.style, pack.desertStyle]) {
       const doc = JSON.parse(style);
       expect(doc.version).toBe(8);
@@ -102,7 +104,7 @@ describe('the pack of the demo region', () => {
     roots.push(root);
     fs.mkdirSync(onDisk(root, DIR), { recursive: true });
     fs.writeFileSync(onDisk(root, `${DIR}/index.json`), '{"version": 1, "co');
-    await expect(start(root, OFFLINE)).rejects.toThrow(SyntaxError);
+    await expect(start(root, OFFLINE)).rejects.toThrow(PackIndexError);
   });
 
   it('with no pack on the phone and no connection there is no pack', async () => {

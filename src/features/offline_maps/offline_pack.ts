@@ -24,6 +24,8 @@ export class OfflinePack {
     readonly sizeBytes: number,
     /** The pack folder's storage path. */
     readonly dir: string,
+    /** Version of the installed core; a new install of the same region changes it, not the folder. */
+    readonly coreVersion: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -62,6 +64,8 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   await removeEarlierPackFolders(files);
   if (!region) return null;
   const rs = regionStoreFor(store, region.id);
+  // A core swap cut short (the tab closed, the disk failed) is finished before anything reads the folder.
+  await rs.finishCoreSwap().catch((e) => { if (!isPackFailure(e)) throw e; });
   const index = await rs.index();
   const notifier = regionsNotifier(store);
   if (index && (await rs.coreVersion()) !== index.version) {
@@ -79,7 +83,7 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   const normalise = store.get(packStyleAtom);
   const style = normalise.packStyle(await styleAt(files, rs.dir, 'style.json'));
   const desertStyle = normalise.packStyle(await styleAt(files, rs.dir, 'style_desert.json'));
-  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir);
+  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir, await rs.coreVersion());
 }
 
 const notStarted: Promise<never> = new Promise<never>(() => undefined);

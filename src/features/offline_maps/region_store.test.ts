@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { FakeHttpClient } from '../../platform/http/fake_http';
+import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
 import { downloader } from './download';
 import { PackIndexError } from './pack_index';
 import { layerFile, packInstalled, packLayers, regionalPackDirectory, regionalPacksUrl, RegionStore } from './region_store';
@@ -8,7 +8,7 @@ import { InlineUnpacker } from './unpacker';
 
 const DIR = 'packs/maps/negev';
 
-function storeWith(files: MemoryFiles, answer: (url: string) => { status?: number; body?: string; fail?: 'network' } = () => ({ fail: 'network' })) {
+function storeWith(files: MemoryFiles, answer: (url: string) => FakeAnswer = () => ({ fail: 'network' })) {
   const http = new FakeHttpClient((req) => answer(req.url));
   return new RegionStore({ dir: DIR, baseUrl: 'https://maps.example/negev', download: downloader(http, files), files, unpacker: new InlineUnpacker(files) });
 }
@@ -123,7 +123,11 @@ describe('RegionStore.index', () => {
   it.each([
     ['offline', { fail: 'network' as const }],
     ['refused', { status: 503, body: 'busy' }],
-  ])('works from the copy on the phone when %s', async (_, answer) => {
+    ['answered 200 with an error page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><h1>Service unavailable</h1>' }],
+    ['cut after 20 bytes with no length to show it', { body: indexJson(4).slice(0, 20) }],
+    ['shorter than its declared length', { headers: { 'content-length': String(indexJson(4).length) }, body: indexJson(4).slice(0, 20) }],
+    ['answered with JSON that is not an index', { body: '{"error":"maintenance"}' }],
+  ])('works from the copy on the phone when %s, which stays', async (_, answer: FakeAnswer) => {
     const files = new MemoryFiles();
     await files.writeFile(`${DIR}/index.json`, indexJson(3));
     expect((await storeWith(files, () => answer).index())?.version).toBe(3);
@@ -137,7 +141,7 @@ describe('RegionStore.index', () => {
   it('fails on a corrupt copy instead of pretending there is none', async () => {
     const files = new MemoryFiles();
     await files.writeFile(`${DIR}/index.json`, '{"version":');
-    await expect(storeWith(files).index()).rejects.toBeInstanceOf(SyntaxError);
+    await expect(storeWith(files).index()).rejects.toBeInstanceOf(PackIndexError);
     await files.writeFile(`${DIR}/index.json`, '{"version":1}');
     await expect(storeWith(files).index()).rejects.toBeInstanceOf(PackIndexError);
   });

@@ -5,9 +5,10 @@ import { DatabaseError } from '../../platform/db/database';
 import { httpClientAtom } from '../../platform/http/http';
 import { copyFile, FilesError, joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { downloader, isPackFailure, type DownloadFn } from './download';
-import { isCellId, PackIndex } from './pack_index';
+import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
+import { ArchiveError } from './unzip';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
 export type PackLayer = (typeof packLayers)[number];
@@ -48,6 +49,19 @@ const CELLS = 'cells';
 export const CELL_TILES_ENTRY = 'tiles.db';
 /** The core is unpacked here whole before any of it replaces the files in use. */
 export const CORE_STAGING = '.core-staging';
+/** What a core must bring: the map's two styles and four layers, routing and place search. */
+export const CORE_FILES = ['style.json', 'style_desert.json', ...packLayers.map((l) => layerFile(l, 0)), 'routing.bin', 'places.db'];
+/** The pack's own files and folders, which no archive entry may replace. */
+export const RESERVED_NAMES = [INDEX, CORE_MARKER, INSTALLED, REVISION, CORE_ZIP, CORE_STAGING, CELLS,
+  `${INDEX}.part`, `${CORE_ZIP}.part`, `${INSTALLED}.tmp`, `${REVISION}.tmp`];
+
+function parseIndexJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new PackIndexError('index: not JSON');
+  }
+}
 
 function wholeNumber(text: string): number | null {
   const t = text.trim();
@@ -106,14 +120,18 @@ export class RegionStore {
    */
   async index(): Promise<PackIndex | null> {
     try {
-      await this.download(`${this.baseUrl}/${INDEX}`, this.path(INDEX));
+      // Only an index that parses replaces the copy on the phone: an error page answered with 200,
+      // or a body cut where nothing shows it, would leave the installed pack without one.
+      await this.download(`${this.baseUrl}/${INDEX}`, this.path(INDEX), undefined, async (part) => {
+        PackIndex.fromJson(parseIndexJson(await this.files.readText(part)));
+      });
     } catch (e) {
       // Offline or refused: work from the last copy. Faults of the code still surface.
       if (!isPackFailure(e)) throw e;
     }
     const text = await this.readOptional(INDEX);
     if (text === null) return null;
-    return PackIndex.fromJson(JSON.parse(text));
+    return PackIndex.fromJson(parseIndexJson(text));
   }
 
   /** The installed core's version; none without a core or with a marker that is not a number. */
@@ -122,11 +140,34 @@ export class RegionStore {
     return t === null ? null : wholeNumber(t);
   }
 
-  /** The current layer revision; 0 when absent or unreadable. */
+  /**
+   * The current layer revision; 0 when absent. A damaged record reads as the highest revision
+   * whose four layers are all on disk, so the layers holding the installed cells are never taken
+   * for spare copies and tidied away.
+   */
   async revision(): Promise<number> {
     const t = await this.readOptional(REVISION);
-    const n = t === null ? null : wholeNumber(t);
-    return n !== null && n >= 0 ? n : 0;
+    if (t === null) return 0;
+    const n = wholeNumber(t);
+    return n !== null && n >= 0 ? n : this.highestCompleteRevision();
+  }
+
+  private async highestCompleteRevision(): Promise<number> {
+    const names = new Set((await this.files.list(this.dir)).filter((e) => e.kind === 'file').map((e) => e.name));
+    let best = 0;
+    for (const name of names) {
+      const m = /^base\.r(\d+)\.mbtiles$/.exec(name);
+      const r = m ? Number(m[1]) : 0;
+      if (r > best && Number.isSafeInteger(r) && packLayers.every((l) => names.has(layerFile(l, r)))) best = r;
+    }
+    return best;
+  }
+
+  /** Small bookkeeping files are replaced whole: written aside, then renamed over the old one. */
+  private async writeWhole(name: string, text: string): Promise<void> {
+    const tmp = this.path(`${name}.tmp`);
+    await this.files.writeFile(tmp, text);
+    await this.files.rename(tmp, this.path(name));
   }
 
   /** Ids of the installed map cells. A damaged list reads as none: the cells come again. */
@@ -160,33 +201,59 @@ export class RegionStore {
   }
 
   /**
-   * Downloads the core archive, unpacks it whole into a staging folder and only then moves it
-   * over the files in use; the cells and layer copies of the old core go, and `.core` is
-   * written last. A failure before the swap leaves the old core as it was.
+   * Downloads the core archive, unpacks it whole into a staging folder, checks that it holds what
+   * a core needs, marks the staging folder complete and only then moves it over the files in use;
+   * the cells and layer copies of the old core go, and `.core` arrives last. A failure before the
+   * mark leaves the old core as it was; one after it is finished by `finishCoreSwap` at the next
+   * start. Gives the archive entries it skipped (outside the folder or on a bookkeeping name).
    */
-  async installCore(index: PackIndex, onBytes?: (total: number) => void): Promise<void> {
+  async installCore(index: PackIndex, onBytes?: (total: number) => void): Promise<string[]> {
     const zip = this.path(CORE_ZIP);
     const staging = this.path(CORE_STAGING);
+    await this.finishCoreSwap();
     await this.download(`${this.baseUrl}/${index.coreFile}`, zip, onBytes);
     await this.files.delete(staging);
+    let skipped: string[];
     try {
-      await this.unpacker.unpack(zip, staging);
+      skipped = (await this.unpacker.unpack(zip, staging, RESERVED_NAMES)).skipped;
+      const missing = [];
+      for (const f of CORE_FILES) if (!(await this.files.exists(joinPath(staging, f)))) missing.push(f);
+      if (missing.length) throw new ArchiveError(`core archive lacks ${missing.join(', ')}`);
+      // The staging folder is whole: from here on the swap is finished, never undone.
+      await this.files.writeFile(joinPath(staging, CORE_MARKER), String(index.version));
     } catch (e) {
       await this.files.delete(staging).catch(() => undefined);
       await this.files.delete(zip).catch(() => undefined);
       throw e;
     }
+    await this.files.delete(zip);
+    await this.finishCoreSwap();
+    return skipped;
+  }
+
+  /**
+   * Finishes a core swap that a closed tab or a failure interrupted: a staging folder marked
+   * complete is moved in (what is left of it), and one without the mark is removed, the files in
+   * use being untouched by it. Safe to run again at any step.
+   */
+  async finishCoreSwap(): Promise<void> {
+    const staging = this.path(CORE_STAGING);
+    if (!(await this.files.exists(staging))) return;
+    const mark = joinPath(staging, CORE_MARKER);
+    if (!(await this.files.exists(mark))) {
+      await this.files.delete(staging);
+      return;
+    }
     // From here the folder is a mix until the swap ends: without a marker it never counts as installed.
     await this.files.delete(this.path(CORE_MARKER));
     for (const rel of await listFilesDeep(this.files, staging)) {
-      await this.files.rename(joinPath(staging, rel), this.path(rel));
+      if (rel !== CORE_MARKER) await this.files.rename(joinPath(staging, rel), this.path(rel));
     }
-    await this.files.delete(staging);
-    await this.files.delete(zip);
     await this.files.delete(this.path(INSTALLED));
     await this.files.delete(this.path(REVISION));
     await this.removeCopiesExcept(new Set([0]));
-    await this.files.writeFile(this.path(CORE_MARKER), String(index.version));
+    await this.files.rename(mark, this.path(CORE_MARKER));
+    await this.files.delete(staging);
   }
 
   /**
@@ -232,8 +299,11 @@ export class RegionStore {
       await this.mergeInto(n + 1, n, [...got.values()]);
       await this.dropCellDatabases(got);
       const installed = [...new Set([...(await this.installed()), ...got.keys()])].sort();
-      await this.files.writeFile(this.path(INSTALLED), JSON.stringify(installed));
-      await this.files.writeFile(this.path(REVISION), String(n + 1));
+      // The revision first: should the list then fail to be written, the new cells are in the
+      // layers but not listed, so they come again; the other order would list cells whose layers
+      // the next tidy removes.
+      await this.writeWhole(REVISION, String(n + 1));
+      await this.writeWhole(INSTALLED, JSON.stringify(installed));
       await this.removeCopiesExcept(new Set([n, n + 1, ...keepRevisions]));
       return failed;
     } finally {

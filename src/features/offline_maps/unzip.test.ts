@@ -1,7 +1,9 @@
 import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { ArchiveError, crc32, entryPath, extractNamedEntry, unpackArchive } from './unzip';
+import { ArchiveError, crc32, entryPath, extractNamedEntry, MAX_UNPACKED_BYTES, unpackArchive } from './unzip';
+import { rawZip } from './zip_fixture';
+import { BOMB_INFLATED_BYTES, zipBomb } from '../../../test/fixtures/zip_bomb';
 
 async function withArchive(zip: Uint8Array) {
   const files = new MemoryFiles();
@@ -86,4 +88,68 @@ describe('extractNamedEntry', () => {
 it('crc32 matches the standard check value', () => {
   expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
   expect(crc32(strToU8('6789'), crc32(strToU8('12345')))).toBe(0xcbf43926);
+});
+
+describe('hostile archives', () => {
+  it('stops a zip bomb as soon as its output passes the declared size, in little memory', async () => {
+    const bomb = zipBomb('routing.bin', 100);
+    const files = await withArchive(bomb);
+    let writtenBytes = 0;
+    const sinkOf = files.openWritable.bind(files);
+    files.openWritable = async (p: string) => {
+      const sink = await sinkOf(p);
+      return { ...sink, write: (c: Uint8Array) => { writtenBytes += c.length; return sink.write(c); } };
+    };
+    globalThis.gc?.();
+    const base = process.memoryUsage();
+    let peak = 0;
+    const sample = () => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.rss - base.rss, m.arrayBuffers - base.arrayBuffers);
+    };
+    const timer = setInterval(sample, 1);
+    const err = await unpackArchive(files, 'in/a.zip', 'out').catch((e) => e);
+    clearInterval(timer);
+    sample();
+    expect(err).toBeInstanceOf(ArchiveError);
+    expect(err.message).toMatch(/longer than recorded/);
+    expect(writtenBytes).toBeLessThanOrEqual(100);
+    console.info(`zip bomb (${(bomb.length / 1e6).toFixed(1)} MB archive, ${(BOMB_INFLATED_BYTES / 2 ** 30).toFixed(1)} GiB inflated, 100 bytes declared): peak memory ${(peak / 2 ** 20).toFixed(1)} MiB above the baseline`);
+    expect(peak).toBeLessThan(100 * 2 ** 20);
+  });
+
+  const stored = strToU8('tile bytes');
+  it.each([
+    ['a saturated size', { size: 0xffffffff }],
+    ['a saturated compressed size', { compressedSize: 0xffffffff }],
+    ['a saturated header offset', { headerOffset: 0xffffffff }],
+  ])('refuses a directory entry with %s (ZIP64)', async (_, marks) => {
+    const files = await withArchive(rawZip([{ name: 'ok.txt', data: stored }, { name: 'tiles.db', data: stored, ...marks }]));
+    await expect(unpackArchive(files, 'in/a.zip', 'out')).rejects.toThrow(/ZIP64/);
+    expect(await files.exists('out/ok.txt')).toBe(false);
+  });
+
+  it('refuses an archive whose declared sizes add up past the limit, before writing anything', async () => {
+    const big = Math.floor(MAX_UNPACKED_BYTES / 3) + 1;
+    const files = await withArchive(rawZip(['a', 'b', 'c'].map((name) => ({ name, data: stored, size: big }))));
+    await expect(unpackArchive(files, 'in/a.zip', 'out')).rejects.toThrow(/more than/);
+    expect(await files.exists('out/a')).toBe(false);
+  });
+
+  it.each([
+    ['the same name twice', 'tiles.db', 'tiles.db'],
+    ['two spellings of one path', 'data/tiles.db', 'data//./tiles.db'],
+  ])('refuses %s, in a full unpack and a lookup alike', async (_, a, b) => {
+    const files = await withArchive(rawZip([{ name: a, data: strToU8('first') }, { name: b, data: strToU8('second') }]));
+    await expect(unpackArchive(files, 'in/a.zip', 'out')).rejects.toThrow(/appears twice/);
+    await expect(extractNamedEntry(files, 'in/a.zip', 'tiles.db', 'out/t.db')).rejects.toThrow(/appears twice/);
+  });
+
+  it('skips and reports entries on reserved names', async () => {
+    const zip = zipSync({ 'index.json': strToU8('{}'), '.core': strToU8('99'), 'cells/62_69.db': strToU8('x'), 'style.json': strToU8('{}') });
+    const files = await withArchive(zip);
+    const report = await unpackArchive(files, 'in/a.zip', 'out', ['index.json', '.core', 'cells']);
+    expect(report.written).toEqual(['style.json']);
+    expect(report.skipped.sort()).toEqual(['.core', 'cells/62_69.db', 'index.json']);
+  });
 });

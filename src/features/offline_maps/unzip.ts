@@ -28,7 +28,20 @@ export interface UnpackReport {
   readonly skipped: string[];
 }
 
+/** Bytes read from storage at a time. */
 const CHUNK = 1 << 20;
+/**
+ * Compressed bytes handed to the inflater at a time. Deflate expands at most about 1032 to 1, so
+ * an entry that lies about its size is stopped within a few megabytes past what it declared.
+ */
+const INFLATE_PIECE = 4096;
+/**
+ * The most an archive may unpack to, all entries together: far above any real pack (a few hundred
+ * megabytes), far below what would fill a phone. Sizes are checked against the directory before
+ * anything is written, and each entry is held to its declared size while it inflates.
+ */
+export const MAX_UNPACKED_BYTES = 8 * 1024 ** 3;
+const ZIP64_MARK = 0xffffffff;
 
 const crcTable = (() => {
   const t = new Int32Array(256);
@@ -90,11 +103,31 @@ export async function readZipDirectory(files: StorageFiles, archive: string): Pr
       headerOffset: u32(cd, p + 42),
       name: utf8.decode(cd.subarray(p + 46, p + 46 + nameLen)),
     };
+    // The 32-bit fields saturate in a ZIP64 archive and the real values sit in an extra field this
+    // reader does not take: believing them would bypass every size check below.
+    if (entry.compressedSize === ZIP64_MARK || entry.size === ZIP64_MARK || entry.headerOffset === ZIP64_MARK || u16(cd, p + 34) === 0xffff) {
+      throw new ArchiveError(`ZIP64 entries are not supported: ${entry.name}`);
+    }
     if (entry.headerOffset + 30 + entry.compressedSize > cdOffset) throw new ArchiveError(`corrupt ZIP archive: ${entry.name} out of range`);
     entries.push(entry);
     p += 46 + nameLen + extraLen + commentLen;
   }
+  checkEntries(entries);
   return entries;
+}
+
+/** One name, one file: two entries of the same path would unpack one way and be looked up another. */
+function checkEntries(entries: readonly ZipEntry[]): void {
+  const paths = new Set<string>();
+  let total = 0;
+  for (const e of entries) {
+    total += e.size;
+    const rel = entryPath(e.name);
+    if (!rel) continue;
+    if (paths.has(rel)) throw new ArchiveError(`corrupt ZIP archive: ${rel} appears twice`);
+    paths.add(rel);
+  }
+  if (total > MAX_UNPACKED_BYTES) throw new ArchiveError(`archive unpacks to ${total} bytes, more than ${MAX_UNPACKED_BYTES}`);
 }
 
 /**
@@ -128,14 +161,22 @@ export async function extractEntryTo(files: StorageFiles, archive: string, entry
   let crc = 0;
   let written = 0;
   let pending: Uint8Array[] = [];
-  const inflate = entry.method === 8 ? new Inflate((data) => pending.push(data)) : null;
+  let pendingBytes = 0;
+  const tooLong = () => new ArchiveError(`corrupt ZIP archive: ${entry.name} is longer than recorded`);
+  const inflate = entry.method === 8
+    ? new Inflate((data) => {
+        pending.push(data);
+        pendingBytes += data.length;
+      })
+    : null;
   const flush = async () => {
     const out = pending;
     pending = [];
+    pendingBytes = 0;
     for (const c of out) {
       crc = crc32(c, crc);
       written += c.length;
-      if (written > entry.size) throw new ArchiveError(`corrupt ZIP archive: ${entry.name} is longer than recorded`);
+      if (written > entry.size) throw tooLong();
       await sink.write(c);
     }
   };
@@ -145,14 +186,24 @@ export async function extractEntryTo(files: StorageFiles, archive: string, entry
       const chunk = await files.readRange(archive, at, len);
       if (chunk.length !== len) throw new ArchiveError(`corrupt ZIP archive: ${entry.name} is cut short`);
       at += len;
-      if (inflate) {
+      if (!inflate) {
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (written + pendingBytes > entry.size) throw tooLong();
+        await flush();
+        continue;
+      }
+      // Small pieces, each checked at once: the output of one piece is bounded, the whole
+      // chunk's could be gigabytes.
+      for (let i = 0; i < chunk.length; i += INFLATE_PIECE) {
+        const piece = chunk.subarray(i, Math.min(chunk.length, i + INFLATE_PIECE));
         try {
-          inflate.push(chunk, at >= end);
+          inflate.push(piece, at >= end && i + INFLATE_PIECE >= chunk.length);
         } catch (e) {
           throw new ArchiveError(`corrupt ZIP archive: ${entry.name}: ${(e as Error).message}`);
         }
-      } else {
-        pending.push(chunk);
+        if (written + pendingBytes > entry.size) throw tooLong();
+        if (pendingBytes >= CHUNK) await flush();
       }
       await flush();
     }
@@ -166,16 +217,18 @@ export async function extractEntryTo(files: StorageFiles, archive: string, entry
 
 /**
  * Writes every file entry of the archive under `dest`, creating folders only as parents of
- * files. Entries whose names would land outside `dest` are skipped and reported.
+ * files. Entries whose names would land outside `dest`, or on one of the `reserved` names (files
+ * or folders at the top of `dest` that belong to whoever unpacks), are skipped and reported.
  */
-export async function unpackArchive(files: StorageFiles, archive: string, dest: string): Promise<UnpackReport> {
+export async function unpackArchive(files: StorageFiles, archive: string, dest: string, reserved: readonly string[] = []): Promise<UnpackReport> {
   const entries = await readZipDirectory(files, archive);
   const written: string[] = [];
   const skipped: string[] = [];
+  const taken = new Set(reserved);
   for (const e of entries) {
     const rel = entryPath(e.name);
     if (rel === '') continue;
-    if (rel === null) {
+    if (rel === null || taken.has(rel.split('/')[0]!)) {
       skipped.push(e.name);
       continue;
     }

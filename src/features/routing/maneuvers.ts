@@ -81,11 +81,11 @@ interface InEdges {
   edges: Int32Array;
 }
 
-const inEdgesCache = new WeakMap<RouteGraph, InEdges>();
+const inEdgesCache = new WeakMap<object, InEdges>(); // by the graph's tables
 
 /** The in-edge index of a graph, built once (the graph never changes). */
 export function _inEdges(graph: RouteGraph): InEdges {
-  let idx = inEdgesCache.get(graph);
+  let idx = inEdgesCache.get(graph.tablesKey);
   if (idx) return idx;
   const n = graph.nodeCount;
   const e = graph.edgeCount;
@@ -97,7 +97,7 @@ export function _inEdges(graph: RouteGraph): InEdges {
   // Edges in index order, so each node's list keeps the order a scan of all edges would meet them in.
   for (let i = 0; i < e; i++) edges[cursor[graph.edgeTarget[i]]++] = i;
   idx = { first, edges };
-  inEdgesCache.set(graph, idx);
+  inEdgesCache.set(graph.tablesKey, idx);
   return idx;
 }
 

@@ -3,8 +3,9 @@
 import type { RouteGraph } from './route_graph';
 import { _build, type RouteResult } from './route_result';
 import { DEG, METRES_PER_DEGREE } from './earth';
+import { linesInBox } from './route_index';
 import {
-  _haversine, _originToSegment, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
+  _haversine, _indexOf, _originToSegment, _Problem, _search, _snapEnds, _sources, _usable, type _Path, type SnappedEnds,
 } from './route_search';
 
 export interface LatLon {
@@ -57,77 +58,6 @@ export function _shared(graph: RouteGraph, edges: readonly number[], other: read
   return total > 0 ? shared / total : 1;
 }
 
-/** Lines listed by the grid cells (in degrees) their bounding boxes touch, cached per graph. */
-interface LineGrid {
-  minLon: Float64Array;
-  maxLon: Float64Array;
-  minLat: Float64Array;
-  maxLat: Float64Array;
-  lon0: number;
-  lat0: number;
-  cols: number;
-  rows: number;
-  /** Lines of cell (row × cols + col) are lines[first[cell] .. first[cell + 1]). */
-  first: Int32Array;
-  lines: Int32Array;
-}
-/** About 1.1 km of latitude: a few cells per short street, a few hundred for a long desert road. */
-const GRID_DEG = 0.01;
-const gridCache = new WeakMap<RouteGraph, LineGrid>();
-
-function lineGrid(graph: RouteGraph): LineGrid {
-  const cached = gridCache.get(graph);
-  if (cached) return cached;
-  const L = graph.lineCount;
-  const pts = graph.points;
-  const minLon = new Float64Array(L).fill(Infinity);
-  const maxLon = new Float64Array(L).fill(-Infinity);
-  const minLat = new Float64Array(L).fill(Infinity);
-  const maxLat = new Float64Array(L).fill(-Infinity);
-  let lon0 = Infinity;
-  let lat0 = Infinity;
-  let lon1 = -Infinity;
-  let lat1 = -Infinity;
-  for (let l = 0; l < L; l++) {
-    const [a, b] = graph.linePointRange(l);
-    for (let i = a; i < b; i++) {
-      const lon = pts[2 * i];
-      const lat = pts[2 * i + 1];
-      if (!(Number.isFinite(lon) && Number.isFinite(lat))) continue;
-      if (lon < minLon[l]) minLon[l] = lon;
-      if (lon > maxLon[l]) maxLon[l] = lon;
-      if (lat < minLat[l]) minLat[l] = lat;
-      if (lat > maxLat[l]) maxLat[l] = lat;
-    }
-    if (minLon[l] <= maxLon[l]) {
-      lon0 = Math.min(lon0, minLon[l]);
-      lon1 = Math.max(lon1, maxLon[l]);
-      lat0 = Math.min(lat0, minLat[l]);
-      lat1 = Math.max(lat1, maxLat[l]);
-    }
-  }
-  const empty = !(lon0 <= lon1);
-  const cols = empty ? 0 : Math.floor((lon1 - lon0) / GRID_DEG) + 1;
-  const rows = empty ? 0 : Math.floor((lat1 - lat0) / GRID_DEG) + 1;
-  const first = new Int32Array(cols * rows + 1);
-  const each = (l: number, visit: (cell: number) => void) => {
-    if (!(minLon[l] <= maxLon[l])) return;
-    const c0 = Math.floor((minLon[l] - lon0) / GRID_DEG);
-    const c1 = Math.floor((maxLon[l] - lon0) / GRID_DEG);
-    const r0 = Math.floor((minLat[l] - lat0) / GRID_DEG);
-    const r1 = Math.floor((maxLat[l] - lat0) / GRID_DEG);
-    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) visit(r * cols + c);
-  };
-  for (let l = 0; l < L; l++) each(l, (cell) => first[cell + 1]++);
-  for (let k = 0; k < cols * rows; k++) first[k + 1] += first[k];
-  const cursor = first.slice(0, cols * rows);
-  const lines = new Int32Array(first[cols * rows]);
-  for (let l = 0; l < L; l++) each(l, (cell) => (lines[cursor[cell]++] = l));
-  const grid = { minLon, maxLon, minLat, maxLat, lon0, lat0, cols, rows, first, lines };
-  gridCache.set(graph, grid);
-  return grid;
-}
-
 function finite(p: LatLon): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lon);
 }
@@ -135,18 +65,17 @@ function finite(p: LatLon): boolean {
 /**
  * Every edge usable by the mode whose line passes within 25 m of a point, both directions of a
  * two-way road included. Measures as snapping does (same plane, same 30 km skip by a line's first
- * point, squared distances kept in single precision) but looks only at lines whose bounding box
- * comes near the point, so many points cost little more than one snap.
+ * point, squared distances kept in single precision), on the lines the index finds near each point.
  */
 export function _edgesAt(graph: RouteGraph, points: readonly LatLon[], mode: number): Set<number> {
-  const L = graph.lineCount;
   const pts = graph.points;
-  const grid = lineGrid(graph);
-  const near = new Uint8Array(L);
+  const index = _indexOf(graph);
+  const near = new Set<number>();
   const limit2 = CLOSED_RADIUS_M * CLOSED_RADIUS_M;
   // A little beyond 25 m, so that rounding never drops a line at the edge of the box.
   const marginM = CLOSED_RADIUS_M + 1;
   const segT = new Float64Array(1);
+  const bit = 1 << mode;
   const testLine = (l: number, q: LatLon, kx: number, ky: number): boolean => {
     const [a, b] = graph.linePointRange(l);
     if (b - a < 2) return false;
@@ -169,26 +98,18 @@ export function _edgesAt(graph: RouteGraph, points: readonly LatLon[], mode: num
     const ky = METRES_PER_DEGREE;
     const dLat = marginM / ky;
     const dLon = kx > 0 ? Math.min(marginM / kx, 360) : 360;
-    const c0 = Math.max(0, Math.floor((q.lon - dLon - grid.lon0) / GRID_DEG));
-    const c1 = Math.min(grid.cols - 1, Math.floor((q.lon + dLon - grid.lon0) / GRID_DEG));
-    const r0 = Math.max(0, Math.floor((q.lat - dLat - grid.lat0) / GRID_DEG));
-    const r1 = Math.min(grid.rows - 1, Math.floor((q.lat + dLat - grid.lat0) / GRID_DEG));
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * grid.cols + c;
-        for (let k = grid.first[cell]; k < grid.first[cell + 1]; k++) {
-          const l = grid.lines[k];
-          if (near[l]) continue;
-          if (q.lon < grid.minLon[l] - dLon || q.lon > grid.maxLon[l] + dLon) continue;
-          if (q.lat < grid.minLat[l] - dLat || q.lat > grid.maxLat[l] + dLat) continue;
-          if (testLine(l, q, kx, ky)) near[l] = 1;
-        }
-      }
+    const keep = (l: number) => (index.lineModes[l] & bit) !== 0 && !near.has(l);
+    for (const l of linesInBox(index, q.lon - dLon, q.lat - dLat, q.lon + dLon, q.lat + dLat, keep)) {
+      if (testLine(l, q, kx, ky)) near.add(l);
     }
   }
   const out = new Set<number>();
-  for (let e = 0; e < graph.edgeCount; e++) {
-    if (near[graph.lineOf(e)] && _usable(graph, e, mode)) out.add(e);
+  const { lineFirstEdge, lineEdges } = index;
+  for (const l of near) {
+    for (let k = lineFirstEdge[l]; k < lineFirstEdge[l + 1]; k++) {
+      const e = lineEdges[k];
+      if (_usable(graph, e, mode)) out.add(e);
+    }
   }
   return out;
 }
@@ -202,6 +123,8 @@ const GUIDE_FOLLOW_SHARE = 0.8;
 const GUIDE_REACH_M = 20000;
 /** Long guide segments are indexed piece by piece, so a hostile line cannot fill a whole box with cells. */
 const GUIDE_PIECE_M = 50;
+/** The guide asks the index for the lines near it in pieces of this length, metres. */
+const GUIDE_QUERY_M = 500;
 
 /** Every edge whose line follows the guide line: at least 80 % of its 20 m samples lie within 12 m of it. */
 export function _edgesAlong(graph: RouteGraph, line: readonly LatLon[]): Set<number> {
@@ -274,9 +197,35 @@ export function _edgesAlong(graph: RouteGraph, line: readonly LatLon[]): Set<num
     return false;
   };
 
+  // Only a line with a segment within 12 m of the guide can have a near sample: the index finds
+  // them piece by piece along the guide (in degrees, where the index lives).
+  const index = _indexOf(graph);
+  const reachLon = kx > 0 ? Math.min((GUIDE_NEAR_M + 1) / kx, 360) : 360;
+  const reachLat = (GUIDE_NEAR_M + 1) / ky;
+  const met = new Set<number>();
+  const touched: number[] = [];
+  const all = () => true;
+  const lonOf = (x: number) => lon0 + (kx > 0 ? x / kx : 0);
+  const latOf = (y: number) => lat0 + y / ky;
+  for (let j = 1; j < gx.length; j++) {
+    const ax = gx[j - 1];
+    const ay = gy[j - 1];
+    const bx = gx[j];
+    const by = gy[j];
+    const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / GUIDE_QUERY_M));
+    for (let k = 0; k < pieces; k++) {
+      const lonA = lonOf(ax + ((bx - ax) * k) / pieces);
+      const latA = latOf(ay + ((by - ay) * k) / pieces);
+      const lonB = lonOf(ax + ((bx - ax) * (k + 1)) / pieces);
+      const latB = latOf(ay + ((by - ay) * (k + 1)) / pieces);
+      touched.push(...linesInBox(
+        index, Math.min(lonA, lonB) - reachLon, Math.min(latA, latB) - reachLat, Math.max(lonA, lonB) + reachLon, Math.max(latA, latB) + reachLat, all, met,
+      ));
+    }
+  }
+
   const pts = graph.points;
-  const follows = new Uint8Array(graph.lineCount);
-  for (let l = 0; l < graph.lineCount; l++) {
+  for (const l of touched.sort((x, y) => x - y)) {
     const [a, b] = graph.linePointRange(l);
     if (b - a < 1) continue;
     const fx = (pts[2 * a] - lon0) * kx;
@@ -298,10 +247,9 @@ export function _edgesAlong(graph: RouteGraph, line: readonly LatLon[]): Set<num
       ax = bx;
       ay = by;
     }
-    if (samples > 0 && nearCount >= GUIDE_FOLLOW_SHARE * samples) follows[l] = 1;
-  }
-  for (let e = 0; e < graph.edgeCount; e++) {
-    if (follows[graph.lineOf(e)]) out.add(e);
+    if (samples > 0 && nearCount >= GUIDE_FOLLOW_SHARE * samples) {
+      for (let k = index.lineFirstEdge[l]; k < index.lineFirstEdge[l + 1]; k++) out.add(index.lineEdges[k]);
+    }
   }
   return out;
 }
@@ -318,7 +266,7 @@ export function _findRoutes(
   to: LatLon,
   { closed = new Set<number>(), snapped }: { closed?: ReadonlySet<number>; snapped?: SnappedEnds | null } = {},
 ): RouteResult[] {
-  // Snapping scans every line; a caller planning twice for one request passes the first result.
+  // A caller planning twice for one request passes the first snap.
   const ends = snapped === undefined ? _snapEnds(graph, mode, from, to, heading) : snapped;
   if (!ends) return [];
   const sources = _sources(graph);

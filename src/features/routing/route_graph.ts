@@ -1,14 +1,26 @@
 // The pack's road graph, read whole from routing.bin. Numeric blocks stay typed views over the
 // file's bytes (every block is 4-byte aligned), so loading costs little more than the read itself.
-import { withoutHebrew } from '../../core/no_hebrew';
+import { hasHebrew, hebrewShown, withoutHebrew } from '../../core/no_hebrew';
 
 export const ROUTE_GRAPH_MAGIC = 'BRG2';
 
+/** The reader's own failure: a wrong magic ("not a routing graph"), an undecodable name, an impossible position. */
 export class RouteGraphFormatError extends Error {
-  constructor() {
-    super('not a routing graph');
+  constructor(message = 'not a routing graph') {
+    super(message);
     this.name = 'RouteGraphFormatError';
   }
+}
+
+/** Index of the first (latitude, longitude) pair off the earth or not finite, or -1. */
+function firstImpossible(lat: Float32Array, lon: Float32Array, count: number, stride: number): number {
+  for (let i = 0; i < count; i++) {
+    const y = lat[i * stride];
+    const x = lon[i * stride];
+    // Written so that NaN fails too.
+    if (!(y >= -90 && y <= 90 && x >= -180 && x <= 180)) return i;
+  }
+  return -1;
 }
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -16,6 +28,34 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function pad4(n: number): number {
   return (n + 3) & ~3;
+}
+
+/** The name table at `at`: strict UTF-8, then Hebrew letters written in Arabic ones unless Hebrew is shown. */
+function readNames(
+  bytes: Uint8Array, at: number, file: string, options: { keepHebrew?: boolean; hebrewShown?: boolean },
+): string[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.byteLength;
+  const k = view.getInt32(at, true);
+  if (k < 0) throw new RangeError('routing.bin: negative name count');
+  let pos = at + 4;
+  const names: string[] = [];
+  for (let i = 0; i < k; i++) {
+    if (pos + 4 > size) throw new RangeError('routing.bin: name record beyond the end');
+    const b = view.getInt32(pos, true);
+    if (b < 0 || pos + 4 + b > size) throw new RangeError('routing.bin: name beyond the end');
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes.subarray(pos + 4, pos + 4 + b));
+    } catch {
+      throw new RouteGraphFormatError(`${file}: name ${i} is not valid UTF-8`);
+    }
+    // Without a choice passed in, the choice of this thread (set at start on the page; a worker has its own).
+    const keep = options.keepHebrew || (options.hebrewShown ?? hebrewShown);
+    names.push(keep || !hasHebrew(text) ? text : withoutHebrew(text, true));
+    pos += 4 + pad4(b);
+  }
+  return names;
 }
 
 export class RouteGraph {
@@ -34,7 +74,27 @@ export class RouteGraph {
     readonly names: readonly string[],
     /** Bytes the graph's tables hold (the file less its name records). */
     readonly byteLength: number,
+    /** The file's bytes and where its name table starts, to decode the names again. */
+    private readonly bytes: Uint8Array,
+    private readonly file: string,
   ) {}
+
+  /**
+   * Shared by the graph and its copies with names decoded again, which have the same tables: what
+   * is derived from the tables (the spatial index, the search's arrays) is kept under this key.
+   */
+  get tablesKey(): object {
+    return this.edgeTarget;
+  }
+
+  /** The same graph with its road names decoded for another choice of showing Hebrew. */
+  withHebrewShown(hebrewShown: boolean): RouteGraph {
+    const names = readNames(this.bytes, this.byteLength, this.file, { hebrewShown });
+    return new RouteGraph(
+      this.nodeLat, this.nodeLon, this.firstEdge, this.edgeTarget, this.edgeMetres, this.edgeLineRef, this.edgeFlags,
+      this.edgeAccess, this.lineFirstPoint, this.points, this.lineName, names, this.byteLength, this.bytes, this.file,
+    );
+  }
 
   get nodeCount(): number {
     return this.nodeLat.length;
@@ -49,9 +109,11 @@ export class RouteGraph {
   /**
    * Reads a whole routing.bin. Fails with "not a routing graph" on a wrong magic and with a
    * RangeError when the buffer is shorter than its counts call for; never returns a partial graph.
-   * Names pass through `withoutHebrew` (unless `keepHebrew`, for tools that compare raw names).
+   * Names pass through `withoutHebrew` unless Hebrew is shown (`hebrewShown`, by default this
+   * thread's choice) or `keepHebrew` (for tools that compare raw names). `file` names the file in errors.
    */
-  static fromBytes(input: Uint8Array | ArrayBuffer, options: { keepHebrew?: boolean } = {}): RouteGraph {
+  static fromBytes(input: Uint8Array | ArrayBuffer, options: { keepHebrew?: boolean; hebrewShown?: boolean; file?: string } = {}): RouteGraph {
+    const file = options.file ?? 'routing.bin';
     if (!littleEndian) throw new Error('routing.bin needs a little-endian platform');
     let bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
     // Typed views need the blocks aligned in memory too; a buffer that starts off 4 is copied once.
@@ -91,22 +153,17 @@ export class RouteGraph {
     const points = new Float32Array(buf, take(2 * p, 4), 2 * p);
     const lineName = new Int32Array(buf, take(l, 4), l);
     if (pos + 4 > size) throw new RangeError('routing.bin: name count beyond the end');
-    const k = view.getInt32(pos, true);
-    if (k < 0) throw new RangeError('routing.bin: negative name count');
     const tables = pos;
-    pos += 4;
-    const names: string[] = [];
-    for (let i = 0; i < k; i++) {
-      if (pos + 4 > size) throw new RangeError('routing.bin: name record beyond the end');
-      const b = view.getInt32(pos, true);
-      if (b < 0 || pos + 4 + b > size) throw new RangeError('routing.bin: name beyond the end');
-      const text = strictUtf8.decode(bytes.subarray(pos + 4, pos + 4 + b));
-      names.push(options.keepHebrew ? text : withoutHebrew(text));
-      pos += 4 + pad4(b);
-    }
+    const names = readNames(bytes, tables, file, options);
+    // Positions feed every distance and every box built from the graph: one far off the earth would
+    // make them huge, so such a file is refused here rather than met in the middle of a plan.
+    const badNode = firstImpossible(nodeLat, nodeLon, n, 1);
+    if (badNode >= 0) throw new RouteGraphFormatError(`${file}: node ${badNode} has an impossible position`);
+    const badPoint = firstImpossible(points.subarray(1), points, p, 2);
+    if (badPoint >= 0) throw new RouteGraphFormatError(`${file}: shape point ${badPoint} has an impossible position`);
     return new RouteGraph(
       nodeLat, nodeLon, firstEdge, edgeTarget, edgeMetres, edgeLineRef, edgeFlags, edgeAccess,
-      lineFirstPoint, points, lineName, names, tables,
+      lineFirstPoint, points, lineName, names, tables, bytes, file,
     );
   }
 

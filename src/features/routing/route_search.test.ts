@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeRoutingBin, type RoadInput } from '../../../tools/pack/routing_bin';
+import { findRoutes } from './route_finder';
 import { RouteGraph } from './route_graph';
 import {
   _cost, _haversine, _Problem, _search, _snapToEdges, _sources, _speedKmh, headingPenaltyS, setUpProblem,
@@ -179,6 +180,26 @@ describe('route search', () => {
     expect(strict.edges.some((e) => g.isToll(e))).toBe(false);
     const onlyToll = graph(sq, [{ from: 0, to: 1, cls: 5 }, { from: 1, to: 2, cls: 0, toll: true }]);
     expect(route(onlyToll, [31, 35], [31.01, 35.01], CAR, Infinity)).toBeNull();
+  });
+
+  it('ends a toll-free search at the toll-free destination edge when a toll edge of the same node is nearer in time', () => {
+    // From S to X, then two one-way roads leave X side by side: a toll motorway and a free street.
+    // The destination lies on both within the 1 m slack; the motorway reaches it sooner.
+    const g = graph(
+      [[30.99, 35], [31, 35], [31.002, 35], [31.002, 35.000004]],
+      [{ from: 0, to: 1, cls: 3 }, { from: 1, to: 2, cls: 0, toll: true, oneway: true }, { from: 1, to: 3, cls: 5, oneway: true }],
+    );
+    const p = setUpProblem(g, CAR, { lat: 30.99, lon: 35 }, { lat: 31.0002, lon: 35.0000002 })!;
+    const [held] = p.targets.values();
+    expect(p.targets.size).toBe(1);
+    expect(g.isToll(held.edge)).toBe(true);
+    const strict = _search(p, new Set(), Infinity)!;
+    expect(strict).not.toBeNull();
+    expect(strict.edges.some((e) => g.isToll(e))).toBe(false);
+    expect(g.classOf(strict.edges.at(-1)!)).toBe(5);
+    expect(_search(p, new Set(), 1)!.edges.some((e) => g.isToll(e))).toBe(true);
+    const [best] = findRoutes(g, 0, true, [], null, CAR, 30.99, 35, 31.0002, 35.0000002);
+    expect([best.tollM, best.usesTollsDespiteAvoid]).toEqual([0, false]);
   });
 
   it('never enters a closed edge', () => {

@@ -1,6 +1,7 @@
 // Offline route search: snapping to edges and an A* over directed edges with a binary heap.
 import type { RouteGraph } from './route_graph';
 import { DEG, METRES_PER_DEGREE } from './earth';
+import { linesInBox, routeIndex, type RouteIndex } from './route_index';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -30,6 +31,11 @@ export interface Target {
   edge: number;
   extraS: number;
   toM: number;
+  /**
+   * When the kept edge is a toll edge, the best toll-free destination edge leaving the same node:
+   * a search that never enters tolls ends there instead of refusing the node.
+   */
+  tollFree?: Target;
 }
 
 export interface _Path {
@@ -82,18 +88,18 @@ export function _bearing(lat1: number, lon1: number, lat2: number, lon2: number)
   return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / DEG;
 }
 
-const sourcesCache = new WeakMap<RouteGraph, Int32Array>();
+const sourcesCache = new WeakMap<object, Int32Array>(); // by the graph's tables
 
 /** Source node of every edge (cached per graph: the graph never changes). */
 export function _sources(graph: RouteGraph): Int32Array {
-  let src = sourcesCache.get(graph);
+  let src = sourcesCache.get(graph.tablesKey);
   if (src) return src;
   src = new Int32Array(graph.edgeCount);
   for (let n = 0; n < graph.nodeCount; n++) {
     const [a, b] = graph.edgeRange(n);
     for (let e = a; e < b; e++) src[e] = n;
   }
-  sourcesCache.set(graph, src);
+  sourcesCache.set(graph.tablesKey, src);
   return src;
 }
 
@@ -120,86 +126,159 @@ export function _originToSegment(ax: number, ay: number, bx: number, by: number,
   return px * px + py * py;
 }
 
+/** Where the query point lies nearest to one line: squared distance and parameter in single precision. */
+interface LineNear {
+  d2: number;
+  t: number;
+  seg: number;
+}
+
+/**
+ * The nearest segment of a line to the query in the query's plane, or null for a line of fewer than
+ * two points or one whose first point lies beyond the 30 km box. The first segment wins ties.
+ */
+function nearOnLine(graph: RouteGraph, l: number, lat: number, lon: number, kx: number, segT: Float64Array): LineNear | null {
+  const pts = graph.points;
+  const ky = METRES_PER_DEGREE;
+  const [a, b] = graph.linePointRange(l);
+  if (b - a < 2) return null;
+  const x0 = (pts[2 * a] - lon) * kx;
+  const y0 = (pts[2 * a + 1] - lat) * ky;
+  if (Math.abs(x0) > SNAP_BOX_M || Math.abs(y0) > SNAP_BOX_M) return null;
+  let best = Infinity;
+  let bestT = 0;
+  let bestSeg = -1;
+  let ax = x0;
+  let ay = y0;
+  for (let i = a + 1; i < b; i++) {
+    const bx = (pts[2 * i] - lon) * kx;
+    const by = (pts[2 * i + 1] - lat) * ky;
+    const d2 = _originToSegment(ax, ay, bx, by, segT);
+    if (d2 < best) {
+      best = d2;
+      bestT = segT[0];
+      bestSeg = i - 1 - a;
+    }
+    ax = bx;
+    ay = by;
+  }
+  return { d2: Math.fround(best), t: Math.fround(bestT), seg: bestSeg };
+}
+
+/** The candidate of a usable edge on a line whose nearest segment is known. */
+function candidateOn(graph: RouteGraph, e: number, l: number, near: LineNear): SnapCandidate {
+  const pts = graph.points;
+  const [a, b] = graph.linePointRange(l);
+  const seg = near.seg;
+  let before = 0;
+  let total = 0;
+  for (let i = a; i + 1 < b; i++) {
+    const len = _haversine(pts[2 * i + 1], pts[2 * i], pts[2 * i + 3], pts[2 * i + 2]);
+    const k = i - a;
+    if (k < seg) before += len;
+    else if (k === seg) before += len * near.t;
+    total += len;
+  }
+  let fraction: number;
+  if (total <= 0 || before < 1) fraction = 0;
+  else if (total - before < 1) fraction = 1;
+  else fraction = before / total;
+  const withLine = graph.runsWithLine(e);
+  const s = a + seg;
+  const segBearing = _bearing(pts[2 * s + 1], pts[2 * s], pts[2 * s + 3], pts[2 * s + 2]);
+  return {
+    alongM: graph.edgeMetres[e] * (withLine ? fraction : 1 - fraction),
+    bearing: withLine ? segBearing : (segBearing + 180) % 360,
+    distM: Math.sqrt(near.d2),
+    edge: e,
+  };
+}
+
+/** Candidates from the nearest segments of lines: every usable edge within the nearest distance plus the slack. */
+function candidatesFrom(
+  graph: RouteGraph, mode: number, lines: ReadonlyMap<number, LineNear>, edgesOf: (line: number) => Iterable<number>, slackM: number,
+): SnapCandidate[] {
+  let smallest = Infinity;
+  for (const near of lines.values()) if (near.d2 < smallest) smallest = near.d2;
+  if (smallest === Infinity) return [];
+  const limit = Math.sqrt(smallest) + slackM;
+  const edges: number[] = [];
+  for (const [l, near] of lines) {
+    if (!(Math.sqrt(near.d2) <= limit)) continue;
+    for (const e of edgesOf(l)) if (_usable(graph, e, mode)) edges.push(e);
+  }
+  edges.sort((x, y) => x - y);
+  return edges.map((e) => candidateOn(graph, e, graph.lineOf(e), lines.get(graph.lineOf(e))!));
+}
+
+/**
+ * The same snap by scanning every line and every edge, as the index replaces it; kept to prove
+ * that the indexed snap gives identical candidates.
+ */
+export function _snapByScan(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
+  const kx = Math.cos(lat * DEG) * METRES_PER_DEGREE;
+  const segT = new Float64Array(1);
+  const byLine: (LineNear | null)[] = [];
+  for (let l = 0; l < graph.lineCount; l++) byLine.push(nearOnLine(graph, l, lat, lon, kx, segT));
+  const lines = new Map<number, LineNear>();
+  const edgesOf = new Map<number, number[]>();
+  for (let e = 0; e < graph.edgeCount; e++) {
+    if (!_usable(graph, e, mode)) continue;
+    const l = graph.lineOf(e);
+    const near = byLine[l];
+    if (!near) continue;
+    lines.set(l, near);
+    let list = edgesOf.get(l);
+    if (!list) edgesOf.set(l, (list = []));
+    list.push(e);
+  }
+  return candidatesFrom(graph, mode, lines, (l) => edgesOf.get(l) ?? [], slackM);
+}
+
+/** The graph's spatial index, with the search's own rule of which edges a mode may use. */
+export function _indexOf(graph: RouteGraph): RouteIndex {
+  return routeIndex(graph, (e, m) => _usable(graph, e, m));
+}
+
+/** A snapped line lies within this many metres of the first point of a line that the 30 km box keeps. */
+const SNAP_REACH_M = SNAP_BOX_M * Math.SQRT2 + 100;
+/** Boxes measured for that bound: a long road's box can hold a point far from the road itself. */
+const BOUND_BOXES = 8;
+
 /** Candidates on every usable edge whose line lies within the nearest line's distance plus `slackM`. */
 export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: number, slackM: number): SnapCandidate[] {
-  const L = graph.lineCount;
+  tableSpeed(mode, 0); // range check of the travel mode
+  if (!(Number.isFinite(lat) && Number.isFinite(lon))) return [];
+  const index = _indexOf(graph);
+  if (!index.tree) return [];
   const pts = graph.points;
   const kx = Math.cos(lat * DEG) * METRES_PER_DEGREE;
   const ky = METRES_PER_DEGREE;
-  const lineD2 = new Float32Array(L).fill(Infinity);
-  const lineT = new Float32Array(L);
-  const lineSeg = new Int32Array(L).fill(-1);
+  const bit = 1 << mode;
+  const inBox = (l: number): boolean => {
+    const a = graph.lineFirstPoint[l];
+    return Math.abs((pts[2 * a] - lon) * kx) <= SNAP_BOX_M && Math.abs((pts[2 * a + 1] - lat) * ky) <= SNAP_BOX_M;
+  };
+  const keep = (l: number): boolean => (index.lineModes[l] & bit) !== 0 && inBox(l);
   const segT = new Float64Array(1);
-  for (let l = 0; l < L; l++) {
-    const [a, b] = graph.linePointRange(l);
-    if (b - a < 2) continue;
-    const x0 = (pts[2 * a] - lon) * kx;
-    const y0 = (pts[2 * a + 1] - lat) * ky;
-    if (Math.abs(x0) > SNAP_BOX_M || Math.abs(y0) > SNAP_BOX_M) continue;
-    let best = Infinity;
-    let bestT = 0;
-    let bestSeg = -1;
-    let ax = x0;
-    let ay = y0;
-    for (let i = a + 1; i < b; i++) {
-      const bx = (pts[2 * i] - lon) * kx;
-      const by = (pts[2 * i + 1] - lat) * ky;
-      const d2 = _originToSegment(ax, ay, bx, by, segT);
-      if (d2 < best) {
-        best = d2;
-        bestT = segT[0];
-        bestSeg = i - 1 - a;
-      }
-      ax = bx;
-      ay = by;
-    }
-    lineD2[l] = best;
-    lineT[l] = bestT;
-    lineSeg[l] = bestSeg;
+  // The nearest of the usable lines first met going outwards in degrees bounds the nearest one's distance.
+  const reachDeg = kx > 0 ? SNAP_REACH_M / kx : Infinity;
+  let bound: LineNear | null = null;
+  for (const item of index.tree.neighbors(lon, lat, BOUND_BOXES, reachDeg, (item) => keep(index.itemLine[item]))) {
+    const near = nearOnLine(graph, index.itemLine[item], lat, lon, kx, segT);
+    if (near && (!bound || near.d2 < bound.d2)) bound = near;
   }
-
-  let smallest = Infinity;
-  const E = graph.edgeCount;
-  for (let e = 0; e < E; e++) {
-    if (!_usable(graph, e, mode)) continue;
-    const d2 = lineD2[graph.lineOf(e)];
-    if (d2 < smallest) smallest = d2;
+  if (!bound) return [];
+  // Every line within the bound plus the slack has a segment in this box (one metre spare for rounding).
+  const r = Math.sqrt(bound.d2) + slackM + 1;
+  const lines = new Map<number, LineNear>();
+  const dLon = kx > 0 ? r / kx : 360;
+  for (const l of linesInBox(index, lon - dLon, lat - r / ky, lon + dLon, lat + r / ky, keep)) {
+    const near = nearOnLine(graph, l, lat, lon, kx, segT);
+    if (near) lines.set(l, near);
   }
-  if (smallest === Infinity) return [];
-  const limit = Math.sqrt(smallest) + slackM;
-
-  const out: SnapCandidate[] = [];
-  for (let e = 0; e < E; e++) {
-    if (!_usable(graph, e, mode)) continue;
-    const l = graph.lineOf(e);
-    const d2 = lineD2[l];
-    if (!(Math.sqrt(d2) <= limit)) continue;
-    const [a, b] = graph.linePointRange(l);
-    const seg = lineSeg[l];
-    let before = 0;
-    let total = 0;
-    for (let i = a; i + 1 < b; i++) {
-      const len = _haversine(pts[2 * i + 1], pts[2 * i], pts[2 * i + 3], pts[2 * i + 2]);
-      const k = i - a;
-      if (k < seg) before += len;
-      else if (k === seg) before += len * lineT[l];
-      total += len;
-    }
-    let fraction: number;
-    if (total <= 0 || before < 1) fraction = 0;
-    else if (total - before < 1) fraction = 1;
-    else fraction = before / total;
-    const withLine = graph.runsWithLine(e);
-    const s = a + seg;
-    const segBearing = _bearing(pts[2 * s + 1], pts[2 * s], pts[2 * s + 3], pts[2 * s + 2]);
-    out.push({
-      alongM: graph.edgeMetres[e] * (withLine ? fraction : 1 - fraction),
-      bearing: withLine ? segBearing : (segBearing + 180) % 360,
-      distM: Math.sqrt(d2),
-      edge: e,
-    });
-  }
-  return out;
+  const { lineFirstEdge, lineEdges } = index;
+  return candidatesFrom(graph, mode, lines, (l) => lineEdges.subarray(lineFirstEdge[l], lineFirstEdge[l + 1]), slackM);
 }
 
 /** Start penalty for driving off in a direction that differs from the current heading. */
@@ -214,6 +293,12 @@ export class _Problem {
   readonly targets = new Map<number, Target>();
   closed: Set<number> = new Set();
   guide: Set<number> = new Set();
+  /**
+   * Metres the heuristic takes off the straight line to the destination: the farthest destination
+   * candidate's road point from it, and a metre for the end snapped to an edge's end. Aiming at the
+   * point itself would overestimate by the distance to the road and miss the cheapest route.
+   */
+  readonly reachM: number;
 
   constructor(
     readonly graph: RouteGraph,
@@ -224,15 +309,38 @@ export class _Problem {
     readonly toLat: number,
     readonly toLon: number,
   ) {
+    let reach = 0;
+    const free = new Map<number, Target>();
     for (const c of destinations) {
+      reach = Math.max(reach, roadPointDistanceM(graph, c.edge, toLat, toLon));
       const m = graph.edgeMetres[c.edge];
       const fraction = m > 0 ? c.alongM / m : 0;
       const extraS = _cost(graph, c.edge, mode) * fraction;
       const node = sources[c.edge];
       const held = this.targets.get(node);
-      if (!held || extraS < held.extraS) this.targets.set(node, { edge: c.edge, extraS, toM: c.alongM });
+      const target = { edge: c.edge, extraS, toM: c.alongM };
+      if (!held || extraS < held.extraS) this.targets.set(node, target);
+      const freeHeld = free.get(node);
+      if (!graph.isToll(c.edge) && (!freeHeld || extraS < freeHeld.extraS)) free.set(node, target);
     }
+    for (const [node, t] of this.targets) {
+      const f = free.get(node);
+      if (f && f !== t) t.tollFree = f;
+    }
+    this.reachM = destinations.length > 0 ? reach + 1 : 0;
   }
+}
+
+/** Great-circle metres from a point to the point of an edge's line that snapping takes as nearest. */
+function roadPointDistanceM(graph: RouteGraph, edge: number, lat: number, lon: number): number {
+  const l = graph.lineOf(edge);
+  const near = nearOnLine(graph, l, lat, lon, Math.cos(lat * DEG) * METRES_PER_DEGREE, new Float64Array(1));
+  if (!near) return Infinity;
+  const pts = graph.points;
+  const s = graph.lineFirstPoint[l] + near.seg;
+  const pLon = pts[2 * s] + near.t * (pts[2 * s + 2] - pts[2 * s]);
+  const pLat = pts[2 * s + 1] + near.t * (pts[2 * s + 3] - pts[2 * s + 1]);
+  return _haversine(lat, lon, pLat, pLon);
 }
 
 /** A request's two ends on the graph: the origins with their penalties and the destination candidates. */
@@ -307,7 +415,7 @@ class Scratch {
   }
 }
 
-const scratchCache = new WeakMap<RouteGraph, Scratch>();
+const scratchCache = new WeakMap<object, Scratch>(); // by the graph's tables
 
 // Typed arrays read `undefined` instead of throwing, so the search checks every index it takes
 // from the file. The benchmark turns the checks off once to measure what they cost.
@@ -317,10 +425,10 @@ export function _setIndexChecks(on: boolean): void {
 }
 
 function scratchFor(graph: RouteGraph): Scratch {
-  let s = scratchCache.get(graph);
+  let s = scratchCache.get(graph.tablesKey);
   if (!s) {
     s = new Scratch(graph.nodeCount);
-    scratchCache.set(graph, s);
+    scratchCache.set(graph.tablesKey, s);
   }
   return s;
 }
@@ -370,7 +478,10 @@ export function _search(
   const nodeLon = g.nodeLon;
   const toLat = p.toLat;
   const toLon = p.toLon;
-  const heuristic = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon) * hScale;
+  // A lower bound: the destination's road points lie within `reachM` of it.
+  const reachM = p.reachM;
+  const straight = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon);
+  const heuristic = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
   const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
   const check = checkIndices;
   const firstEdge = g.firstEdge;
@@ -382,6 +493,11 @@ export function _search(
   const gen = s.next();
   const { cost, arrival, prev, seen, settled } = s;
   const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
+  // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
+  const targetAt = (n: number): Target | undefined => {
+    const t = p.targets.get(n);
+    return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
+  };
   const startPos = new Map<number, number>();
 
   // Binary heap in two parallel arrays; ties keep the earlier entry above.
@@ -443,8 +559,9 @@ export function _search(
     const w = weight(e);
     const a = o.on.alongM;
     const m = metres[e];
-    for (const t of p.targets.values()) {
-      if (t.edge !== e || t.toM < a) continue;
+    for (const node of p.targets.keys()) {
+      const t = targetAt(node);
+      if (!t || t.edge !== e || t.toM < a) continue;
       const total = o.penaltyS + (m > 0 ? (w * (t.toM - a)) / m : 0);
       if (total < bestTotal) {
         bestTotal = total;
@@ -469,8 +586,8 @@ export function _search(
     if (settled[n] === gen) continue;
     settled[n] = gen;
     const here = cost[n];
-    const t = p.targets.get(n);
-    if (t && (t.edge === -1 || !strict || !isToll(t.edge))) {
+    const t = targetAt(n);
+    if (t) {
       let total = here;
       // A destination at the very node (or on an edge of no length) is reached at the node.
       if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
@@ -481,7 +598,7 @@ export function _search(
       }
     }
     if (nearestIfUnreachable) {
-      const h = heuristic(n);
+      const h = straight(n);
       if (h < nearestH) {
         nearestH = h;
         nearest = n;
@@ -529,7 +646,7 @@ export function _search(
   }
   edges.reverse();
   let endToM: number | null = null;
-  const t = p.targets.get(end);
+  const t = targetAt(end);
   if (!unreachable && t && t.edge >= 0) {
     edges.push(t.edge);
     endToM = t.toM;

@@ -90,7 +90,31 @@ describe('route service', () => {
 
   it('points at the routing.bin of an installed pack folder', () => {
     expect(routingBinSourceFor('packs/maps/negev')).toEqual({ kind: 'file', path: 'packs/maps/negev/routing.bin' });
+    expect(routingBinSourceFor('packs/maps/negev', 3)).toEqual({ kind: 'file', path: 'packs/maps/negev/routing.bin', version: 3 });
     expect(routingBinSourceFor(null)).toBeNull();
+  });
+
+  it('reads the graph again when a new core of the same region is installed in the same folder', async () => {
+    const files = new Map([['packs/maps/negev/routing.bin', ladderBytes('الأول')]]);
+    const store = storeWith(inlineRoutingClient({ readFile: async (p) => files.get(p) ?? null }), routingBinSourceFor('packs/maps/negev', 1));
+    const first = (await store.get(routeGraphProvider))!;
+    files.set('packs/maps/negev/routing.bin', ladderBytes('الثاني'));
+    store.set(routingBinSourceAtom, routingBinSourceFor('packs/maps/negev', 2));
+    const second = (await store.get(routeGraphProvider))!;
+    expect(second.id).not.toBe(first.id);
+    const [best] = await computeRoutes(second, 0, false, [], null, 'car', S[0], S[1], to[0], to[1]);
+    expect(best.mainRoad).toBe('الثاني');
+  });
+
+  it('writes Hebrew road names as the page chooses, and again when the choice changes', async () => {
+    let shown = false;
+    const graph = (await inlineRoutingClient({}, () => shown).load(bytesSource(ladderBytes('רחוב הרצל'))))!;
+    const mainRoad = async () => (await computeRoutes(graph, 0, false, [], null, 'car', S[0], S[1], to[0], to[1]))[0].mainRoad;
+    expect(await mainRoad()).toBe('رحوب هرتسل');
+    shown = true;
+    expect(await mainRoad()).toBe('רחוב הרצל');
+    shown = false;
+    expect(await mainRoad()).toBe('رحوب هرتسل');
   });
 
   it('passes a failure inside the worker on to the caller', async () => {

@@ -3,6 +3,7 @@
 // A newer plan in the same lane replaces an older one: the older promise fails with
 // SupersededPlanError and its answer, should it still come, is dropped.
 import { atom, type Atom } from 'jotai';
+import { hebrewShown } from '../../core/no_hebrew';
 import { joinPath } from '../../platform/files/files_base';
 import type { TravelMode } from '../navigation/travel_mode';
 import { travelModeIndex } from '../navigation/travel_mode';
@@ -57,8 +58,14 @@ export class RoutingClient {
   private current: { id: number; source: RoutingBinSource } | null = null;
   /** Milliseconds the last plan took inside the worker. */
   lastPlanMs = 0;
+  /** The choice of showing Hebrew that the worker's road names follow. */
+  private namesFor: boolean | null = null;
 
-  constructor(private readonly makePort: () => RoutingWorkerPort) {}
+  /** `hebrewShownNow` is the page's choice of showing Hebrew (road names are written for it). */
+  constructor(
+    private readonly makePort: () => RoutingWorkerPort,
+    private readonly hebrewShownNow: () => boolean = () => hebrewShown,
+  ) {}
 
   private ensurePort(): RoutingWorkerPort {
     if (this.port) return this.port;
@@ -67,7 +74,10 @@ export class RoutingClient {
     port.onerror = (ev) => this.crashed(ev);
     this.port = port;
     // A new worker after a crash: give it the graph again, under the same id.
-    if (this.current) port.postMessage({ type: 'load', id: this.current.id, source: this.current.source });
+    if (this.current) {
+      this.namesFor = this.hebrewShownNow();
+      port.postMessage({ type: 'load', id: this.current.id, source: this.current.source, hebrewShown: this.namesFor });
+    }
     return port;
   }
 
@@ -112,7 +122,8 @@ export class RoutingClient {
     this.ensurePort();
     const id = this.nextId;
     this.current = { id, source };
-    const m = await this.ask({ type: 'load', source }, null);
+    this.namesFor = this.hebrewShownNow();
+    const m = await this.ask({ type: 'load', source, hebrewShown: this.namesFor }, null);
     if (m.type === 'missing') {
       if (this.current?.id === id) this.current = null;
       return null;
@@ -122,6 +133,12 @@ export class RoutingClient {
   }
 
   async plan(graph: RouteGraphHandle, request: PlanRequest, lane = 'plan'): Promise<RouteResult[]> {
+    const shown = this.hebrewShownNow();
+    if (this.current && this.namesFor !== shown) {
+      // The worker answers this before any plan, so the routes carry names written for the new choice.
+      this.namesFor = shown;
+      void this.ask({ type: 'names', hebrewShown: shown }, null).catch(() => undefined);
+    }
     const m = await this.ask({ type: 'plan', graphId: graph.id, lane, request }, lane);
     if (m.type !== 'routes') throw new Error(`unexpected answer ${m.type}`);
     this.lastPlanMs = m.ms;
@@ -153,9 +170,14 @@ export const routingClientAtom = atom<RoutingClient | null>(null);
  */
 export const routingBinSourceAtom = atom<RoutingBinSource | null>(null);
 
-/** The source for an installed pack's folder in the app's storage (`OfflinePack::dir`); null without a pack. */
-export function routingBinSourceFor(packDir: string | null | undefined): RoutingBinSource | null {
-  return packDir ? { kind: 'file', path: joinPath(packDir, 'routing.bin') } : null;
+/**
+ * The source for an installed pack's folder in the app's storage (`OfflinePack::dir`); null without a
+ * pack. The core's version is part of it: a new core of the same region keeps the path but must be read again.
+ */
+export function routingBinSourceFor(packDir: string | null | undefined, coreVersion: number | null = null): RoutingBinSource | null {
+  if (!packDir) return null;
+  const path = joinPath(packDir, 'routing.bin');
+  return coreVersion === null ? { kind: 'file', path } : { kind: 'file', path, version: coreVersion };
 }
 
 function clientOf(held: RoutingClient | null): RoutingClient {

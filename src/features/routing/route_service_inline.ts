@@ -19,8 +19,8 @@ export function inlinePorts(): [RoutingWorkerPort, RoutingWorkerPort] {
   return [a, b];
 }
 
-/** A client whose worker runs on this thread. */
-export function inlineRoutingClient(deps: Partial<RoutingWorkerDeps> = {}): RoutingClient {
+/** A client whose worker runs on this thread; `hebrewShownNow` stands for the page's choice of showing Hebrew. */
+export function inlineRoutingClient(deps: Partial<RoutingWorkerDeps> = {}, hebrewShownNow?: () => boolean): RoutingClient {
   return new RoutingClient(() => {
     const [page, worker] = inlinePorts();
     serveRouting(worker, {
@@ -29,5 +29,5 @@ export function inlineRoutingClient(deps: Partial<RoutingWorkerDeps> = {}): Rout
       now: deps.now ?? (() => performance.now()),
     });
     return page;
-  });
+  }, hebrewShownNow);
 }

@@ -5,7 +5,7 @@ import type { RouteResult } from './route_result';
 
 /** Where the worker reads `routing.bin`: a file of the app's storage, an address, or the bytes themselves. */
 export type RoutingBinSource =
-  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'file'; readonly path: string; readonly version?: number }
   | { readonly kind: 'url'; readonly url: string }
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array };
 
@@ -24,12 +24,16 @@ export interface PlanRequest {
 }
 
 export type ToWorker =
-  | { readonly type: 'load'; readonly id: number; readonly source: RoutingBinSource }
+  /** `hebrewShown`: whether the page shows Hebrew, so road names are kept or written in Arabic letters. */
+  | { readonly type: 'load'; readonly id: number; readonly source: RoutingBinSource; readonly hebrewShown: boolean }
+  /** The page's choice of Hebrew changed: the graph's names are decoded again. */
+  | { readonly type: 'names'; readonly id: number; readonly hebrewShown: boolean }
   | { readonly type: 'plan'; readonly id: number; readonly graphId: number; readonly lane: string; readonly request: PlanRequest };
 
 export type FromWorker =
   | { readonly type: 'loaded'; readonly id: number; readonly nodes: number; readonly edges: number; readonly bytes: number; readonly ms: number }
   | { readonly type: 'missing'; readonly id: number }
+  | { readonly type: 'renamed'; readonly id: number }
   | { readonly type: 'routes'; readonly id: number; readonly routes: RouteResult[]; readonly ms: number }
   /** A plan dropped unanswered because a newer one in its lane came in first. */
   | { readonly type: 'superseded'; readonly id: number }

@@ -14,7 +14,8 @@ export interface RoutingWorkerDeps {
 }
 
 type PlanJob = Extract<ToWorker, { type: 'plan' }>;
-type LoadJob = Extract<ToWorker, { type: 'load' }>;
+/** Jobs answered in their order, before any plan. */
+type LoadJob = Extract<ToWorker, { type: 'load' | 'names' }>;
 
 const MODES = 4;
 
@@ -54,7 +55,7 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
     }
   }
 
-  async function load(job: LoadJob): Promise<void> {
+  async function load(job: Extract<LoadJob, { type: 'load' }>): Promise<void> {
     const t0 = deps.now();
     // The old graph goes first, so two never sit in memory together.
     graph = null;
@@ -63,9 +64,18 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
       send({ type: 'missing', id: job.id });
       return;
     }
-    const g = RouteGraph.fromBytes(bytes);
+    const g = RouteGraph.fromBytes(bytes, {
+      hebrewShown: job.hebrewShown,
+      file: job.source.kind === 'file' ? job.source.path : job.source.kind === 'url' ? job.source.url : 'routing.bin',
+    });
     graph = { id: job.id, graph: g };
     send({ type: 'loaded', id: job.id, nodes: g.nodeCount, edges: g.edgeCount, bytes: g.byteLength, ms: deps.now() - t0 });
+  }
+
+  /** Road names decoded again for the page's new choice of showing Hebrew; the tables stay. */
+  function rename(job: Extract<LoadJob, { type: 'names' }>): void {
+    if (graph) graph = { id: graph.id, graph: graph.graph.withHebrewShown(job.hebrewShown) };
+    send({ type: 'renamed', id: job.id });
   }
 
   function plan(job: PlanJob): void {
@@ -101,6 +111,7 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
         if (!job) return;
         try {
           if (job.type === 'load') await load(job);
+          else if (job.type === 'names') rename(job);
           else plan(job);
         } catch (e) {
           const err = e instanceof Error ? e : new Error(String(e));
@@ -114,7 +125,7 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
 
   port.onmessage = (ev) => {
     const msg = ev.data as ToWorker;
-    if (msg?.type === 'load') loads.push(msg);
+    if (msg?.type === 'load' || msg?.type === 'names') loads.push(msg);
     else if (msg?.type === 'plan') plans.push(msg);
     else return;
     if (!running) void drain();

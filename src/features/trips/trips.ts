@@ -12,3 +12,11 @@ export const tripsProvider = atom<Promise<Trip[]>>(async () => []);
 
 /** While watched, keeps the trip reminders scheduled; nothing is scheduled until trips exist. */
 export const tripRemindersProvider = atom<Promise<null>>(async () => null);
+
+/** What the map reads of the current trip. */
+export interface TripDetail {
+  readonly trip: Trip;
+}
+
+/** The current trip, or none. */
+export const currentTripProvider = atom<Promise<TripDetail | null>>(async () => null);

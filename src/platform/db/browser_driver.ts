@@ -6,18 +6,34 @@ import { DatabaseError } from './database';
 import { EngineDatabase, type SqlEngine, type StatementResult } from './engine';
 import { askBrowserPersistence, type PersistenceState } from '../files/files_base';
 import {
-  DB_ERROR, type DbReply, type DbRequest, type ReplyEnvelope, type RequestEnvelope, type VfsKind,
+  DB_ERROR, type ConnectMessage, type DbReply, type DbRequest, type ReplyEnvelope, type RequestEnvelope, type VfsKind,
 } from './worker_protocol';
 
 /** Carries one request to the worker (or, in tests, to a host in the same process). */
 export type DbTransport = (request: DbRequest) => Promise<DbReply>;
 
+type Waiting = Map<number, { resolve: (r: DbReply) => void; reject: (e: Error) => void }>;
+
+function settle(waiting: Waiting, msg: ReplyEnvelope): void {
+  const entry = waiting.get(msg.id);
+  if (!entry) return;
+  waiting.delete(msg.id);
+  if (msg.ok) entry.resolve(msg.reply);
+  else entry.reject(new DatabaseError(msg.error.message, msg.error.code));
+}
+
+/** A transport to the database worker that can also give other workers of the page a line to it. */
+export interface WorkerTransport extends DbTransport {
+  /** A message port on which the worker answers the same requests. */
+  connect(): MessagePort;
+}
+
 /** Talks to a worker by messages; a worker that dies fails every waiting and later request. */
-export function workerTransport(makeWorker: () => Worker): DbTransport {
+export function workerTransport(makeWorker: () => Worker): WorkerTransport {
   let worker: Worker | null = null;
   let broken: DatabaseError | null = null;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (r: DbReply) => void; reject: (e: Error) => void }>();
+  const waiting: Waiting = new Map();
 
   const fail = (e: DatabaseError) => {
     broken = e;
@@ -28,14 +44,7 @@ export function workerTransport(makeWorker: () => Worker): DbTransport {
 
   const start = (): Worker => {
     const w = makeWorker();
-    w.onmessage = (ev: MessageEvent<ReplyEnvelope>) => {
-      const msg = ev.data;
-      const entry = waiting.get(msg.id);
-      if (!entry) return;
-      waiting.delete(msg.id);
-      if (msg.ok) entry.resolve(msg.reply);
-      else entry.reject(new DatabaseError(msg.error.message, msg.error.code));
-    };
+    w.onmessage = (ev: MessageEvent<ReplyEnvelope>) => settle(waiting, ev.data);
     w.onerror = (ev) => {
       ev.preventDefault?.();
       fail(new DatabaseError(`The database worker failed: ${ev.message || 'could not start'}`, DB_ERROR.workerFailed));
@@ -44,7 +53,7 @@ export function workerTransport(makeWorker: () => Worker): DbTransport {
     return w;
   };
 
-  return (request) => {
+  const transport: DbTransport = (request) => {
     if (broken) return Promise.reject(broken);
     if (!worker) worker = start();
     const id = nextId++;
@@ -52,6 +61,31 @@ export function workerTransport(makeWorker: () => Worker): DbTransport {
       waiting.set(id, { resolve, reject });
       const envelope: RequestEnvelope = { id, request };
       worker!.postMessage(envelope);
+    });
+  };
+  return Object.assign(transport, {
+    connect(): MessagePort {
+      if (broken) throw broken;
+      if (!worker) worker = start();
+      const channel = new MessageChannel();
+      const hello: ConnectMessage = { connect: channel.port2 };
+      worker.postMessage(hello, [channel.port2]);
+      return channel.port1;
+    },
+  });
+}
+
+/** Talks to the database worker over a port it was given by `WorkerTransport.connect` (from another worker). */
+export function portTransport(port: MessagePort): DbTransport {
+  let nextId = 1;
+  const waiting: Waiting = new Map();
+  port.onmessage = (ev: MessageEvent<ReplyEnvelope>) => settle(waiting, ev.data);
+  return (request) => {
+    const id = nextId++;
+    return new Promise<DbReply>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      const envelope: RequestEnvelope = { id, request };
+      port.postMessage(envelope);
     });
   };
 }
@@ -84,7 +118,7 @@ export interface BrowserFactoryOptions {
 
 
 export class BrowserDatabaseFactory implements DatabaseFactory {
-  private sendFn: DbTransport | null;
+  private sendFn: DbTransport | WorkerTransport | null;
   private persistenceAsked: Promise<PersistenceState> | null = null;
 
   constructor(private readonly options: BrowserFactoryOptions = {}) {
@@ -127,6 +161,18 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
 
   async exists(path: string, options?: OpenOptions): Promise<boolean> {
     return ((await this.send({ op: 'exists', path, vfs: this.vfs(options) })) as { exists: boolean }).exists;
+  }
+
+  /**
+   * A line to the database worker for another worker of this page, which then opens files through
+   * it as this factory does; null when this factory does not talk to a worker of its own.
+   */
+  openChannel(): MessagePort | null {
+    if (!this.sendFn) {
+      if (typeof Worker === 'undefined') return null;
+      this.sendFn = workerTransport(makeDbWorker);
+    }
+    return 'connect' in this.sendFn ? this.sendFn.connect() : null;
   }
 
   /** Puts a whole database file into the access-handle pool, where SQLite can open it. */

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from './node_driver';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Database } from './database';
+import { NestedTransactionError } from './engine';
+import { NodeDatabaseFactory, openMemoryDatabase } from './node_driver';
 
 describe('database over an engine', () => {
   it('rolls back a failed transaction and lets others wait for it', async () => {
@@ -19,5 +24,47 @@ describe('database over an engine', () => {
   it('refuses identifiers that are not plain names', async () => {
     const db = await openMemoryDatabase();
     await expect(db.query('t; DROP TABLE x')).rejects.toThrow(/identifier/);
+  });
+});
+
+describe('work asked of the database from inside its own transaction', () => {
+  it.each([
+    ['a transaction', (db: Database) => db.transaction(async () => undefined)],
+    ['a statement', (db: Database) => db.execute('SELECT 1')],
+    ['a batch', (db: Database) => db.batch([{ kind: 'execute', sql: 'SELECT 1' }])],
+  ])('fails at once for %s instead of hanging, and the outer one rolls back', async (_, inner) => {
+    const db = await openMemoryDatabase();
+    await db.execute('CREATE TABLE t (v TEXT)');
+    const outer = db.transaction(async (tx) => {
+      const nested = inner(db);
+      await tx.insert('t', { v: 'a' });
+      await nested;
+    });
+    await expect(outer).rejects.toBeInstanceOf(NestedTransactionError);
+    expect(await db.query('t')).toEqual([]);
+    // The database is still usable afterwards.
+    await db.transaction((tx) => tx.insert('t', { v: 'b' }));
+    expect((await db.query('t')).map((r) => r.v)).toEqual(['b']);
+  });
+});
+
+describe('the Node factory keeps files under its root', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-root-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  const factory = new NodeDatabaseFactory(path.join(root, 'a'));
+
+  it.each([
+    ['a sibling folder whose name starts the same', '../a-evil/x.db'],
+    ['an absolute path beside the root', path.join(root, 'a-evil', 'x.db')],
+    ['the parent folder', '../x.db'],
+  ])('refuses %s', async (_, p) => {
+    await expect(factory.open(p)).rejects.toThrow(/outside the storage root/);
+    expect(fs.existsSync(path.join(root, 'a-evil'))).toBe(false);
+  });
+
+  it('opens a file in a subfolder of the root', async () => {
+    const db = await factory.open('sub/x.db');
+    await db.close();
+    expect(fs.existsSync(path.join(root, 'a', 'sub', 'x.db'))).toBe(true);
   });
 });

@@ -55,6 +55,14 @@ export function deleteSql(table: string, where?: string, whereArgs: SqlValue[] =
   return [`DELETE FROM ${ident(table)}${where ? ` WHERE ${where}` : ''}`, whereArgs];
 }
 
+/** Work started on the database from inside one of its transactions; use the transaction's executor instead. */
+export class NestedTransactionError extends Error {
+  constructor(path: string) {
+    super(`A transaction on ${path} was started inside another one; run its statements on the outer transaction instead`);
+    this.name = 'NestedTransactionError';
+  }
+}
+
 class Executor implements DbExecutor {
   constructor(protected readonly runOne: (sql: string, args: SqlValue[], multi?: boolean) => Promise<StatementResult>) {}
 
@@ -101,6 +109,8 @@ class Executor implements DbExecutor {
 export class EngineDatabase extends Executor implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** True while a transaction's body runs its first, synchronous stretch. */
+  private enteringBody = false;
 
   constructor(readonly path: string, private readonly engine: SqlEngine) {
     super((sql, args, multi) => this.enqueue(() => engine.run(sql, args, multi)));
@@ -108,6 +118,9 @@ export class EngineDatabase extends Executor implements Database {
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    // Work asked of the database itself from inside a transaction's body would wait for the
+    // transaction to end, which waits for it: fail at once instead of hanging.
+    if (this.enteringBody) return Promise.reject(new NestedTransactionError(this.path));
     const next = this.tail.then(job, job);
     this.tail = next.catch(() => undefined);
     return next;
@@ -126,7 +139,14 @@ export class EngineDatabase extends Executor implements Database {
       });
       await this.engine.run('BEGIN IMMEDIATE', []);
       try {
-        const result = await fn(tx);
+        this.enteringBody = true;
+        let body: Promise<T>;
+        try {
+          body = fn(tx);
+        } finally {
+          this.enteringBody = false;
+        }
+        const result = await body;
         await this.engine.run('COMMIT', []);
         return result;
       } catch (e) {

@@ -70,8 +70,11 @@ export class NodeDatabaseFactory implements DatabaseFactory {
 
   private resolve(p: string): string {
     if (p === ':memory:') return p;
-    const full = path.resolve(this.root, p);
-    if (!full.startsWith(path.resolve(this.root))) throw new DatabaseError(`Path outside the storage root: ${p}`);
+    const root = path.resolve(this.root);
+    const full = path.resolve(root, p);
+    // By whole path segments: "/data/a" must not admit "/data/a-other/x.db".
+    const rel = path.relative(root, full);
+    if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw new DatabaseError(`Path outside the storage root: ${p}`);
     return full;
   }
 

@@ -31,6 +31,8 @@ export interface WireError {
 }
 
 export type RequestEnvelope = { id: number; request: DbRequest };
+/** Sent to the worker with a port (transferred): requests arriving on it are answered on it. */
+export type ConnectMessage = { connect: MessagePort };
 export type ReplyEnvelope = { id: number; ok: true; reply: DbReply } | { id: number; ok: false; error: WireError };
 
 /** Error codes a caller can act on (the page shows its own text for them). */

@@ -1,5 +1,4 @@
-// The toolkit's icon component for each maneuver icon name. Turn pictures keep their real
-// direction in the right-to-left layout: a left turn points left.
+// The icon component of a maneuver kind.
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import ForkLeftRounded from '@mui/icons-material/ForkLeftRounded';
 import ForkRightRounded from '@mui/icons-material/ForkRightRounded';
@@ -15,21 +14,16 @@ import TurnSlightLeftRounded from '@mui/icons-material/TurnSlightLeftRounded';
 import TurnSlightRightRounded from '@mui/icons-material/TurnSlightRightRounded';
 import UTurnLeftRounded from '@mui/icons-material/UTurnLeftRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ManeuverIconName } from '../../features/routing/phrases';
+import type { ManeuverKind } from '../routing/maneuvers';
+import { maneuverIcon, type ManeuverIconName } from '../routing/phrases';
 
-export const maneuverGlyphs: Record<ManeuverIconName, SvgIconComponent> = {
-  TurnSlightLeftRounded,
-  TurnLeftRounded,
-  TurnSharpLeftRounded,
-  TurnSlightRightRounded,
-  TurnRightRounded,
-  TurnSharpRightRounded,
-  UTurnLeftRounded,
-  RoundaboutRightRounded,
-  RampLeftRounded,
-  RampRightRounded,
-  ForkLeftRounded,
-  ForkRightRounded,
-  MergeRounded,
-  FlagRounded,
+const icons: Record<ManeuverIconName, SvgIconComponent> = {
+  TurnSlightLeftRounded, TurnLeftRounded, TurnSharpLeftRounded, TurnSlightRightRounded, TurnRightRounded,
+  TurnSharpRightRounded, UTurnLeftRounded, RoundaboutRightRounded, RampLeftRounded, RampRightRounded,
+  ForkLeftRounded, ForkRightRounded, MergeRounded, FlagRounded,
 };
+
+export function ManeuverIcon(props: { kind: ManeuverKind; size: number }) {
+  const Icon = icons[maneuverIcon(props.kind)] ?? FlagRounded;
+  return <Icon sx={{ fontSize: props.size }} />;
+}

@@ -1,0 +1,935 @@
+// The whole state of the map screen in one object: the map and its style, the navigation fields,
+// the camera and gesture memory, the preview, the report questions and six timers. It listens to
+// the shared state while it lives and cancels every timer and listener when disposed. The view
+// draws it and hands it the map; nothing here imports the view toolkit or the map library.
+import type { Atom, createStore } from 'jotai';
+import { selectAtom } from 'jotai/utils';
+import { guideTrackProvider, mapFocusProvider, MapFocusNotifier } from '../../core/shell_tab';
+import { AreaNotifier } from '../../core/location/area';
+import { positionOf, positionProvider, type Position, type PositionState } from '../../core/location/position_provider';
+import { settingsProvider, type Settings } from '../../core/settings';
+import { placeNamesProvider } from '../places/place_names';
+import { logUsage, type UsageProps } from '../../core/usage/usage_log';
+import { distanceBetween } from '../../platform/location/geo';
+import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../convoy/convoy_live';
+import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
+import { destinationProvider, destinationNotifier, navigationToResume, type Destination } from '../navigation/destination';
+import { navPlatformProvider } from '../navigation/nav_platform';
+import { ReplanHush } from '../navigation/replan_hush';
+import { travelModeNamed, type TravelMode } from '../navigation/travel_mode';
+import { cellsAround } from '../offline_maps/cells';
+import { loadableOf, type Loadable } from '../offline_maps/loadable';
+import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
+import type { PackRegion } from '../../core/pack_regions';
+import { currentRegionProvider } from '../offline_maps/region_choice';
+import { regionsNotifier } from '../offline_maps/regions_notifier';
+import { isPlaceKind, placeKinds, type Place, type PlaceKind } from '../places/place';
+import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import type { ActiveRoute, RouteProgress } from '../routing/active_route';
+import type { EtaEstimator } from '../routing/eta_estimator';
+import { routeGraphProvider } from '../routing/route_service';
+import { voiceProvider } from '../routing/voice';
+import type { TrackPoint } from '../../core/track_point';
+import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
+import { trackGeoJson } from '../tracks/track_style';
+import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
+import {
+  collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
+  type FeatureCollection, type OverlayHooks, type OverlaySourceId,
+} from './map_overlays';
+import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
+import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
+
+export type MapStore = ReturnType<typeof createStore>;
+
+/** What the state asks of the view: sheets, pages and messages. */
+export interface MapScreenUi {
+  openRoadReport(report: RoadReport): void;
+  openRoadSheet(feature: RenderedFeature): void;
+  /** The long-press sheet for a point; null when it was closed without a choice. */
+  askLongPress(lat: number, lon: number): Promise<LongPressChoice | null>;
+  openReportSheet(lat: number, lon: number): void;
+  push(path: string): void;
+  snack(text: string, ms: number): void;
+  copy(text: string): void;
+}
+
+/**
+ * The navigation steps run on the map: planning and route choice, the per-fix step, the tick and
+ * the route drawing. They plug in here; until they do, a destination is shown but not planned.
+ */
+export interface NavigationSteps {
+  /** The per-fix step, after motion, map cells and area have taken the fix. */
+  onFix(state: MapScreenState, position: Position): void;
+  planRoute(state: MapScreenState, alternatives: boolean): void;
+  /** A new destination, after the reset: plan it, or ask about a border crossing first. */
+  planOrAskCrossing(state: MapScreenState, destination: Destination): void;
+  /** The 2 s navigation tick. */
+  tick(state: MapScreenState): void;
+  /** One frame of the route-edge animation. */
+  edgeFrame(state: MapScreenState): void;
+  /** Contents of the route group of sources. */
+  sources(state: MapScreenState): Partial<Record<OverlaySourceId, FeatureCollection>>;
+}
+
+export const waitingNavigationSteps: NavigationSteps = {
+  onFix: () => undefined,
+  planRoute: () => undefined,
+  planOrAskCrossing: () => undefined,
+  tick: () => undefined,
+  edgeFrame: () => undefined,
+  sources: () => ({}),
+};
+
+/** The pack's place catalogue as the map reads it; none without a pack. */
+export interface MapCatalogue {
+  within(kinds: ReadonlySet<PlaceKind>, limit: number, east: number, north: number, south: number, west: number): Promise<Place[]>;
+}
+
+export interface MapScreenDeps {
+  now?: () => number;
+  log?: (name: string, props?: UsageProps) => void;
+  overlays?: Partial<OverlayHooks>;
+  navigation?: NavigationSteps;
+  catalogue?: () => Promise<MapCatalogue | null>;
+  /** Queues map cells for download; the map does not wait for it. */
+  ensureCells?: (ids: Set<string>) => void;
+  activeNavigationWriter?: (text: string) => Promise<void>;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+export const REPLAN_BANNER_MS = 1800;
+export const RECENTRE_MS = 5000;
+export const EDGE_FRAME_MS = 100;
+export const ASK_CARD_MS = 15_000;
+export const NAV_TICK_MS = 2000;
+export const AUTO_END_MS = 600_000;
+
+const EPOCH = 0;
+const areaKinds: ReadonlySet<PlaceKind> = new Set(placeKinds.filter((k) => k !== 'city' && k !== 'village'));
+
+function clampLat(lat: number): number {
+  return Math.min(90, Math.max(-90, lat));
+}
+
+/** A longitude wrapped into [-180, 180). */
+export function wrapLon(lon: number): number {
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+function inside(region: PackRegion, lat: number, lon: number): boolean {
+  return lat >= region.south && lat <= region.north && lon >= region.west && lon <= region.east;
+}
+
+function dataOf<T>(l: Loadable<T> | undefined): T | undefined {
+  return l?.state === 'hasData' ? l.data : undefined;
+}
+
+export class MapScreenState {
+  // Fields in the order of the state's declaration; "epoch" is 0, "now" the creation time.
+  _hiddenTripId: string | null = null;
+  _controller: MapController | null = null;
+  _baseMap: string | null = null;
+  _following = true;
+  _overlaysReady = false;
+  _mapReady = false;
+  _addingOverlays = false;
+  _offroadMode: TravelMode | null = null;
+  _pressedPoint: { label: null; lat: number; lon: number } | null = null;
+  _route: ActiveRoute | null = null;
+  _alternatives: ActiveRoute[] = [];
+  _styleRevision = 0;
+  _cellsPulledAt: { lat: number; lon: number } | null = null;
+  _choosing = false;
+  _planning = false;
+  _planGeneration = 0;
+  _travelMode: TravelMode = 'car';
+  _plannedAt = EPOCH;
+  _progress: RouteProgress | null = null;
+  _replanning = false;
+  _replanTimer: Timer | null = null;
+  _offRouteFixes = 0;
+  _arrived = false;
+  _navigationSince: number | null = null;
+  _cameraBearing = 0;
+  _cameraZoom: number | null = null;
+  _navCameraOn = false;
+  _pointerDownAt: ScreenPoint | null = null;
+  _northUp = false;
+  _rotated = false;
+  _outsidePack = false;
+  _tollsAllowed = false;
+  _navigationStoredAt = EPOCH;
+  _recentreTimer: Timer | null = null;
+  _areaPlaces: Place[] = [];
+  _areaTarget: { lat: number; lon: number } | null = null;
+  _areaZoom = 0;
+  _areaLoading = false;
+  _preview: Place | null = null;
+  _previewPlaces: Place[] = [];
+  _voiceOn = true;
+  _noVoiceNoted = false;
+  _guideShown: TrackPoint[] | null = null;
+  _resumed = false;
+  _edgeFrom: RouteProgress | null = null;
+  _edgeTimer: Interval | null = null;
+  _puckAt: { bearing: number; lat: number; lon: number } | null = null;
+  _reportsOnRoute: { along: number; report: RoadReport }[] = [];
+  _reportsRoute: ActiveRoute | null = null;
+  _warned = new Set<string>();
+  _asked = new Set<string>();
+  _askingReport: RoadReport | null = null;
+  _askTimer: Timer | null = null;
+  _panelHeight = 0;
+  _eta: EtaEstimator | null = null;
+  _etaLeft: number | null = null;
+  _carriedMetres = 0;
+  _ahead: { along: number; place: Place }[] = [];
+  _returning = false;
+  _gestureAt = EPOCH;
+  _navTick: Interval | null = null;
+  _ticks = 0;
+  _movedFrom: { lat: number; lon: number } | null = null;
+  _movedAt: number;
+  _fixAt: number;
+  _touching = false;
+  _returnGeneration = 0;
+  _heading = 0;
+  _softArrival = false;
+  _autoEndTimer: Timer | null = null;
+  _atCrossing = false;
+  _destinationRemembered = false;
+  _hush = new ReplanHush();
+  _speed = 0;
+  _course: number | null = null;
+  _lastFix: Position | null = null;
+
+  readonly now: () => number;
+  readonly navigation: NavigationSteps;
+  private readonly log: (name: string, props?: UsageProps) => void;
+  private readonly hooks: OverlayHooks;
+  private readonly catalogue: () => Promise<MapCatalogue | null>;
+  private readonly ensureCells: (ids: Set<string>) => void;
+  private readonly sheet: MapSheetNotifier;
+  readonly status: NavStatusNotifier;
+  private readonly offs: (() => void)[] = [];
+  private readonly watchers = new Set<() => void>();
+  private disposed = false;
+  /** Counts rebuilds; the view redraws when it moves. */
+  version = 0;
+  ui: MapScreenUi | null = null;
+
+  constructor(readonly store: MapStore, deps: MapScreenDeps = {}) {
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? logUsage;
+    this.hooks = { ...defaultOverlayHooks, ...deps.overlays };
+    this.navigation = deps.navigation ?? waitingNavigationSteps;
+    this.catalogue = deps.catalogue ?? (async () => null);
+    this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
+    this.sheet = new MapSheetNotifier(store);
+    this.status = new NavStatusNotifier(store);
+    this._movedAt = this.now();
+    this._fixAt = this.now();
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  // ---- rebuilds -------------------------------------------------------------------------------
+
+  subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Applies a change and asks the view to draw again. */
+  rebuild(change?: () => void): void {
+    if (this.disposed) return;
+    change?.();
+    this.version++;
+    for (const w of [...this.watchers]) w();
+  }
+
+  // ---- derived values -------------------------------------------------------------------------
+
+  get destination(): Destination | null {
+    return this.store.get(destinationProvider);
+  }
+
+  get position(): Position | null {
+    return positionOf(this.store.get(positionProvider) as PositionState);
+  }
+
+  get _reports(): readonly RoadReport[] {
+    return dataOf(this.store.get(loadableOf(roadReportsProvider))) ?? [];
+  }
+
+  get userPlaces(): readonly UserPlace[] {
+    return dataOf(this.store.get(loadableOf(userPlacesProvider))) ?? [];
+  }
+
+  /** A route is followed: set, not offered, not arrived, a destination set. */
+  get _navCamera(): boolean {
+    return this._route !== null && !this._choosing && !this._arrived && this.destination !== null;
+  }
+
+  /** A preview, or the route choice with a route, covers the map. */
+  get sheetOpen(): boolean {
+    return this._preview !== null || (this.destination !== null && this._choosing && this._route !== null);
+  }
+
+  /** The first camera: the current region's centre at zoom 12. */
+  get _initial(): { center: [number, number]; zoom: number; bearing: number; pitch: number } {
+    const c = this.store.get(currentRegionProvider).centre;
+    return { center: [wrapLon(c.lon), clampLat(c.lat)], zoom: 12, bearing: 0, pitch: 0 };
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------------
+
+  /** Installs the listeners and runs the start-up step; `afterFrame` defers it past the first frame. */
+  start(afterFrame: (work: () => void) => void = (w) => void Promise.resolve().then(w)): void {
+    this.store.get(navPlatformProvider);
+    this.listen();
+    afterFrame(() => void this.startUp());
+  }
+
+  /** Start-up: voice and travel mode from the settings, then a stored navigation resumed or planned. */
+  async startUp(): Promise<void> {
+    let settings: Settings;
+    try {
+      settings = await this.store.get(settingsProvider);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.rebuild(() => {
+      this._voiceOn = settings.voice;
+      this._travelMode = travelModeNamed(settings.vehicle, this._travelMode);
+    });
+    if (this.destination === null) {
+      const resumed = navigationToResume(settings.activeNavigation, this.now());
+      if (resumed) {
+        this._resumed = true;
+        destinationNotifier(this.store).set(resumed);
+      }
+    } else {
+      this.navigation.planRoute(this, true);
+    }
+  }
+
+  /** Removes every listener and cancels the six timers, in their fixed order. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const off of this.offs.splice(0)) off();
+    this.watchers.clear();
+    this._stopEdgeTimer();
+    this._cancelTimer('_replanTimer');
+    this._cancelTimer('_recentreTimer');
+    this._cancelNavTick();
+    this._cancelTimer('_autoEndTimer');
+    this._cancelTimer('_askTimer');
+    this._controller = null;
+    this.ui = null;
+  }
+
+  private on<T>(source: Atom<T>, run: (next: T, prev: T) => void): void {
+    let prev = this.store.get(source);
+    const off = this.store.sub(source, () => {
+      const next = this.store.get(source);
+      const before = prev;
+      prev = next;
+      if (!this.disposed) run(next, before);
+    });
+    this.offs.push(off);
+  }
+
+  /** For a future value: runs with each loaded value and the one loaded before (undefined at first). */
+  private onData<T>(source: Atom<Loadable<T>>, run: (next: T, prev: T | undefined) => void): void {
+    let prev = dataOf(this.store.get(source));
+    this.on(source, (next) => {
+      if (next.state !== 'hasData') return;
+      const before = prev;
+      prev = next.data;
+      run(next.data, before);
+    });
+  }
+
+  /** The fifteen listeners, in their fixed order. */
+  private listen(): void {
+    this.onData(loadableOf(settingsProvider), (next, prev) => this._onSettings(next, prev));
+    this.on(placeNamesProvider, () => this._styleChanged());
+    this.onData(loadableOf(negevPackProvider), (next, prev) => this._onPack(next, prev ?? null));
+    this.on(positionProvider as Atom<PositionState>, (next) => {
+      const p = positionOf(next);
+      if (p) this._onPosition(p);
+    });
+    // The auto-stop notice and the drive recording's end come with the navigation steps.
+    this.on(trackRecorderProvider, () => this._write('recorded-track', this._trackGeoJson()));
+    this.on(mapFocusProvider, () => void this._consumeFocus());
+    this.on(guideTrackProvider, () => {
+      if (this._overlaysReady) this._write('guide-track', this._guideGeoJson());
+      void this._showGuideStart();
+    });
+    this.onData(loadableOf(settingsProvider), (next, prev) => {
+      const a = prev?.floatingWindow;
+      const b = next.floatingWindow;
+      if (prev === undefined || a === b) return;
+      void this.store.get(navPlatformProvider)?.allowPip(b === false ? false : this.destination !== null);
+    });
+    this.on(convoyLiveProvider, () => this._showConvoy());
+    this.on(loadableOf(roadReportsProvider), (next) => {
+      this._reportsRoute = null;
+      if (this._overlaysReady && next.state === 'hasData') this._write('user-places', this._placesGeoJson());
+      this.rebuild();
+    });
+    this.on(loadableOf(userPlacesProvider), (next) => {
+      if (next.state !== 'hasData') return;
+      if (this._overlaysReady) this._write('user-places', this._placesGeoJson());
+      const id = this._preview?.info.user_place;
+      if (id !== undefined && !next.data.some((u) => u.id === id)) this._closePreview();
+    });
+    this.on(destinationProvider, (next, prev) => this._onDestination(next, prev));
+    this.on(convoyLeaderRoute, (next, prev) => this._onLeaderLine(next, prev));
+    this.onData(loadableOf(routeGraphProvider), (graph, before) => {
+      if (graph === null || graph === before) return;
+      if (this.destination !== null && !this._atCrossing && !this._planning) this.navigation.planRoute(this, true);
+    });
+  }
+
+  // ---- listeners ------------------------------------------------------------------------------
+
+  _onSettings(next: Settings | undefined, prev: Settings | undefined): void {
+    if (!next || !prev) return;
+    if (next.voice !== prev.voice) {
+      this._voiceOn = next.voice;
+      if (!next.voice) this.store.get(voiceProvider).stop();
+    }
+    const named = travelModeNamed(next.vehicle, this._travelMode);
+    const modeChanged = next.vehicle !== prev.vehicle && named !== this._travelMode;
+    if (modeChanged) this._travelMode = named;
+    const tollsChanged = next.avoidTolls !== prev.avoidTolls;
+    if (tollsChanged) this._tollsAllowed = false;
+    if (!modeChanged && !tollsChanged) return;
+    if (this.destination !== null) {
+      this._route = null;
+      this._alternatives = [];
+      this._refreshDestination();
+      this.navigation.planRoute(this, true);
+    }
+    this.rebuild();
+  }
+
+  /** The style text changes: the map reloads it and the overlays are added again. */
+  _styleChanged(): void {
+    this._overlaysReady = false;
+    this._mapReady = false;
+  }
+
+  /** A pack value arrived (after `prev`, the one loaded before). */
+  _onPack(pack: OfflinePack | null, was: OfflinePack | null): void {
+    if (this._baseMap === null && pack) this._styleChanged();
+    if (!pack || !was || pack.region.id === was.region.id) return;
+    const region = pack.region;
+    const map = this._controller;
+    if (map) {
+      const c = map.getCenter();
+      if (inside(region, c.lat, c.lng)) {
+        if (this._outsidePack) this.rebuild(() => { this._outsidePack = false; this._styleChanged(); });
+        return;
+      }
+    }
+    const p = this.position;
+    if (p && inside(region, p.latitude, p.longitude)) return;
+    map?.jumpTo({ center: [wrapLon(region.centre.lon), clampLat(region.centre.lat)], zoom: 11 });
+  }
+
+  _onPosition(p: Position): void {
+    this._trackMotion(p);
+    this._keepMapAhead(p);
+    new AreaNotifier(this.store).offer(p.latitude, p.longitude);
+    this.navigation.onFix(this, p);
+  }
+
+  /** Speed and course from the fix, else from the previous fix when they are 0.4 s to 6 s apart. */
+  _trackMotion(p: Position): void {
+    const previous = this._lastFix;
+    this._lastFix = p;
+    let speed = p.speed !== null && p.speed > 0 ? p.speed : 0;
+    let course = p.speed !== null && p.speed > 2.5 && p.heading !== null && p.heading >= 0 ? p.heading : null;
+    if (previous) {
+      const dt = (p.timestamp - previous.timestamp) / 1000;
+      const d = distanceBetween(previous.latitude, previous.longitude, p.latitude, p.longitude);
+      if (dt > 0.4 && dt < 6) {
+        if (p.speed === null || p.speed <= 0) speed = d / dt;
+        if (course === null && d > 6 && speed > 2.5) course = (bearing(previous, p) + 360) % 360;
+      }
+    }
+    this._speed = speed;
+    this._course = course;
+  }
+
+  /** Map cells within 15 km, asked again after every 2 km. */
+  _keepMapAhead(p: Position): void {
+    const at = this._cellsPulledAt;
+    if (at && distanceBetween(at.lat, at.lon, p.latitude, p.longitude) < 2000) return;
+    this._cellsPulledAt = { lat: p.latitude, lon: p.longitude };
+    this.ensureCells(cellsAround(p.latitude, p.longitude, 15));
+  }
+
+  /** Every change of the destination resets the navigation before it is planned again. */
+  _onDestination(next: Destination | null, _prev: Destination | null): void {
+    this._planGeneration++;
+    this._route = null;
+    this._alternatives = [];
+    this._progress = null;
+    this._choosing = false;
+    this._planning = false;
+    this._arrived = false;
+    this._softArrival = false;
+    this._atCrossing = false;
+    this._offRouteFixes = 0;
+    this._navigationSince = null;
+    this._carriedMetres = 0;
+    this._tollsAllowed = false;
+    this._warned.clear();
+    this._reportsRoute = null;
+    this._destinationRemembered = false;
+    this._eta = null;
+    this._etaLeft = null;
+    this._ahead = [];
+    this._hush.reset();
+    this._preview = null;
+    this._previewPlaces = [];
+    this._stopEdgeTimer();
+    this._cancelTimer('_replanTimer');
+    this._replanning = false;
+    this._cancelNavTick();
+    this._cancelTimer('_autoEndTimer');
+    this.status.state = null;
+    const settings = dataOf(this.store.get(loadableOf(settingsProvider)));
+    void this.store.get(navPlatformProvider)?.allowPip(next !== null && settings?.floatingWindow !== false);
+    this._refreshDestination();
+    this.rebuild();
+    if (next) this.navigation.planOrAskCrossing(this, next);
+  }
+
+  convoyPlannedAt = EPOCH;
+
+  _onLeaderLine(next: LeaderRoute | null, prev: LeaderRoute | null): void {
+    if (next === null || next === prev || this.destination === null || this._planning || this._arrived) return;
+    if (this.now() - this.convoyPlannedAt < 60_000) return;
+    this.convoyPlannedAt = this.now();
+    this.navigation.planRoute(this, this._choosing);
+  }
+
+  // ---- timers: starting one cancels the running one of the same field ------------------------
+
+  private _cancelTimer(field: '_replanTimer' | '_recentreTimer' | '_askTimer' | '_autoEndTimer'): void {
+    const t = this[field];
+    if (t !== null) clearTimeout(t);
+    this[field] = null;
+  }
+
+  private _stopEdgeTimer(): void {
+    if (this._edgeTimer !== null) clearInterval(this._edgeTimer);
+    this._edgeTimer = null;
+  }
+
+  private _cancelNavTick(): void {
+    if (this._navTick !== null) clearInterval(this._navTick);
+    this._navTick = null;
+  }
+
+  /** Shows the re-plan banner for 1,800 ms. */
+  showReplanBanner(): void {
+    if (this.disposed) return;
+    this._cancelTimer('_replanTimer');
+    this.rebuild(() => { this._replanning = true; });
+    this._replanTimer = setTimeout(() => {
+      this._replanTimer = null;
+      this.rebuild(() => { this._replanning = false; });
+    }, REPLAN_BANNER_MS);
+  }
+
+  /** After the hands leave the map: back to the driver in 5 s unless something else holds the camera. */
+  scheduleRecentre(returnToNav: () => void = () => undefined): void {
+    if (this.disposed) return;
+    this._gestureAt = this.now();
+    this._cancelTimer('_recentreTimer');
+    if (!this._navCamera || this._following) return;
+    this._recentreTimer = setTimeout(() => {
+      this._recentreTimer = null;
+      if (this.disposed || !this._navCamera || this._following || this._preview !== null) return;
+      this.rebuild(() => { this._northUp = false; });
+      returnToNav();
+    }, RECENTRE_MS);
+  }
+
+  startEdge(): void {
+    if (this.disposed) return;
+    this._stopEdgeTimer();
+    this.navigation.edgeFrame(this);
+    this._edgeTimer = setInterval(() => this.navigation.edgeFrame(this), EDGE_FRAME_MS);
+  }
+
+  stopEdge(): void {
+    this._stopEdgeTimer();
+  }
+
+  /** Shows the still-there card for 15 s. */
+  askAbout(report: RoadReport): void {
+    if (this.disposed) return;
+    this._cancelTimer('_askTimer');
+    this.rebuild(() => { this._askingReport = report; });
+    this._askTimer = setTimeout(() => {
+      this._askTimer = null;
+      this.rebuild(() => { this._askingReport = null; });
+    }, ASK_CARD_MS);
+  }
+
+  startNavTick(): void {
+    if (this.disposed) return;
+    this._cancelNavTick();
+    this._navTick = setInterval(() => {
+      this._ticks++;
+      this.navigation.tick(this);
+    }, NAV_TICK_MS);
+  }
+
+  /** After an arrival the navigation ends by itself in 600 s. */
+  startAutoEnd(): void {
+    if (this.disposed) return;
+    this._cancelTimer('_autoEndTimer');
+    this._autoEndTimer = setTimeout(() => {
+      this._autoEndTimer = null;
+      this._endNavigation();
+    }, AUTO_END_MS);
+  }
+
+  _endNavigation(): void {
+    this.log('navigation_end', { arrived: this._arrived });
+    destinationNotifier(this.store).clear();
+  }
+
+  // ---- style and overlays ---------------------------------------------------------------------
+
+  /** The map view was made. */
+  onMapReady(map: MapController): void {
+    this._controller = map;
+  }
+
+  /**
+   * After every style load: everything is removed and added again in the fixed order, then each
+   * source is written once more, so an update that came while the steps ran is not lost.
+   */
+  async _addOverlays(): Promise<void> {
+    if (!this.disposed && !this._mapReady) this.rebuild(() => { this._mapReady = true; });
+    const map = this._controller;
+    if (!map || this._addingOverlays || this.disposed) return;
+    this._addingOverlays = true;
+    // Cleared before any step: a failed step must not leave later writes going to missing sources.
+    this._overlaysReady = false;
+    const pack = dataOf(this.store.get(loadableOf(negevPackProvider)));
+    const offroad = this._offroadMode && pack ? { dir: pack.dir, mode: this._offroadMode, revision: this._styleRevision } : null;
+    try {
+      await rebuildOverlays(map, (id) => this._sourceData(id), this.hooks, offroad);
+    } finally {
+      this._addingOverlays = false;
+    }
+    if (this.disposed || this._controller !== map) return;
+    this._overlaysReady = true;
+    this._showConvoy();
+    this._refreshDestination();
+    for (const id of ['guide-track', 'recorded-track', 'user-places', 'area-places'] as const) this._write(id, this._sourceData(id));
+    void this._consumeFocus();
+    void this._showGuideStart();
+    this._areaTarget = null;
+    void this._refreshAreaPlaces();
+    this.rebuild();
+  }
+
+  /** Writes a source when the overlays are on the current style; otherwise the next overlay step does. */
+  _write(id: OverlaySourceId, data: FeatureCollection): void {
+    const map = this._controller;
+    if (!map || !this._overlaysReady) return;
+    setSourceData(map, id, data);
+  }
+
+  _sourceData(id: OverlaySourceId): FeatureCollection {
+    switch (id) {
+      case 'guide-track': return this._guideGeoJson();
+      case 'user-places': return this._placesGeoJson();
+      case 'area-places': return this._areaGeoJson();
+      case 'preview-places': return this._previewGeoJson();
+      case 'destination-point': return this._destPointGeoJson();
+      case 'recorded-track': return this._trackGeoJson();
+      default: return this.navigation.sources(this)[id] ?? emptyCollection;
+    }
+  }
+
+  /** Redraws the route group, the destination flags and the preview pins. */
+  _refreshDestination(): void {
+    if (!this._overlaysReady) return;
+    for (const id of ['route', 'route-alternatives', 'destination-line', 'destination-point', 'preview-places'] as const) {
+      this._write(id, this._sourceData(id));
+    }
+  }
+
+  _showConvoy(): void {
+    if (!this._overlaysReady) return;
+    for (const id of ['convoy-cars', 'convoy-route'] as const) this._write(id, this._sourceData(id));
+  }
+
+  _placesGeoJson(): FeatureCollection {
+    const places = this.userPlaces.map((u) => pointFeature(u.lon, u.lat, { pin: `pin-${u.kind}` }));
+    const reports = this._reports.map((r) => pointFeature(r.lon, r.lat, { pin: `pin-road-${r.condition}` }));
+    return collection([...places, ...reports]);
+  }
+
+  _areaGeoJson(): FeatureCollection {
+    return collection(this._areaPlaces.filter((p) => p !== this._preview).map((p) => pointFeature(p.lon, p.lat, { pin: `pin-${p.kind}` })));
+  }
+
+  _previewGeoJson(): FeatureCollection {
+    const p = this._preview;
+    if (!p) return emptyCollection;
+    return collection([
+      ...this._previewPlaces.map((n) => pointFeature(n.lon, n.lat, { pin: `pin-${n.kind}`, size: 0.82 / 3, order: 0 })),
+      pointFeature(p.lon, p.lat, { pin: `pin-${p.kind}`, size: 1.35 / 3, order: 1 }),
+    ]);
+  }
+
+  _destPointGeoJson(): FeatureCollection {
+    const flag = { pin: 'pin-destination', offset: [42.0, 0] };
+    const features: object[] = [];
+    if (this._pressedPoint) features.push(pointFeature(this._pressedPoint.lon, this._pressedPoint.lat, flag));
+    const d = this.destination;
+    if (d) features.push(pointFeature(d.lon, d.lat, flag));
+    return collection(features);
+  }
+
+  _guideGeoJson(): FeatureCollection {
+    const track = this.store.get(guideTrackProvider) ?? [];
+    return lineCollection(track.map((p) => [p.lon, p.lat] as const));
+  }
+
+  /** The running recording by speed; while a route is set it is not drawn. */
+  _trackGeoJson(): FeatureCollection {
+    if (this._route !== null) return emptyCollection;
+    const recording = this.store.get(trackRecorderProvider);
+    return isRecording(recording) ? (trackGeoJson(recording.points) as FeatureCollection) : emptyCollection;
+  }
+
+  /** Catalogue places of the visible area from zoom 11.5, queried again after a real move. */
+  async _refreshAreaPlaces(): Promise<void> {
+    const map = this._controller;
+    if (!map || !this._overlaysReady || this._areaLoading) return;
+    const zoom = map.getZoom();
+    const c = map.getCenter();
+    if (zoom < 11.5) {
+      if (this._areaPlaces.length > 0) {
+        this._areaPlaces = [];
+        this._areaTarget = null;
+        this._write('area-places', emptyCollection);
+      }
+      return;
+    }
+    const at = this._areaTarget;
+    if (at && Math.abs(zoom - this._areaZoom) < 0.6) {
+      const quarterTile = ((40075000 * Math.cos((c.lat * Math.PI) / 180)) / 2 ** (zoom + 1)) * 0.25;
+      if (distanceBetween(at.lat, at.lon, c.lat, c.lng) < quarterTile) return;
+    }
+    this._areaLoading = true;
+    try {
+      const catalogue = await this.catalogue();
+      if (!catalogue || this.disposed) return;
+      const b = map.getBounds();
+      const places = await catalogue.within(areaKinds, zoom < 13.5 ? 35 : 60, b.getEast(), b.getNorth(), b.getSouth(), b.getWest());
+      if (this.disposed) return;
+      this._areaPlaces = places;
+      this._areaTarget = { lat: c.lat, lon: c.lng };
+      this._areaZoom = zoom;
+      this._write('area-places', this._areaGeoJson());
+    } finally {
+      this._areaLoading = false;
+    }
+  }
+
+  // ---- camera ---------------------------------------------------------------------------------
+
+  /** The camera came to rest: the compass control, the area places, the pack region looked at. */
+  _onCameraIdle(): void {
+    const map = this._controller;
+    if (!map) return;
+    const b = ((map.getBearing() % 360) + 360) % 360;
+    const rotated = !this._navCamera && b > 1 && b < 359;
+    const c = map.getCenter();
+    const pack = dataOf(this.store.get(loadableOf(negevPackProvider)));
+    const r = pack?.region ?? null;
+    const outside = r !== null && (c.lat < r.south - 0.3 || c.lat > r.north + 0.3 || c.lng < r.west - 0.3 || c.lng > r.east + 0.3);
+    if (rotated !== this._rotated || outside !== this._outsidePack) {
+      this.rebuild(() => {
+        if (outside !== this._outsidePack && this._baseMap === null) this._styleChanged();
+        this._rotated = rotated;
+        this._outsidePack = outside;
+      });
+    }
+    void this._refreshAreaPlaces();
+  }
+
+  /** The map view's own tracking was ended by a gesture. */
+  onTrackingDismissed(): void {
+    if (this._following) this.rebuild(() => { this._following = false; });
+  }
+
+  private _moveTo(lat: number, lon: number, zoom: number): void {
+    this._controller?.jumpTo({ center: [wrapLon(lon), clampLat(lat)], zoom });
+  }
+
+  /** Shows the place waiting in the map focus, once, when the map and its overlays are ready. */
+  async _consumeFocus(): Promise<void> {
+    const focus = this.store.get(mapFocusProvider);
+    // A kind that names no member reads as an attraction.
+    const place: Place | null = focus ? { ...focus, kind: isPlaceKind(focus.kind) ? focus.kind : 'attraction' } : null;
+    if (!place || !this._controller || !this._overlaysReady || this.disposed) return;
+    new MapFocusNotifier(this.store).clear();
+    this.rebuild(() => { this._following = false; });
+    this._moveTo(place.lat, place.lon, 14);
+    if (this.mounted) void this._showPreview(place);
+  }
+
+  /** Moves the camera to the start of a new guide track, once per list. */
+  async _showGuideStart(): Promise<void> {
+    const track = this.store.get(guideTrackProvider);
+    if (!track || track.length === 0 || !this._controller || !this._overlaysReady || track === this._guideShown) return;
+    this._guideShown = track;
+    this.rebuild(() => { this._following = false; });
+    this._moveTo(track[0]!.lat, track[0]!.lon, 13);
+  }
+
+  // ---- preview --------------------------------------------------------------------------------
+
+  /** Enters preview mode for a place, with its distance from the fix when it has none. */
+  async _showPreview(place: Place): Promise<void> {
+    if (this.disposed) return;
+    const p = this.position;
+    const shown: Place = place.distance == null && p
+      ? { ...place, distance: distanceBetween(p.latitude, p.longitude, place.lat, place.lon) }
+      : place;
+    this.rebuild(() => {
+      this._preview = shown;
+      this._previewPlaces = [];
+      this._following = false;
+    });
+    this._refreshDestination();
+    const map = this._controller;
+    if (map) map.easeTo({ center: [wrapLon(shown.lon), clampLat(shown.lat)], zoom: Math.max(13.5, map.getZoom()), bearing: this._navCamera ? this._cameraBearing : 0, pitch: 0 });
+  }
+
+  _closePreview(): void {
+    this.rebuild(() => {
+      this._preview = null;
+      this._previewPlaces = [];
+      if (this._navCamera) this._northUp = false;
+    });
+    this._refreshDestination();
+  }
+
+  /** Makes the previewed place the destination; a running navigation is replaced only when `confirmed`. */
+  _navigateToPreview(place: Place, confirmed: boolean): void {
+    if (this.destination !== null && !confirmed) {
+      this._closePreview();
+      return;
+    }
+    destinationNotifier(this.store).set({ lat: place.lat, lon: place.lon, name: place.name, beyond: null, direct: false, convoyPoint: false });
+  }
+
+  // ---- taps -----------------------------------------------------------------------------------
+
+  _onMapTap(point: ScreenPoint, lat: number, lon: number): void {
+    const map = this._controller;
+    const r = tapRadiusM(lat, map ? map.getZoom() : null);
+    const hit = tapHit({
+      userPlaces: this.userPlaces,
+      previewPlaces: this._previewPlaces,
+      areaPlaces: this._areaPlaces,
+      reports: this._reports,
+      previewOpen: this._preview !== null,
+      offroadShown: this._offroadMode !== null && map !== null,
+    }, lat, lon, r);
+    if (!hit) return;
+    switch (hit.kind) {
+      case 'place':
+        void this._showPreview(hit.place);
+        return;
+      case 'closePreview':
+        this._closePreview();
+        return;
+      case 'report':
+        if (this.mounted) this.ui?.openRoadReport(hit.report);
+        return;
+      case 'offroad': {
+        const feature = map ? offroadFeatureAt(map, lon, lat, point) : null;
+        if (feature?.properties && this.mounted) this.ui?.openRoadSheet(feature);
+      }
+    }
+  }
+
+  /** The long press: an open preview closes first, then the point is offered. */
+  async _onLongPress(lat: number, lon: number): Promise<void> {
+    if (this._preview) this._closePreview();
+    await this._offerDestination(lat, lon);
+  }
+
+  async _offerDestination(lat: number, lon: number): Promise<void> {
+    this._pressedPoint = { label: null, lat, lon };
+    this._refreshDestination();
+    this.rebuild();
+    let choice: LongPressChoice | null = null;
+    try {
+      choice = (await this.ui?.askLongPress(lat, lon)) ?? null;
+    } finally {
+      this._pressedPoint = null;
+      this._refreshDestination();
+      this.rebuild();
+    }
+    if (!this.mounted) return;
+    if (choice === 'report') this.ui?.openReportSheet(lat, lon);
+    else if (choice === 'save') this.ui?.push(newPlaceRoute(lat, lon));
+    else if (choice === 'go') destinationNotifier(this.store).set({ lat, lon, name: null, beyond: null, direct: false, convoyPoint: false });
+  }
+
+  /** The GPS chip: the fix's coordinates to the clipboard. */
+  _copyCoordinates(fix: Position): void {
+    this.ui?.copy(coordinatesText(fix.latitude, fix.longitude));
+    this.ui?.snack(`تم نسخ الإحداثيات · ±${Math.round(fix.accuracy)} م`, 4000);
+  }
+
+  /** The panel's laid-out height, kept when it moved by more than 2. */
+  _measurePanel(height: number): void {
+    if (Math.abs(height - this._panelHeight) > 2 && this.mounted) this.rebuild(() => { this._panelHeight = height; });
+  }
+
+  /** After every frame: the sheet flag for the shell. */
+  afterFrame(): void {
+    if (this.mounted) this.sheet.set(this.sheetOpen);
+  }
+}
+
+/** The convoy leader's line, selected from the live convoy. */
+const convoyLeaderRoute: Atom<LeaderRoute | null> = selectAtom(convoyLiveProvider, (s: ConvoyLiveState) => s.leaderRoute ?? null);
+
+function bearing(a: Position, b: Position): number {
+  const f1 = (a.latitude * Math.PI) / 180;
+  const f2 = (b.latitude * Math.PI) / 180;
+  const dl = ((b.longitude - a.longitude) * Math.PI) / 180;
+  const y = Math.sin(dl) * Math.cos(f2);
+  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
+  return (Math.atan2(y, x) * 180) / Math.PI;
+}

@@ -1,0 +1,186 @@
+// The search index as the catalogue uses it: asynchronous, so that it can live off the page's
+// thread. `PlaceIndexHost` builds and answers (in the search worker, or inline under Node and where
+// no worker can run); `PlaceIndexClient` is the page's side, talking to a host through a transport.
+// A build reads the lean rows once; a second request for the same key while it runs shares it.
+import type { Database, OpenOptions } from '../../platform/db/database';
+import { entryOfRow, INDEX_SQL } from './index_entries';
+import { SmartIndex, type Hit, type IndexEntry, type LatLon, type ParsedQuery } from './smart_index';
+
+/** A hit with the town its place lies in (none for towns themselves). */
+export interface IndexHit extends Hit {
+  readonly town: IndexEntry | null;
+}
+
+export interface BuildInfo {
+  readonly entries: number;
+  readonly towns: number;
+  /** Milliseconds spent reading the rows and making the index. */
+  readonly ms: number;
+}
+
+/** What the catalogue asks of its index. */
+export interface PlaceIndex {
+  search(query: string, text: string, origin: LatLon | null): Promise<IndexHit[]>;
+  parse(query: string, origin: LatLon | null): Promise<ParsedQuery>;
+  /** `townAt` of each point, in order. */
+  townsAt(points: readonly LatLon[]): Promise<(IndexEntry | null)[]>;
+  cityNear(lat: number, lon: number): Promise<IndexEntry | null>;
+}
+
+export type IndexRequest =
+  | { op: 'build'; key: string; path: string; options: OpenOptions }
+  | { op: 'search'; key: string; query: string; text: string; origin: LatLon | null }
+  | { op: 'parse'; key: string; query: string; origin: LatLon | null }
+  | { op: 'townsAt'; key: string; points: LatLon[] }
+  | { op: 'cityNear'; key: string; lat: number; lon: number }
+  | { op: 'release'; key: string };
+
+export type IndexReply = BuildInfo | IndexHit[] | ParsedQuery | (IndexEntry | null)[] | IndexEntry | null | { done: true };
+
+export type IndexTransport = (request: IndexRequest) => Promise<IndexReply>;
+
+export class PlaceIndexError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaceIndexError';
+  }
+}
+
+/** Makes the index of the rows of a places.db. */
+export async function buildSmartIndex(db: Database): Promise<SmartIndex> {
+  const rows = await db.rawQuery(INDEX_SQL);
+  return new SmartIndex(rows.map(entryOfRow));
+}
+
+interface Built {
+  index: SmartIndex;
+  info: BuildInfo;
+}
+
+export class PlaceIndexHost {
+  private readonly builds = new Map<string, Promise<Built>>();
+
+  constructor(
+    private readonly open: (path: string, options: OpenOptions) => Promise<Database>,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  async handle(req: IndexRequest): Promise<IndexReply> {
+    switch (req.op) {
+      case 'build': return (await this.build(req.key, req.path, req.options)).info;
+      case 'release': this.builds.delete(req.key); return { done: true };
+      case 'search': return this.search(await this.index(req.key), req.query, req.text, req.origin);
+      case 'parse': return (await this.index(req.key)).parse(req.query, req.origin);
+      case 'townsAt': {
+        const index = await this.index(req.key);
+        return req.points.map((p) => index.townAt(p.lat, p.lon));
+      }
+      case 'cityNear': return (await this.index(req.key)).cityNear(req.lat, req.lon);
+    }
+  }
+
+  private build(key: string, path: string, options: OpenOptions): Promise<Built> {
+    const running = this.builds.get(key);
+    if (running) return running;
+    const started = this.now();
+    const build = (async () => {
+      const db = await this.open(path, { ...options, readOnly: true });
+      try {
+        const index = await buildSmartIndex(db);
+        return { index, info: { entries: index.entries.length, towns: index.towns.length, ms: this.now() - started } };
+      } finally {
+        await db.close().catch(() => undefined);
+      }
+    })();
+    this.builds.set(key, build);
+    // A failed build is not kept: the next request tries again.
+    build.catch(() => {
+      if (this.builds.get(key) === build) this.builds.delete(key);
+    });
+    return build;
+  }
+
+  private async index(key: string): Promise<SmartIndex> {
+    const build = this.builds.get(key);
+    if (!build) throw new PlaceIndexError(`no index ${key}`);
+    return (await build).index;
+  }
+
+  private search(index: SmartIndex, query: string, text: string, origin: LatLon | null): IndexHit[] {
+    return index.search(query, text, origin).map((h) => ({
+      ...h,
+      town: h.place.kind === 'city' || h.place.kind === 'village' ? null : index.townAt(h.place.lat, h.place.lon),
+    }));
+  }
+}
+
+/** The page's side of one index, named by its key, in whatever host the transport reaches. */
+export class PlaceIndexClient implements PlaceIndex {
+  private built: Promise<BuildInfo> | null = null;
+
+  constructor(
+    private readonly send: IndexTransport,
+    readonly key: string,
+    private readonly path: string,
+    private readonly options: OpenOptions,
+  ) {}
+
+  /** Builds the index once; later and concurrent calls share the build. A failed build may be tried again. */
+  build(): Promise<BuildInfo> {
+    if (!this.built) {
+      const build = this.send({ op: 'build', key: this.key, path: this.path, options: this.options }) as Promise<BuildInfo>;
+      this.built = build;
+      build.catch(() => {
+        if (this.built === build) this.built = null;
+      });
+    }
+    return this.built;
+  }
+
+  /** Asks the host; a host that lost the index (a restarted worker) gets it built again, once. */
+  private async ask(request: IndexRequest): Promise<IndexReply> {
+    await this.build();
+    try {
+      return await this.send(request);
+    } catch (e) {
+      if ((e as Error)?.name !== 'PlaceIndexError') throw e;
+      this.built = null;
+      await this.build();
+      return this.send(request);
+    }
+  }
+
+  async search(query: string, text: string, origin: LatLon | null): Promise<IndexHit[]> {
+    return (await this.ask({ op: 'search', key: this.key, query, text, origin: plain(origin) })) as IndexHit[];
+  }
+
+  async parse(query: string, origin: LatLon | null): Promise<ParsedQuery> {
+    return (await this.ask({ op: 'parse', key: this.key, query, origin: plain(origin) })) as ParsedQuery;
+  }
+
+  async townsAt(points: readonly LatLon[]): Promise<(IndexEntry | null)[]> {
+    if (points.length === 0) return [];
+    return (await this.ask({ op: 'townsAt', key: this.key, points: points.map((p) => plain(p)!) })) as (IndexEntry | null)[];
+  }
+
+  async cityNear(lat: number, lon: number): Promise<IndexEntry | null> {
+    return (await this.ask({ op: 'cityNear', key: this.key, lat, lon })) as IndexEntry | null;
+  }
+
+  /** Lets the host drop the index (the repository that owns it was replaced). */
+  release(): void {
+    this.built = null;
+    this.send({ op: 'release', key: this.key }).catch(() => undefined);
+  }
+}
+
+// Only the two numbers cross to the worker, whatever else the caller's object holds.
+function plain(p: LatLon | null): LatLon | null {
+  return p ? { lat: p.lat, lon: p.lon } : null;
+}
+
+/** A host in this thread: the same code as the worker's, for Node and for pages without workers. */
+export function inlineIndexTransport(open: (path: string, options: OpenOptions) => Promise<Database>): IndexTransport {
+  const host = new PlaceIndexHost(open);
+  return (req) => host.handle(req);
+}

@@ -1,0 +1,283 @@
+// The local search index: one small entry per catalogue row, kept in memory, answering which
+// entries a typed query means (`search`), what the query consists of (`parse`: a trailing town,
+// kind words, the sounds of the other words) and which town a position lies in (`townAt`,
+// `cityNear`). The ranking is a per-entry rule over every entry; `search` reaches the same result
+// without looking at every entry, through candidate filters that only ever skip entries the rule
+// gives no tier (see `SmartIndex.candidates`).
+import type { PlaceKind } from './place';
+import { regionOf, type Region } from './region';
+import { kindsNamedBy, normaliseForSearch, soundOf, wordBreak } from './search_text';
+
+export interface LatLon {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+export interface IndexEntry {
+  readonly id: number;
+  readonly kind: PlaceKind;
+  readonly lat: number;
+  readonly lon: number;
+  /** Distinct sounds of the words of the row's names, first occurrences in column order. */
+  readonly sounds: readonly string[];
+  /** The row's folded name variants joined by " | ". */
+  readonly text: string;
+}
+
+export interface ParsedQuery {
+  /** Sounds of the remaining words, empty ones left out, repeats kept. */
+  readonly sounds: readonly string[];
+  /** Kinds named by the remaining words, in order of first mention. */
+  readonly kinds: readonly PlaceKind[];
+  readonly town: IndexEntry | null;
+  /** The words that were not taken as the town. */
+  readonly words: readonly string[];
+}
+
+export type Tier = 0 | 1 | 2 | 3;
+
+export interface Hit {
+  /** Metres from the origin (0 without one). */
+  readonly distanceM: number;
+  readonly place: IndexEntry;
+  readonly tier: Tier;
+}
+
+export const VARIANT_SEPARATOR = ' | ';
+
+const DEG = 0.017453292519943295;
+const EARTH_M = 6371008.8;
+
+/** Flat-earth distance over the mean latitude, in metres. */
+export function flatMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const x = (lon2 - lon1) * DEG * Math.cos(((lat1 + lat2) / 2) * DEG);
+  const y = (lat2 - lat1) * DEG;
+  return Math.sqrt(x * x + y * y) * EARTH_M;
+}
+
+/** Every query sound is a prefix of at least one entry sound. */
+export function matchesSounds(query: readonly string[], entry: readonly string[]): boolean {
+  outer: for (const q of query) {
+    for (const e of entry) if (e.startsWith(q)) continue outer;
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Every query sound has an equal entry sound; the last one may also be the start of a longer one
+ * when it has more than 3 letters, and one of more than 4 letters may lack one last letter.
+ */
+export function sameSounds(query: readonly string[], entry: readonly string[]): boolean {
+  const last = query.length - 1;
+  outer: for (let i = 0; i < query.length; i++) {
+    const s = query[i]!;
+    for (const e of entry) {
+      if (e === s) continue outer;
+      if (i === last && s.length > 3 && e.startsWith(s)) continue outer;
+      if (s.length > 4 && e.length === s.length + 1 && e.startsWith(s)) continue outer;
+    }
+    return false;
+  }
+  return true;
+}
+
+/** Whether the sounds hold `run` in order and next to each other. */
+function holdsRun(sounds: readonly string[], run: readonly string[]): boolean {
+  for (let i = 0; i + run.length <= sounds.length; i++) {
+    let k = 0;
+    while (k < run.length && sounds[i + k] === run[k]) k++;
+    if (k === run.length) return true;
+  }
+  return false;
+}
+
+/** Whether one of the " | "-joined variants equals `text`. */
+export function hasVariant(joined: string, text: string): boolean {
+  return joined.split(VARIANT_SEPARATOR).includes(text);
+}
+
+const TIER_COST = [0, 4, 25, 1000] as const;
+const MAX_HITS = 60;
+const MAX_LOOSE = 8;
+
+/** What a query asks, worked out once and applied to every candidate entry. */
+interface QueryPlan {
+  readonly parsed: ParsedQuery;
+  readonly text: string;
+  readonly origin: LatLon | null;
+  readonly region: Region | null;
+  readonly rest: readonly string[];
+  readonly pureKind: boolean;
+  readonly soundLetters: number;
+  readonly kinds: ReadonlySet<PlaceKind>;
+}
+
+export class SmartIndex {
+  readonly entries: readonly IndexEntry[];
+  readonly towns: readonly IndexEntry[];
+  private readonly regions: Uint8Array;
+
+  constructor(entries: readonly IndexEntry[]) {
+    this.entries = entries;
+    this.towns = entries.filter((e) => e.kind === 'city' || e.kind === 'village');
+    // An entry's region never changes: worked out once instead of for every hit of every query.
+    this.regions = new Uint8Array(entries.length);
+    entries.forEach((e, i) => (this.regions[i] = REGION_CODE[regionOf(e.lat, e.lon)]));
+  }
+
+  parse(query: string, origin: LatLon | null): ParsedQuery {
+    let words = query.split(wordBreak).map((w) => w.trim()).filter((w) => w.length > 0);
+    const n = words.length;
+    let town: IndexEntry | null = null;
+    for (let j = Math.min(3, n - 1); j >= 1; j--) {
+      const tail = words.slice(n - j);
+      const tailSounds = tail.map(soundOf);
+      const joined = tailSounds.join('');
+      if (tailSounds.some((s) => s.length === 0) || joined.length < 2) continue;
+      const tailText = normaliseForSearch(tail.join(' '));
+      const bySoundToo = joined.length >= 3;
+      let best: IndexEntry | null = null;
+      let bestCost = Infinity;
+      for (const t of this.towns) {
+        const byText = hasVariant(t.text, tailText);
+        if (!byText && !(bySoundToo && holdsRun(t.sounds, tailSounds))) continue;
+        const cost = (origin ? flatMetres(origin.lat, origin.lon, t.lat, t.lon) / 1000 : 0)
+          + (byText ? 0 : 400) + (t.kind === 'city' ? 0 : 150);
+        if (cost < bestCost) {
+          best = t;
+          bestCost = cost;
+        }
+      }
+      if (best) {
+        town = best;
+        words = words.slice(0, n - j);
+        break;
+      }
+    }
+    const kinds: PlaceKind[] = [];
+    const sounds: string[] = [];
+    for (const w of words) {
+      for (const k of kindsNamedBy(w) ?? []) if (!kinds.includes(k)) kinds.push(k);
+      const s = soundOf(w);
+      if (s) sounds.push(s);
+    }
+    return { sounds, kinds, town, words };
+  }
+
+  search(query: string, text: string, origin: LatLon | null): Hit[] {
+    const plan = this.plan(query, text, origin);
+    const hits: Hit[] = [];
+    const costs: number[] = [];
+    const order: number[] = [];
+    for (let i = 0; i < this.entries.length; i++) {
+      const hit = this.hitOf(i, plan);
+      if (!hit) continue;
+      costs.push(this.costOf(i, hit, plan));
+      order.push(hits.length);
+      hits.push(hit);
+    }
+    return pickBest(hits, costs, order);
+  }
+
+  private plan(query: string, text: string, given: LatLon | null): QueryPlan {
+    const parsed = this.parse(query, given);
+    const origin = parsed.town ? { lat: parsed.town.lat, lon: parsed.town.lon } : given;
+    const kindSounds = new Set<string>();
+    for (const piece of query.split(wordBreak)) if (kindsNamedBy(piece)) kindSounds.add(soundOf(piece));
+    const rest = parsed.sounds.filter((s) => !kindSounds.has(s));
+    return {
+      parsed,
+      text,
+      origin,
+      region: origin ? regionOf(origin.lat, origin.lon) : null,
+      rest,
+      pureKind: parsed.kinds.length > 0 && rest.length === 0,
+      soundLetters: parsed.sounds.join('').length,
+      kinds: new Set(parsed.kinds),
+    };
+  }
+
+  /** The tier rule and the distance limits for one entry. */
+  private hitOf(i: number, p: QueryPlan): Hit | null {
+    const e = this.entries[i]!;
+    const q = p.parsed;
+    let tier: Tier;
+    if (!q.town && p.text.length >= 2 && e.text.includes(p.text)) tier = 0;
+    else if (p.soundLetters >= 3 && matchesSounds(q.sounds, e.sounds)) tier = sameSounds(q.sounds, e.sounds) ? 1 : 3;
+    else if (p.kinds.has(e.kind)) {
+      if (p.rest.length === 0) tier = 2;
+      else if (matchesSounds(p.rest, e.sounds)) tier = sameSounds(p.rest, e.sounds) ? 1 : 3;
+      else return null;
+    } else return null;
+    const distanceM = p.origin ? flatMetres(p.origin.lat, p.origin.lon, e.lat, e.lon) : 0;
+    if ((tier === 2 || p.pureKind) && distanceM > 40000) return null;
+    if (q.town && distanceM > 15000) return null;
+    return { distanceM, place: e, tier };
+  }
+
+  private costOf(i: number, hit: Hit, p: QueryPlan): number {
+    const e = hit.place;
+    let cost = hit.distanceM / 1000 + (p.pureKind ? 0 : TIER_COST[hit.tier]);
+    if (p.region !== null && this.regions[i] !== REGION_CODE[p.region]) cost += 150;
+    if (p.kinds.has(e.kind) && p.parsed.kinds[0] !== e.kind) cost += 6;
+    if (!p.parsed.town && hit.tier === 0 && hasVariant(e.text, p.text)) cost -= 60;
+    return cost;
+  }
+
+  /** The nearest city within 5 km, else the nearest village within 3 km, else null. */
+  townAt(lat: number, lon: number): IndexEntry | null {
+    let city: IndexEntry | null = null;
+    let cityM = 5000;
+    let village: IndexEntry | null = null;
+    let villageM = 3000;
+    for (const t of this.towns) {
+      if (Math.abs(t.lat - lat) > 0.06) continue;
+      const d = flatMetres(lat, lon, t.lat, t.lon);
+      if (t.kind === 'city') {
+        if (d < cityM) {
+          city = t;
+          cityM = d;
+        }
+      } else if (d < villageM) {
+        village = t;
+        villageM = d;
+      }
+    }
+    return city ?? village;
+  }
+
+  /** The nearest city within 30 km, or null. */
+  cityNear(lat: number, lon: number): IndexEntry | null {
+    let best: IndexEntry | null = null;
+    let bestM = 30000;
+    for (const t of this.towns) {
+      if (t.kind !== 'city' || Math.abs(t.lat - lat) > 0.3) continue;
+      const d = flatMetres(lat, lon, t.lat, t.lon);
+      if (d < bestM) {
+        best = t;
+        bestM = d;
+      }
+    }
+    return best;
+  }
+}
+
+const REGION_CODE: Readonly<Record<Region, number>> = { gulf: 1, gaza: 2, westBank: 3, jordan: 4, egypt: 5, israel: 6 };
+
+/**
+ * The hits in ascending cost, equal costs in the order the entries stand in the index, with every
+ * loose match (tier 3) after the first 8 dropped; at most 60.
+ */
+function pickBest(hits: Hit[], costs: number[], order: number[]): Hit[] {
+  order.sort((a, b) => costs[a]! - costs[b]! || a - b);
+  const out: Hit[] = [];
+  let loose = 0;
+  for (const k of order) {
+    const h = hits[k]!;
+    if (h.tier === 3 && ++loose > MAX_LOOSE) continue;
+    out.push(h);
+    if (out.length === MAX_HITS) break;
+  }
+  return out;
+}
