@@ -120,6 +120,8 @@ test('back on a tab goes home; back on home asks before leaving', async ({ page 
 test('leaving through the exit dialog steps out of the app', async ({ page }) => {
   await page.goto('/harness.html');
   await pastWelcome(page);
+  // The back guard is taken just after the tabs are drawn: its history entry shows when it is.
+  await page.waitForFunction(() => (history.state as { zuvoBackGuard?: boolean } | null)?.zuvoBackGuard === true);
   await page.goBack();
   await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/harness\.html$/);
