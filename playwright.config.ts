@@ -4,6 +4,9 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = process.env.ZUVO_OUT ?? 'dist-e2e';
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// Online base maps come from a local stand-in the map tests start on this port (e2e/standin_tiles.ts).
+const standInPort = port + 1000;
+const standIn = `http://localhost:${standInPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,6 +29,12 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { ZUVO_OUT: outDir, ZUVO_HARNESS: '1', VITE_MAP_HOST: `http://localhost:${port}/maps` },
+    env: { ZUVO_OUT: outDir, ZUVO_HARNESS: '1', VITE_MAP_HOST: `http://localhost:${port}/maps`,
+      VITE_OPENFREEMAP_URL: standIn,
+      VITE_OPENTOPOMAP_URLS: `${standIn}/topo`,
+      VITE_CYCLOSM_URLS: `${standIn}/cycle`,
+      VITE_ESRI_URL: `${standIn}/esri`,
+      VITE_PALOPENMAPS_URL: `${standIn}/pal`,
+    },
   },
 });

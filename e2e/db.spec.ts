@@ -80,3 +80,21 @@ test('a whole database file put into the pool opens read-only', async ({ page })
   expect(rows).toEqual([{ name: 'عين عبدات' }, { name: 'رمون' }]);
   expect(writeError).toMatch(/readonly|read-only/i);
 });
+
+test('an unreadable app database in the pool is kept aside as a plain file and a fresh one starts', async ({ page }) => {
+  await openHarness(page);
+  // A real database cut short: its header is sound, its pages are not all there.
+  const fs = await import('node:fs');
+  const tmp = `${fs.mkdtempSync(`${(await import('node:os')).tmpdir()}/zuvo-cut-`)}/cut.db`;
+  const seed = new BetterSqlite3(tmp);
+  seed.exec('CREATE TABLE notes (body TEXT)');
+  for (let i = 0; i < 300; i++) seed.prepare('INSERT INTO notes VALUES (?)').run('ملاحظة '.repeat(20));
+  seed.pragma('user_version = 17');
+  seed.close();
+  const cut = [...fs.readFileSync(tmp).subarray(0, 4096)];
+  fs.rmSync(tmp);
+  const r = await call(page, 'openUnreadable', 'broken/zuvo.db', cut);
+  expect(r.aside).toMatch(/^broken\/zuvo\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.db$/);
+  expect(r.kept).toEqual(cut);
+  expect(r.fresh).toBe(17);
+});

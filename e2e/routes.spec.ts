@@ -31,7 +31,7 @@ const plainPages: [string, string][] = [
   ['/notifications', 'الإشعارات'],
   ['/account', 'الحساب'],
   ['/profile/edit', 'تعديل الملف الشخصي'],
-  ['/trails', 'المسارات المعلّمة'],
+  ['/trails', 'مسارات مُعلَّمة'],
   ['/qibla', 'القبلة'],
   ['/offline-maps', 'الخرائط الأوفلاين'],
   ['/tracks', 'مساراتي'],

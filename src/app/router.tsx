@@ -74,11 +74,10 @@ function RootFrame() {
   );
 }
 
-// Only development and browser-test builds hold the gallery: the condition is fixed at build time.
-const KitGallery =
-  import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1'
-    ? lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery })))
-    : null;
+// Only development and browser-test builds hold these pages: the condition is fixed at build time.
+const devPages = import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1';
+const KitGallery = devPages ? lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery }))) : null;
+const MapDevPage = devPages ? lazy(() => import('../features/map/map_dev_page').then((m) => ({ default: m.MapDevPage }))) : null;
 
 function clear(page: ReactNode): ReactNode {
   // The page's own background shows while its screen loads.
@@ -150,7 +149,10 @@ export function appRoutes(withKit: boolean = kitGalleryEnabled()): RouteObject[]
     },
     { path: 'profile', element: clear(<ProfileScreen />) },
   ];
-  if (withKit && KitGallery) children.push({ path: 'dev/kit', element: clear(<KitGallery />) });
+  if (withKit && KitGallery && MapDevPage) {
+    children.push({ path: 'dev/kit', element: clear(<KitGallery />) });
+    children.push({ path: 'dev/map', element: clear(<MapDevPage />) });
+  }
   children.push({ path: '*', element: clear(<NotFoundPage />) });
   return [{ path: '/', element: <RootFrame />, errorElement: clear(<RouteErrorPage />), children }];
 }

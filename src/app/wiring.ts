@@ -3,7 +3,7 @@
 // Services of features not built yet are placeholders in their own folders (empty answers).
 import { atom, type Atom, type createStore } from 'jotai';
 import { sessionProvider } from '../core/auth/session_state';
-import { appDatabaseProvider } from '../core/db/app_database';
+import { appDatabaseProvider, noteAppDatabaseMovedAside } from '../core/db/app_database';
 import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
 import { settledValue } from '../core/settled';
@@ -129,6 +129,7 @@ export function startAppServices(store: Store): void {
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
   askAgainWhenInstalled(store);
+  void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);

@@ -6,9 +6,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { shellTabProvider } from '../../src/core/shell_tab';
-import { defaultShellServices, shellServicesAtom, syncStepsAtom } from '../../src/app/wiring';
+import { guideTrackProvider, shellTabProvider } from '../../src/core/shell_tab';
+import { defaultShellServices, shellServicesAtom, startAppServices, syncStepsAtom } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
+import { settingsNotifier } from '../../src/core/settings';
 import { setUsageSharing, usageLog } from '../../src/core/usage/usage_log';
 import { navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
 import { destinationProvider } from '../../src/features/navigation/destination';
@@ -81,4 +82,19 @@ export function resume(): void {
 /** Usage events logged so far, as name and properties. */
 export function events(): { name: string; props: unknown }[] {
   return usageLog.pendingInMemory().map((r) => ({ name: r.name, props: JSON.parse(r.props) as unknown }));
+}
+
+/** The guide line the map is asked to follow, as points. */
+export function guideTrack(): { lat: number; lon: number }[] | null {
+  return app().store.get(guideTrackProvider);
+}
+
+export function destination(): unknown {
+  return app().store.get(destinationProvider);
+}
+
+/** Starts the app-wide services as the entry point does (region choice, pack builds), welcomed. */
+export async function startServices(): Promise<void> {
+  await settingsNotifier(app().store).setWelcomed();
+  startAppServices(app().store);
 }

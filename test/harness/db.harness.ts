@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import type { DatabaseFactory, OpenOptions } from '../../src/platform/db/database';
 import { browserDatabaseFactory } from '../../src/platform/db/browser_driver';
 import { databaseContract, runContract, type CheckResult } from '../../src/platform/db/contract';
-import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { appDatabaseMovedAside, appDatabaseProvider, openAppDatabase } from '../../src/core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../src/core/settings';
 
 // The default factory of the app (the page's one worker); the store is the app's kind of store.
@@ -18,6 +18,7 @@ function plainFiles(): DatabaseFactory {
     open: (p, o) => f.open(p, { ...o, ...vfs }),
     deleteDatabase: (p) => f.deleteDatabase(p, vfs),
     exists: (p) => f.exists(p, vfs),
+    moveAside: (from, to) => f.moveAside(from, to, vfs),
   };
 }
 
@@ -73,6 +74,34 @@ export async function importAndRead(path: string, bytes: number[]): Promise<{ ro
     const rows = await db.rawQuery('SELECT name FROM places ORDER BY id');
     const writeError = await db.execute("INSERT INTO places (name) VALUES ('x')").then(() => null, (e: Error) => e.message);
     return { rows, writeError };
+  } finally {
+    await db.close();
+    await factory.deleteDatabase(path);
+  }
+}
+
+/**
+ * Puts an unreadable file into the pool under `path` and opens it as the app database: what is
+ * kept aside (its name and bytes, read back from the private file system) and whether the fresh
+ * database works.
+ */
+export async function openUnreadable(path: string, bytes: number[]): Promise<{ aside: string | null; kept: number[]; fresh: number }> {
+  const factory = browserDatabaseFactory();
+  await factory.importIntoPool(path, new Uint8Array(bytes));
+  const db = await openAppDatabase(factory, path);
+  try {
+    const fresh = Number((await db.rawQuery('PRAGMA user_version'))[0]!.user_version);
+    const aside = appDatabaseMovedAside(factory, path);
+    let kept: number[] = [];
+    if (aside) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = aside.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      kept = [...new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())];
+      await dir.removeEntry(name);
+    }
+    return { aside, kept, fresh };
   } finally {
     await db.close();
     await factory.deleteDatabase(path);

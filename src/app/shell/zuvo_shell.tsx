@@ -26,6 +26,7 @@ import { ExploreScreen, HomeScreen, MapScreen, ProfileScreen, TripsScreen, Welco
 import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
+import { LocalNotices } from './local_notices';
 import { ZuvoNavBar } from './zuvo_nav_bar';
 
 type Store = ReturnType<typeof useStore>;
@@ -226,6 +227,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
       ))}
       {tab === 'map' ? <MapStorageNotice /> : null}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
+      <LocalNotices />
       <Dialog
         open={exitAsk !== null}
         onClose={() => answerExit(false)}

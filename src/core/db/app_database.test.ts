@@ -7,7 +7,8 @@ import type { Database, DbExecutor } from '../../platform/db/database';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { setHebrewShown } from '../no_hebrew';
-import { appDatabasePathAtom, appDatabaseProvider, openAppDatabase, userVersion } from './app_database';
+import BetterSqlite3 from 'better-sqlite3';
+import { appDatabaseNoticeAtom, appDatabasePathAtom, noteAppDatabaseMovedAside, appDatabaseProvider, openAppDatabase, userVersion } from './app_database';
 import { OLD_VERSIONS, buildOldSchema } from './old_schemas.fixture';
 
 let root: string;
@@ -286,5 +287,74 @@ describe('appDatabaseProvider', () => {
     store.set(appDatabasePathAtom, '../outside.db');
     await expect(store.get(appDatabaseProvider)).rejects.toThrow(/outside/);
     await expect(store.get(appDatabaseProvider)).rejects.toThrow(/outside/);
+  });
+});
+
+describe('an app database that cannot be read', () => {
+  /** A real database with some rows, so a cut copy of it is a truncated SQLite file. */
+  function someDatabase(): Buffer {
+    const file = path.join(root, 'seed.db');
+    const db = new BetterSqlite3(file);
+    db.exec('CREATE TABLE notes (body TEXT)');
+    const put = db.prepare('INSERT INTO notes VALUES (?)');
+    for (let i = 0; i < 500; i++) put.run('ملاحظة '.repeat(20));
+    db.pragma('user_version = 17');
+    db.close();
+    const bytes = fs.readFileSync(file);
+    fs.rmSync(file);
+    return bytes;
+  }
+
+  it.each([
+    ['not SQLite at all', () => Buffer.from('<!doctype html> this is not a database '.repeat(50))],
+    ['cut short', () => someDatabase().subarray(0, 3000)],
+    ['half-created: tables but no schema version', () => {
+      const file = path.join(root, 'half.db');
+      const db = new BetterSqlite3(file);
+      db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
+      db.close();
+      const bytes = fs.readFileSync(file);
+      fs.rmSync(file);
+      return bytes;
+    }],
+  ])('moves a file that is %s aside under a dated name, starts fresh and tells the user', async (_, bytes) => {
+    const old = bytes();
+    fs.mkdirSync(path.join(root, 'app'));
+    fs.writeFileSync(path.join(root, 'app', 'zuvo.db'), old);
+    const store = createStore();
+    store.set(databaseFactoryAtom, factory);
+    store.set(appDatabasePathAtom, 'app/zuvo.db');
+    const db = await store.get(appDatabaseProvider);
+    opened.push(db);
+    expect(await userVersion(db)).toBe(17);
+    await db.insert('settings', { key: 'k', value: 'v' });
+
+    const kept = fs.readdirSync(path.join(root, 'app')).filter((f) => f.startsWith('zuvo.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(/^zuvo\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.db$/);
+    expect(fs.readFileSync(path.join(root, 'app', kept[0]!)).equals(old)).toBe(true);
+    await noteAppDatabaseMovedAside(store);
+    const notice = store.get(appDatabaseNoticeAtom);
+    expect(notice).toContain('تعذّرت قراءة البيانات المحلية');
+    expect(notice).toContain(kept[0]);
+  });
+
+  it('keeps a second unreadable file beside the first instead of over it', async () => {
+    fs.writeFileSync(path.join(root, 'zuvo.db'), 'garbage one');
+    opened.push(await open('zuvo.db'));
+    await opened.pop()!.close();
+    fs.writeFileSync(path.join(root, 'zuvo.db'), 'garbage two');
+    opened.push(await open('zuvo.db'));
+    const kept = fs.readdirSync(root).filter((f) => f.startsWith('zuvo.unreadable-')).map((f) => fs.readFileSync(path.join(root, f), 'utf8'));
+    expect(kept.sort()).toEqual(['garbage one', 'garbage two']);
+  });
+
+  it('gives no notice when the file was fine', async () => {
+    const store = createStore();
+    store.set(databaseFactoryAtom, factory);
+    store.set(appDatabasePathAtom, 'fine.db');
+    opened.push(await store.get(appDatabaseProvider));
+    await noteAppDatabaseMovedAside(store);
+    expect(store.get(appDatabaseNoticeAtom)).toBeNull();
   });
 });

@@ -12,6 +12,8 @@ import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
 import { packInstalled, regionStoreFor } from './region_store';
 import { regionsNotifier } from './regions_notifier';
+import { terrainLook } from '../map/terrain_look';
+import { packStyle } from '../map/map_labels';
 
 export class OfflinePack {
   constructor(
@@ -28,6 +30,11 @@ export class OfflinePack {
     readonly coreVersion: number | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The terrain look of the desert style, the pack's default base map. */
+  get clearStyle(): string {
+    return terrainLook(this.desertStyle);
   }
 }
 
@@ -46,12 +53,12 @@ export async function styleAt(files: StorageFiles, dir: string, name: string): P
   return (await files.readText(joinPath(dir, name))).split('{pack}').join(dir);
 }
 
-/** How a style document is made ready for the map; the map's own normaliser replaces this one. */
+/** How a style document is made ready for the map: its labels normalised. */
 export interface PackStyle {
   packStyle(style: string): string;
 }
 
-export const packStyleAtom = atom<PackStyle>({ packStyle: (style) => style });
+export const packStyleAtom = atom<PackStyle>({ packStyle: (style) => packStyle(style) });
 
 type Store = Pick<AppStore, 'get' | 'set' | 'sub'>;
 

@@ -159,6 +159,10 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     await this.send({ op: 'delete', path, vfs: this.vfs(options) });
   }
 
+  async moveAside(from: string, to: string, options?: OpenOptions): Promise<void> {
+    await this.send({ op: 'moveAside', from, to, vfs: this.vfs(options) });
+  }
+
   async exists(path: string, options?: OpenOptions): Promise<boolean> {
     return ((await this.send({ op: 'exists', path, vfs: this.vfs(options) })) as { exists: boolean }).exists;
   }

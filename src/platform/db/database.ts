@@ -62,6 +62,11 @@ export interface DatabaseFactory {
   /** Removes a database file (closed first by the caller). `options.vfs` says where it lives (browser). */
   deleteDatabase(path: string, options?: OpenOptions): Promise<void>;
   exists(path: string, options?: OpenOptions): Promise<boolean>;
+  /**
+   * Moves a closed database file (and its journal) to `to`, byte for byte, whatever it holds.
+   * In the browser a file of the access-handle pool becomes a plain private-file-system file.
+   */
+  moveAside(from: string, to: string, options?: OpenOptions): Promise<void>;
 }
 
 export class DatabaseError extends Error {

@@ -91,6 +91,15 @@ export class NodeDatabaseFactory implements DatabaseFactory {
     for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(f, { force: true });
   }
 
+  async moveAside(from: string, to: string): Promise<void> {
+    const src = this.resolve(from);
+    const dst = this.resolve(to);
+    fs.mkdirSync(path.dirname(dst), { recursive: true });
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(src + suffix)) fs.renameSync(src + suffix, dst + suffix);
+    }
+  }
+
   async exists(p: string): Promise<boolean> {
     return fs.existsSync(this.resolve(p));
   }

@@ -53,6 +53,7 @@ export class DbHost {
       }
       case 'delete': await this.deleteFile(req.path, req.vfs); return { done: true };
       case 'exists': return { exists: await this.fileExists(req.path, req.vfs) };
+      case 'moveAside': await this.moveAside(req.from, req.to, req.vfs); return { done: true };
       case 'import': {
         const pool = this.poolOrThrow();
         const name = storagePath(req.path);
@@ -139,6 +140,33 @@ export class DbHost {
     for (const f of [base, `${base}-journal`]) {
       await dir?.removeEntry(f).catch((e: { name?: string }) => { if (e?.name !== 'NotFoundError') throw e; });
     }
+  }
+
+  /** Copies the file's bytes to a plain private-file-system file `to`, then removes the original. */
+  private async moveAside(from: string, to: string, vfs: VfsKind): Promise<void> {
+    if (vfs === 'memory') return;
+    const name = storagePath(from);
+    let bytes: Uint8Array;
+    if (vfs === 'pool') {
+      bytes = this.poolOrThrow().exportFile(name);
+    } else {
+      const { dir, base } = await this.opfsParent(name);
+      if (!dir) throw new DatabaseError(`No such database: ${from}`);
+      bytes = new Uint8Array(await (await (await dir.getFileHandle(base)).getFile()).arrayBuffer());
+    }
+    const target = storagePath(to).split('/').filter(Boolean);
+    const base = target.pop()!;
+    let dir = await this.opfsRoot();
+    for (const p of target) dir = await dir.getDirectoryHandle(p, { create: true });
+    const out = await (await dir.getFileHandle(base, { create: true })).createWritable();
+    await out.write(bytes as Uint8Array<ArrayBuffer>);
+    await out.close();
+    await this.deleteFile(from, vfs);
+  }
+
+  private async opfsRoot(): Promise<FileSystemDirectoryHandle> {
+    if (!this.o.opfsRoot) throw new DatabaseError('No private file system here', DB_ERROR.noStorage);
+    return this.o.opfsRoot();
   }
 
   private async fileExists(path: string, vfs: VfsKind): Promise<boolean> {

@@ -15,6 +15,7 @@ export type DbRequest =
   | { op: 'close'; handle: number }
   | { op: 'delete'; path: string; vfs: VfsKind }
   | { op: 'exists'; path: string; vfs: VfsKind }
+  | { op: 'moveAside'; from: string; to: string; vfs: VfsKind }
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'files' };
 

@@ -1,0 +1,94 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+// The trails screen over the whole app with the demo pack served by the test server: the core
+// installs on the first start, and the trails are measured from an emulated position near
+// Mitzpe Ramon.
+const shot = (name: string) => `test-results/screenshots/${name}.png`;
+
+type AppHarness = typeof import('../test/harness/app.harness');
+function app<K extends keyof AppHarness>(page: Page, name: K, ...args: Parameters<AppHarness[K]>): Promise<Awaited<ReturnType<AppHarness[K]>>> {
+  return page.evaluate(
+    ([n, a]) => ((window as unknown as { zuvoHarness: { app: Record<string, (...x: unknown[]) => unknown> } })
+      .zuvoHarness.app[n as string]!)(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<AppHarness[K]>>>;
+}
+
+async function cards(page: Page) {
+  return page.locator('[data-trail]').evaluateAll((els) =>
+    els.map((e) => ({ id: Number(e.getAttribute('data-trail')), kind: e.getAttribute('data-kind')!, from: Number(e.getAttribute('data-from')) })));
+}
+
+/** The whole app at "/trails", welcomed, with the demo pack installing and a position near Mitzpe Ramon. */
+async function openTrails(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
+  await page.goto('/harness.html');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await app(page, 'mountApp', '/trails', true);
+  await app(page, 'startServices');
+}
+
+for (const width of [360, 412]) {
+  test(`lists the demo trails by kind and distance and follows one on the map (${width} px)`, async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize({ width, height: 860 });
+    await openTrails(page, context);
+
+    await expect(page.getByRole('heading', { name: 'مسارات مُعلَّمة' })).toBeVisible();
+    await expect(page.locator('[data-trail-list]')).toBeVisible({ timeout: 60_000 });
+    const all = await cards(page);
+    // Every kind of the demo pack lies within 80 km of the point, nearest first.
+    expect(new Set(all.map((c) => c.kind))).toEqual(new Set(['hiking', 'bike', 'offroad']));
+    expect(all.map((c) => c.from)).toEqual([...all.map((c) => c.from)].sort((a, b) => a - b));
+    expect(Math.max(...all.map((c) => c.from))).toBeLessThanOrEqual(80_000);
+    const first = page.locator('[data-trail]').first();
+    await expect(first).toContainText('البداية على بُعد ');
+    await expect(first).toContainText('كم');
+    await page.screenshot({ path: shot(`trails-all-${width}`) });
+
+    await page.getByRole('button', { name: 'مشي', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'مشي', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => new Set((await cards(page)).map((c) => c.kind))).toEqual(new Set(['hiking']));
+    await page.getByRole('button', { name: 'دراجات', exact: true }).click();
+    await expect.poll(async () => new Set((await cards(page)).map((c) => c.kind))).toEqual(new Set(['bike']));
+    await page.screenshot({ path: shot(`trails-bike-${width}`) });
+    await page.getByRole('button', { name: 'الكل', exact: true }).click();
+    await expect.poll(async () => (await cards(page)).length).toBe(all.length);
+
+    // The nearest trail opens its sheet.
+    await first.click();
+    const sheet = page.locator('[data-trail-sheet]');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-facts]')).toContainText('كم');
+    await expect(sheet.getByRole('button', { name: 'اعرض المسار على الخريطة' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'الملاحة إلى بداية المسار' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shot(`trails-sheet-${width}`) });
+
+    await sheet.getByRole('button', { name: 'اعرض المسار على الخريطة' }).click();
+    await expect.poll(() => app(page, 'location')).toBe('/');
+    expect(await app(page, 'tab')).toBe('map');
+    const track = await app(page, 'guideTrack');
+    expect(track!.length).toBeGreaterThan(1);
+    for (const p of track!) {
+      expect(Number.isFinite(p.lat) && Number.isFinite(p.lon)).toBe(true);
+    }
+    await expect(sheet).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+}
+
+test('navigating to a trail makes its start the destination', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await openTrails(page, context);
+  const first = page.locator('[data-trail]').first();
+  await expect(first).toBeVisible({ timeout: 60_000 });
+  const name = await first.locator('[data-name]').innerText();
+  await first.click();
+  await page.locator('[data-trail-sheet]').getByRole('button', { name: 'الملاحة إلى بداية المسار' }).click();
+  await expect.poll(() => app(page, 'location')).toBe('/');
+  expect(await app(page, 'destination')).toMatchObject({ name: `بداية ${name}` });
+});

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database, DatabaseFactory, OpenOptions } from '../../platform/db/database';
+import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import { NodeFiles } from '../../platform/files/node_files';
+import { installPackProtocol, packFilesOf, parsePackUrl, PackTiles, TileAbsent, type ImageCutter } from './pack_protocol';
+
+// The demo pack's core (built by the pretest step) unpacked into a temporary pack folder.
+let root: string;
+const dir = 'packs/maps/negev';
+const base = `${dir}/base.mbtiles`;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-protocol-'));
+  const files = unzipSync(fs.readFileSync('packs-out/negev/core-v1.zip'));
+  fs.mkdirSync(path.join(root, dir), { recursive: true });
+  for (const [name, bytes] of Object.entries(files)) if (name.endsWith('.mbtiles')) fs.writeFileSync(path.join(root, dir, name), bytes);
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+class CountingFactory implements DatabaseFactory {
+  opened: Array<{ path: string; options?: OpenOptions }> = [];
+  closed = 0;
+  constructor(private readonly inner: DatabaseFactory) {}
+  async open(p: string, options?: OpenOptions): Promise<Database> {
+    this.opened.push({ path: p, options });
+    const db = await this.inner.open(p, options);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      this.closed++;
+      await close();
+    };
+    return db;
+  }
+  deleteDatabase = (p: string, o?: OpenOptions) => this.inner.deleteDatabase(p, o);
+  exists = (p: string, o?: OpenOptions) => this.inner.exists(p, o);
+  moveAside = (from: string, to: string, o?: OpenOptions) => this.inner.moveAside(from, to, o);
+}
+
+function setup(cutImage?: ImageCutter) {
+  const factory = new CountingFactory(new NodeDatabaseFactory(root));
+  return { factory, tiles: new PackTiles(factory, new NodeFiles(root), cutImage) };
+}
+
+const layers = (bytes: Uint8Array) => new VectorTile(new PbfReader(bytes)).layers;
+
+describe('addresses', () => {
+  it.each([
+    ['mbtiles://packs/maps/negev/base.mbtiles', { kind: 'tilejson', file: base }],
+    ['mbtiles://packs/maps/negev/base.r2.mbtiles/8/152/105', { kind: 'tile', file: `${dir}/base.r2.mbtiles`, z: 8, x: 152, y: 105 }],
+    ['mbtiles://packs/maps/negev/../../../zuvo.db.mbtiles', null],
+    ['mbtiles://packs/maps/negev/%2e%2e/%2e%2e/x.mbtiles', null],
+    ['mbtiles://other/base.mbtiles', null],
+    ['mbtiles://packs/maps/negev/places.db', null],
+    ['mbtiles://packs/maps/negev/base.mbtiles/2/4/0', null],
+    ['mbtiles://packs/maps/negev/base.mbtiles/8/1/1?x=1', null],
+    ['https://example.org/base.mbtiles', null],
+  ])('%s', (url, expected) => {
+    expect(parsePackUrl(url)).toEqual(expected);
+  });
+
+  it('lists the pack files a style names', () => {
+    const style = JSON.stringify({ sources: { a: { url: 'mbtiles://packs/maps/negev/base.r1.mbtiles' }, b: { url: 'mbtiles://packs/maps/negev/dem.mbtiles' }, c: { url: 'https://x/y.mbtiles' } } });
+    expect(packFilesOf(style)).toEqual([`${dir}/base.r1.mbtiles`, `${dir}/dem.mbtiles`]);
+  });
+});
+
+describe('pack tiles', () => {
+  it('answers the TileJSON of a layer file from its metadata', async () => {
+    const { tiles } = setup();
+    const tj = await tiles.answer(`mbtiles://${base}`);
+    expect(tj).toMatchObject({
+      tiles: [`mbtiles://${base}/{z}/{x}/{y}`],
+      minzoom: 0,
+      maxzoom: 13,
+      format: 'pbf',
+      bounds: [34.2, 29.45, 35.5, 32.2],
+    });
+    expect((tj as { attribution: string }).attribution).toContain('GeoNames');
+    expect((tj as { vector_layers: Array<{ id: string }> }).vector_layers.map((l) => l.id)).toContain('transportation');
+  });
+
+  it('hands stored vector tiles over unzipped, and opens each file once', async () => {
+    const { tiles, factory } = setup();
+    const raw = await tiles.rawTile(base, 8, 152, 105);
+    expect(raw?.subarray(0, 2)).toEqual(new Uint8Array([0x1f, 0x8b]));
+    const bytes = await Promise.all([tiles.answer(`mbtiles://${base}/8/152/105`), tiles.answer(`mbtiles://${base}/8/152/106`), tiles.answer(`mbtiles://${base}`)]);
+    expect(Object.keys(layers(bytes[0] as Uint8Array))).toContain('place');
+    expect(factory.opened).toEqual([{ path: base, options: { readOnly: true } }]);
+  });
+
+  it('cuts a tile above the core zooms from its ancestor, so the map is never blank there', async () => {
+    const { tiles } = setup();
+    expect(await tiles.rawTile(base, 11, 1221, 836)).toBeNull();
+    for (const [z, x, y] of [[11, 1221, 836], [13, 4887, 3346], [14, 9775, 6727]]) {
+      const t = await tiles.answer(`mbtiles://${base}/${z}/${x}/${y}`);
+      const road = layers(t as Uint8Array).transportation;
+      expect(road?.length, `${z}/${x}/${y}`).toBeGreaterThan(0);
+      for (let i = 0; i < road!.length; i++) for (const p of road!.feature(i).loadGeometry().flat()) expect(Math.abs(p.x - 2048)).toBeLessThanOrEqual(2048 + 256);
+    }
+  });
+
+  it('passes image tiles as stored and cuts missing ones through the image cutter', async () => {
+    const calls: unknown[] = [];
+    const { tiles } = setup(async (image, cut) => {
+      calls.push(cut);
+      return image.subarray(0, 8);
+    });
+    const stored = (await tiles.answer(`mbtiles://${dir}/dem.mbtiles/9/305/209`)) as Uint8Array;
+    expect([...stored.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    const cut = (await tiles.answer(`mbtiles://${dir}/dem.mbtiles/10/611/419`)) as Uint8Array;
+    expect(calls).toEqual([{ dz: 1, dx: 1, dy: 1 }]);
+    expect([...cut.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it('fails a tile with no stored ancestor and an address outside the packs', async () => {
+    const { tiles } = setup();
+    // Contours start at zoom 8: a zoom-8 tile far from the region has nothing above it.
+    await expect(tiles.answer(`mbtiles://${dir}/contours.mbtiles/8/10/10`)).rejects.toBeInstanceOf(TileAbsent);
+    await expect(tiles.answer('mbtiles://elsewhere/base.mbtiles')).rejects.toThrow(/not a pack address/);
+  });
+
+  it('opens a file again after a failed open, and closes the files a new style no longer names', async () => {
+    const { tiles, factory } = setup();
+    await expect(tiles.tileJson(`${dir}/missing.mbtiles`)).rejects.toThrow();
+    await expect(tiles.tileJson(`${dir}/missing.mbtiles`)).rejects.toThrow();
+    expect(factory.opened.filter((o) => o.path.endsWith('missing.mbtiles'))).toHaveLength(2);
+    await tiles.tileJson(base);
+    await tiles.tileJson(`${dir}/dem.mbtiles`);
+    await tiles.retainOnly([base]);
+    expect(tiles.openFiles()).toEqual([base]);
+    expect(factory.closed).toBe(1);
+    await tiles.closeAll();
+    expect(tiles.openFiles()).toEqual([]);
+  });
+
+  it('serves the map library as an ArrayBuffer of exactly the tile', async () => {
+    const { tiles } = setup();
+    let load: ((p: { url: string }, a: AbortController) => Promise<{ data: unknown }>) | null = null;
+    installPackProtocol({ addProtocol: (_s, l) => (load = l), removeProtocol: () => undefined }, tiles);
+    const { data } = await load!({ url: `mbtiles://${base}/8/152/105` }, new AbortController());
+    expect(data).toBeInstanceOf(ArrayBuffer);
+    expect(Object.keys(layers(new Uint8Array(data as ArrayBuffer)))).toContain('place');
+    expect((await load!({ url: `mbtiles://${base}` }, new AbortController())).data).toMatchObject({ maxzoom: 13 });
+  });
+});

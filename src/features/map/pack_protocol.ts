@@ -1,0 +1,282 @@
+// The "mbtiles://" protocol of the pack styles: "mbtiles://<pack folder>/<layer>.mbtiles" answers
+// the layer's TileJSON, "…/<layer>.mbtiles/{z}/{x}/{y}" one tile, read through the database worker
+// from the pack file. Vector tiles are stored gzipped and handed over unzipped; image tiles (the
+// elevation layer) as stored. Each file is opened once and kept until the map stops naming it.
+//
+// A tile the file does not hold is cut from its nearest stored ancestor (vector tiles by geometry,
+// images by pixels): a region's core carries zooms up to 10 and each installed cell 11 to 13, so
+// over an area whose cell is not installed the map shows the core's data, overzoomed, and the
+// cell's detail where it is installed. Only a tile without any stored ancestor fails (`TileAbsent`).
+import { atom } from 'jotai';
+import type { Database, DatabaseFactory, Row } from '../../platform/db/database';
+import { databaseFactoryAtom } from '../../platform/db/database_factory';
+import { normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
+import { PACKS_DIR } from '../offline_maps/region_store';
+import { cutOf, cutVectorTile, type Cut } from './tile_overzoom';
+
+export const PACK_SCHEME = 'mbtiles';
+
+export class TileAbsent extends Error {
+  constructor(readonly url: string) {
+    super(`no tile at ${url}`);
+    this.name = 'TileAbsent';
+  }
+}
+
+export type PackRequest =
+  | { kind: 'tilejson'; file: string }
+  | { kind: 'tile'; file: string; z: number; x: number; y: number };
+
+const URL_SHAPE = /^mbtiles:\/\/(.+?\.mbtiles)(?:\/(\d{1,2})\/(\d{1,7})\/(\d{1,7}))?$/;
+
+/**
+ * Reads a protocol address; null for anything that is not a layer file inside the pack folders
+ * (no climbing out, no other files) or a tile outside the zoom's grid.
+ */
+export function parsePackUrl(url: string): PackRequest | null {
+  const m = URL_SHAPE.exec(url);
+  if (!m) return null;
+  let file: string;
+  try {
+    file = normalizePath(decodeURIComponent(m[1]!));
+  } catch {
+    return null;
+  }
+  if (!file.startsWith(`${PACKS_DIR}/`) || file.includes('\\')) return null;
+  if (m[2] === undefined) return { kind: 'tilejson', file };
+  const z = Number(m[2]);
+  const x = Number(m[3]);
+  const y = Number(m[4]);
+  if (z > 24 || x >= 2 ** z || y >= 2 ** z) return null;
+  return { kind: 'tile', file, z, x, y };
+}
+
+export interface TileJson {
+  tilejson: '2.2.0';
+  tiles: string[];
+  minzoom: number;
+  maxzoom: number;
+  bounds?: [number, number, number, number];
+  center?: [number, number, number];
+  attribution?: string;
+  name?: string;
+  format: string;
+  vector_layers?: unknown[];
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = v === undefined ? NaN : Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** The TileJSON of a layer file from its metadata rows. */
+export function tileJsonOf(file: string, meta: ReadonlyMap<string, string>): TileJson {
+  const out: TileJson = {
+    tilejson: '2.2.0',
+    tiles: [`${PACK_SCHEME}://${file}/{z}/{x}/{y}`],
+    minzoom: num(meta.get('minzoom'), 0),
+    maxzoom: num(meta.get('maxzoom'), 14),
+    format: meta.get('format') ?? 'pbf',
+  };
+  const bounds = (meta.get('bounds') ?? '').split(',').map(Number);
+  if (bounds.length === 4 && bounds.every(Number.isFinite)) out.bounds = bounds as [number, number, number, number];
+  const centre = (meta.get('center') ?? '').split(',').map(Number);
+  if (centre.length === 3 && centre.every(Number.isFinite)) out.center = centre as [number, number, number];
+  const attribution = meta.get('attribution');
+  if (attribution) out.attribution = attribution;
+  const name = meta.get('name');
+  if (name) out.name = name;
+  try {
+    const json: unknown = JSON.parse(meta.get('json') ?? 'null');
+    const layers = json && typeof json === 'object' ? (json as { vector_layers?: unknown }).vector_layers : undefined;
+    if (Array.isArray(layers)) out.vector_layers = layers;
+  } catch {
+    // A damaged "json" row only loses the layer list, which the map does not need.
+  }
+  return out;
+}
+
+const isGzip = (b: Uint8Array) => b.length > 2 && b[0] === 0x1f && b[1] === 0x8b;
+
+async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+function asBytes(v: Row[string] | undefined): Uint8Array | null {
+  return v instanceof Uint8Array ? v : null;
+}
+
+/** Cuts the child's part out of an ancestor image tile and scales it to the tile's size. */
+export type ImageCutter = (image: Uint8Array, cut: Cut) => Promise<Uint8Array>;
+
+/**
+ * Pixels copied without smoothing: elevation tiles encode heights in their colours, which a
+ * blend of neighbours would turn into wrong heights.
+ */
+export const canvasImageCutter: ImageCutter = async (image, cut) => {
+  const bitmap = await createImageBitmap(new Blob([image as BlobPart]));
+  const side = bitmap.width / 2 ** cut.dz;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(bitmap, cut.dx * side, cut.dy * side, side, side, 0, 0, bitmap.width, bitmap.height);
+  bitmap.close();
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+};
+
+/** How many zoom steps a tile is cut from an ancestor at most. */
+export const MAX_OVERZOOM = 12;
+const ANCESTOR_CACHE = 32;
+
+interface OpenFile {
+  db: Promise<Database>;
+  tileJson?: Promise<TileJson>;
+}
+
+/** Tiles and TileJSON of pack layer files, with the files kept open. */
+export class PackTiles {
+  private readonly open = new Map<string, OpenFile>();
+
+  // Unzipped ancestors recently cut from: the four children of a tile ask for the same one.
+  private readonly ancestors = new Map<string, Promise<Uint8Array | null>>();
+
+  constructor(
+    private readonly factory: DatabaseFactory,
+    private readonly files: StorageFiles,
+    private readonly cutImage: ImageCutter = canvasImageCutter,
+  ) {}
+
+  private file(path: string): OpenFile {
+    let f = this.open.get(path);
+    if (!f) {
+      const options = this.files.kind === 'opfs' ? ({ vfs: 'opfs', readOnly: true } as const) : { readOnly: true };
+      const db = this.factory.open(path, options);
+      f = { db };
+      this.open.set(path, f);
+      // A file that failed to open is tried again on the next request.
+      db.catch(() => this.open.get(path) === f && this.open.delete(path));
+    }
+    return f;
+  }
+
+  async tileJson(path: string): Promise<TileJson> {
+    const f = this.file(path);
+    f.tileJson ??= (async () => {
+      const rows = await (await f.db).rawQuery('SELECT name, value FROM metadata');
+      const meta = new Map<string, string>();
+      for (const r of rows) if (typeof r.name === 'string' && r.value !== null) meta.set(r.name, String(r.value));
+      return tileJsonOf(path, meta);
+    })();
+    f.tileJson.catch(() => (f.tileJson = undefined));
+    return f.tileJson;
+  }
+
+  /** The stored bytes of a tile (row counted from the north), or null when the file has none. */
+  async rawTile(path: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const db = await this.file(path).db;
+    const rows = await db.rawQuery('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, 2 ** z - 1 - y]);
+    return asBytes(rows[0]?.tile_data);
+  }
+
+  /** A stored tile unzipped, or null. */
+  async storedTile(path: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const raw = await this.rawTile(path, z, x, y);
+    if (!raw) return null;
+    return isGzip(raw) ? gunzip(raw) : raw;
+  }
+
+  private ancestor(path: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const key = `${path}|${z}/${x}/${y}`;
+    let hit = this.ancestors.get(key);
+    if (hit) {
+      this.ancestors.delete(key);
+    } else {
+      hit = this.storedTile(path, z, x, y);
+      hit.catch(() => this.ancestors.delete(key));
+    }
+    this.ancestors.set(key, hit);
+    if (this.ancestors.size > ANCESTOR_CACHE) this.ancestors.delete(this.ancestors.keys().next().value!);
+    return hit;
+  }
+
+  /** A tile as the map takes it: vector tiles unzipped, a tile not stored cut from its ancestor. */
+  async tile(path: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const own = await this.storedTile(path, z, x, y);
+    if (own) return own;
+    const tj = await this.tileJson(path);
+    for (let pz = z - 1; pz >= Math.max(0, tj.minzoom, z - MAX_OVERZOOM); pz--) {
+      const d = 2 ** (z - pz);
+      const parent = await this.ancestor(path, pz, Math.floor(x / d), Math.floor(y / d));
+      if (!parent) continue;
+      const cut = cutOf(z, x, y, pz);
+      return tj.format === 'pbf' ? cutVectorTile(parent, cut) : this.cutImage(parent, cut);
+    }
+    return null;
+  }
+
+  /** Answers one protocol address. */
+  async answer(url: string): Promise<TileJson | Uint8Array> {
+    const req = parsePackUrl(url);
+    if (!req) throw new Error(`not a pack address: ${url}`);
+    if (req.kind === 'tilejson') return this.tileJson(req.file);
+    const bytes = await this.tile(req.file, req.z, req.x, req.y);
+    if (!bytes) throw new TileAbsent(url);
+    return bytes;
+  }
+
+  /** The files open now. */
+  openFiles(): string[] {
+    return [...this.open.keys()];
+  }
+
+  /** Closes every open file that is not among `keep` (the files the shown style names). */
+  async retainOnly(keep: Iterable<string>): Promise<void> {
+    const wanted = new Set(keep);
+    const closing: Array<Promise<void>> = [];
+    for (const key of [...this.ancestors.keys()]) if (!wanted.has(key.split('|')[0]!)) this.ancestors.delete(key);
+    for (const [path, f] of this.open) {
+      if (wanted.has(path)) continue;
+      this.open.delete(path);
+      closing.push(f.db.then((db) => db.close()).catch(() => undefined));
+    }
+    await Promise.all(closing);
+  }
+
+  async closeAll(): Promise<void> {
+    await this.retainOnly([]);
+  }
+}
+
+/** The pack files a style text names. */
+export function packFilesOf(style: string): string[] {
+  const out = new Set<string>();
+  for (const m of style.matchAll(/mbtiles:\/\/([^"{}]+?\.mbtiles)/g)) {
+    const req = parsePackUrl(`${PACK_SCHEME}://${m[1]}`);
+    if (req) out.add(req.file);
+  }
+  return [...out];
+}
+
+/** The app's one reader of pack tiles. */
+export const packTilesAtom = atom((get) => new PackTiles(get(databaseFactoryAtom), get(storageFilesAtom)));
+
+/** What the map library offers for protocols (its `addProtocol`), without importing it here. */
+export interface ProtocolHost {
+  addProtocol(scheme: string, load: (params: { url: string }, abort: AbortController) => Promise<{ data: unknown }>): void;
+  removeProtocol(scheme: string): void;
+}
+
+/** Serves the pack's layer files to the map library under "mbtiles://". */
+export function installPackProtocol(host: ProtocolHost, tiles: PackTiles): void {
+  host.addProtocol(PACK_SCHEME, async (params) => {
+    const answer = await tiles.answer(params.url);
+    if (answer instanceof Uint8Array) {
+      // The map takes an ArrayBuffer of exactly the tile's bytes.
+      const buf = answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer.buffer : answer.slice().buffer;
+      return { data: buf };
+    }
+    return { data: answer };
+  });
+}
