@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findRoutes, type LatLon } from '../src/features/routing/route_finder';
 import { RouteGraph } from '../src/features/routing/route_graph';
-import { _search, setUpProblem } from '../src/features/routing/route_search';
+import { _buildLandmarks, _search, _snapToEdges, setUpProblem } from '../src/features/routing/route_search';
 import { readGraph } from '../tools/route_geojson';
-import { fmt, mulberry32, percentile, timeMs } from './stats';
+import { fmt, mb, mulberry32, percentile, timeMs } from './stats';
 
 const PAIRS = 60;
 
@@ -48,6 +48,18 @@ export async function run(): Promise<void> {
       const [best] = findRoutes(g, 0, false, [], null, 0, a.lat, a.lon, b.lat, b.lon);
       return Array.from({ length: 10 }, (_, k) => pointAlong(best.points, (k + 0.5) / 10));
     });
+
+    // As in the routing worker after its first plan by car: the landmarks are there.
+    const lm = _buildLandmarks(g, 0);
+    console.log(`  landmarks by car built in ${fmt(lm.buildMs)} ms (${mb(lm.byteLength)} MB)`);
+    const snaps = Array.from({ length: 200 }, () => {
+      // Anywhere over the graph's nodes' extent, on or off the road.
+      const a = at(Math.floor(rnd() * g.nodeCount));
+      const b = at(Math.floor(rnd() * g.nodeCount));
+      const q = { lat: a.lat + (b.lat - a.lat) * rnd(), lon: a.lon + (b.lon - a.lon) * rnd() };
+      return timeMs(() => _snapToEdges(g, 0, q.lat, q.lon, 1));
+    });
+    console.log(`  one snap anywhere in the region: p50 ${fmt(percentile(snaps, 50))} ms, p95 ${fmt(percentile(snaps, 95))} ms`);
 
     const single: number[] = [];
     const twoAlt: number[] = [];

@@ -6,7 +6,7 @@ import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import {
-  _cost, _haversine, _indexOf, _Problem, _search, _setIndexChecks, _snapByScan, _snapToEdges, _sources, SPEED_TABLE, setUpProblem,
+  _buildLandmarks, _cost, _haversine, _indexOf, _Problem, _search, _setIndexChecks, _snapByScan, _snapToEdges, _sources, SPEED_TABLE, setUpProblem,
 } from '../src/features/routing/route_search';
 import type { RouteIndex } from '../src/features/routing/route_index';
 import { generateGridGraph } from './gen_graph';
@@ -161,10 +161,35 @@ export async function run(): Promise<void> {
       gc();
     }
 
+    // Landmark lower bounds by car, as the routing worker builds them on first use: what they cost
+    // and what they save, request by request with and without them.
+    gc();
+    const lmHeap0 = process.memoryUsage();
+    const lm = _buildLandmarks(g, 0);
+    gc();
+    const lmHeap1 = process.memoryUsage();
+    const lmHeap = lmHeap1.heapUsed - lmHeap0.heapUsed + (lmHeap1.arrayBuffers - lmHeap0.arrayBuffers);
+    const withLm: number[] = [];
+    const withoutLm: number[] = [];
+    for (const [i, [a, b]] of pairs.entries()) {
+      for (const on of i % 2 ? [true, false] : [false, true]) {
+        (on ? withLm : withoutLm).push(timeMs(() => {
+          const p = setUpProblem(g, 0, near(a), near(b));
+          if (!p) return;
+          if (!on) p.landmarks = null;
+          _search(p, new Set(), 1, { nearestIfUnreachable: true });
+        }));
+      }
+    }
+    console.log(
+      `  landmarks (car, ${lm.count}): built in ${fmt(lm.buildMs)} ms, ${mb(lmHeap)} MB; request p50 ${fmt(percentile(withLm, 50))} ms, ` +
+        `p95 ${fmt(percentile(withLm, 95))} ms with them vs p50 ${fmt(percentile(withoutLm, 50))} ms, p95 ${fmt(percentile(withoutLm, 95))} ms without`,
+    );
+
     // Interleaved, so warm-up and machine load fall on both sides alike.
     const checked: number[] = [];
     const unchecked: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < (g.nodeCount > 300_000 ? 1 : 3); round++) {
       for (const [i, [a, b]] of pairs.entries()) {
         for (const on of (i + round) % 2 ? [true, false] : [false, true]) {
           _setIndexChecks(on);

@@ -4,12 +4,14 @@ import { run as gpx } from './gpx.bench';
 import { run as lighthouse } from './lighthouse.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
+import { run as placeSearch } from './place_search.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
   ['route finder', findRoutes],
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
+  ['place search', placeSearch],
   ['Lighthouse, mobile', lighthouse],
 ];
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient, HttpError } from '../../platform/http/http';
+import { FakeHttpClient } from '../../platform/http/fake_http';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { download, HttpStatusError, isPackFailure } from './download';
 import { PackTestHost } from './pack_test_host';
@@ -38,9 +39,12 @@ describe('download', () => {
     expect(await files.readText('d/index.json')).toBe('old');
   });
 
-  it('keeps the old file when the transfer is cut off, and the next one replaces both', async () => {
+  it.each([
+    ['short of its declared length', false],
+    ['in chunks, without the end chunk', true],
+  ])('keeps the old file when the transfer is cut off %s, and the next one replaces both', async (_, chunked) => {
     await files.writeFile('d/core.zip', 'old core');
-    host.routes.set('/r/core.zip', { kind: 'cut', body, after: 100_000 });
+    host.routes.set('/r/core.zip', { kind: 'cut', body, after: 100_000, chunked });
     const err = await download(http, files, `${host.url}/r/core.zip`, 'd/core.zip').catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(isPackFailure(err)).toBe(true);
@@ -51,6 +55,15 @@ describe('download', () => {
     await download(http, files, `${host.url}/r/core.zip`, 'd/core.zip');
     expect(await files.size('d/core.zip')).toBe(body.length);
     expect(await files.exists('d/core.zip.part')).toBe(false);
+  });
+
+  it('fails a body that ends quietly short of its declared length', async () => {
+    await files.writeFile('d/index.json', 'old');
+    const client = new FakeHttpClient(() => ({ headers: { 'content-length': '500' }, body: '{"version":' }));
+    const err = await download(client, files, 'https://maps.example/r/index.json', 'd/index.json').catch((e) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err.message).toMatch(/cut short: 11 of 500/);
+    expect(await files.readText('d/index.json')).toBe('old');
   });
 
   it('gives up a stalled body after the idle time-out', async () => {

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 export type Route =
   | { kind: 'body'; body: Uint8Array | string; status?: number; chunk?: number }
-  | { kind: 'cut'; body: Uint8Array; after: number }
+  /** Cut after `after` bytes; `chunked` sends no length, so only the missing end chunk shows the cut. */
+  | { kind: 'cut'; body: Uint8Array; after: number; chunked?: boolean }
   | { kind: 'stall'; body: Uint8Array; after: number };
 
 export class PackTestHost {
@@ -54,7 +55,7 @@ export class PackTestHost {
       send(0);
       return;
     }
-    res.writeHead(200, { 'content-length': String(body.length) });
+    res.writeHead(200, r.kind === 'cut' && r.chunked ? {} : { 'content-length': String(body.length) });
     res.write(body.subarray(0, r.after), () => {
       // Cut: the connection drops; stall: it stays open and silent.
       if (r.kind === 'cut') setTimeout(() => req.socket.destroy(), 20);

@@ -7,6 +7,7 @@ import { referenceParse, referenceSearch } from './reference_search';
 import { normaliseForSearch } from './search_text';
 import { flatMetres, matchesSounds, sameSounds, SmartIndex, type IndexEntry, type LatLon } from './smart_index';
 import { writeTestPlaces } from './test_places';
+import { placeQueries } from '../../../test/fixtures/place_queries';
 
 let index: SmartIndex;
 let dir: string;
@@ -132,6 +133,7 @@ describe('the index ranks as the plain scan does', () => {
     'فندق عراد', 'hotel arad', 'صراف', 'بنك بئر السبع', 'kfar', 'tel', 'al', 'rahat', 'رهط', 'makhtesh ramon',
     'الخليل', 'hebron', 'khalil', 'غزة', 'gaza', 'eilat', 'ايلات', 'مطعم البحر', 'سوبر', 'محطة', 'wadi', 'وادي',
     'nahal', 'נחל', 'beit', 'بيت', 'abu', 'ابو', 'um', 'ام', 'مصرف', 'nev', 'kiryat', 'קרית', 'x', 'xx', '',
+    'a | b', '| ديمونا', 'ديمونا |', ...placeQueries(),
   ];
   const origins: (LatLon | null)[] = [BEERSHEBA, DIMONA, { lat: 31.9, lon: 35.2 }, { lat: 29.55, lon: 34.95 }, null];
   const key = (h: { place: IndexEntry; tier: number; distanceM: number }) => `${h.place.id}/${h.tier}/${h.distanceM}`;

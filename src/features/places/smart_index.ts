@@ -1,10 +1,13 @@
 // The local search index: one small entry per catalogue row, kept in memory, answering which
 // entries a typed query means (`search`), what the query consists of (`parse`: a trailing town,
 // kind words, the sounds of the other words) and which town a position lies in (`townAt`,
-// `cityNear`). The ranking is a per-entry rule over every entry; `search` reaches the same result
-// without looking at every entry, through candidate filters that only ever skip entries the rule
-// gives no tier (see `SmartIndex.candidates`).
-import type { PlaceKind } from './place';
+// `cityNear`). The ranking is a rule applied to every entry; to stay fast on a world of places the
+// index first tests small bit sets per entry (index_filter.ts) that can only skip entries the rule
+// would give no tier, and keeps only the best hits instead of sorting them all.
+import {
+  holdsAll, neededSoundBits, neededTextBits, plainSeparators, SOUND_WORDS, soundBits, standsAsVariant, TEXT_WORDS, textBits,
+} from './index_filter';
+import { placeKinds, type PlaceKind } from './place';
 import { regionOf, type Region } from './region';
 import { kindsNamedBy, normaliseForSearch, soundOf, wordBreak } from './search_text';
 
@@ -111,19 +114,57 @@ interface QueryPlan {
   readonly pureKind: boolean;
   readonly soundLetters: number;
   readonly kinds: ReadonlySet<PlaceKind>;
+  /** Which rules can give a tier at all, and the bits each needs. */
+  readonly byText: Uint32Array | null;
+  readonly bySound: Uint32Array | null;
+  /** By kind code: 1 for the kinds the query names; null when it names none. */
+  readonly byKind: Uint8Array | null;
+  readonly restBits: Uint32Array | null;
 }
 
 export class SmartIndex {
   readonly entries: readonly IndexEntry[];
   readonly towns: readonly IndexEntry[];
+  /** Per entry: its region's code, the bit sets of its text and sounds, whether its variants split plainly. */
   private readonly regions: Uint8Array;
+  private readonly textSets: Uint32Array;
+  private readonly soundSets: Uint32Array;
+  private readonly plain: Uint8Array;
+  private readonly kindCodes: Uint8Array;
+  /** Entry number of each town. */
+  private readonly townAt_: Int32Array;
 
   constructor(entries: readonly IndexEntry[]) {
     this.entries = entries;
-    this.towns = entries.filter((e) => e.kind === 'city' || e.kind === 'village');
-    // An entry's region never changes: worked out once instead of for every hit of every query.
-    this.regions = new Uint8Array(entries.length);
-    entries.forEach((e, i) => (this.regions[i] = REGION_CODE[regionOf(e.lat, e.lon)]));
+    const n = entries.length;
+    this.regions = new Uint8Array(n);
+    this.textSets = new Uint32Array(n * TEXT_WORDS);
+    this.soundSets = new Uint32Array(n * SOUND_WORDS);
+    this.plain = new Uint8Array(n);
+    this.kindCodes = new Uint8Array(n);
+    const towns: IndexEntry[] = [];
+    const townAt: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const e = entries[i]!;
+      // An entry's region never changes: worked out once instead of for every hit of every query.
+      this.regions[i] = REGION_CODE[regionOf(e.lat, e.lon)];
+      textBits(e.text, this.textSets, i * TEXT_WORDS);
+      soundBits(e.sounds, this.soundSets, i * SOUND_WORDS);
+      this.plain[i] = plainSeparators(e.text) ? 1 : 0;
+      this.kindCodes[i] = KIND_CODE.get(e.kind) ?? 255;
+      if (e.kind === 'city' || e.kind === 'village') {
+        towns.push(e);
+        townAt.push(i);
+      }
+    }
+    this.towns = towns;
+    this.townAt_ = Int32Array.from(townAt);
+  }
+
+  /** Whether entry i has a variant equal to the text. */
+  private isVariant(i: number, text: string): boolean {
+    const joined = this.entries[i]!.text;
+    return this.plain[i] && !text.includes('|') ? standsAsVariant(joined, text) : hasVariant(joined, text);
   }
 
   parse(query: string, origin: LatLon | null): ParsedQuery {
@@ -137,10 +178,17 @@ export class SmartIndex {
       if (tailSounds.some((s) => s.length === 0) || joined.length < 2) continue;
       const tailText = normaliseForSearch(tail.join(' '));
       const bySoundToo = joined.length >= 3;
+      const textNeed = neededTextBits(tailText);
+      const soundNeed = neededSoundBits(tailSounds);
       let best: IndexEntry | null = null;
       let bestCost = Infinity;
-      for (const t of this.towns) {
-        const byText = hasVariant(t.text, tailText);
+      for (let k = 0; k < this.towns.length; k++) {
+        const i = this.townAt_[k]!;
+        const t = this.towns[k]!;
+        // A variant equal to the tail holds its letter pairs; a run of the tail's sounds holds their beginnings.
+        const maybeText = holdsAll(this.textSets, i * TEXT_WORDS, textNeed);
+        if (!maybeText && !(bySoundToo && holdsAll(this.soundSets, i * SOUND_WORDS, soundNeed))) continue;
+        const byText = maybeText && this.isVariant(i, tailText);
         if (!byText && !(bySoundToo && holdsRun(t.sounds, tailSounds))) continue;
         const cost = (origin ? flatMetres(origin.lat, origin.lon, t.lat, t.lon) / 1000 : 0)
           + (byText ? 0 : 400) + (t.kind === 'city' ? 0 : 150);
@@ -167,17 +215,22 @@ export class SmartIndex {
 
   search(query: string, text: string, origin: LatLon | null): Hit[] {
     const plan = this.plan(query, text, origin);
-    const hits: Hit[] = [];
-    const costs: number[] = [];
-    const order: number[] = [];
+    const best = new BestHits();
+    if (!plan.byText && !plan.bySound && !plan.byKind) return [];
     for (let i = 0; i < this.entries.length; i++) {
+      if (!this.mayHit(i, plan)) continue;
       const hit = this.hitOf(i, plan);
-      if (!hit) continue;
-      costs.push(this.costOf(i, hit, plan));
-      order.push(hits.length);
-      hits.push(hit);
+      if (hit) best.offer(hit, this.costOf(i, hit, plan), i);
     }
-    return pickBest(hits, costs, order);
+    return best.hits();
+  }
+
+  /** The filters: false only for entries that no rule can give a tier. */
+  private mayHit(i: number, p: QueryPlan): boolean {
+    if (p.byText && holdsAll(this.textSets, i * TEXT_WORDS, p.byText)) return true;
+    if (p.bySound && holdsAll(this.soundSets, i * SOUND_WORDS, p.bySound)) return true;
+    return p.byKind !== null && p.byKind[this.kindCodes[i]!] === 1
+      && (p.restBits === null || holdsAll(this.soundSets, i * SOUND_WORDS, p.restBits));
   }
 
   private plan(query: string, text: string, given: LatLon | null): QueryPlan {
@@ -186,6 +239,7 @@ export class SmartIndex {
     const kindSounds = new Set<string>();
     for (const piece of query.split(wordBreak)) if (kindsNamedBy(piece)) kindSounds.add(soundOf(piece));
     const rest = parsed.sounds.filter((s) => !kindSounds.has(s));
+    const soundLetters = parsed.sounds.join('').length;
     return {
       parsed,
       text,
@@ -193,8 +247,12 @@ export class SmartIndex {
       region: origin ? regionOf(origin.lat, origin.lon) : null,
       rest,
       pureKind: parsed.kinds.length > 0 && rest.length === 0,
-      soundLetters: parsed.sounds.join('').length,
+      soundLetters,
       kinds: new Set(parsed.kinds),
+      byText: !parsed.town && text.length >= 2 ? neededTextBits(text) : null,
+      bySound: soundLetters >= 3 ? neededSoundBits(parsed.sounds) : null,
+      byKind: parsed.kinds.length > 0 ? kindFlags(parsed.kinds) : null,
+      restBits: rest.length > 0 ? neededSoundBits(rest) : null,
     };
   }
 
@@ -221,7 +279,7 @@ export class SmartIndex {
     let cost = hit.distanceM / 1000 + (p.pureKind ? 0 : TIER_COST[hit.tier]);
     if (p.region !== null && this.regions[i] !== REGION_CODE[p.region]) cost += 150;
     if (p.kinds.has(e.kind) && p.parsed.kinds[0] !== e.kind) cost += 6;
-    if (!p.parsed.town && hit.tier === 0 && hasVariant(e.text, p.text)) cost -= 60;
+    if (!p.parsed.town && hit.tier === 0 && this.isVariant(i, p.text)) cost -= 60;
     return cost;
   }
 
@@ -263,21 +321,92 @@ export class SmartIndex {
   }
 }
 
+const KIND_CODE: ReadonlyMap<PlaceKind, number> = new Map(placeKinds.map((k, i) => [k, i]));
+
+function kindFlags(kinds: readonly PlaceKind[]): Uint8Array {
+  const flags = new Uint8Array(256);
+  for (const k of kinds) flags[KIND_CODE.get(k)!] = 1;
+  return flags;
+}
+
 const REGION_CODE: Readonly<Record<Region, number>> = { gulf: 1, gaza: 2, westBank: 3, jordan: 4, egypt: 5, israel: 6 };
 
 /**
- * The hits in ascending cost, equal costs in the order the entries stand in the index, with every
- * loose match (tier 3) after the first 8 dropped; at most 60.
+ * The hits in ascending cost, equal costs in the order of the entries, with every loose match
+ * (tier 3) after the first 8 dropped; at most 60. Only the best 60 other hits and the best 8 loose
+ * ones can be in that list, so only they are kept while the hits come in.
  */
-function pickBest(hits: Hit[], costs: number[], order: number[]): Hit[] {
-  order.sort((a, b) => costs[a]! - costs[b]! || a - b);
-  const out: Hit[] = [];
-  let loose = 0;
-  for (const k of order) {
-    const h = hits[k]!;
-    if (h.tier === 3 && ++loose > MAX_LOOSE) continue;
-    out.push(h);
-    if (out.length === MAX_HITS) break;
+class BestHits {
+  private readonly others = new Bounded(MAX_HITS);
+  private readonly loose = new Bounded(MAX_LOOSE);
+
+  offer(hit: Hit, cost: number, at: number): void {
+    (hit.tier === 3 ? this.loose : this.others).offer(hit, cost, at);
   }
-  return out;
+
+  hits(): Hit[] {
+    const all = [...this.others.items(), ...this.loose.items()];
+    all.sort(byCostThenPlace);
+    return all.slice(0, MAX_HITS).map((k) => k.hit);
+  }
+}
+
+interface Kept {
+  hit: Hit;
+  cost: number;
+  at: number;
+}
+
+const byCostThenPlace = (a: Kept, b: Kept) => a.cost - b.cost || a.at - b.at;
+
+/** The `size` smallest by cost then entry order: a max-heap whose top is the worst kept. */
+class Bounded {
+  private readonly heap: Kept[] = [];
+
+  constructor(private readonly size: number) {}
+
+  offer(hit: Hit, cost: number, at: number): void {
+    const h = this.heap;
+    if (h.length < this.size) {
+      h.push({ hit, cost, at });
+      this.up(h.length - 1);
+      return;
+    }
+    const top = h[0]!;
+    if (cost > top.cost || (cost === top.cost && at > top.at)) return;
+    h[0] = { hit, cost, at };
+    this.down(0);
+  }
+
+  items(): Kept[] {
+    return this.heap;
+  }
+
+  private worse(a: Kept, b: Kept): boolean {
+    return a.cost > b.cost || (a.cost === b.cost && a.at > b.at);
+  }
+
+  private up(k: number): void {
+    const h = this.heap;
+    while (k > 0) {
+      const parent = (k - 1) >> 1;
+      if (!this.worse(h[k]!, h[parent]!)) break;
+      [h[k], h[parent]] = [h[parent]!, h[k]!];
+      k = parent;
+    }
+  }
+
+  private down(k: number): void {
+    const h = this.heap;
+    for (;;) {
+      const l = 2 * k + 1;
+      const r = l + 1;
+      let m = k;
+      if (l < h.length && this.worse(h[l]!, h[m]!)) m = l;
+      if (r < h.length && this.worse(h[r]!, h[m]!)) m = r;
+      if (m === k) return;
+      [h[k], h[m]] = [h[m]!, h[k]!];
+      k = m;
+    }
+  }
 }

@@ -1,11 +1,12 @@
 // The search promises the cheapest route: its cost is compared with a plain Dijkstra over the same
 // edge weights, from the same origins to the same targets, for destinations off the road.
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tools/pack/geo';
 import { readGraph } from '../../../tools/route_geojson';
-import type { RouteGraph } from './route_graph';
-import { _cost, _Problem, _search, _sources, setUpProblem, type _Path } from './route_search';
+import { RouteGraph } from './route_graph';
+import { _buildLandmarks, _cost, _Problem, _search, _sources, setUpProblem, type _Path } from './route_search';
 import { BIKE, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
 
 const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v1.zip');
@@ -100,7 +101,7 @@ function costOf(p: _Problem, path: _Path): number {
   return total;
 }
 
-function expectCheapest(g: RouteGraph, mode: number, from: LatLonPair, to: LatLonPair): 'route' | 'none' {
+function expectCheapest(g: RouteGraph, mode: number, from: LatLonPair, to: LatLonPair, tolerance = 1e-9): 'route' | 'none' {
   const p = setUpProblem(g, mode, { lat: from[0], lon: from[1] }, { lat: to[0], lon: to[1] });
   if (!p) return 'none';
   const path = _search(p, new Set(), 1);
@@ -111,7 +112,7 @@ function expectCheapest(g: RouteGraph, mode: number, from: LatLonPair, to: LatLo
     return 'none';
   }
   const found = costOf(p, path);
-  expect(found, what).toBeLessThanOrEqual(optimal * (1 + 1e-9) + 1e-9);
+  expect(found, what).toBeLessThanOrEqual(optimal * (1 + tolerance) + 1e-9);
   expect(found, what).toBeGreaterThanOrEqual(optimal * (1 - 1e-9) - 1e-9);
   return 'route';
 }
@@ -140,5 +141,25 @@ describe('the cheapest route to a destination off the road', () => {
       }
     }
     expect(routes).toBeGreaterThan(perMode * 2);
+  });
+
+  it('is found with landmark bounds too', () => {
+    // A graph of its own, so that the landmarks built here reach no other test.
+    const g = RouteGraph.fromBytes(fs.readFileSync(path.resolve('packs-out/gothenburg/routing.bin')));
+    const rnd = seededRandom(8);
+    const node = (): LatLonPair => {
+      const n = Math.floor(rnd() * g.nodeCount);
+      return [g.nodeLat[n], g.nodeLon[n]];
+    };
+    for (let mode = 0; mode < 4; mode++) {
+      const lm = _buildLandmarks(g, mode);
+      expect(lm.count).toBe(8);
+      for (let i = 0; i < 15; i++) {
+        const from = offset(node(), rnd() * 360, 5 + rnd() * 20);
+        const to = offset(node(), rnd() * 360, 10 + rnd() * 2000);
+        // Single-precision landmark costs may cost a route a millionth of its time, no more.
+        expectCheapest(g, mode, from, to, 1e-6);
+      }
+    }
   });
 });

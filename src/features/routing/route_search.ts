@@ -2,6 +2,7 @@
 import type { RouteGraph } from './route_graph';
 import { DEG, METRES_PER_DEGREE } from './earth';
 import { linesInBox, routeIndex, type RouteIndex } from './route_index';
+import { landmarkBound, landmarksFor, landmarksIfBuilt, type Landmarks } from './route_landmarks';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -281,6 +282,16 @@ export function _snapToEdges(graph: RouteGraph, mode: number, lat: number, lon: 
   return candidatesFrom(graph, mode, lines, (l) => lineEdges.subarray(lineFirstEdge[l], lineFirstEdge[l + 1]), slackM);
 }
 
+/** Builds (once) the landmarks of a graph for a mode, by the search's weights with nothing closed, guided, used or tolled. */
+export function _buildLandmarks(graph: RouteGraph, mode: number, count?: number): Landmarks {
+  tableSpeed(mode, 0); // range check of the travel mode
+  const metres = graph.edgeMetres;
+  return landmarksFor(graph, mode, _sources(graph), (e) => {
+    const speed = speedFromBytes(graph.edgeFlags[e], graph.edgeAccess[e], mode);
+    return speed > 0 ? metres[e] / (speed / 3.6) + 0.002 * metres[e] : Infinity;
+  }, count);
+}
+
 /** Start penalty for driving off in a direction that differs from the current heading. */
 export function headingPenaltyS(bearing: number, heading: number): number {
   const delta = Math.abs(((((bearing - heading + 540) % 360) + 360) % 360) - 180);
@@ -299,6 +310,8 @@ export class _Problem {
    * point itself would overestimate by the distance to the road and miss the cheapest route.
    */
   readonly reachM: number;
+  /** Landmark lower bounds of the graph for the mode, when the routing worker has built them. */
+  landmarks: Landmarks | null;
 
   constructor(
     readonly graph: RouteGraph,
@@ -328,6 +341,7 @@ export class _Problem {
       if (f && f !== t) t.tollFree = f;
     }
     this.reachM = destinations.length > 0 ? reach + 1 : 0;
+    this.landmarks = landmarksIfBuilt(graph, mode);
   }
 }
 
@@ -395,6 +409,13 @@ class Scratch {
   generation = 0;
   heapKeys = new Float64Array(1024);
   heapNodes = new Int32Array(1024);
+  /** 1 at the absolute line references of the used lines during a search, else 0. */
+  private marks: Uint8Array | null = null;
+
+  usedMarks(lines: number): Uint8Array {
+    if (!this.marks || this.marks.length < lines + 1) this.marks = new Uint8Array(lines + 1);
+    return this.marks;
+  }
 
   constructor(n: number) {
     this.cost = new Float64Array(n);
@@ -469,7 +490,7 @@ export function _search(
     let w = m / (speed / 3.6) + 0.002 * m;
     if (hasClosed && closed.has(e)) w *= Infinity;
     if (hasGuide && guide.has(e)) w *= 0.6;
-    if (hasUsed && usedLines.has(Math.abs(lineRef[e]))) w *= 2.2;
+    if (hasUsed && used[Math.abs(lineRef[e])] === 1) w *= 2.2;
     if (tollWeighted && (flags[e] & 0x20) !== 0) w *= tollFactor;
     return w;
   };
@@ -481,7 +502,20 @@ export function _search(
   // A lower bound: the destination's road points lie within `reachM` of it.
   const reachM = p.reachM;
   const straight = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon);
-  const heuristic = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
+  const geometric = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
+  // Landmarks bound the cost to each target node from below, by weights no edge here goes under
+  // (only the guide lowers them, by its factor); the larger of the two bounds is kept.
+  const lm = p.landmarks;
+  const targetNodes = lm ? [...p.targets.keys()].filter((n) => n >= 0 && n < g.nodeCount) : [];
+  const lmScale = hasGuide ? 0.6 : 1;
+  const N = g.nodeCount;
+  const heuristic = lm && targetNodes.length > 0
+    ? (n: number): number => {
+      let b = Infinity;
+      for (const s of targetNodes) b = Math.min(b, landmarkBound(lm, n, s, N));
+      return Math.max(geometric(n), b * lmScale);
+    }
+    : geometric;
   const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
   const check = checkIndices;
   const firstEdge = g.firstEdge;
@@ -491,165 +525,176 @@ export function _search(
 
   const s = scratchFor(g);
   const gen = s.next();
-  const { cost, arrival, prev, seen, settled } = s;
-  const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
-  // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
-  const targetAt = (n: number): Target | undefined => {
-    const t = p.targets.get(n);
-    return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
-  };
-  const startPos = new Map<number, number>();
+  // The used lines as marks on an array: a look-up per edge costs far less than in a set.
+  const used = s.usedMarks(g.lineCount);
+  for (const r of usedLines) if (r >= 0 && r < used.length) used[r] = 1;
+  try {
+    return searchFrom();
+  } finally {
+    for (const r of usedLines) if (r >= 0 && r < used.length) used[r] = 0;
+  }
 
-  // Binary heap in two parallel arrays; ties keep the earlier entry above.
-  let size = 0;
-  let keys = s.heapKeys;
-  let nodes = s.heapNodes;
-  const push = (key: number, node: number): void => {
-    if (size === keys.length) {
-      const k2 = new Float64Array(size * 2);
-      k2.set(keys);
-      const n2 = new Int32Array(size * 2);
-      n2.set(nodes);
-      keys = s.heapKeys = k2;
-      nodes = s.heapNodes = n2;
-    }
-    let i = size++;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!(key < keys[parent])) break;
-      keys[i] = keys[parent];
-      nodes[i] = nodes[parent];
-      i = parent;
-    }
-    keys[i] = key;
-    nodes[i] = node;
-  };
-  const pop = (): number => {
-    const top = nodes[0];
-    size--;
-    if (size > 0) {
-      const key = keys[size];
-      const node = nodes[size];
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        if (l >= size) break;
-        const r = l + 1;
-        const c = r < size && keys[r] < keys[l] ? r : l;
-        if (key <= keys[c]) break;
-        keys[i] = keys[c];
-        nodes[i] = nodes[c];
-        i = c;
+  function searchFrom(): _Path | null {
+    const { cost, arrival, prev, seen, settled } = s;
+    const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
+    // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
+    const targetAt = (n: number): Target | undefined => {
+      const t = p.targets.get(n);
+      return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
+    };
+    const startPos = new Map<number, number>();
+
+    // Binary heap in two parallel arrays; ties keep the earlier entry above.
+    let size = 0;
+    let keys = s.heapKeys;
+    let nodes = s.heapNodes;
+    const push = (key: number, node: number): void => {
+      if (size === keys.length) {
+        const k2 = new Float64Array(size * 2);
+        k2.set(keys);
+        const n2 = new Int32Array(size * 2);
+        n2.set(nodes);
+        keys = s.heapKeys = k2;
+        nodes = s.heapNodes = n2;
+      }
+      let i = size++;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if (!(key < keys[parent])) break;
+        keys[i] = keys[parent];
+        nodes[i] = nodes[parent];
+        i = parent;
       }
       keys[i] = key;
       nodes[i] = node;
-    }
-    return top;
-  };
-
-  let bestTotal = Infinity;
-  let bestNode = -1;
-  let direct: _Path | null = null;
-  let nearest = -1;
-  let nearestH = Infinity;
-
-  for (const o of p.origins) {
-    const e = o.on.edge;
-    if (strict && isToll(e)) continue;
-    const w = weight(e);
-    const a = o.on.alongM;
-    const m = metres[e];
-    for (const node of p.targets.keys()) {
-      const t = targetAt(node);
-      if (!t || t.edge !== e || t.toM < a) continue;
-      const total = o.penaltyS + (m > 0 ? (w * (t.toM - a)) / m : 0);
-      if (total < bestTotal) {
-        bestTotal = total;
-        direct = { edges: [e], startAlongM: a, endToM: t.toM, unreachable: false };
+    };
+    const pop = (): number => {
+      const top = nodes[0];
+      size--;
+      if (size > 0) {
+        const key = keys[size];
+        const node = nodes[size];
+        let i = 0;
+        for (;;) {
+          const l = 2 * i + 1;
+          if (l >= size) break;
+          const r = l + 1;
+          const c = r < size && keys[r] < keys[l] ? r : l;
+          if (key <= keys[c]) break;
+          keys[i] = keys[c];
+          nodes[i] = nodes[c];
+          i = c;
+        }
+        keys[i] = key;
+        nodes[i] = node;
       }
-    }
-    const node = g.targetOf(e);
-    const c = o.penaltyS + (m > 0 ? w * (1 - a / m) : 0);
-    if (c < costOf(node)) {
-      cost[node] = c;
-      seen[node] = gen;
-      arrival[node] = e;
-      prev[node] = -1;
-      startPos.set(node, a);
-      push(c + heuristic(node), node);
-    }
-  }
+      return top;
+    };
 
-  while (size > 0) {
-    if (!(keys[0] < bestTotal)) break;
-    const n = pop();
-    if (settled[n] === gen) continue;
-    settled[n] = gen;
-    const here = cost[n];
-    const t = targetAt(n);
-    if (t) {
-      let total = here;
-      // A destination at the very node (or on an edge of no length) is reached at the node.
-      if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
-      if (total < bestTotal) {
-        bestTotal = total;
-        bestNode = n;
-        direct = null;
-      }
-    }
-    if (nearestIfUnreachable) {
-      const h = straight(n);
-      if (h < nearestH) {
-        nearestH = h;
-        nearest = n;
-      }
-    }
-    const a = firstEdge[n];
-    const b = firstEdge[n + 1];
-    if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${n} out of range`);
-    for (let e = a; e < b; e++) {
-      const to = edgeTarget[e];
-      if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
-      if (settled[to] === gen) continue;
+    let bestTotal = Infinity;
+    let bestNode = -1;
+    let direct: _Path | null = null;
+    let nearest = -1;
+    let nearestH = Infinity;
+
+    for (const o of p.origins) {
+      const e = o.on.edge;
       if (strict && isToll(e)) continue;
-      const nc = here + weight(e);
-      if (nc < costOf(to)) {
-        cost[to] = nc;
-        seen[to] = gen;
-        arrival[to] = e;
-        prev[to] = n;
-        startPos.delete(to);
-        push(nc + heuristic(to), to);
+      const w = weight(e);
+      const a = o.on.alongM;
+      const m = metres[e];
+      for (const node of p.targets.keys()) {
+        const t = targetAt(node);
+        if (!t || t.edge !== e || t.toM < a) continue;
+        const total = o.penaltyS + (m > 0 ? (w * (t.toM - a)) / m : 0);
+        if (total < bestTotal) {
+          bestTotal = total;
+          direct = { edges: [e], startAlongM: a, endToM: t.toM, unreachable: false };
+        }
+      }
+      const node = g.targetOf(e);
+      const c = o.penaltyS + (m > 0 ? w * (1 - a / m) : 0);
+      if (c < costOf(node)) {
+        cost[node] = c;
+        seen[node] = gen;
+        arrival[node] = e;
+        prev[node] = -1;
+        startPos.set(node, a);
+        push(c + heuristic(node), node);
       }
     }
-  }
 
-  if (direct) return direct;
-  let end = bestNode;
-  let unreachable = false;
-  if (end < 0) {
-    if (!nearestIfUnreachable || nearest < 0) return null;
-    end = nearest;
-    unreachable = true;
-  }
-  const edges: number[] = [];
-  let n = end;
-  let startAlongM = 0;
-  for (let steps = 0; ; steps++) {
-    if (steps > g.nodeCount) throw new RangeError('route walk-back does not end');
-    edges.push(arrival[n]);
-    if (prev[n] < 0) {
-      startAlongM = startPos.get(n) ?? 0;
-      break;
+    while (size > 0) {
+      if (!(keys[0] < bestTotal)) break;
+      const n = pop();
+      if (settled[n] === gen) continue;
+      settled[n] = gen;
+      const here = cost[n];
+      const t = targetAt(n);
+      if (t) {
+        let total = here;
+        // A destination at the very node (or on an edge of no length) is reached at the node.
+        if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
+        if (total < bestTotal) {
+          bestTotal = total;
+          bestNode = n;
+          direct = null;
+        }
+      }
+      if (nearestIfUnreachable) {
+        const h = straight(n);
+        if (h < nearestH) {
+          nearestH = h;
+          nearest = n;
+        }
+      }
+      const a = firstEdge[n];
+      const b = firstEdge[n + 1];
+      if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${n} out of range`);
+      for (let e = a; e < b; e++) {
+        const to = edgeTarget[e];
+        if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
+        if (settled[to] === gen) continue;
+        if (strict && isToll(e)) continue;
+        const nc = here + weight(e);
+        if (nc < costOf(to)) {
+          cost[to] = nc;
+          seen[to] = gen;
+          arrival[to] = e;
+          prev[to] = n;
+          startPos.delete(to);
+          push(nc + heuristic(to), to);
+        }
+      }
     }
-    n = prev[n];
+
+    if (direct) return direct;
+    let end = bestNode;
+    let unreachable = false;
+    if (end < 0) {
+      if (!nearestIfUnreachable || nearest < 0) return null;
+      end = nearest;
+      unreachable = true;
+    }
+    const edges: number[] = [];
+    let n = end;
+    let startAlongM = 0;
+    for (let steps = 0; ; steps++) {
+      if (steps > g.nodeCount) throw new RangeError('route walk-back does not end');
+      edges.push(arrival[n]);
+      if (prev[n] < 0) {
+        startAlongM = startPos.get(n) ?? 0;
+        break;
+      }
+      n = prev[n];
+    }
+    edges.reverse();
+    let endToM: number | null = null;
+    const t = targetAt(end);
+    if (!unreachable && t && t.edge >= 0) {
+      edges.push(t.edge);
+      endToM = t.toM;
+    }
+    return { edges, startAlongM, endToM, unreachable };
   }
-  edges.reverse();
-  let endToM: number | null = null;
-  const t = targetAt(end);
-  if (!unreachable && t && t.edge >= 0) {
-    edges.push(t.edge);
-    endToM = t.toM;
-  }
-  return { edges, startAlongM, endToM, unreachable };
 }

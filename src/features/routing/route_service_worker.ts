@@ -3,6 +3,8 @@
 // Runs in a dedicated worker in the browser and inline under Node.
 import { RouteGraph } from './route_graph';
 import { findRoutes } from './route_finder';
+import { landmarksIfBuilt } from './route_landmarks';
+import { _buildLandmarks } from './route_search';
 import type { FromWorker, PlanRequest, RoutingBinSource, RoutingPort, ToWorker } from './route_service_protocol';
 
 export interface RoutingWorkerDeps {
@@ -11,6 +13,8 @@ export interface RoutingWorkerDeps {
   /** Bytes at an address, or null on 404. */
   fetchBytes(url: string): Promise<Uint8Array | null>;
   now(): number;
+  /** Whether idle time builds landmark bounds for the modes planned in (true by default). */
+  landmarks?: boolean;
 }
 
 type PlanJob = Extract<ToWorker, { type: 'plan' }>;
@@ -41,6 +45,8 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
   const loads: LoadJob[] = [];
   const plans: PlanJob[] = [];
   let running = false;
+  /** Modes planned in whose landmarks are still to be built, for the graph of that id. */
+  const wanted = new Set<number>();
 
   const send = (m: FromWorker) => port.postMessage(m, buffersOf(m));
 
@@ -59,6 +65,7 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
     const t0 = deps.now();
     // The old graph goes first, so two never sit in memory together.
     graph = null;
+    wanted.clear();
     const bytes = await read(job.source);
     if (!bytes) {
       send({ type: 'missing', id: job.id });
@@ -87,6 +94,20 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
       graph.graph, r.alternatives, r.avoidTolls, r.closedPoints, r.heading, r.mode, r.fromLat, r.fromLon, r.toLat, r.toLon, r.guideLine,
     );
     send({ type: 'routes', id: job.id, routes, ms: deps.now() - t0 });
+    if (deps.landmarks !== false && !landmarksIfBuilt(graph.graph, r.mode)) wanted.add(r.mode);
+  }
+
+  /**
+   * With nothing waiting, the landmarks of one mode planned in are built: later plans in that mode
+   * settle fewer nodes. A plan that comes in meanwhile waits for the build (a few hundred
+   * milliseconds for a region, seconds for a million nodes).
+   */
+  function buildLandmarks(): boolean {
+    const [mode] = wanted;
+    if (mode === undefined) return false;
+    wanted.delete(mode);
+    if (graph) _buildLandmarks(graph.graph, mode);
+    return true;
   }
 
   /** Loads in their order first (plans wait for their graph), then the newest plan. */
@@ -108,7 +129,14 @@ export function serveRouting(port: RoutingPort, deps: RoutingWorkerDeps): void {
         // Let requests sent meanwhile arrive, so the newest is the one answered next.
         await new Promise((r) => setTimeout(r, 0));
         const job = takeNext();
-        if (!job) return;
+        if (!job) {
+          try {
+            if (buildLandmarks()) continue;
+          } catch {
+            // A graph the landmarks cannot be built on is planned on without them.
+          }
+          return;
+        }
         try {
           if (job.type === 'load') await load(job);
           else if (job.type === 'names') rename(job);
