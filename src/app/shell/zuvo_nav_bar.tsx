@@ -85,6 +85,11 @@ function CentreSlot(props: { mapShown: boolean; status: NavStatus | null; onTap:
   );
 }
 
+/** The bar's height over the page: its top padding, the slots, its bottom padding and the border. */
+export function navBarHeight(inset: number): number {
+  return 8 + 56 + navBarBottomPadding(inset) + 1;
+}
+
 export function ZuvoNavBar(props: { index: number; status: NavStatus | null; onTap: (index: number) => void }) {
   const inset = useBottomInset();
   return (

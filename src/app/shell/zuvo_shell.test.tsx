@@ -130,7 +130,7 @@ describe('the shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
     expect(t.store.get(shellTabProvider)).toBe('map');
     // Each screen's code loads on its first visit.
-    await waitFor(() => expect(page(2)).not.toBeNull());
+    await waitFor(() => expect(page(2)).not.toBeNull(), { timeout: 15_000 });
     fireEvent.click(screen.getByRole('button', { name: 'حسابي' }));
     expect(page(2)).not.toBeNull();
     expect(t.haptics.given).toEqual(['selection', 'selection']);

@@ -27,7 +27,8 @@ import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
 import { LocalNotices } from './local_notices';
-import { ZuvoNavBar } from './zuvo_nav_bar';
+import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
+import { useBottomInset } from '../bottom_inset';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -61,14 +62,14 @@ function fetchMapAround(store: Store, services: ShellServices): void {
   }
 }
 
-function tabPage(index: number): ReactNode {
+function tabPage(index: number, barHeight: number): ReactNode {
   switch (index) {
     case 0:
       return <HomeScreen />;
     case 1:
       return <ExploreScreen />;
     case 2:
-      return <MapScreen />;
+      return <MapScreen barHeight={barHeight} />;
     case 3:
       return <TripsScreen standalone={false} />;
     default:
@@ -190,6 +191,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
   const pip = useAtomValue(pipModeProvider);
   const sheetOpen = useAtomValue(mapSheetOpenProvider);
 
+  const inset = useBottomInset();
   if (loading) return <AppSplash />;
   if (welcome) {
     return (
@@ -222,7 +224,11 @@ export function ZuvoShell(props: { onTop: boolean }) {
           aria-hidden={i !== index}
           sx={{ display: i === index ? 'block' : 'none', position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#07182B' }}
         >
-          {visited.has(i) ? <Suspense fallback={null}>{tabPage(i)}</Suspense> : <Box sx={{ width: 0, height: 0 }} />}
+          {visited.has(i) ? (
+            <Suspense fallback={null}>{tabPage(i, barShown ? navBarHeight(inset) : 0)}</Suspense>
+          ) : (
+            <Box sx={{ width: 0, height: 0 }} />
+          )}
         </Box>
       ))}
       {tab === 'map' ? <MapStorageNotice /> : null}

@@ -1,6 +1,375 @@
-// الخريطة: a plain page until this screen is built.
-import { PlainPage } from '../../core/widgets/plain_page';
+// The map tab and the page "/map": the map of the current region with the user's position, the
+// round controls, the top pill and one bottom panel whose content follows the mode; before the
+// region's map is ready, the preparing state. The state object holds everything; this draws it.
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ExploreRounded from '@mui/icons-material/ExploreRounded';
+import LayersRounded from '@mui/icons-material/LayersRounded';
+import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import { useAtomValue, useStore } from 'jotai';
+import * as maplibregl from 'maplibre-gl';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { appNavigatorAtom } from '../../core/app_navigator';
+import { compassHeadingProvider } from '../../core/location/compass_heading';
+import { LocationPermissionPrompt } from '../../core/location/location_permission_prompt';
+import { positionProvider, type Position } from '../../core/location/position_provider';
+import { placeNamesProvider } from '../places/place_names';
+import { css, gold, mainText, mutedText, outline, pageBackground } from '../../core/theme/palette';
+import { MapControl } from '../../core/widgets/map_control';
+import { StatBlock } from '../../core/widgets/stat_block';
+import { clipboardAtom } from '../../platform/clipboard/clipboard';
+import { destinationProvider } from '../navigation/destination';
+import { loadableOf } from '../offline_maps/loadable';
+import { MapDownloadCard, MapDownloadProgress } from '../offline_maps/map_download_card';
+import { negevPackProvider } from '../offline_maps/offline_pack';
+import { regionsProvider } from '../offline_maps/regions_notifier';
+import { currentRegionProvider } from '../offline_maps/region_choice';
+import { baseMapInEffect, resolveBaseMapStyle, standardStyleProvider, type BaseMap } from './base_map';
+import { BaseMapSheet } from './base_map_sheet';
+import type { MapController } from './map_controller';
+import { MapScreenState, type MapScreenUi } from './map_screen_state';
+import { LongPressSheet, PlacePreviewCard, ReportSheet, RoadSheet, type OpenSheet } from './map_sheets';
+import type { LongPressChoice } from './map_taps';
+import type { Place } from '../places/place';
+import { MapView } from './map_view';
 
-export function MapScreen() {
-  return <PlainPage title="الخريطة" back={false} />;
+/** Derived values of the position for the pill and the values row. */
+function headingOf(compass: number | null, p: Position | null): number | null {
+  if (compass !== null) return compass;
+  if (p && p.heading !== null && (p.speed ?? 0) > 1) return p.heading;
+  return null;
 }
+
+function CoordinatesPill(props: { position: Position | null }) {
+  const p = props.position;
+  return (
+    <Box
+      data-coordinates-pill=""
+      sx={{
+        mx: 'auto', px: 1.75, py: 0.75, borderRadius: '20px', width: 'fit-content', maxWidth: 'calc(100% - 32px)',
+        backgroundColor: 'rgba(10,28,49,0.92)', border: `1px solid ${css(outline)}`, color: css(mainText), fontSize: 13,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.3)', whiteSpace: 'nowrap',
+      }}
+    >
+      {p ? (
+        <>
+          <Box component="span" dir="ltr" sx={{ fontVariantNumeric: 'tabular-nums', unicodeBidi: 'isolate' }}>
+            {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
+          </Box>
+          <Box component="span" sx={{ color: css(mutedText), marginInlineStart: '8px' }}>±{Math.round(p.accuracy)} م</Box>
+        </>
+      ) : (
+        'جارٍ تحديد الموقع…'
+      )}
+    </Box>
+  );
+}
+
+function Control(props: { label: string; icon: Parameters<typeof MapControl>[0]['icon']; active?: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase aria-label={props.label} title={props.label} onClick={props.onTap} sx={{ borderRadius: '50%' }}>
+      <MapControl icon={props.icon} active={props.active ?? false} />
+    </ButtonBase>
+  );
+}
+
+function ValuesRow(props: { heading: number | null; position: Position | null; speed: number }) {
+  const p = props.position;
+  const h = props.heading;
+  return (
+    <Box data-values-row="" sx={{ display: 'flex', justifyContent: 'space-around' }}>
+      <StatBlock label="الاتجاه" value={h === null ? '—' : `${((Math.round(h) % 360) + 360) % 360}°`} />
+      <StatBlock label="الارتفاع" value={p?.altitude != null ? String(Math.round(p.altitude)) : '—'} unit="م" />
+      <StatBlock label="السرعة" value={p ? String(Math.round(props.speed * 3.6)) : '—'} unit="كم/س" />
+    </Box>
+  );
+}
+
+/** The user's position on the map: a dot with a ring; drawn by the page, not the style. */
+function usePositionDot(map: maplibregl.Map | null, position: Position | null) {
+  const marker = useRef<maplibregl.Marker | null>(null);
+  useEffect(() => {
+    if (!map || !position) return;
+    if (!marker.current) {
+      const el = document.createElement('div');
+      el.setAttribute('data-user-dot', '');
+      el.style.cssText = 'width:18px;height:18px;border-radius:50%;background:#1F6FEB;border:3px solid #fff;box-shadow:0 0 0 8px rgba(31,111,235,0.22),0 1px 4px rgba(0,0,0,0.4);box-sizing:border-box';
+      marker.current = new maplibregl.Marker({ element: el }).setLngLat([position.longitude, position.latitude]).addTo(map);
+    } else {
+      marker.current.setLngLat([position.longitude, position.latitude]);
+    }
+  }, [map, position]);
+  useEffect(() => () => {
+    marker.current?.remove();
+    marker.current = null;
+  }, [map]);
+}
+
+/** `barHeight`: the shell's tab bar covers this much of the bottom while it shows. */
+export function MapScreen(props: { barHeight?: number }) {
+  const store = useStore();
+  const [state, setState] = useState<MapScreenState | null>(null);
+  useEffect(() => {
+    const s = new MapScreenState(store);
+    setState(s);
+    let frame = 0;
+    s.start((work) => {
+      frame = requestAnimationFrame(() => work());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      s.dispose();
+    };
+  }, [store]);
+  if (!state) return <Box data-page="الخريطة" sx={{ position: 'absolute', inset: 0, backgroundColor: css(pageBackground) }} />;
+  return <MapScreenView state={state} barHeight={props.barHeight ?? 0} />;
+}
+
+function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight: number }) {
+  const store = useStore();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const nav = useAtomValue(appNavigatorAtom);
+  const positionState = useAtomValue(positionProvider);
+  const position = positionState.kind === 'position' ? positionState.position : null;
+  const compass = useAtomValue(compassHeadingProvider);
+  const pack = useAtomValue(loadableOf(negevPackProvider));
+  const names = useAtomValue(placeNamesProvider);
+  const regions = useAtomValue(regionsProvider);
+  const destination = useAtomValue(destinationProvider);
+  const region = useAtomValue(currentRegionProvider);
+  const standard = useAtomValue(loadableOf(standardStyleProvider(names)));
+  const [map, setMap] = useState<maplibregl.Map | null>(null);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [baseMapOpen, setBaseMapOpen] = useState(false);
+  const [snack, setSnack] = useState<{ text: string; ms: number } | null>(null);
+  const [changeAsk, setChangeAsk] = useState<Place | null>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
+  const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
+
+  const packValue = pack.state === 'hasData' ? pack.data : null;
+  // A new tile revision, once no download runs, is built into the style's tile addresses.
+  if (!regions.busy && regions.revision !== state._styleRevision) {
+    state._styleRevision = regions.revision;
+    state._styleChanged();
+  }
+  const resolved = resolveBaseMapStyle({
+    picked: state._baseMap as BaseMap | null,
+    pack: packValue,
+    packLoading: pack.state === 'loading',
+    outsidePack: state._outsidePack,
+    names,
+    revision: state._styleRevision,
+    standard: standard.state === 'hasData' ? standard.data : null,
+  });
+  const preparing = resolved.style === null;
+  const shownStyle = useRef<string | null>(null);
+  if (resolved.style !== null && resolved.style !== shownStyle.current) {
+    if (shownStyle.current !== null) state._styleChanged();
+    shownStyle.current = resolved.style;
+  }
+
+  const ui: MapScreenUi = useMemo(() => ({
+    openRoadReport: (report) => setSheet({ kind: 'report', report }),
+    openRoadSheet: (feature) => setSheet({ kind: 'road', properties: feature.properties ?? {} }),
+    askLongPress: (lat, lon) => new Promise<LongPressChoice | null>((resolve) => {
+      longPressAnswer.current = resolve;
+      setSheet({ kind: 'longPress', lat, lon });
+    }),
+    openReportSheet: (lat, lon) => setSheet({ kind: 'newReport', lat, lon }),
+    push: (path) => nav.push(path),
+    snack: (text, ms) => setSnack({ text, ms }),
+    copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
+  }), [nav, store]);
+  state.ui = ui;
+
+  // Map events reach the state; the camera follows the first fix.
+  useEffect(() => {
+    if (!map) return;
+    const click = (e: maplibregl.MapMouseEvent) => state._onMapTap({ x: e.point.x, y: e.point.y }, e.lngLat.lat, e.lngLat.lng);
+    const press = (e: maplibregl.MapMouseEvent) => void state._onLongPress(e.lngLat.lat, e.lngLat.lng);
+    const idle = () => state._onCameraIdle();
+    const drag = () => state.onTrackingDismissed();
+    // Marks when every tile in view is drawn, for the browser tests' pictures.
+    const el = map.getContainer();
+    const idleMark = () => el.setAttribute('data-map-idle', '1');
+    const busyMark = () => el.setAttribute('data-map-idle', '0');
+    map.on('idle', idleMark);
+    map.on('dataloading', busyMark);
+    map.on('click', click);
+    map.on('contextmenu', press);
+    map.on('moveend', idle);
+    map.on('dragstart', drag);
+    return () => {
+      map.off('click', click);
+      map.off('contextmenu', press);
+      map.off('moveend', idle);
+      map.off('dragstart', drag);
+      map.off('idle', idleMark);
+      map.off('dataloading', busyMark);
+    };
+  }, [map, state]);
+
+  useEffect(() => {
+    if (!map || !position || !state._following || state._navCamera) return;
+    map.easeTo({ center: [position.longitude, position.latitude], duration: 600 });
+  }, [map, position, state, state._following]);
+  usePositionDot(preparing ? null : map, position);
+
+  // After every frame: the sheet flag for the shell and the panel's height.
+  useLayoutEffect(() => {
+    state.afterFrame();
+    state._measurePanel(panel.current?.getBoundingClientRect().height ?? 0);
+  });
+
+  // The tab page is hidden while another tab shows; the map takes its size again on return.
+  useEffect(() => {
+    if (!map) return;
+    const el = map.getContainer();
+    const observer = new ResizeObserver(() => map.resize());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [map]);
+
+  const answerLongPress = (choice: LongPressChoice | null) => {
+    const answer = longPressAnswer.current;
+    longPressAnswer.current = null;
+    setSheet(null);
+    answer?.(choice);
+  };
+
+  const baseMap = baseMapInEffect(state._baseMap as BaseMap | null, packValue, state._outsidePack);
+  const heading = headingOf(compass, position);
+  const top = 'env(safe-area-inset-top, 0px)';
+  const bottomPad = barHeight > 0 ? '12px' : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
+  const issue = positionState.kind === 'issue' ? positionState.issue : null;
+  const preview = state._preview;
+
+  return (
+    <Box
+      data-page="الخريطة"
+      data-map-screen=""
+      data-mode={preparing ? 'preparing' : 'map'}
+      // The base-map sheet names the map's sources; the map's own ornaments stay out of sight.
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: css(pageBackground), '& .maplibregl-ctrl-bottom-right, & .maplibregl-ctrl-bottom-left': { display: 'none' } }}
+    >
+      {preparing ? (
+        <Box data-preparing="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' }}>
+          {regions.busy ? (
+            <Box sx={{ width: '100%', px: '24px', boxSizing: 'border-box' }}><MapDownloadCard /></Box>
+          ) : (
+            <>
+              <CircularProgress size={28} sx={{ color: css(gold) }} />
+              <Box sx={{ mt: 1.5, color: css(mutedText), fontSize: 14 }}>جارٍ تجهيز الخريطة…</Box>
+            </>
+          )}
+        </Box>
+      ) : (
+        <MapView
+          style={resolved.style}
+          initialCamera={state._initial}
+          onMapReady={(m) => {
+            state.onMapReady(m as unknown as MapController);
+            setMap(m);
+          }}
+          onStyleLoaded={() => void state._addOverlays().catch(() => undefined)}
+          onRemove={() => setMap(null)}
+        />
+      )}
+
+      <Box sx={{ position: 'absolute', top: `calc(${top} + 10px)`, insetInline: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+        <CoordinatesPill position={position} />
+      </Box>
+
+      {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
+      <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Control label="موقعي" icon={MyLocationRounded} active={state._following && position !== null} onTap={() => {
+          state.rebuild(() => { state._following = true; });
+          if (position) map?.easeTo({ center: [position.longitude, position.latitude], zoom: Math.max(map.getZoom(), 14) });
+        }} />
+        {state._navCamera || state._rotated ? (
+          <Control label={state._northUp ? 'الخريطة مع اتجاه السير' : 'الشمال للأعلى'} icon={ExploreRounded} active={state._northUp} onTap={() => map?.easeTo({ bearing: 0 })} />
+        ) : null}
+        <Control label="نوع الخريطة" icon={LayersRounded} onTap={() => setBaseMapOpen(true)} />
+        <Control label="البحث" icon={SearchRounded} onTap={() => nav.push('/search')} />
+      </Box>
+
+      <Box
+        ref={panel}
+        data-bottom-panel=""
+        sx={{
+          position: 'absolute', insetInline: 0, bottom: barHeight, px: '20px', pt: '18px', pb: bottomPad,
+          backgroundColor: 'rgba(6,21,38,0.97)', borderTop: `1px solid ${css(outline)}`, borderRadius: '26px 26px 0 0',
+          display: 'flex', flexDirection: 'column', gap: '10px', boxSizing: 'border-box',
+        }}
+      >
+        {issue ? (
+          <LocationPermissionPrompt issue={issue} />
+        ) : (
+          <>
+            {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
+            {preview ? (
+              <PlacePreviewCard
+                place={preview}
+                onNavigate={() => (destination === null ? state._navigateToPreview(preview, true) : setChangeAsk(preview))}
+                onClose={() => state._closePreview()}
+              />
+            ) : destination ? (
+              <Box data-destination-bar="" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{destination.name || 'وجهة على الخريطة'}</Box>
+                  <Box dir="ltr" sx={{ color: css(mutedText), fontSize: 12, textAlign: 'right' }}>{destination.lat.toFixed(5)}, {destination.lon.toFixed(5)}</Box>
+                </Box>
+                <Button variant="outlined" startIcon={<CloseRounded />} onClick={() => state._endNavigation()}>إنهاء</Button>
+              </Box>
+            ) : (
+              <ValuesRow heading={heading} position={position} speed={state._speed} />
+            )}
+          </>
+        )}
+      </Box>
+
+      <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
+      <ReportSheet sheet={sheet} onClose={() => setSheet(null)} />
+      <RoadSheet sheet={sheet} onClose={() => setSheet(null)} />
+      <BaseMapSheet
+        open={baseMapOpen}
+        value={baseMap}
+        packLoaded={packValue !== null}
+        regionId={region.id}
+        onPick={(b: BaseMap) => {
+          setBaseMapOpen(false);
+          if (b === baseMap) return;
+          state.rebuild(() => {
+            state._baseMap = b;
+            state._styleChanged();
+          });
+        }}
+        onClose={() => setBaseMapOpen(false)}
+      />
+      <Dialog open={changeAsk !== null} onClose={() => { if (changeAsk) state._navigateToPreview(changeAsk, false); setChangeAsk(null); }} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
+        <DialogTitle>تغيير الوجهة؟</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`أنت في طريقك إلى ${destination?.name || 'وجهتك'}. هل تريد إيقاف هذه الملاحة والتوجّه إلى ${changeAsk?.name ?? ''}؟`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => { if (changeAsk) state._navigateToPreview(changeAsk, false); setChangeAsk(null); }}>متابعة الملاحة</Button>
+          <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => { if (changeAsk) state._navigateToPreview(changeAsk, true); setChangeAsk(null); }}>غيّر الوجهة</Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar open={snack !== null} autoHideDuration={snack?.ms ?? 4000} onClose={() => setSnack(null)} message={snack?.text} />
+    </Box>
+  );
+}
+

@@ -405,6 +405,94 @@ describe('listeners', () => {
   });
 });
 
+describe('area places and the camera at rest', () => {
+  function catalogueScreen(store: MapStore) {
+    const asked: { kinds: readonly string[]; limit: number }[] = [];
+    const found = [
+      { kind: 'well', name: 'بئر', lat: 31.0, lon: 34.8, info: {} },
+      { kind: 'cave', name: 'مغارة', lat: 31.01, lon: 34.81, info: {} },
+    ] as const;
+    const s = new MapScreenState(store, {
+      ensureCells: () => undefined,
+      catalogue: async () => ({
+        within: async (kinds, limit) => {
+          asked.push({ kinds, limit });
+          return found.map((p) => ({ ...p, info: {} }));
+        },
+      }),
+    });
+    made.push(s);
+    return { s, asked };
+  }
+
+  it('shows none below zoom 11.5, queries again only after a real move, 35 or 60 pins, never towns', async () => {
+    const { store } = countingStore();
+    const { s, asked } = catalogueScreen(store);
+    const map = new FakeMapController();
+    map.zoom = 11.4;
+    s.onMapReady(map);
+    await s._addOverlays();
+    await flush();
+    expect(asked).toHaveLength(0);
+    expect(map.sourceData('area-places')!.features).toHaveLength(0);
+    map.zoom = 12.0;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.limit).toBe(35);
+    expect(asked[0]!.kinds.includes('city') || asked[0]!.kinds.includes('village')).toBe(false);
+    expect(asked[0]!.kinds).toHaveLength(57);
+    expect(map.sourceData('area-places')!.features).toHaveLength(2);
+    // Less than a quarter tile at the same zoom: no new query.
+    map.center = { lng: map.center.lng + 0.001, lat: map.center.lat };
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    map.zoom = 12.5;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(1);
+    map.zoom = 12.6;
+    await s._refreshAreaPlaces();
+    expect(asked).toHaveLength(2);
+    map.zoom = 13.5;
+    await s._refreshAreaPlaces();
+    expect(asked[2]!.limit).toBe(60);
+    // The previewed place is not drawn twice.
+    s._preview = s._areaPlaces[0]!;
+    expect(s._areaGeoJson().features).toHaveLength(1);
+    map.zoom = 11;
+    await s._refreshAreaPlaces();
+    expect(s._areaPlaces).toEqual([]);
+    expect(map.sourceData('area-places')!.features).toHaveLength(0);
+  });
+
+  it('shows the compass control only while the browsing map is turned by more than 1 degree', async () => {
+    const { store } = countingStore();
+    const s = screen(store);
+    const map = new FakeMapController();
+    s.onMapReady(map);
+    for (const [bearing, rotated] of [[0.5, false], [1.5, true], [358.5, true], [359.5, false], [-90, true]] as const) {
+      map.bearing = bearing;
+      s._onCameraIdle();
+      expect(s._rotated).toBe(rotated);
+    }
+  });
+
+  it('closes the preview of a user place once the user places reload without it', async () => {
+    const { store } = countingStore();
+    store.set(userPlacesProvider, Promise.resolve([home, camp]));
+    const s = screen(store);
+    s.start((w) => w());
+    await flush();
+    await s._showPreview({ kind: 'camp', name: 'المخيم', lat: camp.lat, lon: camp.lon, info: { user_place: 'u2' } });
+    store.set(userPlacesProvider, Promise.resolve([home, camp]));
+    await flush();
+    expect(s._preview).not.toBeNull();
+    store.set(userPlacesProvider, Promise.resolve([home]));
+    await flush();
+    await flush();
+    expect(s._preview).toBeNull();
+  });
+});
+
 describe('timers and listeners end with the screen', () => {
   it('leaves no timer and no listener behind after many visits', async () => {
     vi.useFakeTimers();

@@ -23,7 +23,8 @@ import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pac
 import type { PackRegion } from '../../core/pack_regions';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
-import { isPlaceKind, placeKinds, type Place, type PlaceKind } from '../places/place';
+import { PlaceKind, placeKinds, type Place } from '../places/place';
+import { placeRepositoryProvider } from '../places/place_state';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import type { EtaEstimator } from '../routing/eta_estimator';
@@ -83,7 +84,7 @@ export const waitingNavigationSteps: NavigationSteps = {
 
 /** The pack's place catalogue as the map reads it; none without a pack. */
 export interface MapCatalogue {
-  within(kinds: ReadonlySet<PlaceKind>, limit: number, east: number, north: number, south: number, west: number): Promise<Place[]>;
+  within(kinds: readonly PlaceKind[], limit: number, box: { west: number; south: number; east: number; north: number }): Promise<Place[]>;
 }
 
 export interface MapScreenDeps {
@@ -108,7 +109,7 @@ export const NAV_TICK_MS = 2000;
 export const AUTO_END_MS = 600_000;
 
 const EPOCH = 0;
-const areaKinds: ReadonlySet<PlaceKind> = new Set(placeKinds.filter((k) => k !== 'city' && k !== 'village'));
+const areaKinds: readonly PlaceKind[] = placeKinds.filter((k) => k !== 'city' && k !== 'village');
 
 function clampLat(lat: number): number {
   return Math.min(90, Math.max(-90, lat));
@@ -226,7 +227,7 @@ export class MapScreenState {
     this.log = deps.log ?? logUsage;
     this.hooks = { ...defaultOverlayHooks, ...deps.overlays };
     this.navigation = deps.navigation ?? waitingNavigationSteps;
-    this.catalogue = deps.catalogue ?? (async () => null);
+    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(() => null));
     this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
@@ -741,7 +742,8 @@ export class MapScreenState {
       return;
     }
     const at = this._areaTarget;
-    if (at && Math.abs(zoom - this._areaZoom) < 0.6) {
+    // 12.6 - 12.0 is 0.5999… in floating point; a step of 0.6 must count as one.
+    if (at && Math.abs(zoom - this._areaZoom) < 0.6 - 1e-9) {
       const quarterTile = ((40075000 * Math.cos((c.lat * Math.PI) / 180)) / 2 ** (zoom + 1)) * 0.25;
       if (distanceBetween(at.lat, at.lon, c.lat, c.lng) < quarterTile) return;
     }
@@ -750,7 +752,8 @@ export class MapScreenState {
       const catalogue = await this.catalogue();
       if (!catalogue || this.disposed) return;
       const b = map.getBounds();
-      const places = await catalogue.within(areaKinds, zoom < 13.5 ? 35 : 60, b.getEast(), b.getNorth(), b.getSouth(), b.getWest());
+      const box = { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
+      const places = await catalogue.within(areaKinds, zoom < 13.5 ? 35 : 60, box);
       if (this.disposed) return;
       this._areaPlaces = places;
       this._areaTarget = { lat: c.lat, lon: c.lng };
@@ -795,8 +798,7 @@ export class MapScreenState {
   /** Shows the place waiting in the map focus, once, when the map and its overlays are ready. */
   async _consumeFocus(): Promise<void> {
     const focus = this.store.get(mapFocusProvider);
-    // A kind that names no member reads as an attraction.
-    const place: Place | null = focus ? { ...focus, kind: isPlaceKind(focus.kind) ? focus.kind : 'attraction' } : null;
+    const place: Place | null = focus ? { ...focus, kind: PlaceKind.parse(focus.kind) } : null;
     if (!place || !this._controller || !this._overlaysReady || this.disposed) return;
     new MapFocusNotifier(this.store).clear();
     this.rebuild(() => { this._following = false; });

@@ -78,8 +78,10 @@ export function NavMiniOverlay(props: { children?: ReactNode; location: Location
         onPointerUp={up}
         onPointerCancel={() => { finger.current = null; setDrag(null); }}
         onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') props.onOpen(); }}
+        // Screen coordinates, kept out of the right-to-left flipping of the style sheets.
+        style={{ left: at.x, top: at.y }}
         sx={{
-          position: 'fixed', left: at.x, top: at.y, width: CARD_WIDTH, zIndex: 1400, boxSizing: 'border-box',
+          position: 'fixed', width: CARD_WIDTH, zIndex: 1400, boxSizing: 'border-box',
           transition: drag ? 'none' : 'left 220ms ease-out, top 220ms ease-out',
           touchAction: 'none', userSelect: 'none', cursor: 'pointer',
           display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 1,

@@ -1,0 +1,112 @@
+// The sheets the map opens from a tap or a long press, and the place preview of the bottom panel.
+import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+import { css, mutedText, surface } from '../../core/theme/palette';
+import { PlaceKind, type Place } from '../places/place';
+import { roadConditionInfo, type RoadReport } from '../road_reports/road_report';
+import { _distance } from './nav_texts';
+import { coordinatesText, longPressTexts, type LongPressChoice } from './map_taps';
+
+export type OpenSheet =
+  | { kind: 'longPress'; lat: number; lon: number }
+  | { kind: 'report'; report: RoadReport }
+  | { kind: 'newReport'; lat: number; lon: number }
+  | { kind: 'road'; properties: Record<string, unknown> };
+
+function Sheet(props: { open: boolean; onClose: () => void; name: string; children: ReactNode }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{ paper: { 'data-sheet': props.name, sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' } } as never }}
+    >
+      {props.children}
+    </Drawer>
+  );
+}
+
+/** The long-press sheet: the point's coordinates and its three choices. Closing it answers none. */
+export function LongPressSheet(props: { sheet: OpenSheet | null; onAnswer: (choice: LongPressChoice | null) => void }) {
+  const s = props.sheet?.kind === 'longPress' ? props.sheet : null;
+  return (
+    <Sheet open={s !== null} onClose={() => props.onAnswer(null)} name="long-press">
+      {s ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <Box dir="ltr" data-pressed-point="" sx={{ fontWeight: 700, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>{coordinatesText(s.lat, s.lon)}</Box>
+          <Button variant="contained" fullWidth startIcon={<NavigationRounded />} onClick={() => props.onAnswer('go')}>{longPressTexts.go}</Button>
+          <Button variant="outlined" fullWidth startIcon={<AddLocationAltRounded />} sx={{ color: '#D9B87C' }} onClick={() => props.onAnswer('save')}>{longPressTexts.save}</Button>
+          <Button variant="outlined" fullWidth startIcon={<CampaignRounded />} sx={{ color: '#E5604D', borderColor: 'rgba(229,96,77,0.5)' }} onClick={() => props.onAnswer('report')}>{longPressTexts.report}</Button>
+        </Box>
+      ) : null}
+    </Sheet>
+  );
+}
+
+function age(createdAt: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - createdAt) / 60_000));
+  if (minutes < 60) return `منذ ${Math.max(1, minutes)} د`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 48 ? `منذ ${hours} س` : `منذ ${Math.floor(hours / 24)} يوم`;
+}
+
+/** One road report: its condition, age and note; and the sheet of a new report at a point. */
+export function ReportSheet(props: { sheet: OpenSheet | null; onClose: () => void }) {
+  const s = props.sheet;
+  const open = s?.kind === 'report' || s?.kind === 'newReport';
+  return (
+    <Sheet open={open} onClose={props.onClose} name="road-report">
+      {s?.kind === 'report' ? (
+        <Box data-road-report={s.report.id}>
+          <Box sx={{ fontWeight: 700, fontSize: 17, color: css(roadConditionInfo[s.report.condition].colour) }}>{roadConditionInfo[s.report.condition].label}</Box>
+          <Box sx={{ color: css(mutedText), fontSize: 13, mt: 0.5 }}>{age(s.report.createdAt, Date.now())}{s.report.mine ? ' · بلاغك' : ''}</Box>
+          {s.report.note ? <Box sx={{ mt: 1 }}>{s.report.note}</Box> : null}
+        </Box>
+      ) : s?.kind === 'newReport' ? (
+        <Box data-new-report="">
+          <Box sx={{ fontWeight: 700, fontSize: 17 }}>{longPressTexts.report}</Box>
+          <Box dir="ltr" sx={{ color: css(mutedText), textAlign: 'right', mt: 0.5 }}>{coordinatesText(s.lat, s.lon)}</Box>
+          <Box sx={{ mt: 1, color: css(mutedText), fontSize: 13 }}>بلاغات الطريق لم تُفعَّل في هذه النسخة بعد.</Box>
+        </Box>
+      ) : null}
+    </Sheet>
+  );
+}
+
+/** A tapped off-road track: its name and the facts it carries. */
+export function RoadSheet(props: { sheet: OpenSheet | null; onClose: () => void }) {
+  const s = props.sheet?.kind === 'road' ? props.sheet : null;
+  const name = s && typeof s.properties.name === 'string' && s.properties.name.trim() !== '' ? s.properties.name : 'درب غير مسمّى';
+  return (
+    <Sheet open={s !== null} onClose={props.onClose} name="road">
+      {s ? <Box data-road="" sx={{ fontWeight: 700, fontSize: 17 }}>{name}</Box> : null}
+    </Sheet>
+  );
+}
+
+/** The previewed place in the bottom panel: name, distance, navigate and close. */
+export function PlacePreviewCard(props: { place: Place; onNavigate: () => void; onClose: () => void }) {
+  const p = props.place;
+  return (
+    <Box data-place-preview={p.name} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.name}</Box>
+          <Box sx={{ color: css(mutedText), fontSize: 13 }}>
+            {[PlaceKind.label(p.kind), p.distance != null ? `على بعد ${_distance(p.distance)}` : null].filter(Boolean).join(' · ')}
+          </Box>
+          {p.info.description ? <Box sx={{ color: css(mutedText), fontSize: 13, mt: 0.5 }}>{p.info.description}</Box> : null}
+        </Box>
+        <IconButton aria-label="إغلاق" title="إغلاق" onClick={props.onClose}><CloseRounded /></IconButton>
+      </Box>
+      <Button variant="contained" startIcon={<NavigationRounded />} onClick={props.onNavigate}>ملاحة</Button>
+    </Box>
+  );
+}
