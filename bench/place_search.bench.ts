@@ -22,9 +22,11 @@ function gc(): void {
   if (g) for (let i = 0; i < 3; i++) g();
 }
 
+/** The JavaScript heap and the memory behind typed arrays. */
 function heapUsed(): number {
   gc();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
 }
 
 /** The median of RUNS timings of one query (after one warm-up run). */

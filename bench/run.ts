@@ -2,6 +2,7 @@
 import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
 import { run as lighthouse } from './lighthouse.bench';
+import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route finder', findRoutes],
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
+  ['map view in Chromium', mapView],
   ['place search', placeSearch],
   ['Lighthouse, mobile', lighthouse],
 ];

@@ -118,6 +118,19 @@ test('taps open a user place and a report; the bar hides while the preview cover
   await preview.getByRole('button', { name: 'إغلاق' }).click();
   await expect(preview).toHaveCount(0);
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
+
+  // Another base map: a new style, on which the overlays are added again; the user place still answers.
+  await map.getByRole('button', { name: 'نوع الخريطة' }).click();
+  await page.locator('[data-base-map="offline"]').click();
+  await expect(page.locator('[data-base-map-sheet]')).toHaveCount(0);
+  await expect(map.locator('[data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const moved = await dotCentre(page);
+  const zoomedPx = 100 * 2 ** 1.5; // the preview brought the camera in to zoom 13.5
+  await page.mouse.click(moved.x + zoomedPx, moved.y - 8);
+  await expect(preview).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/map-preview-after-style-change.png` });
 });
 
 test('a long press offers three choices; "go" sets a destination without a name', async ({ page }) => {
@@ -194,6 +207,21 @@ test('leaving and returning many times leaves no map behind', async ({ page }) =
     await page.locator('[data-nav-bar] [data-slot="0"]').click();
     await openMapTab(page);
   }
+  // The heap after a collection stays where it was after the first visits.
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const before = await heap();
+  for (let i = 0; i < 10; i++) {
+    await call(page, 'push', '/map');
+    await expect(page.locator('[data-map-view]')).toHaveCount(2);
+    await call(page, 'back');
+    await expect(page.locator('[data-map-screen]')).toHaveCount(1);
+  }
+  const after = await heap();
+  expect(after - before).toBeLessThan(12 * 1024 * 1024);
   await expect(page.locator('[data-map-view]')).toHaveCount(1);
   await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
   await liveMap(page);

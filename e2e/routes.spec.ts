@@ -22,7 +22,6 @@ async function visit(page: Page, path: string) {
 
 // Every plain page of the route table with the title it shows.
 const plainPages: [string, string][] = [
-  ['/map', 'الخريطة'],
   ['/poi', 'الخدمات حولي'],
   ['/search', 'البحث'],
   ['/my-places', 'أماكني'],

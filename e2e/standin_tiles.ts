@@ -62,10 +62,11 @@ const places = [
 ];
 
 /** The stand-in vector style: background, a road line and place labels that read "name…". */
-export function standInStyle(): unknown {
+export function standInStyle(url: string): unknown {
   return {
     version: 8,
     name: 'stand-in liberty',
+    glyphs: `${url}/fonts/{fontstack}/{range}.pbf`,
     sources: {
       openmaptiles: {
         type: 'geojson',
@@ -106,8 +107,10 @@ export async function startStandIn(port: number): Promise<StandIn> {
     const headers = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'no-store' };
     if (path === '/styles/liberty') {
       if (styleFails) return void res.writeHead(503, headers).end();
-      return void res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(JSON.stringify(standInStyle()));
+      return void res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(JSON.stringify(standInStyle(`http://localhost:${port}`)));
     }
+    // No glyph ranges here: an empty answer is a valid empty range, so letters come from the fonts.
+    if (path.startsWith('/fonts/')) return void res.writeHead(200, { ...headers, 'content-type': 'application/x-protobuf' }).end();
     const key = Object.keys(STANDIN_COLOURS).find((k) => path.includes(`/${k}/`));
     if (key && /\/\d+\/\d+\/\d+(@2x)?\.(png|jpg)$|\/tile\/\d+\/\d+\/\d+$/.test(path)) {
       return void res.writeHead(200, { ...headers, 'content-type': 'image/png' }).end(tilePng(STANDIN_COLOURS[key]!));

@@ -17,6 +17,12 @@ import { baseMaps, mapHostsAtom, resolveBaseMapStyle, standardStyleProvider, typ
 import { BaseMapSheet } from './base_map_sheet';
 import { MapView } from './map_view';
 
+function hashText(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
+  return (h >>> 0).toString(36);
+}
+
 const num = (v: string | null, d: number) => (v !== null && Number.isFinite(Number(v)) ? Number(v) : d);
 
 export function MapDevPage() {
@@ -65,7 +71,8 @@ export function MapDevPage() {
     hosts,
   });
 
-  const shown = `${baseMap}:${revision}:${names}`;
+  // Which style text is shown, so a test can wait for the map to have loaded the current one.
+  const shown = `${baseMap}:${style ? hashText(style) : 'none'}`;
   const onStyleLoaded = (map: maplibregl.Map) => {
     setLoaded((n) => n + 1);
     setLoadedStyle(shown);

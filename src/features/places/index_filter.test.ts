@@ -6,12 +6,12 @@ import { hasVariant } from './smart_index';
 
 describe('bit sets', () => {
   const textSet = (t: string) => {
-    const s = new Uint32Array(TEXT_WORDS);
+    const s = new Int32Array(TEXT_WORDS);
     textBits(t, s);
     return s;
   };
   const soundSet = (sounds: string[]) => {
-    const s = new Uint32Array(SOUND_WORDS);
+    const s = new Int32Array(SOUND_WORDS);
     soundBits(sounds, s);
     return s;
   };

@@ -5,7 +5,8 @@
 // index first tests small bit sets per entry (index_filter.ts) that can only skip entries the rule
 // would give no tier, and keeps only the best hits instead of sorting them all.
 import {
-  holdsAll, neededSoundBits, neededTextBits, plainSeparators, SOUND_WORDS, soundBits, standsAsVariant, TEXT_WORDS, textBits,
+  holdsAll, markHolding, neededSoundBits, neededTextBits, plainSeparators, SOUND_WORDS, soundBits, standsAsVariant, TEXT_WORDS,
+  textBits,
 } from './index_filter';
 import { placeKinds, type PlaceKind } from './place';
 import { regionOf, type Region } from './region';
@@ -115,11 +116,11 @@ interface QueryPlan {
   readonly soundLetters: number;
   readonly kinds: ReadonlySet<PlaceKind>;
   /** Which rules can give a tier at all, and the bits each needs. */
-  readonly byText: Uint32Array | null;
-  readonly bySound: Uint32Array | null;
+  readonly byText: Int32Array | null;
+  readonly bySound: Int32Array | null;
   /** By kind code: 1 for the kinds the query names; null when it names none. */
   readonly byKind: Uint8Array | null;
-  readonly restBits: Uint32Array | null;
+  readonly restBits: Int32Array | null;
 }
 
 export class SmartIndex {
@@ -127,8 +128,8 @@ export class SmartIndex {
   readonly towns: readonly IndexEntry[];
   /** Per entry: its region's code, the bit sets of its text and sounds, whether its variants split plainly. */
   private readonly regions: Uint8Array;
-  private readonly textSets: Uint32Array;
-  private readonly soundSets: Uint32Array;
+  private readonly textSets: Int32Array;
+  private readonly soundSets: Int32Array;
   private readonly plain: Uint8Array;
   private readonly kindCodes: Uint8Array;
   /** Entry number of each town. */
@@ -138,8 +139,8 @@ export class SmartIndex {
     this.entries = entries;
     const n = entries.length;
     this.regions = new Uint8Array(n);
-    this.textSets = new Uint32Array(n * TEXT_WORDS);
-    this.soundSets = new Uint32Array(n * SOUND_WORDS);
+    this.textSets = new Int32Array(n * TEXT_WORDS);
+    this.soundSets = new Int32Array(n * SOUND_WORDS);
     this.plain = new Uint8Array(n);
     this.kindCodes = new Uint8Array(n);
     const towns: IndexEntry[] = [];
@@ -178,17 +179,18 @@ export class SmartIndex {
       if (tailSounds.some((s) => s.length === 0) || joined.length < 2) continue;
       const tailText = normaliseForSearch(tail.join(' '));
       const bySoundToo = joined.length >= 3;
-      const textNeed = neededTextBits(tailText);
-      const soundNeed = neededSoundBits(tailSounds);
+      // A variant equal to the tail holds its letter pairs (mark 1); a run of the tail's sounds holds their beginnings (mark 2).
+      const mark = this.scratch(0);
+      markHolding(this.textSets, TEXT_WORDS, neededTextBits(tailText), mark);
+      if (bySoundToo) markWith(this.soundSets, SOUND_WORDS, neededSoundBits(tailSounds), mark, 2);
       let best: IndexEntry | null = null;
       let bestCost = Infinity;
       for (let k = 0; k < this.towns.length; k++) {
         const i = this.townAt_[k]!;
+        const m = mark[i]!;
+        if (m === 0) continue;
         const t = this.towns[k]!;
-        // A variant equal to the tail holds its letter pairs; a run of the tail's sounds holds their beginnings.
-        const maybeText = holdsAll(this.textSets, i * TEXT_WORDS, textNeed);
-        if (!maybeText && !(bySoundToo && holdsAll(this.soundSets, i * SOUND_WORDS, soundNeed))) continue;
-        const byText = maybeText && this.isVariant(i, tailText);
+        const byText = (m & 1) !== 0 && this.isVariant(i, tailText);
         if (!byText && !(bySoundToo && holdsRun(t.sounds, tailSounds))) continue;
         const cost = (origin ? flatMetres(origin.lat, origin.lon, t.lat, t.lon) / 1000 : 0)
           + (byText ? 0 : 400) + (t.kind === 'city' ? 0 : 150);
@@ -217,20 +219,39 @@ export class SmartIndex {
     const plan = this.plan(query, text, origin);
     const best = new BestHits();
     if (!plan.byText && !plan.bySound && !plan.byKind) return [];
-    for (let i = 0; i < this.entries.length; i++) {
-      if (!this.mayHit(i, plan)) continue;
+    const mark = this.candidates(plan);
+    for (let i = 0; i < mark.length; i++) {
+      if (mark[i] === 0) continue;
       const hit = this.hitOf(i, plan);
       if (hit) best.offer(hit, this.costOf(i, hit, plan), i);
     }
     return best.hits();
   }
 
-  /** The filters: false only for entries that no rule can give a tier. */
-  private mayHit(i: number, p: QueryPlan): boolean {
-    if (p.byText && holdsAll(this.textSets, i * TEXT_WORDS, p.byText)) return true;
-    if (p.bySound && holdsAll(this.soundSets, i * SOUND_WORDS, p.bySound)) return true;
-    return p.byKind !== null && p.byKind[this.kindCodes[i]!] === 1
-      && (p.restBits === null || holdsAll(this.soundSets, i * SOUND_WORDS, p.restBits));
+  /** The filters: the entries marked are all that any rule can give a tier. */
+  private candidates(p: QueryPlan): Uint8Array {
+    const mark = this.scratch(1);
+    if (p.byText) markHolding(this.textSets, TEXT_WORDS, p.byText, mark);
+    if (p.bySound) markHolding(this.soundSets, SOUND_WORDS, p.bySound, mark);
+    if (p.byKind) {
+      const flags = p.byKind;
+      for (let i = 0; i < mark.length; i++) {
+        if (flags[this.kindCodes[i]!] === 1 && (p.restBits === null || holdsAll(this.soundSets, i * SOUND_WORDS, p.restBits))) mark[i] = 1;
+      }
+    }
+    return mark;
+  }
+
+  // Marks per entry, one array for the town recognition and one for the ranking, cleared for each use.
+  private readonly marks: [Uint8Array | null, Uint8Array | null] = [null, null];
+
+  private scratch(k: 0 | 1): Uint8Array {
+    const m = this.marks[k];
+    if (m) {
+      m.fill(0);
+      return m;
+    }
+    return (this.marks[k] = new Uint8Array(this.entries.length));
   }
 
   private plan(query: string, text: string, given: LatLon | null): QueryPlan {
@@ -319,6 +340,13 @@ export class SmartIndex {
     }
     return best;
   }
+}
+
+/** Adds `bit` to the marks of the entries whose sets hold all of `need`. */
+function markWith(sets: Int32Array, words: number, need: Int32Array, mark: Uint8Array, bit: number): void {
+  const hold = new Uint8Array(mark.length);
+  markHolding(sets, words, need, hold);
+  for (let i = 0; i < mark.length; i++) if (hold[i]) mark[i]! |= bit;
 }
 
 const KIND_CODE: ReadonlyMap<PlaceKind, number> = new Map(placeKinds.map((k, i) => [k, i]));

@@ -1,0 +1,134 @@
+// The map in Chromium at phone size: cold start of the built app to the first drawn offline map of
+// the demo pack (goal under 1.5 s), and tile reads through the map's protocol handler beside the
+// raw read of the stored bytes from the database worker, for stored tiles and for tiles cut from
+// an ancestor (zooms 11 to 14 over an area whose cell is not installed).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import type { TileTimes } from '../test/harness/map_tiles.harness';
+import { fmt, percentile } from './stats';
+
+const OUT = path.resolve('dist-bench-map');
+const PORT = 5291;
+const ORIGIN = `http://localhost:${PORT}`;
+const RUNS = 7;
+
+function lonLatTile(lon: number, lat: number, z: number): [number, number, number] {
+  const n = 2 ** z;
+  const r = (lat * Math.PI) / 180;
+  return [z, Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)];
+}
+
+/** Every tile of zoom z within a small box around a point. */
+function tilesAround(lon: number, lat: number, z: number, span: number): Array<[number, number, number]> {
+  const [, x0, y0] = lonLatTile(lon - span, lat + span, z);
+  const [, x1, y1] = lonLatTile(lon + span, lat - span, z);
+  const out: Array<[number, number, number]> = [];
+  for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) out.push([z, x, y]);
+  return out;
+}
+
+// Written as text: the page must not see the helpers the TypeScript runner adds to functions.
+const DRAWN = `new Promise((resolve) => {
+  const marks = {};
+  const tick = () => {
+    const m = window.zuvoMap;
+    const v = document.querySelector('[data-dev-map]');
+    if (v && !marks.page) marks.page = performance.now();
+    if (v && v.getAttribute('data-pack') === '1' && !marks.pack) marks.pack = performance.now();
+    if (m && !marks.map) marks.map = performance.now();
+    if (m && m.isStyleLoaded() && !marks.style) marks.style = performance.now();
+    if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) resolve({ ...marks, drawn: performance.now() });
+    else requestAnimationFrame(tick);
+  };
+  tick();
+})`;
+
+interface Marks { page: number; pack: number; map: number; style: number; drawn: number }
+
+/** Milliseconds from the navigation's start until the map has drawn the pack. */
+const drawn = (page: Page): Promise<Marks> => page.evaluate(DRAWN) as Promise<Marks>;
+
+const line = (name: string, ms: number[]) => `${name.padEnd(34)} p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms (${ms.length} reads)`;
+
+export async function run(): Promise<void> {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT, VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' },
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
+  const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', OUT, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-map-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...devices['Pixel 7'],
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      locale: 'ar',
+      geolocation: { latitude: 31.25, longitude: 34.79 },
+      permissions: ['geolocation'],
+    });
+  let context: BrowserContext | null = null;
+  try {
+    await new Promise((r) => setTimeout(r, 800));
+    // First visit: the app installs the pack and one cell, and the service worker caches the app.
+    context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${ORIGIN}/dev/map?cells=62_69&z=9&lat=31.25&lon=34.79`);
+    await page.waitForSelector('[data-dev-map][data-cells*="62_69"][data-busy="0"]', { state: 'attached', timeout: 90_000 });
+    await drawn(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForTimeout(3000);
+    await context.close();
+
+    const starts: number[] = [];
+    const marks: Marks[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      context = await launch();
+      await context.setOffline(true);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${ORIGIN}/dev/map?z=9&lat=31.25&lon=34.79`);
+      const m = await drawn(page);
+      marks.push(m);
+      starts.push(m.drawn);
+      await context.close();
+    }
+    console.log(`cold start to the first drawn offline map (${RUNS} starts, the service worker serving the app):`);
+    console.log(`  median ${fmt(percentile(starts, 50))} ms, p95 ${fmt(percentile(starts, 95))} ms, best ${fmt(Math.min(...starts))} ms (goal under 1500 ms)`);
+    const med = (k: keyof Marks) => fmt(percentile(marks.map((m) => m[k]), 50));
+    console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${ORIGIN}/harness.html`);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const time = (file: string, tiles: Array<[number, number, number]>) =>
+      page.evaluate(([f, t]) => (window as unknown as { zuvoHarness: { map_tiles: { timeTiles(f: string, t: unknown): Promise<TileTimes> } } }).zuvoHarness.map_tiles.timeTiles(f, t), [file, tiles] as const);
+    const dir = 'packs/maps/negev';
+    const files = (await page.evaluate(`(async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of ['packs', 'maps', 'negev']) d = await d.getDirectoryHandle(p);
+      const names = [];
+      for await (const k of d.keys()) names.push(k);
+      return names;
+    })()`)) as string[];
+    const base = files.find((f) => /^base\.r\d+\.mbtiles$/.test(f)) ?? 'base.mbtiles';
+    const stored = [...tilesAround(34.79, 31.25, 8, 0.8), ...tilesAround(34.79, 31.25, 10, 0.4), ...tilesAround(34.79, 31.25, 12, 0.1)];
+    const cut = [...tilesAround(34.8, 30.61, 11, 0.2), ...tilesAround(34.8, 30.61, 13, 0.05)];
+    console.log(`tile reads of ${base} (Beersheba stored tiles, then Mitzpe Ramon without its cell):`);
+    const s = await time(`${dir}/${base}`, stored);
+    console.log(`first open of the file with its TileJSON on a fresh page: ${fmt(s.firstOpenMs)} ms`);
+    console.log(line('stored, through the protocol', s.protocol));
+    console.log(line('stored, raw from the database worker', s.raw));
+    const c = await time(`${dir}/${base}`, cut);
+    console.log(line('cut from an ancestor, protocol', c.protocol));
+    console.log(line('same addresses, raw read (empty)', c.raw));
+  } finally {
+    await context?.close().catch(() => undefined);
+    server.kill();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import type { Database, OpenOptions } from '../../platform/db/database';
+import { PlaceIndexClient, PlaceIndexHost, type IndexRequest } from './place_index';
+import { writeTestPlaces } from './test_places';
+
+let root: string;
+beforeAll(() => {
+  root = writeTestPlaces().dir;
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function countingHost(failFirst = false) {
+  const factory = new NodeDatabaseFactory(root);
+  const opened: OpenOptions[] = [];
+  let fail = failFirst;
+  const host = new PlaceIndexHost(async (path: string, options: OpenOptions): Promise<Database> => {
+    opened.push(options);
+    if (fail) {
+      fail = false;
+      throw new Error('disk gone');
+    }
+    return factory.open(path, options);
+  });
+  return { host, opened };
+}
+
+const build = (key: string): IndexRequest => ({ op: 'build', key, path: 'places.db', options: {} });
+
+describe('PlaceIndexHost', () => {
+  it('shares a running build between requests of one key and opens the file read-only', async () => {
+    const { host, opened } = countingHost();
+    const [a, b] = await Promise.all([host.handle(build('k')), host.handle(build('k'))]);
+    expect(a).toBe(b);
+    expect(opened).toEqual([{ readOnly: true }]);
+    await host.handle(build('other'));
+    expect(opened).toHaveLength(2);
+  });
+
+  it('answers for a released or unknown key with a PlaceIndexError', async () => {
+    const { host } = countingHost();
+    await host.handle(build('k'));
+    await host.handle({ op: 'release', key: 'k' });
+    await expect(host.handle({ op: 'cityNear', key: 'k', lat: 31, lon: 35 })).rejects.toMatchObject({ name: 'PlaceIndexError' });
+  });
+
+  it('keeps no failed build: the next request builds again', async () => {
+    const { host, opened } = countingHost(true);
+    await expect(host.handle(build('k'))).rejects.toThrow('disk gone');
+    await expect(host.handle(build('k'))).resolves.toMatchObject({ entries: expect.any(Number) });
+    expect(opened).toHaveLength(2);
+  });
+});
+
+describe('PlaceIndexClient', () => {
+  it('builds again, once, when the host has lost the index (a restarted worker)', async () => {
+    let { host } = countingHost();
+    const sent: string[] = [];
+    const client = new PlaceIndexClient((req) => {
+      sent.push(req.op);
+      return host.handle(req);
+    }, 'k', 'places.db', {});
+    expect(await client.townsAt([{ lat: 31.2518, lon: 34.7913 }])).toHaveLength(1);
+    host = countingHost().host;
+    const [town] = await client.townsAt([{ lat: 31.2518, lon: 34.7913 }]);
+    expect(town?.kind).toBe('city');
+    expect(sent).toEqual(['build', 'townsAt', 'townsAt', 'build', 'townsAt']);
+  });
+});
