@@ -144,6 +144,11 @@ export function ZuvoShell(props: { onTop: boolean }) {
   const loading = settings === undefined;
   const welcome = !!settings && !settings.welcomed;
 
+  // The map is the tab most opened: with the tabs up its code (and the map library) loads ahead of the tap.
+  useEffect(() => {
+    if (!loading && !welcome) MapScreen.preload();
+  }, [loading, welcome]);
+
   useEffect(() => {
     if (loading || welcome) return;
     const fetch = () => fetchMapAround(store, services);
