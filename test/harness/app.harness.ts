@@ -98,3 +98,8 @@ export async function startServices(): Promise<void> {
   await settingsNotifier(app().store).setWelcomed();
   startAppServices(app().store);
 }
+
+/** The mounted app's store, for harnesses that read or prepare its values. */
+export function appStore(): ReturnType<typeof createStore> {
+  return app().store;
+}

@@ -125,3 +125,63 @@ export async function withNames(names: PlaceNames, query: string): Promise<{ rep
   const near = await repo.nearby({ lat: 31.2518, lon: 34.7913 }, { radiusKm: 3, kinds: ['city'] });
   return { replaced: repo !== old, oldClosed, names: [...near.map((p) => p.name), ...(await repo.search(query, null)).map((p) => p.name).slice(0, 1)] };
 }
+
+export interface WorldRun {
+  entries: number;
+  buildMs: number;
+  longestStallMs: number;
+  /** Per query: the median of three round trips to the search worker. */
+  queryMs: number[];
+}
+
+/** The benchmark's world list in Chromium: the file put into the private file system, its index built in the search worker. */
+export async function worldInWorker(url: string, queries: string[], origin: { lat: number; lon: number }): Promise<WorldRun> {
+  const { OpfsFiles } = await import('../../src/platform/files/opfs_files');
+  const { browserDatabaseFactory } = await import('../../src/platform/db/browser_driver');
+  const { indexTransportFor } = await import('../../src/features/places/place_state');
+  const { PlaceIndexClient } = await import('../../src/features/places/place_index');
+  const { normaliseForSearch } = await import('../../src/features/places/search_text');
+  const path = 'bench/world/places.db';
+  await new OpfsFiles().writeFile(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+  const client = new PlaceIndexClient(indexTransportFor(browserDatabaseFactory()), `world-${Date.now()}`, path, { readOnly: true, vfs: 'opfs' });
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 10);
+  const t = performance.now();
+  const info = await client.build();
+  const buildMs = performance.now() - t;
+  clearInterval(timer);
+  const queryMs: number[] = [];
+  for (const q of queries) {
+    const text = normaliseForSearch(q);
+    await client.search(q, text, origin);
+    const times: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const s = performance.now();
+      await client.search(q, text, origin);
+      times.push(performance.now() - s);
+    }
+    queryMs.push(times.sort((a, b) => a - b)[1]!);
+  }
+  client.release();
+  return { entries: info.entries, buildMs, longestStallMs: longest, queryMs };
+}
+
+/** How long reading the lean rows through the database worker takes on the page, for comparison. */
+export async function worldRowsOnPage(): Promise<{ rows: number; ms: number; countMs: number }> {
+  const { browserDatabaseFactory } = await import('../../src/platform/db/browser_driver');
+  const { INDEX_SQL } = await import('../../src/features/places/index_entries');
+  const db = await browserDatabaseFactory().open('bench/world/places.db', { readOnly: true, vfs: 'opfs' });
+  let t = performance.now();
+  await db.rawQuery('SELECT count(*) AS n, sum(length(search)) AS s FROM places');
+  const countMs = performance.now() - t;
+  t = performance.now();
+  const rows = await db.rawQuery(INDEX_SQL);
+  const ms = performance.now() - t;
+  await db.close();
+  return { rows: rows.length, ms, countMs };
+}

@@ -199,17 +199,26 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     const press = (e: maplibregl.MapMouseEvent) => void state._onLongPress(e.lngLat.lat, e.lngLat.lng);
     const idle = () => state._onCameraIdle();
     const drag = () => state.onTrackingDismissed();
+    const down = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) => state.pointerDown({ x: e.point.x, y: e.point.y });
+    const move = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) => state.pointerMove({ x: e.point.x, y: e.point.y });
+    const up = () => state.pointerUp();
     // Marks when every tile in view is drawn, for the browser tests' pictures.
     const el = map.getContainer();
     const idleMark = () => el.setAttribute('data-map-idle', '1');
     const busyMark = () => el.setAttribute('data-map-idle', '0');
     map.on('idle', idleMark);
     map.on('dataloading', busyMark);
+    for (const t of ['mousedown', 'touchstart'] as const) map.on(t, down);
+    for (const t of ['mousemove', 'touchmove'] as const) map.on(t, move);
+    for (const t of ['mouseup', 'touchend', 'touchcancel'] as const) map.on(t, up);
     map.on('click', click);
     map.on('contextmenu', press);
     map.on('moveend', idle);
     map.on('dragstart', drag);
     return () => {
+      for (const t of ['mousedown', 'touchstart'] as const) map.off(t, down);
+      for (const t of ['mousemove', 'touchmove'] as const) map.off(t, move);
+      for (const t of ['mouseup', 'touchend', 'touchcancel'] as const) map.off(t, up);
       map.off('click', click);
       map.off('contextmenu', press);
       map.off('moveend', idle);

@@ -12,7 +12,10 @@ import { destinationProvider, storedNavigation } from '../navigation/destination
 import { OfflinePack } from '../offline_maps/offline_pack';
 import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import { AutoStopped, autoStoppedTrackProvider } from '../tracks/track_recorder';
 import { FakeMapController } from './fake_map_controller';
+import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';
 import { overlaySourceIds, removedLayerIds } from './map_overlays';
 import { mapSheetOpenProvider, navStatusProvider } from './nav_status';
@@ -493,6 +496,58 @@ describe('area places and the camera at rest', () => {
   });
 });
 
+describe('the recorder seen from the map', () => {
+  it('tells of an automatic stop for 10 s, with the kept distance, and clears the notice', () => {
+    const { store } = countingStore();
+    const s = screen(store);
+    const snacks: [string, number][] = [];
+    s.ui = { ...fakeUi(), snack: (t, ms) => void snacks.push([t, ms]) };
+    s.start((w) => w());
+    new AutoStopped(store).report({ id: 3, name: 'مسار', startedAt: 0, endedAt: 1, distanceM: 12_345, uid: 'x' } as never);
+    new AutoStopped(store).report(null);
+    expect(snacks).toEqual([
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة · حُفظ 12.3 كم', 10_000],
+      ['أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة', 10_000],
+    ]);
+    expect(store.get(autoStoppedTrackProvider)).toBeNull();
+  });
+});
+
+describe('pointers on the map while guiding', () => {
+  it('a drag frees the camera and 5 s after the hands leave it returns to the driver, unless a preview is open', () => {
+    vi.useFakeTimers();
+    const { store } = countingStore();
+    const returns: number[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, returnToNav: () => void returns.push(1) } });
+    made.push(s);
+    s.start((w) => w());
+    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    s._route = {} as never;
+    s._northUp = true;
+    s.pointerDown({ x: 100, y: 100 });
+    s.pointerMove({ x: 110, y: 105 });
+    expect(s._following).toBe(true);
+    s.pointerMove({ x: 112, y: 110 });
+    expect(s._following).toBe(false);
+    s.pointerUp();
+    vi.advanceTimersByTime(4999);
+    expect(returns).toHaveLength(0);
+    // A new touch before the 5 s cancels the return; the next release starts it again.
+    s.pointerDown({ x: 50, y: 50 });
+    vi.advanceTimersByTime(10_000);
+    expect(returns).toHaveLength(0);
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+    expect(s._northUp).toBe(false);
+    s._preview = { kind: 'well', name: 'بئر', lat: 31, lon: 34.8, info: {} };
+    s.pointerDown({ x: 50, y: 50 });
+    s.pointerUp();
+    vi.advanceTimersByTime(5000);
+    expect(returns).toHaveLength(1);
+  });
+});
+
 describe('timers and listeners end with the screen', () => {
   it('leaves no timer and no listener behind after many visits', async () => {
     vi.useFakeTimers();
@@ -516,6 +571,19 @@ describe('timers and listeners end with the screen', () => {
       expect(live()).toBe(0);
       store.set(destinationProvider, null);
     }
+  });
+
+  it('observes the app lifecycle only while it lives', () => {
+    const { store } = countingStore();
+    const lifecycle = new FakeLifecycle();
+    store.set(lifecycleAtom, lifecycle);
+    let resumed = 0;
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, resumed: () => void resumed++ } });
+    s.start((w) => w());
+    lifecycle.emit('resumed');
+    s.dispose();
+    lifecycle.emit('resumed');
+    expect(resumed).toBe(1);
   });
 
   it('fires each one-shot timer once: the banner hides after 1,800 ms, the end comes 600 s after arrival', () => {

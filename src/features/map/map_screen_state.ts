@@ -10,6 +10,7 @@ import { positionOf, positionProvider, type Position, type PositionState } from 
 import { settingsProvider, type Settings } from '../../core/settings';
 import { placeNamesProvider } from '../places/place_names';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
+import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { distanceBetween } from '../../platform/location/geo';
 import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../convoy/convoy_live';
 import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
@@ -31,7 +32,7 @@ import type { EtaEstimator } from '../routing/eta_estimator';
 import { routeGraphProvider } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import type { TrackPoint } from '../../core/track_point';
-import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
+import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
@@ -40,6 +41,7 @@ import {
 } from './map_overlays';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
+import { _km } from './nav_texts';
 
 export type MapStore = ReturnType<typeof createStore>;
 
@@ -69,6 +71,10 @@ export interface NavigationSteps {
   tick(state: MapScreenState): void;
   /** One frame of the route-edge animation. */
   edgeFrame(state: MapScreenState): void;
+  /** The animated return of the camera to the driver. */
+  returnToNav(state: MapScreenState): void;
+  /** The app came back to the foreground. */
+  resumed(state: MapScreenState): void;
   /** Contents of the route group of sources. */
   sources(state: MapScreenState): Partial<Record<OverlaySourceId, FeatureCollection>>;
 }
@@ -79,6 +85,8 @@ export const waitingNavigationSteps: NavigationSteps = {
   planOrAskCrossing: () => undefined,
   tick: () => undefined,
   edgeFrame: () => undefined,
+  returnToNav: () => undefined,
+  resumed: () => undefined,
   sources: () => ({}),
 };
 
@@ -295,6 +303,10 @@ export class MapScreenState {
   /** Installs the listeners and runs the start-up step; `afterFrame` defers it past the first frame. */
   start(afterFrame: (work: () => void) => void = (w) => void Promise.resolve().then(w)): void {
     this.store.get(navPlatformProvider);
+    // The state observes the app's lifecycle while it lives.
+    this.offs.push(this.store.get(lifecycleAtom).onChange((s) => {
+      if (s === 'resumed' && !this.disposed) this.navigation.resumed(this);
+    }));
     this.listen();
     afterFrame(() => void this.startUp());
   }
@@ -370,8 +382,10 @@ export class MapScreenState {
       const p = positionOf(next);
       if (p) this._onPosition(p);
     });
-    // The auto-stop notice and the drive recording's end come with the navigation steps.
-    this.on(trackRecorderProvider, () => this._write('recorded-track', this._trackGeoJson()));
+    this.on(autoStoppedTrackProvider, (report) => {
+      if (report) this._onAutoStopped(report);
+    });
+    this.on(trackRecorderProvider, (next, prev) => this._onRecording(next, prev));
     this.on(mapFocusProvider, () => void this._consumeFocus());
     this.on(guideTrackProvider, () => {
       if (this._overlaysReady) this._write('guide-track', this._guideGeoJson());
@@ -448,6 +462,26 @@ export class MapScreenState {
     const p = this.position;
     if (p && inside(region, p.latitude, p.longitude)) return;
     map?.jumpTo({ center: [wrapLon(region.centre.lon), clampLat(region.centre.lat)], zoom: 11 });
+  }
+
+  /** The recorder stopped itself after 30 minutes without movement. */
+  _onAutoStopped(report: AutoStopReport): void {
+    new AutoStopped(this.store).clear();
+    const kept = report.track ? ` · حُفظ ${_km(report.track.distanceM)} كم` : '';
+    this.ui?.snack(`أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`, 10_000);
+  }
+
+  _onRecording(next: RecordingState, prev: RecordingState): void {
+    this._write('recorded-track', this._trackGeoJson());
+    if (this.destination === null) {
+      // During a navigation the navigation step owns the notification.
+      const nav = this.store.get(navPlatformProvider);
+      if (!isRecording(next) && isRecording(prev)) void nav?.clear();
+      if (isRecording(next)) void nav?.notify('زوڤو يسجّل مسارك', `${_km(next.distance)} كم حتى الآن · اضغط للعودة إلى الخريطة`, false);
+    }
+    if (!isRecording(prev) && isRecording(next) && next.resumed) {
+      this.ui?.snack(`استُكمل تسجيل المسار الذي انقطع · ${_km(next.distance)} كم حتى الآن`, 6000);
+    }
   }
 
   _onPosition(p: Position): void {
@@ -558,8 +592,34 @@ export class MapScreenState {
     }, REPLAN_BANNER_MS);
   }
 
+  // ---- pointers on the map --------------------------------------------------------------------
+
+  /** A finger down on the map: a running return to the driver and the pending one stop. */
+  pointerDown(at: ScreenPoint): void {
+    this._pointerDownAt = at;
+    this._touching = true;
+    this._gestureAt = this.now();
+    if (this._returning) {
+      this._returnGeneration++;
+      this._returning = false;
+    }
+    this._cancelTimer('_recentreTimer');
+  }
+
+  /** A move of more than 14 px while the navigation camera follows lets the map go free. */
+  pointerMove(at: ScreenPoint): void {
+    const down = this._pointerDownAt;
+    if (!down || !this._touching || !this._following || !this._navCamera) return;
+    if (Math.hypot(at.x - down.x, at.y - down.y) > 14) this.rebuild(() => { this._following = false; });
+  }
+
+  pointerUp(): void {
+    this._touching = false;
+    this.scheduleRecentre();
+  }
+
   /** After the hands leave the map: back to the driver in 5 s unless something else holds the camera. */
-  scheduleRecentre(returnToNav: () => void = () => undefined): void {
+  scheduleRecentre(returnToNav: () => void = () => this.navigation.returnToNav(this)): void {
     if (this.disposed) return;
     this._gestureAt = this.now();
     this._cancelTimer('_recentreTimer');
