@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { guideTrackProvider, shellTabProvider } from '../../src/core/shell_tab';
+import { guideTrackProvider, mapFocusProvider, shellTabProvider } from '../../src/core/shell_tab';
 import { defaultShellServices, shellServicesAtom, startAppServices, syncStepsAtom } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { settingsNotifier } from '../../src/core/settings';
@@ -87,6 +87,11 @@ export function events(): { name: string; props: unknown }[] {
 /** The guide line the map is asked to follow, as points. */
 export function guideTrack(): { lat: number; lon: number }[] | null {
   return app().store.get(guideTrackProvider);
+}
+
+/** The place the map is asked to show next (the map takes it once its map is ready). */
+export function mapFocus(): unknown {
+  return app().store.get(mapFocusProvider);
 }
 
 export function destination(): unknown {
