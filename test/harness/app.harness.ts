@@ -6,8 +6,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { guideTrackProvider, shellTabProvider } from '../../src/core/shell_tab';
-import { defaultShellServices, shellServicesAtom, startAppServices } from '../../src/app/wiring';
+import { guideTrackProvider, mapFocusProvider, shellTabProvider } from '../../src/core/shell_tab';
+import { defaultShellServices, shellServicesAtom, startAppServices, syncStepsAtom } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { settingsNotifier } from '../../src/core/settings';
 import { setUsageSharing, usageLog } from '../../src/core/usage/usage_log';
@@ -36,6 +36,8 @@ export function mountApp(path = '/', browser = false): void {
   // A welcomed user with usage sharing on; the app database is not used here.
   const settings = atom(async () => ({ welcomed: true, shareUsage: true, packRegion: null, driveConvoyTrip: null, activeNavigation: null }));
   store.set(shellServicesAtom, { ...defaultShellServices, settings, attachUsage: async () => undefined, signedIn: async () => false });
+  // No sync round either: its usage step would open the database and take the events out of memory.
+  store.set(syncStepsAtom, { steps: () => [] });
   if (browser) window.history.replaceState(null, '', path);
   const router = browser ? createBrowserRouter(appRoutes(false)) : createMemoryRouter(appRoutes(false), { initialEntries: [path] });
   const nav = new RouterNavigator(router);
@@ -87,6 +89,11 @@ export function guideTrack(): { lat: number; lon: number }[] | null {
   return app().store.get(guideTrackProvider);
 }
 
+/** The place the map is asked to show next (the map takes it once its map is ready). */
+export function mapFocus(): unknown {
+  return app().store.get(mapFocusProvider);
+}
+
 export function destination(): unknown {
   return app().store.get(destinationProvider);
 }
@@ -95,4 +102,9 @@ export function destination(): unknown {
 export async function startServices(): Promise<void> {
   await settingsNotifier(app().store).setWelcomed();
   startAppServices(app().store);
+}
+
+/** The mounted app's store, for harnesses that read or prepare its values. */
+export function appStore(): ReturnType<typeof createStore> {
+  return app().store;
 }
