@@ -35,20 +35,12 @@ export type MapViewProps = {
 
 let libraryReady: PackTiles | null = null;
 
-/** Map workers for a device with `cores` logical processors: half of them, one to three. */
-export function mapWorkerCount(cores: number | undefined): number {
-  return Math.max(1, Math.min(3, Math.floor((cores ?? 2) / 2)));
-}
-
 /** Sets the library's worker, the right-to-left text plugin and the pack protocol, once. */
 function prepareLibrary(tiles: PackTiles): void {
   if (libraryReady) return;
   libraryReady = tiles;
   maplibregl.setWorkerUrl(workerUrl);
   installPackProtocol(maplibregl, tiles);
-  // Set before anything starts the workers. The library's one worker would lay out the three pack
-  // layers' tiles one after another.
-  maplibregl.setWorkerCount(mapWorkerCount(globalThis.navigator?.hardwareConcurrency));
   // Loaded into the map's workers from the app's own files at once: every pack map has Arabic
   // labels, and a plugin loaded on the first of them makes the map lay out all its tiles again.
   maplibregl.setRTLTextPlugin(rtlTextUrl, false).catch(() => undefined);
