@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
 import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
+import { run as lighthouse } from './lighthouse.bench';
 import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['place search', placeSearch],
   ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],
+  ['Lighthouse, mobile', lighthouse],
 ];
 
 for (const [name, run] of benches) {
