@@ -10,7 +10,7 @@ import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
 
 afterEach(cleanup);
 
-function views() {
+function views(device = true) {
   const places = [
     ...Array.from({ length: 40 }, (_, i) => placeAt('viewpoint', 1.5 + i * 2)),
     ...[3, 30, 60].map((km) => placeAt('peak', km)),
@@ -19,7 +19,7 @@ function views() {
   const catalogue = new TestCatalogue(places);
   const store = appDbStore();
   store.set(exploreSourcesAtom, testSources(catalogue));
-  store.set(areaProvider, ORIGIN.lat, ORIGIN.lon);
+  if (device) store.set(areaProvider, ORIGIN.lat, ORIGIN.lon);
   render(
     <Provider store={store}>
       <CategoryScreen category="views" />
@@ -58,5 +58,21 @@ describe('CategoryScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'حتى 50 كم' })));
     await waitFor(() => expect(countLine()?.startsWith('2 ')).toBe(true));
     expect(catalogue.asked.length).toBeGreaterThan(0);
+  });
+
+  it('measured from the region centre, the count line ends with the region\'s city; one-kind categories have no kind row', async () => {
+    views(false);
+    await waitFor(() => expect(countLine()).toMatch(/ مكان · الأقرب أولاً من بئر السبع$/));
+    cleanup();
+    const store = appDbStore();
+    store.set(exploreSourcesAtom, testSources(new TestCatalogue([placeAt('wadi', 2)])));
+    const { container } = render(
+      <Provider store={store}>
+        <CategoryScreen category="wadis" />
+      </Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-list-state]')?.getAttribute('data-list-state')).not.toBe('loading'));
+    expect(container.querySelector('[data-kinds]')).toBeNull();
+    expect(container.querySelectorAll('[data-radii] button')).toHaveLength(4);
   });
 });
