@@ -8,6 +8,7 @@ import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
 import { run as sharePicture } from './share_picture.bench';
 import { run as placeSearchBrowser } from './place_search_browser.bench';
+import { run as longList } from './long_list.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['place search', placeSearch],
   ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],
+  ['long place lists in Chromium', longList],
   ['Lighthouse, mobile', lighthouse],
 ];
 

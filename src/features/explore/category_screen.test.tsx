@@ -10,7 +10,7 @@ import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
 
 afterEach(cleanup);
 
-function views() {
+function views(device = true, onStore?: (store: ReturnType<typeof appDbStore>) => void) {
   const places = [
     ...Array.from({ length: 40 }, (_, i) => placeAt('viewpoint', 1.5 + i * 2)),
     ...[3, 30, 60].map((km) => placeAt('peak', km)),
@@ -19,7 +19,8 @@ function views() {
   const catalogue = new TestCatalogue(places);
   const store = appDbStore();
   store.set(exploreSourcesAtom, testSources(catalogue));
-  store.set(areaProvider, ORIGIN.lat, ORIGIN.lon);
+  if (device) store.set(areaProvider, ORIGIN.lat, ORIGIN.lon);
+  onStore?.(store);
   render(
     <Provider store={store}>
       <CategoryScreen category="views" />
@@ -58,5 +59,35 @@ describe('CategoryScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'حتى 50 كم' })));
     await waitFor(() => expect(countLine()?.startsWith('2 ')).toBe(true));
     expect(catalogue.asked.length).toBeGreaterThan(0);
+  });
+
+  it('measured from the region centre, the count line ends with the region\'s city; one-kind categories have no kind row', async () => {
+    views(false);
+    await waitFor(() => expect(countLine()).toMatch(/ مكان · الأقرب أولاً من بئر السبع$/));
+    cleanup();
+    const store = appDbStore();
+    store.set(exploreSourcesAtom, testSources(new TestCatalogue([placeAt('wadi', 2)])));
+    const { container } = render(
+      <Provider store={store}>
+        <CategoryScreen category="wadis" />
+      </Provider>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-list-state]')?.getAttribute('data-list-state')).not.toBe('loading'));
+    expect(container.querySelector('[data-kinds]')).toBeNull();
+    expect(container.querySelectorAll('[data-radii] button')).toHaveLength(4);
+  });
+
+  it('a moved origin replaces the list in place, without a spinner in between', async () => {
+    let store: ReturnType<typeof appDbStore> | null = null;
+    const catalogue = views(true, (s) => (store = s));
+    await waitFor(() => expect(countLine()).toMatch(/^45 /));
+    let release: (() => void) | null = null;
+    const nearby = catalogue.nearby.bind(catalogue);
+    catalogue.nearby = (o, opts) => new Promise((r) => (release = () => r(nearby(o, opts))));
+    act(() => store!.set(areaProvider, ORIGIN.lat - 0.5, ORIGIN.lon));
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(document.querySelector('[data-list-state]')?.getAttribute('data-list-state')).toBe('list');
+    await act(async () => release!());
+    await waitFor(() => expect(countLine()).not.toMatch(/^45 /));
   });
 });
