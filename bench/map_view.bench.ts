@@ -39,6 +39,7 @@ const DRAWN = `new Promise((resolve) => {
     if (v && !marks.page) marks.page = performance.now();
     if (v && v.getAttribute('data-pack') === '1' && !marks.pack) marks.pack = performance.now();
     if (m && !marks.map) marks.map = performance.now();
+    if (m && !marks.sources && m.getStyle && (() => { try { return ['base', 'dem', 'contours'].every((id) => m.getSource(id) && m.getSource(id).loaded && m.getSource(id).tiles); } catch { return false; } })()) marks.sources = performance.now();
     if (m && m.isStyleLoaded() && !marks.style) marks.style = performance.now();
     if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) resolve({ ...marks, drawn: performance.now() });
     else requestAnimationFrame(tick);
@@ -46,7 +47,7 @@ const DRAWN = `new Promise((resolve) => {
   tick();
 })`;
 
-interface Marks { page: number; pack: number; map: number; style: number; drawn: number }
+interface Marks { page: number; pack: number; map: number; sources: number; style: number; drawn: number }
 
 /** Milliseconds from the navigation's start until the map has drawn the pack. */
 const drawn = (page: Page): Promise<Marks> => page.evaluate(DRAWN) as Promise<Marks>;
@@ -97,7 +98,7 @@ export async function run(): Promise<void> {
     console.log(`cold start to the first drawn offline map (${RUNS} starts, the service worker serving the app):`);
     console.log(`  median ${fmt(percentile(starts, 50))} ms, p95 ${fmt(percentile(starts, 95))} ms, best ${fmt(Math.min(...starts))} ms (goal under 1500 ms)`);
     const med = (k: keyof Marks) => fmt(percentile(marks.map((m) => m[k]), 50));
-    console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
+    console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, TileJSON of the three sources ${med('sources')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());
