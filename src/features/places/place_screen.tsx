@@ -624,7 +624,7 @@ export function PlaceScreen(props: { place: Place }) {
                   <Tooltip title={placeScreenTexts.copy}>
                     <IconButton
                       aria-label={placeScreenTexts.copy}
-                      onClick={() => void clipboard.copy(coordinates.value).then(() => setSnack(placeScreenTexts.copied))}
+                      onClick={() => void clipboard.copy(coordinates.value).then((ok) => ok && setSnack(placeScreenTexts.copied))}
                     >
                       <ContentCopyRounded sx={{ fontSize: 19, color: GOLD }} />
                     </IconButton>
