@@ -1,6 +1,5 @@
 // The bottom panel's navigation content: the destination bar with the offered routes and the start,
-// the guidance strip with the next maneuver, the arrival card, the end question, and the puck that
-// marks the driver in the middle of the map while the camera follows.
+// the guidance strip with the next maneuver, the arrival card and the end question.
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
@@ -143,22 +142,5 @@ export function EndNavigationDialog(props: { open: boolean; onAnswer: (yes: bool
         <Button variant="contained" onClick={() => props.onAnswer(true)}>إنهاء</Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** The driver in the middle of the map: upright in heading-up (the map turns), turned in north-up. */
-export function NavPuck(props: { at: { x: number; y: number } | null; rotation: number }) {
-  if (!props.at) return null;
-  return (
-    <Box
-      data-nav-puck=""
-      style={{ left: props.at.x - 22, top: props.at.y - 22, transform: `rotate(${props.rotation}deg)` }}
-      sx={{ position: 'absolute', width: 44, height: 44, pointerEvents: 'none', direction: 'ltr' }}
-    >
-      <svg width="44" height="44" viewBox="0 0 44 44" aria-hidden="true">
-        <circle cx="22" cy="22" r="20" fill="rgba(31,111,235,0.25)" />
-        <path d="M22 6 L34 34 L22 28 L10 34 Z" fill="#1F6FEB" stroke="#fff" strokeWidth="2.5" strokeLinejoin="round" />
-      </svg>
-    </Box>
   );
 }

@@ -22,6 +22,7 @@ import { rememberDestination, rememberSearch } from '../navigation/recents';
 import { travelModeIndex, type TravelMode } from '../navigation/travel_mode';
 import { cellsAlong } from '../offline_maps/cells';
 import { loadableOf, type Loadable } from '../offline_maps/loadable';
+import { regionsNotifier } from '../offline_maps/regions_notifier';
 import type { Place, PlaceKind } from '../places/place';
 import { placeRepositoryProvider } from '../places/place_state';
 import { roadConditionInfo, type RoadReport } from '../road_reports/road_report';
@@ -136,6 +137,9 @@ function hhmm(time: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+/** Main-thread milliseconds of the recent per-fix steps of every map screen, for the benchmark. */
+export const fixTimes: number[] = [];
+
 export class MapNavigation implements NavigationSteps {
   ui: NavUi | null = null;
   // Fields of the navigation not shared with the rest of the screen.
@@ -171,7 +175,7 @@ export class MapNavigation implements NavigationSteps {
 
   private ensureCells(s: MapScreenState, ids: Set<string>): void {
     if (this.deps.ensureCells) this.deps.ensureCells(ids);
-    else void import('../offline_maps/regions_notifier').then((m) => m.regionsNotifier(s.store).ensure(ids)).catch(() => undefined);
+    else void regionsNotifier(s.store).ensure(ids).catch(() => undefined);
   }
 
   // ---- planning -------------------------------------------------------------------------------
@@ -264,6 +268,18 @@ export class MapNavigation implements NavigationSteps {
     this._resetEta(s, route);
     s._refreshDestination();
     void this._refreshAhead(s, true);
+  }
+
+  /** Another travel mode in the destination bar: the routes are dropped and planned again. */
+  _changeMode(s: MapScreenState, mode: TravelMode): void {
+    s.rebuild(() => {
+      s._travelMode = mode;
+      s._route = null;
+      s._alternatives = [];
+      s._progress = null;
+    });
+    s._refreshDestination();
+    void this._planRoute(s, true);
   }
 
   /** Starts guidance on the shown route. */
@@ -509,6 +525,16 @@ export class MapNavigation implements NavigationSteps {
   // ---- the per-fix step -----------------------------------------------------------------------
 
   onFix(s: MapScreenState, p: Position): void {
+    const t0 = performance.now();
+    try {
+      this._step(s, p);
+    } finally {
+      fixTimes.push(performance.now() - t0);
+      if (fixTimes.length > 4000) fixTimes.splice(0, 2000);
+    }
+  }
+
+  private _step(s: MapScreenState, p: Position): void {
     if (s._atCrossing) this._checkAcross(s, p);
     const destination = s.destination;
     if (!destination) return;
@@ -783,7 +809,8 @@ export class MapNavigation implements NavigationSteps {
   /** One camera step on a fix. */
   async _followNav(s: MapScreenState, p: Position, quick = false): Promise<void> {
     if (!s._controller || !s._mapReady || !s._navCamera || !s._following) return;
-    if (s._puckAt) this._placePuck(s);
+    // The puck is placed on every step: the view draws it at the snapped point while following.
+    this._placePuck(s);
     if (s._returning) return;
     const progress = s._progress;
     let candidate = candidateBearing(progress, s._course, s._cameraBearing);
