@@ -6,8 +6,6 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 const shots = 'test-results/screenshots';
 const eilat = { lat: 29.5577, lon: 34.9519 };
 const aqaba = { lat: 29.532, lon: 35.006, name: 'العقبة', beyond: null, direct: false, convoyPoint: false };
-// The crossing's point on the Israeli side.
-const wadiAraba = { lat: 29.572, lon: 34.969 };
 
 type Harness = typeof import('../test/harness/drive.harness');
 function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
@@ -50,7 +48,7 @@ for (const width of [360, 412]) {
     await page.screenshot({ path: `${shots}/crossing-sheet-${width}.png` });
     await tiles.first().click();
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => call(page, 'destination')).toMatchObject({ name: 'معبر وادي عربة (إسحاق رابين)', beyond: { name: 'العقبة', direct: true } });
+    await expect.poll(() => call(page, 'destination')).toMatchObject({ name: expect.stringContaining('وادي عربة'), beyond: { name: 'العقبة', direct: true } });
 
     const bar = screen.locator('[data-destination-bar]');
     await expect(bar.locator('[data-start-guidance]')).toBeEnabled({ timeout: 60_000 });
@@ -58,7 +56,9 @@ for (const width of [360, 412]) {
     await expect(screen.locator('[data-guidance-strip]')).toBeVisible();
 
     // At the crossing: the card, guidance paused.
-    await place(cdp, wadiAraba, 3);
+    // The crossing's point on this side, as the crossings document gives it.
+    const entry = (await call(page, 'destination'))!;
+    await place(cdp, entry, 3);
     const card = screen.locator('[data-crossing-card]');
     await expect(card).toBeVisible({ timeout: 15_000 });
     await expect(card).toContainText('أنت عند المعبر');

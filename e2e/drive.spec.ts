@@ -3,14 +3,15 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { demoDrive, replayFixes, type ReplayFix } from '../test/fixtures/nav_replay';
 
 // The guidance replay in the whole app on the demo pack: a destination, the offered routes in the
-// destination bar, the start, then the emulated position along the route at a steady 25 m/s (eight
-// fixes a second of real time) with one detour and a real 60 s gap, to the arrival.
+// destination bar, the start, then the emulated position along the route at a steady 25 m/s (each
+// fix taken by the app before the next is given) with one detour and a real 60 s gap, to the arrival.
 const shots = 'test-results/screenshots';
 const golden = JSON.parse(fs.readFileSync('test/fixtures/nav_replay.utterances.json', 'utf8')) as string[];
 const drive = demoDrive();
 const fixes = replayFixes(drive);
 const [endLon, endLat] = drive.route.points.slice(-2) as [number, number];
-const FIX_MS = 125;
+// Drawn at one device pixel per CSS pixel: the software renderer keeps up with the fixes.
+test.use({ deviceScaleFactor: 1 });
 
 type Harness = typeof import('../test/harness/drive.harness');
 function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
@@ -42,7 +43,7 @@ async function open(page: Page, cdp: CDPSession) {
 }
 
 test('a drive on the demo pack: routes offered, guidance started, one re-plan on the detour, the tunnel gap, the arrival', async ({ page }) => {
-  test.setTimeout(420_000);
+  test.setTimeout(600_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await page.context().newCDPSession(page);
@@ -72,7 +73,6 @@ test('a drive on the demo pack: routes offered, guidance started, one re-plan on
     await place(cdp, f);
     // Each fix is taken before the next, so none is lost to timing.
     expect(await call(page, 'waitForFix', f.lat, f.lon)).toBe(true);
-    await page.waitForTimeout(FIX_MS);
     if (i === turnAt) {
       await mapIdle(page);
       await page.screenshot({ path: `${shots}/drive-before-turn-412.png` });

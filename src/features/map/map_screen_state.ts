@@ -80,6 +80,8 @@ export interface NavigationSteps {
   /** The destination changes: before the reset (the ending navigation is still there) and after it. */
   destinationChanging?(state: MapScreenState): void;
   destinationChanged?(state: MapScreenState, next: Destination | null): void;
+  /** The camera came to rest: the pack region and the offline cells of the area looked at. */
+  cameraIdle?(state: MapScreenState): void;
 }
 
 export const waitingNavigationSteps: NavigationSteps = {
@@ -849,6 +851,7 @@ export class MapScreenState {
       });
     }
     void this._refreshAreaPlaces();
+    this.navigation.cameraIdle?.(this);
   }
 
   /** The map view's own tracking was ended by a gesture. */

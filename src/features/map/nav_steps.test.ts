@@ -19,6 +19,7 @@ import { MapScreenState } from './map_screen_state';
 import { candidateBearing, navZoom, returnDurationMs, turnBetween } from './nav_camera';
 import { chainThrough, MapNavigation, NoCrossing, ViaCrossings, type CrossingRequest, type NavUi } from './nav_steps';
 import { routeGeoJson } from './route_drawing';
+import { cellsAround } from '../offline_maps/cells';
 
 const flush = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
@@ -278,6 +279,17 @@ describe('border crossings', () => {
     expect(r.logged).toContainEqual(['crossing_passed', undefined]);
   });
 
+  it('a fix at a crossing on the way stops there instead of arriving', async () => {
+    const r = await rig();
+    const beyond = dest(3000, 3000);
+    guide(r, { ...straightNorth(1000), toRoadM: 1300 }, dest(0, 2300, { name: 'المعبر', beyond, direct: false }));
+    at(r, 0, 500);
+    expect(r.state._atCrossing).toBe(false);
+    at(r, 0, 2300, { speed: 3 });
+    expect(r.state._atCrossing).toBe(true);
+    expect(r.state._arrived).toBe(false);
+  });
+
   it('a dismissed sheet or no crossing goes straight to the destination', () => {
     for (const choice of [null, NoCrossing]) expect(chainThrough(amman, choice)).toEqual({ ...amman, direct: true, beyond: null });
   });
@@ -319,6 +331,25 @@ describe('the navigation camera', () => {
     expect(map.getBearing()).toBeCloseTo(90, 0);
     expect(map.getCenter().lat).toBeCloseTo(offset(300, 0).lat, 6);
     expect(map.getZoom()).toBe(16.0);
+  });
+});
+
+describe('the map looked at', () => {
+  it('asks for the offline cells around the camera from zoom 10, within 2 + 3 to 25 + 3 km', async () => {
+    const asked: Set<string>[] = [];
+    const nav = new MapNavigation({ ensureCells: (ids) => void asked.push(ids) });
+    const r = await rig();
+    const map = new FakeMapController();
+    r.state.onMapReady(map);
+    const c = r.state._initial.center;
+    for (const [zoom, width] of [[9.9, 412], [10, 412], [10, 4000], [16, 360]] as const) {
+      map.jumpTo({ center: c, zoom });
+      nav._fetchMapLookedAt(r.state, width);
+    }
+    expect(asked).toHaveLength(3);
+    expect(asked[0]).toEqual(cellsAround(c[1], c[0], 28));
+    expect(asked[1]).toEqual(cellsAround(c[1], c[0], 28));
+    expect(asked[2]).toEqual(cellsAround(c[1], c[0], 5));
   });
 });
 

@@ -20,7 +20,10 @@ import { destinationNotifier, storedNavigation, type Destination } from '../navi
 import { navPlatformProvider } from '../navigation/nav_platform';
 import { rememberDestination, rememberSearch } from '../navigation/recents';
 import { travelModeIndex, type TravelMode } from '../navigation/travel_mode';
-import { cellsAlong } from '../offline_maps/cells';
+import { cellsAlong, cellsAround } from '../offline_maps/cells';
+import { availablePacksProvider } from '../offline_maps/available_packs';
+import { currentRegionProvider, packRegionNotifier } from '../offline_maps/region_choice';
+import { packReadyIn, packRegionAt } from '../../core/pack_regions';
 import { loadableOf, type Loadable } from '../offline_maps/loadable';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
 import type { Place, PlaceKind } from '../places/place';
@@ -954,6 +957,29 @@ export class MapNavigation implements NavigationSteps {
     if (s._overlaysReady && s._controller) setSourceData(s._controller, 'nav-puck', puckGeoJson(puck, this._mapPuck(s)));
   }
 
+  cameraIdle(s: MapScreenState): void {
+    this._fetchMapLookedAt(s);
+  }
+
+  /** A newly looked-at area: its pack region when another one is ready there, else its offline cells. */
+  _fetchMapLookedAt(s: MapScreenState, screenWidth = typeof window === 'undefined' ? 412 : window.innerWidth): void {
+    const map = s._controller;
+    if (!map) return;
+    const c = map.getCenter();
+    const zoom = map.getZoom();
+    if (zoom < 6) return;
+    const chosen = s.store.get(currentRegionProvider);
+    const r = packRegionAt(c.lat, c.lng);
+    const available = dataOf(s.store.get(loadableOf(availablePacksProvider))) ?? null;
+    if (r && r.id !== chosen.id && packReadyIn(available, r)) {
+      void packRegionNotifier(s.store).choose(r).catch(() => undefined);
+      return;
+    }
+    if (zoom < 10) return;
+    const halfKm = ((Math.cos((c.lat * Math.PI) / 180) * 40075) / 2 ** zoom) * (screenWidth / 256) / 2;
+    this.ensureCells(s, cellsAround(c.lat, c.lng, Math.min(25, Math.max(2, halfKm)) + 3));
+  }
+
   // ---- drawing --------------------------------------------------------------------------------
 
   _routeGeoJson(s: MapScreenState): FeatureCollection {
@@ -985,7 +1011,7 @@ export function chainThrough(destination: Destination, choice: CrossingChoice | 
   if (choice?.kind !== 'via') return built;
   for (let i = choice.route.length - 1; i >= 0; i--) {
     const hop = choice.route[i]!;
-    const at = hop.crossing.points.get(hop.from) ?? { lat: hop.crossing.lat, lon: hop.crossing.lon };
+    const at = hop.crossing.pointOn(hop.from);
     built = { lat: at.lat, lon: at.lon, name: hop.crossing.name, beyond: built, direct: false, convoyPoint: false };
   }
   return built;
