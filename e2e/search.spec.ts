@@ -71,6 +71,12 @@ for (const width of [360, 412]) {
     await page.screenshot({ path: shot(`search-opened-on-map-${width}`) });
     await preview.getByRole('button', { name: 'ملاحة' }).click();
     await expect.poll(() => app(page, 'destination')).toMatchObject({ name });
+
+    // Opening a result remembered the search: the next search page offers it again.
+    await app(page, 'push', '/search');
+    await expect(page.locator('[data-chip="recent-search"]', { hasText: 'ديمونا' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('بحثت عن')).toBeVisible();
+    await page.screenshot({ path: shot(`search-recent-${width}`) });
     expect(errors).toEqual([]);
   });
 }

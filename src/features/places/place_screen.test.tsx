@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
+import { RootOverlayHost } from '../../core/widgets/celebration_overlay';
+import { FakeClock } from '../../core/widgets/fake_clock';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { storageFilesAtom } from '../../platform/files/files';
@@ -13,11 +16,14 @@ import { placeNotesRepositoryProvider } from './place_notes';
 import { PlaceScreen, placeScreenTexts } from './place_screen';
 import { appDbStore } from './test_app_db';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const spring: Place = { kind: 'spring', name: 'عين', lat: 31.5, lon: 35.25, info: { image: 'https://upload.wikimedia.org/wikipedia/commons/a/ab/Ein.jpg' } };
 
-async function shown(photoCount: number, place: Place = spring) {
+async function shown(photoCount: number, place: Place = spring, withOverlay = false) {
   const store = appDbStore();
   const files = new MemoryFiles();
   const clipboard = new FakeClipboard();
@@ -28,9 +34,16 @@ async function shown(photoCount: number, place: Place = spring) {
     await files.writeFile(`${PLACE_PHOTO_DIR}/p${i}.jpg`, Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
     await repo.addPhoto(favouriteKey(place), `p${i}.jpg`, i);
   }
+  const page = <PlaceScreen place={place} />;
   const view = render(
     <Provider store={store}>
-      <PlaceScreen place={place} />
+      {withOverlay ? (
+        <ZuvoThemeProvider>
+          <RootOverlayHost clock={new FakeClock()}>{page}</RootOverlayHost>
+        </ZuvoThemeProvider>
+      ) : (
+        page
+      )}
     </Provider>,
   );
   await screen.findByText(placeScreenTexts.testimony);
@@ -92,5 +105,32 @@ describe('PlaceScreen', () => {
     fireEvent.click(view.container.querySelector('[data-verdict="confirmed"]')!);
     await waitFor(() => expect(view.container.querySelector('[data-report-box]')).toBeNull());
     expect(await repo.feedback(key)).toMatchObject({ confirmed: true, report: null });
+  });
+
+  it('sending a report thanks the user with the points; withdrawing it in the sheet does not', async () => {
+    // The confetti canvas is not drawn under happy-dom.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const { view, store } = await shown(0, spring, true);
+    const key = favouriteKey(spring);
+    fireEvent.click(view.container.querySelector('[data-verdict="report"]')!);
+    fireEvent.click(await screen.findByText('معلومات خاطئة'));
+    fireEvent.change(screen.getByLabelText(placeScreenTexts.details), { target: { value: ' الاسم قديم ' } });
+    fireEvent.click(screen.getByRole('button', { name: placeScreenTexts.send }));
+    const card = await waitFor(() => {
+      const c = document.querySelector('[data-celebration]');
+      expect(c).not.toBeNull();
+      return c!;
+    });
+    expect(card.textContent).toContain(placeScreenTexts.thanks);
+    expect(card.querySelector('[data-points-badge]')?.textContent).toBe('+2');
+    expect(view.container.querySelector('[data-report-box]')!.textContent).toContain('معلومات خاطئة — الاسم قديم');
+
+    fireEvent.click(view.container.querySelector('[data-verdict="report"]')!);
+    fireEvent.click(await screen.findByRole('button', { name: placeScreenTexts.withdrawReport }));
+    await waitFor(() => expect(view.container.querySelector('[data-report-box]')).toBeNull());
+    expect((await (await store.get(placeNotesRepositoryProvider)).feedback(key)).report).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    // A new celebration would replace the card with a new one.
+    expect([...document.querySelectorAll('[data-celebration]')]).toEqual([card]);
   });
 });

@@ -1,13 +1,7 @@
 // The page of one place: its picture, name and kind, description and facts, the user's photos and
 // testimony, its coordinates, and the two ways out to the map. It keeps no state of its own beyond
 // what is on screen: every action writes through the notes and favourites and refreshes them.
-import AccessibleRounded from '@mui/icons-material/AccessibleRounded';
-import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
-import BlockRounded from '@mui/icons-material/BlockRounded';
-import CabinRounded from '@mui/icons-material/CabinRounded';
-import CallRounded from '@mui/icons-material/CallRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -16,28 +10,16 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import FlagRounded from '@mui/icons-material/FlagRounded';
-import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import NearMeRounded from '@mui/icons-material/NearMeRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import PetsRounded from '@mui/icons-material/PetsRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import PlaceRounded from '@mui/icons-material/PlaceRounded';
-import PublicRounded from '@mui/icons-material/PublicRounded';
-import RvHookupRounded from '@mui/icons-material/RvHookupRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import ShowerRounded from '@mui/icons-material/ShowerRounded';
-import TerrainRounded from '@mui/icons-material/TerrainRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
-import WcRounded from '@mui/icons-material/WcRounded';
 import WhereToVoteRounded from '@mui/icons-material/WhereToVoteRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
@@ -58,6 +40,7 @@ import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { linksAtom } from '../../platform/links/links';
 import type { PhotoSource } from '../../platform/photo_picker/photo_picker';
+import { factIconNamed } from './fact_icon';
 import { FavouriteButton } from './favourite_button';
 import { favouriteKey } from './favourites';
 import { formatDistance } from './format_distance';
@@ -135,26 +118,6 @@ const FAINT = cssColour(0xff6b7889);
 const INK_ON_GOLD = cssColour(0xff1c150a);
 const HEADER_PX = 230;
 
-const factIcons: Readonly<Record<string, SvgIconComponent>> = {
-  block: BlockRounded,
-  badge: BadgeRounded,
-  payments: PaymentsRounded,
-  schedule: ScheduleRounded,
-  terrain: TerrainRounded,
-  water_drop: WaterDropRounded,
-  wc: WcRounded,
-  shower: ShowerRounded,
-  local_fire_department: LocalFireDepartmentRounded,
-  cabin: CabinRounded,
-  rv_hookup: RvHookupRounded,
-  accessible: AccessibleRounded,
-  pets: PetsRounded,
-  apartment: ApartmentRounded,
-  call: CallRounded,
-  public: PublicRounded,
-  menu_book: MenuBookRounded,
-  place: PlaceRounded,
-};
 
 const markIcons: Readonly<Record<Mark, SvgIconComponent>> = {
   visited: WhereToVoteRounded,
@@ -209,6 +172,8 @@ function Cover(props: { place: Place; onCommons: (shown: boolean) => void }) {
           src={photo.href}
           alt=""
           referrerPolicy="no-referrer"
+          // The page is cross-origin isolated: a picture of another site loads only by CORS.
+          crossOrigin="anonymous"
           onLoad={() => props.onCommons(true)}
           onError={() => {
             setFailed(true);
@@ -302,7 +267,7 @@ function Section(props: { title: string; id: string; children: ReactNode }) {
 function FactRow(props: { fact: PlaceFact; trailing?: ReactNode; ltr?: boolean }) {
   const links = useAtomValue(linksAtom);
   const { fact } = props;
-  const Icon = factIcons[fact.icon] ?? PlaceRounded;
+  const Icon = factIconNamed(fact.icon);
   const tone = fact.warning ? ALERT : GOLD;
   const open = fact.link ? () => void links.open(fact.link!.href) : undefined;
   return (

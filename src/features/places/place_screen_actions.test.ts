@@ -85,6 +85,16 @@ describe('adding a photo', () => {
     expect(await (await store.get(placeNotesRepositoryProvider)).photos(KEY)).toEqual([]);
   });
 
+  it('a photo drawn again is named by what it now is', async () => {
+    const { store, files, picker } = setup();
+    store.set(photoReencoderAtom, { reencode: async () => ({ bytes: jpeg([]).bytes, type: 'image/jpeg' }) });
+    picker.willGive({ name: 'IMG_1.HEIC', bytes: Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70) });
+    const name = await addPlacePhoto(store, place, 'camera');
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect((await files.list(PLACE_PHOTO_DIR)).map((e) => e.name)).toEqual([name]);
+    expect(await store.get(placePhotosProvider(KEY))).toEqual([name]);
+  });
+
   it.each([
     ['IMG.JPG', '.jpg'],
     ['photo.jpeg', '.jpeg'],

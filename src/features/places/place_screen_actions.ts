@@ -44,12 +44,21 @@ export async function addPlacePhoto(store: AppStore, place: Place, source: Photo
   if (!picked) return null;
   const dir = await store.get(placePhotoDirProvider);
   const files = store.get(storageFilesAtom);
-  const name = `${newId()}${photoExtension(picked.name)}`;
-  const path = joinPath(dir, name);
+  const id = newId();
+  let name = `${id}${photoExtension(picked.name)}`;
+  let path = joinPath(dir, name);
   const key = favouriteKey(place);
   try {
     await files.writeFile(path, picked.bytes);
-    await makePhotoPrivate(path, files, store.get(photoReencoderAtom).reencode);
+    const made = await makePhotoPrivate(path, files, store.get(photoReencoderAtom).reencode);
+    // A picture drawn again (a HEIC, an odd JPEG) is now a JPEG or a PNG; its name says so.
+    const ext = made.how === 'reencoded' ? (made.type === 'image/png' ? '.png' : '.jpg') : null;
+    if (ext && !name.endsWith(ext)) {
+      const renamed = joinPath(dir, `${id}${ext}`);
+      await files.rename(path, renamed);
+      path = renamed;
+      name = `${id}${ext}`;
+    }
     await (await store.get(placeNotesRepositoryProvider)).addPhoto(key, name);
   } catch (e) {
     await files.delete(path).catch(() => undefined);

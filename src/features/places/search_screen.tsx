@@ -336,38 +336,37 @@ const LONG_PRESS_MS = 500;
 
 function RecentPlace({ recent, onOpen, onForget }: { recent: RecentDestination; onOpen: () => void; onForget: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
+  // When the long press last asked: the click and the context menu that follow it are the same gesture.
+  const askedAt = useRef(-Infinity);
   const stop = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  const ask = () => {
+    timer.current = null;
+    askedAt.current = Date.now();
+    onForget();
+  };
+  const justAsked = () => Date.now() - askedAt.current < 800;
   const icon = recentIcon(recent);
   const iconSx = { fontSize: 20, color: css(gold) };
   return (
     <ButtonBase
       data-recent={recent.name}
       onPointerDown={() => {
-        long.current = false;
         stop();
-        timer.current = setTimeout(() => {
-          long.current = true;
-          onForget();
-        }, LONG_PRESS_MS);
+        timer.current = setTimeout(ask, LONG_PRESS_MS);
       }}
       onPointerUp={stop}
       onPointerLeave={stop}
       onPointerCancel={stop}
       onContextMenu={(e) => {
         e.preventDefault();
-        if (!long.current) {
-          stop();
-          long.current = true;
-          onForget();
-        }
+        stop();
+        if (!justAsked()) onForget();
       }}
       onClick={() => {
-        if (long.current) return;
-        onOpen();
+        if (!justAsked()) onOpen();
       }}
       sx={{ flex: 'none', maxWidth: 210, display: 'flex', alignItems: 'center', gap: '10px', p: '10px 12px', borderRadius: '14px', backgroundColor: css(surface), border: `1px solid ${css(outline)}`, textAlign: 'start', fontFamily: 'inherit', color: 'text.primary' }}
     >
