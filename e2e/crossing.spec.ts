@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { call, place } from './drive_kit';
 
 // A destination across a border in the whole app on the demo pack: from Eilat to Aqaba the crossing
 // sheet asks which crossing, guidance leads to the chosen one, the card stands there, and "continue"
@@ -7,17 +8,7 @@ const shots = 'test-results/screenshots';
 const eilat = { lat: 29.5577, lon: 34.9519 };
 const aqaba = { lat: 29.532, lon: 35.006, name: 'العقبة', beyond: null, direct: false, convoyPoint: false };
 
-type Harness = typeof import('../test/harness/drive.harness');
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { drive: Record<string, (...x: unknown[]) => unknown> } }).zuvoHarness.drive[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
 
-async function place(cdp: CDPSession, p: { lat: number; lon: number }, speed = 10, heading = 30) {
-  await cdp.send('Emulation.setGeolocationOverride', { latitude: p.lat, longitude: p.lon, accuracy: 8, speed, heading } as never);
-}
 
 for (const width of [360, 412]) {
   test(`at ${width} px: the crossing sheet, guidance to the crossing, the card and going on`, async ({ page }) => {
@@ -52,13 +43,15 @@ for (const width of [360, 412]) {
 
     const bar = screen.locator('[data-destination-bar]');
     await expect(bar.locator('[data-start-guidance]')).toBeEnabled({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `${shots}/crossing-bar-${width}.png` });
     await bar.locator('[data-start-guidance]').click();
     await expect(screen.locator('[data-guidance-strip]')).toBeVisible();
 
     // At the crossing: the card, guidance paused.
     // The crossing's point on this side, as the crossings document gives it.
     const entry = (await call(page, 'destination'))!;
-    await place(cdp, entry, 3);
+    await place(cdp, { ...entry, speed: 3 });
     const card = screen.locator('[data-crossing-card]');
     await expect(card).toBeVisible({ timeout: 15_000 });
     await expect(card).toContainText('أنت عند المعبر');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { demoDrive, replayFixes, type ReplayFix } from '../test/fixtures/nav_replay';
+import { call, place } from './drive_kit';
+import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 
 // The guidance replay in the whole app on the demo pack: a destination, the offered routes in the
 // destination bar, the start, then the emulated position along the route at a steady 25 m/s (each
@@ -13,17 +14,7 @@ const [endLon, endLat] = drive.route.points.slice(-2) as [number, number];
 // Drawn at one device pixel per CSS pixel: the software renderer keeps up with the fixes.
 test.use({ deviceScaleFactor: 1 });
 
-type Harness = typeof import('../test/harness/drive.harness');
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { drive: Record<string, (...x: unknown[]) => unknown> } }).zuvoHarness.drive[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
 
-async function place(cdp: CDPSession, f: ReplayFix) {
-  await cdp.send('Emulation.setGeolocationOverride', { latitude: f.lat, longitude: f.lon, accuracy: 8, speed: f.speed, heading: f.heading } as never);
-}
 
 async function mapIdle(page: Page) {
   await page.waitForTimeout(400);
