@@ -30,6 +30,7 @@ import { exploreTexts, measureFromDevice } from './explore_actions';
 import { ExploreCategory, exploreCategories } from './explore_category';
 import { exploreOriginProvider, type ExploreOrigin } from './explore_origin';
 import { exploreShelvesProvider, exploreSourcesAtom } from './explore_state';
+import { settledOrPrevious } from './settled';
 
 const SHELF_HEIGHT = 176;
 /** The tab bar covers the bottom of the tab pages. */
@@ -213,8 +214,8 @@ export function ExploreScreen() {
   const nav = useAtomValue(appNavigatorAtom);
   const origin = useAtomValue(exploreOriginProvider);
   const region = useAtomValue(currentRegionProvider);
-  const shelves = useAtomValue(loadableOf(exploreShelvesProvider));
-  const favourites = useAtomValue(loadableOf(favouritesProvider));
+  const shelves = useAtomValue(settledOrPrevious(exploreShelvesProvider));
+  const favourites = useAtomValue(settledOrPrevious(favouritesProvider));
   const [snack, setSnack] = useState(false);
   const shownRef = useRef(true);
   useEffect(() => {
