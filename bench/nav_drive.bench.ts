@@ -2,13 +2,14 @@
 // drive (goal p95 under 8 ms, so the map keeps 60 frames a second), under Node through the map
 // screen's state and in Chromium at phone size in the whole app, with the map's frames per second
 // while the navigation camera follows.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 import { runReplay } from '../test/fixtures/nav_replay_run';
+import { buildHarness, chromiumPath } from './harness_page';
 import { fmt, percentile } from './stats';
 
 const OUT = path.resolve('dist-bench-nav');
@@ -29,11 +30,7 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT, VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' },
-  });
-  if (build.status !== 0) throw new Error('the app build failed');
+  buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
   const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', OUT, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-nav-'));
   const drive = demoDrive();
@@ -44,7 +41,7 @@ async function inChromium(): Promise<void> {
     await new Promise((r) => setTimeout(r, 800));
     context = await chromium.launchPersistentContext(profile, {
       ...devices['Pixel 7'],
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       locale: 'ar',
       permissions: ['geolocation'],
     });
