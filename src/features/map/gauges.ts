@@ -355,6 +355,11 @@ export class DialCanvas {
     this.draw(painter);
     return true;
   }
+
+  /** Draws the last painter again (a font came in); not a change of what the dial shows. */
+  redraw(): void {
+    if (this.last) this.draw(this.last);
+  }
 }
 
 /** What the screen passes to the dials. */
