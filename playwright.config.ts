@@ -7,6 +7,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Online base maps come from a local stand-in the map tests start on this port (e2e/standin_tiles.ts).
 const standInPort = port + 1000;
 const standIn = `http://localhost:${standInPort}`;
+// The geocoders are a local double the search tests start on this port (test/geocoder).
+const geocoder = `http://127.0.0.1:${port + 1500}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,6 +37,8 @@ export default defineConfig({
       VITE_CYCLOSM_URLS: `${standIn}/cycle`,
       VITE_ESRI_URL: `${standIn}/esri`,
       VITE_PALOPENMAPS_URL: `${standIn}/pal`,
+      VITE_PHOTON_URL: geocoder,
+      VITE_NOMINATIM_URL: geocoder,
     },
   },
 });

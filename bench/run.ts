@@ -5,6 +5,7 @@ import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
+import { run as sharePicture } from './share_picture.bench';
 import { run as placeSearchBrowser } from './place_search_browser.bench';
 
 const benches: [string, () => Promise<void>][] = [
@@ -14,6 +15,7 @@ const benches: [string, () => Promise<void>][] = [
   ['GPX reading', gpx],
   ['map view in Chromium', mapView],
   ['place search', placeSearch],
+  ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],
 ];
 

@@ -22,7 +22,7 @@ async function visit(page: Page, path: string) {
 
 // Every plain page of the route table with the title it shows.
 const plainPages: [string, string][] = [
-  ['/poi', 'الخدمات حولي'],
+  ['/poi', 'ماذا حولنا؟'],
   ['/search', 'البحث'],
   ['/my-places', 'أماكني'],
   ['/settings', 'الإعدادات'],
@@ -37,7 +37,7 @@ const plainPages: [string, string][] = [
   ['/trips', 'رحلاتي'],
   ['/trips/new', 'رحلة جديدة'],
   ['/profile', 'حسابي'],
-  ['/explore/water', 'مياه'],
+  ['/explore/water', 'عيون ومياه'],
   ['/place', 'البحث'],
 ];
 

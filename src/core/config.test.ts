@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { readConfig, readGeocoderConfig } from './config';
 
 describe('readConfig', () => {
   it('reads the build settings, trimming spaces and trailing slashes', () => {
@@ -15,5 +15,20 @@ describe('readConfig', () => {
 
   it('gives empty settings when the build names none', () => {
     expect(readConfig({ VITE_BACKEND_URL: true })).toEqual({ backendUrl: '', backendKey: '', googleClientId: '', siteUrl: '' });
+  });
+});
+
+describe('readGeocoderConfig', () => {
+  it.each<[string, Record<string, string>, Partial<ReturnType<typeof readGeocoderConfig>>]>([
+    ['nothing set: the public services', {}, { photonUrl: 'https://photon.komoot.io', nominatimUrl: 'https://nominatim.openstreetmap.org', contactEmail: '' }],
+    ['own https servers, trailing slash dropped', { VITE_PHOTON_URL: 'https://geo.example/photon/', VITE_NOMINATIM_URL: ' https://nom.example ' }, { photonUrl: 'https://geo.example/photon', nominatimUrl: 'https://nom.example' }],
+    ['a local test server over http', { VITE_PHOTON_URL: 'http://127.0.0.1:5301' }, { photonUrl: 'http://127.0.0.1:5301' }],
+    ['plain http elsewhere falls back', { VITE_PHOTON_URL: 'http://geo.example' }, { photonUrl: 'https://photon.komoot.io' }],
+    ['a query string falls back', { VITE_NOMINATIM_URL: 'https://nom.example/?x=1' }, { nominatimUrl: 'https://nominatim.openstreetmap.org' }],
+    ['not an address falls back', { VITE_NOMINATIM_URL: 'nominatim' }, { nominatimUrl: 'https://nominatim.openstreetmap.org' }],
+    ['a contact address', { VITE_GEOCODER_EMAIL: 'maps@zuvo.example' }, { contactEmail: 'maps@zuvo.example' }],
+    ['a malformed contact address is left out', { VITE_GEOCODER_EMAIL: 'maps at zuvo' }, { contactEmail: '' }],
+  ])('%s', (_, env, want) => {
+    expect(readGeocoderConfig(env)).toMatchObject(want);
   });
 });

@@ -36,3 +36,46 @@ const buildEnv: Env = ((import.meta as unknown as { env?: Env }).env) ?? {};
 export const buildConfig: BackendConfig = readConfig(buildEnv);
 
 export const backendConfigAtom = atom<BackendConfig>(buildConfig);
+
+/** The two online geocoders: a Photon server ("/api/") and a Nominatim server ("/search"). */
+export interface GeocoderConfig {
+  photonUrl: string;
+  nominatimUrl: string;
+  /**
+   * A contact address for Nominatim's documented `email` parameter; empty sends none. Pages cannot
+   * set "user-agent", so this and the page's own "referer" are how the app identifies itself.
+   */
+  contactEmail: string;
+}
+
+export const DEFAULT_GEOCODERS: GeocoderConfig = {
+  photonUrl: 'https://photon.komoot.io',
+  nominatimUrl: 'https://nominatim.openstreetmap.org',
+  contactEmail: '',
+};
+
+/** An address a geocoder may sit at: https, or http on this machine (development and tests). */
+function geocoderAddress(env: Env, key: string, fallback: string): string {
+  const t = text(env, key).replace(/\/+$/, '');
+  if (!t) return fallback;
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return fallback;
+  }
+  if (u.search || u.hash || u.username || u.password) return fallback;
+  const local = u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1');
+  return u.protocol === 'https:' || local ? t : fallback;
+}
+
+export function readGeocoderConfig(env: Env): GeocoderConfig {
+  const email = text(env, 'VITE_GEOCODER_EMAIL');
+  return {
+    photonUrl: geocoderAddress(env, 'VITE_PHOTON_URL', DEFAULT_GEOCODERS.photonUrl),
+    nominatimUrl: geocoderAddress(env, 'VITE_NOMINATIM_URL', DEFAULT_GEOCODERS.nominatimUrl),
+    contactEmail: /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : '',
+  };
+}
+
+export const geocoderConfigAtom = atom<GeocoderConfig>(readGeocoderConfig(buildEnv));

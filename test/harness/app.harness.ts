@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { guideTrackProvider, shellTabProvider } from '../../src/core/shell_tab';
+import { guideTrackProvider, mapFocusProvider, shellTabProvider } from '../../src/core/shell_tab';
 import { defaultShellServices, shellServicesAtom, startAppServices } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { settingsNotifier } from '../../src/core/settings';
@@ -87,6 +87,11 @@ export function guideTrack(): { lat: number; lon: number }[] | null {
   return app().store.get(guideTrackProvider);
 }
 
+/** The place the map is asked to show next (the map takes it once its map is ready). */
+export function mapFocus(): unknown {
+  return app().store.get(mapFocusProvider);
+}
+
 export function destination(): unknown {
   return app().store.get(destinationProvider);
 }
@@ -95,4 +100,9 @@ export function destination(): unknown {
 export async function startServices(): Promise<void> {
   await settingsNotifier(app().store).setWelcomed();
   startAppServices(app().store);
+}
+
+/** The mounted app's store, for harnesses that read or prepare its values. */
+export function appStore(): ReturnType<typeof createStore> {
+  return app().store;
 }

@@ -34,3 +34,9 @@ function face(url: string, weight: number, range: string): string {
 export const plexArabicFaces: string = faces
   .flatMap((f) => [face(f.arabic, f.weight, arabicRange), face(f.latin, f.weight, latinRange)])
   .join('\n');
+
+/** The font files of the family, for canvases that draw text away from the page (workers). */
+export const plexArabicFontFiles: { family: string; url: string; weight: number; unicodeRange: string }[] = faces.flatMap((f) => [
+  { family: plexArabic, url: f.arabic, weight: f.weight, unicodeRange: arabicRange },
+  { family: plexArabic, url: f.latin, weight: f.weight, unicodeRange: latinRange },
+]);

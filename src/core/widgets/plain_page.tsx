@@ -22,7 +22,8 @@ function goBack(fallback: () => void): void {
   else fallback();
 }
 
-export function PlainPage(props: { title: string; back?: boolean; children?: ReactNode }) {
+/** `actions` stand at the end of the title row (icon buttons of the page). */
+export function PlainPage(props: { title: string; back?: boolean; actions?: ReactNode; children?: ReactNode }) {
   const nav = useAtomValue(appNavigatorAtom);
   const back = props.back ?? true;
   return (
@@ -36,6 +37,7 @@ export function PlainPage(props: { title: string; back?: boolean; children?: Rea
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
           {props.title}
         </Typography>
+        {props.actions ? <Box sx={{ marginInlineStart: 'auto', display: 'flex', alignItems: 'center' }}>{props.actions}</Box> : null}
       </Box>
       <Box sx={{ mt: 2 }}>{props.children ?? <Typography color="text.secondary">{plainPageTexts.soon}</Typography>}</Box>
     </Box>

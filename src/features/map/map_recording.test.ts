@@ -166,17 +166,17 @@ describe('sharing the drive', () => {
     s.location.push(fix(31.25, 34.79, T0, { accuracy: 5 }));
     await vi.advanceTimersByTimeAsync(0);
     s.store.set(destinationProvider, { lat: 30.6, lon: 34.8, name: 'المخيم' });
-    const share = new FakeShare(true);
+    const share = new FakeShare();
     s.store.set(shareServiceAtom, share);
     expect(await shareTrip(s.state, { snack: () => undefined })).toBe('shared');
-    expect(share.shared[0]!.split('\n')[0]).toBe('🚙 أنا في الطريق إلى المخيم');
-    expect(share.shared[0]).toContain('/p?ll=31.25000,34.79000');
+    expect(share.texts[0]!.split('\n')[0]).toBe('🚙 أنا في الطريق إلى المخيم');
+    expect(share.texts[0]).toContain('/p?ll=31.25000,34.79000');
     const clip = new FakeClipboard();
     s.store.set(clipboardAtom, clip);
-    s.store.set(shareServiceAtom, new FakeShare(false));
+    share.textAvailable = false;
     const told: string[] = [];
     expect(await shareTrip(s.state, { snack: (t) => void told.push(t) })).toBe('copied');
-    expect(clip.text).toBe(share.shared[0]);
+    expect(clip.text).toBe(share.texts[0]);
     expect(told).toEqual([copiedNotice]);
   });
 

@@ -7,7 +7,7 @@ import { settingsProvider } from '../../core/settings';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { driveConvoyProvider } from '../convoy/drive_convoy';
 import { placeRepositoryProvider } from '../places/place_state';
-import { copiedNotice, copyFailedNotice, shareText, tripShareText, type ShareOutcome } from '../share/share_texts';
+import { copiedNotice, copyFailedNotice, shareText, tripShareText, type TextOutcome } from '../share/share_texts';
 import { isRecording, trackRecorder, trackRecorderProvider, type RecordingState } from '../tracks/track_recorder';
 import type { MapScreenState } from './map_screen_state';
 import { _km } from './nav_texts';
@@ -130,7 +130,7 @@ export async function finishAndOpenTrip(state: MapScreenState, ui: Pick<Recordin
 }
 
 /** Shares the driver's drive as a text; without a share sheet the text is copied and the user told. */
-export async function shareTrip(state: MapScreenState, ui: Pick<RecordingUi, 'snack'>, timeLeft: () => number | null = () => null): Promise<ShareOutcome | null> {
+export async function shareTrip(state: MapScreenState, ui: Pick<RecordingUi, 'snack'>, timeLeft: () => number | null = () => null): Promise<TextOutcome | null> {
   const p = state.position;
   if (!p) return null;
   const d = state.destination;

@@ -55,6 +55,7 @@ import WavesRounded from '@mui/icons-material/WavesRounded';
 import WorkRounded from '@mui/icons-material/WorkRounded';
 import YardRounded from '@mui/icons-material/YardRounded';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
+import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { PlaceKind } from './place';
@@ -116,6 +117,8 @@ const byName: Readonly<Record<string, SvgIconComponent>> = {
   work_rounded: WorkRounded,
   yard_rounded: YardRounded,
   circle_outlined: CircleOutlined,
+  // Named by the search screen's category chips.
+  shopping_bag_rounded: ShoppingBagRounded,
 };
 
 /** The component of an icon named as the kinds name theirs; a star for a name it does not know. */

@@ -55,7 +55,7 @@ export function PlaceTile({ place, navigation = false, onTap }: PlaceTileProps) 
           </Box>
         </Box>
         {distance !== null ? (
-          <Box component="span" data-distance dir="ltr" sx={{ flex: 'none', fontSize: 12.5, color: css(mutedText), unicodeBidi: 'isolate' }}>
+          <Box component="span" data-distance sx={{ flex: 'none', fontSize: 12.5, color: css(mutedText), unicodeBidi: 'isolate' }}>
             {distance}
           </Box>
         ) : null}

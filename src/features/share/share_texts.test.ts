@@ -47,14 +47,16 @@ describe('the drive text', () => {
 describe('sharing', () => {
   it('uses the share sheet where there is one, else copies', async () => {
     const store = createStore();
-    const share = new FakeShare(true);
+    const share = new FakeShare();
     const clip = new FakeClipboard();
     store.set(shareServiceAtom, share);
     store.set(clipboardAtom, clip);
     expect(await shareText(store, 'نص')).toBe('shared');
-    expect(share.shared).toEqual(['نص']);
-    store.set(shareServiceAtom, new FakeShare(false));
+    expect(share.texts).toEqual(['نص']);
+    share.textAvailable = false;
     expect(await shareText(store, 'نص آخر')).toBe('copied');
     expect(await clip.read()).toBe('نص آخر');
+    clip.allowed = false;
+    expect(await shareText(store, 'ثالث')).toBe('failed');
   });
 });

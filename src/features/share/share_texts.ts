@@ -58,16 +58,13 @@ export function tripShareText(t: TripShare): string {
   return lines.join('\n');
 }
 
-/** How a text left the app. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/** How a text left the app (or did not: the user closed the sheet). */
+export type TextOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
 
 /** The share sheet where there is one; otherwise the text is copied, and the caller says so. */
-export async function shareText(store: Store, text: string): Promise<ShareOutcome> {
-  const share = store.get(shareServiceAtom);
-  if (share.available) {
-    await share.shareText(text);
-    return 'shared';
-  }
+export async function shareText(store: Store, text: string): Promise<TextOutcome> {
+  const outcome = await store.get(shareServiceAtom).shareText(text);
+  if (outcome !== 'unavailable') return outcome;
   return (await store.get(clipboardAtom).copy(text)) ? 'copied' : 'failed';
 }
 

@@ -1,12 +1,27 @@
-// A share sheet for tests: records every text, with or without a share sheet to offer.
-import type { ShareService } from './share';
+import type { ShareOutcome, ShareRequest, ShareService, TextShareOutcome } from './share_types';
 
+/** Records what was shared and answers with `outcome`; `fail` makes the next share throw it. */
 export class FakeShare implements ShareService {
-  readonly shared: string[] = [];
+  readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  fail: Error | null = null;
+  readonly texts: string[] = [];
+  /** False: the browser has no share sheet for texts. */
+  textAvailable = true;
 
-  constructor(readonly available = true) {}
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (!this.textAvailable) return 'unavailable';
+    this.texts.push(text);
+    return 'shared';
+  }
 
-  async shareText(text: string): Promise<void> {
-    this.shared.push(text);
+  async shareFile(request: ShareRequest): Promise<ShareOutcome> {
+    if (this.fail) {
+      const e = this.fail;
+      this.fail = null;
+      throw e;
+    }
+    this.shared.push(request);
+    return this.outcome;
   }
 }

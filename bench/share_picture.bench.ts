@@ -1,0 +1,60 @@
+// The track share picture in Chromium: drawn on its worker's OffscreenCanvas (the app's way) beside
+// the same drawing on the page's own thread, for a short walk and a long drive over each background.
+// The figure that matters is the page's longest task while the picture is made (the goal is none
+// over 50 ms); imagery comes from the local stand-in tile server. Builds the harness page itself.
+import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { startStandIn } from '../e2e/standin_tiles';
+import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harness';
+import { fmt, percentile } from './stats';
+
+const OUT = path.resolve('dist-bench-share');
+const ROUNDS = 5;
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+export async function run(): Promise<void> {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'warn'], {
+    stdio: 'inherit', env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT },
+  });
+  if (build.status !== 0) throw new Error('the harness build failed');
+  const servePath = '../tools/serve.mjs';
+  const { appHandler } = (await import(servePath)) as { appHandler: (dir: string) => Handler };
+  const server = http.createServer(appHandler(OUT));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const standIn = await startStandIn(0);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await (await browser.newContext({ ...devices['Pixel 7'], locale: 'ar' })).newPage();
+    await page.goto(`${origin}/harness.html`);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const h = (fn: string, ...args: unknown[]) =>
+      page.evaluate(([f, a]) => ((window as any).zuvoHarness.track_share[f as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])), [fn, args] as const);
+    for (const kind of ['walk', 'drive'] as ShareTrackKind[]) {
+      const snapshot = (await h('mapSnapshot', kind)) as string;
+      for (const bg of ['imagery', 'snapshot', 'relief'] as const) {
+        const options = { imageryHost: bg === 'imagery' ? `${standIn.url}/esri` : 'http://127.0.0.1:9', snapshot: bg === 'snapshot' ? snapshot : null };
+        for (const where of ['worker', 'page'] as const) {
+          const runs: RenderRun[] = [];
+          for (let i = 0; i < ROUNDS; i++) runs.push((await h('render', kind, { ...options, where })) as RenderRun);
+          const ms = runs.map((r) => r.ms);
+          const tasks = runs.flatMap((r) => r.longTasks);
+          const stall = Math.max(...runs.map((r) => r.longestStallMs));
+          console.log(
+            `${kind.padEnd(5)} ${bg.padEnd(8)} ${where.padEnd(6)} picture median ${fmt(percentile(ms, 50))} ms, max ${fmt(Math.max(...ms))} ms; `
+            + `page tasks over 50 ms: ${tasks.length === 0 ? 'none' : `${tasks.length}, longest ${fmt(Math.max(...tasks))} ms`}; longest frame gap ${fmt(stall)} ms`,
+          );
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await standIn.close();
+    server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+// The tracks screens over the whole app with the demo pack: a GPX file imported from the picker,
+// its track on the still map in speed colours with its stop, the GPX file and the share picture
+// handed over (a download where the browser cannot share files, as headless Chromium on Linux),
+// following it on the map, and deleting it after the question. No online service is reachable, so
+// the picture falls back to the map's snapshot.
+const shot = (name: string) => `test-results/screenshots/${name}.png`;
+const FIXTURE = 'test/fixtures/negev_drive.gpx';
+const BANDS = ['#3B82F6', '#22C55E', '#EAB308', '#F97316', '#E0483A'];
+
+type Harness = Record<string, (...a: unknown[]) => unknown>;
+function call<T>(page: Page, module: string, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([m, f, a]) => ((window as unknown as { zuvoHarness: Record<string, Harness> }).zuvoHarness[m as string]![f as string]!)(...(a as unknown[])),
+    [module, fn, args] as const,
+  ) as Promise<T>;
+}
+const app = <T>(page: Page, fn: string, ...args: unknown[]) => call<T>(page, 'app', fn, ...args);
+const screens = <T>(page: Page, fn: string, ...args: unknown[]) => call<T>(page, 'track_screens', fn, ...args);
+
+async function openTracks(page: Page, context: BrowserContext, width: number) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.2518, longitude: 34.7913, accuracy: 8 });
+  await page.setViewportSize({ width, height: 860 });
+  await page.goto('/harness.html');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await app(page, 'mountApp', '/tracks', true);
+  await app(page, 'startServices');
+}
+
+async function bandPixels(page: Page): Promise<Record<string, number>> {
+  const png = (await page.locator('[data-track-map]').screenshot()).toString('base64');
+  return screens(page, 'colourCounts', png, BANDS);
+}
+
+async function longPress(page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test.use({ timezoneId: 'Asia/Jerusalem' });
+
+for (const width of [360, 412]) {
+  test(`imports a GPX file, shows it by speed, shares it, follows it and deletes it (${width} px)`, async ({ page, context }) => {
+    test.setTimeout(150_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openTracks(page, context, width);
+
+    await expect(page.getByRole('heading', { name: 'مساراتي' })).toBeVisible();
+    await expect(page.locator('[data-empty]')).toContainText('لا توجد مسارات بعد.');
+    await page.screenshot({ path: shot(`tracks-empty-${width}`) });
+
+    // Cancelling the picker does nothing; picking the file opens its new track.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'استيراد ملف GPX' }).click()]);
+    await chooser.setFiles(FIXTURE);
+    await expect.poll(() => app<string>(page, 'location')).toMatch(/^\/tracks\/\d+$/);
+    const path = await app<string>(page, 'location');
+
+    const map = page.locator('[data-track-map]');
+    await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 90_000 });
+    await expect(page.locator('[data-figures]')).toContainText('المسافة');
+    await expect(page.locator('[data-figures]')).toContainText('17 د');
+    await expect(page.locator('[data-figures]')).toContainText('أعلى ارتفاع');
+    await expect(page.locator('[data-stops]')).toHaveText('1 توقف · 5 د');
+    await expect(page.locator('[data-speed-legend]')).toContainText('110+');
+    // Every speed band of the drive is drawn on the map.
+    await expect.poll(async () => Object.values(await bandPixels(page)).every((n) => n > 20), { timeout: 20_000 }).toBe(true);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: shot(`track-detail-${width}`) });
+
+    const gpx = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'مشاركة المسار' }).click();
+    const gpxFile = await gpx;
+    expect(gpxFile.suggestedFilename()).toBe('zuvo_2024-03-08_0730.gpx');
+    expect(fs.readFileSync(await gpxFile.path(), 'utf8')).toContain('<name>رحلة النقب</name>');
+
+    const picture = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'صورة للحالة' }).click();
+    await expect(page.getByRole('button', { name: 'صورة للحالة' })).toHaveAttribute('data-busy', '1');
+    const pngFile = await picture;
+    expect(pngFile.suggestedFilename()).toBe('zuvo_2024-03-08_0730.png');
+    const png = fs.readFileSync(await pngFile.path());
+    fs.writeFileSync(shot(`track-share-offline-${width}`), png);
+    expect(await screens(page, 'pngSize', png.toString('base64'))).toEqual([1080, 1920]);
+    await expect(page.getByRole('button', { name: 'صورة للحالة' })).toHaveAttribute('data-busy', '0');
+
+    await page.getByRole('button', { name: 'اتبع هذا المسار على الخريطة' }).click();
+    await expect.poll(() => app<string>(page, 'location')).toBe('/');
+    expect(await app(page, 'tab')).toBe('map');
+    expect(((await app<unknown[]>(page, 'guideTrack')) ?? []).length).toBe(74);
+
+    // The list: a month, a day and the card, with the recording on top while one runs.
+    await app(page, 'go', '/tracks');
+    await expect(page.locator('[data-month-header]')).toHaveText(/مارس 2024\s*1 رحلات · \d+ كم/);
+    await expect(page.locator('[data-day-header]')).toHaveText('الجمعة 8/3');
+    const card = page.locator('[data-track-card]');
+    await expect(card).toContainText('8/3/2024 · 07:30');
+    await expect(card.locator('[data-track-name]')).toHaveText('رحلة النقب');
+    await screens(page, 'startRecording');
+    await expect(page.locator('[data-recording-card]')).toContainText('جارٍ التسجيل الآن');
+    await page.screenshot({ path: shot(`tracks-list-${width}`) });
+    await screens(page, 'stopRecording');
+    await expect(page.locator('[data-recording-card]')).toHaveCount(0);
+
+    // A tap opens the track again.
+    await card.click();
+    await expect.poll(() => app<string>(page, 'location')).toBe(path);
+    await app(page, 'go', '/tracks');
+
+    await longPress(page, '[data-track-card]');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('حذف المسار؟');
+    await expect(dialog).toContainText('سيُحذف «رحلة النقب» نهائياً من هذا الجهاز.');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(`tracks-delete-${width}`) });
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(card).toHaveCount(1);
+
+    await longPress(page, '[data-track-card]');
+    await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+    await expect(page.locator('[data-empty]')).toBeVisible();
+    await expect(card).toHaveCount(0);
+
+    // A picked image holds no track.
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'استيراد ملف GPX' }).click()]);
+    await again.setFiles('public/icons/icon-192.png');
+    await expect(page.getByText('الملف لا يحتوي على مسار GPX')).toBeVisible();
+    await page.screenshot({ path: shot(`tracks-not-gpx-${width}`) });
+    expect(await app(page, 'location')).toBe('/tracks');
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a missing track says so', async ({ page, context }) => {
+  await openTracks(page, context, 412);
+  await app(page, 'go', '/tracks/999');
+  await expect(page.locator('[data-track-missing]')).toHaveText('المسار غير موجود');
+});

@@ -1,0 +1,11 @@
+// Letting the user pick one file from the device.
+
+export interface PickOptions {
+  /** The accept list of a file input (".gpx,application/gpx+xml"); omitted: any type. */
+  accept?: string;
+}
+
+export interface FilePicker {
+  /** The picked file, or null when the user cancelled. */
+  pickFile(options?: PickOptions): Promise<Blob & { name?: string } | null>;
+}

@@ -1,0 +1,79 @@
+// Picking one photo from the camera or the gallery. In the browser this is a file input for images
+// (with `capture` for the camera, which phones open directly); a desktop browser offers its file
+// dialog for both.
+import { atom } from 'jotai';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PickOptions {
+  /** JPEG quality 0–100 used when the picture has to be drawn again to shrink it. */
+  quality: number;
+  /** Pictures wider than this are scaled down to it. */
+  maxWidth: number;
+}
+
+export interface PickedPhoto {
+  /** The name the picked file had (only its extension is used by the app). */
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface PhotoPicker {
+  /** The picked photo, or null when the user cancelled. */
+  pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null>;
+}
+
+function chooseFile(source: PhotoSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The picture drawn again at `maxWidth` when it is wider; otherwise the file's own bytes. */
+async function shrunk(file: File, options: PickOptions): Promise<PickedPhoto> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    // Not decodable here (HEIC on most browsers): kept as it is.
+    return { name: file.name, bytes };
+  }
+  try {
+    if (bitmap.width <= options.maxWidth) return { name: file.name, bytes };
+    const width = options.maxWidth;
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return { name: file.name, bytes };
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+    return { name: file.name.replace(/(\.[^./\\]*)?$/, '.jpg'), bytes: new Uint8Array(await blob.arrayBuffer()) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export class BrowserPhotoPicker implements PhotoPicker {
+  async pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null> {
+    const file = await chooseFile(source);
+    return file ? shrunk(file, options) : null;
+  }
+}
+
+export const photoPickerAtom = atom<PhotoPicker>(new BrowserPhotoPicker());
