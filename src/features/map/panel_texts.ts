@@ -77,3 +77,9 @@ export function clock(ms: number): string {
   if (h === 0) return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
   return `${h}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
+
+/** The page a preview's details open: the user's own place, or the place screen. */
+export function previewDetailsRoute(place: Place): string {
+  const id = place.info.user_place;
+  return id ? `/my-places/${id}` : '/place';
+}

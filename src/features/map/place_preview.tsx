@@ -1,41 +1,30 @@
 // The previewed place in the bottom panel: name and kind with its distance, pictures and facts,
 // a short description, the places nearby, and the buttons to go there, open it or invite friends.
-import CallRounded from '@mui/icons-material/CallRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
-import LandscapeRounded from '@mui/icons-material/LandscapeRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import PlaceRounded from '@mui/icons-material/PlaceRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
+import { loadableOf } from '../offline_maps/loadable';
+import { favouriteKey } from '../places/favourites';
+import { factIconNamed } from '../places/fact_icon';
 import { formatDistance } from '../places/format_distance';
 import { KindIcon } from '../places/kind_icon';
 import { PlaceKind, type Place } from '../places/place';
+import { PlaceCover } from '../places/place_cover';
+import { placeDescription, placeFacts } from '../places/place_facts';
+import { placePhotosProvider } from '../places/place_notes';
+import { photoObjectUrl } from '../places/place_screen_actions';
 import { nearbyDistance } from './panel_texts';
-import type { PreviewFact } from './place_preview_facts';
-
-const factIcons: Record<string, SvgIconComponent> = {
-  landscape_rounded: LandscapeRounded, schedule_rounded: ScheduleRounded, water_drop_rounded: WaterDropRounded,
-  payments_rounded: PaymentsRounded, call_rounded: CallRounded, place_rounded: PlaceRounded,
-};
 
 export interface PlacePreviewPanelProps {
   place: Place;
   nearby: readonly Place[];
-  facts: readonly PreviewFact[];
-  description: string | null;
-  /** Picture addresses of the place's own photos after the first (the cover shows the first). */
-  photos: readonly string[];
-  /** The cover picture's address; without one the kind's own tile stands in. */
-  cover: string | null;
   onNavigate: () => void;
   onDetails: () => void;
   onInvite: () => void;
@@ -45,24 +34,42 @@ export interface PlacePreviewPanelProps {
 
 function Picture(p: { children: ReactNode; onTap: () => void }) {
   return (
-    <ButtonBase data-picture="" onClick={p.onTap} sx={{ flex: 'none', width: 150, height: '100%', borderRadius: '14px', overflow: 'hidden', marginInlineEnd: '8px' }}>
+    <ButtonBase data-picture="" onClick={p.onTap} sx={{ position: 'relative', flex: 'none', width: 150, height: '100%', borderRadius: '14px', overflow: 'hidden', marginInlineEnd: '8px' }}>
       {p.children}
     </ButtonBase>
   );
 }
 
-function KindCover({ kind }: { kind: Place['kind'] }) {
-  const c = css(PlaceKind.pinColour(kind));
-  return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: `linear-gradient(135deg, ${c}55, #0a1c31 80%)` }}>
-      <KindIcon kind={kind} sx={{ fontSize: 40, color: c }} />
-    </Box>
-  );
+/** A stored photo of the place; one that cannot be read shows nothing. */
+function StoredPhoto({ name }: { name: string }) {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    photoObjectUrl(store, name).then(
+      (u) => {
+        made = u;
+        if (alive) setUrl(u);
+        else if (u) URL.revokeObjectURL(u);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [store, name]);
+  return url ? <Box component="img" src={url} alt="" data-photo={name} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : null;
 }
 
 export function PlacePreviewPanel(p: PlacePreviewPanelProps) {
   const place = p.place;
-  const facts = p.facts.slice(0, 4);
+  const photos = useAtomValue(loadableOf(placePhotosProvider(favouriteKey(place))));
+  const names = photos.state === 'hasData' ? photos.data : [];
+  const facts = useMemo(() => placeFacts(place).slice(0, 4), [place]);
+  const description = useMemo(() => placeDescription(place), [place]);
+  const coverWidth = Math.round((typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1) * 150);
   const sub = [PlaceKind.label(place.kind), place.distance != null ? `على بعد ${formatDistance(place.distance)}` : null].filter(Boolean).join(' · ');
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
@@ -79,15 +86,13 @@ export function PlacePreviewPanel(p: PlacePreviewPanelProps) {
       </Box>
       <Box data-preview-strip="" sx={{ display: 'flex', height: 96, overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
         <Picture onTap={p.onDetails}>
-          {p.cover ? <Box component="img" src={p.cover} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <KindCover kind={place.kind} />}
+          <PlaceCover place={place} width={coverWidth} />
         </Picture>
-        {p.photos.map((src) => (
-          <Picture key={src} onTap={p.onDetails}>
-            <Box component="img" src={src} alt="" onError={(e) => { (e.currentTarget as HTMLImageElement).style.visibility = 'hidden'; }} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-          </Picture>
+        {names.slice(1).map((name) => (
+          <Picture key={name} onTap={p.onDetails}><StoredPhoto name={name} /></Picture>
         ))}
         {facts.map((f) => {
-          const Icon = factIcons[f.icon] ?? PlaceRounded;
+          const Icon = factIconNamed(f.icon);
           return (
             <Box key={f.label} data-fact={f.label} sx={{ flex: 'none', width: 124, boxSizing: 'border-box', p: 1.25, marginInlineEnd: '8px', borderRadius: '14px', border: `1px solid ${css(outline)}`, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
               <Icon sx={{ fontSize: 18, color: f.warning ? '#E5604D' : css(gold) }} />
@@ -97,8 +102,8 @@ export function PlacePreviewPanel(p: PlacePreviewPanelProps) {
           );
         })}
       </Box>
-      {p.description ? (
-        <Box data-preview-description="" sx={{ fontSize: 13.5, color: css(mutedText), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{p.description}</Box>
+      {description ? (
+        <Box data-preview-description="" sx={{ fontSize: 13.5, color: css(mutedText), lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{description}</Box>
       ) : null}
       {p.nearby.length > 0 ? (
         <Box data-nearby="" sx={{ display: 'flex', alignItems: 'center', gap: '6px', height: 36, overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>

@@ -1,7 +1,7 @@
 // The pack's off-road tracks on the map: one vector source and two line layers (mapped ratings
 // solid, estimated ones dashed), coloured by the rating for one travel mode; and the `Road` read
 // from a tapped track, with its kind, name and facts in Arabic.
-import { joinPath, type StorageFiles } from '../../platform/files/files';
+import { joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { layerFile } from '../offline_maps/region_store';
 import { travelModeInfo, type TravelMode } from '../navigation/travel_mode';
 
@@ -151,4 +151,14 @@ export class Road {
 /** The travel-mode sheet's answer: a mode, or none for "hide". Dismissing gives no answer at all. */
 export interface TravelModeChoice {
   readonly mode: TravelMode | null;
+}
+
+/** The off-road layers as the map's overlay step adds and removes them, reading the store's files. */
+export function offroadOverlay(store: { get(a: typeof storageFilesAtom): StorageFiles }) {
+  return {
+    add: async (map: OffroadMap, o: { dir: string; mode: TravelMode; revision: number }) => {
+      await addOffroadLayers(map, store.get(storageFilesAtom), o.dir, o.mode, o.revision);
+    },
+    remove: (map: OffroadMap) => removeOffroadLayers(map),
+  };
 }

@@ -4,7 +4,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { FakeShare } from '../../platform/share/fake_share';
 import { shareServiceAtom } from '../../platform/share/share';
-import { convoyLink, mapLink, shareText, tripShareText } from './share_texts';
+import { convoyLink, invitationText, mapLink, shareText, tripShareText } from './share_texts';
 
 const site = 'https://zuvo.app';
 const now = new Date(2026, 2, 6, 7, 5).getTime();
@@ -58,5 +58,13 @@ describe('sharing', () => {
     expect(await clip.read()).toBe('نص آخر');
     clip.allowed = false;
     expect(await shareText(store, 'ثالث')).toBe('failed');
+  });
+});
+
+describe('the invitation', () => {
+  it('has five lines without a name, naming a meeting point', () => {
+    expect(invitationText(null, 31.5, 34.46667, site).split('\n')).toEqual([
+      '📍 دعوة إلى نقطة لقاء', 'أنا هناك الآن، بانتظاركم.', 'الموقع: https://zuvo.app/p?ll=31.50000,34.46667', 'الإحداثيات: 31.50000, 34.46667', '— أُرسلت من تطبيق زوڤو',
+    ]);
   });
 });

@@ -71,3 +71,14 @@ export async function shareText(store: Store, text: string): Promise<TextOutcome
 /** The message shown after a share that had to copy. */
 export const copiedNotice = 'لا توجد مشاركة في هذا المتصفح — نُسخ النص، الصقه حيث تريد';
 export const copyFailedNotice = 'تعذّرت المشاركة والنسخ';
+
+/** The invitation to a point, for someone who is there now. */
+export function invitationText(name: string | null, lat: number, lon: number, site: string = buildConfig.siteUrl): string {
+  return [
+    `📍 دعوة إلى ${name ? name : 'نقطة لقاء'}`,
+    'أنا هناك الآن، بانتظاركم.',
+    `الموقع: ${mapLink(lat, lon, name, site)}`,
+    `الإحداثيات: ${lat.toFixed(5)}, ${lon.toFixed(5)}`,
+    SENT_FROM,
+  ].join('\n');
+}
