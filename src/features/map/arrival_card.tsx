@@ -54,7 +54,7 @@ export function ArrivalCard(p: ArrivalCardProps) {
           {p.destinationName ? <Box sx={{ ...line, fontSize: 13, color: css(mutedText) }}>{p.destinationName}</Box> : null}
           {p.summary ? <Box data-trip-summary="" sx={{ ...line, fontSize: 13, color: css(gold) }}>{p.summary}</Box> : null}
         </Box>
-        <Button variant="contained" onClick={p.onEnd}>إنهاء</Button>
+        <Button variant="contained" onClick={p.onEnd} sx={{ flex: 'none', width: 'auto', minHeight: 40, px: 2.5 }}>إنهاء</Button>
       </Box>
       {isRecording(p.recording) ? (
         <ButtonBase data-recording-row="" onClick={p.onStopRecording} sx={{ justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1, borderRadius: '12px', border: '1px solid #E5604D' }}>

@@ -9,6 +9,8 @@ import {
 } from './gauges';
 import { clock } from './panel_texts';
 
+const DIAL_FONTS = ['700 16px PlexArabic', '600 8px PlexArabic', '500 8px PlexArabic'];
+
 function useDialCanvas(name: string) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const dial = useRef<DialCanvas | null>(null);
@@ -31,7 +33,11 @@ function useDialCanvas(name: string) {
   }
   useEffect(() => {
     let live = true;
-    void document.fonts?.ready.then(() => { if (live) dial.current?.redraw(); });
+    // A canvas does not make the page load a font face; the dials' faces are asked for here.
+    const fonts = document.fonts;
+    if (fonts) {
+      void Promise.all(DIAL_FONTS.map((f) => fonts.load(f, '0123456789—°NESW كم/س القبلة').catch(() => []))).then(() => { if (live) dial.current?.redraw(); });
+    }
     return () => { live = false; };
   }, []);
   const el = <canvas ref={ref} data-dial={name} style={{ width: DIAL_SIZE, height: DIAL_SIZE, display: 'block' }} />;
