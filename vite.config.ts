@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -18,6 +19,32 @@ function filesUnder(dir: string, rel = ''): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? filesUnder(path.join(dir, e.name), `${rel}${e.name}/`) : [`${rel}${e.name}`],
   );
+}
+
+/** Built files worth compressing; pictures, fonts and audio are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|svg|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible built file, so the
+ * server sends them as they are instead of compressing on each request.
+ */
+function precompress(out: string): void {
+  for (const rel of filesUnder(out)) {
+    if (!COMPRESSIBLE.test(rel)) continue;
+    const file = path.join(out, rel);
+    const data = fs.readFileSync(file);
+    if (data.length < 1024) continue;
+    const br = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: rel.endsWith('.wasm') ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = zlib.gzipSync(data, { level: 9 });
+    if (br.length < data.length) fs.writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 /**
@@ -51,6 +78,8 @@ function appShell(): Plugin {
       const text = fs.readFileSync(sw, 'utf8');
       if (!text.includes(SW_BUILD_MARKER)) throw new Error('sw.js has no build id marker');
       fs.writeFileSync(sw, text.replace(SW_BUILD_MARKER, JSON.stringify(build)));
+      // Last, once every file has its final bytes.
+      precompress(out);
     },
   };
 }

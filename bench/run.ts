@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
 import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
+import { run as lighthouse } from './lighthouse.bench';
 import { run as mapView } from './map_view.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
 import { run as sharePicture } from './share_picture.bench';
 import { run as placeSearchBrowser } from './place_search_browser.bench';
+import { run as longList } from './long_list.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -17,6 +19,8 @@ const benches: [string, () => Promise<void>][] = [
   ['place search', placeSearch],
   ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],
+  ['long place lists in Chromium', longList],
+  ['Lighthouse, mobile', lighthouse],
 ];
 
 for (const [name, run] of benches) {

@@ -95,6 +95,28 @@ for (const width of [360, 412]) {
     await expect(page.getByRole('heading', { name: 'المفضلة' })).toBeVisible();
     await expect(favourites.locator('[data-name]')).toHaveText([name]);
     await page.screenshot({ path: shot(`explore-favourites-${width}`) });
+    // Pulling down from the top measures again: the indicator shows while the shelves are computed anew.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-explore]')!.parentElement!;
+      const w = window as unknown as { refreshSeen: boolean };
+      w.refreshSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-refreshing="1"]')) w.refreshSeen = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      const t = (y: number) => new Touch({ identifier: 1, target: el, clientX: 150, clientY: y });
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(120)], bubbles: true }));
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(200)], bubbles: true }));
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(260)], bubbles: true }));
+    });
+    await expect(page.locator('[data-refreshing="0"]')).toBeVisible();
+    await page.screenshot({ path: shot(`explore-pull-${width}`) });
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-explore]')!.parentElement!;
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { refreshSeen: boolean }).refreshSeen)).toBe(true);
+    await expect(page.locator('[data-refreshing]')).toHaveCount(0);
+    await expect(page.locator('[data-shelves]')).toHaveAttribute('data-shelves', 'list');
     await page.locator('[data-services-card]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot(`explore-bottom-${width}`) });
 
@@ -127,6 +149,8 @@ for (const width of [360, 412]) {
       const shown = (await page.locator('[data-category-row] [data-distance]').allInnerTexts()).map(km);
       expect(Math.max(...shown)).toBeLessThanOrEqual(r);
       counts.push(n);
+      // The chips' colours fade for 180 ms.
+      await page.waitForTimeout(300);
       await page.screenshot({ path: shot(`category-views-${r}km-${width}`) });
     }
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
@@ -142,6 +166,7 @@ for (const width of [360, 412]) {
     await page.getByRole('button', { name: 'قمة', exact: true }).click();
     await expect.poll(async () => new Set(await page.locator('[data-category-row] [data-place-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))))).toEqual(new Set(['peak']));
     await page.getByRole('button', { name: 'حتى 25 كم', exact: true }).click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot(`category-views-peak-${width}`) });
     await page.getByRole('button', { name: 'رجوع' }).click();
 
@@ -170,19 +195,27 @@ for (const width of [360, 412]) {
     for (const l of fuel) expect(l).toMatch(/^وقود · /);
     for (const l of fuel) expect(l).toMatch(dirs);
     await expect(page.locator('[data-place-tile] [data-navigate]').first()).toBeVisible();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot(`poi-fuel-${width}`) });
     expect(errors).toEqual([]);
   });
 }
 
-test('without location access the explore tab measures from the region city and offers the device', async ({ page }) => {
+for (const width of [360, 412]) test(`without location access the explore tab measures from the region city and offers the device (${width} px)`, async ({ page }) => {
   test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 860 });
   await start(page);
   const line = page.locator('[data-origin-line]');
   await expect(line).toHaveAttribute('data-from-device', '0', { timeout: 30_000 });
   await expect(line).toContainText('المسافات من ');
   await expect(line.getByRole('button', { name: 'استخدم موقعي' })).toBeVisible();
   await line.getByRole('button', { name: 'استخدم موقعي' }).click();
-  await expect(page.getByText('فعّل إذن الموقع لقياس المسافات من مكانك')).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({ path: shot('explore-no-location') });
+  const snack = page.getByText('فعّل إذن الموقع لقياس المسافات من مكانك');
+  await expect(snack).toBeVisible({ timeout: 30_000 });
+  // Not under the tab bar.
+  const snackBox = (await snack.boundingBox())!;
+  const barBox = (await bar(page).boundingBox())!;
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot(`explore-no-location-${width}`) });
 });

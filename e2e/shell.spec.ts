@@ -120,6 +120,8 @@ test('back on a tab goes home; back on home asks before leaving', async ({ page 
 test('leaving through the exit dialog steps out of the app', async ({ page }) => {
   await page.goto('/harness.html');
   await pastWelcome(page);
+  // The back guard is taken just after the tabs are drawn: its history entry shows when it is.
+  await page.waitForFunction(() => (history.state as { zuvoBackGuard?: boolean } | null)?.zuvoBackGuard === true);
   await page.goBack();
   await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/harness\.html$/);
@@ -175,6 +177,24 @@ test('a running navigation: card over other pages, bar hidden on the map, blue c
   await expect(page.locator('[data-nav-bar]')).toHaveCount(0);
   await call(page, (h) => h.setNavStatus(null));
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
+});
+
+test('while navigating the centre button shows the next maneuver, and the arrow again after', async ({ page }) => {
+  await harness(page);
+  const glyph = bar(page).locator('[data-slot="2"] [data-glyph]');
+  await expect(glyph).toHaveAttribute('data-glyph', 'NavigationRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'roundabout', text: 'في الدوّار اخرج من المخرج الثاني', metresToManeuver: 450, remainingMetres: 5200, timeLeft: 420 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'RoundaboutRightRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'keepRight', text: 'ابقَ على اليمين', metresToManeuver: 450, remainingMetres: 5200, timeLeft: 420 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'ForkRightRounded');
+  await call(page, (h) => h.setNavStatus({ kind: 'left', text: 'انعطف يساراً', metresToManeuver: 300, remainingMetres: 5000, timeLeft: 400 }));
+  await expect(glyph).toHaveAttribute('data-glyph', 'TurnLeftRounded');
+  await page.screenshot({ path: `${shots}/shell-centre-maneuver.png` });
+  // A left turn points left also in the right-to-left layout.
+  const transform = await glyph.evaluate((el) => getComputedStyle(el).transform);
+  expect(transform).toBe('none');
+  await call(page, (h) => h.setNavStatus(null));
+  await expect(glyph).toHaveAttribute('data-glyph', 'NavigationRounded');
 });
 
 test('"/place" shows the place handed as extra, and search without one', async ({ page }) => {

@@ -80,8 +80,11 @@ for (const width of [360, 412]) {
     expect(gpxFile.suggestedFilename()).toBe('zuvo_2024-03-08_0730.gpx');
     expect(fs.readFileSync(await gpxFile.path(), 'utf8')).toContain('<name>رحلة النقب</name>');
 
+    // Two quick taps make one picture: the button does not react while busy.
+    let downloads = 0;
+    page.on('download', () => downloads++);
     const picture = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'صورة للحالة' }).click();
+    await page.getByRole('button', { name: 'صورة للحالة' }).dblclick();
     await expect(page.getByRole('button', { name: 'صورة للحالة' })).toHaveAttribute('data-busy', '1');
     const pngFile = await picture;
     expect(pngFile.suggestedFilename()).toBe('zuvo_2024-03-08_0730.png');
@@ -89,6 +92,21 @@ for (const width of [360, 412]) {
     fs.writeFileSync(shot(`track-share-offline-${width}`), png);
     expect(await screens(page, 'pngSize', png.toString('base64'))).toEqual([1080, 1920]);
     await expect(page.getByRole('button', { name: 'صورة للحالة' })).toHaveAttribute('data-busy', '0');
+    await page.waitForTimeout(1500);
+    expect(downloads).toBe(1);
+
+    // Opened with share=1, the picture is made by itself once the track is drawn; the browser
+    // shares only after a tap, so it waits in a bar for one.
+    await app(page, 'go', '/tracks');
+    await app(page, 'push', `${path}?share=1`);
+    await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 30_000 });
+    const ready = page.locator('[data-picture-ready]');
+    await expect(ready).toContainText('الصورة جاهزة للمشاركة', { timeout: 20_000 });
+    await page.screenshot({ path: shot(`track-picture-ready-${width}`) });
+    const auto = page.waitForEvent('download');
+    await ready.getByRole('button', { name: 'مشاركة' }).click();
+    expect((await auto).suggestedFilename()).toBe('zuvo_2024-03-08_0730.png');
+    expect(downloads).toBe(2);
 
     await page.getByRole('button', { name: 'اتبع هذا المسار على الخريطة' }).click();
     await expect.poll(() => app<string>(page, 'location')).toBe('/');

@@ -40,8 +40,14 @@ export function appHandler(dir) {
       'Content-Type': types[path.extname(target)] ?? 'application/octet-stream',
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cache-Control': target.endsWith('index.html') || target.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControl(path.relative(dir, target)),
     };
+    const encoded = precompressed(target, req.headers['accept-encoding']);
+    if (encoded) {
+      headers['Content-Encoding'] = encoded.encoding;
+      target = encoded.file;
+    }
+    if (COMPRESSIBLE.test(target) || encoded) headers['Vary'] = 'Accept-Encoding';
     // The file can vanish between the check and the read (a rebuild while serving): answer, never crash.
     const stream = fs.createReadStream(target);
     stream.on('error', (e) => {
@@ -61,6 +67,35 @@ function isFile(p) {
   } catch {
     return false;
   }
+}
+
+/** Built files the build wrote compressed copies of (name.br, name.gz). */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|wasm|svg|webmanifest|txt)$/;
+/** A built file named by its content hash (assets/name-hash.ext): its address never serves other bytes. */
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export function cacheControl(rel) {
+  rel = rel.split(path.sep).join('/');
+  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  // The page, the worker and the build list name the hashed files: always asked again.
+  if (rel === 'index.html' || rel === 'sw.js' || rel === 'precache.json' || rel.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** The brotli or gzip copy the client accepts, when the build wrote one. */
+export function precompressed(file, acceptEncoding = '') {
+  if (!COMPRESSIBLE.test(file)) return null;
+  const accepted = new Set(
+    String(acceptEncoding)
+      .split(',')
+      .map((e) => e.trim().toLowerCase().split(/\s*;\s*/))
+      .filter(([, q]) => !/^q=0(\.0*)?$/.test(q ?? ''))
+      .map(([name]) => name),
+  );
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+    if (accepted.has(encoding) && fs.existsSync(file + ext)) return { encoding, file: file + ext };
+  }
+  return null;
 }
 
 /** The app and, when a pack folder is given, the map host under /maps on the same origin. */

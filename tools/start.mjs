@@ -1,9 +1,12 @@
 // `npm start`: builds the app, builds the demo pack when it is missing (or made for another address),
 // then serves the app and the local map host together on http://localhost:4173/ (the map host under
-// /maps/), so a fresh machine runs the app with no other service.
+// /maps/), so a fresh machine runs the app with no other service. `npm start -- --host` listens on
+// every interface and names the machine's network address, for a phone on the same network;
+// `--host <address>` listens on that one.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appAndMapsHandler } from './serve.mjs';
@@ -13,9 +16,27 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const opt = (name, dflt) => { const i = args.indexOf(`--${name}`); return i >= 0 ? args[i + 1] : dflt; };
 const port = Number(opt('port', process.env.PORT ?? 4173));
-const origin = `http://localhost:${port}`;
+
+/** The first IPv4 address of this machine on a network, for other devices to reach it. */
+function networkAddress() {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+// Without --host only this machine can connect. With it the app is built for the address a phone
+// uses, because the map host's address is part of the build and of the pack's styles.
+// npm keeps `npm start --host` for itself and hands it over as npm_config_host ("true" or the value).
+const npmHost = process.env.npm_config_host;
+if (npmHost && !args.includes('--host')) args.push('--host', ...(npmHost === 'true' ? [] : [npmHost]));
+const hostAt = args.indexOf('--host');
+const hostValue = hostAt >= 0 && args[hostAt + 1] && !args[hostAt + 1].startsWith('--') ? args[hostAt + 1] : null;
+const listenOn = hostAt < 0 ? '127.0.0.1' : (hostValue ?? '0.0.0.0');
+const shownHost = hostAt < 0 ? 'localhost' : hostValue && hostValue !== '0.0.0.0' ? hostValue : (networkAddress() ?? 'localhost');
+const origin = `http://${shownHost}:${port}`;
 const mapHost = process.env.VITE_MAP_HOST ?? `${origin}/maps`;
-const packs = path.join(repo, 'packs-out');
+const packs = path.resolve(repo, opt('packs', 'packs-out'));
 const dist = path.join(repo, opt('dir', 'dist'));
 
 function run(what, cmd, cmdArgs, env = {}) {
@@ -47,6 +68,10 @@ const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'))
 const version = { build: Number(process.env.ZUVO_BUILD ?? 1), version: pkg.version, url: `${origin}/` };
 const server = http.createServer(await appAndMapsHandler(dist, packs, { version }));
 applyTimeouts(server);
-server.listen(port, '127.0.0.1', () => {
+server.listen(port, listenOn, () => {
   console.log(`Zuvo on ${origin}/  ·  map host on ${origin}/maps/`);
+  if (hostAt >= 0) {
+    console.log('Over plain http from another device the page is not a secure origin: location, the offline');
+    console.log('storage and the service worker need one (see the README).');
+  }
 });

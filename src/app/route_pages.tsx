@@ -1,19 +1,21 @@
 // The pages of the routes that take parameters: each reads and checks its parameters and shows a
 // clear Arabic message for a malformed one instead of failing.
 import { useLocation, useParams, useSearchParams } from 'react-router';
-import { CategoryScreen } from '../features/explore/category_screen';
-import { JoinConvoyScreen } from '../features/convoy/join_convoy_screen';
-import { EditPlaceScreen } from '../features/my_places/edit_place_screen';
-import { NewPlaceScreen } from '../features/my_places/new_place_screen';
-import { PlaceDetailScreen } from '../features/my_places/place_detail_screen';
 import { isPlace } from '../features/places/place';
-import { PlaceScreen } from '../features/places/place_screen';
-import { SearchScreen } from '../features/places/search_screen';
-import { SharedPointScreen } from '../features/share/shared_point_screen';
-import { TrackDetailScreen } from '../features/tracks/track_detail_screen';
-import { MeetingPointScreen } from '../features/trips/meeting_point_screen';
-import { TripDetailScreen } from '../features/trips/trip_detail_screen';
 import { LinkProblemPage } from '../core/widgets/plain_page';
+import {
+  CategoryScreen,
+  EditPlaceScreen,
+  JoinConvoyScreen,
+  MeetingPointScreen,
+  NewPlaceScreen,
+  PlaceDetailScreen,
+  PlaceScreen,
+  SearchScreen,
+  SharedPointScreen,
+  TrackDetailScreen,
+  TripDetailScreen,
+} from './lazy_screens';
 import { categoryParam, idParam, pointParam, queryMap, shareFlag, trackIdParam } from './route_params';
 
 export const routeTexts = {
@@ -73,7 +75,7 @@ export function TripDetailRoute(props: { meeting?: boolean }) {
   return props.meeting ? <MeetingPointScreen tripId={p.value} /> : <TripDetailScreen tripId={p.value} />;
 }
 
-export { OfflineMapsScreen as OfflineMapsPage } from '../features/offline_maps/offline_maps_screen';
+export { OfflineMapsScreen as OfflineMapsPage } from './lazy_screens';
 
 export function NotFoundPage() {
   return <LinkProblemPage title={routeTexts.notFound} message={routeTexts.notFoundBody} />;

@@ -4,24 +4,26 @@
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, useLocation, type RouteObject } from 'react-router';
-import { AccountScreen } from '../features/account/account_screen';
-import { MapScreen } from '../features/map/map_screen';
-import { MyPlacesScreen } from '../features/my_places/my_places_screen';
-import { NotificationsScreen } from '../features/notifications/notifications_screen';
-import { SearchScreen } from '../features/places/search_screen';
-import { PoiScreen } from '../features/poi/poi_screen';
-import { ProfileEditScreen } from '../features/profile/profile_edit_screen';
-import { ProfileScreen } from '../features/profile/profile_screen';
-import { QiblaScreen } from '../features/qibla/qibla_screen';
-import { PermissionsScreen } from '../features/settings/permissions_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
-import { TrailsScreen } from '../features/trails/trails_screen';
-import { TracksScreen } from '../features/tracks/tracks_screen';
-import { NewTripScreen } from '../features/trips/new_trip_screen';
-import { TripsScreen } from '../features/trips/trips_screen';
-import { JoinConvoyScreen } from '../features/convoy/join_convoy_screen';
 import type { AppNavigator } from '../core/app_navigator';
 import { ClearPage } from './clear_page';
+import {
+  AccountScreen,
+  JoinConvoyScreen,
+  MapScreen,
+  MyPlacesScreen,
+  NewTripScreen,
+  NotificationsScreen,
+  PermissionsScreen,
+  PoiScreen,
+  ProfileEditScreen,
+  ProfileScreen,
+  QiblaScreen,
+  SearchScreen,
+  SettingsScreen,
+  TracksScreen,
+  TrailsScreen,
+  TripsScreen,
+} from './lazy_screens';
 import {
   CategoryRoute,
   ConvoyLinkRoute,
@@ -72,11 +74,18 @@ function RootFrame() {
   );
 }
 
-const MapDevPage = lazy(() => import('../features/map/map_dev_page').then((m) => ({ default: m.MapDevPage })));
-const KitGallery = lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery })));
+// Only development and browser-test builds hold these pages: the condition is fixed at build time.
+const devPages = import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1';
+const KitGallery = devPages ? lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery }))) : null;
+const MapDevPage = devPages ? lazy(() => import('../features/map/map_dev_page').then((m) => ({ default: m.MapDevPage }))) : null;
 
 function clear(page: ReactNode): ReactNode {
-  return <ClearPage>{page}</ClearPage>;
+  // The page's own background shows while its screen loads.
+  return (
+    <ClearPage>
+      <Suspense fallback={null}>{page}</Suspense>
+    </ClearPage>
+  );
 }
 
 /** Whether the view-kit gallery is mounted at "/dev/kit" (development and browser-test builds). */
@@ -140,23 +149,9 @@ export function appRoutes(withKit: boolean = kitGalleryEnabled()): RouteObject[]
     },
     { path: 'profile', element: clear(<ProfileScreen />) },
   ];
-  if (withKit) {
-    children.push({
-      path: 'dev/kit',
-      element: clear(
-        <Suspense fallback={null}>
-          <KitGallery />
-        </Suspense>,
-      ),
-    });
-    children.push({
-      path: 'dev/map',
-      element: clear(
-        <Suspense fallback={null}>
-          <MapDevPage />
-        </Suspense>,
-      ),
-    });
+  if (withKit && KitGallery && MapDevPage) {
+    children.push({ path: 'dev/kit', element: clear(<KitGallery />) });
+    children.push({ path: 'dev/map', element: clear(<MapDevPage />) });
   }
   children.push({ path: '*', element: clear(<NotFoundPage />) });
   return [{ path: '/', element: <RootFrame />, errorElement: clear(<RouteErrorPage />), children }];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { navigationActiveAtom } from '../core/update_check';
 import { destinationNotifier } from '../features/navigation/destination';
-import { keepUpdateOfferFromNavigation } from './wiring';
+import { defaultShellServices, keepUpdateOfferFromNavigation } from './wiring';
 
 describe('the update offer and navigation', () => {
   it('counts a navigation as running while a destination is set, from the start and on every change', () => {
@@ -15,5 +15,13 @@ describe('the update offer and navigation', () => {
     destinationNotifier(store).set({ lat: 29.55, lon: 34.95 });
     expect(store.get(navigationActiveAtom)).toBe(true);
     off();
+  });
+});
+
+describe("the shell's pack", () => {
+  it('reads as absent, not as a pending promise, while no pack is known', () => {
+    const store = createStore();
+    const pack = store.get(defaultShellServices.offlinePack);
+    expect(pack).toBeFalsy();
   });
 });

@@ -6,6 +6,8 @@ import { sessionProvider } from '../core/auth/session_state';
 import { appDatabaseProvider, noteAppDatabaseMovedAside } from '../core/db/app_database';
 import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
+import { settledValue } from '../core/settled';
+import { askAgainWhenInstalled } from '../core/storage_notice';
 import { runUpdateOffer } from '../core/update_check';
 import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
@@ -49,7 +51,7 @@ export interface ShellServices {
   offerUpdate(store: Store, mounted: () => boolean): Promise<void>;
   recordOpen(store: Store): Promise<void>;
   inbox(store: Store): Promise<InboxPruning | null>;
-  /** The installed pack of the current region, null when none. */
+  /** The installed pack of the current region as settled: null or undefined while none is known. */
   offlinePack: Atom<unknown>;
   /** The starting position, null until known. */
   startingFix: Atom<LatLon | null>;
@@ -90,7 +92,8 @@ export const defaultShellServices: ShellServices = {
     const repo = await store.get(inboxRepositoryProvider);
     return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
   },
-  offlinePack: negevPackProvider,
+  // The pack atom holds a promise, which is always truthy: the shell reads the settled pack.
+  offlinePack: settledValue(negevPackProvider),
   startingFix: startingPoint,
   fetchCellsAround: (store, at, km) => {
     void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);
@@ -118,13 +121,14 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 
 /**
  * App-wide work that starts once with the app, not with a screen: the calendar's first weekday,
- * the request to keep the app's storage, the region choice with its pack builds, the routing
+ * the request to keep the app's storage (asked again when the app is installed), the region choice with its pack builds, the routing
  * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
+  askAgainWhenInstalled(store);
   void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.

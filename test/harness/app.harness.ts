@@ -7,7 +7,7 @@ import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
 import { guideTrackProvider, mapFocusProvider, shellTabProvider } from '../../src/core/shell_tab';
-import { defaultShellServices, shellServicesAtom, startAppServices } from '../../src/app/wiring';
+import { defaultShellServices, shellServicesAtom, startAppServices, syncStepsAtom } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { settingsNotifier } from '../../src/core/settings';
 import { setUsageSharing, usageLog } from '../../src/core/usage/usage_log';
@@ -36,6 +36,8 @@ export function mountApp(path = '/', browser = false): void {
   // A welcomed user with usage sharing on; the app database is not used here.
   const settings = atom(async () => ({ welcomed: true, shareUsage: true, packRegion: null, driveConvoyTrip: null, activeNavigation: null }));
   store.set(shellServicesAtom, { ...defaultShellServices, settings, attachUsage: async () => undefined, signedIn: async () => false });
+  // No sync round either: its usage step would open the database and take the events out of memory.
+  store.set(syncStepsAtom, { steps: () => [] });
   if (browser) window.history.replaceState(null, '', path);
   const router = browser ? createBrowserRouter(appRoutes(false)) : createMemoryRouter(appRoutes(false), { initialEntries: [path] });
   const nav = new RouterNavigator(router);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { NavStatus } from '../../features/map/nav_status';
+import type { ManeuverKind } from '../../features/routing/maneuvers';
 import { shellTabAt, type ShellTab } from '../../core/shell_tab';
 import {
+  centreButtonIcon,
   centreButtonLabel,
   clearPageBottom,
   driveConvoyStale,
@@ -254,5 +257,18 @@ describe('bar taps', () => {
       'إلى أين؟',
       'الخريطة',
     ]);
+  });
+
+  const status = (kind: string): NavStatus =>
+    ({ kind: kind as ManeuverKind, text: '', metresToManeuver: 300, remainingMetres: 4000, timeLeft: 300 });
+  it.each([
+    { kind: null, icon: null },
+    { kind: 'left', icon: 'TurnLeftRounded' },
+    { kind: 'roundabout', icon: 'RoundaboutRightRounded' },
+    { kind: 'arrive', icon: 'FlagRounded' },
+    // A kind this build does not know keeps the plain arrow rather than failing.
+    { kind: 'teleport', icon: null },
+  ])('the centre button shows $icon for $kind', ({ kind, icon }) => {
+    expect(centreButtonIcon(kind === null ? null : status(kind))).toBe(icon);
   });
 });

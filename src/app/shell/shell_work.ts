@@ -1,6 +1,9 @@
 // The shell's start-up work and its decisions (back, resume, bar taps, bar visibility), as plain
 // functions over injected services so every rule can be tested without a screen.
 import { navigationToResume } from '../../features/navigation/destination';
+import type { NavStatus } from '../../features/map/nav_status';
+import { MANEUVER_KINDS } from '../../features/routing/maneuvers';
+import { maneuverIcon, type ManeuverIconName } from '../../features/routing/phrases';
 import type { ShellTab, UsageLogger } from '../../core/shell_tab';
 
 /** The settings the shell reads. */
@@ -186,6 +189,13 @@ export function clearPageBottom(inset: number): number {
 }
 
 /** The centre button's accessible label. */
+/** The centre button's picture while navigating: the next maneuver's icon; null for the plain arrow. */
+export function centreButtonIcon(status: NavStatus | null): ManeuverIconName | null {
+  // The kind is checked too: a status restored from older stored state may name one no longer known.
+  if (!status || !(MANEUVER_KINDS as readonly string[]).includes(status.kind)) return null;
+  return maneuverIcon(status.kind);
+}
+
 export function centreButtonLabel(navigating: boolean, mapShown: boolean): string {
   if (navigating) return 'العودة إلى الملاحة';
   return mapShown ? 'إلى أين؟' : 'الخريطة';

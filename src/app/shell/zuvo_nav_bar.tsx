@@ -7,9 +7,10 @@ import TravelExploreRounded from '@mui/icons-material/TravelExploreRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { ManeuverIcon } from '../../features/map/maneuver_icon';
 import type { NavStatus } from '../../features/map/nav_status';
 import { useBottomInset } from '../bottom_inset';
-import { centreButtonLabel, navBarBottomPadding } from './shell_work';
+import { centreButtonIcon, centreButtonLabel, navBarBottomPadding } from './shell_work';
 
 export const navBarSlots: readonly { label: string; icon: SvgIconComponent }[] = [
   { label: 'الرئيسية', icon: HomeRounded },
@@ -43,6 +44,16 @@ function TabSlot(props: { index: number; selected: boolean; onTap: (index: numbe
   );
 }
 
+/** The next maneuver's icon while navigating, else the arrow. */
+function CentreGlyph(props: { status: NavStatus | null }) {
+  const name = centreButtonIcon(props.status);
+  return (
+    <Box component="span" data-glyph={name ?? 'NavigationRounded'} sx={{ display: 'flex' }}>
+      {name && props.status ? <ManeuverIcon kind={props.status.kind} size={27} /> : <NavigationRounded sx={{ fontSize: 27 }} />}
+    </Box>
+  );
+}
+
 function CentreSlot(props: { mapShown: boolean; status: NavStatus | null; onTap: (index: number) => void }) {
   const navigating = props.status !== null;
   const [from, to, glow] = navigating ? ['#3B8BFF', '#1450B8', 'rgba(59,139,255,0.35)'] : ['#D9B87C', '#C7A25E', 'rgba(217,184,124,0.35)'];
@@ -68,8 +79,7 @@ function CentreSlot(props: { mapShown: boolean; status: NavStatus | null; onTap:
           color: navigating ? '#FFFFFF' : '#1C150A',
         }}
       >
-        {/* The maneuver icon of a running navigation comes with the guidance phrases; until then the arrow. */}
-        <NavigationRounded sx={{ fontSize: 27 }} />
+        <CentreGlyph status={props.status} />
       </ButtonBase>
     </Box>
   );

@@ -54,6 +54,40 @@ function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}) 
 }
 
 describe('the shell', () => {
+  it('shows the splash, neither the welcome nor the tabs, until the settings are read', async () => {
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const store = createStore();
+    store.set(lifecycleAtom, new FakeLifecycle());
+    store.set(hapticsAtom, new FakeHaptics());
+    store.set(appNavigatorAtom, new RecordingNavigator());
+    store.set(syncStepsAtom, { steps: () => [] });
+    store.set(shellServicesAtom, {
+      ...defaultShellServices,
+      settings: atom(async () => {
+        await read;
+        return { welcomed: false, shareUsage: false, packRegion: null, driveConvoyTrip: null, activeNavigation: null };
+      }),
+      attachUsage: async () => undefined,
+      recordOpen: async () => undefined,
+      inbox: async () => null,
+      offlinePack: atom(null),
+      startingFix: atom(null),
+      fetchCellsAround: () => undefined,
+    });
+    const { container } = render(
+      <Provider store={store}>
+        <ZuvoShell onTop />
+      </Provider>,
+    );
+    expect(container.querySelector('[data-splash]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'ابدأ' })).toBeNull();
+    expect(container.querySelector('[data-nav-bar]')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    expect(container.querySelector('[data-splash]')).toBeNull();
+  });
+
   it('on first run shows the welcome steps, still logs app_open and syncs, and fetches no cells', async () => {
     const t = setup(false);
     expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
@@ -95,7 +129,8 @@ describe('the shell', () => {
     expect(page(2)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
     expect(t.store.get(shellTabProvider)).toBe('map');
-    expect(page(2)).not.toBeNull();
+    // Each screen's code loads on its first visit.
+    await waitFor(() => expect(page(2)).not.toBeNull(), { timeout: 15_000 });
     fireEvent.click(screen.getByRole('button', { name: 'حسابي' }));
     expect(page(2)).not.toBeNull();
     expect(t.haptics.given).toEqual(['selection', 'selection']);

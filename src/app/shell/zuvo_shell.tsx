@@ -9,25 +9,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
-import { atom, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { convoyLiveProvider } from '../../features/convoy/convoy_live';
-import { ExploreScreen } from '../../features/explore/explore_screen';
-import { HomeScreen } from '../../features/home/home_screen';
-import { MapScreen } from '../../features/map/map_screen';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
-import { ProfileScreen } from '../../features/profile/profile_screen';
 import { tripRemindersProvider } from '../../features/trips/trips';
-import { TripsScreen } from '../../features/trips/trips_screen';
-import { WelcomeScreen } from '../../features/welcome/welcome_screen';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
+import { settledValue } from '../../core/settled';
+import { MapStorageNotice } from '../../core/widgets/storage_notice';
 import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../../core/shell_tab';
 import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring';
+import { ExploreScreen, HomeScreen, MapScreen, ProfileScreen, TripsScreen, WelcomeScreen } from '../lazy_screens';
+import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
 import { LocalNotices } from './local_notices';
@@ -42,18 +38,6 @@ export const exitDialogTexts = {
   stay: 'البقاء',
   leave: 'خروج',
 } as const;
-
-/** The settled value of an async atom: undefined while loading, null when it failed. */
-function settledValue<T>(source: Atom<Promise<T>>): Atom<T | null | undefined> {
-  const safe = atom(async (get) => {
-    try {
-      return await get(source);
-    } catch {
-      return null;
-    }
-  });
-  return unwrap(safe, () => undefined);
-}
 
 const remindersSettled = settledValue(tripRemindersProvider);
 
@@ -147,16 +131,26 @@ export function ZuvoShell(props: { onTop: boolean }) {
     };
   }, [store, services, lifecycle]);
 
+  // Most starts are past the welcome: the home page downloads while the settings are read.
+  useEffect(() => HomeScreen.preload(), []);
+
   // Keeps the live convoy session running for the shell's whole life.
   useEffect(() => store.sub(convoyLiveProvider, () => undefined), [store]);
 
   const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
   const settings = useAtomValue(settingsSettled);
-  // Loading or failed settings count as welcomed, so a broken store never locks the user out.
+  // Until the settings are read it is not known whether the welcome is due: the splash stands.
+  // Failed settings count as welcomed, so a broken store never locks the user out.
+  const loading = settings === undefined;
   const welcome = !!settings && !settings.welcomed;
 
+  // The map is the tab most opened: with the tabs up its code (and the map library) loads ahead of the tap.
   useEffect(() => {
-    if (welcome) return;
+    if (!loading && !welcome) MapScreen.preload();
+  }, [loading, welcome]);
+
+  useEffect(() => {
+    if (loading || welcome) return;
     const fetch = () => fetchMapAround(store, services);
     const offPack = store.sub(services.offlinePack, fetch);
     const offFix = store.sub(services.startingFix, fetch);
@@ -164,21 +158,21 @@ export function ZuvoShell(props: { onTop: boolean }) {
       offPack();
       offFix();
     };
-  }, [welcome, store, services]);
+  }, [loading, welcome, store, services]);
 
   const fetchScheduled = useRef(false);
   useEffect(() => {
-    if (welcome || fetchScheduled.current) return;
+    if (loading || welcome || fetchScheduled.current) return;
     fetchScheduled.current = true;
     afterFirstFrame(() => fetchMapAround(store, services));
-  }, [welcome, store, services]);
+  }, [loading, welcome, store, services]);
 
   useAtomValue(remindersSettled);
 
   const tab = useAtomValue(shellTabProvider);
   const index = shellTabIndex(tab);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  if (!welcome && !visited.has(index)) setVisited(new Set([...visited, index]));
+  if (!loading && !welcome && !visited.has(index)) setVisited(new Set([...visited, index]));
 
   const [exitAsk, setExitAsk] = useState<((leave: boolean) => void) | null>(null);
   const answerExit = (leave: boolean) => {
@@ -187,7 +181,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
   };
 
   useEffect(() => {
-    if (welcome || !props.onTop) return;
+    if (loading || welcome || !props.onTop) return;
     return lifecycle.guardBack(() => {
       void shellBack({
         tab: store.get(shellTabProvider),
@@ -196,14 +190,21 @@ export function ZuvoShell(props: { onTop: boolean }) {
         exit: () => lifecycle.exit(),
       });
     });
-  }, [welcome, props.onTop, lifecycle, store, services]);
+  }, [loading, welcome, props.onTop, lifecycle, store, services]);
 
   const status = useAtomValue(navStatusProvider);
   const pip = useAtomValue(pipModeProvider);
   const sheetOpen = useAtomValue(mapSheetOpenProvider);
 
   const inset = useBottomInset();
-  if (welcome) return <WelcomeScreen onDone={() => services.setWelcomed(store)} />;
+  if (loading) return <AppSplash />;
+  if (welcome) {
+    return (
+      <Suspense fallback={<AppSplash />}>
+        <WelcomeScreen onDone={() => services.setWelcomed(store)} />
+      </Suspense>
+    );
+  }
 
   const barShown = navBarShown({ pip, tab, navigating: status !== null, mapSheetOpen: sheetOpen });
   const onTap = (i: number) =>
@@ -228,9 +229,14 @@ export function ZuvoShell(props: { onTop: boolean }) {
           aria-hidden={i !== index}
           sx={{ display: i === index ? 'block' : 'none', position: 'fixed', inset: 0, overflowY: 'auto', backgroundColor: '#07182B' }}
         >
-          {visited.has(i) ? tabPage(i, barShown ? navBarHeight(inset) : 0) : <Box sx={{ width: 0, height: 0 }} />}
+          {visited.has(i) ? (
+            <Suspense fallback={null}>{tabPage(i, barShown ? navBarHeight(inset) : 0)}</Suspense>
+          ) : (
+            <Box sx={{ width: 0, height: 0 }} />
+          )}
         </Box>
       ))}
+      {tab === 'map' ? <MapStorageNotice /> : null}
       {barShown ? <ZuvoNavBar index={index} status={status} onTap={onTap} /> : null}
       <LocalNotices />
       <Dialog

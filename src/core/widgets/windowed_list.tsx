@@ -2,7 +2,7 @@
 // the list keeps its full height, so the page scrolls as if every row were there. It follows the
 // nearest scrolling ancestor, so it can sit anywhere in a scrolled page.
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { windowedRange, type WindowedRange } from './windowed_range';
 
 export interface WindowedListProps<T> {
@@ -23,6 +23,26 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
   }
   return null;
 }
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  top: number;
+  height: number;
+  render: { current: (item: never, index: number) => ReactNode };
+}
+
+// A row already in view is not drawn again when the window moves: only rows entering it are.
+const Row = memo(
+  function Row({ item, index, top, height, render }: RowProps) {
+    return (
+      <Box data-row={index} sx={{ position: 'absolute', insetInlineStart: 0, insetInlineEnd: 0, height }} style={{ top }}>
+        {render.current(item as never, index)}
+      </Box>
+    );
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.top === b.top && a.height === b.height,
+);
 
 export function WindowedList<T>({ items, rowHeight, itemKey, renderRow, overscan = 6, initialRows = 20 }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
@@ -68,16 +88,14 @@ export function WindowedList<T>({ items, rowHeight, itemKey, renderRow, overscan
     };
   }, []);
 
+  const render = useRef(renderRow);
+  render.current = renderRow;
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i]!;
-    rows.push(
-      <Box key={itemKey(item, i)} data-row={i} sx={{ position: 'absolute', insetInlineStart: 0, insetInlineEnd: 0, height: rowHeight }} style={{ top: i * rowHeight }}>
-        {renderRow(item, i)}
-      </Box>,
-    );
+    rows.push(<Row key={itemKey(item, i)} item={item} index={i} top={i * rowHeight} height={rowHeight} render={render as RowProps['render']} />);
   }
   return (
     <Box ref={list} data-windowed-list data-rows={count} sx={{ position: 'relative', height: count * rowHeight }}>

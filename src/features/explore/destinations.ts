@@ -4,8 +4,7 @@
 import { atom, type Atom } from 'jotai';
 import type { Place, PlaceKind } from '../places/place';
 import { placePhoto } from '../places/place_facts';
-import { exploreOriginProvider } from './explore_origin';
-import { exploreSourcesAtom } from './explore_state';
+import { installedCatalogue } from './explore_state';
 
 /** The twelve outdoor kinds, the same as the seven explore categories together. */
 export const destinationKinds: readonly PlaceKind[] = Object.freeze([
@@ -53,13 +52,10 @@ export interface NearbyDestinations {
 
 /** The destinations near the origin; null while no pack is installed or without a catalogue. */
 export const nearbyDestinationsProvider: Atom<Promise<NearbyDestinations | null>> = atom(async (get) => {
-  const sources = get(exploreSourcesAtom);
-  const catalogue = get(sources.catalogue);
-  const origin = get(exploreOriginProvider);
-  if (!(await get(sources.installed))) return null;
-  const repo = await catalogue;
-  if (!repo) return null;
-  const near = await repo.nearby({ lat: origin.lat, lon: origin.lon }, { radiusKm: 60, limit: 4000 });
+  const ready = await installedCatalogue(get);
+  if (!ready) return null;
+  const { catalogue, origin } = ready;
+  const near = await catalogue.nearby({ lat: origin.lat, lon: origin.lon }, { radiusKm: 60, limit: 4000 });
   return { fromDevice: origin.fromDevice, places: pickDestinations(near) };
 });
 
@@ -90,13 +86,10 @@ export const homeClockAtom = atom<{ now: () => Date }>({ now: () => new Date() }
 
 /** The home screen's shelves around the origin; null while no pack is installed or without a catalogue. */
 export const homeShelvesProvider: Atom<Promise<HomeShelves | null>> = atom(async (get) => {
-  const sources = get(exploreSourcesAtom);
-  const catalogue = get(sources.catalogue);
-  const origin = get(exploreOriginProvider);
   const clock = get(homeClockAtom);
-  if (!(await get(sources.installed))) return null;
-  const repo = await catalogue;
-  if (!repo) return null;
-  const near = await repo.nearby({ lat: origin.lat, lon: origin.lon }, { kinds: destinationKinds, radiusKm: 80, limit: 100_000 });
+  const ready = await installedCatalogue(get);
+  if (!ready) return null;
+  const { catalogue, origin } = ready;
+  const near = await catalogue.nearby({ lat: origin.lat, lon: origin.lon }, { kinds: destinationKinds, radiusKm: 80, limit: 100_000 });
   return homeShelvesOf(near, clock.now());
 });

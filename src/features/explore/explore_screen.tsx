@@ -294,7 +294,14 @@ export function ExploreScreen() {
           </Pressable>
         </Box>
       </Box>
-      <Snackbar open={snack} autoHideDuration={4000} onClose={() => setSnack(false)} message={exploreTexts.locationRefused} />
+      <Snackbar
+        open={snack}
+        autoHideDuration={4000}
+        onClose={() => setSnack(false)}
+        message={exploreTexts.locationRefused}
+        // Above the tab bar, which covers the bottom of the tab pages.
+        sx={{ '&.MuiSnackbar-root': { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${BAR_ROOM}px)` } }}
+      />
     </PullToRefresh>
   );
 }

@@ -1,12 +1,12 @@
 // The explore lists, all measured from the explore origin: one category's places within a chosen
 // radius, and the shelves of the explore tab (the 12 nearest places of each category within 120 km).
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
 import type { Place } from '../places/place';
 import type { PlaceRepository } from '../places/place_repository';
 import { placeRepositoryProvider } from '../places/place_state';
-import { exploreOriginProvider } from './explore_origin';
+import { exploreOriginProvider, type ExploreOrigin } from './explore_origin';
 import { ExploreCategory, exploreCategories, exploreKinds } from './explore_category';
 
 /** What the explore lists ask of the catalogue. */
@@ -75,11 +75,22 @@ export function categoryPlacesProvider(key: CategoryKey): Atom<Promise<Place[] |
 
 /** The explore tab's shelves around the origin; null while no pack is installed or without a catalogue. */
 export const exploreShelvesProvider: Atom<Promise<Shelves | null>> = atom(async (get) => {
+  const ready = await installedCatalogue(get);
+  if (!ready) return null;
+  const { catalogue, origin } = ready;
+  return shelve(await catalogue.nearby({ lat: origin.lat, lon: origin.lon }, { kinds: exploreKinds, radiusKm: SHELVES_RADIUS_KM, limit: 100_000 }));
+});
+
+/**
+ * The catalogue and the origin, for the lists shown only once the region's pack is installed:
+ * null without an installed pack or without a catalogue. Every input is watched before waiting.
+ */
+export async function installedCatalogue(get: Getter): Promise<{ catalogue: ExploreCatalogue; origin: ExploreOrigin } | null> {
   const sources = get(exploreSourcesAtom);
   const catalogue = get(sources.catalogue);
   const origin = get(exploreOriginProvider);
-  if (!(await get(sources.installed))) return null;
+  const installed = get(sources.installed);
+  if (!(await installed)) return null;
   const repo = await catalogue;
-  if (!repo) return null;
-  return shelve(await repo.nearby({ lat: origin.lat, lon: origin.lon }, { kinds: exploreKinds, radiusKm: SHELVES_RADIUS_KM, limit: 100_000 }));
-});
+  return repo ? { catalogue: repo, origin } : null;
+}

@@ -14,6 +14,7 @@ import { useEffect, useMemo } from 'react';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { css, faintText, mutedText } from '../../core/theme/palette';
 import { DesertArt } from '../../core/widgets/desert_art';
+import { StorageNotice } from '../../core/widgets/storage_notice';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { availablePacksProvider } from './available_packs';
 import { loadableOf, type Loadable } from './loadable';
@@ -41,6 +42,7 @@ export function OfflineMapsScreen() {
   return (
     <PlainPage title={offlineMapsTexts.title}>
       <Box data-offline-maps sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <StorageNotice />
         {packRegions.map((r) => (
           <RegionCard key={r.id} region={r} selected={r.id === chosenId} pack={r.id === chosenId ? pack : null} />
         ))}

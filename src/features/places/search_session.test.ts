@@ -28,12 +28,13 @@ interface Call {
   answer(places: Place[] | null): void;
 }
 
-function setup(withPack = true) {
+function setup(withPack: boolean | 'broken' = true) {
   const store = createStore();
   const f = new NodeDatabaseFactory(root);
   store.set(databaseFactoryAtom, f);
   store.set(storageFilesAtom, new NodeFiles(root));
-  store.set(placesPackAtom, atom<Promise<OfflinePack | null>>(Promise.resolve(withPack ? new OfflinePack(fallbackRegion, '{}', '{}', 0, '') : null)));
+  const dir = withPack === 'broken' ? 'no-such-folder' : '';
+  store.set(placesPackAtom, atom<Promise<OfflinePack | null>>(Promise.resolve(withPack ? new OfflinePack(fallbackRegion, '{}', '{}', 0, dir) : null)));
   const inline = inlineIndexTransport((p, o) => f.open(p, o));
   store.set(placeIndexTransportAtom, () => inline);
   const calls: Call[] = [];
@@ -170,6 +171,17 @@ describe('SearchSession', () => {
     await settle(700);
     expect(calls.map((c) => [c.query, c.queries])).toEqual([['ديمونا', []]]);
     expect(session.state.hits).toEqual([]);
+  });
+
+  it('a catalogue that cannot be opened searches nothing, online neither', async () => {
+    vi.useFakeTimers();
+    const { session, calls } = setup('broken');
+    session.search('ديمونا');
+    await settle(700);
+    void session.submit('ديمونا');
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(session.state).toMatchObject({ hits: [], onlineBusy: false });
   });
 
   it('a closed screen stops its timers and gives up its search', async () => {

@@ -105,12 +105,12 @@ export class SearchSession {
     return p ? { lat: p.latitude, lon: p.longitude } : null;
   }
 
-  private async repository(): Promise<PlaceRepository | null> {
+  /** The catalogue; `failed` when it could not be opened (the screen then shows the missing-map message). */
+  private async catalogue(): Promise<{ repo: PlaceRepository | null; failed: boolean }> {
     try {
-      return await this.store.get(placeRepositoryProvider);
+      return { repo: await this.store.get(placeRepositoryProvider), failed: false };
     } catch {
-      // The screen shows the missing-map message; nothing is searched.
-      return null;
+      return { repo: null, failed: true };
     }
   }
 
@@ -136,7 +136,7 @@ export class SearchSession {
   }
 
   private async searchLocal(text: string): Promise<void> {
-    const repo = await this.repository();
+    const { repo } = await this.catalogue();
     if (!repo) return;
     let hits: Place[];
     try {
@@ -181,7 +181,13 @@ export class SearchSession {
   private async runOnline(text: string, ctrl: AbortController): Promise<void> {
     this.set({ onlineBusy: true });
     const from = this.from();
-    const repo = await this.repository();
+    const { repo, failed } = await this.catalogue();
+    if (failed) {
+      // Nothing is searched while the screen says the map is missing.
+      this.finished(ctrl);
+      if (this.current(text)) this.set({ onlineBusy: false });
+      return;
+    }
     let queries: string[] = [];
     let centre: LatLon | null = null;
     if (repo) {

@@ -23,6 +23,8 @@ type Store = Pick<AppStore, 'get' | 'set'>;
 export const trackActionTexts = {
   noTrack: 'الملف لا يحتوي على مسار GPX',
   pictureFailed: 'تعذّر إنشاء الصورة',
+  pictureReady: 'الصورة جاهزة للمشاركة',
+  share: 'مشاركة',
 } as const;
 
 export type ImportOutcome = { kind: 'cancelled' } | { kind: 'message'; text: string } | { kind: 'imported'; id: number };
@@ -118,6 +120,11 @@ export async function makeTrackPicture(store: Store, detail: TrackDetail, snapsh
 /** Makes the picture and hands it to the share sheet with its text. */
 export async function shareTrackPicture(store: Store, detail: TrackDetail, snapshot: Uint8Array | null, base: string): Promise<ShareOutcome> {
   const { png } = await makeTrackPicture(store, detail, snapshot, base);
+  return sharePictureFile(store, detail, png);
+}
+
+/** Hands a made picture to the share sheet with its text. */
+export function sharePictureFile(store: Store, detail: TrackDetail, png: Uint8Array): Promise<ShareOutcome> {
   return store.get(shareServiceAtom).shareFile({
     file: { bytes: png, name: shareFileName(detail.track.startedAt, 'png'), type: 'image/png' },
     text: pictureShareText(detail.track),

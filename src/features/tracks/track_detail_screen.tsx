@@ -26,7 +26,7 @@ import { regionsProvider } from '../offline_maps/regions_notifier';
 import { placeNamesProvider } from '../places/place_names';
 import { Centred, pendingBody } from './centred';
 import { trackDuration } from './track';
-import { exportGpx, followOnMap, shareTrackPicture, trackActionTexts, trackDetailProvider, type TrackDetail } from './track_actions';
+import { exportGpx, followOnMap, makeTrackPicture, sharePictureFile, shareTrackPicture, trackActionTexts, trackDetailProvider, type TrackDetail } from './track_actions';
 import { captureSnapshot, drawTrack, flatLine, startCentre } from './track_map';
 import { speedBands, stopsIn } from './track_style';
 import { averageSpeedText, durationText, highestText, kmText, startText, stopsText } from './track_texts';
@@ -101,6 +101,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
+  const [ready, setReady] = useState<Uint8Array | null>(null);
   const [drawnShown, setDrawnShown] = useState(false);
   const [styleLoads, setStyleLoads] = useState(0);
   const stops = useMemo(() => stopsIn(points), [points]);
@@ -113,7 +114,11 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
     };
   }, []);
 
-  const sharePicture = async () => {
+  /**
+   * A tap shares the picture as soon as it is made. The automatic picture has no tap behind it, and
+   * browsers share (or download) only within a moment of one, so it waits in a bar for the tap.
+   */
+  const sharePicture = async (auto = false) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -121,7 +126,13 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
     const snapshot = map ? await captureSnapshot(map, 5000) : null;
     try {
       // The app's own root, whatever page is open: the cover and fonts are addressed from it.
-      await shareTrackPicture(store, props.detail, snapshot, new URL(import.meta.env.BASE_URL, window.location.href).href);
+      const base = new URL(import.meta.env.BASE_URL, window.location.href).href;
+      if (auto) {
+        const { png } = await makeTrackPicture(store, props.detail, snapshot, base);
+        if (mounted.current) setReady(png);
+      } else {
+        await shareTrackPicture(store, props.detail, snapshot, base);
+      }
     } catch (e) {
       console.warn('share picture:', e);
       if (mounted.current) setSnack(trackActionTexts.pictureFailed);
@@ -141,7 +152,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
     setDrawnShown(true);
     if (props.share) {
       setTimeout(() => {
-        if (mounted.current) void sharePicture();
+        if (mounted.current) void sharePicture(true);
       }, AUTO_SHARE_DELAY_MS);
     }
   };
@@ -183,7 +194,8 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
         </Typography>
         <Box data-figures sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
           <StatBlock label="المسافة" value={kmText(track.distanceM)} unit="كم" />
-          <StatBlock label="المدة" value={durationText(trackDuration(track), true)} />
+          {/* The figure box is left to right; the duration's words read right to left inside it. */}
+          <StatBlock label="المدة" value={`\u2067${durationText(trackDuration(track), true)}\u2069`} />
           <StatBlock label="متوسط السرعة" value={averageSpeedText(track)} unit="كم/س" />
           <StatBlock label="أعلى ارتفاع" value={highestText(points)} unit="م" />
         </Box>
@@ -197,7 +209,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
           <Button
             variant="contained"
             data-busy={busy ? '1' : '0'}
-            onClick={() => void sharePicture()}
+            onClick={() => void sharePicture(false)}
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <ImageRounded />}
             sx={{ flex: 1, pointerEvents: busy ? 'none' : undefined }}
           >
@@ -212,6 +224,24 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
         </Button>
       </Box>
       <Snackbar open={snack !== null} message={snack ?? ''} autoHideDuration={4000} onClose={() => setSnack(null)} />
+      <Snackbar
+        open={ready !== null}
+        data-picture-ready
+        message={trackActionTexts.pictureReady}
+        action={
+          <Button
+            color="primary"
+            size="small"
+            onClick={() => {
+              const png = ready;
+              setReady(null);
+              if (png) void sharePictureFile(store, props.detail, png).catch(() => setSnack(trackActionTexts.pictureFailed));
+            }}
+          >
+            {trackActionTexts.share}
+          </Button>
+        }
+      />
     </Box>
   );
 }

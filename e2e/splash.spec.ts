@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'test-results/screenshots';
+
+// The service worker would answer from its cache and hide the slowed database files from the route.
+test.use({ serviceWorkers: 'block' });
+
+/** Records, from the first script on, the order in which the splash, the welcome and the tab bar appear. */
+async function watchFirstViews(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { zuvoSeen: string[] }).zuvoSeen = seen;
+    const note = () => {
+      const now = [
+        document.querySelector('[data-splash]') ? 'splash' : '',
+        [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('ابدأ')) ? 'welcome' : '',
+        document.querySelector('[data-nav-bar]') ? 'tabs' : '',
+      ].filter(Boolean);
+      for (const v of now) if (seen.at(-1) !== v && !seen.includes(v)) seen.push(v);
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Holds back the SQLite engine (so the settings read) by `ms`. */
+async function slowSettings(page: Page, ms: number) {
+  await page.context().route(/\.wasm(\?|$)/, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { zuvoSeen: string[] }).zuvoSeen);
+
+for (const width of [360, 412]) {
+  test(`a first run at ${width} px shows the splash, then the welcome, never the tabs first`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 860 });
+    await watchFirstViews(page);
+    await slowSettings(page, 1500);
+    await page.goto('/');
+    await expect(page.locator('[data-splash]')).toBeVisible();
+    await page.waitForTimeout(700);
+    // Still reading: the splash, and nothing of the welcome or the tabs.
+    await expect(page.locator('[data-splash]')).toBeVisible();
+    await expect(page.locator('[data-nav-bar]')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/splash-${width}.png` });
+    await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: `${shots}/splash-then-welcome-${width}.png` });
+    expect(await seen(page)).toEqual(['splash', 'welcome']);
+  });
+}
+
+test('a welcomed user goes from the splash straight to the tabs, without the welcome', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'ابدأ' }).click();
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await watchFirstViews(page);
+  await slowSettings(page, 1500);
+  await page.reload();
+  await expect(page.locator('[data-splash]')).toBeVisible();
+  await expect(page.locator('[data-nav-bar]')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${shots}/splash-then-tabs.png` });
+  expect(await seen(page)).toEqual(['splash', 'tabs']);
+});

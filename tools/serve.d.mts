@@ -1,0 +1,10 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export declare function appHandler(dir: string): (req: IncomingMessage, res: ServerResponse) => void;
+export declare function appAndMapsHandler(
+  dir: string,
+  mapsRoot: string,
+  options?: { control?: boolean; version?: unknown },
+): Promise<(req: IncomingMessage, res: ServerResponse) => void>;
+export declare function cacheControl(rel: string): string;
+export declare function precompressed(file: string, acceptEncoding?: string): { encoding: 'br' | 'gzip'; file: string } | null;
