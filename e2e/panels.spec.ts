@@ -67,7 +67,7 @@ for (const width of [360, 412]) {
       for (const t of s.texts) await expect(page.getByText(t, { exact: false }).first()).toBeVisible();
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).direction)).toBe('rtl');
       expect(await outside(page)).toEqual([]);
-      await page.screenshot({ path: `${shots}/panels-${s.name}-${width}.png` });
+      await page.screenshot({ path: `${shots}/panels-${s.name}-${width}.png`, fullPage: s.name === 'banners' });
     });
   }
 }

@@ -59,7 +59,7 @@ export function ArrivalCard(p: ArrivalCardProps) {
       {isRecording(p.recording) ? (
         <ButtonBase data-recording-row="" onClick={p.onStopRecording} sx={{ justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1, borderRadius: '12px', border: '1px solid #E5604D' }}>
           <PulsingDot color={0xffffffff} diameter={10} />
-          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 13, ...line }}>تسجيل المسار ما زال يعمل · {_km(p.recording.distance)} كم</Box>
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 13, lineHeight: 1.45 }}>تسجيل المسار ما زال يعمل · {_km(p.recording.distance)} كم</Box>
           <Box sx={{ fontSize: 13, fontWeight: 700, color: '#E5604D', whiteSpace: 'nowrap' }}>إيقاف وحفظ</Box>
         </ButtonBase>
       ) : null}

@@ -119,8 +119,8 @@ export function PlacePreviewPanel(p: PlacePreviewPanelProps) {
       ) : null}
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="contained" startIcon={<NavigationRounded />} onClick={p.onNavigate} sx={{ flex: 3, minWidth: 0 }}>ملاحة</Button>
-        <Button variant="outlined" onClick={p.onDetails} sx={{ flex: 2, minWidth: 0 }}>التفاصيل</Button>
-        <IconButton aria-label="دعوة الأصدقاء إلى هنا" title="دعوة الأصدقاء إلى هنا" onClick={p.onInvite} sx={{ border: `1px solid ${css(outline)}`, borderRadius: '12px' }}>
+        <Button variant="outlined" onClick={p.onDetails} sx={{ flex: 2, minWidth: 0, borderRadius: '14px', minHeight: 54 }}>التفاصيل</Button>
+        <IconButton aria-label="دعوة الأصدقاء إلى هنا" title="دعوة الأصدقاء إلى هنا" onClick={p.onInvite} sx={{ border: `1px solid ${css(outline)}`, borderRadius: '14px', width: 54, height: 54 }}>
           <GroupAddRounded />
         </IconButton>
       </Box>

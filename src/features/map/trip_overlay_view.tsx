@@ -56,7 +56,7 @@ function Stat({ s, accent }: { s: TripStat; accent: string }) {
   return (
     <Box data-stat={s.label} sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
       <Icon sx={{ fontSize: 20, color: accent }} />
-      <Box dir="ltr" sx={{ mt: '6px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }}>{s.value}</Box>
+      <Box sx={{ mt: '6px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }}>{s.value}</Box>
       <Box sx={{ fontSize: 11, color: css(mutedText), whiteSpace: 'nowrap' }}>{s.label}</Box>
     </Box>
   );
