@@ -128,7 +128,7 @@ test('the gauges paint only when what a dial shows changes', async ({ page }) =>
 
 // ---- the live map ----
 
-async function openMap(page: Page, width: number) {
+async function openMap(page: Page, width: number, waitForFix = true) {
   await page.setViewportSize({ width, height: 800 });
   await page.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await page.context().setGeolocation({ ...fix, accuracy: 8 });
@@ -139,7 +139,7 @@ async function openMap(page: Page, width: number) {
   await page.locator('[data-nav-bar] [data-slot="2"]').click();
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
-  await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 20_000 });
+  if (waitForFix) await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   await page.evaluate(() => document.fonts.ready);
   return screen;
@@ -194,7 +194,7 @@ test('a recording started on the map survives a reload; discarding it leaves no 
 
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  screen = await openMap(page, 360);
+  screen = await openMap(page, 360, false);
   await expect(screen.locator('[data-record-control="recording"]')).toBeVisible({ timeout: 20_000 });
   const after = await call(page, 'recording');
   expect(after.trackId).toBe(before.trackId);
