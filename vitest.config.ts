@@ -9,5 +9,7 @@ export default defineConfig({
     // Component tests opt in with a `// @vitest-environment happy-dom` line.
     testTimeout: 20000,
     pool: 'forks',
+    // Fails any test that connects to a host other than this machine.
+    setupFiles: ['test/setup/no_internet.ts'],
   },
 });

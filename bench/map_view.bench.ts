@@ -10,8 +10,8 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import type { TileTimes } from '../test/harness/map_tiles.harness';
 import { fmt, percentile } from './stats';
 
-const OUT = path.resolve('dist-bench-map');
-const PORT = 5291;
+const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
+const PORT = Number(process.env.BENCH_MAP_PORT ?? 5291);
 const ORIGIN = `http://localhost:${PORT}`;
 const RUNS = 7;
 
@@ -31,10 +31,11 @@ function tilesAround(lon: number, lat: number, z: number, span: number): Array<[
 }
 
 // Written as text: the page must not see the helpers the TypeScript runner adds to functions.
-const DRAWN = `new Promise((resolve) => {
+// `zuvoMap` is the development page's map, `zuvoLastMap` the last map made (the map tab's).
+const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve) => {
   const marks = {};
   const tick = () => {
-    const m = window.zuvoMap;
+    const m = window.${global};
     const v = document.querySelector('[data-dev-map]');
     if (v && !marks.page) marks.page = performance.now();
     if (v && v.getAttribute('data-pack') === '1' && !marks.pack) marks.pack = performance.now();
@@ -50,7 +51,7 @@ const DRAWN = `new Promise((resolve) => {
 interface Marks { page: number; pack: number; map: number; sources: number; style: number; drawn: number }
 
 /** Milliseconds from the navigation's start until the map has drawn the pack. */
-const drawn = (page: Page): Promise<Marks> => page.evaluate(DRAWN) as Promise<Marks>;
+const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promise<Marks> => page.evaluate(drawnScript(global)) as Promise<Marks>;
 
 const line = (name: string, ms: number[]) => `${name.padEnd(34)} p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms (${ms.length} reads)`;
 
@@ -99,6 +100,20 @@ export async function run(): Promise<void> {
     console.log(`  median ${fmt(percentile(starts, 50))} ms, p95 ${fmt(percentile(starts, 95))} ms, best ${fmt(Math.min(...starts))} ms (goal under 1500 ms)`);
     const med = (k: keyof Marks) => fmt(percentile(marks.map((m) => m[k]), 50));
     console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, TileJSON of the three sources ${med('sources')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
+
+    // The same start on the app's own map tab, with the shell and the map screen around the map.
+    const tab: Marks[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      context = await launch();
+      await context.setOffline(true);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${ORIGIN}/map`);
+      tab.push(await drawn(page, 'zuvoLastMap'));
+      await context.close();
+    }
+    const tabMed = (k: keyof Marks) => fmt(percentile(tab.map((m) => m[k]), 50));
+    console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts):`);
+    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms`);
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());

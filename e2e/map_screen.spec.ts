@@ -55,6 +55,9 @@ async function dotCentre(page: Page) {
 for (const width of [360, 412]) {
   test(`at ${width} px: the preparing state with the download card, then the live map at the fix`, async ({ page }) => {
     test.setTimeout(120_000);
+    // With the standard style at hand the screen rightly shows it while the pack loads; the online
+    // stand-in may be up for another spec's run, so this test keeps the style out of reach.
+    await page.route('**/styles/liberty', (r) => r.abort());
     await faultCore(page, 6000);
     try {
       await openApp(page, width);

@@ -23,7 +23,6 @@ async function visit(page: Page, path: string) {
 // Every plain page of the route table with the title it shows.
 const plainPages: [string, string][] = [
   ['/poi', 'ماذا حولنا؟'],
-  ['/search', 'البحث'],
   ['/my-places', 'أماكني'],
   ['/settings', 'الإعدادات'],
   ['/settings/permissions', 'الأذونات'],
@@ -38,7 +37,6 @@ const plainPages: [string, string][] = [
   ['/trips/new', 'رحلة جديدة'],
   ['/profile', 'حسابي'],
   ['/explore/water', 'عيون ومياه'],
-  ['/place', 'البحث'],
 ];
 
 test('every plain page opens with its Arabic title over the app background', async ({ page }) => {
@@ -54,6 +52,16 @@ test('every plain page opens with its Arabic title over the app background', asy
   await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
 });
 
+test('the search page, and "/place" without a place, open on the search field over the app background', async ({ page }) => {
+  for (const path of ['/search', '/place']) {
+    await visit(page, path);
+    await expect(page.locator('[data-page="البحث"] [data-search-field]'), path).toBeVisible();
+    const bg = await page.locator('[data-clear-page]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg, path).toBe('rgb(7, 24, 43)');
+    await page.screenshot({ path: `${shots}/${shotName(path)}.png` });
+  }
+});
+
 test('pages with parameters get them', async ({ page }) => {
   await visit(page, '/my-places/new?lat=31.5&lon=34.9');
   await expect(page.getByRole('heading', { name: 'مكان جديد' })).toBeVisible();
@@ -66,12 +74,13 @@ test('pages with parameters get them', async ({ page }) => {
   await visit(page, '/my-places/3f9a0c1e/edit');
   await expect(page.getByRole('heading', { name: 'تعديل المكان' })).toBeVisible();
 
-  await visit(page, '/tracks/12?share=1');
-  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-share', '1');
-  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-track-id', '12');
-  await page.screenshot({ path: `${shots}/route-tracks-12-share.png` });
-  await visit(page, '/tracks/12');
-  await expect(page.locator('[data-track-id]')).toHaveAttribute('data-share', '0');
+  // A well-formed track number reaches the track page, which looks it up: this fresh phone has none.
+  for (const path of ['/tracks/12?share=1', '/tracks/12']) {
+    await visit(page, path);
+    await expect(page.getByRole('heading', { name: 'المسار', exact: true }), path).toBeVisible();
+    await expect(page.locator('[data-track-missing]'), path).toHaveText('المسار غير موجود');
+  }
+  await page.screenshot({ path: `${shots}/route-tracks-12.png` });
 
   await visit(page, '/trips/ab12');
   await expect(page.getByRole('heading', { name: 'الرحلة' })).toBeVisible();

@@ -82,7 +82,7 @@ test('switching tabs builds each page once and keeps the bar', async ({ page }) 
   // On the map with no destination the centre button opens the search page over the shell.
   await centre.click();
   await expect(page).toHaveURL(/\/search$/);
-  await expect(page.getByRole('heading', { name: 'البحث' })).toBeVisible();
+  await expect(page.locator('[data-page="البحث"] [data-search-field]')).toBeVisible();
   await page.screenshot({ path: `${shots}/shell-search-pushed.png` });
   // Back returns to the shell, still on the map tab.
   await page.goBack();
@@ -200,11 +200,13 @@ test('while navigating the centre button shows the next maneuver, and the arrow 
 test('"/place" shows the place handed as extra, and search without one', async ({ page }) => {
   await harness(page);
   await call(page, (h) => h.push('/place', { kind: 'well', name: 'بئر السبع', lat: 31.25, lon: 34.79, info: {} }));
-  await expect(page.getByRole('heading', { name: 'بئر السبع' })).toBeVisible();
-  await expect(page.locator('[data-point]')).toHaveAttribute('data-point', '31.25,34.79');
+  const place = page.locator('[data-page="place"]');
+  await expect(place.getByRole('heading', { name: 'بئر السبع' })).toBeVisible();
+  await expect(place).toContainText('31.25000, 34.79000');
   await page.screenshot({ path: `${shots}/route-place-extra.png` });
   await call(page, (h) => h.push('/place', { not: 'a place' }));
-  await expect(page.getByRole('heading', { name: 'البحث' })).toBeVisible();
+  await expect(page.locator('[data-page="البحث"] [data-search-field]')).toBeVisible();
+  await expect(page.locator('[data-page="place"]')).toHaveCount(0);
 });
 
 test('page and tab changes log their usage events', async ({ page }) => {
@@ -212,7 +214,7 @@ test('page and tab changes log their usage events', async ({ page }) => {
   await bar(page).getByRole('button', { name: 'الخريطة' }).click();
   await bar(page).getByRole('button', { name: 'الرئيسية' }).click();
   await call(page, (h) => h.push('/search'));
-  await expect(page.getByRole('heading', { name: 'البحث' })).toBeVisible();
+  await expect(page.locator('[data-page="البحث"] [data-search-field]')).toBeVisible();
   await call(page, (h) => h.go('/'));
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
   const logged = (await call(page, (h) => h.events())).filter((e) => e.name === 'tab' || e.name === 'screen');
@@ -229,7 +231,7 @@ test('tapping the navigation card closes every page over the shell', async ({ pa
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
   await call(page, (h) => h.push('/settings'));
   await call(page, (h) => h.push('/tracks/12'));
-  await expect(page.locator('[data-track-id]')).toBeVisible();
+  await expect(page.locator('[data-track-missing]')).toBeVisible();
   await call(page, (h) => h.setNavStatus({ kind: 'right', text: 'انعطف يميناً', metresToManeuver: 1200, remainingMetres: 9000, timeLeft: 600 }));
   await page.getByRole('button', { name: 'العودة إلى الملاحة' }).and(page.locator(':not([data-slot])')).click();
   await expect(page).toHaveURL(/\/$/);

@@ -107,7 +107,7 @@ export async function startStandIn(port: number): Promise<StandIn> {
     const headers = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'no-store' };
     if (path === '/styles/liberty') {
       if (styleFails) return void res.writeHead(503, headers).end();
-      return void res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(JSON.stringify(standInStyle(`http://localhost:${port}`)));
+      return void res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(JSON.stringify(standInStyle(`http://localhost:${(server.address() as AddressInfo).port}`)));
     }
     // No glyph ranges here: an empty answer is a valid empty range, so letters come from the fonts.
     if (path.startsWith('/fonts/')) return void res.writeHead(200, { ...headers, 'content-type': 'application/x-protobuf' }).end();

@@ -7,7 +7,6 @@ import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harn
 // satellite tiles from the local stand-in, a real map snapshot when the tiles cannot be had, and
 // the drawn relief without either. Every picture is saved for looking at.
 const shot = (name: string) => `test-results/screenshots/${name}.png`;
-const standInPort = Number(process.env.E2E_PORT ?? 4173) + 1000;
 const UNREACHABLE = 'http://127.0.0.1:9';
 
 function harness(page: Page) {
@@ -21,7 +20,8 @@ function harness(page: Page) {
 
 let standIn: StandIn;
 test.beforeAll(async () => {
-  standIn = await startStandIn(standInPort);
+  // A port of its own: the map specs hold the built-in stand-in port and may run meanwhile.
+  standIn = await startStandIn(0);
 });
 test.afterAll(async () => {
   await standIn.close();
@@ -36,7 +36,7 @@ for (const kind of ['walk', 'drive', 'midnight'] as const) {
     await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
     const h = harness(page);
 
-    // A path of this test's own, as other tests' maps may ask the stand-in for imagery meanwhile.
+    // A path of this test's own, so each picture counts only its own tile requests.
     const own = `/esri/share-${kind}`;
     const imagery = await h.render(kind, { imageryHost: `${standIn.url}${own}`, snapshot: null, where: 'worker' });
     const tiles = standIn.hits.filter((p) => p.startsWith(`${own}/ArcGIS/rest/services/World_Imagery/MapServer/tile/`));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig, readGeocoderConfig } from './config';
+import { isServiceAddress, readConfig, readGeocoderConfig } from './config';
 
 describe('readConfig', () => {
   it('reads the build settings, trimming spaces and trailing slashes', () => {
@@ -30,5 +30,21 @@ describe('readGeocoderConfig', () => {
     ['a malformed contact address is left out', { VITE_GEOCODER_EMAIL: 'maps at zuvo' }, { contactEmail: '' }],
   ])('%s', (_, env, want) => {
     expect(readGeocoderConfig(env)).toMatchObject(want);
+  });
+});
+
+describe('isServiceAddress', () => {
+  it.each([
+    ['https://tiles.example.org', true],
+    ['http://localhost:6201', true],
+    ['http://127.0.0.1:1/x', true],
+    ['http://tiles.example.org', false],
+    ['https://tiles.example.org/?key=1', false],
+    ['https://tiles.example.org/#x', false],
+    ['https://user:secret@tiles.example.org', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('%s usable: %s', (url, ok) => {
+    expect(isServiceAddress(url)).toBe(ok);
   });
 });

@@ -54,19 +54,25 @@ export const DEFAULT_GEOCODERS: GeocoderConfig = {
   contactEmail: '',
 };
 
-/** An address a geocoder may sit at: https, or http on this machine (development and tests). */
-function geocoderAddress(env: Env, key: string, fallback: string): string {
-  const t = text(env, key).replace(/\/+$/, '');
-  if (!t) return fallback;
+/**
+ * An address an online service (geocoder, tile host) may sit at: https, or http on this machine
+ * (development and tests); no query, fragment or credentials.
+ */
+export function isServiceAddress(address: string): boolean {
   let u: URL;
   try {
-    u = new URL(t);
+    u = new URL(address);
   } catch {
-    return fallback;
+    return false;
   }
-  if (u.search || u.hash || u.username || u.password) return fallback;
-  const local = u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1');
-  return u.protocol === 'https:' || local ? t : fallback;
+  if (u.search || u.hash || u.username || u.password) return false;
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1');
+}
+
+function geocoderAddress(env: Env, key: string, fallback: string): string {
+  const t = text(env, key).replace(/\/+$/, '');
+  return t && isServiceAddress(t) ? t : fallback;
 }
 
 export function readGeocoderConfig(env: Env): GeocoderConfig {

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { atom, createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../platform/haptics/fake_haptics';
+import { FakeHttpClient } from '../../platform/http/fake_http';
+import { httpClientAtom } from '../../platform/http/http';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
@@ -27,6 +29,8 @@ function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}) 
   store.set(lifecycleAtom, lifecycle);
   store.set(hapticsAtom, haptics);
   store.set(appNavigatorAtom, nav);
+  // The map tab asks for the online base map's style; here the device is offline.
+  store.set(httpClientAtom, new FakeHttpClient(() => ({ fail: 'network' })));
   store.set(shellServicesAtom, {
     ...defaultShellServices,
     settings: atom(async (get) => get(settingsValue)),

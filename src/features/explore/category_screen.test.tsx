@@ -10,7 +10,7 @@ import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
 
 afterEach(cleanup);
 
-function views(device = true) {
+function views(device = true, onStore?: (store: ReturnType<typeof appDbStore>) => void) {
   const places = [
     ...Array.from({ length: 40 }, (_, i) => placeAt('viewpoint', 1.5 + i * 2)),
     ...[3, 30, 60].map((km) => placeAt('peak', km)),
@@ -20,6 +20,7 @@ function views(device = true) {
   const store = appDbStore();
   store.set(exploreSourcesAtom, testSources(catalogue));
   if (device) store.set(areaProvider, ORIGIN.lat, ORIGIN.lon);
+  onStore?.(store);
   render(
     <Provider store={store}>
       <CategoryScreen category="views" />
@@ -74,5 +75,19 @@ describe('CategoryScreen', () => {
     await waitFor(() => expect(container.querySelector('[data-list-state]')?.getAttribute('data-list-state')).not.toBe('loading'));
     expect(container.querySelector('[data-kinds]')).toBeNull();
     expect(container.querySelectorAll('[data-radii] button')).toHaveLength(4);
+  });
+
+  it('a moved origin replaces the list in place, without a spinner in between', async () => {
+    let store: ReturnType<typeof appDbStore> | null = null;
+    const catalogue = views(true, (s) => (store = s));
+    await waitFor(() => expect(countLine()).toMatch(/^45 /));
+    let release: (() => void) | null = null;
+    const nearby = catalogue.nearby.bind(catalogue);
+    catalogue.nearby = (o, opts) => new Promise((r) => (release = () => r(nearby(o, opts))));
+    act(() => store!.set(areaProvider, ORIGIN.lat - 0.5, ORIGIN.lon));
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(document.querySelector('[data-list-state]')?.getAttribute('data-list-state')).toBe('list');
+    await act(async () => release!());
+    await waitFor(() => expect(countLine()).not.toMatch(/^45 /));
   });
 });

@@ -9,7 +9,7 @@ import { PlainPage } from '../../core/widgets/plain_page';
 import { WindowedList } from '../../core/widgets/windowed_list';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
 import { currentRegionProvider } from '../offline_maps/region_choice';
-import { loadableOf } from '../offline_maps/loadable';
+import { settledOrPrevious } from './settled';
 import { FavouriteButton } from '../places/favourite_button';
 import { favouriteKey } from '../places/favourites';
 import { NoPackMessage } from '../places/no_pack_message';
@@ -58,7 +58,7 @@ export function CategoryScreen(props: { category: ExploreCategory }) {
   const [kind, setKind] = useState<PlaceKind | null>(null);
   const origin = useAtomValue(exploreOriginProvider);
   const region = useAtomValue(currentRegionProvider);
-  const places = useAtomValue(loadableOf(categoryPlacesProvider({ category, radiusKm })));
+  const places = useAtomValue(settledOrPrevious(categoryPlacesProvider({ category, radiusKm })));
   const kinds = ExploreCategory.kinds(category);
   const kept = places.state === 'hasData' && places.data ? keptPlaces(places.data, kind) : null;
 

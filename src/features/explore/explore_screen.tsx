@@ -22,7 +22,7 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { loadableOf } from '../offline_maps/loadable';
-import { favouritesProvider } from '../places/favourites';
+import { favouriteKey, favouritesProvider } from '../places/favourites';
 import { iconNamed } from '../places/kind_icon';
 import type { Place } from '../places/place';
 import { DestinationCard } from './destination_card';
@@ -30,6 +30,7 @@ import { exploreTexts, measureFromDevice } from './explore_actions';
 import { ExploreCategory, exploreCategories } from './explore_category';
 import { exploreOriginProvider, type ExploreOrigin } from './explore_origin';
 import { exploreShelvesProvider, exploreSourcesAtom } from './explore_state';
+import { settledOrPrevious } from './settled';
 
 const SHELF_HEIGHT = 176;
 /** The tab bar covers the bottom of the tab pages. */
@@ -100,8 +101,8 @@ function Shelf({ places, name }: { places: readonly Place[]; name: string }) {
       data-shelf={name}
       sx={{ height: SHELF_HEIGHT, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden', px: '20px', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
-      {places.map((p) => (
-        <Box key={`${p.kind}@${p.lat},${p.lon}`} sx={{ flex: 'none' }}>
+      {places.map((p, i) => (
+        <Box key={`${favouriteKey(p)}#${i}`} sx={{ flex: 'none' }}>
           <DestinationCard place={p} height={SHELF_HEIGHT} />
         </Box>
       ))}
@@ -213,8 +214,8 @@ export function ExploreScreen() {
   const nav = useAtomValue(appNavigatorAtom);
   const origin = useAtomValue(exploreOriginProvider);
   const region = useAtomValue(currentRegionProvider);
-  const shelves = useAtomValue(loadableOf(exploreShelvesProvider));
-  const favourites = useAtomValue(loadableOf(favouritesProvider));
+  const shelves = useAtomValue(settledOrPrevious(exploreShelvesProvider));
+  const favourites = useAtomValue(settledOrPrevious(favouritesProvider));
   const [snack, setSnack] = useState(false);
   const shownRef = useRef(true);
   useEffect(() => {

@@ -6,7 +6,7 @@ import { OfflinePack } from '../offline_maps/offline_pack';
 import { packRegions } from '../../core/pack_regions';
 import { styleText } from '../../../tools/pack/style';
 import { baseMaps, listedBaseMaps, onlineStyle, outsideRegion, resolveBaseMapStyle, type StyleChoice } from './base_map';
-import { DEFAULT_MAP_HOSTS, isHostAddress, readMapHosts } from './map_hosts';
+import { DEFAULT_MAP_HOSTS, readMapHosts } from './map_hosts';
 import { LABEL, packStyle, terrainLook } from './map_styles';
 import { mapHostsAtom, standardStyleFamily } from './standard_style';
 
@@ -36,6 +36,7 @@ describe('choosing the style', () => {
     ['outside with the standard style there', { outsidePack: true, standard: '{"s":1}' }, 'standard', '{"s":1}'],
     ['no pack: standard, falling back to the satellite', { pack: null }, 'standard', satellite],
     ['pack still loading: nothing yet', { pack: null, packLoading: true }, 'standard', null],
+    ['pack still loading with the standard style there: the standard style', { pack: null, packLoading: true, standard: '{"s":1}' }, 'standard', '{"s":1}'],
     ['picked while loading: the pick', { pack: null, packLoading: true, picked: 'topo' }, 'topo', onlineStyle('topo', DEFAULT_MAP_HOSTS)],
     ['offline: the classic style', { picked: 'offline' }, 'offline', classic],
     ['offline without a pack: satellite', { picked: 'offline', pack: null }, 'offline', satellite],
@@ -62,18 +63,6 @@ describe('choosing the style', () => {
 });
 
 describe('map hosts', () => {
-  it.each([
-    ['https://tiles.example.org', true],
-    ['http://localhost:6201', true],
-    ['http://127.0.0.1:1/x', true],
-    ['http://tiles.example.org', false],
-    ['https://tiles.example.org/?key=1', false],
-    ['javascript:alert(1)', false],
-    ['', false],
-  ])('%s usable: %s', (url, ok) => {
-    expect(isHostAddress(url)).toBe(ok);
-  });
-
   it('takes build settings, and the public services for missing or refused ones', () => {
     const h = readMapHosts({ VITE_OPENFREEMAP_URL: 'https://style.example/', VITE_OPENTOPOMAP_URLS: 'https://a.t, https://b.t', VITE_ESRI_URL: 'http://evil.example', VITE_CYCLOSM_URLS: 'https://ok, ftp://no' });
     expect(h.openFreeMap).toBe('https://style.example');

@@ -1,6 +1,7 @@
 // Hosts of the online base maps: build-time settings (see .env.example) with the public services
 // as defaults. Only https addresses are taken, except a local stand-in (localhost, 127.0.0.1) for
 // development and tests; anything else falls back to the default.
+import { isServiceAddress } from '../../core/config';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -25,30 +26,17 @@ export const DEFAULT_MAP_HOSTS: MapHosts = {
   palOpenMaps: 'https://palopenmaps.org',
 };
 
-/** An address usable as a tile host: https, or http on this machine only. No path query or hash. */
-export function isHostAddress(text: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return false;
-  }
-  if (u.search || u.hash || u.username || u.password) return false;
-  if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1');
-}
-
 function one(env: Env, key: string, fallback: string): string {
   const v = env[key];
   const t = typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '';
-  return t && isHostAddress(t) ? t : fallback;
+  return t && isServiceAddress(t) ? t : fallback;
 }
 
 function many(env: Env, key: string, fallback: string[]): string[] {
   const v = env[key];
   if (typeof v !== 'string' || !v.trim()) return fallback;
   const list = v.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter((s) => s.length > 0);
-  return list.length > 0 && list.every(isHostAddress) ? list : fallback;
+  return list.length > 0 && list.every(isServiceAddress) ? list : fallback;
 }
 
 export function readMapHosts(env: Env): MapHosts {

@@ -41,8 +41,9 @@ function prepareLibrary(tiles: PackTiles): void {
   libraryReady = tiles;
   maplibregl.setWorkerUrl(workerUrl);
   installPackProtocol(maplibregl, tiles);
-  // Loaded into the map's workers from the app's own files when the first Arabic label is drawn.
-  maplibregl.setRTLTextPlugin(rtlTextUrl, true).catch(() => undefined);
+  // Loaded into the map's workers from the app's own files at once: every pack map has Arabic
+  // labels, and a plugin loaded on the first of them makes the map lay out all its tiles again.
+  maplibregl.setRTLTextPlugin(rtlTextUrl, false).catch(() => undefined);
 }
 
 /** A style as the map takes it: text parsed, fonts from the bundle; an address is passed on. */
@@ -83,6 +84,9 @@ export function MapView(props: MapViewProps) {
       return;
     }
     prepareLibrary(tiles);
+    // The pack files are opened and their TileJSON read while the map is being made, so the
+    // map finds them ready when it asks for its sources.
+    for (const file of packFilesOf(text)) tiles.tileJson(file).catch(() => undefined);
     shownText.current = text;
     const cam = callbacks.current.initialCamera;
     const map = new maplibregl.Map({
@@ -98,6 +102,8 @@ export function MapView(props: MapViewProps) {
       maxTileCacheZoomLevels: 6,
     });
     mapRef.current = map;
+    // Browser tests and benchmarks reach the last made map here.
+    if (import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1') (window as { zuvoLastMap?: maplibregl.Map }).zuvoLastMap = map;
     map.on('error', (e) => {
       if (isAbsentTile(e)) return;
       console.warn('map:', e.error?.message ?? e);

@@ -94,7 +94,10 @@ function setup() {
   return { disk, files, ops, fault, transfer, store, jotai, notifier, events, states };
 }
 
+let servedVersion = 0;
+
 function serveCore(version: number, archive: Uint8Array, route: 'body' | 'cut' | 'stall' = 'body') {
+  servedVersion = version;
   const file = `core-${version}.zip`;
   host.routes.set('/negev/index.json', {
     kind: 'body',
@@ -103,10 +106,20 @@ function serveCore(version: number, archive: Uint8Array, route: 'body' | 'cut' |
   host.routes.set(`/negev/${file}`, route === 'body' ? { kind: 'body', body: archive, chunk: 16_384 } : { kind: route, body: archive, after: archive.length >> 1 });
 }
 
+/**
+ * The index as the host serves it now. A failed refresh falls back to the copy on the phone, and a
+ * test would then install the old core again, so the version read is checked here.
+ */
+async function refreshIndex(t: ReturnType<typeof setup>): Promise<PackIndex> {
+  const index = await t.store.index();
+  expect(index?.version, 'the index refresh failed').toBe(servedVersion);
+  return index!;
+}
+
 /** Installs core version 1 ("old"), with cells and layer copies merged on top of it. */
 async function installOld(t: ReturnType<typeof setup>) {
   serveCore(1, coreArchive('old'));
-  const index = (await t.store.index())!;
+  const index = await refreshIndex(t);
   await t.notifier.installCore(t.store, index, 'النقب');
   await t.disk.writeFile(`${DIR}/regions.json`, '["62_69"]');
   await t.disk.writeFile(`${DIR}/tiles.rev`, '1');
@@ -137,7 +150,7 @@ describe('core install', () => {
     const t = setup();
     const archive = coreArchive('v1');
     serveCore(1, archive);
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     expect(index.coreBytes).toBe(archive.length);
 
     await t.notifier.installCore(t.store, index, 'النقب');
@@ -165,7 +178,7 @@ describe('core install', () => {
   it('does nothing on a second install of the same version', async () => {
     const t = setup();
     await installOld(t);
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     host.hits.length = 0;
     t.ops.length = 0;
     expect(await t.notifier.ensureCore(t.store, index, 'النقب')).toBe(false);
@@ -179,7 +192,7 @@ describe('core install', () => {
     await installOld(t);
     expect(t.jotai.get(regionsProvider)).toMatchObject({ revision: 1 });
     serveCore(2, coreArchive('new'));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     expect(await t.notifier.ensureCore(t.store, index, 'النقب')).toBe(true);
 
     expect(await t.store.coreVersion()).toBe(2);
@@ -202,7 +215,7 @@ describe('core install faults', () => {
     const t = setup();
     await installOld(t);
     serveCore(2, coreArchive('new'));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     host.routes.delete('/negev/core-2.zip');
     const err = await t.notifier.installCore(t.store, index, 'النقب').catch((e) => e);
     expect(err).toBeInstanceOf(HttpStatusError);
@@ -218,7 +231,7 @@ describe('core install faults', () => {
     await installOld(t);
     const archive = coreArchive('new');
     serveCore(2, archive, 'cut');
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toBeInstanceOf(HttpError);
     await expectOldCoreInUse(t);
     expect(t.jotai.get(regionsProvider)).toMatchObject({ region: null, bytesDone: 0 });
@@ -236,7 +249,7 @@ describe('core install faults', () => {
     await installOld(t);
     t.transfer.idleTimeoutMs = 300;
     serveCore(2, coreArchive('new'), 'stall');
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     const err = await t.notifier.installCore(t.store, index, 'النقب').catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(err.kind).toBe('idle');
@@ -251,7 +264,7 @@ describe('core install faults', () => {
     const broken = good.slice();
     broken.fill(0x55, 200, 400); // inside the first entry's compressed bytes
     serveCore(2, broken);
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toBeInstanceOf(ArchiveError);
     await expectOldCoreInUse(t);
     expect(await t.disk.exists(`${DIR}/core.zip`)).toBe(false);
@@ -263,7 +276,7 @@ describe('core install faults', () => {
     await installOld(t);
     t.fault.failWriteOf = (p) => p.endsWith(`${CORE_STAGING}/trails.db`);
     serveCore(2, coreArchive('new'));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toBeInstanceOf(FilesError);
     await expectOldCoreInUse(t);
     // Some entries had been unpacked before the failure, but only into the staging folder.
@@ -273,7 +286,7 @@ describe('core install faults', () => {
   it('skips an archive entry whose name leads outside the pack folder', async () => {
     const t = setup();
     serveCore(1, coreArchive('v1', { '../qatar/evil.txt': strToU8('x'), '../../../escape.txt': strToU8('x') }));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     await t.notifier.installCore(t.store, index, 'النقب');
     expect(await t.store.coreVersion()).toBe(1);
     expect(await t.disk.exists('packs/maps/qatar/evil.txt')).toBe(false);
@@ -292,7 +305,7 @@ describe('core archives that must not install', () => {
     const t = setup();
     await installOld(t);
     serveCore(2, archive);
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toThrow(/core archive lacks/);
     await expectOldCoreInUse(t);
     expect(t.events).toEqual([]);
@@ -302,7 +315,7 @@ describe('core archives that must not install', () => {
     const t = setup();
     const planted = { 'index.json': strToU8('{"version":99}'), '.core': strToU8('99'), 'regions.json': strToU8('["1_1"]'), 'tiles.rev': strToU8('7') };
     serveCore(1, coreArchive('v1', planted));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     const servedIndex = await t.disk.readText(`${DIR}/index.json`);
     expect((await t.store.installCore(index)).sort()).toEqual(['.core', 'index.json', 'regions.json', 'tiles.rev']);
     expect(await t.disk.readText(`${DIR}/index.json`)).toBe(servedIndex);
@@ -317,7 +330,7 @@ describe('a core swap cut short', () => {
     const t = setup();
     await installOld(t);
     serveCore(2, coreArchive('new'));
-    const index = (await t.store.index())!;
+    const index = await refreshIndex(t);
     t.fault.failRenameTo = (p) => p === `${DIR}/places.db`;
     await expect(t.notifier.installCore(t.store, index, 'النقب')).rejects.toBeInstanceOf(FilesError);
     // A mix of both cores is on disk now, and no marker claims either.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import type { Database, OpenOptions } from '../../platform/db/database';
-import { PlaceIndexClient, PlaceIndexHost, type IndexRequest } from './place_index';
+import { buildSmartIndex, PlaceIndexClient, PlaceIndexHost, type IndexRequest } from './place_index';
 import { writeTestPlaces } from './test_places';
 
 let root: string;
@@ -66,5 +66,19 @@ describe('PlaceIndexClient', () => {
     const [town] = await client.townsAt([{ lat: 31.2518, lon: 34.7913 }]);
     expect(town?.kind).toBe('city');
     expect(sent).toEqual(['build', 'townsAt', 'townsAt', 'build', 'townsAt']);
+  });
+});
+
+describe('buildSmartIndex', () => {
+  it.each([1, 2, 3, 1000])('reads every place once in batches of %i, as one read would', async (batch) => {
+    const db = await new NodeDatabaseFactory(root).open('places.db', { readOnly: true });
+    try {
+      const whole = (await db.rawQuery('SELECT id FROM places ORDER BY id')).map((r) => Number(r.id));
+      expect(whole.length).toBeGreaterThan(3);
+      const index = await buildSmartIndex(db, batch);
+      expect(index.entries.map((e) => e.id)).toEqual(whole);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -46,10 +46,23 @@ export class PlaceIndexError extends Error {
   }
 }
 
-/** Makes the index of the rows of a places.db. */
-export async function buildSmartIndex(db: Database): Promise<SmartIndex> {
-  const rows = await db.rawQuery(INDEX_SQL);
-  return new SmartIndex(rows.map(entryOfRow));
+/** Rows read per statement while building. */
+export const INDEX_BATCH = 2000;
+
+/**
+ * Makes the index of the rows of a places.db. The rows are read in batches, in id order, so that
+ * the database worker serves the map's tile reads between them instead of after the whole table.
+ */
+export async function buildSmartIndex(db: Database, batch: number = INDEX_BATCH): Promise<SmartIndex> {
+  const entries: IndexEntry[] = [];
+  let after = -Infinity;
+  for (;;) {
+    const rows = await db.rawQuery(`${INDEX_SQL} WHERE id > ? ORDER BY id LIMIT ?`, [after, batch]);
+    for (const r of rows) entries.push(entryOfRow(r));
+    if (rows.length < batch) break;
+    after = Number(rows[rows.length - 1]!.id);
+  }
+  return new SmartIndex(entries);
 }
 
 interface Built {

@@ -64,4 +64,20 @@ describe('PoiScreen', () => {
     await noPack.push(north(9000), ORIGIN.lon);
     await waitFor(() => expect(state(noPack.container)).toBe('none'));
   });
+
+  it('keeps the last list on screen while the list of a new centre is read', async () => {
+    const catalogue = new TestCatalogue([placeAt('fuel', 2)]);
+    const { container, push } = show(catalogue);
+    await push(ORIGIN.lat, ORIGIN.lon);
+    await waitFor(() => expect(state(container)).toBe('list'));
+    let release: (() => void) | null = null;
+    const nearby = catalogue.nearby.bind(catalogue);
+    catalogue.nearby = (o, opts) => new Promise((r) => (release = () => r(nearby(o, opts))));
+    await push(north(500), ORIGIN.lon);
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(state(container)).toBe('list');
+    expect(container.querySelectorAll('[data-place-tile]')).toHaveLength(1);
+    await act(async () => release!());
+    await waitFor(() => expect(catalogue.asked).toHaveLength(2));
+  });
 });

@@ -4,16 +4,16 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { positionProvider } from '../../core/location/position_provider';
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { WindowedList } from '../../core/widgets/windowed_list';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
-import { loadableOf } from '../offline_maps/loadable';
+import { loadableOf, type Loadable } from '../offline_maps/loadable';
 import { favouriteKey } from '../places/favourites';
 import { NoPackMessage } from '../places/no_pack_message';
-import { PlaceKind } from '../places/place';
+import { PlaceKind, type Place } from '../places/place';
 import { PlaceTile } from '../places/place_tile';
 import { followCentre, nearbyServicesProvider, offerFixesToArea, poiKinds, type Centre } from './poi_state';
 
@@ -35,7 +35,11 @@ function Centred({ children, ...data }: { children: ReactNode } & Record<`data-$
 }
 
 function NearbyList({ kind, centre }: { kind: PlaceKind | null; centre: Centre }) {
-  const list = useAtomValue(loadableOf(nearbyServicesProvider(kind, centre)));
+  const current = useAtomValue(loadableOf(nearbyServicesProvider(kind, centre)));
+  // While the list of a new centre is read, the last one of the same kind stands (no spinner every 40 m).
+  const last = useRef<{ kind: PlaceKind | null; list: Loadable<Place[] | null> } | null>(null);
+  if (current.state !== 'loading') last.current = { kind, list: current };
+  const list = current.state === 'loading' && last.current?.kind === kind ? last.current.list : current;
   if (list.state === 'loading') {
     return (
       <Box data-poi-state="loading" sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>

@@ -97,14 +97,20 @@ describe('fuzzing the demo routing.bin', () => {
     return 'planned';
   }
 
-  it('ends every case quickly: each truncation and random changes of bytes', () => {
+  // The bound is on the processor time this process spends per case, which a busy machine does
+  // not stretch as it does the wall clock; the whole run takes some seconds even when idle.
+  it('ends every case quickly: each truncation and random changes of bytes', { timeout: 120_000 }, () => {
     const bytes = demoBin();
     let slowest = 0;
     const seen = { refused: 0, planned: 0 };
+    const cpuMs = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    };
     const timed = (b: Uint8Array) => {
-      const t0 = performance.now();
+      const t0 = cpuMs();
       seen[attempt(b)]++;
-      slowest = Math.max(slowest, performance.now() - t0);
+      slowest = Math.max(slowest, cpuMs() - t0);
     };
     for (let len = 0; len < bytes.length; len++) timed(bytes.subarray(0, len));
     for (let k = 0; k < 300; k++) {

@@ -99,6 +99,8 @@ function makeDbWorker(): Worker {
 
 function transportEngine(send: DbTransport, handle: number): SqlEngine {
   return {
+    // The worker answers the requests of a line in the order they arrive, one to its end at a time.
+    ordered: true,
     async run(sql: string, args: SqlValue[], multi?: boolean): Promise<StatementResult> {
       return (await send({ op: 'run', handle, sql, args, multi: !!multi })) as StatementResult;
     },

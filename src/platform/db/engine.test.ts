@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from './database';
-import { NestedTransactionError } from './engine';
+import { EngineDatabase, NestedTransactionError, type SqlEngine } from './engine';
 import { NodeDatabaseFactory, openMemoryDatabase } from './node_driver';
 
 describe('database over an engine', () => {
@@ -66,5 +66,60 @@ describe('the Node factory keeps files under its root', () => {
     const db = await factory.open('sub/x.db');
     await db.close();
     expect(fs.existsSync(path.join(root, 'a', 'sub', 'x.db'))).toBe(true);
+  });
+});
+
+describe('statements over an engine that keeps them in order', () => {
+  /** An engine whose statements finish only when the test says so, in the order they were handed over. */
+  function heldEngine(ordered: boolean) {
+    const handed: string[] = [];
+    const pending: Array<() => void> = [];
+    const engine: SqlEngine = {
+      ordered,
+      run: (sql) => {
+        handed.push(sql);
+        return new Promise((resolve) => pending.push(() => resolve({ rows: [{ sql }], changes: 0, lastInsertRowid: 0 })));
+      },
+      close: async () => undefined,
+    };
+    const finishNext = async () => {
+      pending.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { db: new EngineDatabase('held.db', engine), handed, finishNext };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [true, ['a', 'b', 'c']],
+    [false, ['a']],
+  ])('ordered %s: statements handed over before the first answer: %j', async (ordered, first) => {
+    const { db, handed, finishNext } = heldEngine(ordered);
+    const reads = ['a', 'b', 'c'].map((sql) => db.rawQuery(sql));
+    await settle();
+    expect(handed).toEqual(first);
+    for (let i = 0; i < 3; i++) await finishNext();
+    expect((await Promise.all(reads)).map((rows) => rows[0]!.sql)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('holds back what is asked after a transaction until it ends, and starts it after what came before', async () => {
+    const { db, handed, finishNext } = heldEngine(true);
+    const before = db.rawQuery('before');
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT 1');
+      return 'done';
+    });
+    const after = db.rawQuery('after');
+    await settle();
+    expect(handed).toEqual(['before', 'BEGIN IMMEDIATE']);
+    await finishNext(); // before
+    await finishNext(); // BEGIN
+    expect(handed).toEqual(['before', 'BEGIN IMMEDIATE', 'INSERT 1']);
+    await finishNext(); // INSERT
+    expect(handed.at(-1)).toBe('COMMIT');
+    await finishNext(); // COMMIT
+    expect(handed.at(-1)).toBe('after');
+    await finishNext();
+    await Promise.all([before, tx, after]);
   });
 });

@@ -14,6 +14,12 @@ export interface SqlEngine {
   /** Runs one statement with bound arguments. `multi` runs a script of several statements without arguments. */
   run(sql: string, args: SqlValue[], multi?: boolean): Promise<StatementResult>;
   close(): Promise<void>;
+  /**
+   * The engine carries out statements in the order they are handed to it, each to its end before
+   * the next (the database worker's queue does): a statement may then be handed over without
+   * waiting for the previous one's answer, so reads do not each wait for a round trip.
+   */
+  readonly ordered?: boolean;
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -104,7 +110,10 @@ class Executor implements DbExecutor {
 
 /**
  * Wraps an engine into the app's database interface. Statements are serialised: while a
- * transaction runs, statements from outside it wait until it commits or rolls back.
+ * transaction runs, statements from outside it wait until it commits or rolls back. Over an
+ * ordered engine the statements between transactions are handed over one after another without
+ * waiting for their answers (the engine keeps them in order); a transaction still starts only
+ * after them and holds back everything asked after it.
  */
 export class EngineDatabase extends Executor implements Database {
   private tail: Promise<unknown> = Promise.resolve();
@@ -113,14 +122,26 @@ export class EngineDatabase extends Executor implements Database {
   private enteringBody = false;
 
   constructor(readonly path: string, private readonly engine: SqlEngine) {
-    super((sql, args, multi) => this.enqueue(() => engine.run(sql, args, multi)));
+    super((sql, args, multi) => this.enqueue(() => engine.run(sql, args, multi), !!engine.ordered));
   }
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+  /** Runs `job` after the work asked before it; `handOver`: the next work may start once `job` has started. */
+  private enqueue<T>(job: () => Promise<T>, handOver = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`Database ${this.path} is closed`));
     // Work asked of the database itself from inside a transaction's body would wait for the
     // transaction to end, which waits for it: fail at once instead of hanging.
     if (this.enteringBody) return Promise.reject(new NestedTransactionError(this.path));
+    if (handOver) {
+      const started = this.tail.then(() => {
+        try {
+          return { done: job() };
+        } catch (e) {
+          return { done: Promise.reject(e) as Promise<T> };
+        }
+      });
+      this.tail = started;
+      return started.then((s) => s.done);
+    }
     const next = this.tail.then(job, job);
     this.tail = next.catch(() => undefined);
     return next;
