@@ -3,6 +3,7 @@ import { run as findRoutes } from './find_routes.bench';
 import { run as gpx } from './gpx.bench';
 import { run as lighthouse } from './lighthouse.bench';
 import { run as mapView } from './map_view.bench';
+import { run as navDrive } from './nav_drive.bench';
 import { run as routeSearch } from './route_search.bench';
 import { run as routeService } from './route_service.bench';
 import { run as placeSearch } from './place_search.bench';
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route service in Chromium', routeService],
   ['GPX reading', gpx],
   ['map view in Chromium', mapView],
+  ['guidance while driving', navDrive],
   ['place search', placeSearch],
   ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],

@@ -159,7 +159,7 @@ test('a long press offers three choices; "go" sets a destination without a name'
   const d = (await call(page, 'destination'))!;
   expect(d.lat).toBeGreaterThan(fix.latitude);
   expect(Math.abs(d.lon - fix.longitude)).toBeLessThan(0.01);
-  await expect(page.locator('[data-map-screen]:visible [data-destination-bar]')).toContainText('وجهة على الخريطة');
+  await expect(page.locator('[data-map-screen]:visible [data-destination-bar]')).toContainText('إلى الوجهة');
   await page.screenshot({ path: `${shots}/map-destination-360.png` });
 });
 

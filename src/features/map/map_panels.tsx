@@ -14,7 +14,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import type { Position } from '../../core/location/position_provider';
 import { guideTrackProvider, shellTabNotifier } from '../../core/shell_tab';
@@ -38,8 +38,9 @@ import { ArrivalCard } from './arrival_card';
 import { endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
 import { MapGauges, SportGauges } from './gauges_view';
 import { qiblaBearing } from './gauges';
-import { arrivalSummary, driveTrackReady, finishAndOpenTrip, recordDrives, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
+import { arrivalSummary, driveTrackReady, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
 import type { MapScreenState } from './map_screen_state';
+import type { MapNavigation } from './nav_steps';
 import { newPlaceRoute } from './map_taps';
 import { NavPanel } from './nav_panel';
 import { previewDetailsRoute, viaText } from './panel_texts';
@@ -82,6 +83,8 @@ function sheetPaper(name: string) {
 
 export function useMapPanels(input: MapPanelsInput): MapPanels {
   const { state, position, destination } = input;
+  // The navigation steps when they are the map's own (a test may run the screen without them).
+  const steps = state.navigation as Partial<MapNavigation>;
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const recording = useAtomValue(trackRecorderProvider);
@@ -95,8 +98,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const latest = useRef(input);
   latest.current = input;
-
-  useEffect(() => recordDrives(state), [state]);
 
   const recUi: RecordingUi = useMemo(() => ({
     askStop: (s) => new Promise<StopChoice | null>((resolve) => setStopAsk({ state: s, openedAt: Date.now(), answer: resolve })),
@@ -216,13 +217,15 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
         onPlace={(p) => void state._showPreview(p)}
       />
     );
+  } else if (state._atCrossing && destination?.beyond) {
+    // The crossing card of the navigation takes the panel.
   } else if (state._arrived && destination) {
     const ready = driveTrackReady(state);
     bottom = (
       <ArrivalCard
         summary={arrivalSummary(state)}
         soft={state._softArrival}
-        onCarryOn={() => state.rebuild(() => { state._arrived = false; state._softArrival = false; })}
+        onCarryOn={() => steps._carryOn?.(state)}
         onDetails={ready ? () => void finishAndOpenTrip(state, recUi, false) : null}
         onShare={ready ? () => void finishAndOpenTrip(state, recUi, true) : null}
         destinationName={destination.name ?? null}
@@ -251,7 +254,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
         ahead={state._ahead}
         along={progress?.travelledM ?? 0}
         onPlace={(p) => void state._showPreview(p)}
-        onEnd={() => state._endNavigation()}
+        onEnd={() => (steps._confirmEndNavigation ? void steps._confirmEndNavigation(state) : state._endNavigation())}
       />
     );
   } else if (tripShown && trip) {
@@ -310,10 +313,12 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   };
 }
 
-/** Seconds left: the estimator's estimate, else the planned time for the remaining metres. */
+/** Seconds left: the navigation's estimate for the remaining metres. */
 function timeLeft(state: MapScreenState): number | null {
   const route = state._route;
   if (!route) return null;
-  if (state._etaLeft !== null) return state._etaLeft;
-  return route.remainingTime(state._progress?.remainingM ?? route.route.metres);
+  const remaining = state._progress?.remainingM ?? route.route.metres;
+  const steps = state.navigation as Partial<MapNavigation>;
+  if (steps._timeLeft) return steps._timeLeft(state, route, remaining);
+  return state._etaLeft ?? route.remainingTime(remaining);
 }

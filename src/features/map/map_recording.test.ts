@@ -21,7 +21,7 @@ import { destinationProvider } from '../navigation/destination';
 import { copiedNotice } from '../share/share_texts';
 import { trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
 import { MapScreenState } from './map_screen_state';
-import { arrivalSummary, driveTrackReady, recordDrives, recordingTexts, recordTrip, shareTrip, StopChoice, toggleRecording, type RecordingUi } from './map_recording';
+import { arrivalSummary, driveTrackReady, recordingTexts, recordTrip, shareTrip, StopChoice, toggleRecording, type RecordingUi } from './map_recording';
 
 const T0 = new Date(2026, 2, 6, 7, 5).getTime();
 let made: MapScreenState[] = [];
@@ -183,22 +183,5 @@ describe('sharing the drive', () => {
   it('shares nothing without a position', async () => {
     const s = await setup();
     expect(await shareTrip(s.state, { snack: () => undefined })).toBeNull();
-  });
-});
-
-describe('guidance start', () => {
-  it('starts the drive recording once when the route begins to be followed', async () => {
-    const s = await setup();
-    const off = recordDrives(s.state, async () => null);
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
-    s.state.rebuild();
-    expect(s.store.get(trackRecorderProvider).trackId).toBeNull();
-    s.state.rebuild(() => { s.state._route = {} as never; });
-    await vi.advanceTimersByTimeAsync(0);
-    s.state.rebuild();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.store.get(trackRecorderProvider)).toMatchObject({ forDrive: true });
-    expect(await s.rows('SELECT name FROM tracks')).toEqual([{ name: 'إلى المخيم' }]);
-    off();
   });
 });

@@ -154,15 +154,3 @@ export async function shareTrip(state: MapScreenState, ui: Pick<RecordingUi, 'sn
   return outcome;
 }
 
-/**
- * Records the drive each time guidance starts (the route is followed); returns the unsubscribe.
- * A failure to start is the recorder's to report; the map goes on.
- */
-export function recordDrives(state: MapScreenState, area?: AreaLookup): () => void {
-  let guiding = state._navCamera;
-  return state.subscribe(() => {
-    const now = state._navCamera;
-    if (now && !guiding) void recordTrip(state, area).catch(() => undefined);
-    guiding = now;
-  });
-}

@@ -1,7 +1,6 @@
 // The map tab and the page "/map": the map of the current region with the user's position, the
 // round controls, the top pill and one bottom panel whose content follows the mode; before the
 // region's map is ready, the preparing state. The state object holds everything; this draws it.
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import LayersRounded from '@mui/icons-material/LayersRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
@@ -44,6 +43,9 @@ import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
 import type { Place } from '../places/place';
 import { MapView } from './map_view';
+import { NavigationPanel, useNavigationUi } from './navigation_panel';
+import { MapNavigation } from './nav_steps';
+import { useNavPuck } from './nav_puck';
 
 /** Derived values of the position for the pill and the values row. */
 function headingOf(compass: number | null, p: Position | null): number | null {
@@ -97,7 +99,7 @@ export function MapScreen(props: { barHeight?: number }) {
   const store = useStore();
   const [state, setState] = useState<MapScreenState | null>(null);
   useEffect(() => {
-    const s = new MapScreenState(store, { overlays: { offroad: offroadOverlay(store) } });
+    const s = new MapScreenState(store, { navigation: new MapNavigation(), overlays: { offroad: offroadOverlay(store) } });
     setState(s);
     let frame = 0;
     s.start((work) => {
@@ -175,6 +177,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
   }), [nav, store]);
   state.ui = ui;
+  const navigation = state.navigation as MapNavigation;
+  const navUi = useNavigationUi(navigation);
 
   // Map events reach the state; the camera follows the first fix.
   useEffect(() => {
@@ -216,7 +220,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     if (!map || !position || !state._following || state._navCamera) return;
     map.easeTo({ center: [position.longitude, position.latitude], duration: 600 });
   }, [map, position, state, state._following]);
-  usePositionDot(preparing ? null : map, position);
+  usePositionDot(preparing || state._navCamera ? null : map, position);
+  useNavPuck(preparing ? null : map, state._puckAt, state._navCamera && state._following);
 
   // After every frame: the sheet flag for the shell and the panel's height.
   useLayoutEffect(() => {
@@ -243,6 +248,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const baseMap = baseMapInEffect(state._baseMap as BaseMap | null, packValue, state._outsidePack);
   const heading = headingOf(compass, position);
   const top = 'env(safe-area-inset-top, 0px)';
+  const navigating = state._navCamera;
   const bottomPad = barHeight > 0 ? '12px' : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
   const issue = positionState.kind === 'issue' ? positionState.issue : null;
 
@@ -289,11 +295,12 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
       <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Control label="موقعي" icon={MyLocationRounded} active={state._following && position !== null} onTap={() => {
+          if (navigating) return navigation._onLocatePressed(state);
           state.rebuild(() => { state._following = true; });
           if (position) map?.easeTo({ center: [position.longitude, position.latitude], zoom: Math.max(map.getZoom(), 14) });
         }} />
         {state._navCamera || state._rotated ? (
-          <Control label={state._northUp ? 'الخريطة مع اتجاه السير' : 'الشمال للأعلى'} icon={ExploreRounded} active={state._northUp} onTap={() => map?.easeTo({ bearing: 0 })} />
+          <Control label={state._northUp ? 'الخريطة مع اتجاه السير' : 'الشمال للأعلى'} icon={ExploreRounded} active={state._northUp} onTap={() => (navigating ? navigation._onCompassPressed(state) : map?.easeTo({ bearing: 0 }))} />
         ) : null}
         <Control label="نوع الخريطة" icon={LayersRounded} onTap={() => setBaseMapOpen(true)} />
         <Control label="البحث" icon={SearchRounded} onTap={() => nav.push('/search')} />
@@ -315,13 +322,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
           <>
             {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
             {panels.bottom ?? (destination ? (
-              <Box data-destination-bar="" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{destination.name || 'وجهة على الخريطة'}</Box>
-                  <Box dir="ltr" sx={{ color: css(mutedText), fontSize: 12, textAlign: 'right' }}>{destination.lat.toFixed(5)}, {destination.lon.toFixed(5)}</Box>
-                </Box>
-                <Button variant="outlined" startIcon={<CloseRounded />} onClick={() => state._endNavigation()}>إنهاء</Button>
-              </Box>
+              <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
             ) : (
               <ValuesRow heading={heading} position={position} speed={state._speed} />
             ))}
@@ -329,6 +330,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         )}
       </Box>
 
+      {navUi}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
       <ReportSheet sheet={sheet} onClose={() => setSheet(null)} />
       {panels.sheets}

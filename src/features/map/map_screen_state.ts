@@ -77,6 +77,11 @@ export interface NavigationSteps {
   resumed(state: MapScreenState): void;
   /** Contents of the route group of sources. */
   sources(state: MapScreenState): Partial<Record<OverlaySourceId, FeatureCollection>>;
+  /** The destination changes: before the reset (the ending navigation is still there) and after it. */
+  destinationChanging?(state: MapScreenState): void;
+  destinationChanged?(state: MapScreenState, next: Destination | null): void;
+  /** The camera came to rest: the pack region and the offline cells of the area looked at. */
+  cameraIdle?(state: MapScreenState): void;
 }
 
 export const waitingNavigationSteps: NavigationSteps = {
@@ -519,6 +524,7 @@ export class MapScreenState {
 
   /** Every change of the destination resets the navigation before it is planned again. */
   _onDestination(next: Destination | null, _prev: Destination | null): void {
+    this.navigation.destinationChanging?.(this);
     this._planGeneration++;
     this._route = null;
     this._alternatives = [];
@@ -549,6 +555,7 @@ export class MapScreenState {
     this.status.state = null;
     const settings = dataOf(this.store.get(loadableOf(settingsProvider)));
     void this.store.get(navPlatformProvider)?.allowPip(next !== null && settings?.floatingWindow !== false);
+    this.navigation.destinationChanged?.(this, next);
     this._refreshDestination();
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
@@ -844,6 +851,7 @@ export class MapScreenState {
       });
     }
     void this._refreshAreaPlaces();
+    this.navigation.cameraIdle?.(this);
   }
 
   /** The map view's own tracking was ended by a gesture. */

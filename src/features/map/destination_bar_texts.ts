@@ -1,0 +1,48 @@
+// The destination bar's words: the headline with distance and time (and the arrival time while
+// guiding), the subline with the destination, the travel mode and the rough ground on the route.
+import type { Position } from '../../core/location/position_provider';
+import { distanceBetween } from '../../platform/location/geo';
+import type { Destination } from '../navigation/destination';
+import { travelModeInfo, type TravelMode } from '../navigation/travel_mode';
+import type { ActiveRoute } from '../routing/active_route';
+import { _distance, _time } from './nav_texts';
+
+export interface BarInput {
+  destination: Destination;
+  position: Position | null;
+  route: ActiveRoute | null;
+  remainingM: number | null;
+  planning: boolean;
+  guiding: boolean;
+  mode: TravelMode;
+  now: number;
+}
+
+function hhmm(time: number): string {
+  const d = new Date(time);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function barLines(b: BarInput): { headline: string; subline: string } {
+  const name = b.destination.name || 'إلى الوجهة';
+  const mode = travelModeInfo[b.mode].label;
+  if (!b.route || !b.position) {
+    if (b.planning) return { headline: 'جارٍ حساب المسار…', subline: `${name} · ${mode}` };
+    const crow = b.position ? _distance(distanceBetween(b.position.latitude, b.position.longitude, b.destination.lat, b.destination.lon)) : '—';
+    return { headline: crow, subline: [name, `خط مباشر — لا يوجد طريق لـ${mode} من موقعك`].join(' · ') };
+  }
+  const left = b.remainingM ?? b.route.route.metres;
+  const time = b.route.remainingTime(left);
+  let headline = `${_distance(left)} · ${_time(time)}`;
+  if (b.guiding) headline += ` · الوصول ${hhmm(b.now + time * 1000)}`;
+  const parts = [name, mode];
+  const [, hard, medium] = b.route.route.metresByRating;
+  if (medium > 0) parts.push(`متوسط ${_distance(medium)}`);
+  if (hard > 0) parts.push(`صعب ${_distance(hard)}`);
+  return { headline, subline: parts.join(' · ') };
+}
+
+/** One offered route: its length and time. */
+export function optionLine(route: ActiveRoute): string {
+  return `${_distance(route.route.metres)} · ${_time(route.route.duration)}`;
+}

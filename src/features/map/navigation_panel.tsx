@@ -1,0 +1,115 @@
+// Which navigation content the bottom panel holds (the destination bar, the guidance strip, the
+// arrival card or the crossing card) and the two questions the navigation asks: which crossing,
+// and whether to end before arriving.
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Position } from '../../core/location/position_provider';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
+import { CrossingCard } from '../navigation/crossing_card';
+import { CrossingSheet, type CrossingSheetRequest, type SheetChoice } from '../navigation/crossing_sheet';
+import { countryAt, countryName } from '../navigation/crossings';
+import type { Destination } from '../navigation/destination';
+import { loadableOf } from '../offline_maps/loadable';
+import { ArrivalCard, DestinationBar, EndNavigationDialog, GuidanceStrip } from './destination_bar';
+import type { MapScreenState } from './map_screen_state';
+import { navStatusProvider } from './nav_status';
+import type { CrossingChoice, MapNavigation } from './nav_steps';
+
+/** Installs the navigation's questions on the view and gives the dialogs to draw. */
+export function useNavigationUi(nav: MapNavigation): ReactNode {
+  const [crossing, setCrossing] = useState<CrossingSheetRequest | null>(null);
+  const [ending, setEnding] = useState(false);
+  const crossingAnswer = useRef<((c: CrossingChoice | null) => void) | null>(null);
+  const endAnswer = useRef<((yes: boolean) => void) | null>(null);
+  useEffect(() => {
+    nav.ui = {
+      askCrossing: (request) => new Promise((resolve) => {
+        crossingAnswer.current = resolve;
+        setCrossing({ ...request });
+      }),
+      confirmEnd: () => new Promise((resolve) => {
+        endAnswer.current = resolve;
+        setEnding(true);
+      }),
+    };
+    return () => {
+      nav.ui = null;
+    };
+  }, [nav]);
+  return (
+    <>
+      <CrossingSheet
+        request={crossing}
+        onClose={(choice: SheetChoice | null) => {
+          const answer = crossingAnswer.current;
+          crossingAnswer.current = null;
+          setCrossing(null);
+          answer?.(choice);
+        }}
+      />
+      <EndNavigationDialog
+        open={ending}
+        onAnswer={(yes) => {
+          const answer = endAnswer.current;
+          endAnswer.current = null;
+          setEnding(false);
+          // Dismissing the dialog answers nothing: the navigation goes on.
+          answer?.(yes === true);
+        }}
+      />
+    </>
+  );
+}
+
+export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigation; destination: Destination; position: Position | null }) {
+  const { state, nav, destination, position } = props;
+  const store = useStore();
+  const status = useAtomValue(navStatusProvider);
+  const settings = useAtomValue(loadableOf(settingsProvider));
+  const avoidTolls = state._tollsAllowed ? false : settings.state === 'hasData' ? settings.data.avoidTolls : false;
+  if (state._atCrossing && destination.beyond) {
+    const beyond = destination.beyond;
+    const country = countryAt(beyond.lat, beyond.lon);
+    return (
+      <CrossingCard
+        crossingName={destination.name || 'المعبر'}
+        country={country ? countryName(country) : 'الجهة الأخرى'}
+        destinationName={beyond.name || 'وجهتك'}
+        onContinue={() => nav._continueBeyond(state)}
+        onEnd={() => state._endNavigation()}
+      />
+    );
+  }
+  if (state._arrived) {
+    return (
+      <ArrivalCard
+        soft={state._softArrival}
+        name={destination.name || 'الوجهة'}
+        onCarryOn={() => nav._carryOn(state)}
+        onEnd={() => state._endNavigation()}
+      />
+    );
+  }
+  if (state._choosing || !state._route || !position) {
+    return (
+      <DestinationBar
+        destination={destination}
+        position={position}
+        route={state._route}
+        routes={state._alternatives}
+        remainingM={state._choosing ? null : (state._progress?.remainingM ?? null)}
+        planning={state._planning}
+        guiding={state._route !== null && !state._choosing}
+        mode={state._travelMode}
+        avoidTolls={avoidTolls}
+        now={state.now()}
+        onChoose={(r) => nav._chooseRoute(state, r)}
+        onStart={state._choosing ? () => nav._settleRoute(state) : null}
+        onMode={(m) => nav._changeMode(state, m)}
+        onAvoidTolls={(on) => void settingsNotifier(store).setAvoidTolls(on)}
+        onEnd={() => state._endNavigation()}
+      />
+    );
+  }
+  return <GuidanceStrip status={status} replanning={state._replanning} onEnd={() => void nav._confirmEndNavigation(state)} />;
+}

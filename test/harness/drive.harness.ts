@@ -1,0 +1,89 @@
+// The whole app for the guidance replay: real services, the demo pack from the served map host,
+// the position stream from the browser's emulated geolocation, and a speech engine that records
+// what guidance says, so the replay can compare it with the reviewed lines.
+import { createStore } from 'jotai';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
+import { appRoutes, RouterNavigator } from '../../src/app/router';
+import { startAppServices } from '../../src/app/wiring';
+import { ZuvoApp } from '../../src/app/zuvo_app';
+import { appNavigatorAtom } from '../../src/core/app_navigator';
+import { settingsNotifier, settingsProvider } from '../../src/core/settings';
+import { positionProvider } from '../../src/core/location/position_provider';
+import { navStatusProvider } from '../../src/features/map/nav_status';
+import { fixTimes as stepTimes } from '../../src/features/map/nav_steps';
+import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { assetManifestAtom, clipPlayersAtom } from '../../src/platform/clip_player/clip_player';
+import { FakeAssetManifest, FakeClipPlayers } from '../../src/platform/clip_player/fake_clip_player';
+import { FakeSpeech } from '../../src/platform/speech/fake_speech';
+import { speechAtom } from '../../src/platform/speech/speech';
+
+let current: { store: ReturnType<typeof createStore>; root: Root; speech: FakeSpeech } | null = null;
+
+function app() {
+  if (!current) throw new Error('mountDriveApp first');
+  return current;
+}
+
+/** The app past its welcome steps on the map tab; spoken guidance goes to the recording engine. */
+export async function mountDriveApp(): Promise<void> {
+  const store = createStore();
+  const speech = new FakeSpeech();
+  store.set(speechAtom, speech);
+  store.set(clipPlayersAtom, new FakeClipPlayers());
+  store.set(assetManifestAtom, new FakeAssetManifest([]));
+  await settingsNotifier(store).set('welcomed', '1');
+  startAppServices(store);
+  const router = createMemoryRouter(appRoutes(false), { initialEntries: ['/map'] });
+  store.set(appNavigatorAtom, new RouterNavigator(router));
+  const root = createRoot(document.getElementById('root')!);
+  root.render(createElement(ZuvoApp, { store, router }));
+  current = { store, root, speech };
+}
+
+export function setDestination(d: Destination): void {
+  destinationNotifier(app().store).set(d);
+}
+
+export function destination(): Destination | null {
+  return app().store.get(destinationProvider);
+}
+
+export function spoken(): string[] {
+  return [...app().speech.spoken];
+}
+
+export function status(): unknown {
+  return app().store.get(navStatusProvider);
+}
+
+export async function storedNavigation(): Promise<string | null> {
+  return (await app().store.get(settingsProvider)).activeNavigation;
+}
+
+export function fixTimes(): number[] {
+  return [...stepTimes];
+}
+
+/** Resolves once the app's position stream has delivered this fix. */
+export function waitForFix(lat: number, lon: number, timeoutMs = 5000): Promise<boolean> {
+  const { store } = app();
+  const seen = () => {
+    const s = store.get(positionProvider);
+    return s.kind === 'position' && Math.abs(s.position.latitude - lat) < 1e-7 && Math.abs(s.position.longitude - lon) < 1e-7;
+  };
+  if (seen()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      off();
+      resolve(false);
+    }, timeoutMs);
+    const off = store.sub(positionProvider, () => {
+      if (!seen()) return;
+      clearTimeout(timer);
+      off();
+      resolve(true);
+    });
+  });
+}
