@@ -237,5 +237,7 @@ test('sharing the drive hands the text to the share sheet, and without one copie
   await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
   await screen.getByRole('button', { name: 'شارك رحلتي' }).click();
   await expect(page.getByText('لا توجد مشاركة في هذا المتصفح — نُسخ النص، الصقه حيث تريد')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text.replace(/\(\d\d:\d\d\)/, (m) => m));
+  // The same text, but for the minutes that may have moved on between the two shares.
+  const minutes = (t: string) => t.replace(/\d\d:\d\d/g, 'HH:mm');
+  expect(minutes(await page.evaluate(() => navigator.clipboard.readText()))).toBe(minutes(text));
 });

@@ -45,7 +45,7 @@ import { newPlaceRoute } from './map_taps';
 import { NavPanel } from './nav_panel';
 import { previewDetailsRoute, viaText } from './panel_texts';
 import { PlacePreviewPanel } from './place_preview';
-import { NavPuck, RecordControl, StopRecordingSheet } from './record_control';
+import { RecordControl, StopRecordingSheet } from './record_control';
 import { meetingDestination } from './trip_overlay';
 import { GpsChip, MapTripCard, MapTripHeader } from './trip_overlay_view';
 import { CoordinatesPill, GuideChip, TurnBanner } from './turn_banner';
@@ -69,7 +69,6 @@ export interface MapPanels {
   controls: ReactNode;
   /** The bottom panel's content; none leaves the screen's own. */
   bottom: ReactNode | null;
-  puck: ReactNode;
   sheets: ReactNode;
   /** Opens the road sheet of a tapped off-road track. */
   openRoad: (properties: Record<string, unknown>) => void;
@@ -271,8 +270,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
     );
   }
 
-  const puck = state._navCamera && state._following && position ? <NavPuck rotation={state._northUp ? (state._heading * Math.PI) / 180 : 0} /> : null;
-
   const answerMode = (choice: TravelModeChoice | null) => {
     setModeSheet(false);
     if (!choice || choice.mode === state._offroadMode) return;
@@ -308,7 +305,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   );
 
   return {
-    top, gauges, controls, bottom, puck, sheets,
+    top, gauges, controls, bottom, sheets,
     openRoad: (properties) => setRoad(Road.fromFeature({ properties })),
   };
 }

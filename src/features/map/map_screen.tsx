@@ -290,7 +290,6 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
 
       {/* The gauges at the physical top left, opposite the round controls. */}
       <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
-      {panels.puck ? <Box sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}>{panels.puck}</Box> : null}
 
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
       <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>

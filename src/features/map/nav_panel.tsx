@@ -39,7 +39,7 @@ export function NavPanel(p: NavPanelProps) {
   const shown = placesAhead(p.ahead, p.along);
   const fraction = progressFraction(p.remainingMetres, p.totalMetres);
   return (
-    <Box data-nav-panel="" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-nav-panel="" data-guidance-strip="" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Figure name="arrival" value={clockTime(now + p.timeLeft * 1000)} caption="الوصول" flex={5} gold />
         <Figure name="time" value={time.value} caption={time.caption} flex={4} />
