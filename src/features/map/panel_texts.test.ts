@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Place } from '../places/place';
-import { aheadDistance, clock, nearbyDistance, panelDistance, panelTime, placesAhead, progressFraction, tripSummary, viaText } from './panel_texts';
+import { aheadDistance, clock, nearbyDistance, panelDistance, panelTime, placesAhead, previewDetailsRoute, progressFraction, tripSummary, viaText } from './panel_texts';
 
 const place = (name: string): Place => ({ kind: 'fuel', name, lat: 31, lon: 34.8, info: {} });
 
@@ -61,5 +61,12 @@ describe('trip summary and clock', () => {
   });
   it.each([[59_000, '00:59'], [61 * 60_000 + 5000, '1:01:05'], [0, '00:00'], [3_600_000, '1:00:00']])('clock %s ms is %s', (ms, text) => {
     expect(clock(ms)).toBe(text);
+  });
+});
+
+describe('preview details', () => {
+  it('opens a user place by its id, any other place on the place screen', () => {
+    expect(previewDetailsRoute({ ...place('بيتي'), info: { user_place: 'u7' } })).toBe('/my-places/u7');
+    expect(previewDetailsRoute(place('محطة'))).toBe('/place');
   });
 });
