@@ -2,12 +2,13 @@
 // the demo pack (goal under 1.5 s), and tile reads through the map's protocol handler beside the
 // raw read of the stored bytes from the database worker, for stored tiles and for tiles cut from
 // an ancestor (zooms 11 to 14 over an area whose cell is not installed).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import type { TileTimes } from '../test/harness/map_tiles.harness';
+import { buildHarness, chromiumPath } from './harness_page';
 import { fmt, percentile } from './stats';
 
 const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
@@ -56,17 +57,13 @@ const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promi
 const line = (name: string, ms: number[]) => `${name.padEnd(34)} p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms (${ms.length} reads)`;
 
 export async function run(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT, VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' },
-  });
-  if (build.status !== 0) throw new Error('the app build failed');
+  buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
   const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', OUT, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-map-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, {
       ...devices['Pixel 7'],
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       locale: 'ar',
       geolocation: { latitude: 31.25, longitude: 34.79 },
       permissions: ['geolocation'],

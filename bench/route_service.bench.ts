@@ -4,21 +4,17 @@
 // The real Gothenburg network (tools/pack/build_gothenburg.ts) follows when it has been built.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, devices } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import type { PlanRun, Trip } from '../test/harness/guidance.harness';
+import { openHarnessPage } from './harness_page';
 import { fmt, mulberry32, percentile } from './stats';
 
 const PACK = path.resolve('packs-out/negev/core-v1.zip');
-const OUT = path.resolve('dist-bench-guidance');
+const OUT = 'dist-bench-guidance';
 const GOTHENBURG = path.resolve('packs-out/gothenburg/routing.bin');
 const TRIPS = 30;
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 function routingBin(): Uint8Array {
   if (!fs.existsSync(PACK)) spawnSync('npx', ['tsx', 'tools/pack/build_demo.ts'], { stdio: 'inherit' });
@@ -48,26 +44,13 @@ function line(run: PlanRun): string {
 export async function run(): Promise<void> {
   const graphs: [string, Uint8Array][] = [['demo pack', routingBin()]];
   if (fs.existsSync(GOTHENBURG)) graphs.push(['Gothenburg', new Uint8Array(fs.readFileSync(GOTHENBURG))]);
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'warn'], {
-    stdio: 'inherit', env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT },
-  });
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const servePath = '../tools/serve.mjs';
-  const { appHandler } = (await import(servePath)) as { appHandler: (dir: string) => Handler };
-  const app = appHandler(OUT);
-  const server = http.createServer((req, res) => {
+  const { page, origin, close } = await openHarnessPage(OUT, (req, res) => {
     const k = graphs.findIndex((_, i) => req.url === `/bench/${i}/routing.bin`);
-    if (k >= 0) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cross-origin-resource-policy': 'same-origin' }).end(Buffer.from(graphs[k][1]));
-    } else app(req, res);
+    if (k < 0) return false;
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cross-origin-resource-policy': 'same-origin' }).end(Buffer.from(graphs[k][1]));
+    return true;
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const page = await (await browser.newContext({ ...devices['Pixel 7'], locale: 'ar' })).newPage();
-    await page.goto(`${origin}/harness.html`);
-    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     for (const [k, [name, bin]] of graphs.entries()) {
       const list = trips(bin);
       const call = (fn: 'planInWorker' | 'planOnPage') =>
@@ -85,8 +68,7 @@ export async function run(): Promise<void> {
       console.log(`same best routes in both: ${same}`);
     }
   } finally {
-    await browser.close();
-    server.close();
+    await close();
   }
 }
 

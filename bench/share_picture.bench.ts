@@ -2,35 +2,18 @@
 // the same drawing on the page's own thread, for a short walk and a long drive over each background.
 // The figure that matters is the page's longest task while the picture is made (the goal is none
 // over 50 ms); imagery comes from the local stand-in tile server. Builds the harness page itself.
-import { spawnSync } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { chromium, devices } from '@playwright/test';
 import { startStandIn } from '../e2e/standin_tiles';
 import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harness';
+import { openHarnessPage } from './harness_page';
 import { fmt, percentile } from './stats';
 
-const OUT = path.resolve('dist-bench-share');
+const OUT = 'dist-bench-share';
 const ROUNDS = 5;
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export async function run(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'warn'], {
-    stdio: 'inherit', env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: OUT },
-  });
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const servePath = '../tools/serve.mjs';
-  const { appHandler } = (await import(servePath)) as { appHandler: (dir: string) => Handler };
-  const server = http.createServer(appHandler(OUT));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { page, close } = await openHarnessPage(OUT);
   const standIn = await startStandIn(0);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const page = await (await browser.newContext({ ...devices['Pixel 7'], locale: 'ar' })).newPage();
-    await page.goto(`${origin}/harness.html`);
-    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     const h = (fn: string, ...args: unknown[]) =>
       page.evaluate(([f, a]) => ((window as any).zuvoHarness.track_share[f as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])), [fn, args] as const);
     for (const kind of ['walk', 'drive'] as ShareTrackKind[]) {
@@ -51,9 +34,8 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    await close();
     await standIn.close();
-    server.close();
   }
 }
 

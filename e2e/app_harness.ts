@@ -1,15 +1,60 @@
-import type { Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-// Calls into the whole-app harness of the test page (test/harness/app.harness.ts), typed.
+// Calls into the harnesses of the test page (test/harness/*.harness.ts), typed, and the start-up
+// the whole-app specs share.
 
 export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
-type AppHarness = typeof import('../test/harness/app.harness');
+type Harnesses = {
+  app: typeof import('../test/harness/app.harness');
+  explore: typeof import('../test/harness/explore.harness');
+  packs2: typeof import('../test/harness/packs2.harness');
+  places: typeof import('../test/harness/places.harness');
+  placescreen: typeof import('../test/harness/placescreen.harness');
+};
+type Args<F> = F extends (...a: infer A) => unknown ? A : never;
+type Result<F> = F extends (...a: never[]) => infer R ? Awaited<R> : never;
 
-export function app<K extends keyof AppHarness>(page: Page, name: K, ...args: Parameters<AppHarness[K]>): Promise<Awaited<ReturnType<AppHarness[K]>>> {
+/** Calls `name` of the harness `harness` on the test page. */
+export function call<H extends keyof Harnesses, K extends keyof Harnesses[H] & string>(
+  page: Page, harness: H, name: K, ...args: Args<Harnesses[H][K]>
+): Promise<Result<Harnesses[H][K]>> {
   return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { app: Record<string, (...x: unknown[]) => unknown> } })
-      .zuvoHarness.app[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppHarness[K]>>>;
+    ([h, n, a]) => ((window as unknown as { zuvoHarness: Record<string, Record<string, (...x: unknown[]) => unknown>> })
+      .zuvoHarness[h]![n]!)(...(a as unknown[])),
+    [harness, name, args] as const,
+  ) as Promise<Result<Harnesses[H][K]>>;
+}
+
+/** The caller of one harness: `callerOf('places')(page, 'search', …)`. */
+export function callerOf<H extends keyof Harnesses>(harness: H) {
+  return <K extends keyof Harnesses[H] & string>(page: Page, name: K, ...args: Args<Harnesses[H][K]>): Promise<Result<Harnesses[H][K]>> =>
+    call(page, harness, name, ...args);
+}
+
+export const app = callerOf('app');
+
+/** Loads the test page and waits until its harnesses are ready. */
+export async function openHarnessPage(page: Page): Promise<void> {
+  await page.goto('/harness.html');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+}
+
+/** The phone at a position, with the position granted to the page. */
+export async function placePhone(context: BrowserContext, at: { latitude: number; longitude: number }, accuracy = 10): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: at.latitude, longitude: at.longitude, accuracy });
+}
+
+/** The whole app at `path` on the loaded test page, welcomed, its services started (the demo pack installs from the test's map host). */
+export async function startApp(page: Page, path = '/'): Promise<void> {
+  await app(page, 'mountApp', path, true);
+  await app(page, 'startServices');
+}
+
+/** The phone placed at `at`, the test page loaded and the whole app started at `path` over it. */
+export async function openApp(page: Page, path: string, at: { latitude: number; longitude: number }, accuracy = 10): Promise<void> {
+  await placePhone(page.context(), at, accuracy);
+  await openHarnessPage(page);
+  await startApp(page, path);
 }

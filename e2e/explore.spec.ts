@@ -1,47 +1,38 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { call, openHarnessPage, placePhone, shot, startApp } from './app_harness';
 
 // The explore tab, the category screen and the services around the user over the whole app with
 // the demo pack served by the test server and an emulated position near Mitzpe Ramon. The demo
 // pack lists only towns, so once it is installed the test adds outdoor places and services to its
 // catalogue (laid out from a fixed seed) and starts the app again over it.
-const shot = (name: string) => `test-results/screenshots/${name}.png`;
 const HERE = { latitude: 30.61, longitude: 34.8 };
-
-type Harnesses = { app: typeof import('../test/harness/app.harness'); explore: typeof import('../test/harness/explore.harness') };
-function call<H extends keyof Harnesses, K extends keyof Harnesses[H]>(page: Page, h: H, name: K, ...args: Harnesses[H][K] extends (...a: infer A) => unknown ? A : never) {
-  return page.evaluate(
-    ([hn, n, a]) => ((window as unknown as { zuvoHarness: Record<string, Record<string, (...x: unknown[]) => unknown>> }).zuvoHarness[hn as string]![n as string]!)(...(a as unknown[])),
-    [h, name as string, args] as const,
-  ) as Promise<Harnesses[H][K] extends (...a: never[]) => infer R ? Awaited<R> : never>;
-}
 
 const bar = (page: Page) => page.locator('[data-nav-bar]');
 
-async function start(page: Page) {
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'app', 'mountApp', '/', true);
-  await call(page, 'app', 'startServices');
+/** The whole app started on the loaded test page, on its explore tab. */
+async function startOnExplore(page: Page) {
+  await startApp(page);
   await bar(page).getByRole('button', { name: 'اكتشف' }).click();
 }
 
+async function start(page: Page) {
+  await openHarnessPage(page);
+  await startOnExplore(page);
+}
+
 /** Installs the demo pack, adds the outdoor places to it and opens the explore tab over it. */
-async function openExplore(page: Page, context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HERE, accuracy: 10 });
+async function openExplore(page: Page) {
+  await placePhone(page.context(), HERE);
   await start(page);
   const shelves = page.locator('[data-shelves]');
   // The demo pack alone: no outdoor place within 120 km.
   await expect(shelves).toHaveAttribute('data-shelves', 'empty', { timeout: 90_000 });
   await expect(page.getByText('لا وجهات ضمن 120 كم من هنا')).toBeVisible();
   await page.goto('about:blank');
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await openHarnessPage(page);
   const added = await call(page, 'explore', 'addOutdoorPlaces', 'negev', HERE.latitude, HERE.longitude);
   expect(added.added).toBeGreaterThan(500);
-  await call(page, 'app', 'mountApp', '/', true);
-  await call(page, 'app', 'startServices');
-  await bar(page).getByRole('button', { name: 'اكتشف' }).click();
+  await startOnExplore(page);
   await expect(shelves).toHaveAttribute('data-shelves', 'list', { timeout: 60_000 });
 }
 
@@ -61,7 +52,7 @@ for (const width of [360, 412]) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.setViewportSize({ width, height: 860 });
-    await openExplore(page, context);
+    await openExplore(page);
 
     // The head of the tab: title, search box, where distances are measured from, the seven categories.
     await expect(page.getByRole('heading', { name: 'اكتشف' })).toBeVisible();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startMapHost, type StartedMapHost } from '../tools/maphost/maphost.mjs';
 import { buildDemoPack, type BuildResult } from '../tools/pack/build_demo';
+import { callerOf, openHarnessPage } from './app_harness';
 
 // The offline-maps screen over the real browser services against the local map host serving the
 // demo pack: the core installs on the first start, then the whole region downloads and merges.
@@ -22,22 +23,13 @@ test.afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-type Harness = typeof import('../test/harness/packs2.harness');
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { packs2: Record<string, (...x: unknown[]) => unknown> } })
-      .zuvoHarness.packs2[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = callerOf('packs2');
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screenshots/${name}.png`, fullPage: false });
 
 test('installs the region core, then downloads the whole region with its progress shown', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await openHarnessPage(page);
   expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
   // The core answers after a pause, so the install can be seen under way.
   host.fault(`/negev/${built.coreFile}`, { kind: 'delay', ms: 2500 });
@@ -91,8 +83,7 @@ test('installs the region core, then downloads the whole region with its progres
   expect(Object.keys(files).filter((f) => f.startsWith('cells/') && !f.endsWith('-journal'))).toEqual([]);
 
   // A second start without the map host: the pack and its detailed areas are still there.
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await openHarnessPage(page);
   await call(page, 'mountScreen', 'http://127.0.0.1:9');
   await expect(status).toContainText(`على الهاتف · ${cells} من ${cells} منطقة مفصّلة`, { timeout: 30_000 });
   expect(await call(page, 'packFacts')).toMatchObject({ region: 'negev', revision: 1, busy: false });

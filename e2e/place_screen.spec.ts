@@ -1,35 +1,18 @@
 // The place screen over the whole app with the demo pack installed: favourite, testimony and a
 // photo survive leaving the page and a reload; a failing database keeps no half of a change; and
 // the page is looked at for a place with many facts, one with none and one with a long name.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { exif, jpeg } from '../src/core/photo_privacy_fixtures/jpeg_fixtures';
+import { call, placePhone, shot, startApp } from './app_harness';
 
-const shot = (name: string) => `test-results/screenshots/${name}.png`;
-
-type AppHarness = typeof import('../test/harness/app.harness');
 type NotesHarness = typeof import('../test/harness/placescreen.harness');
 type Place = Awaited<ReturnType<NotesHarness['demoPlace']>>;
 
-function call<M extends 'app' | 'placescreen', H extends M extends 'app' ? AppHarness : NotesHarness, K extends keyof H & string>(
-  page: Page,
-  module: M,
-  name: K,
-  ...args: H[K] extends (...a: infer A) => unknown ? A : never
-): Promise<H[K] extends (...a: never[]) => infer R ? Awaited<R> : never> {
-  return page.evaluate(
-    ([m, n, a]) => ((window as unknown as { zuvoHarness: Record<string, Record<string, (...x: unknown[]) => unknown>> }).zuvoHarness[m]![n]!)(...(a as unknown[])),
-    [module, name, args] as const,
-  ) as never;
-}
-
 /** The whole app over the page's history, welcomed, with the demo pack installing for a phone in the Negev. */
 async function mount(page: Page) {
-  const context: BrowserContext = page.context();
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
+  await placePhone(page.context(), { latitude: 30.61, longitude: 34.8 });
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'app', 'mountApp', '/', true);
-  await call(page, 'app', 'startServices');
+  await startApp(page);
 }
 
 /** The app on an empty private file system (so the pack installs and the database starts empty); the page's errors. */

@@ -1,24 +1,16 @@
 // The place catalogue in Chromium: the demo pack installed from the local map host, places.db read
 // through the database worker and the search index built in the search worker.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { callerOf, openHarnessPage } from './app_harness';
 
-type Harness = typeof import('../test/harness/places.harness');
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { places: Record<string, (...x: unknown[]) => unknown> } })
-      .zuvoHarness.places[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = callerOf('places');
 
 const BEERSHEBA = [31.2518, 34.7913] as const;
 const DIMONA = [31.0708, 35.0327] as const;
 
 test('searches the demo pack through the search worker, lists and names places', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await openHarnessPage(page);
   await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
 
   expect(await call(page, 'openCatalogue', `${baseURL}/maps`)).toMatchObject({ region: 'negev', dir: 'packs/maps/negev' });

@@ -1,6 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startGeocoderDouble, type GeocoderDouble } from '../test/geocoder/geocoder_double';
-import { app, shot } from './app_harness';
+import { app, openApp, shot } from './app_harness';
 
 // The search screen over the whole app with the demo pack served by the test server and the
 // geocoders answered by the local double (the build points both at it), from a position in
@@ -16,13 +16,8 @@ test.beforeEach(() => {
   double.requests.length = 0;
 });
 
-async function openSearch(page: Page, context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 31.2518, longitude: 34.7913, accuracy: 10 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await app(page, 'mountApp', '/search', true);
-  await app(page, 'startServices');
+async function openSearch(page: Page) {
+  await openApp(page, '/search', { latitude: 31.2518, longitude: 34.7913 });
   await expect(page.locator('[data-search-body="suggestions"]')).toBeVisible({ timeout: 60_000 });
 }
 
@@ -30,12 +25,12 @@ const field = (page: Page) => page.locator('[data-search-field]');
 const names = (page: Page, section: string) => page.locator(`[data-section="${section}"] [data-name]`).allTextContents();
 
 for (const width of [360, 412]) {
-  test(`local results per keystroke, online after the pause, merged, and opened on the map (${width} px)`, async ({ page, context }) => {
+  test(`local results per keystroke, online after the pause, merged, and opened on the map (${width} px)`, async ({ page }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.setViewportSize({ width, height: 860 });
-    await openSearch(page, context);
+    await openSearch(page);
     await expect(field(page)).toBeFocused();
     await expect(page.locator('[data-chip="category"]')).toHaveCount(13);
     await page.screenshot({ path: shot(`search-suggestions-${width}`) });
@@ -81,10 +76,10 @@ for (const width of [360, 412]) {
   });
 }
 
-test('typed coordinates become the destination straight away', async ({ page, context }) => {
+test('typed coordinates become the destination straight away', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 360, height: 860 });
-  await openSearch(page, context);
+  await openSearch(page);
   await field(page).fill('31.0708 35.0327');
   const row = page.locator('[data-coordinates]');
   await expect(row).toContainText('الملاحة إلى هذه الإحداثيات');
@@ -100,7 +95,7 @@ test('typed coordinates become the destination straight away', async ({ page, co
 test('offline, the phone map still answers and the screen says online results are not available', async ({ page, context }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 412, height: 860 });
-  await openSearch(page, context);
+  await openSearch(page);
   await context.setOffline(true);
   await field(page).fill('ديمونا');
   await expect(page.locator('[data-section="local"]')).toBeVisible();
@@ -112,10 +107,10 @@ test('offline, the phone map still answers and the screen says online results ar
   await context.setOffline(false);
 });
 
-test('a slow geocoder never holds back local results, and a late answer for an old query is dropped', async ({ page, context }) => {
+test('a slow geocoder never holds back local results, and a late answer for an old query is dropped', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 360, height: 860 });
-  await openSearch(page, context);
+  await openSearch(page);
   double.inject('/api/', { kind: 'slow', delayMs: 4000 }, 1);
   await field(page).fill('ديمونا');
   await expect(page.locator('[data-section="local"]')).toBeVisible();
@@ -129,12 +124,12 @@ test('a slow geocoder never holds back local results, and a late answer for an o
   expect(double.requests.filter((r) => r.params.get('q') === 'ديمونا')).toHaveLength(1);
 });
 
-test('hostile and failing answers show as bounded plain text without a crash', async ({ page, context }) => {
+test('hostile and failing answers show as bounded plain text without a crash', async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 360, height: 860 });
-  await openSearch(page, context);
+  await openSearch(page);
   double.inject('/api/', { kind: 'hostile' }, 1);
   await field(page).fill('مطعم');
   const online = page.locator('[data-section="online"]');

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, shot } from './app_harness';
 
 // The tracks screens over the whole app with the demo pack: a GPX file imported from the picker,
 // its track on the still map in speed colours with its stop, the GPX file and the share picture
 // handed over (a download where the browser cannot share files, as headless Chromium on Linux),
 // following it on the map, and deleting it after the question. No online service is reachable, so
 // the picture falls back to the map's snapshot.
-const shot = (name: string) => `test-results/screenshots/${name}.png`;
 const FIXTURE = 'test/fixtures/negev_drive.gpx';
 const BANDS = ['#3B82F6', '#22C55E', '#EAB308', '#F97316', '#E0483A'];
 
@@ -20,14 +20,9 @@ function call<T>(page: Page, module: string, fn: string, ...args: unknown[]): Pr
 const app = <T>(page: Page, fn: string, ...args: unknown[]) => call<T>(page, 'app', fn, ...args);
 const screens = <T>(page: Page, fn: string, ...args: unknown[]) => call<T>(page, 'track_screens', fn, ...args);
 
-async function openTracks(page: Page, context: BrowserContext, width: number) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 31.2518, longitude: 34.7913, accuracy: 8 });
+async function openTracks(page: Page, width: number) {
   await page.setViewportSize({ width, height: 860 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await app(page, 'mountApp', '/tracks', true);
-  await app(page, 'startServices');
+  await openApp(page, '/tracks', { latitude: 31.2518, longitude: 34.7913 }, 8);
 }
 
 async function bandPixels(page: Page): Promise<Record<string, number>> {
@@ -46,11 +41,11 @@ async function longPress(page: Page, selector: string) {
 test.use({ timezoneId: 'Asia/Jerusalem' });
 
 for (const width of [360, 412]) {
-  test(`imports a GPX file, shows it by speed, shares it, follows it and deletes it (${width} px)`, async ({ page, context }) => {
+  test(`imports a GPX file, shows it by speed, shares it, follows it and deletes it (${width} px)`, async ({ page }) => {
     test.setTimeout(150_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await openTracks(page, context, width);
+    await openTracks(page, width);
 
     await expect(page.getByRole('heading', { name: 'مساراتي' })).toBeVisible();
     await expect(page.locator('[data-empty]')).toContainText('لا توجد مسارات بعد.');
@@ -156,8 +151,8 @@ for (const width of [360, 412]) {
   });
 }
 
-test('a missing track says so', async ({ page, context }) => {
-  await openTracks(page, context, 412);
+test('a missing track says so', async ({ page }) => {
+  await openTracks(page, 412);
   await app(page, 'go', '/tracks/999');
   await expect(page.locator('[data-track-missing]')).toHaveText('المسار غير موجود');
 });

@@ -1,18 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { app, openApp, shot } from './app_harness';
 
 // The trails screen over the whole app with the demo pack served by the test server: the core
 // installs on the first start, and the trails are measured from an emulated position near
 // Mitzpe Ramon.
-const shot = (name: string) => `test-results/screenshots/${name}.png`;
-
-type AppHarness = typeof import('../test/harness/app.harness');
-function app<K extends keyof AppHarness>(page: Page, name: K, ...args: Parameters<AppHarness[K]>): Promise<Awaited<ReturnType<AppHarness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { app: Record<string, (...x: unknown[]) => unknown> } })
-      .zuvoHarness.app[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppHarness[K]>>>;
-}
 
 async function cards(page: Page) {
   return page.locator('[data-trail]').evaluateAll((els) =>
@@ -20,22 +11,15 @@ async function cards(page: Page) {
 }
 
 /** The whole app at "/trails", welcomed, with the demo pack installing and a position near Mitzpe Ramon. */
-async function openTrails(page: Page, context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 30.61, longitude: 34.8, accuracy: 10 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await app(page, 'mountApp', '/trails', true);
-  await app(page, 'startServices');
-}
+const openTrails = (page: Page) => openApp(page, '/trails', { latitude: 30.61, longitude: 34.8 });
 
 for (const width of [360, 412]) {
-  test(`lists the demo trails by kind and distance and follows one on the map (${width} px)`, async ({ page, context }) => {
+  test(`lists the demo trails by kind and distance and follows one on the map (${width} px)`, async ({ page }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.setViewportSize({ width, height: 860 });
-    await openTrails(page, context);
+    await openTrails(page);
 
     await expect(page.getByRole('heading', { name: 'مسارات مُعلَّمة' })).toBeVisible();
     await expect(page.locator('[data-trail-list]')).toBeVisible({ timeout: 60_000 });
@@ -81,9 +65,9 @@ for (const width of [360, 412]) {
   });
 }
 
-test('navigating to a trail makes its start the destination', async ({ page, context }) => {
+test('navigating to a trail makes its start the destination', async ({ page }) => {
   test.setTimeout(120_000);
-  await openTrails(page, context);
+  await openTrails(page);
   const first = page.locator('[data-trail]').first();
   await expect(first).toBeVisible({ timeout: 60_000 });
   const name = await first.locator('[data-name]').innerText();

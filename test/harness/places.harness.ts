@@ -24,6 +24,21 @@ window.Worker = class extends PageWorker {
   }
 } as typeof Worker;
 
+/** Starts timing how long the page's thread is kept from a 10 ms timer; the call returned stops it and gives the longest gap. */
+function watchStalls(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 10);
+  return () => {
+    clearInterval(timer);
+    return longest;
+  };
+}
+
 async function repository(): Promise<PlaceRepository> {
   const repo = await store!.get(placeRepositoryProvider);
   if (!repo) throw new Error('no catalogue');
@@ -57,17 +72,11 @@ export interface IndexFacts {
 /** Builds the index (two requests at once) while timing how long the page's thread stalls. */
 export async function buildIndex(): Promise<IndexFacts> {
   const repo = await repository();
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 10);
+  const stalls = watchStalls();
   const t = performance.now();
   const [a, b] = await Promise.all([repo.index(), repo.index()]);
   const buildMs = performance.now() - t;
-  clearInterval(timer);
+  const longest = stalls();
   return { buildMs, longestStallMs: longest, workers: [...workersStarted], sameRepositoryTwice: a === b && repo === (await repository()) };
 }
 
@@ -144,17 +153,11 @@ export async function worldInWorker(url: string, queries: string[], origin: { la
   const path = 'bench/world/places.db';
   await new OpfsFiles().writeFile(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const client = new PlaceIndexClient(indexTransportFor(browserDatabaseFactory()), `world-${Date.now()}`, path, { readOnly: true, vfs: 'opfs' });
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 10);
+  const stalls = watchStalls();
   const t = performance.now();
   const info = await client.build();
   const buildMs = performance.now() - t;
-  clearInterval(timer);
+  const longest = stalls();
   const queryMs: number[] = [];
   for (const q of queries) {
     const text = normaliseForSearch(q);

@@ -18,9 +18,6 @@ export class PackTestHost {
 
   async start(): Promise<this> {
     this.server = http.createServer((req, res) => this.handle(req, res));
-    // An idle connection is closed by the client only (or at stop). Were the host to close it on
-    // its own timer, a busy machine could hand the client's next request to a closing socket.
-    this.server.keepAliveTimeout = 0;
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));

@@ -8,6 +8,7 @@ export class BrowserFilePicker implements FilePicker {
       const input = document.createElement('input');
       input.type = 'file';
       if (options.accept) input.accept = options.accept;
+      if (options.capture) input.setAttribute('capture', options.capture);
       input.style.display = 'none';
       const finish = (file: File | null) => {
         input.remove();

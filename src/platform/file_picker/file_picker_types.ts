@@ -3,6 +3,8 @@
 export interface PickOptions {
   /** The accept list of a file input (".gpx,application/gpx+xml"); omitted: any type. */
   accept?: string;
+  /** Asks a phone to open its camera instead of the file list ("environment": the back camera). */
+  capture?: 'environment' | 'user';
 }
 
 export interface FilePicker {

@@ -136,10 +136,11 @@ export class FetchHttpClient implements HttpClient {
     const state = { timedOut: null as HttpFailureKind | null };
     const res = await this.open(req, ctrl, state);
     const failure = (e: unknown) => this.failure(e, state, req);
-    const body = res.body;
+    // The body is locked at once: Node's fetch cancels the unread body of a response it collects,
+    // which the reader would later see as an empty body ending cleanly.
+    const reader = res.body?.getReader() ?? null;
     async function* chunks(): AsyncGenerator<Uint8Array> {
-      if (!body) return;
-      const reader = body.getReader();
+      if (!reader) return;
       try {
         for (;;) {
           let idle: ReturnType<typeof setTimeout> | undefined;

@@ -2,6 +2,8 @@
 // (with `capture` for the camera, which phones open directly); a desktop browser offers its file
 // dialog for both.
 import { atom } from 'jotai';
+import { BrowserFilePicker } from '../file_picker/browser_file_picker';
+import type { FilePicker } from '../file_picker/file_picker_types';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -23,55 +25,37 @@ export interface PhotoPicker {
   pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null>;
 }
 
-function chooseFile(source: PhotoSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let done = false;
-    const finish = (file: File | null) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /** The picture drawn again at `maxWidth` when it is wider; otherwise the file's own bytes. */
-async function shrunk(file: File, options: PickOptions): Promise<PickedPhoto> {
+async function shrunk(file: Blob & { name?: string }, options: PickOptions): Promise<PickedPhoto> {
+  const name = file.name ?? 'photo.jpg';
   const bytes = new Uint8Array(await file.arrayBuffer());
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
     // Not decodable here (HEIC on most browsers): kept as it is.
-    return { name: file.name, bytes };
+    return { name, bytes };
   }
   try {
-    if (bitmap.width <= options.maxWidth) return { name: file.name, bytes };
+    if (bitmap.width <= options.maxWidth) return { name, bytes };
     const width = options.maxWidth;
     const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
-    if (!context) return { name: file.name, bytes };
+    if (!context) return { name, bytes };
     context.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
-    return { name: file.name.replace(/(\.[^./\\]*)?$/, '.jpg'), bytes: new Uint8Array(await blob.arrayBuffer()) };
+    return { name: name.replace(/(\.[^./\\]*)?$/, '.jpg'), bytes: new Uint8Array(await blob.arrayBuffer()) };
   } finally {
     bitmap.close();
   }
 }
 
 export class BrowserPhotoPicker implements PhotoPicker {
+  constructor(private readonly files: FilePicker = new BrowserFilePicker()) {}
+
   async pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null> {
-    const file = await chooseFile(source);
+    const file = await this.files.pickFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
     return file ? shrunk(file, options) : null;
   }
 }
