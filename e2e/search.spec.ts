@@ -67,9 +67,12 @@ for (const width of [360, 412]) {
     await preview.getByRole('button', { name: 'ملاحة' }).click();
     await expect.poll(() => app(page, 'destination')).toMatchObject({ name });
 
-    // Opening a result remembered the search: the next search page offers it again.
+    // Opening a result remembered the search, and the map the named destination: the next search
+    // page offers both again, the destination's name first.
     await app(page, 'push', '/search');
-    await expect(page.locator('[data-chip="recent-search"]', { hasText: 'ديمونا' })).toBeVisible({ timeout: 15_000 });
+    const recent = page.locator('[data-chip="recent-search"]');
+    await expect(recent.getByText('ديمونا', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(recent.first()).toHaveText(name);
     await expect(page.getByText('بحثت عن')).toBeVisible();
     await page.screenshot({ path: shot(`search-recent-${width}`) });
     expect(errors).toEqual([]);

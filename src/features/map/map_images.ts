@@ -3,13 +3,7 @@
 // process at the device pixel ratio (the puck every time) and registered by name after each style
 // load. Sizes are in CSS pixels at icon-size 1: the drawing box times the picture's scale.
 import { placeKinds, type PlaceKind } from '../places/place';
-
-/** The road conditions in the order their pins are registered. */
-export const roadConditions = [
-  'flood', 'mud', 'blocked', 'washout', 'sand', 'rocks', 'gateClosed', 'gateOpen', 'firingZone', 'fourByFourOnly',
-  'noSignal', 'signal', 'accident', 'closure', 'hazard', 'police', 'trafficJam', 'speedCamera', 'stoppedCar', 'pothole', 'fog',
-] as const;
-export type RoadCondition = (typeof roadConditions)[number];
+import { roadConditionInfo, roadConditions, type RoadCondition } from '../road_reports/road_report';
 
 export const pinImage = (kind: string): string => `pin-${kind}`;
 export const roadPinImage = (condition: string): string => `pin-road-${condition}`;
@@ -44,9 +38,9 @@ export const PIN_COLOURS: Record<PlaceKind, number> = (() => {
   return out;
 })();
 
-/** Pin colours of the road conditions until the road-report feature gives its own. */
+/** Pin colours of the road conditions: each condition's own colour. */
 export const ROAD_PIN_COLOURS: Record<RoadCondition, number> = Object.fromEntries(
-  roadConditions.map((c) => [c, ['signal', 'gateOpen'].includes(c) ? 0xff2f9a5f : ['police', 'speedCamera', 'noSignal'].includes(c) ? 0xff4f6593 : 0xffe5604d]),
+  roadConditions.map((c) => [c, roadConditionInfo[c].colour]),
 ) as Record<RoadCondition, number>;
 
 /** A glyph drawn on a pin: an SVG path in a 24-unit box (the icon sets' own box). */

@@ -23,7 +23,7 @@ import { compassHeadingProvider } from '../../core/location/compass_heading';
 import { LocationPermissionPrompt } from '../../core/location/location_permission_prompt';
 import { positionProvider, type Position } from '../../core/location/position_provider';
 import { placeNamesProvider } from '../places/place_names';
-import { css, gold, mainText, mutedText, outline, pageBackground } from '../../core/theme/palette';
+import { css, gold, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import { MapControl } from '../../core/widgets/map_control';
 import { StatBlock } from '../../core/widgets/stat_block';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
@@ -37,7 +37,9 @@ import { baseMapInEffect, resolveBaseMapStyle, standardStyleProvider, type BaseM
 import { BaseMapSheet } from './base_map_sheet';
 import type { MapController } from './map_controller';
 import { MapScreenState, type MapScreenUi } from './map_screen_state';
-import { LongPressSheet, PlacePreviewCard, ReportSheet, RoadSheet, type OpenSheet } from './map_sheets';
+import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
+import { useMapPanels } from './map_panels';
+import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
 import type { Place } from '../places/place';
 import { MapView } from './map_view';
@@ -50,31 +52,6 @@ function headingOf(compass: number | null, p: Position | null): number | null {
   if (compass !== null) return compass;
   if (p && p.heading !== null && (p.speed ?? 0) > 1) return p.heading;
   return null;
-}
-
-function CoordinatesPill(props: { position: Position | null }) {
-  const p = props.position;
-  return (
-    <Box
-      data-coordinates-pill=""
-      sx={{
-        mx: 'auto', px: 1.75, py: 0.75, borderRadius: '20px', width: 'fit-content', maxWidth: 'calc(100% - 32px)',
-        backgroundColor: 'rgba(10,28,49,0.92)', border: `1px solid ${css(outline)}`, color: css(mainText), fontSize: 13,
-        boxShadow: '0 2px 10px rgba(0,0,0,0.3)', whiteSpace: 'nowrap',
-      }}
-    >
-      {p ? (
-        <>
-          <Box component="span" dir="ltr" sx={{ fontVariantNumeric: 'tabular-nums', unicodeBidi: 'isolate' }}>
-            {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
-          </Box>
-          <Box component="span" sx={{ color: css(mutedText), marginInlineStart: '8px' }}>±{Math.round(p.accuracy)} م</Box>
-        </>
-      ) : (
-        'جارٍ تحديد الموقع…'
-      )}
-    </Box>
-  );
 }
 
 function Control(props: { label: string; icon: Parameters<typeof MapControl>[0]['icon']; active?: boolean; onTap: () => void }) {
@@ -122,7 +99,7 @@ export function MapScreen(props: { barHeight?: number }) {
   const store = useStore();
   const [state, setState] = useState<MapScreenState | null>(null);
   useEffect(() => {
-    const s = new MapScreenState(store, { navigation: new MapNavigation() });
+    const s = new MapScreenState(store, { navigation: new MapNavigation(), overlays: { offroad: offroadOverlay(store) } });
     setState(s);
     let frame = 0;
     s.start((work) => {
@@ -157,6 +134,13 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const [changeAsk, setChangeAsk] = useState<Place | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
+  const panels = useMapPanels({
+    state, position, compass, destination, mapReady: pack.state === 'hasData',
+    snack: (text, ms) => setSnack({ text, ms: ms ?? 4000 }),
+    askChange: (place) => setChangeAsk(place),
+  });
+  const openRoad = useRef(panels.openRoad);
+  openRoad.current = panels.openRoad;
 
   const packValue = pack.state === 'hasData' ? pack.data : null;
   // A new tile revision, once no download runs, is built into the style's tile addresses.
@@ -182,7 +166,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
 
   const ui: MapScreenUi = useMemo(() => ({
     openRoadReport: (report) => setSheet({ kind: 'report', report }),
-    openRoadSheet: (feature) => setSheet({ kind: 'road', properties: feature.properties ?? {} }),
+    openRoadSheet: (feature) => openRoad.current(feature.properties ?? {}),
     askLongPress: (lat, lon) => new Promise<LongPressChoice | null>((resolve) => {
       longPressAnswer.current = resolve;
       setSheet({ kind: 'longPress', lat, lon });
@@ -267,7 +251,6 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const navigating = state._navCamera;
   const bottomPad = barHeight > 0 ? '12px' : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
   const issue = positionState.kind === 'issue' ? positionState.issue : null;
-  const preview = state._preview;
 
   return (
     <Box
@@ -302,8 +285,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       )}
 
       <Box sx={{ position: 'absolute', top: `calc(${top} + 10px)`, insetInline: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-        <CoordinatesPill position={position} />
+        {panels.top}
       </Box>
+
+      {/* The gauges at the physical top left, opposite the round controls. */}
+      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
 
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
       <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
@@ -317,6 +303,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         ) : null}
         <Control label="نوع الخريطة" icon={LayersRounded} onTap={() => setBaseMapOpen(true)} />
         <Control label="البحث" icon={SearchRounded} onTap={() => nav.push('/search')} />
+        {panels.controls}
       </Box>
 
       <Box
@@ -333,17 +320,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         ) : (
           <>
             {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
-            {preview ? (
-              <PlacePreviewCard
-                place={preview}
-                onNavigate={() => (destination === null ? state._navigateToPreview(preview, true) : setChangeAsk(preview))}
-                onClose={() => state._closePreview()}
-              />
-            ) : destination ? (
+            {panels.bottom ?? (destination ? (
               <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
             ) : (
               <ValuesRow heading={heading} position={position} speed={state._speed} />
-            )}
+            ))}
           </>
         )}
       </Box>
@@ -351,7 +332,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       {navUi}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
       <ReportSheet sheet={sheet} onClose={() => setSheet(null)} />
-      <RoadSheet sheet={sheet} onClose={() => setSheet(null)} />
+      {panels.sheets}
       <BaseMapSheet
         open={baseMapOpen}
         value={baseMap}

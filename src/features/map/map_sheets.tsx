@@ -1,24 +1,19 @@
-// The sheets the map opens from a tap or a long press, and the place preview of the bottom panel.
+// The sheets the map opens from a tap or a long press.
 import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { css, mutedText, surface } from '../../core/theme/palette';
-import { PlaceKind, type Place } from '../places/place';
 import { roadConditionInfo, type RoadReport } from '../road_reports/road_report';
-import { _distance } from './nav_texts';
 import { coordinatesText, longPressTexts, type LongPressChoice } from './map_taps';
 
 export type OpenSheet =
   | { kind: 'longPress'; lat: number; lon: number }
   | { kind: 'report'; report: RoadReport }
-  | { kind: 'newReport'; lat: number; lon: number }
-  | { kind: 'road'; properties: Record<string, unknown> };
+  | { kind: 'newReport'; lat: number; lon: number };
 
 function Sheet(props: { open: boolean; onClose: () => void; name: string; children: ReactNode }) {
   return (
@@ -77,36 +72,5 @@ export function ReportSheet(props: { sheet: OpenSheet | null; onClose: () => voi
         </Box>
       ) : null}
     </Sheet>
-  );
-}
-
-/** A tapped off-road track: its name and the facts it carries. */
-export function RoadSheet(props: { sheet: OpenSheet | null; onClose: () => void }) {
-  const s = props.sheet?.kind === 'road' ? props.sheet : null;
-  const name = s && typeof s.properties.name === 'string' && s.properties.name.trim() !== '' ? s.properties.name : 'درب غير مسمّى';
-  return (
-    <Sheet open={s !== null} onClose={props.onClose} name="road">
-      {s ? <Box data-road="" sx={{ fontWeight: 700, fontSize: 17 }}>{name}</Box> : null}
-    </Sheet>
-  );
-}
-
-/** The previewed place in the bottom panel: name, distance, navigate and close. */
-export function PlacePreviewCard(props: { place: Place; onNavigate: () => void; onClose: () => void }) {
-  const p = props.place;
-  return (
-    <Box data-place-preview={p.name} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.name}</Box>
-          <Box sx={{ color: css(mutedText), fontSize: 13 }}>
-            {[PlaceKind.label(p.kind), p.distance != null ? `على بعد ${_distance(p.distance)}` : null].filter(Boolean).join(' · ')}
-          </Box>
-          {p.info.description ? <Box sx={{ color: css(mutedText), fontSize: 13, mt: 0.5 }}>{p.info.description}</Box> : null}
-        </Box>
-        <IconButton aria-label="إغلاق" title="إغلاق" onClick={props.onClose}><CloseRounded /></IconButton>
-      </Box>
-      <Button variant="contained" startIcon={<NavigationRounded />} onClick={props.onNavigate}>ملاحة</Button>
-    </Box>
   );
 }

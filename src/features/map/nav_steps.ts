@@ -38,6 +38,7 @@ import type { RouteResult } from '../routing/route_result';
 import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import { isRecording, trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
+import { recordTrip } from './map_recording';
 import { setSourceData, type CameraOptions } from './map_controller';
 import { emptyCollection, lineCollection, type FeatureCollection, type OverlaySourceId } from './map_overlays';
 import type { MapCatalogue, MapScreenState, NavigationSteps } from './map_screen_state';
@@ -304,11 +305,9 @@ export class MapNavigation implements NavigationSteps {
     void this._refreshAhead(s, true);
   }
 
-  /** The drive is recorded from the start of guidance, unless a recording already runs. */
+  /** The drive is recorded from the start of guidance when `record_trips` is on and nothing records. */
   async _recordTrip(s: MapScreenState): Promise<void> {
-    if (isRecording(s.store.get(trackRecorderProvider))) return;
-    const name = s.destination?.name?.trim();
-    await trackRecorder(s.store).start({ forDrive: true, name: name ? `إلى ${name}` : null }).catch(() => undefined);
+    await recordTrip(s).catch(() => undefined);
   }
 
   /** Frames every offered route: 34 % of the height, 46 % of it below them and 20 % above. */

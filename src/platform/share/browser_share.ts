@@ -1,7 +1,7 @@
 // The Web Share API with files; where the browser cannot share this file (desktop browsers, an
 // insecure page) or no longer lets the page share (the tap's activation was used up by a long
 // preparation), the file is saved as a download instead.
-import type { ShareOutcome, ShareRequest, ShareService } from './share_types';
+import type { ShareOutcome, ShareRequest, ShareService, TextShareOutcome } from './share_types';
 
 export interface ShareHost {
   share?: (data: ShareData) => Promise<void>;
@@ -54,5 +54,19 @@ export class BrowserShare implements ShareService {
     }
     this.host.download(file);
     return 'downloaded';
+  }
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (!this.host.share) return 'unavailable';
+    try {
+      await this.host.share({ text });
+      return 'shared';
+    } catch (e) {
+      const what = (e as { name?: string }).name;
+      if (what === 'AbortError') return 'cancelled';
+      // No user activation left, or the browser refuses the text: the caller copies it.
+      if (what === 'NotAllowedError' || what === 'TypeError') return 'unavailable';
+      throw e;
+    }
   }
 }

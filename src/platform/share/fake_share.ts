@@ -1,10 +1,19 @@
-import type { ShareOutcome, ShareRequest, ShareService } from './share_types';
+import type { ShareOutcome, ShareRequest, ShareService, TextShareOutcome } from './share_types';
 
 /** Records what was shared and answers with `outcome`; `fail` makes the next share throw it. */
 export class FakeShare implements ShareService {
   readonly shared: ShareRequest[] = [];
   outcome: ShareOutcome = 'shared';
   fail: Error | null = null;
+  readonly texts: string[] = [];
+  /** False: the browser has no share sheet for texts. */
+  textAvailable = true;
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (!this.textAvailable) return 'unavailable';
+    this.texts.push(text);
+    return 'shared';
+  }
 
   async shareFile(request: ShareRequest): Promise<ShareOutcome> {
     if (this.fail) {

@@ -36,3 +36,21 @@ describe('BrowserShare', () => {
     await expect(new BrowserShare(h).shareFile(request)).rejects.toThrow('DataError');
   });
 });
+
+describe('BrowserShare texts', () => {
+  it.each([
+    [{ share: 'ok' } as const, 'shared'],
+    [{ share: 'AbortError' } as const, 'cancelled'],
+    [{ share: 'NotAllowedError' } as const, 'unavailable'],
+    [{ share: undefined }, 'unavailable'],
+  ])('with %o the text is %s', async (o, outcome) => {
+    const { h, log } = host(o);
+    expect(await new BrowserShare(h).shareText('نص')).toBe(outcome);
+    expect(log).toEqual(o.share ? ['share:undefined::نص'] : []);
+  });
+
+  it('passes other failures on', async () => {
+    const { h } = host({ share: 'DataError' });
+    await expect(new BrowserShare(h).shareText('نص')).rejects.toThrow('DataError');
+  });
+});

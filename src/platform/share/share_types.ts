@@ -18,6 +18,11 @@ export interface ShareRequest {
 /** `cancelled`: the user closed the share sheet. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
+/** `unavailable`: this browser has no share sheet for a text; the caller copies it instead. */
+export type TextShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
 export interface ShareService {
   shareFile(request: ShareRequest): Promise<ShareOutcome>;
+  /** Hands a text to the share sheet. */
+  shareText(text: string): Promise<TextShareOutcome>;
 }

@@ -1,0 +1,78 @@
+// Drives the map's panels in Chromium: mounts one scene of stand-in data with the app theme, sets
+// the replayed gauges' values, and mounts the whole app with its store at hand for the live map.
+import { createStore, Provider } from 'jotai';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
+import { appRoutes, RouterNavigator } from '../../src/app/router';
+import { startAppServices } from '../../src/app/wiring';
+import { ZuvoApp } from '../../src/app/zuvo_app';
+import { appNavigatorAtom } from '../../src/core/app_navigator';
+import { settingsNotifier } from '../../src/core/settings';
+import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
+import type { GaugeValues } from '../../src/features/map/gauges';
+import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
+import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';
+import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { PanelScene, setGauges } from './panels_gallery';
+import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+
+let root: Root | null = null;
+let store: ReturnType<typeof createStore> | null = null;
+
+function phoneViewport(): void {
+  if (document.querySelector('meta[name="viewport"]')) return;
+  const meta = document.createElement('meta');
+  meta.name = 'viewport';
+  meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
+  document.head.appendChild(meta);
+}
+
+export function mountScene(name: string): void {
+  phoneViewport();
+  document.documentElement.dir = 'rtl';
+  root?.unmount();
+  root = createRoot(document.getElementById('root')!);
+  root.render(createElement(Provider, { store: createStore() }, createElement(ZuvoThemeProvider, null, createElement(PanelScene, { name }))));
+}
+
+export function gauges(values: GaugeValues): void {
+  setGauges(values);
+}
+
+/** The app past its welcome steps, on the home tab. */
+export async function mountApp(): Promise<void> {
+  store = createStore();
+  await settingsNotifier(store).set('welcomed', '1');
+  startAppServices(store);
+  const router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
+  store.set(appNavigatorAtom, new RouterNavigator(router));
+  // Its own element: another harness module writes its status line into #root.
+  const el = document.createElement('div');
+  el.id = 'panels-app';
+  document.body.appendChild(el);
+  document.getElementById('root')!.style.display = 'none';
+  root = createRoot(el);
+  root.render(createElement(ZuvoApp, { store, router }));
+}
+
+export function recording(): { trackId: number | null; forDrive: boolean; startedAt: number | null } {
+  const r = store!.get(trackRecorderProvider);
+  return { trackId: r.trackId, forDrive: r.forDrive, startedAt: r.startedAt };
+}
+
+export async function trackCount(): Promise<number> {
+  await store!.get(trackRepositoryProvider);
+  const db = await store!.get(appDatabaseProvider);
+  return Number((await db.rawQuery('SELECT count(*) AS n FROM tracks'))[0]!.n);
+}
+
+export async function usageNames(): Promise<string[]> {
+  const db = await store!.get(appDatabaseProvider);
+  return (await db.rawQuery('SELECT name FROM usage_outbox')).map((r) => String(r.name));
+}
+
+export function setDestination(d: Destination | null): void {
+  store!.set(destinationProvider, d);
+}
+
