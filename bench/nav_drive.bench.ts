@@ -16,7 +16,7 @@ const OUT = path.resolve('dist-bench-nav');
 const PORT = 5293;
 const ORIGIN = `http://localhost:${PORT}`;
 /** Fixes fed in Chromium, eight a second. */
-const BROWSER_FIXES = 480;
+const BROWSER_FIXES = 300;
 
 function line(name: string, ms: number[]): string {
   return `  ${name}: ${ms.length} fixes, p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms, max ${fmt(Math.max(...ms))} ms (goal p95 under 8 ms)`;

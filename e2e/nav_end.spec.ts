@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
+import { call, place } from './drive_kit';
+
+// Guidance stores the navigation for a later resume; ending before the arrival asks first.
+const shots = 'test-results/screenshots';
+const drive = demoDrive();
+const fixes = replayFixes(drive);
+const [lon, lat] = drive.route.points.slice(-2) as [number, number];
+
+test.use({ deviceScaleFactor: 1 });
+
+test('guidance stores the navigation, and ending early asks first', async ({ page }) => {
+  test.setTimeout(240_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.context().grantPermissions(['geolocation']);
+  const cdp = await page.context().newCDPSession(page);
+  await place(cdp, fixes[0]!);
+  const open = async () => {
+    await page.goto('/harness.html');
+    await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+    await call(page, 'mountDriveApp');
+    await expect(page.locator('[data-map-screen]:visible')).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
+  };
+  await open();
+  await call(page, 'setDestination', { lat, lon, name: 'بات يام', beyond: null, direct: false, convoyPoint: false });
+  const screen = page.locator('[data-map-screen]:visible');
+  await screen.locator('[data-start-guidance]:not([disabled])').click({ timeout: 60_000 });
+  for (const f of fixes.slice(1, 20)) {
+    await place(cdp, f);
+    expect(await call(page, 'waitForFix', f.lat, f.lon)).toBe(true);
+  }
+  await expect.poll(() => call(page, 'storedNavigation')).toContain('بات يام');
+
+  const strip = screen.locator('[data-guidance-strip]');
+  await expect(strip).toBeVisible();
+
+  // Ending before the arrival asks; "متابعة" keeps guiding, "إنهاء" ends.
+  await strip.getByRole('button', { name: 'إنهاء' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('إنهاء الملاحة؟');
+  await expect(dialog).toContainText('لم تصل بعد. يُحفظ مسار ما قطعته حتى الآن.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/nav-end-ask-360.png` });
+  await dialog.getByRole('button', { name: 'متابعة' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await call(page, 'destination')).not.toBeNull();
+  await strip.getByRole('button', { name: 'إنهاء' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect.poll(() => call(page, 'destination')).toBeNull();
+  await expect.poll(() => call(page, 'storedNavigation')).toBe('');
+  await expect(screen.locator('[data-values-row]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
