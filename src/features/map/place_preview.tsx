@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useMemo, type ReactNode } from 'react';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
 import { loadableOf } from '../offline_maps/loadable';
 import { favouriteKey } from '../places/favourites';
@@ -19,7 +19,7 @@ import { PlaceKind, type Place } from '../places/place';
 import { PlaceCover } from '../places/place_cover';
 import { placeDescription, placeFacts } from '../places/place_facts';
 import { placePhotosProvider } from '../places/place_notes';
-import { photoObjectUrl } from '../places/place_screen_actions';
+import { usePhotoUrl } from '../places/photo_url';
 import { nearbyDistance } from './panel_texts';
 
 export interface PlacePreviewPanelProps {
@@ -42,24 +42,7 @@ function Picture(p: { children: ReactNode; onTap: () => void }) {
 
 /** A stored photo of the place; one that cannot be read shows nothing. */
 function StoredPhoto({ name }: { name: string }) {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    photoObjectUrl(store, name).then(
-      (u) => {
-        made = u;
-        if (alive) setUrl(u);
-        else if (u) URL.revokeObjectURL(u);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [store, name]);
+  const url = usePhotoUrl(name);
   return url ? <Box component="img" src={url} alt="" data-photo={name} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : null;
 }
 

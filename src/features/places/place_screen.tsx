@@ -30,6 +30,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { usePhotoUrl } from './photo_url';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -62,7 +63,6 @@ import {
 } from './place_notes';
 import {
   addPlacePhoto,
-  photoObjectUrl,
   removePlacePhoto,
   reported,
   saveFeedback,
@@ -128,29 +128,6 @@ const markIcons: Readonly<Record<Mark, SvgIconComponent>> = {
 // The shown value while a refreshed one loads, so the page does not blink after each action.
 const feedbackNow = (key: string) => unwrap(placeFeedbackProvider(key), (prev) => prev ?? null);
 const photosNow = (key: string) => unwrap(placePhotosProvider(key), (prev) => prev ?? null);
-
-/** A stored photo as an image address for as long as the view shows it. */
-function usePhotoUrl(name: string): string | null {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    photoObjectUrl(store, name).then(
-      (u) => {
-        made = u;
-        if (alive) setUrl(u);
-        else if (u) URL.revokeObjectURL(u);
-      },
-      () => alive && setUrl(null),
-    );
-    return () => {
-      alive = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [store, name]);
-  return url;
-}
 
 function StoredPhoto(props: { name: string; fill?: boolean; alt: string }) {
   const url = usePhotoUrl(props.name);
