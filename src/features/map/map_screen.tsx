@@ -39,6 +39,7 @@ import type { MapController } from './map_controller';
 import { MapScreenState, type MapScreenUi } from './map_screen_state';
 import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
+import { MapConvoy } from './convoy_overlay';
 import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
 import type { Place } from '../places/place';
@@ -328,6 +329,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
           </>
         )}
       </Box>
+
+      <MapConvoy state={state} destination={destination} panelTop={barHeight + state._panelHeight} />
 
       {navUi}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
