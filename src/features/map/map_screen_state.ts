@@ -548,7 +548,7 @@ export class MapScreenState {
   }
 
   /** Every change of the destination resets the navigation before it is planned again. */
-  _onDestination(next: Destination | null, _prev: Destination | null): void {
+  _onDestination(next: Destination | null, prev: Destination | null): void {
     this.navigation.destinationChanging?.(this);
     this._planGeneration++;
     this._route = null;
@@ -584,7 +584,7 @@ export class MapScreenState {
     this._refreshDestination();
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
-    askLeavingConvoy(this, _prev, next);
+    askLeavingConvoy(this, prev, next);
   }
 
   convoyPlannedAt = EPOCH;
