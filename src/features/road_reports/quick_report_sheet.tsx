@@ -21,7 +21,7 @@ function Tile(props: { condition: RoadCondition; onTap: () => void }) {
     <ButtonBase
       data-condition={props.condition}
       onClick={props.onTap}
-      sx={{ flexDirection: 'column', gap: 0.75, p: 1, pt: 1.25, borderRadius: '16px', backgroundColor: 'rgba(255,255,255,0.04)', border: '1px solid rgba(255,255,255,0.06)', minWidth: 0 }}
+      sx={{ flexDirection: 'column', justifyContent: 'flex-start', gap: 0.75, p: 1, pt: 1.25, borderRadius: '16px', backgroundColor: 'rgba(255,255,255,0.04)', border: '1px solid rgba(255,255,255,0.06)', minWidth: 0 }}
     >
       <Box sx={{
         width: 46, height: 46, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
