@@ -41,6 +41,7 @@ import { changeDestinationText } from './preview_texts';
 import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
 import { useReportLayer } from './report_layer';
+import { MapConvoy } from './convoy_overlay';
 import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
 import { MapView } from './map_view';
@@ -349,7 +350,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         )}
       </Box>
 
+      <MapConvoy state={state} destination={destination} panelTop={barHeight + state._panelHeight} />
       {reports.layer}
+
       {navUi}
       {reports.sheet}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />

@@ -38,6 +38,7 @@ import { voiceProvider } from '../routing/voice';
 import type { TrackPoint } from '../../core/track_point';
 import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
+import { askLeavingConvoy, showConvoy, type MapConvoyUi } from './convoy_drawing';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
@@ -243,10 +244,16 @@ export class MapScreenState {
   _speed = 0;
   _course: number | null = null;
   _lastFix: Position | null = null;
+  // The convoy on the map: car images on the current style, the leader route drawn, the own route shared.
+  _convoyImages = new Set<string>();
+  _shownLeaderRoute: LeaderRoute | null = null;
+  _sharedRoute: ActiveRoute | null = null;
+  _sharedRouteAt = EPOCH;
+  convoyUi: MapConvoyUi | null = null;
 
   readonly now: () => number;
   readonly navigation: NavigationSteps;
-  private readonly log: (name: string, props?: UsageProps) => void;
+  readonly log: (name: string, props?: UsageProps) => void;
   private readonly hooks: OverlayHooks;
   private readonly catalogue: () => Promise<MapCatalogue | null>;
   private readonly ensureCells: (ids: Set<string>) => void;
@@ -586,6 +593,7 @@ export class MapScreenState {
     this._refreshDestination();
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
+    askLeavingConvoy(this, _prev, next);
   }
 
   convoyPlannedAt = EPOCH;
@@ -739,6 +747,7 @@ export class MapScreenState {
     }
     if (this.disposed || this._controller !== map) return;
     this._overlaysReady = true;
+    this._convoyImages = new Set();
     this._showConvoy();
     this._refreshDestination();
     for (const id of ['guide-track', 'recorded-track', 'user-places', 'area-places'] as const) this._write(id, this._sourceData(id));
@@ -777,8 +786,7 @@ export class MapScreenState {
   }
 
   _showConvoy(): void {
-    if (!this._overlaysReady) return;
-    for (const id of ['convoy-cars', 'convoy-route'] as const) this._write(id, this._sourceData(id));
+    void showConvoy(this);
   }
 
   _placesGeoJson(): FeatureCollection {

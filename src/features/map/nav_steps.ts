@@ -38,6 +38,7 @@ import type { RouteResult } from '../routing/route_result';
 import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import { isRecording, trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
+import { shareConvoyRoute } from './convoy_drawing';
 import { recordTrip } from './map_recording';
 import { setSourceData, type CameraOptions } from './map_controller';
 import { emptyCollection, lineCollection, type FeatureCollection, type OverlaySourceId } from './map_overlays';
@@ -440,7 +441,7 @@ export class MapNavigation implements NavigationSteps {
   }
 
   _convoyLine(s: MapScreenState, destination: Destination): { lat: number; lon: number }[] {
-    return convoyGuideLine(destination, s.store.get(convoyLiveProvider), null);
+    return convoyGuideLine(destination, s.store.get(convoyLiveProvider));
   }
 
   // ---- start and end of a navigation ----------------------------------------------------------
@@ -713,6 +714,7 @@ export class MapNavigation implements NavigationSteps {
     if (s._navCamera && !s._following && !s._touching && !s._preview && now - s._gestureAt > 8000) void this._returnToNav(s);
     if (s._speed > 0 && now - s._fixAt > 6000) s.rebuild(() => { s._speed = 0; });
     if (s._ticks % 5 === 0) this._checkParked(s, d);
+    void shareConvoyRoute(s);
   }
 
   /** Parked near the destination for a while: a soft arrival. */
