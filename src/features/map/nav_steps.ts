@@ -99,11 +99,15 @@ function dataOf<T>(l: Loadable<T> | undefined): T | undefined {
   return l?.state === 'hasData' ? l.data : undefined;
 }
 
-/** Points the route search must not pass, for a travel mode: closures for all, car stoppers for cars. */
+/**
+ * Points the route search must not pass, for a travel mode: closures for all, car stoppers for cars;
+ * a report of others counts only once someone confirmed it.
+ */
 export function closedPoints(reports: readonly RoadReport[], mode: TravelMode): { lat: number; lon: number }[] {
   const car = travelModeIndex(mode) === travelModeIndex('car');
   return reports
     .filter((r) => {
+      if (!r.mine && r.confirmations <= 0) return false;
       const effect = roadConditionInfo[r.condition]?.effect;
       return effect === 'closes' || (effect === 'stopsCars' && car);
     })
