@@ -63,14 +63,29 @@ export class FakeMapController implements MapController {
   hasImage(name: string): boolean {
     return this.images.has(name);
   }
-  on(): void {}
-  off(): void {}
+  private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  on(type: string, listener: (...args: unknown[]) => void): void {
+    let set = this.listeners.get(type);
+    if (!set) this.listeners.set(type, (set = new Set()));
+    set.add(listener);
+  }
+  off(type: string, listener: (...args: unknown[]) => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  emit(type: string): void {
+    for (const l of [...(this.listeners.get(type) ?? [])]) l();
+  }
   queryRenderedFeatures(geometry: [[number, number], [number, number]], options: { layers: string[] }): RenderedFeature[] {
     this.queries.push(geometry);
     return options.layers.flatMap((l) => this.rendered.get(l) ?? []);
   }
+  /** Animated moves, in order; each ends at once and tells its listeners that the camera came to rest. */
+  readonly eased: CameraOptions[] = [];
   easeTo(o: CameraOptions): void {
+    this.step('easeTo');
+    this.eased.push(o);
     this.jumpTo(o);
+    this.emit('moveend');
   }
   jumpTo(o: CameraOptions): void {
     if (o.center) this.center = { lng: o.center[0], lat: o.center[1] };

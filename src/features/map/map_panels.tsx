@@ -29,7 +29,6 @@ import { destinationNotifier } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { Road, type TravelModeChoice } from '../offroad/offroad';
 import { RoadSheet, TravelModeSheet } from '../offroad/offroad_sheets';
-import type { Place } from '../places/place';
 import { invitationText, shareText } from '../share/share_texts';
 import { trackRecorderProvider, type RecordingState } from '../tracks/track_recorder';
 import { currentTripProvider, tripOnMap } from '../trips/trips';
@@ -59,8 +58,6 @@ export interface MapPanelsInput {
   destination: Destination | null;
   mapReady: boolean;
   snack: (text: string, ms: number | null, action?: { label: string; run: () => void }) => void;
-  /** Asks before the preview's place replaces a running navigation. */
-  askChange: (place: Place) => void;
 }
 
 export interface MapPanels {
@@ -209,7 +206,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
       <PlacePreviewPanel
         place={preview}
         nearby={state._previewPlaces}
-        onNavigate={() => (destination === null ? state._navigateToPreview(preview, true) : input.askChange(preview))}
+        onNavigate={() => void state._navigateToPreview(preview)}
         onDetails={() => nav.push(previewDetailsRoute(preview), preview)}
         onInvite={() => invite(preview.name, preview.lat, preview.lon)}
         onClose={() => state._closePreview()}

@@ -37,11 +37,11 @@ import { baseMapInEffect, resolveBaseMapStyle, standardStyleProvider, type BaseM
 import { BaseMapSheet } from './base_map_sheet';
 import type { MapController } from './map_controller';
 import { MapScreenState, type MapScreenUi } from './map_screen_state';
+import { changeDestinationText } from './preview_texts';
 import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
 import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
-import type { Place } from '../places/place';
 import { MapView } from './map_view';
 import { NavigationPanel, useNavigationUi } from './navigation_panel';
 import { MapNavigation } from './nav_steps';
@@ -101,7 +101,11 @@ export function MapScreen(props: { barHeight?: number }) {
   const store = useStore();
   const [state, setState] = useState<MapScreenState | null>(null);
   useEffect(() => {
-    const s = new MapScreenState(store, { navigation: new MapNavigation(), overlays: { offroad: offroadOverlay(store) } });
+    const s = new MapScreenState(store, {
+      navigation: new MapNavigation(),
+      overlays: { offroad: offroadOverlay(store) },
+      nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
+    });
     setState(s);
     let frame = 0;
     s.start((work) => {
@@ -133,13 +137,14 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [baseMapOpen, setBaseMapOpen] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
-  const [changeAsk, setChangeAsk] = useState<Place | null>(null);
+  const [changeAsk, setChangeAsk] = useState<{ current: string; place: string; answer: (yes: boolean) => void } | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
+  const screenBox = useRef<HTMLDivElement | null>(null);
+  const topProbe = useRef<HTMLDivElement | null>(null);
   const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
   const panels = useMapPanels({
     state, position, compass, destination, mapReady: pack.state === 'hasData',
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
-    askChange: (place) => setChangeAsk(place),
   });
   const openRoad = useRef(panels.openRoad);
   openRoad.current = panels.openRoad;
@@ -177,6 +182,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     push: (path) => nav.push(path),
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
     copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
+    askChangeDestination: (current, place) => new Promise<boolean>((answer) => setChangeAsk({ current, place, answer })),
   }), [nav, store]);
   state.ui = ui;
   const navigation = state.navigation as MapNavigation;
@@ -229,6 +235,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   useLayoutEffect(() => {
     state.afterFrame();
     state._measurePanel(panel.current?.getBoundingClientRect().height ?? 0);
+    if (screenBox.current) state._measureScreen(screenBox.current.clientHeight, topProbe.current?.offsetHeight ?? 0);
   });
 
   // The tab page is hidden while another tab shows; the map takes its size again on return.
@@ -239,6 +246,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     observer.observe(el);
     return () => observer.disconnect();
   }, [map]);
+
+  const answerChange = (yes: boolean) => {
+    changeAsk?.answer(yes);
+    setChangeAsk(null);
+  };
 
   const answerLongPress = (choice: LongPressChoice | null) => {
     const answer = longPressAnswer.current;
@@ -256,12 +268,14 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
 
   return (
     <Box
+      ref={screenBox}
       data-page="الخريطة"
       data-map-screen=""
       data-mode={preparing ? 'preparing' : 'map'}
       // The base-map sheet names the map's sources; the map's own ornaments stay out of sight.
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: css(pageBackground), '& .maplibregl-ctrl-bottom-right, & .maplibregl-ctrl-bottom-left': { display: 'none' } }}
     >
+      <Box ref={topProbe} aria-hidden sx={{ position: 'absolute', top: 0, width: 0, height: 'env(safe-area-inset-top, 0px)', pointerEvents: 'none' }} />
       {preparing ? (
         <Box data-preparing="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' }}>
           {regions.busy ? (
@@ -350,16 +364,14 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         }}
         onClose={() => setBaseMapOpen(false)}
       />
-      <Dialog open={changeAsk !== null} onClose={() => { if (changeAsk) state._navigateToPreview(changeAsk, false); setChangeAsk(null); }} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
+      <Dialog open={changeAsk !== null} onClose={() => answerChange(false)} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
         <DialogTitle>تغيير الوجهة؟</DialogTitle>
         <DialogContent>
-          <DialogContentText>
-            {`أنت في طريقك إلى ${destination?.name || 'وجهتك'}. هل تريد إيقاف هذه الملاحة والتوجّه إلى ${changeAsk?.name ?? ''}؟`}
-          </DialogContentText>
+          <DialogContentText>{changeAsk ? changeDestinationText(changeAsk.current, changeAsk.place) : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => { if (changeAsk) state._navigateToPreview(changeAsk, false); setChangeAsk(null); }}>متابعة الملاحة</Button>
-          <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => { if (changeAsk) state._navigateToPreview(changeAsk, true); setChangeAsk(null); }}>غيّر الوجهة</Button>
+          <Button onClick={() => answerChange(false)}>متابعة الملاحة</Button>
+          <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => answerChange(true)}>غيّر الوجهة</Button>
         </DialogActions>
       </Dialog>
       <Snackbar

@@ -68,6 +68,7 @@ function fakeUi(answer: 'go' | 'save' | 'report' | null = null): MapScreenUi & {
     push: (p) => void pushed.push(p),
     snack: () => undefined,
     copy: () => undefined,
+    askChangeDestination: async () => false,
   };
 }
 
@@ -78,7 +79,7 @@ const camp: UserPlace = { id: 'u2', name: 'المخيم', kind: 'camp', note: '�
 
 let made: MapScreenState[] = [];
 function screen(store: MapStore, navigation: NavigationSteps = waitingNavigationSteps) {
-  const s = new MapScreenState(store, { navigation, ensureCells: () => undefined, log: () => undefined });
+  const s = new MapScreenState(store, { navigation, ensureCells: () => undefined, log: () => undefined, catalogue: async () => null });
   made.push(s);
   return s;
 }
@@ -252,7 +253,8 @@ describe('taps and the long press', () => {
     const { s, ui } = await ready(store);
     s._areaPlaces = [{ kind: 'well', name: 'بئر', lat: 31.01, lon: 34.81, info: {} }];
     s._onMapTap({ x: 0, y: 0 }, 31.01, 34.81);
-    expect(s._preview?.name).toBe('بئر');
+    // A generic name is described by the catalogue first (none here: it stays as it is).
+    await vi.waitFor(() => expect(s._preview?.name).toBe('بئر'));
     s._closePreview();
     s._onMapTap({ x: 0, y: 0 }, 31.02, 34.82);
     expect(ui.opened).toEqual([['report', 'r1']]);
@@ -422,6 +424,8 @@ describe('area places and the camera at rest', () => {
           asked.push({ kinds, limit });
           return found.map((p) => ({ ...p, info: {} }));
         },
+        describe: async (places) => [...places],
+        nearby: async () => [],
       }),
     });
     made.push(s);
@@ -485,7 +489,7 @@ describe('area places and the camera at rest', () => {
     const s = screen(store);
     s.start((w) => w());
     await flush();
-    await s._showPreview({ kind: 'camp', name: 'المخيم', lat: camp.lat, lon: camp.lon, info: { user_place: 'u2' } });
+    void s._showPreview({ kind: 'camp', name: 'المخيم', lat: camp.lat, lon: camp.lon, info: { user_place: 'u2' } });
     store.set(userPlacesProvider, Promise.resolve([home, camp]));
     await flush();
     expect(s._preview).not.toBeNull();

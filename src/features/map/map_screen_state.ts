@@ -25,6 +25,7 @@ import type { PackRegion } from '../../core/pack_regions';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
 import { PlaceKind, placeKinds, type Place } from '../places/place';
+import { isGenericName } from '../places/place_repository';
 import { placeRepositoryProvider } from '../places/place_state';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
@@ -42,6 +43,7 @@ import {
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
+import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
 import { _km } from './nav_texts';
 import { noteSaved } from './trip_saved';
 
@@ -58,6 +60,8 @@ export interface MapScreenUi {
   /** A message at the bottom; `ms` null keeps the bar's usual time. */
   snack(text: string, ms: number | null, action?: { label: string; run: () => void }): void;
   copy(text: string): void;
+  /** Whether a running navigation to `current` gives way to the place; false when dismissed. */
+  askChangeDestination(current: string, place: string): Promise<boolean>;
 }
 
 /**
@@ -85,6 +89,10 @@ export interface NavigationSteps {
   destinationChanged?(state: MapScreenState, next: Destination | null): void;
   /** The camera came to rest: the pack region and the offline cells of the area looked at. */
   cameraIdle?(state: MapScreenState): void;
+  /** The navigation camera's bearing was set by its own steps (the preview keeps it). */
+  _navCameraSet?: boolean;
+  /** Places the navigation puck again. */
+  _placePuck?(state: MapScreenState): void;
 }
 
 export const waitingNavigationSteps: NavigationSteps = {
@@ -101,6 +109,10 @@ export const waitingNavigationSteps: NavigationSteps = {
 /** The pack's place catalogue as the map reads it; none without a pack. */
 export interface MapCatalogue {
   within(kinds: readonly PlaceKind[], limit: number, box: { west: number; south: number; east: number; north: number }): Promise<Place[]>;
+  /** The places with their town; a generic name becomes the kind's label and the town. */
+  describe(places: readonly Place[]): Promise<Place[]>;
+  /** Places within the radius of the origin, nearest first, each with its distance from it. */
+  nearby(origin: { lat: number; lon: number }, o: { radiusKm: number; limit: number }): Promise<Place[]>;
 }
 
 export interface MapScreenDeps {
@@ -112,6 +124,8 @@ export interface MapScreenDeps {
   /** Queues map cells for download; the map does not wait for it. */
   ensureCells?: (ids: Set<string>) => void;
   activeNavigationWriter?: (text: string) => Promise<void>;
+  /** Completes after the current frame, when the view has laid itself out. */
+  nextFrame?: () => Promise<void>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -188,7 +202,7 @@ export class MapScreenState {
   _previewPlaces: Place[] = [];
   _voiceOn = true;
   _noVoiceNoted = false;
-  _guideShown: TrackPoint[] | null = null;
+  _framedGuide: readonly TrackPoint[] | null = null;
   _resumed = false;
   _edgeFrom: RouteProgress | null = null;
   _edgeTimer: Interval | null = null;
@@ -200,6 +214,8 @@ export class MapScreenState {
   _askingReport: RoadReport | null = null;
   _askTimer: Timer | null = null;
   _panelHeight = 0;
+  _screenHeight = 800;
+  _topInset = 0;
   _eta: EtaEstimator | null = null;
   _etaLeft: number | null = null;
   _carriedMetres = 0;
@@ -229,6 +245,7 @@ export class MapScreenState {
   private readonly hooks: OverlayHooks;
   private readonly catalogue: () => Promise<MapCatalogue | null>;
   private readonly ensureCells: (ids: Set<string>) => void;
+  readonly nextFrame: () => Promise<void>;
   private readonly sheet: MapSheetNotifier;
   readonly status: NavStatusNotifier;
   /** The screen kept awake and the background hold of the navigation. */
@@ -247,6 +264,7 @@ export class MapScreenState {
     this.navigation = deps.navigation ?? waitingNavigationSteps;
     this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(() => null));
     this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
+    this.nextFrame = deps.nextFrame ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
     this.holds = new NavHolds(store);
@@ -883,42 +901,93 @@ export class MapScreenState {
   /** Shows the place waiting in the map focus, once, when the map and its overlays are ready. */
   async _consumeFocus(): Promise<void> {
     const focus = this.store.get(mapFocusProvider);
-    const place: Place | null = focus ? { ...focus, kind: PlaceKind.parse(focus.kind) } : null;
-    if (!place || !this._controller || !this._overlaysReady || this.disposed) return;
+    if (!focus) return;
+    if (!this._controller || !this._overlaysReady || this.disposed) return;
+    // Cleared before any wait, so the listener and the overlay step cannot serve it twice.
     new MapFocusNotifier(this.store).clear();
+    const place: Place = { ...focus, kind: PlaceKind.parse(focus.kind) };
     this.rebuild(() => { this._following = false; });
     this._moveTo(place.lat, place.lon, 14);
+    this._setNavCameraSet(false);
     if (this.mounted) void this._showPreview(place);
   }
 
-  /** Moves the camera to the start of a new guide track, once per list. */
+  /** Moves the camera to the start of a new guide track, once per list object. */
   async _showGuideStart(): Promise<void> {
     const track = this.store.get(guideTrackProvider);
-    if (!track || track.length === 0 || !this._controller || !this._overlaysReady || track === this._guideShown) return;
-    this._guideShown = track;
+    if (!track || track.length === 0 || !this._controller || !this._overlaysReady || track === this._framedGuide) return;
+    this._framedGuide = track;
     this.rebuild(() => { this._following = false; });
     this._moveTo(track[0]!.lat, track[0]!.lon, 13);
   }
 
   // ---- preview --------------------------------------------------------------------------------
 
-  /** Enters preview mode for a place, with its distance from the fix when it has none. */
+  /** The navigation camera's memory that its bearing was set; kept by the navigation steps. */
+  private _setNavCameraSet(value: boolean): void {
+    if ('_navCameraSet' in this.navigation) this.navigation._navCameraSet = value;
+  }
+
+  /**
+   * Enters preview mode: the place alone first (a generic name described by the catalogue, its
+   * distance from the fix), centred above the panel; then its neighbours, centred again.
+   */
   async _showPreview(place: Place): Promise<void> {
     if (this.disposed) return;
-    const p = this.position;
-    const shown: Place = place.distance == null && p
-      ? { ...place, distance: distanceBetween(p.latitude, p.longitude, place.lat, place.lon) }
-      : place;
+    let described = place;
+    if (isGenericName(place.name, place.kind)) {
+      const catalogue = await this.catalogue();
+      if (this.disposed) return;
+      if (catalogue) described = (await catalogue.describe([place]))[0] ?? place;
+      if (this.disposed) return;
+    }
+    const fix = this.position;
+    const shown: Place = described.distance == null && fix
+      ? { ...described, distance: distanceBetween(fix.latitude, fix.longitude, described.lat, described.lon) }
+      : described;
     this.rebuild(() => {
       this._preview = shown;
       this._previewPlaces = [];
       this._following = false;
     });
+    this.navigation._placePuck?.(this);
     this._refreshDestination();
-    const map = this._controller;
-    if (map) map.easeTo({ center: [wrapLon(shown.lon), clampLat(shown.lat)], zoom: Math.max(13.5, map.getZoom()), bearing: this._navCamera ? this._cameraBearing : 0, pitch: 0 });
+    await this._centrePreview(shown);
+    const catalogue = await this.catalogue();
+    if (!catalogue || this.disposed || this._preview !== shown) return;
+    const near = await catalogue.nearby({ lat: described.lat, lon: described.lon }, { radiusKm: 6.0, limit: 16 });
+    if (this.disposed || this._preview !== shown) return;
+    this.rebuild(() => { this._previewPlaces = previewNeighbours([place.name, described.name], near); });
+    this._refreshDestination();
+    await this._centrePreview(shown);
   }
 
+  /** One camera move that puts the place in the middle of the map left free by the controls and the panel. */
+  async _centrePreview(place: Place): Promise<void> {
+    await this.nextFrame();
+    const map = this._controller;
+    if (this.disposed || !map || this._preview !== place) return;
+    const navSet = this.navigation._navCameraSet === true;
+    const keepBearing = this._navCamera && navSet;
+    let zoom: number | null = null;
+    try {
+      zoom = map.getZoom();
+    } catch {
+      // No camera yet: the default zoom.
+    }
+    const camera = previewCamera(place.lat, place.lon, Number.isFinite(zoom) ? zoom : null, keepBearing ? this._cameraBearing : null, {
+      height: this._screenHeight, top: this._topInset, panel: this._panelHeight,
+    });
+    try {
+      await easeAndWait(map, camera);
+    } catch {
+      // A refused camera move leaves the camera and its memory as they were.
+      return;
+    }
+    if (!keepBearing) this._setNavCameraSet(false);
+  }
+
+  /** Leaves preview mode; while navigating the camera goes back to the driver, heading-up again. */
   _closePreview(): void {
     this.rebuild(() => {
       this._preview = null;
@@ -926,15 +995,26 @@ export class MapScreenState {
       if (this._navCamera) this._northUp = false;
     });
     this._refreshDestination();
+    this.navigation.returnToNav(this);
   }
 
-  /** Makes the previewed place the destination; a running navigation is replaced only when `confirmed`. */
-  _navigateToPreview(place: Place, confirmed: boolean): void {
-    if (this.destination !== null && !confirmed) {
-      this._closePreview();
-      return;
+  /** Makes the previewed place the destination, asking first while a navigation runs. */
+  async _navigateToPreview(place: Place): Promise<void> {
+    const current = this.destination;
+    if (current) {
+      const yes = (await this.ui?.askChangeDestination(current.name || 'وجهتك', place.name)) ?? false;
+      if (!yes || !this.mounted) {
+        if (this.mounted) this._closePreview();
+        return;
+      }
     }
     destinationNotifier(this.store).set({ lat: place.lat, lon: place.lon, name: place.name, beyond: null, direct: false, convoyPoint: false });
+  }
+
+  /** The screen's height and top inset, as the view lays them out. */
+  _measureScreen(height: number, top: number): void {
+    this._screenHeight = height;
+    this._topInset = top;
   }
 
   // ---- taps -----------------------------------------------------------------------------------

@@ -69,6 +69,7 @@ async function rig() {
   const ui: MapScreenUi = {
     openRoadReport: () => undefined, openRoadSheet: () => undefined, askLongPress: async () => null, openReportSheet: () => undefined,
     push: (p) => void pushed.push(p), snack: (text, ms, action) => void snacks.push({ text, ms, action }), copy: () => undefined,
+    askChangeDestination: async () => false,
   };
   state.ui = ui;
   state.start((w) => w());
