@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
-import { call, place } from './drive_kit';
+import { call, mapIdle, openDriveApp, place } from './drive_kit';
 
 // The rest of guidance in the whole app on the demo pack: a reload during guidance brings the
 // stored navigation back (its routes offered again, the drive recording taken up), no floating
@@ -13,28 +13,13 @@ const fixes = replayFixes(drive);
 const [endLon, endLat] = drive.route.points.slice(-2) as [number, number];
 test.use({ deviceScaleFactor: 1 });
 
-async function open(page: Page, cdp: CDPSession, width: number) {
-  await page.setViewportSize({ width, height: 800 });
-  await page.context().grantPermissions(['geolocation']);
-  await place(cdp, fixes[0]!);
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'mountDriveApp');
-  const screen = page.locator('[data-map-screen]:visible');
-  await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
-  return screen;
-}
+const open = (page: Page, cdp: CDPSession, width: number) => openDriveApp(page, cdp, fixes[0]!, width);
 
 async function feed(page: Page, cdp: CDPSession, from: number, to: number) {
   for (const f of fixes.slice(from, to)) {
     await place(cdp, f);
     expect(await call(page, 'waitForFix', f.lat, f.lon)).toBe(true);
   }
-}
-
-async function mapIdle(page: Page) {
-  await page.waitForTimeout(400);
-  await expect(page.locator('[data-map-screen]:visible [data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
 }
 
 for (const width of [360, 412]) {
@@ -115,12 +100,13 @@ for (const width of [360, 412]) {
     // Ending stops the drive recording: the message offers the track, the inbox has the drive.
     await card.getByRole('button', { name: 'إنهاء', exact: true }).click();
     const snack = page.locator('.MuiSnackbar-root');
-    await expect(snack).toContainText(/حُفظ مسار الرحلة · 1\.\d كم/);
-    const track = (await call(page, 'inbox'))[0] as { key: string; title: string; route: string } | undefined;
-    expect(track?.title).toBe('حُفظت رحلتك: إلى محطة الوقود على الطريق');
+    await expect(snack).toContainText(/حُفظ مسار الرحلة · 1\.\d كم/, { timeout: 15_000 });
+    await expect.poll(async () => (await call(page, 'inbox')).length).toBe(1);
+    const track = (await call(page, 'inbox'))[0] as { key: string; title: string; route: string };
+    expect(track.title).toBe('حُفظت رحلتك: إلى محطة الوقود على الطريق');
     await page.screenshot({ path: `${shots}/nav-trip-saved-${width}.png` });
     await snack.getByRole('button', { name: 'عرض' }).click();
-    await expect.poll(() => call(page, 'path')).toBe(track!.route);
+    await expect.poll(() => call(page, 'path')).toBe(track.route);
     expect(await call(page, 'backgroundHolds')).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -55,7 +55,8 @@ export async function finishTripRecording(store: AppStore, ui: () => TripSavedUi
   const track = await trackRecorder(store).stop();
   const view = ui();
   if (!track || !view?.mounted) return track;
-  await noteSaved(store, track, now());
+  // The note is written in the background; the message does not wait for it.
+  void noteSaved(store, track, now());
   view.snack(tripSavedTexts.saved(track.distanceM), null, { label: tripSavedTexts.show, run: () => view.push(`/tracks/${track.id}`) });
   return track;
 }
