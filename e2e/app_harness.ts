@@ -7,6 +7,7 @@ export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
 type Harnesses = {
   app: typeof import('../test/harness/app.harness');
+  convoy_map: typeof import('../test/harness/convoy_map.harness');
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');
   packs2: typeof import('../test/harness/packs2.harness');

@@ -90,6 +90,8 @@ export class DoubleState {
   /** Pending e-mail codes by address: the latest code only. */
   readonly codes = new Map<string, { code: string; expiresAt: number }>();
   readonly revokedSessions = new Set<string>();
+  /** Member tokens of running convoys, with the route the leader last shared there. */
+  readonly convoyMembers = new Map<string, { route: { route: string; lat: number; lon: number } | null }>();
 
   table(name: string): Record<string, Json>[] {
     let t = this.tables.get(name);
@@ -558,10 +560,33 @@ export class BackendDouble {
     });
   }
 
+  /** Lets a member token into a convoy (the convoy's own procedures would have handed it out). */
+  addConvoyMember(token: string): void {
+    this.state.convoyMembers.set(token, { route: null });
+  }
+
+  /**
+   * The convoy procedures, as far as the app calls them: anonymous callers, parameters as a JSON
+   * object; an unknown token is a convoy that is missing (the answer false).
+   */
+  private addConvoyRoutes(): void {
+    this.route('POST', 'rest/v1/rpc/convoy_set_route', ({ req, state }) => {
+      const b = (req.body ?? {}) as Record<string, Json>;
+      const member = typeof b['p_token'] === 'string' ? state.convoyMembers.get(b['p_token']) : undefined;
+      if (typeof b['p_route'] !== 'string' || typeof b['p_lat'] !== 'number' || typeof b['p_lon'] !== 'number') {
+        return { status: 400, body: { code: '22023', message: 'invalid parameters' } };
+      }
+      if (!member) return { status: 200, body: false };
+      member.route = { route: b['p_route'], lat: b['p_lat'], lon: b['p_lon'] };
+      return { status: 200, body: true };
+    });
+  }
+
   private addRestRoutes(): void {
     this.insertTable('usage_events');
     this.insertTable('contribution_events');
     this.insertTable('app_visits');
+    this.addConvoyRoutes();
 
     this.route(
       'POST',

@@ -10,7 +10,9 @@ import { startAppServices } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { settingsNotifier } from '../../src/core/settings';
-import { shellTabProvider } from '../../src/core/shell_tab';
+import { shellTabProvider, showOnMap } from '../../src/core/shell_tab';
+import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { contributionPoints } from '../../src/core/celebrate';
 import { mapSheetOpenProvider, navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
 import { userPlacesProvider, type UserPlace } from '../../src/features/my_places/user_places';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
@@ -73,4 +75,24 @@ export function clearDestination(): void {
 
 export function sheetOpen(): boolean {
   return app().store.get(mapSheetOpenProvider);
+}
+
+/** Asks the map to show a place, as a search result does. */
+export function showPlace(place: { kind: string; name: string; lat: number; lon: number }): void {
+  const { store } = app();
+  showOnMap(store, store.get(appNavigatorAtom), { place: { ...place, info: {} } });
+}
+
+/** The road reports and contributions stored in the app database, and the user's points. */
+export async function reportRows(): Promise<{ reports: { id: string; kind: string; heading: number | null; cleared_at: number | null; confirmations: number }[]; contributions: { kind: string; subject: string; payload: string }[]; points: number }> {
+  const db = await app().store.get(appDatabaseProvider);
+  const reports = (await db.rawQuery('SELECT id, kind, heading, cleared_at, confirmations FROM road_reports ORDER BY created_at')) as never;
+  const contributions = (await db.rawQuery('SELECT kind, subject, payload FROM contributions ORDER BY rowid')) as never;
+  return { reports, contributions, points: await contributionPoints(db) };
+}
+
+/** The previewed place and its neighbours as the panel shows them. */
+export function previewState(): { preview: string | null; nearby: string[] } {
+  const el = document.querySelector('[data-place-preview]');
+  return { preview: el?.getAttribute('data-place-preview') ?? null, nearby: [...document.querySelectorAll('[data-nearby-place]')].map((e) => e.getAttribute('data-nearby-place') ?? '') };
 }

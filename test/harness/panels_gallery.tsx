@@ -183,7 +183,7 @@ export function PanelScene({ name }: { name: string }) {
         <Ground>
           <Top>
             <CoordinatesPill position={fix} onCopy={noop} />
-            <ConvoyStrip view={convoyView} arrived={new Set(['c'])} toTarget={false} onCar={noop} onTrip={noop} onFit={noop} onRejoin={noop} onTakeLead={noop} onEnd={noop} />
+            <Box sx={{ mx: 2 }}><ConvoyStrip view={convoyView} arrived={new Set(['c'])} toTarget={false} onCar={noop} onTrip={noop} onFit={noop} onRejoin={noop} onTakeLead={noop} onEnd={noop} /></Box>
             <ConvoyDeclinedChip onTap={noop} />
             <GuideChip onClose={noop} />
           </Top>

@@ -2,14 +2,33 @@
 // convoy feature is built there is no convoy.
 import { atom } from 'jotai';
 
+/** A car's part in the convoy; the order is the one roles are listed in. */
+export type ConvoyRole = 'leader' | 'sweep' | 'recovery' | 'medic' | 'member';
+export const convoyRoles: readonly ConvoyRole[] = ['leader', 'sweep', 'recovery', 'medic', 'member'];
+
+/** The disc colour of each role (ARGB), shared by the strip, the card and the car pins. */
+export const CONVOY_ROLE_COLOURS: Record<ConvoyRole, number> = {
+  leader: 0xffd9a24e,
+  sweep: 0xff8b5cf6,
+  recovery: 0xffe5604d,
+  medic: 0xff2e9e6a,
+  member: 0xff1c6fe0,
+};
+
 export interface ConvoyMember {
   readonly id: string;
-  readonly role: 'leader' | 'member';
+  readonly role: ConvoyRole;
   readonly lat?: number | null;
   readonly lon?: number | null;
   readonly name?: string | null;
   readonly vehicle?: string | null;
   readonly isMe?: boolean;
+  /** When the convoy service last heard from this car (ms since the epoch); none when never. */
+  readonly seenAt?: number | null;
+  /** Metres per second. */
+  readonly speed?: number | null;
+  /** The car reports that it navigates to the convoy's target. */
+  readonly follows?: boolean | null;
 }
 
 export interface ConvoyView {
@@ -21,6 +40,21 @@ export interface ConvoyView {
   readonly meetingLon?: number | null;
   readonly stopName?: string | null;
   readonly meetingName?: string | null;
+  /** When the convoy ends (ms since the epoch); none counts as not soon. */
+  readonly endsAt?: number | null;
+}
+
+/** What a convoy alert is about, in the order alerts are listed. */
+export type ConvoyAlertKind = 'lost' | 'offRoute' | 'ahead' | 'stopped' | 'behind' | 'request';
+export const convoyAlertKinds: readonly ConvoyAlertKind[] = ['lost', 'offRoute', 'ahead', 'stopped', 'behind', 'request'];
+
+/** One alert of the convoy: a car gone silent, off the way, ahead, standing, behind, or a join request. */
+export interface ConvoyAlert {
+  readonly kind: ConvoyAlertKind;
+  /** The member (or, for a request, the join request) the alert is about. */
+  readonly memberId: string;
+  /** The Arabic sentence shown and spoken. */
+  readonly text: string;
 }
 
 /** The leader's destination and route, as (lat, lon) points. */
@@ -35,7 +69,8 @@ export interface ConvoyLiveState {
   readonly tripId: string | null;
   readonly view?: ConvoyView | null;
   readonly leaderRoute?: LeaderRoute | null;
-  readonly alerts?: readonly unknown[];
+  /** Join requests first, then the alerts of the watch. */
+  readonly alerts?: readonly ConvoyAlert[];
   readonly arrived?: ReadonlySet<string>;
   readonly ended?: boolean;
 }
@@ -59,6 +94,8 @@ export interface ConvoyLiveActions {
   /** The trip whose join request was declined, until cleared. */
   declinedTripId(): string | null;
   clearDeclined(): void;
+  /** The member token of the active convoy trip; none without one. */
+  token(): string | null;
 }
 
 export const convoyLiveActionsAtom = atom<ConvoyLiveActions>({
@@ -66,6 +103,7 @@ export const convoyLiveActionsAtom = atom<ConvoyLiveActions>({
   endForAll: async () => undefined,
   declinedTripId: () => null,
   clearDeclined: () => undefined,
+  token: () => null,
 });
 
 /** More than one member, and every member among the arrived. */
@@ -86,9 +124,34 @@ export function convoyLeader(view: ConvoyView): ConvoyMember | null {
   return view.members.find((m) => m.role === 'leader') ?? null;
 }
 
-/** A member's name, else its vehicle, else "سيارة " and its place in the list from 1. */
-export function convoyLabelOf(view: ConvoyView, member: ConvoyMember): string {
+/** A member's name, else its vehicle, else "سيارة " and its place (`index`) in the list from 1. */
+export function memberLabel(member: ConvoyMember, index: number): string {
   if (member.name?.trim()) return member.name.trim();
   if (member.vehicle?.trim()) return member.vehicle.trim();
-  return `سيارة ${view.members.indexOf(member) + 1}`;
+  return `سيارة ${index + 1}`;
+}
+
+/** `memberLabel` with the member's place in the view's list (found by identity). */
+export function convoyLabelOf(view: ConvoyView, member: ConvoyMember): string {
+  return memberLabel(member, view.members.indexOf(member));
+}
+
+/** My own member in the view, or none. */
+export function myselfOf(view: ConvoyView): ConvoyMember | null {
+  return view.members.find((m) => m.isMe) ?? null;
+}
+
+/** The members other than me, in the view's order. */
+export function othersOf(view: ConvoyView): ConvoyMember[] {
+  return view.members.filter((m) => !m.isMe);
+}
+
+/** Whether I lead the convoy. */
+export function iLead(view: ConvoyView): boolean {
+  return myselfOf(view)?.role === 'leader';
+}
+
+/** The convoy is over at `now`: its end time has come. */
+export function convoyViewEnded(view: ConvoyView, now: number): boolean {
+  return view.endsAt != null && view.endsAt <= now;
 }

@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
-import { convoyLabelOf, convoyLeader, convoyTarget, type ConvoyMember, type ConvoyView } from './convoy_live';
+import { convoyLabelOf, convoyLeader, convoyTarget, myselfOf, type ConvoyMember, type ConvoyView } from './convoy_live';
 
 export interface ConvoyStripActions {
   onCar: (member: ConvoyMember) => void;
@@ -33,12 +33,12 @@ function Action(p: { icon: SvgIconComponent; label: string; onTap: () => void })
 }
 
 export function ConvoyStrip(p: { view: ConvoyView; arrived: ReadonlySet<string>; toTarget: boolean } & ConvoyStripActions) {
-  const me = p.view.members.find((m) => m.isMe) ?? null;
+  const me = myselfOf(p.view);
   const leader = convoyLeader(p.view);
   const iLead = me !== null && me === leader;
   const target = convoyTarget(p.view);
   return (
-    <Box data-convoy-strip="" sx={{ mx: 2, display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, borderRadius: '16px', backgroundColor: 'rgba(10,28,49,0.94)', border: `1px solid ${css(outline)}` }}>
+    <Box data-convoy-strip="" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, borderRadius: '16px', backgroundColor: 'rgba(10,28,49,0.94)', border: `1px solid ${css(outline)}` }}>
       <ButtonBase onClick={p.onTrip} sx={{ flex: 'none', px: 0.75, fontWeight: 700, fontSize: 13, color: css(gold) }}>القافلة</ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.5, overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
         {p.view.members.map((m) => (

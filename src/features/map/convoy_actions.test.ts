@@ -28,6 +28,7 @@ function setup(view: ConvoyView | null, actions: Partial<ConvoyLiveActions> = {}
     endForAll: async () => void calls.push('endForAll'),
     declinedTripId: () => null,
     clearDeclined: () => undefined,
+    token: () => null,
     ...actions,
   });
   store.set(driveConvoyProvider, { code: async () => null, end: async () => void calls.push('driveEnd'), retarget: async () => undefined });

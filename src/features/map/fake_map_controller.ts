@@ -28,6 +28,7 @@ export class FakeMapController implements MapController {
   newStyle(): void {
     this.sources.clear();
     this.layers.length = 0;
+    this.images.clear();
   }
 
   addSource(id: string, source: object): Promise<void> {
@@ -62,6 +63,11 @@ export class FakeMapController implements MapController {
   moveLayer(): void {}
   hasImage(name: string): boolean {
     return this.images.has(name);
+  }
+  addImage(name: string): void {
+    if (this.failOn === `addImage:${name}`) throw new Error(`failed: addImage:${name}`);
+    this.calls.push(`addImage:${name}`);
+    this.images.add(name);
   }
   private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   on(type: string, listener: (...args: unknown[]) => void): void {

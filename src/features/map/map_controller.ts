@@ -43,6 +43,8 @@ export interface MapController {
   removeLayer(id: string): unknown;
   moveLayer(id: string, beforeId?: string): unknown;
   hasImage(name: string): boolean;
+  /** Adds a picture (decoded, or RGBA pixels) to the current style under a name. */
+  addImage(name: string, image: unknown, options?: { pixelRatio?: number }): unknown;
   on(type: string, listener: (...args: any[]) => void): unknown;
   off(type: string, listener: (...args: any[]) => void): unknown;
   queryRenderedFeatures(geometry: [[number, number], [number, number]], options: { layers: string[] }): RenderedFeature[];

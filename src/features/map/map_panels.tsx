@@ -1,17 +1,11 @@
 // What stands on the map besides the map: the row at the top (turn banner, position pill, or the
-// trip's GPS chip and header; the guide chip and the convoy), the gauges, the record, share and
+// trip's GPS chip and header; the guide chip), the gauges, the record, share and
 // track-colouring controls, the bottom panel's content (preview, arrival, guidance, trip card) and
 // their sheets. The map screen places the pieces; the state object holds what they show.
 import IosShareRounded from '@mui/icons-material/IosShareRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
@@ -20,10 +14,7 @@ import type { Position } from '../../core/location/position_provider';
 import { guideTrackProvider, shellTabNotifier } from '../../core/shell_tab';
 import { css, surface } from '../../core/theme/palette';
 import { MapControl } from '../../core/widgets/map_control';
-import { logUsage } from '../../core/usage/usage_log';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
-import { convoyLiveActionsAtom, convoyLiveProvider } from '../convoy/convoy_live';
-import { ConvoyDeclinedChip, ConvoyStrip } from '../convoy/convoy_strip';
 import type { Destination } from '../navigation/destination';
 import { destinationNotifier } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
@@ -34,7 +25,6 @@ import { trackRecorderProvider, type RecordingState } from '../tracks/track_reco
 import { currentTripProvider, tripOnMap } from '../trips/trips';
 import { voiceProvider } from '../routing/voice';
 import { ArrivalCard } from './arrival_card';
-import { endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
 import { MapGauges, SportGauges } from './gauges_view';
 import { qiblaBearing } from './gauges';
 import { arrivalSummary, driveTrackReady, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
@@ -71,8 +61,6 @@ export interface MapPanels {
   openRoad: (properties: Record<string, unknown>) => void;
 }
 
-type Confirm = { title: string; text: string; no: string; yes: string; answer: (yes: boolean) => void };
-
 function sheetPaper(name: string) {
   return { paper: { 'data-sheet': name, sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' } } as never };
 }
@@ -85,13 +73,10 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   const nav = useAtomValue(appNavigatorAtom);
   const recording = useAtomValue(trackRecorderProvider);
   const guide = useAtomValue(guideTrackProvider);
-  const convoy = useAtomValue(convoyLiveProvider);
-  const convoyActions = useAtomValue(convoyLiveActionsAtom);
   const tripValue = useAtomValue(loadableOf(currentTripProvider));
   const [stopAsk, setStopAsk] = useState<{ state: RecordingState; openedAt: number; answer: (c: StopChoice | null) => void } | null>(null);
   const [road, setRoad] = useState<Road | null>(null);
   const [modeSheet, setModeSheet] = useState(false);
-  const [confirm, setConfirm] = useState<Confirm | null>(null);
   const latest = useRef(input);
   latest.current = input;
 
@@ -100,10 +85,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
     snack: (text, ms, action) => latest.current.snack(text, ms, action),
     push: (path) => nav.push(path),
   }), [nav]);
-  const convoyUi: ConvoyUi = useMemo(() => ({
-    confirm: (d) => new Promise<boolean>((resolve) => setConfirm({ ...d, answer: resolve })),
-    snack: (text, ms) => latest.current.snack(text, ms),
-  }), []);
 
   const invite = (name: string | null, lat: number, lon: number) => {
     void shareText(store, invitationText(name, lat, lon)).then((o) => {
@@ -115,7 +96,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   const trip = tripValue.state === 'hasData' ? tripValue.data : null;
   const tripShown = trip !== null && tripOnMap(trip.trip, Date.now()) && trip.trip.id !== state._hiddenTripId && destination === null && state._preview === null;
   const bannerShown = state._route !== null && position !== null && !state._arrived && !state._choosing;
-  const declined = convoyActions.declinedTripId();
   const top = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {bannerShown ? (
@@ -142,20 +122,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
         }} />
       )}
       {guide && guide.length > 0 ? <GuideChip onClose={() => store.set(guideTrackProvider, null)} /> : null}
-      {convoy.tripId && convoy.view && !convoy.ended ? (
-        <ConvoyStrip
-          view={convoy.view}
-          arrived={convoy.arrived ?? new Set()}
-          toTarget={destination?.convoyPoint === true}
-          onCar={(m) => showConvoyCar(state, m)}
-          onTrip={() => nav.push(`/trips/${convoy.tripId}`)}
-          onFit={() => fitConvoy(state)}
-          onRejoin={() => rejoinConvoy(state, (n) => logUsage(n))}
-          onTakeLead={() => void takeLead(state, convoyUi)}
-          onEnd={() => void endConvoy(state, convoyUi)}
-        />
-      ) : null}
-      {declined ? <ConvoyDeclinedChip onTap={() => nav.push(`/trips/${declined}`)} /> : null}
     </Box>
   );
 
@@ -290,14 +256,6 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
       <Drawer anchor="bottom" open={modeSheet} onClose={() => answerMode(null)} slotProps={sheetPaper('travel-mode')}>
         <TravelModeSheet current={state._offroadMode} onChoose={answerMode} />
       </Drawer>
-      <Dialog open={confirm !== null} onClose={() => { confirm?.answer(false); setConfirm(null); }} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
-        <DialogTitle>{confirm?.title}</DialogTitle>
-        <DialogContent><DialogContentText>{confirm?.text}</DialogContentText></DialogContent>
-        <DialogActions>
-          <Button onClick={() => { confirm?.answer(false); setConfirm(null); }}>{confirm?.no}</Button>
-          <Button variant="contained" onClick={() => { confirm?.answer(true); setConfirm(null); }}>{confirm?.yes}</Button>
-        </DialogActions>
-      </Dialog>
     </>
   );
 

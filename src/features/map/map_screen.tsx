@@ -40,6 +40,8 @@ import { MapScreenState, type MapScreenUi } from './map_screen_state';
 import { changeDestinationText } from './preview_texts';
 import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
+import { useReportLayer } from './report_layer';
+import { MapConvoy } from './convoy_overlay';
 import { offroadOverlay } from '../offroad/offroad';
 import type { LongPressChoice } from './map_taps';
 import { MapView } from './map_view';
@@ -146,6 +148,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     state, position, compass, destination, mapReady: pack.state === 'hasData',
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
   });
+  const reports = useReportLayer(state, position, barHeight);
+  const reportsRef = useRef(reports);
+  reportsRef.current = reports;
   const openRoad = useRef(panels.openRoad);
   openRoad.current = panels.openRoad;
 
@@ -183,6 +188,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
     copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
     askChangeDestination: (current, place) => new Promise<boolean>((answer) => setChangeAsk({ current, place, answer })),
+    showQuickReport: (heading, dirtFirst, lat, lon) => reportsRef.current.showQuickReport(heading, dirtFirst, lat, lon),
+    celebrate: (thanks) => reportsRef.current.celebrate(thanks),
   }), [nav, store]);
   state.ui = ui;
   const navigation = state.navigation as MapNavigation;
@@ -345,7 +352,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         )}
       </Box>
 
+      <MapConvoy state={state} destination={destination} panelTop={barHeight + state._panelHeight} />
+      {reports.layer}
+
       {navUi}
+      {reports.sheet}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
       <ReportSheet sheet={sheet} onClose={() => setSheet(null)} />
       {panels.sheets}

@@ -27,7 +27,10 @@ import { regionsNotifier } from '../offline_maps/regions_notifier';
 import { PlaceKind, placeKinds, type Place } from '../places/place';
 import { isGenericName } from '../places/place_repository';
 import { placeRepositoryProvider } from '../places/place_state';
-import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import { roadConditionInfo, roadReportRepositoryProvider, roadReportsProvider, type RoadReport } from '../road_reports/road_report';
+import { answerStillThere, type Thanks } from '../road_reports/quick_report';
+import { quickReportTexts, reportsAround } from '../road_reports/report_lists';
+import { hapticsAtom } from '../../platform/haptics/haptics';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import type { EtaEstimator } from '../routing/eta_estimator';
 import { routeGraphProvider } from '../routing/route_service';
@@ -35,6 +38,7 @@ import { voiceProvider } from '../routing/voice';
 import type { TrackPoint } from '../../core/track_point';
 import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
+import { askLeavingConvoy, showConvoy, type MapConvoyUi } from './convoy_drawing';
 import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
@@ -44,6 +48,7 @@ import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, t
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
+import { reportsOnRoute } from './nav_steps';
 import { _km } from './nav_texts';
 import { noteSaved } from './trip_saved';
 
@@ -61,7 +66,11 @@ export interface MapScreenUi {
   snack(text: string, ms: number | null, action?: { label: string; run: () => void }): void;
   copy(text: string): void;
   /** Whether a running navigation to `current` gives way to the place; false when dismissed. */
-  askChangeDestination(current: string, place: string): Promise<boolean>;
+  askChangeDestination?(current: string, place: string): Promise<boolean>;
+  /** The quick road report sheet at the point; completes when the thanks show or the sheet was dismissed. */
+  showQuickReport?(heading: number | null, dirtFirst: boolean, lat: number, lon: number): Promise<void>;
+  /** The thanks over the whole app. */
+  celebrate?(thanks: Thanks): void;
 }
 
 /**
@@ -238,10 +247,16 @@ export class MapScreenState {
   _speed = 0;
   _course: number | null = null;
   _lastFix: Position | null = null;
+  // The convoy on the map: car images on the current style, the leader route drawn, the own route shared.
+  _convoyImages = new Set<string>();
+  _shownLeaderRoute: LeaderRoute | null = null;
+  _sharedRoute: ActiveRoute | null = null;
+  _sharedRouteAt = EPOCH;
+  convoyUi: MapConvoyUi | null = null;
 
   readonly now: () => number;
   readonly navigation: NavigationSteps;
-  private readonly log: (name: string, props?: UsageProps) => void;
+  readonly log: (name: string, props?: UsageProps) => void;
   private readonly hooks: OverlayHooks;
   private readonly catalogue: () => Promise<MapCatalogue | null>;
   private readonly ensureCells: (ids: Set<string>) => void;
@@ -520,6 +535,7 @@ export class MapScreenState {
   _onPosition(p: Position): void {
     this._trackMotion(p);
     this._keepMapAhead(p);
+    void this._askAboutNearby(p).catch(() => undefined);
     new AreaNotifier(this.store).offer(p.latitude, p.longitude);
     this.navigation.onFix(this, p);
   }
@@ -589,6 +605,7 @@ export class MapScreenState {
     void this.holds.syncBackground(next !== null, () => this.mounted && this.destination !== null);
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
+    askLeavingConvoy(this, _prev, next);
   }
 
   convoyPlannedAt = EPOCH;
@@ -747,6 +764,7 @@ export class MapScreenState {
     }
     if (this.disposed || this._controller !== map) return;
     this._overlaysReady = true;
+    this._convoyImages = new Set();
     this._showConvoy();
     this._refreshDestination();
     for (const id of ['guide-track', 'recorded-track', 'user-places', 'area-places'] as const) this._write(id, this._sourceData(id));
@@ -785,8 +803,7 @@ export class MapScreenState {
   }
 
   _showConvoy(): void {
-    if (!this._overlaysReady) return;
-    for (const id of ['convoy-cars', 'convoy-route'] as const) this._write(id, this._sourceData(id));
+    void showConvoy(this);
   }
 
   _placesGeoJson(): FeatureCollection {
@@ -1002,13 +1019,83 @@ export class MapScreenState {
   async _navigateToPreview(place: Place): Promise<void> {
     const current = this.destination;
     if (current) {
-      const yes = (await this.ui?.askChangeDestination(current.name || 'وجهتك', place.name)) ?? false;
+      const yes = (await this.ui?.askChangeDestination?.(current.name || 'وجهتك', place.name)) ?? false;
       if (!yes || !this.mounted) {
         if (this.mounted) this._closePreview();
         return;
       }
     }
     destinationNotifier(this.store).set({ lat: place.lat, lon: place.lon, name: place.name, beyond: null, direct: false, convoyPoint: false });
+  }
+
+  // ---- road reports on the map -----------------------------------------------------------------
+
+  /** The quick road report at the driver: on the route while within 25 m of it, else at the fix with the course. */
+  _quickReport(): void {
+    const fix = this.position;
+    if (!fix) {
+      this.ui?.snack(quickReportTexts.noPosition, 4000);
+      return;
+    }
+    const pr = this._progress;
+    const at = pr && pr.offRouteM < 25
+      ? { lat: pr.lat, lon: pr.lon, heading: pr.bearing }
+      : { lat: fix.latitude, lon: fix.longitude, heading: this._course };
+    void this.ui?.showQuickReport?.(at.heading, this._travelMode !== 'car', at.lat, at.lon);
+  }
+
+  /** The still-there question: the first report of others within 60 m not asked about while the screen lives. */
+  async _askAboutNearby(p: Position): Promise<void> {
+    if (this._askingReport) return;
+    const report = this._reports.find((r) => !r.mine && !this._asked.has(r.id) && distanceBetween(p.latitude, p.longitude, r.lat, r.lon) <= 60);
+    if (!report) return;
+    // Noted before the first wait, so an overlapping fix skips it.
+    this._asked.add(report.id);
+    const repo = await this.store.get(roadReportRepositoryProvider);
+    const answered = await repo.answered();
+    if (answered.has(report.id) || this.disposed) return;
+    await repo.markAsked(report.id);
+    if (this.disposed) return;
+    this.askAbout(report);
+  }
+
+  /** The card closed without an answer. */
+  _closeAsk(): void {
+    this._cancelTimer('_askTimer');
+    this.rebuild(() => { this._askingReport = null; });
+  }
+
+  /** The card's answer: confirmed or cleared with its contribution, then the thanks. */
+  async _answer(report: RoadReport, stillThere: boolean): Promise<void> {
+    this._closeAsk();
+    this.store.get(hapticsAtom).feedback('selection');
+    await answerStillThere(this.store, report, stillThere, () => this.mounted, (t) => this.ui?.celebrate?.(t));
+  }
+
+  _onRouteCache: { route: ActiveRoute; reports: readonly RoadReport[]; along: number[] } | null = null;
+
+  /** Reports that are not good news ahead on the route, or around the position without one. */
+  _reportsCount(p: Position): number {
+    const reports = this._reports;
+    const route = this._route;
+    if (!route) return reportsAround(reports, p.latitude, p.longitude);
+    let c = this._onRouteCache;
+    if (!c || c.route !== route || c.reports !== reports) {
+      const bad = reports.filter((r) => roadConditionInfo[r.condition]?.effect !== 'good');
+      c = this._onRouteCache = { route, reports, along: reportsOnRoute(route, bad).map((x) => x.along) };
+    }
+    const travelled = this._choosing ? 0 : (this._progress?.travelledM ?? 0);
+    return c.along.filter((a) => a >= travelled).length;
+  }
+
+  /** The count chip: without a route the camera takes in the area; with one the route choice comes back with its reports. */
+  _onReportsChip(): void {
+    const p = this.position;
+    if (!this._route) {
+      if (p) this._controller?.easeTo({ center: [wrapLon(p.longitude), clampLat(p.latitude)], zoom: 11 });
+      return;
+    }
+    this.rebuild(() => { this._choosing = true; });
   }
 
   /** The screen's height and top inset, as the view lays them out. */

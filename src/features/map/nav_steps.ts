@@ -38,6 +38,7 @@ import type { RouteResult } from '../routing/route_result';
 import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
 import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
+import { shareConvoyRoute } from './convoy_drawing';
 import { recordTrip } from './map_recording';
 import { finishTripRecording } from './trip_saved';
 import { setSourceData, type CameraOptions } from './map_controller';
@@ -99,11 +100,15 @@ function dataOf<T>(l: Loadable<T> | undefined): T | undefined {
   return l?.state === 'hasData' ? l.data : undefined;
 }
 
-/** Points the route search must not pass, for a travel mode: closures for all, car stoppers for cars. */
+/**
+ * Points the route search must not pass, for a travel mode: closures for all, car stoppers for cars;
+ * a report of others counts only once someone confirmed it.
+ */
 export function closedPoints(reports: readonly RoadReport[], mode: TravelMode): { lat: number; lon: number }[] {
   const car = travelModeIndex(mode) === travelModeIndex('car');
   return reports
     .filter((r) => {
+      if (!r.mine && r.confirmations <= 0) return false;
       const effect = roadConditionInfo[r.condition]?.effect;
       return effect === 'closes' || (effect === 'stopsCars' && car);
     })
@@ -437,7 +442,7 @@ export class MapNavigation implements NavigationSteps {
   }
 
   _convoyLine(s: MapScreenState, destination: Destination): { lat: number; lon: number }[] {
-    return convoyGuideLine(destination, s.store.get(convoyLiveProvider), null);
+    return convoyGuideLine(destination, s.store.get(convoyLiveProvider));
   }
 
   // ---- start and end of a navigation ----------------------------------------------------------
@@ -709,6 +714,7 @@ export class MapNavigation implements NavigationSteps {
     if (s._navCamera && !s._following && !s._touching && !s._preview && now - s._gestureAt > 8000) void this._returnToNav(s);
     if (s._speed > 0 && now - s._fixAt > 6000) s.rebuild(() => { s._speed = 0; });
     if (s._ticks % 5 === 0) this._checkParked(s, d);
+    void shareConvoyRoute(s);
   }
 
   /** Parked near the destination for a while: a soft arrival. */

@@ -2,7 +2,7 @@
 // ahead part, the other offered routes, the dashed stretch where no road leads, the puck while the
 // camera is free and the convoy leader's shared route. Plain GeoJSON from the screen's state.
 import type { Position } from '../../core/location/position_provider';
-import type { ConvoyLiveState } from '../convoy/convoy_live';
+import { iLead, type ConvoyLiveState } from '../convoy/convoy_live';
 import type { Destination } from '../navigation/destination';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import { collection, emptyCollection, lineCollection, type FeatureCollection } from './map_overlays';
@@ -95,11 +95,12 @@ export function toConvoy(destination: Destination | null | undefined, convoy: Co
 }
 
 /** The leader's route as a guide for the route search, when driving behind the leader to the convoy's point. */
-export function convoyGuideLine(destination: Destination, convoy: ConvoyLiveState, myId: string | null): { lat: number; lon: number }[] {
+export function convoyGuideLine(destination: Destination, convoy: ConvoyLiveState): { lat: number; lon: number }[] {
   const v = convoy.view;
   const leader = convoy.leaderRoute;
   if (!convoy.tripId || !v || convoy.ended || !leader) return [];
-  if (myId !== null && v.members.some((m) => m.id === myId && m.role === 'leader')) return [];
+  // The leader follows no one's line.
+  if (iLead(v)) return [];
   const target = destination.beyond ?? destination;
   if (!near(target, leader.lat, leader.lon) || !toConvoy(destination, convoy)) return [];
   return leader.points.map((p) => ({ lat: p.lat, lon: p.lon }));

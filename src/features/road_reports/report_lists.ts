@@ -1,0 +1,60 @@
+// What the map's report controls show: the two sections of the quick report, the count of reports
+// around the user and its Arabic phrase, and the texts of the still-there card.
+import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from './road_condition';
+
+export const quickReportTexts = {
+  title: 'ماذا يوجد هنا؟',
+  hint: 'ضغطة واحدة تكفي — يُسجَّل البلاغ في مكانك الآن',
+  track: 'في الطريق الترابي',
+  street: 'على الشارع',
+  thanksLine: 'سيُنبَّه كل من يمرّ من هنا قبل أن يصل',
+  button: 'بلّغ عن حالة الطريق',
+  noPosition: 'لا يوجد موقع بعد — انتظر لحظة ثم أعد المحاولة',
+  onRoute: 'على طريقك',
+  around: 'حولك',
+} as const;
+
+/** Street conditions in the order a driver looks for them; others of the street follow in their own order. */
+const STREET_FIRST: readonly RoadCondition[] = ['police', 'trafficJam', 'accident', 'speedCamera', 'stoppedCar', 'hazard', 'closure', 'pothole', 'fog'];
+
+export interface QuickSection {
+  readonly title: string;
+  readonly conditions: readonly RoadCondition[];
+}
+
+/** The sheet's two sections; with `trackFirst` the dirt-track section stands first. */
+export function quickSections(trackFirst: boolean): QuickSection[] {
+  const track = roadConditions.filter((c) => roadConditionInfo[c].scope !== 'road');
+  const street = [...STREET_FIRST, ...roadConditions.filter((c) => roadConditionInfo[c].scope === 'road' && !STREET_FIRST.includes(c))];
+  const t = { title: quickReportTexts.track, conditions: track };
+  const s = { title: quickReportTexts.street, conditions: street };
+  return trackFirst ? [t, s] : [s, t];
+}
+
+/** How many reports that are not good news lie within 30 km (equirectangular, on the mean earth radius). */
+export function reportsAround(reports: readonly RoadReport[], lat: number, lon: number): number {
+  const rad = Math.PI / 180;
+  const c = Math.cos(lat * rad);
+  let n = 0;
+  for (const r of reports) {
+    if (roadConditionInfo[r.condition]?.effect === 'good') continue;
+    const dLon = (r.lon - lon) * rad * c;
+    const dLat = (r.lat - lat) * rad;
+    if (Math.sqrt(dLon * dLon + dLat * dLat) * 6371.0088 <= 30) n++;
+  }
+  return n;
+}
+
+/** The Arabic phrase for n reports, the number in digits. */
+export function reportsCountAr(n: number): string {
+  if (n === 1) return 'بلاغ واحد';
+  if (n === 2) return 'بلاغان';
+  if (n >= 3 && n <= 10) return `${n} بلاغات`;
+  return `${n} بلاغاً`;
+}
+
+/** The still-there card: its question and its no-button (good news is "no longer so"). */
+export function stillThereTexts(condition: RoadCondition): { question: string; yes: string; no: string } {
+  const info = roadConditionInfo[condition];
+  return { question: `${info.label} — ما زال هنا؟`, yes: 'نعم، ما زال', no: info.effect === 'good' ? 'لم يعد كذلك' : 'لا، زال' };
+}

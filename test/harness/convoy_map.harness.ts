@@ -1,0 +1,104 @@
+// The convoy on the live map in Chromium: the whole app with stand-in convoy data put into its
+// store (cars, the leader's route, alerts, a declined request), and what the map then holds.
+import { createStore } from 'jotai';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
+import type * as maplibregl from 'maplibre-gl';
+import { appRoutes, RouterNavigator } from '../../src/app/router';
+import { startAppServices } from '../../src/app/wiring';
+import { ZuvoApp } from '../../src/app/zuvo_app';
+import { appNavigatorAtom } from '../../src/core/app_navigator';
+import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { settingsNotifier } from '../../src/core/settings';
+import {
+  convoyLiveActionsAtom, convoyLiveProvider, type ConvoyAlert, type ConvoyMember, type ConvoyView, type LeaderRoute,
+} from '../../src/features/convoy/convoy_live';
+import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+
+let root: Root | null = null;
+let store: ReturnType<typeof createStore> | null = null;
+let router: ReturnType<typeof createMemoryRouter> | null = null;
+
+/** The app past its welcome steps, on the home tab. */
+export async function mountApp(): Promise<void> {
+  store = createStore();
+  await settingsNotifier(store).set('welcomed', '1');
+  await settingsNotifier(store).set('share_usage', '1');
+  startAppServices(store);
+  router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
+  store.set(appNavigatorAtom, new RouterNavigator(router));
+  const el = document.createElement('div');
+  el.id = 'convoy-app';
+  document.body.appendChild(el);
+  document.getElementById('root')!.style.display = 'none';
+  root = createRoot(el);
+  root.render(createElement(ZuvoApp, { store, router }));
+}
+
+export type StandInMember = Omit<ConvoyMember, 'seenAt'> & { seenAgoS?: number | null };
+
+/** Puts a live convoy state in: members heard from `seenAgoS` seconds ago. */
+export function setConvoy(input: {
+  tripId: string | null;
+  view: (Omit<ConvoyView, 'members'> & { members: StandInMember[] }) | null;
+  leaderRoute?: LeaderRoute | null;
+  alerts?: ConvoyAlert[];
+  arrived?: string[];
+  ended?: boolean;
+}): void {
+  const now = Date.now();
+  const view = input.view && {
+    ...input.view,
+    members: input.view.members.map(({ seenAgoS, ...m }) => ({ ...m, seenAt: seenAgoS == null ? null : now - seenAgoS * 1000 })),
+  };
+  store!.set(convoyLiveProvider, {
+    tripId: input.tripId, view, leaderRoute: input.leaderRoute ?? null, alerts: input.alerts ?? [], arrived: new Set(input.arrived ?? []), ended: input.ended ?? false,
+  });
+}
+
+export function setDeclined(tripId: string | null): void {
+  const was = store!.get(convoyLiveActionsAtom);
+  store!.set(convoyLiveActionsAtom, { ...was, declinedTripId: () => tripId });
+}
+
+export function setDestination(d: Destination | null): void {
+  store!.set(destinationProvider, d);
+}
+
+export function destination(): Destination | null {
+  return store!.get(destinationProvider);
+}
+
+export function location(): string {
+  return router!.state.location.pathname;
+}
+
+function map(): maplibregl.Map {
+  return (window as unknown as { zuvoLastMap: maplibregl.Map }).zuvoLastMap;
+}
+
+/** The car features of the map's source and whether the map holds each one's picture. */
+export function cars(): { img: string; coordinates: number[]; hasImage: boolean }[] {
+  const source = map().getSource('convoy-cars') as unknown as { serialize(): { data: { features: { properties: { img: string }; geometry: { coordinates: number[] } }[] } } } | undefined;
+  if (!source) return [];
+  return source.serialize().data.features.map((f) => ({ img: f.properties.img, coordinates: f.geometry.coordinates, hasImage: map().hasImage(f.properties.img) }));
+}
+
+/** How many car symbols and leader-route lines the map has drawn on screen. */
+export function drawn(): { cars: number; route: number } {
+  const m = map();
+  return {
+    cars: m.queryRenderedFeatures({ layers: ['convoy-cars-layer'] }).length,
+    route: m.queryRenderedFeatures({ layers: ['convoy-route-layer'] }).length,
+  };
+}
+
+export function centreOn(lat: number, lon: number, zoom: number): void {
+  map().jumpTo({ center: [lon, lat], zoom });
+}
+
+export async function usageEvents(): Promise<{ name: string; props: string }[]> {
+  const db = await store!.get(appDatabaseProvider);
+  return (await db.rawQuery('SELECT name, props FROM usage_outbox')).map((r) => ({ name: String(r.name), props: String(r.props) }));
+}
