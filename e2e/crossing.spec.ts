@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { call, place } from './drive_kit';
+import { call, openDriveApp, place } from './drive_kit';
 
 // A destination across a border in the whole app on the demo pack: from Eilat to Aqaba the crossing
 // sheet asks which crossing, guidance leads to the chosen one, the card stands there, and "continue"
@@ -15,15 +15,8 @@ for (const width of [360, 412]) {
     test.setTimeout(180_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.setViewportSize({ width, height: 800 });
-    await page.context().grantPermissions(['geolocation']);
     const cdp = await page.context().newCDPSession(page);
-    await place(cdp, eilat);
-    await page.goto('/harness.html');
-    await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-    await call(page, 'mountDriveApp');
-    const screen = page.locator('[data-map-screen]:visible');
-    await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
+    const screen = await openDriveApp(page, cdp, eilat, width);
     await expect.poll(() => call(page, 'waitForFix', eilat.lat, eilat.lon)).toBe(true);
     await call(page, 'setDestination', aqaba);
 

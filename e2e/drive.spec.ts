@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { call, place } from './drive_kit';
+import { call, mapIdle, openDriveApp, place } from './drive_kit';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 
 // The guidance replay in the whole app on the demo pack: a destination, the offered routes in the
@@ -16,22 +16,7 @@ test.use({ deviceScaleFactor: 1 });
 
 
 
-async function mapIdle(page: Page) {
-  await page.waitForTimeout(400);
-  await expect(page.locator('[data-map-screen]:visible [data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
-}
-
-async function open(page: Page, cdp: CDPSession) {
-  await page.setViewportSize({ width: 412, height: 860 });
-  await page.context().grantPermissions(['geolocation']);
-  await place(cdp, fixes[0]!);
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'mountDriveApp');
-  const screen = page.locator('[data-map-screen]:visible');
-  await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
-  return screen;
-}
+const open = (page: Page, cdp: CDPSession) => openDriveApp(page, cdp, fixes[0]!, 412, 860);
 
 test('a drive on the demo pack: routes offered, guidance started, one re-plan on the detour, the tunnel gap, the arrival', async ({ page }) => {
   test.setTimeout(600_000);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
-import { call, place } from './drive_kit';
+import { call, openDriveApp, place } from './drive_kit';
 
 // Guidance stores the navigation for a later resume; ending before the arrival asks first.
 const shots = 'test-results/screenshots';
@@ -14,17 +14,8 @@ test('guidance stores the navigation, and ending early asks first', async ({ pag
   test.setTimeout(240_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width: 360, height: 780 });
-  await page.context().grantPermissions(['geolocation']);
   const cdp = await page.context().newCDPSession(page);
-  await place(cdp, fixes[0]!);
-  const open = async () => {
-    await page.goto('/harness.html');
-    await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-    await call(page, 'mountDriveApp');
-    await expect(page.locator('[data-map-screen]:visible')).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
-  };
-  await open();
+  await openDriveApp(page, cdp, fixes[0]!, 360, 780);
   await call(page, 'setDestination', { lat, lon, name: 'بات يام', beyond: null, direct: false, convoyPoint: false });
   const screen = page.locator('[data-map-screen]:visible');
   await screen.locator('[data-start-guidance]:not([disabled])').click({ timeout: 60_000 });

@@ -1,5 +1,7 @@
 // Logs the usage event "screen" when the topmost page's path changes. The first location is "/",
-// so opening on the shell logs nothing; returning to a path seen earlier logs again.
+// so opening on the shell logs nothing; returning to a path seen earlier logs again. The location
+// is read once at the start as well: the app may open on any page ("/map" from a link or a
+// reload), and the navigation card must know it before the first change of route.
 import type { UsageLogger } from '../core/shell_tab';
 
 export class ScreenLog {
@@ -40,4 +42,26 @@ export class ScreenLog {
     this.current = path;
     for (const l of [...this.listeners]) l(path);
   }
+}
+
+/** What `followRoutes` needs of the router. */
+export interface RouteChanges {
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Keeps `screens` on the router's topmost path: once now and after every change, each read in a
+ * microtask so the router has finished its own update. The returned function stops it.
+ */
+export function followRoutes(router: RouteChanges, screens: ScreenLog, read: () => string): () => void {
+  let on = true;
+  const take = () => queueMicrotask(() => {
+    if (on) screens.update(read);
+  });
+  const off = router.subscribe(take);
+  take();
+  return () => {
+    on = false;
+    off();
+  };
 }

@@ -15,7 +15,7 @@ import { appNavigatorAtom } from '../core/app_navigator';
 import type { AppStore } from '../core/app_store';
 import { BottomInsetProvider } from './bottom_inset';
 import { RouterNavigator, type AppRouter } from './router';
-import { ScreenLog } from './screen_log';
+import { followRoutes, ScreenLog } from './screen_log';
 import { shellTabNotifier } from '../core/shell_tab';
 
 /** The path of the topmost page, parameters filled in, without the query. */
@@ -34,17 +34,7 @@ function Frame(props: { router: AppRouter }) {
     store.set(appNavigatorAtom, navigator);
     // Creates the navigation channel so it can take calls from the start.
     navPlatformFor(store);
-    let mounted = true;
-    const off = props.router.subscribe(() => {
-      // After the router has finished its own update.
-      queueMicrotask(() => {
-        if (mounted) screens.update(() => topPath(props.router));
-      });
-    });
-    return () => {
-      mounted = false;
-      off();
-    };
+    return followRoutes(props.router, screens, () => topPath(props.router));
   }, [store, navigator, props.router, screens]);
 
   const onOpen = () => {

@@ -11,6 +11,10 @@ import { ZuvoApp } from '../../src/app/zuvo_app';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { settingsNotifier, settingsProvider } from '../../src/core/settings';
 import { positionProvider } from '../../src/core/location/position_provider';
+import { backgroundHoldersProvider } from '../../src/core/location/background_tracking';
+import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
+import { regionsProvider } from '../../src/features/offline_maps/regions_notifier';
 import { navStatusProvider } from '../../src/features/map/nav_status';
 import { fixTimes as stepTimes } from '../../src/features/map/nav_steps';
 import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
@@ -19,7 +23,7 @@ import { FakeAssetManifest, FakeClipPlayers } from '../../src/platform/clip_play
 import { FakeSpeech } from '../../src/platform/speech/fake_speech';
 import { speechAtom } from '../../src/platform/speech/speech';
 
-let current: { store: ReturnType<typeof createStore>; root: Root; speech: FakeSpeech } | null = null;
+let current: { store: ReturnType<typeof createStore>; root: Root; speech: FakeSpeech; router: ReturnType<typeof createMemoryRouter> } | null = null;
 
 function app() {
   if (!current) throw new Error('mountDriveApp first');
@@ -39,7 +43,7 @@ export async function mountDriveApp(): Promise<void> {
   store.set(appNavigatorAtom, new RouterNavigator(router));
   const root = createRoot(document.getElementById('root')!);
   root.render(createElement(ZuvoApp, { store, router }));
-  current = { store, root, speech };
+  current = { store, root, speech, router };
 }
 
 export function setDestination(d: Destination): void {
@@ -86,4 +90,33 @@ export function waitForFix(lat: number, lon: number, timeoutMs = 5000): Promise<
       resolve(true);
     });
   });
+}
+
+/** The path and query the app's router shows. */
+export function path(): string {
+  const loc = app().router.state.location;
+  return `${loc.pathname}${loc.search}`;
+}
+
+/** The track recorder as the map sees it. */
+export function recording(): { trackId: number | null; forDrive: boolean; distance: number; resumed: boolean } {
+  const s = app().store.get(trackRecorderProvider);
+  return { trackId: s.trackId, forDrive: s.forDrive, distance: s.distance, resumed: s.resumed };
+}
+
+/** The rows of the notification inbox. */
+export async function inbox(): Promise<Record<string, unknown>[]> {
+  const db = await app().store.get(appDatabaseProvider);
+  return db.rawQuery('SELECT key, title, body, route FROM inbox');
+}
+
+/** The keys holding positions in the background. */
+export function backgroundHolds(): string[] {
+  return [...app().store.get(backgroundHoldersProvider)];
+}
+
+/** The pack download state the map reads. */
+export function regions(): { queued: number; done: number; failed: number; region: string | null; bytesDone: number; bytesTotal: number; installed: number } {
+  const s = app().store.get(regionsProvider);
+  return { queued: s.queued, done: s.done, failed: s.failed, region: s.region, bytesDone: s.bytesDone, bytesTotal: s.bytesTotal, installed: s.installed.size };
 }

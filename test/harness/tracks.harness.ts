@@ -1,42 +1,53 @@
 // Drives the real track recorder in Chromium: the browser's Geolocation, wake lock, page
-// visibility and database worker, with a small status line in #root for the screenshots.
+// visibility and database worker, with a small status line in #root for the screenshots. Nothing
+// is made at load: every harness page loads this file, and a recorder made then would take up
+// another test's interrupted recording and write over that test's page.
 import { createStore } from 'jotai';
-import { trackRecorder, trackRecorderProvider } from '../../src/features/tracks/track_recorder';
+import { trackRecorder, trackRecorderProvider, type TrackRecorder } from '../../src/features/tracks/track_recorder';
 import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';
 import { readGpxFile } from '../../src/features/tracks/gpx_file';
 import { wakeLockAtom } from '../../src/platform/wake_lock/wake_lock';
 import { BrowserWakeLock } from '../../src/platform/wake_lock/browser_wake_lock';
 
-const store = createStore();
-const recorder = trackRecorder(store);
+let made: { store: ReturnType<typeof createStore>; recorder: TrackRecorder } | null = null;
+
+function harness() {
+  if (!made) {
+    const store = createStore();
+    made = { store, recorder: trackRecorder(store) };
+    store.sub(trackRecorderProvider, show);
+  }
+  return made;
+}
 
 function show(): void {
-  const s = store.get(trackRecorderProvider);
+  const s = harness().store.get(trackRecorderProvider);
   const root = document.getElementById('root')!;
   root.dataset.trackId = String(s.trackId ?? '');
   root.dataset.points = String(s.points.length);
   root.style.cssText = 'padding:16px;font:16px sans-serif;color:#F3EDE2;background:#07182B;min-height:100vh';
   root.textContent = s.trackId === null ? 'لا تسجيل' : `يسجّل المسار: ${s.points.length} نقطة، ${Math.round(s.distance)} م`;
 }
-store.sub(trackRecorderProvider, show);
 
 export async function start(): Promise<void> {
+  const { recorder } = harness();
   await recorder.takenUp;
   await recorder.start({ name: 'تجربة' });
   show();
 }
 
 export function state() {
-  const s = store.get(trackRecorderProvider);
+  const s = harness().store.get(trackRecorderProvider);
   return { trackId: s.trackId, points: s.points.length, distance: s.distance, visible: document.visibilityState };
 }
 
 export function wakeActive(): boolean {
-  const lock = store.get(wakeLockAtom);
+  const lock = harness().store.get(wakeLockAtom);
   return lock instanceof BrowserWakeLock && lock.active;
 }
 
 export async function stop() {
+  const { store, recorder } = harness();
   const track = await recorder.stop();
   const stored = track ? (await (await store.get(trackRepositoryProvider)).points(track.id)).length : 0;
   return { track, stored };

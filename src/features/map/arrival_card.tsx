@@ -36,9 +36,10 @@ export interface ArrivalCardProps {
 function Tile(p: { icon: SvgIconComponent; label: string; onTap: () => void }) {
   const Icon = p.icon;
   return (
-    <ButtonBase data-arrival-tile={p.label} onClick={p.onTap} sx={{ flex: '1 1 0', minWidth: 0, flexDirection: 'column', gap: 0.5, py: 1, borderRadius: '12px', border: `1px solid ${css(outline)}` }}>
+    <ButtonBase data-arrival-tile={p.label} onClick={p.onTap} sx={{ flex: '1 1 0', minWidth: 0, flexDirection: 'column', justifyContent: 'flex-start', gap: 0.5, py: 1, borderRadius: '12px', border: `1px solid ${css(outline)}` }}>
       <Icon sx={{ fontSize: 20, color: css(gold) }} />
-      <Box sx={{ fontSize: 11.5, maxWidth: '100%', px: 0.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.label}</Box>
+      {/* Five tiles leave a narrow phone too little width for a label on one line: it wraps, never cut. */}
+      <Box sx={{ fontSize: 11.5, lineHeight: 1.3, maxWidth: '100%', px: 0.25, textAlign: 'center', overflowWrap: 'anywhere' }}>{p.label}</Box>
     </ButtonBase>
   );
 }

@@ -1,5 +1,6 @@
 // The bottom panel's navigation content: the destination bar with the offered routes and the start,
-// the guidance strip with the next maneuver, the arrival card and the end question.
+// and the question before ending early. Guidance and arrival have their own panels (nav_panel.tsx,
+// arrival_card.tsx).
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
@@ -18,8 +19,6 @@ import type { Destination } from '../navigation/destination';
 import { travelModeInfo, travelModes, type TravelMode } from '../navigation/travel_mode';
 import type { ActiveRoute } from '../routing/active_route';
 import { barLines, optionLine } from './destination_bar_texts';
-import type { NavStatus } from './nav_status';
-import { _distance } from './nav_texts';
 
 export interface DestinationBarProps {
   destination: Destination;
@@ -32,6 +31,8 @@ export interface DestinationBarProps {
   mode: TravelMode;
   avoidTolls: boolean;
   now: number;
+  missingCells: number | null;
+  downloading: boolean;
   onChoose: (route: ActiveRoute) => void;
   onStart: (() => void) | null;
   onMode: (mode: TravelMode) => void;
@@ -91,41 +92,6 @@ export function DestinationBar(p: DestinationBarProps) {
           ابدأ
         </Button>
       ) : null}
-    </Box>
-  );
-}
-
-/** While guiding: the next maneuver, what is left, and the end button. */
-export function GuidanceStrip(props: { status: NavStatus | null; replanning: boolean; onEnd: () => void }) {
-  const s = props.status;
-  return (
-    <Box data-guidance-strip="" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {props.replanning ? (
-          <Box data-replanning="" sx={{ fontWeight: 700, color: css(gold) }}>جارٍ إعادة حساب المسار</Box>
-        ) : s ? (
-          <>
-            <Box sx={{ fontWeight: 700, fontSize: 17 }}>{`بعد ${_distance(s.metresToManeuver)}: ${s.text}`}</Box>
-            <Box sx={{ color: css(mutedText), fontSize: 13 }}>{`باقٍ ${_distance(s.remainingMetres)}`}</Box>
-          </>
-        ) : (
-          <Box sx={{ color: css(mutedText) }}>تابع على المسار</Box>
-        )}
-      </Box>
-      <Button variant="outlined" size="small" startIcon={<CloseRounded />} onClick={props.onEnd} sx={{ flexShrink: 0 }}>إنهاء</Button>
-    </Box>
-  );
-}
-
-export function ArrivalCard(props: { soft: boolean; name: string; onCarryOn: () => void; onEnd: () => void }) {
-  return (
-    <Box data-arrival-card="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Box sx={{ fontWeight: 700, fontSize: 18 }}>{props.soft ? 'يبدو أنك وصلت' : 'وصلت إلى وجهتك'}</Box>
-      <Box sx={{ color: css(mutedText), fontSize: 14 }}>{props.name}</Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={props.onEnd}>إنهاء الملاحة</Button>
-        <Button onClick={props.onCarryOn}>متابعة الملاحة</Button>
-      </Box>
     </Box>
   );
 }

@@ -1,9 +1,11 @@
 // The destination bar's words: the headline with distance and time (and the arrival time while
-// guiding), the subline with the destination, the travel mode and the rough ground on the route.
+// guiding), the subline with the destination, the travel mode, the rough ground on the route, the
+// way left without a road and whether the offline map covers the route.
 import type { Position } from '../../core/location/position_provider';
 import { distanceBetween } from '../../platform/location/geo';
 import type { Destination } from '../navigation/destination';
 import { travelModeInfo, type TravelMode } from '../navigation/travel_mode';
+import { cellsAlong } from '../offline_maps/cells';
 import type { ActiveRoute } from '../routing/active_route';
 import { _distance, _time } from './nav_texts';
 
@@ -16,6 +18,33 @@ export interface BarInput {
   guiding: boolean;
   mode: TravelMode;
   now: number;
+  /** Map cells along the route that the pack lists and the phone lacks; null without a route. */
+  missingCells: number | null;
+  /** A region download is queued or a region's core is being installed. */
+  downloading: boolean;
+}
+
+/** The map-coverage part of the subline; none without a count. */
+export function coverageText(missingCells: number | null, downloading: boolean): string | null {
+  if (missingCells === null) return null;
+  if (missingCells === 0) return 'الخريطة محمّلة للطريق كله';
+  return downloading ? 'جارٍ تنزيل خريطة الطريق…' : `خريطة الطريق ناقصة: ${missingCells} مناطق`;
+}
+
+const cellsOfRoute = new WeakMap<ActiveRoute, Set<string>>();
+
+/**
+ * How many of the map cells along the route's line `missing` reports (the pack lists them and
+ * they are not installed); null without a route. The cells of a route are worked out once.
+ */
+export function missingCellsAlong(route: ActiveRoute | null, missing: (ids: Set<string>) => Set<string>): number | null {
+  if (!route) return null;
+  let cells = cellsOfRoute.get(route);
+  if (!cells) {
+    cells = cellsAlong(Array.from(route.route.points));
+    cellsOfRoute.set(route, cells);
+  }
+  return missing(cells).size;
 }
 
 function hhmm(time: number): string {
@@ -39,6 +68,9 @@ export function barLines(b: BarInput): { headline: string; subline: string } {
   const [, hard, medium] = b.route.route.metresByRating;
   if (medium > 0) parts.push(`متوسط ${_distance(medium)}`);
   if (hard > 0) parts.push(`صعب ${_distance(hard)}`);
+  if (b.route.route.toRoadM > 100) parts.push(`ثم ${_distance(b.route.route.toRoadM)} بلا طريق`);
+  const coverage = coverageText(b.missingCells, b.downloading);
+  if (coverage) parts.push(coverage);
   return { headline, subline: parts.join(' · ') };
 }
 

@@ -21,7 +21,7 @@ afterEach(() => {
 
 function ui() {
   const quick: [number | null, boolean, number, number][] = [];
-  const snacks: [string, number][] = [];
+  const snacks: [string, number | null][] = [];
   const thanks: Thanks[] = [];
   const u: MapScreenUi = {
     openRoadReport: () => undefined, openRoadSheet: () => undefined, askLongPress: async () => null,

@@ -49,6 +49,8 @@ import { NavigationPanel, useNavigationUi } from './navigation_panel';
 import { MapNavigation } from './nav_steps';
 import { useNavPuck } from './nav_puck';
 
+type Snack = { text: string; ms: number; action?: { label: string; run: () => void } };
+
 /** Derived values of the position for the pill and the values row. */
 function headingOf(compass: number | null, p: Position | null): number | null {
   if (compass !== null) return compass;
@@ -136,7 +138,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const [map, setMap] = useState<maplibregl.Map | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [baseMapOpen, setBaseMapOpen] = useState(false);
-  const [snack, setSnack] = useState<{ text: string; ms: number } | null>(null);
+  const [snack, setSnack] = useState<Snack | null>(null);
   const [changeAsk, setChangeAsk] = useState<{ current: string; place: string; answer: (yes: boolean) => void } | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const screenBox = useRef<HTMLDivElement | null>(null);
@@ -144,7 +146,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
   const panels = useMapPanels({
     state, position, compass, destination, mapReady: pack.state === 'hasData',
-    snack: (text, ms) => setSnack({ text, ms: ms ?? 4000 }),
+    snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
   });
   const reports = useReportLayer(state, position, barHeight);
   const reportsRef = useRef(reports);
@@ -183,7 +185,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     }),
     openReportSheet: (lat, lon) => setSheet({ kind: 'newReport', lat, lon }),
     push: (path) => nav.push(path),
-    snack: (text, ms) => setSnack({ text, ms }),
+    snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
     copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
     askChangeDestination: (current, place) => new Promise<boolean>((answer) => setChangeAsk({ current, place, answer })),
     showQuickReport: (heading, dirtFirst, lat, lon) => reportsRef.current.showQuickReport(heading, dirtFirst, lat, lon),
@@ -383,7 +385,17 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
           <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => answerChange(true)}>غيّر الوجهة</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar open={snack !== null} autoHideDuration={snack?.ms ?? 4000} onClose={() => setSnack(null)} message={snack?.text} />
+      <Snackbar
+        key={snack?.text}
+        open={snack !== null}
+        autoHideDuration={snack?.ms ?? 4000}
+        onClose={() => setSnack(null)}
+        message={snack?.text}
+        slotProps={{ content: { sx: { backgroundColor: '#0F2238', color: '#F3EAD8', border: `1px solid ${css(outline)}` } } }}
+        action={snack?.action ? (
+          <Button size="small" sx={{ color: css(gold) }} onClick={() => { snack.action?.run(); setSnack(null); }}>{snack.action.label}</Button>
+        ) : undefined}
+      />
     </Box>
   );
 }

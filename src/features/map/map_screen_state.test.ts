@@ -505,7 +505,7 @@ describe('the recorder seen from the map', () => {
     const { store } = countingStore();
     const s = screen(store);
     const snacks: [string, number][] = [];
-    s.ui = { ...fakeUi(), snack: (t, ms) => void snacks.push([t, ms]) };
+    s.ui = { ...fakeUi(), snack: (t, ms) => void snacks.push([t, ms ?? 0]) };
     s.start((w) => w());
     new AutoStopped(store).report({ id: 3, name: 'مسار', startedAt: 0, endedAt: 1, distanceM: 12_345, uid: 'x' } as never);
     new AutoStopped(store).report(null);

@@ -45,10 +45,12 @@ import {
   type FeatureCollection, type OverlayHooks, type OverlaySourceId,
 } from './map_overlays';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
+import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
 import { reportsOnRoute } from './nav_steps';
 import { _km } from './nav_texts';
+import { noteSaved } from './trip_saved';
 
 export type MapStore = ReturnType<typeof createStore>;
 
@@ -60,7 +62,8 @@ export interface MapScreenUi {
   askLongPress(lat: number, lon: number): Promise<LongPressChoice | null>;
   openReportSheet(lat: number, lon: number): void;
   push(path: string): void;
-  snack(text: string, ms: number): void;
+  /** A message at the bottom; `ms` null keeps the bar's usual time. */
+  snack(text: string, ms: number | null, action?: { label: string; run: () => void }): void;
   copy(text: string): void;
   /** Whether a running navigation to `current` gives way to the place; false when dismissed. */
   askChangeDestination?(current: string, place: string): Promise<boolean>;
@@ -260,6 +263,8 @@ export class MapScreenState {
   readonly nextFrame: () => Promise<void>;
   private readonly sheet: MapSheetNotifier;
   readonly status: NavStatusNotifier;
+  /** The screen kept awake and the background hold of the navigation. */
+  readonly holds: NavHolds;
   private readonly offs: (() => void)[] = [];
   private readonly watchers = new Set<() => void>();
   private disposed = false;
@@ -277,6 +282,7 @@ export class MapScreenState {
     this.nextFrame = deps.nextFrame ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
+    this.holds = new NavHolds(store);
     this._movedAt = this.now();
     this._fixAt = this.now();
   }
@@ -346,6 +352,7 @@ export class MapScreenState {
       if (s === 'resumed' && !this.disposed) this.navigation.resumed(this);
     }));
     this.listen();
+    this._syncWakelock();
     afterFrame(() => void this.startUp());
   }
 
@@ -385,6 +392,7 @@ export class MapScreenState {
     this._cancelNavTick();
     this._cancelTimer('_autoEndTimer');
     this._cancelTimer('_askTimer');
+    this.holds.dispose();
     this._controller = null;
     this.ui = null;
   }
@@ -505,12 +513,14 @@ export class MapScreenState {
   /** The recorder stopped itself after 30 minutes without movement. */
   _onAutoStopped(report: AutoStopReport): void {
     new AutoStopped(this.store).clear();
+    if (report.track) void noteSaved(this.store, report.track, this.now());
     const kept = report.track ? ` · حُفظ ${_km(report.track.distanceM)} كم` : '';
     this.ui?.snack(`أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`, 10_000);
   }
 
   _onRecording(next: RecordingState, prev: RecordingState): void {
     this._write('recorded-track', this._trackGeoJson());
+    if (isRecording(next) !== isRecording(prev)) this._syncWakelock();
     if (this.destination === null) {
       // During a navigation the navigation step owns the notification.
       const nav = this.store.get(navPlatformProvider);
@@ -591,6 +601,8 @@ export class MapScreenState {
     void this.store.get(navPlatformProvider)?.allowPip(next !== null && settings?.floatingWindow !== false);
     this.navigation.destinationChanged?.(this, next);
     this._refreshDestination();
+    this._syncWakelock();
+    void this.holds.syncBackground(next !== null, () => this.mounted && this.destination !== null);
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
     askLeavingConvoy(this, _prev, next);
@@ -713,6 +725,11 @@ export class MapScreenState {
       this._autoEndTimer = null;
       this._endNavigation();
     }, AUTO_END_MS);
+  }
+
+  /** The screen stays awake while the recorder records or a destination is set. */
+  _syncWakelock(): void {
+    this.holds.syncWakelock(isRecording(this.store.get(trackRecorderProvider)), this.destination !== null);
   }
 
   _endNavigation(): void {

@@ -37,9 +37,10 @@ import { Phrases, type Utterance } from '../routing/phrases';
 import type { RouteResult } from '../routing/route_result';
 import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../routing/route_service';
 import { voiceProvider } from '../routing/voice';
-import { isRecording, trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
+import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
 import { shareConvoyRoute } from './convoy_drawing';
 import { recordTrip } from './map_recording';
+import { finishTripRecording } from './trip_saved';
 import { setSourceData, type CameraOptions } from './map_controller';
 import { emptyCollection, lineCollection, type FeatureCollection, type OverlaySourceId } from './map_overlays';
 import type { MapCatalogue, MapScreenState, NavigationSteps } from './map_screen_state';
@@ -476,9 +477,8 @@ export class MapNavigation implements NavigationSteps {
 
   /** The drive's recording ends with its navigation. */
   async _finishTripRecording(s: MapScreenState): Promise<void> {
-    const recording = s.store.get(trackRecorderProvider);
-    if (!isRecording(recording) || !recording.forDrive) return;
-    await trackRecorder(s.store).stop().catch(() => null);
+    const ui = () => (s.ui ? { mounted: s.mounted, snack: s.ui.snack.bind(s.ui), push: s.ui.push.bind(s.ui) } : null);
+    await finishTripRecording(s.store, ui, s.now).catch(() => null);
   }
 
   _storeNavigation(s: MapScreenState, destination: Destination | null): void {

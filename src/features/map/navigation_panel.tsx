@@ -1,6 +1,6 @@
-// Which navigation content the bottom panel holds (the destination bar, the guidance strip, the
-// arrival card or the crossing card) and the two questions the navigation asks: which crossing,
-// and whether to end before arriving.
+// Which navigation content the bottom panel holds when the map's panels leave it (the destination
+// bar or the crossing card) and the two questions the navigation asks: which crossing, and whether
+// to end before arriving.
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Position } from '../../core/location/position_provider';
@@ -10,9 +10,10 @@ import { CrossingSheet, type CrossingSheetRequest, type SheetChoice } from '../n
 import { countryAt, countryName } from '../navigation/crossings';
 import type { Destination } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
-import { ArrivalCard, DestinationBar, EndNavigationDialog, GuidanceStrip } from './destination_bar';
+import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
+import { missingCellsAlong } from './destination_bar_texts';
+import { DestinationBar, EndNavigationDialog } from './destination_bar';
 import type { MapScreenState } from './map_screen_state';
-import { navStatusProvider } from './nav_status';
 import type { CrossingChoice, MapNavigation } from './nav_steps';
 
 /** Installs the navigation's questions on the view and gives the dialogs to draw. */
@@ -64,8 +65,9 @@ export function useNavigationUi(nav: MapNavigation): ReactNode {
 export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigation; destination: Destination; position: Position | null }) {
   const { state, nav, destination, position } = props;
   const store = useStore();
-  const status = useAtomValue(navStatusProvider);
   const settings = useAtomValue(loadableOf(settingsProvider));
+  // Read for its changes: the installed cells and whether a download runs.
+  const regions = useAtomValue(regionsProvider);
   const avoidTolls = state._tollsAllowed ? false : settings.state === 'hasData' ? settings.data.avoidTolls : false;
   if (state._atCrossing && destination.beyond) {
     const beyond = destination.beyond;
@@ -80,16 +82,8 @@ export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigati
       />
     );
   }
-  if (state._arrived) {
-    return (
-      <ArrivalCard
-        soft={state._softArrival}
-        name={destination.name || 'الوجهة'}
-        onCarryOn={() => nav._carryOn(state)}
-        onEnd={() => state._endNavigation()}
-      />
-    );
-  }
+  // The arrival card and the guidance panel come with the map's panels.
+  if (state._arrived) return null;
   if (state._choosing || !state._route || !position) {
     return (
       <DestinationBar
@@ -103,6 +97,8 @@ export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigati
         mode={state._travelMode}
         avoidTolls={avoidTolls}
         now={state.now()}
+        missingCells={missingCellsAlong(state._route, (ids) => regionsNotifier(store).missing(ids))}
+        downloading={regions.busy}
         onChoose={(r) => nav._chooseRoute(state, r)}
         onStart={state._choosing ? () => nav._settleRoute(state) : null}
         onMode={(m) => nav._changeMode(state, m)}
@@ -111,5 +107,5 @@ export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigati
       />
     );
   }
-  return <GuidanceStrip status={status} replanning={state._replanning} onEnd={() => void nav._confirmEndNavigation(state)} />;
+  return null;
 }

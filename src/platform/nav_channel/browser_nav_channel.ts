@@ -46,6 +46,8 @@ export interface NavChannelEnv {
   ready(): Promise<RegistrationLike>;
   onMessage(listener: (data: unknown, source: unknown) => void): void;
   notificationsAllowed(): boolean;
+  /** The browser's permission question for notifications; absent where there is none. */
+  requestNotifications?(): Promise<string>;
   /** Calls `listener` with each URL the app is launched or focused with, when the browser tells. */
   onLaunch(listener: (url: string) => void): void;
   currentUrl(): string;
@@ -65,7 +67,7 @@ function baseUrl(): string {
 function browserEnv(): NavChannelEnv {
   const g = globalThis as unknown as {
     navigator?: Navigator;
-    Notification?: { permission: string };
+    Notification?: { permission: string; requestPermission?: () => Promise<string> };
     location?: Location;
     launchQueue?: { setConsumer(consumer: (params: { targetURL?: string }) => void): void };
   };
@@ -76,6 +78,7 @@ function browserEnv(): NavChannelEnv {
     ready: () => (sw ? sw.ready : Promise.reject(new NavChannelUnavailable('no service workers'))),
     onMessage: (listener) => sw?.addEventListener('message', (e) => listener(e.data, e.source)),
     notificationsAllowed: () => g.Notification?.permission === 'granted',
+    requestNotifications: () => g.Notification?.requestPermission?.() ?? Promise.resolve('denied'),
     onLaunch: (listener) =>
       g.launchQueue?.setConsumer((params) => {
         if (params.targetURL) listener(params.targetURL);
@@ -150,6 +153,13 @@ export class ServiceWorkerNavChannel implements NavChannel {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async requestNotifications(): Promise<boolean> {
+    const env = this.env;
+    if (env.notificationsAllowed()) return true;
+    if (!env.requestNotifications) return false;
+    return (await env.requestNotifications()) === 'granted';
   }
 
   async invoke(method: string, argument?: unknown): Promise<void> {

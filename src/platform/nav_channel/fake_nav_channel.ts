@@ -14,6 +14,15 @@ export class FakeNavChannel implements NavChannel {
     this.sent.push({ method, argument });
   }
 
+  /** The answer to the notification question, and how often it was asked. */
+  notificationsAnswer = true;
+  notificationAsks = 0;
+
+  async requestNotifications(): Promise<boolean> {
+    this.notificationAsks++;
+    return this.notificationsAnswer;
+  }
+
   setHandler(handler: ((call: NavCall) => void) | null): void {
     this.handler = handler;
   }

@@ -21,4 +21,6 @@ export interface NavChannel {
   invoke(method: string, argument?: unknown): Promise<void>;
   /** The handler of calls from the platform side; set once by the navigation bridge. */
   setHandler(handler: ((call: NavCall) => void) | null): void;
+  /** Asks for the permission to show notifications (once the user answered, without asking again). */
+  requestNotifications(): Promise<boolean>;
 }
