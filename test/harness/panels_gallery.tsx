@@ -46,8 +46,9 @@ const convoyView: ConvoyView = {
   pending: false,
   members: [
     { id: 'a', role: 'leader', name: 'أبو سالم', lat: 30.61, lon: 34.8 },
-    { id: 'b', role: 'member', vehicle: 'لاندكروزر', lat: 30.6, lon: 34.79, isMe: true },
+    { id: 'b', role: 'member', vehicle: 'لاندكروزر', lat: 30.6, lon: 34.79 },
     { id: 'c', role: 'member', lat: 30.58, lon: 34.78 },
+    { id: 'd', role: 'member', name: 'ليلى', lat: 30.59, lon: 34.8, isMe: true },
   ],
   meetingLat: 30.62, meetingLon: 34.81, meetingName: 'محطة الوقود',
 };

@@ -151,6 +151,20 @@ export function iLead(view: ConvoyView): boolean {
   return myselfOf(view)?.role === 'leader';
 }
 
+/** How long the leader must be silent before I may take over: 300 s for the sweep, 600 s for others. */
+export function takeLeadAfterS(view: ConvoyView): number | null {
+  const me = myselfOf(view);
+  if (!me || view.pending || me.role === 'leader') return null;
+  return me.role === 'sweep' ? 300 : 600;
+}
+
+/** I may take over the lead: the leader has not been heard from for long enough. */
+export function canTakeLead(view: ConvoyView, now: number): boolean {
+  const after = takeLeadAfterS(view);
+  const leader = convoyLeader(view);
+  return after !== null && leader?.seenAt != null && now - leader.seenAt >= after * 1000;
+}
+
 /** The convoy is over at `now`: its end time has come. */
 export function convoyViewEnded(view: ConvoyView, now: number): boolean {
   return view.endsAt != null && view.endsAt <= now;

@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
-import { convoyLabelOf, convoyLeader, convoyTarget, myselfOf, type ConvoyMember, type ConvoyView } from './convoy_live';
+import { canTakeLead, convoyLabelOf, convoyLeader, convoyTarget, myselfOf, othersOf, type ConvoyMember, type ConvoyView } from './convoy_live';
 
 export interface ConvoyStripActions {
   onCar: (member: ConvoyMember) => void;
@@ -41,7 +41,7 @@ export function ConvoyStrip(p: { view: ConvoyView; arrived: ReadonlySet<string>;
     <Box data-convoy-strip="" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, borderRadius: '16px', backgroundColor: 'rgba(10,28,49,0.94)', border: `1px solid ${css(outline)}` }}>
       <ButtonBase onClick={p.onTrip} sx={{ flex: 'none', px: 0.75, fontWeight: 700, fontSize: 13, color: css(gold) }}>القافلة</ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.5, overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
-        {p.view.members.map((m) => (
+        {othersOf(p.view).map((m) => (
           <ButtonBase key={m.id} data-convoy-car={convoyLabelOf(p.view, m)} onClick={() => p.onCar(m)} sx={{ flex: 'none', gap: 0.5, px: 1, height: 30, borderRadius: '15px', border: `1px solid ${css(m.role === 'leader' ? gold : outline)}` }}>
             <DirectionsCarRounded sx={{ fontSize: 15, color: p.arrived.has(m.id) ? '#7FBF8E' : css(mutedText) }} />
             <Box sx={{ fontSize: 12.5, whiteSpace: 'nowrap' }}>{convoyLabelOf(p.view, m)}</Box>
@@ -49,8 +49,8 @@ export function ConvoyStrip(p: { view: ConvoyView; arrived: ReadonlySet<string>;
         ))}
       </Box>
       <Action icon={CenterFocusStrongRounded} label="كل السيارات" onTap={p.onFit} />
-      {target && !p.toTarget ? <Action icon={UTurnLeftRounded} label="العودة إلى القافلة" onTap={p.onRejoin} /> : null}
-      {!iLead && leader ? <Action icon={MilitaryTechRounded} label="تولّي القيادة" onTap={p.onTakeLead} /> : null}
+      {target && !iLead && !p.toTarget && !(me && p.arrived.has(me.id)) ? <Action icon={UTurnLeftRounded} label="العودة إلى القافلة" onTap={p.onRejoin} /> : null}
+      {canTakeLead(p.view, Date.now()) ? <Action icon={MilitaryTechRounded} label="تولّي القيادة" onTap={p.onTakeLead} /> : null}
       {iLead ? <Action icon={PowerSettingsNewRounded} label="إنهاء القافلة" onTap={p.onEnd} /> : null}
     </Box>
   );

@@ -20,6 +20,7 @@ import { ActiveRoute } from '../routing/active_route';
 import { askLeavingConvoy, convoyCarsGeoJson, leavingConvoyTexts, shareConvoyRoute, type MapConvoyUi } from './convoy_drawing';
 import { FakeMapController } from './fake_map_controller';
 import { MapScreenState } from './map_screen_state';
+import { MapNavigation } from './nav_steps';
 import { convoyGuideLine } from './route_drawing';
 
 const NOW = 1_800_000_000_000;
@@ -248,6 +249,13 @@ describe('sharing the leader route', () => {
     await shareConvoyRoute(t.state);
     expect(sent().length).toBe(before);
     expect(t.state._sharedRoute).toBeNull();
+  });
+
+  it('goes out from the navigation tick', async () => {
+    const t = guiding(live(leading), 'tok-lead');
+    const before = sent().length;
+    new MapNavigation().tick(t.state);
+    await expect.poll(() => sent().length).toBe(before + 1);
   });
 
   it('is not sent while routes are offered', async () => {
