@@ -161,3 +161,15 @@ describe('the report count', () => {
     expect(s._reportsCount(here)).toBe(2);
   });
 });
+
+describe('a report that cannot be stored', () => {
+  it('says so instead of looking sent', async () => {
+    const { s, location, snacks } = await screen();
+    location.push(fix(31, 34.8));
+    await flush();
+    s.ui = { ...s.ui!, showQuickReport: async () => { throw new Error('disk full'); } };
+    s._quickReport();
+    await flush();
+    expect(snacks).toEqual([['تعذّر حفظ البلاغ — أعد المحاولة', 4000]]);
+  });
+});

@@ -1041,7 +1041,9 @@ export class MapScreenState {
     const at = pr && pr.offRouteM < 25
       ? { lat: pr.lat, lon: pr.lon, heading: pr.bearing }
       : { lat: fix.latitude, lon: fix.longitude, heading: this._course };
-    void this.ui?.showQuickReport?.(at.heading, this._travelMode !== 'car', at.lat, at.lon);
+    const shown = this.ui?.showQuickReport?.(at.heading, this._travelMode !== 'car', at.lat, at.lon);
+    // A report that could not be stored must not look sent.
+    void shown?.catch(() => { if (this.mounted) this.ui?.snack(quickReportTexts.notSaved, 4000); });
   }
 
   /** The still-there question: the first report of others within 60 m not asked about while the screen lives. */

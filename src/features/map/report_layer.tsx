@@ -7,6 +7,7 @@ import type { Position } from '../../core/location/position_provider';
 import { useQuickReport, useThanks } from '../road_reports/quick_report_sheet';
 import type { Thanks } from '../road_reports/quick_report';
 import { ReportButton, ReportsAroundChip, StillThereCard } from '../road_reports/report_controls';
+import { quickReportTexts } from '../road_reports/report_lists';
 import type { MapScreenState } from './map_screen_state';
 
 export interface ReportLayer {
@@ -24,9 +25,10 @@ export function useReportLayer(state: MapScreenState, position: Position | null,
   const asked = state._askingReport;
   let layer: ReactNode = null;
   if (asked) {
+    const answer = (stillThere: boolean) => void state._answer(asked, stillThere).catch(() => state.ui?.snack(quickReportTexts.notSaved, 4000));
     layer = (
       <Box data-report-layer="" style={{ left: 12, right: 12, bottom: above + 12 }} sx={{ position: 'absolute' }}>
-        <StillThereCard report={asked} onYes={() => void state._answer(asked, true)} onNo={() => void state._answer(asked, false)} onClose={() => state._closeAsk()} />
+        <StillThereCard report={asked} onYes={() => answer(true)} onNo={() => answer(false)} onClose={() => state._closeAsk()} />
       </Box>
     );
   } else if (position && !state._preview && !state._arrived) {

@@ -10,6 +10,7 @@ export const quickReportTexts = {
   thanksLine: 'سيُنبَّه كل من يمرّ من هنا قبل أن يصل',
   button: 'بلّغ عن حالة الطريق',
   noPosition: 'لا يوجد موقع بعد — انتظر لحظة ثم أعد المحاولة',
+  notSaved: 'تعذّر حفظ البلاغ — أعد المحاولة',
   onRoute: 'على طريقك',
   around: 'حولك',
 } as const;
