@@ -54,6 +54,13 @@ async function idle(page: Page) {
   await expect(page.locator('[data-map-screen]:visible [data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
 }
 
+/** Pixels from the bottom edge of the element to the top of the bottom panel. */
+async function abovePanel(page: Page, selector: string) {
+  const panel = (await page.locator('[data-map-screen]:visible [data-bottom-panel]').boundingBox())!;
+  const box = (await page.locator(`[data-map-screen]:visible ${selector}`).boundingBox())!;
+  return panel.y - (box.y + box.height);
+}
+
 /** The boxes of two elements do not overlap. */
 async function apart(page: Page, a: string, b: string) {
   const x = (await page.locator(a).first().boundingBox())!;
@@ -81,12 +88,17 @@ for (const width of [360, 412]) {
     await expect(strip.locator('[data-convoy-strip]')).toBeVisible();
     await expect(strip).toContainText('أبو سالم');
     await expect(screen.locator('[data-convoy-slot="alert"]')).toHaveCount(0);
+    // 78 above the panel, 72 from the right.
+    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
+    const slot = (await strip.boundingBox())!;
+    expect(Math.round(width - (slot.x + slot.width))).toBe(72);
 
     // The first alert stands above the strip, clear of it, of the controls and of the panel.
     await convoy(page, 'setConvoy', { tripId: 'trip-1', view, leaderRoute, alerts });
     const line = screen.locator('[data-convoy-slot="alert"] [data-convoy-alert="lost"]');
     await expect(line).toContainText('انقطع الاتصال بـسيارة 4 منذ 5 دقائق');
     await expect(screen.locator('[data-convoy-alert]')).toHaveCount(1);
+    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="alert"]')) - 130)).toBeLessThanOrEqual(3);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-convoy-strip]')).toBe(true);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-map-controls]')).toBe(true);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-strip]', '[data-map-screen]:visible [data-bottom-panel]')).toBe(true);
@@ -104,7 +116,7 @@ for (const width of [360, 412]) {
     await convoy(page, 'setConvoy', { tripId: 'trip-1', view, alerts: [alerts[1]!], ended: true });
     await expect(screen.locator('[data-convoy-strip]')).toHaveCount(0);
     await expect(screen.locator('[data-convoy-alert="behind"]')).toContainText('هايلكس بعيد عن القائد 2.3 كم');
-    expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-bottom-panel]')).toBe(true);
+    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="alert"]')) - 82)).toBeLessThanOrEqual(3);
     // An ended convoy draws no cars.
     await idle(page);
     expect(await convoy(page, 'cars')).toEqual([]);
@@ -114,6 +126,7 @@ for (const width of [360, 412]) {
     await convoy(page, 'setConvoy', { tripId: null, view: null });
     await expect(screen.locator('[data-convoy-declined]')).toContainText('لم يُقبل طلبك');
     await expect(screen.locator('[data-convoy-alert]')).toHaveCount(0);
+    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="declined"]')) - 78)).toBeLessThanOrEqual(3);
     await page.screenshot({ path: shot(`convoy-map-declined-${width}`) });
     await screen.locator('[data-convoy-declined]').click();
     await expect.poll(() => convoy(page, 'location')).toBe('/trips/trip-9');

@@ -1,39 +1,21 @@
 // The convoy on the live map in Chromium: the whole app with stand-in convoy data put into its
 // store (cars, the leader's route, alerts, a declined request), and what the map then holds.
-import { createStore } from 'jotai';
-import { createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { createMemoryRouter } from 'react-router';
 import type * as maplibregl from 'maplibre-gl';
-import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { startAppServices } from '../../src/app/wiring';
-import { ZuvoApp } from '../../src/app/zuvo_app';
-import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { appDatabaseProvider } from '../../src/core/db/app_database';
-import { settingsNotifier } from '../../src/core/settings';
 import {
   convoyLiveActionsAtom, convoyLiveProvider, type ConvoyAlert, type ConvoyMember, type ConvoyView, type LeaderRoute,
 } from '../../src/features/convoy/convoy_live';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { mountWholeApp, type WholeApp } from './whole_app';
 
-let root: Root | null = null;
-let store: ReturnType<typeof createStore> | null = null;
-let router: ReturnType<typeof createMemoryRouter> | null = null;
+let store: WholeApp['store'] | null = null;
+let router: WholeApp['router'] | null = null;
 
-/** The app past its welcome steps, on the home tab. */
+/** The app past its welcome steps, on the home tab, sharing usage (its events are looked at). */
 export async function mountApp(): Promise<void> {
-  store = createStore();
-  await settingsNotifier(store).set('welcomed', '1');
-  await settingsNotifier(store).set('share_usage', '1');
-  startAppServices(store);
-  router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
-  store.set(appNavigatorAtom, new RouterNavigator(router));
-  const el = document.createElement('div');
-  el.id = 'convoy-app';
-  document.body.appendChild(el);
-  document.getElementById('root')!.style.display = 'none';
-  root = createRoot(el);
-  root.render(createElement(ZuvoApp, { store, router }));
+  const app = await mountWholeApp('convoy-app', { share_usage: '1' });
+  store = app.store;
+  router = app.router;
 }
 
 export type StandInMember = Omit<ConvoyMember, 'seenAt'> & { seenAgoS?: number | null };

@@ -3,18 +3,13 @@
 import { createStore, Provider } from 'jotai';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { createMemoryRouter } from 'react-router';
-import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { startAppServices } from '../../src/app/wiring';
-import { ZuvoApp } from '../../src/app/zuvo_app';
-import { appNavigatorAtom } from '../../src/core/app_navigator';
-import { settingsNotifier } from '../../src/core/settings';
 import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
 import type { GaugeValues } from '../../src/features/map/gauges';
 import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
 import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';
 import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { PanelScene, setGauges } from './panels_gallery';
+import { mountWholeApp } from './whole_app';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
 
 let root: Root | null = null;
@@ -42,18 +37,9 @@ export function gauges(values: GaugeValues): void {
 
 /** The app past its welcome steps, on the home tab. */
 export async function mountApp(): Promise<void> {
-  store = createStore();
-  await settingsNotifier(store).set('welcomed', '1');
-  startAppServices(store);
-  const router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
-  store.set(appNavigatorAtom, new RouterNavigator(router));
-  // Its own element: another harness module writes its status line into #root.
-  const el = document.createElement('div');
-  el.id = 'panels-app';
-  document.body.appendChild(el);
-  document.getElementById('root')!.style.display = 'none';
-  root = createRoot(el);
-  root.render(createElement(ZuvoApp, { store, router }));
+  const app = await mountWholeApp('panels-app');
+  store = app.store;
+  root = app.root;
 }
 
 export function recording(): { trackId: number | null; forDrive: boolean; startedAt: number | null } {

@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../../src/features/convoy/convoy_strip';
-import type { ConvoyView } from '../../src/features/convoy/convoy_live';
+import { ConvoyAlertLine } from '../../src/features/convoy/convoy_alert_line';
+import type { ConvoyAlert, ConvoyView } from '../../src/features/convoy/convoy_live';
 import { ArrivalCard } from '../../src/features/map/arrival_card';
 import type { GaugeValues } from '../../src/features/map/gauges';
 import { MapGauges, SportGauges } from '../../src/features/map/gauges_view';
@@ -50,6 +51,15 @@ const convoyView: ConvoyView = {
   ],
   meetingLat: 30.62, meetingLon: 34.81, meetingName: 'محطة الوقود',
 };
+
+const convoyAlerts: ConvoyAlert[] = [
+  { kind: 'lost', memberId: 'c', text: 'انقطع الاتصال بـسيارة 3 منذ 5 دقائق' },
+  { kind: 'offRoute', memberId: 'b', text: 'أنت خارج طريق القافلة' },
+  { kind: 'ahead', memberId: 'c', text: 'سيارة 3 أمام القائد بـ2.3 كم' },
+  { kind: 'stopped', memberId: 'c', text: 'سيارة 3 متوقف منذ 4 دقائق' },
+  { kind: 'behind', memberId: 'b', text: 'أنت بعيد عن القائد 12 كم' },
+  { kind: 'request', memberId: 'r1', text: 'خالد يطلب الانضمام إلى القافلة' },
+];
 
 const tripDetail: TripDetail = {
   trip: { id: 't1', name: 'رحلة مكتيش الكبير', startedAt: null, meetingAt: now + 95 * 60_000, meetingLat: 31.26, meetingLon: 34.84, meetingName: 'محطة الوقود' },
@@ -188,6 +198,17 @@ export function PanelScene({ name }: { name: string }) {
             <GuideChip onClose={noop} />
           </Top>
           <BottomPanel><LocationPrompt issue="denied" onRetry={noop} /></BottomPanel>
+        </Ground>
+      );
+    case 'convoy-alerts':
+      return (
+        <Ground>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+            {convoyAlerts.map((a) => <ConvoyAlertLine key={a.kind} alert={a} onMap onTap={noop} />)}
+            <Box sx={{ mt: 1, p: 1.5, borderRadius: '18px', backgroundColor: '#0F2238', display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {convoyAlerts.slice(0, 3).map((a) => <ConvoyAlertLine key={a.kind} alert={a} onMap={false} />)}
+            </Box>
+          </Box>
         </Ground>
       );
     case 'trip':

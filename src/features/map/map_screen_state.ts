@@ -567,7 +567,7 @@ export class MapScreenState {
   }
 
   /** Every change of the destination resets the navigation before it is planned again. */
-  _onDestination(next: Destination | null, _prev: Destination | null): void {
+  _onDestination(next: Destination | null, prev: Destination | null): void {
     this.navigation.destinationChanging?.(this);
     this._planGeneration++;
     this._route = null;
@@ -605,7 +605,7 @@ export class MapScreenState {
     void this.holds.syncBackground(next !== null, () => this.mounted && this.destination !== null);
     this.rebuild();
     if (next) this.navigation.planOrAskCrossing(this, next);
-    askLeavingConvoy(this, _prev, next);
+    askLeavingConvoy(this, prev, next);
   }
 
   convoyPlannedAt = EPOCH;
