@@ -3,7 +3,8 @@ import { offset, straightNorth } from '../../../test/fixtures/synthetic_route';
 import { cellsAlong } from '../offline_maps/cells';
 import { ActiveRoute } from '../routing/active_route';
 import type { RouteResult } from '../routing/route_result';
-import { barLines, coverageText, missingCellsAlong, type BarInput } from './destination_bar_texts';
+import { arrowTurn, barLines, coverageText, missingCellsAlong, optionLines, type BarInput } from './destination_bar_texts';
+import { _time } from './nav_texts';
 
 const fixAt = (east: number, north: number) => {
   const p = offset(east, north);
@@ -75,5 +76,25 @@ describe('the bar lines', () => {
   it('without a fix shows "—" and the straight line; while planning the planning headline', () => {
     expect(barLines(input(straightNorth(5000), { position: null }))).toEqual({ headline: '—', subline: 'الواحة · خط مباشر — لا يوجد طريق لـسيارة عادية من موقعك' });
     expect(barLines(input(null, { planning: true })).headline).toBe('جارٍ حساب المسار…');
+  });
+});
+
+describe('an offered route and the leading arrow', () => {
+  it.each([
+    ['the first, no main road', true, '', 0, 'الأسرع', '5.0 كم'],
+    ['another, no main road', false, '', 0, 'طريق بديل', '5.0 كم'],
+    ['with a main road and tolls', false, 'طريق 6', 1200, 'عبر طريق 6', '5.0 كم · رسوم'],
+  ])('%s', (_name, first, mainRoad, tollM, via, length) => {
+    const route = new ActiveRoute({ ...straightNorth(5000), mainRoad, tollM });
+    expect(optionLines(route, first)).toEqual({ time: _time(route.route.duration), length, via });
+  });
+
+  it('turns by the bearing to the destination less the heading; not at all without a fix', () => {
+    const east = offset(1000, 0);
+    expect(arrowTurn(fixAt(0, 0), east, null)).toBeCloseTo(90, 0);
+    expect(arrowTurn(fixAt(0, 0), east, 30)).toBeCloseTo(60, 0);
+    // West is 270, not -90.
+    expect(arrowTurn(fixAt(0, 0), offset(-1000, 0), 0)).toBeCloseTo(270, 0);
+    expect(arrowTurn(null, east, 30)).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // guiding), the subline with the destination, the travel mode, the rough ground on the route, the
 // way left without a road and whether the offline map covers the route.
 import type { Position } from '../../core/location/position_provider';
-import { distanceBetween } from '../../platform/location/geo';
+import { bearingBetween, distanceBetween } from '../../platform/location/geo';
 import type { Destination } from '../navigation/destination';
 import { travelModeInfo, type TravelMode } from '../navigation/travel_mode';
 import { cellsAlong } from '../offline_maps/cells';
@@ -74,7 +74,22 @@ export function barLines(b: BarInput): { headline: string; subline: string } {
   return { headline, subline: parts.join(' · ') };
 }
 
-/** One offered route: its length and time. */
-export function optionLine(route: ActiveRoute): string {
-  return `${_distance(route.route.metres)} · ${_time(route.route.duration)}`;
+/** One offered route's three lines: its time, its length (with tolls) and the road it takes. */
+export function optionLines(route: ActiveRoute, first: boolean): { time: string; length: string; via: string } {
+  const r = route.route;
+  return {
+    time: _time(r.duration),
+    length: `${_distance(r.metres)}${r.tollM > 0 ? ' · رسوم' : ''}`,
+    via: r.mainRoad ? `عبر ${r.mainRoad}` : first ? 'الأسرع' : 'طريق بديل',
+  };
+}
+
+/**
+ * How far the leading arrow turns clockwise: the bearing to the destination less the heading (0
+ * without one); none without a fix.
+ */
+export function arrowTurn(position: Position | null, destination: { lat: number; lon: number }, heading: number | null): number {
+  if (!position) return 0;
+  const bearing = (bearingBetween(position.latitude, position.longitude, destination.lat, destination.lon) + 360) % 360;
+  return bearing - (heading ?? 0);
 }

@@ -4,6 +4,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Position } from '../../core/location/position_provider';
+import { compassHeadingProvider } from '../../core/location/compass_heading';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { CrossingCard } from '../navigation/crossing_card';
 import { CrossingSheet, type CrossingSheetRequest, type SheetChoice } from '../navigation/crossing_sheet';
@@ -68,6 +69,7 @@ export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigati
   const settings = useAtomValue(loadableOf(settingsProvider));
   // Read for its changes: the installed cells and whether a download runs.
   const regions = useAtomValue(regionsProvider);
+  const compass = useAtomValue(compassHeadingProvider);
   const avoidTolls = state._tollsAllowed ? false : settings.state === 'hasData' ? settings.data.avoidTolls : false;
   if (state._atCrossing && destination.beyond) {
     const beyond = destination.beyond;
@@ -98,6 +100,9 @@ export function NavigationPanel(props: { state: MapScreenState; nav: MapNavigati
         avoidTolls={avoidTolls}
         now={state.now()}
         missingCells={missingCellsAlong(state._route, (ids) => regionsNotifier(store).missing(ids))}
+        heading={compass ?? (position && position.heading !== null && (position.speed ?? 0) > 1 ? position.heading : null)}
+        ahead={state._ahead}
+        onAhead={(place) => void state._showPreview(place)}
         downloading={regions.busy}
         onChoose={(r) => nav._chooseRoute(state, r)}
         onStart={state._choosing ? () => nav._settleRoute(state) : null}
