@@ -11,7 +11,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import type { Position } from '../../core/location/position_provider';
-import { guideTrackProvider, shellTabNotifier } from '../../core/shell_tab';
+import { guideTrackProvider } from '../../core/shell_tab';
 import { css, surface } from '../../core/theme/palette';
 import { MapControl } from '../../core/widgets/map_control';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
@@ -27,7 +27,7 @@ import { voiceProvider } from '../routing/voice';
 import { ArrivalCard } from './arrival_card';
 import { MapGauges, SportGauges } from './gauges_view';
 import { qiblaBearing } from './gauges';
-import { arrivalSummary, driveTrackReady, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
+import { arrivalSummary, driveTrackReady, exploreAround, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
 import type { MapScreenState } from './map_screen_state';
 import type { MapNavigation } from './nav_steps';
 import { newPlaceRoute } from './map_taps';
@@ -195,10 +195,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
         onEnd={() => state._endNavigation()}
         onStopRecording={() => void toggleRecording(state, recUi)}
         onInvite={() => invite(destination.name ?? null, destination.lat, destination.lon)}
-        onAround={() => {
-          state._endNavigation();
-          shellTabNotifier(store).select('explore');
-        }}
+        onAround={() => exploreAround(state, nav)}
         onSavePlace={destination.name ? null : () => nav.push(newPlaceRoute(destination.lat, destination.lon))}
       />
     );

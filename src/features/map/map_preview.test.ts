@@ -45,7 +45,7 @@ function ui(answer = false): MapScreenUi & { asked: [string, string][] } {
     openRoadReport: () => undefined,
     openRoadSheet: () => undefined,
     askLongPress: async () => null,
-    openReportSheet: () => undefined,
+   
     push: () => undefined,
     snack: () => undefined,
     copy: () => undefined,

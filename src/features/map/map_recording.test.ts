@@ -17,11 +17,13 @@ import { FakeShare } from '../../platform/share/fake_share';
 import { shareServiceAtom } from '../../platform/share/share';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { wakeLockAtom } from '../../platform/wake_lock/wake_lock';
+import { RecordingNavigator } from '../../core/app_navigator';
+import { shellTabProvider } from '../../core/shell_tab';
 import { destinationProvider } from '../navigation/destination';
 import { copiedNotice } from '../share/share_texts';
 import { trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
 import { MapScreenState } from './map_screen_state';
-import { arrivalSummary, driveTrackReady, recordingTexts, recordTrip, shareTrip, StopChoice, toggleRecording, type RecordingUi } from './map_recording';
+import { arrivalSummary, driveTrackReady, exploreAround, recordingTexts, recordTrip, shareTrip, StopChoice, toggleRecording, type RecordingUi } from './map_recording';
 
 const T0 = new Date(2026, 2, 6, 7, 5).getTime();
 let made: MapScreenState[] = [];
@@ -156,6 +158,18 @@ describe('the drive recording', () => {
     expect(driveTrackReady(s.state)).toBe(true);
     const metres = s.store.get(trackRecorderProvider).distance;
     expect(arrivalSummary(s.state)).toBe(`${(metres / 1000).toFixed(1)} كم · 0 د · ${Math.round((metres / 1000) / (14 / 3600))} كم/س`);
+  });
+});
+
+describe('what is around us', () => {
+  it('ends the navigation, selects the explore tab and closes a map page over the shell', async () => {
+    const s = await setup();
+    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    const nav = new RecordingNavigator();
+    exploreAround(s.state, nav);
+    expect(s.store.get(destinationProvider)).toBeNull();
+    expect(s.store.get(shellTabProvider)).toBe('explore');
+    expect(nav.calls).toEqual([{ op: 'go', path: '/' }]);
   });
 });
 

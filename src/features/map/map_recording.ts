@@ -1,9 +1,11 @@
 // Track recordings started and stopped from the map: the drive recording when guidance starts with
 // `record_trips` on, the round record button with its save-or-discard sheet, the arrival card's
 // summary and way to the saved track, and the driver's drive shared as a text.
+import type { AppNavigator } from '../../core/app_navigator';
 import { locationIssueOf } from '../../core/location/location_issue';
 import { positionProvider } from '../../core/location/position_provider';
 import { settingsProvider } from '../../core/settings';
+import { shellTabNotifier } from '../../core/shell_tab';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { driveConvoyProvider } from '../convoy/drive_convoy';
 import { placeRepositoryProvider } from '../places/place_state';
@@ -127,6 +129,13 @@ export async function finishAndOpenTrip(state: MapScreenState, ui: Pick<Recordin
   const track = await trackRecorder(state.store).stop();
   state._endNavigation();
   if (track && state.mounted) ui.push(`/tracks/${track.id}${share ? '?share=1' : ''}`);
+}
+
+/** "What is around us": the navigation ends and the explore tab shows, also when the map was a page over the shell. */
+export function exploreAround(state: MapScreenState, nav: AppNavigator): void {
+  state._endNavigation();
+  shellTabNotifier(state.store).select('explore');
+  nav.go('/');
 }
 
 /** Shares the driver's drive as a text; without a share sheet the text is copied and the user told. */

@@ -25,7 +25,7 @@ function ui() {
   const thanks: Thanks[] = [];
   const u: MapScreenUi = {
     openRoadReport: () => undefined, openRoadSheet: () => undefined, askLongPress: async () => null,
-    openReportSheet: () => undefined, push: () => undefined, copy: () => undefined,
+    push: () => undefined, copy: () => undefined,
     snack: (t, ms) => void snacks.push([t, ms]),
     showQuickReport: async (h, d, lat, lon) => void quick.push([h, d, lat, lon]),
     celebrate: (t) => void thanks.push(t),

@@ -183,7 +183,6 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       longPressAnswer.current = resolve;
       setSheet({ kind: 'longPress', lat, lon });
     }),
-    openReportSheet: (lat, lon) => setSheet({ kind: 'newReport', lat, lon }),
     push: (path) => nav.push(path),
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
     copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),

@@ -64,7 +64,7 @@ function fakeUi(answer: 'go' | 'save' | 'report' | null = null): MapScreenUi & {
     openRoadReport: (r) => void opened.push(['report', r.id]),
     openRoadSheet: (f) => void opened.push(['road', f.properties]),
     askLongPress: async () => answer,
-    openReportSheet: (lat, lon) => void opened.push(['new-report', lat, lon]),
+    showQuickReport: async (heading, dirtFirst, lat, lon) => void opened.push(['new-report', heading, dirtFirst, lat, lon]),
     push: (p) => void pushed.push(p),
     snack: () => undefined,
     copy: () => undefined,
@@ -289,7 +289,7 @@ describe('taps and the long press', () => {
 
   it.each([
     ['save', [], ['/my-places/new?lat=30.7&lon=34.75']],
-    ['report', [['new-report', 30.7, 34.75]], []],
+    ['report', [['new-report', null, false, 30.7, 34.75]], []],
     [null, [], []],
   ] as const)('long press "%s" opens its page or sheet and sets no destination', async (choice, opened, pushed) => {
     const { store } = countingStore();

@@ -60,7 +60,6 @@ export interface MapScreenUi {
   openRoadSheet(feature: RenderedFeature): void;
   /** The long-press sheet for a point; null when it was closed without a choice. */
   askLongPress(lat: number, lon: number): Promise<LongPressChoice | null>;
-  openReportSheet(lat: number, lon: number): void;
   push(path: string): void;
   /** A message at the bottom; `ms` null keeps the bar's usual time. */
   snack(text: string, ms: number | null, action?: { label: string; run: () => void }): void;
@@ -1041,7 +1040,12 @@ export class MapScreenState {
     const at = pr && pr.offRouteM < 25
       ? { lat: pr.lat, lon: pr.lon, heading: pr.bearing }
       : { lat: fix.latitude, lon: fix.longitude, heading: this._course };
-    const shown = this.ui?.showQuickReport?.(at.heading, this._travelMode !== 'car', at.lat, at.lon);
+    this._reportAt(at.lat, at.lon, at.heading);
+  }
+
+  /** The report sheet at a point; dirt tracks first for every mode but the car. */
+  _reportAt(lat: number, lon: number, heading: number | null): void {
+    const shown = this.ui?.showQuickReport?.(heading, this._travelMode !== 'car', lat, lon);
     // A report that could not be stored must not look sent.
     void shown?.catch(() => { if (this.mounted) this.ui?.snack(quickReportTexts.notSaved, 4000); });
   }
@@ -1156,7 +1160,8 @@ export class MapScreenState {
       this.rebuild();
     }
     if (!this.mounted) return;
-    if (choice === 'report') this.ui?.openReportSheet(lat, lon);
+    // A pressed point has no direction of travel.
+    if (choice === 'report') this._reportAt(lat, lon, null);
     else if (choice === 'save') this.ui?.push(newPlaceRoute(lat, lon));
     else if (choice === 'go') destinationNotifier(this.store).set({ lat, lon, name: null, beyond: null, direct: false, convoyPoint: false });
   }

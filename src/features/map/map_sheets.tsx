@@ -12,8 +12,7 @@ import { coordinatesText, longPressTexts, type LongPressChoice } from './map_tap
 
 export type OpenSheet =
   | { kind: 'longPress'; lat: number; lon: number }
-  | { kind: 'report'; report: RoadReport }
-  | { kind: 'newReport'; lat: number; lon: number };
+  | { kind: 'report'; report: RoadReport };
 
 function Sheet(props: { open: boolean; onClose: () => void; name: string; children: ReactNode }) {
   return (
@@ -52,10 +51,10 @@ function age(createdAt: number, now: number): string {
   return hours < 48 ? `منذ ${hours} س` : `منذ ${Math.floor(hours / 24)} يوم`;
 }
 
-/** One road report: its condition, age and note; and the sheet of a new report at a point. */
+/** One road report: its condition, age and note. */
 export function ReportSheet(props: { sheet: OpenSheet | null; onClose: () => void }) {
   const s = props.sheet;
-  const open = s?.kind === 'report' || s?.kind === 'newReport';
+  const open = s?.kind === 'report';
   return (
     <Sheet open={open} onClose={props.onClose} name="road-report">
       {s?.kind === 'report' ? (
@@ -63,12 +62,6 @@ export function ReportSheet(props: { sheet: OpenSheet | null; onClose: () => voi
           <Box sx={{ fontWeight: 700, fontSize: 17, color: css(roadConditionInfo[s.report.condition].colour) }}>{roadConditionInfo[s.report.condition].label}</Box>
           <Box sx={{ color: css(mutedText), fontSize: 13, mt: 0.5 }}>{age(s.report.createdAt, Date.now())}{s.report.mine ? ' · بلاغك' : ''}</Box>
           {s.report.note ? <Box sx={{ mt: 1 }}>{s.report.note}</Box> : null}
-        </Box>
-      ) : s?.kind === 'newReport' ? (
-        <Box data-new-report="">
-          <Box sx={{ fontWeight: 700, fontSize: 17 }}>{longPressTexts.report}</Box>
-          <Box dir="ltr" sx={{ color: css(mutedText), textAlign: 'right', mt: 0.5 }}>{coordinatesText(s.lat, s.lon)}</Box>
-          <Box sx={{ mt: 1, color: css(mutedText), fontSize: 13 }}>بلاغات الطريق لم تُفعَّل في هذه النسخة بعد.</Box>
         </Box>
       ) : null}
     </Sheet>

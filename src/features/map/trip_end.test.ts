@@ -67,7 +67,7 @@ async function rig() {
   const snacks: { text: string; ms: number | null; action?: { label: string; run: () => void } }[] = [];
   const pushed: string[] = [];
   const ui: MapScreenUi = {
-    openRoadReport: () => undefined, openRoadSheet: () => undefined, askLongPress: async () => null, openReportSheet: () => undefined,
+    openRoadReport: () => undefined, openRoadSheet: () => undefined, askLongPress: async () => null,
     push: (p) => void pushed.push(p), snack: (text, ms, action) => void snacks.push({ text, ms, action }), copy: () => undefined,
     askChangeDestination: async () => false,
   };
