@@ -153,6 +153,14 @@ test('a long press offers three choices; "go" sets a destination without a name'
   await expect(sheet).toHaveCount(0);
   expect(await call(page, 'destination')).toBeNull();
 
+  // "Report" opens the report sheet for the pressed point.
+  await page.mouse.click(dot.x, dot.y - 90, { button: 'right' });
+  await sheet.getByRole('button', { name: 'بلّغ عن حالة الطريق هنا' }).click();
+  const report = page.locator('[data-sheet="quick-report"]');
+  await expect(report).toContainText('ماذا يوجد هنا؟');
+  await page.keyboard.press('Escape');
+  await expect(report).toHaveCount(0);
+
   await page.mouse.click(dot.x, dot.y - 90, { button: 'right' });
   await sheet.getByRole('button', { name: 'الملاحة إلى هذه النقطة' }).click();
   await expect.poll(() => call(page, 'destination')).toMatchObject({ name: null, direct: false, convoyPoint: false });
