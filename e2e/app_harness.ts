@@ -10,6 +10,7 @@ type Harnesses = {
   convoy_map: typeof import('../test/harness/convoy_map.harness');
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');
+  map: typeof import('../test/harness/map.harness');
   packs2: typeof import('../test/harness/packs2.harness');
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');
@@ -59,4 +60,13 @@ export async function openApp(page: Page, path: string, at: { latitude: number; 
   await placePhone(page.context(), at, accuracy);
   await openHarnessPage(page);
   await startApp(page, path);
+}
+
+/** The map harness's app at `width` with the phone at `at`, its tab bar shown. */
+export async function openMapApp(page: Page, width: number, at: { latitude: number; longitude: number }): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  await placePhone(page.context(), at, 8);
+  await openHarnessPage(page);
+  await call(page, 'map', 'mountMapApp');
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
 }

@@ -1,28 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { callerOf, openMapApp } from './app_harness';
 
 // The place preview with its neighbours on the demo pack, the quick road report with its thanks and
 // undo, and the still-there card with its answer, on the whole app at phone widths.
 const shots = 'test-results/screenshots';
 const fix = { latitude: 31.25, longitude: 34.79 };
 
-type Harness = typeof import('../test/harness/map.harness');
+const call = callerOf('map');
 
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { map: Record<string, (...x: unknown[]) => unknown> } }).zuvoHarness.map[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
-
-async function openApp(page: Page, width: number) {
-  await page.setViewportSize({ width, height: 800 });
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...fix, accuracy: 8 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'mountMapApp');
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
-}
+const openApp = (page: Page, width: number) => openMapApp(page, width, fix);
 
 async function openMapTab(page: Page) {
   await page.locator('[data-nav-bar] [data-slot="2"]').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { callerOf, openMapApp } from './app_harness';
 
 // The map screen of the whole app with its real services: the demo pack from the served map
 // host, the position stream from an emulated fix in the Negev, the real map view.
@@ -7,29 +8,14 @@ const fix = { latitude: 31.25, longitude: 34.79 };
 // The map's zoom counts 512-pixel tiles: at zoom 12 and this latitude 100 px are about 0.0172° of longitude.
 const EAST_100PX = 0.0172;
 
-type Harness = typeof import('../test/harness/map.harness');
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => ((window as unknown as { zuvoHarness: { map: Record<string, (...x: unknown[]) => unknown> } }).zuvoHarness.map[n as string]!)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = callerOf('map');
 
 async function faultCore(page: Page, ms: number | null) {
   const fault = ms === null ? null : { kind: 'delay', ms };
   await page.request.post('/maps/__faults', { data: { path: '/negev/core-v1.zip', fault } });
 }
 
-async function openApp(page: Page, width: number) {
-  await page.setViewportSize({ width, height: 800 });
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...fix, accuracy: 8 });
-  await page.goto('/harness.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await call(page, 'mountMapApp');
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
-}
+const openApp = (page: Page, width: number) => openMapApp(page, width, fix);
 
 async function openMapTab(page: Page) {
   await page.locator('[data-nav-bar] [data-slot="2"]').click();
