@@ -7,17 +7,9 @@ import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
 import { paintDesert } from '../../src/core/widgets/desert_art';
 import { DesertScene } from '../../src/core/widgets/desert_scene';
 import { KitGallery } from '../../src/core/widgets/kit_gallery';
+import { phoneViewport } from './phone_viewport';
 
 let root: Root | null = null;
-
-/** Lays the page out at the phone's width, as the app's own page does. */
-function phoneViewport(): void {
-  if (document.querySelector('meta[name="viewport"]')) return;
-  const meta = document.createElement('meta');
-  meta.name = 'viewport';
-  meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
-  document.head.appendChild(meta);
-}
 
 export function mountGallery(): void {
   phoneViewport();

@@ -7,17 +7,13 @@ import { sessionNoticeAtom } from '../../src/core/auth/session_state';
 import { appDatabaseNoticeAtom, unreadableDatabaseMessage } from '../../src/core/db/app_database';
 import { AuthMessage } from '../../src/core/auth/auth';
 import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
+import { phoneViewport } from './phone_viewport';
 
 let root: Root | null = null;
 
 /** Shows the notice of a database moved aside (kept as `aside`) and that of an ended session. */
 export function mountNotices(aside: string): void {
-  if (!document.querySelector('meta[name="viewport"]')) {
-    const meta = document.createElement('meta');
-    meta.name = 'viewport';
-    meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
-    document.head.appendChild(meta);
-  }
+  phoneViewport();
   const store = createStore();
   store.set(appDatabaseNoticeAtom, unreadableDatabaseMessage(aside));
   store.set(sessionNoticeAtom, AuthMessage.sessionEnded);

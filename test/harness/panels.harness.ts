@@ -11,17 +11,10 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { PanelScene, setGauges } from './panels_gallery';
 import { mountWholeApp } from './whole_app';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { phoneViewport } from './phone_viewport';
 
 let root: Root | null = null;
 let store: ReturnType<typeof createStore> | null = null;
-
-function phoneViewport(): void {
-  if (document.querySelector('meta[name="viewport"]')) return;
-  const meta = document.createElement('meta');
-  meta.name = 'viewport';
-  meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
-  document.head.appendChild(meta);
-}
 
 export function mountScene(name: string): void {
   phoneViewport();

@@ -65,3 +65,13 @@ export function setSourceData(map: MapController, id: string, data: unknown): bo
   source.setData(data);
   return true;
 }
+
+/** A latitude the camera accepts. */
+export function clampLat(lat: number): number {
+  return Math.min(90, Math.max(-90, lat));
+}
+
+/** A longitude wrapped into [-180, 180). */
+export function wrapLon(lon: number): number {
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}

@@ -39,7 +39,7 @@ import type { TrackPoint } from '../../core/track_point';
 import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
 import { askLeavingConvoy, showConvoy, type MapConvoyUi } from './convoy_drawing';
-import { setSourceData, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
+import { clampLat, setSourceData, wrapLon, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
   type FeatureCollection, type OverlayHooks, type OverlaySourceId,
@@ -148,15 +148,6 @@ export const AUTO_END_MS = 600_000;
 
 const EPOCH = 0;
 const areaKinds: readonly PlaceKind[] = placeKinds.filter((k) => k !== 'city' && k !== 'village');
-
-function clampLat(lat: number): number {
-  return Math.min(90, Math.max(-90, lat));
-}
-
-/** A longitude wrapped into [-180, 180). */
-export function wrapLon(lon: number): number {
-  return ((((lon + 180) % 360) + 360) % 360) - 180;
-}
 
 function inside(region: PackRegion, lat: number, lon: number): boolean {
   return lat >= region.south && lat <= region.north && lon >= region.west && lon <= region.east;

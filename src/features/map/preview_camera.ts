@@ -2,7 +2,7 @@
 // between the top controls and the bottom panel, at zoom 13.5 or closer, keeping the driver's
 // heading-up bearing while a route is followed. And which catalogue places are its neighbours.
 import type { Place } from '../places/place';
-import type { CameraOptions, MapController } from './map_controller';
+import { clampLat, wrapLon, type CameraOptions, type MapController } from './map_controller';
 
 export interface PreviewLayout {
   /** Screen height, logical pixels. */
@@ -26,10 +26,6 @@ export const TOP_CONTROLS = 64;
 export const PANEL_SHARE = 0.42;
 export const PREVIEW_MIN_ZOOM = 13.5;
 
-function wrapLon(lon: number): number {
-  return ((((lon + 180) % 360) + 360) % 360) - 180;
-}
-
 /** Metres by which the camera centre lies south of the place (along the bearing) so the place sits mid-band. */
 export function previewShiftMetres(lat: number, zoom: number, layout: PreviewLayout): number {
   const h = layout.height;
@@ -47,7 +43,7 @@ export function previewCamera(lat: number, lon: number, currentZoom: number | nu
   const bearing = navBearing ?? 0;
   const d = previewShiftMetres(lat, zoom, layout);
   const b = (bearing * Math.PI) / 180;
-  const tLat = Math.min(90, Math.max(-90, lat - (d * Math.cos(b)) / 111320));
+  const tLat = clampLat(lat - (d * Math.cos(b)) / 111320);
   const tLon = wrapLon(lon - (d * Math.sin(b)) / (Math.cos((lat * Math.PI) / 180) * 111320));
   return { center: [tLon, tLat], zoom, bearing, pitch: 0 };
 }
