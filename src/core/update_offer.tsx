@@ -23,7 +23,7 @@ export function UpdateOfferDialog(props: { version: string; onAnswer: (take: boo
       open
       onClose={() => onAnswer(false)}
       aria-labelledby="update-offer-title"
-      slotProps={{ paper: { sx: { bgcolor: '#0F2238', backgroundImage: 'none', borderRadius: 3 } } }}
+      slotProps={{ paper: { sx: { borderRadius: 3 } } }}
     >
       <DialogTitle id="update-offer-title">{UpdateOfferText.title}</DialogTitle>
       <DialogContent>

@@ -242,7 +242,6 @@ export function ZuvoShell(props: { onTop: boolean }) {
       <Dialog
         open={exitAsk !== null}
         onClose={() => answerExit(false)}
-        slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}
       >
         <DialogTitle>{exitDialogTexts.title}</DialogTitle>
         <DialogContent>

@@ -23,8 +23,6 @@ import { toConvoy } from './route_drawing';
 
 type Confirm = { title: string; text: string; no: string; yes: string; answer: (yes: boolean) => void };
 
-const dialogPaper = { paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } };
-
 /** `panelTop`: pixels from the screen's bottom to the top of the bottom panel. */
 export function MapConvoy(p: { state: MapScreenState; destination: Destination | null; panelTop: number }) {
   const { state } = p;
@@ -86,7 +84,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
           <ConvoyAlertLine alert={alert} onMap onTap={tripId ? () => nav.push(`/trips/${tripId}`) : undefined} />
         </Box>
       ) : null}
-      <Dialog open={confirm !== null} onClose={() => answerConfirm(false)} slotProps={dialogPaper}>
+      <Dialog open={confirm !== null} onClose={() => answerConfirm(false)}>
         <DialogTitle>{confirm?.title}</DialogTitle>
         <DialogContent><DialogContentText>{confirm?.text}</DialogContentText></DialogContent>
         <DialogActions>
@@ -99,7 +97,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
         data-dialog="leaving-convoy"
         open={leaving !== null}
         onClose={(_e, reason) => { if (reason !== 'backdropClick') answerLeaving(null); }}
-        slotProps={dialogPaper}
+       
       >
         <DialogTitle>{leavingConvoyTexts.title}</DialogTitle>
         <DialogContent><DialogContentText>{leavingConvoyTexts.text}</DialogContentText></DialogContent>

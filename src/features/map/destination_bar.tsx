@@ -161,7 +161,7 @@ export function DestinationBar(p: DestinationBarProps) {
 
 export function EndNavigationDialog(props: { open: boolean; onAnswer: (yes: boolean | null) => void }) {
   return (
-    <Dialog open={props.open} onClose={() => props.onAnswer(null)} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
+    <Dialog open={props.open} onClose={() => props.onAnswer(null)}>
       <DialogTitle>إنهاء الملاحة؟</DialogTitle>
       <DialogContent>
         <DialogContentText>لم تصل بعد. يُحفظ مسار ما قطعته حتى الآن.</DialogContentText>

@@ -208,25 +208,18 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     const el = map.getContainer();
     const idleMark = () => el.setAttribute('data-map-idle', '1');
     const busyMark = () => el.setAttribute('data-map-idle', '0');
-    map.on('idle', idleMark);
-    map.on('dataloading', busyMark);
-    for (const t of ['mousedown', 'touchstart'] as const) map.on(t, down);
-    for (const t of ['mousemove', 'touchmove'] as const) map.on(t, move);
-    for (const t of ['mouseup', 'touchend', 'touchcancel'] as const) map.on(t, up);
-    map.on('click', click);
-    map.on('contextmenu', press);
-    map.on('moveend', idle);
-    map.on('dragstart', drag);
+    const listeners: [string, (e: never) => void][] = [
+      ['idle', idleMark], ['dataloading', busyMark],
+      ['mousedown', down], ['touchstart', down],
+      ['mousemove', move], ['touchmove', move],
+      ['mouseup', up], ['touchend', up], ['touchcancel', up],
+      ['click', click], ['contextmenu', press], ['moveend', idle], ['dragstart', drag],
+    ];
+    // One list for adding and removing, so no listener outlives the screen.
+    const events = map as unknown as { on(t: string, fn: (e: never) => void): unknown; off(t: string, fn: (e: never) => void): unknown };
+    for (const [t, fn] of listeners) events.on(t, fn);
     return () => {
-      for (const t of ['mousedown', 'touchstart'] as const) map.off(t, down);
-      for (const t of ['mousemove', 'touchmove'] as const) map.off(t, move);
-      for (const t of ['mouseup', 'touchend', 'touchcancel'] as const) map.off(t, up);
-      map.off('click', click);
-      map.off('contextmenu', press);
-      map.off('moveend', idle);
-      map.off('dragstart', drag);
-      map.off('idle', idleMark);
-      map.off('dataloading', busyMark);
+      for (const [t, fn] of listeners) events.off(t, fn);
     };
   }, [map, state]);
 
@@ -374,7 +367,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         }}
         onClose={() => setBaseMapOpen(false)}
       />
-      <Dialog open={changeAsk !== null} onClose={() => answerChange(false)} slotProps={{ paper: { sx: { backgroundColor: '#0F2238', backgroundImage: 'none' } } }}>
+      <Dialog open={changeAsk !== null} onClose={() => answerChange(false)}>
         <DialogTitle>تغيير الوجهة؟</DialogTitle>
         <DialogContent>
           <DialogContentText>{changeAsk ? changeDestinationText(changeAsk.current, changeAsk.place) : ''}</DialogContentText>

@@ -134,7 +134,7 @@ export function CrossingSheet(props: { request: CrossingSheetRequest | null; onC
       anchor="bottom"
       open={props.request !== null}
       onClose={() => props.onClose(null)}
-      slotProps={{ paper: { sx: { borderRadius: '22px 22px 0 0', backgroundColor: '#0F2238', backgroundImage: 'none' } } }}
+      slotProps={{ paper: { sx: { borderRadius: '22px 22px 0 0' } } }}
     >
       {props.request ? <SheetBody request={props.request} onClose={props.onClose} /> : null}
     </Drawer>
