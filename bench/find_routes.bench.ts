@@ -7,9 +7,9 @@ import { findRoutes, type LatLon } from '../src/features/routing/route_finder';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import { _buildLandmarks, _search, _snapToEdges, setUpProblem } from '../src/features/routing/route_search';
 import { readGraph } from '../tools/route_geojson';
-import { fmt, mb, mulberry32, percentile, timeMs } from './stats';
+import { fmt, mb, mulberry32, percentile, sized, timeMs } from './stats';
 
-const PAIRS = 60;
+const PAIRS = sized(60, 5);
 
 interface Source {
   name: string;

@@ -5,7 +5,7 @@ import { gpx as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { assembleGpx } from '../src/features/tracks/gpx';
 import { scanGpxBlob } from '../src/features/tracks/gpx_file';
-import { fmt, mb } from './stats';
+import { fmt, mb, sized } from './stats';
 
 function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
@@ -45,11 +45,12 @@ async function scan(text: string): Promise<{ ms: number; points: number; heapMb:
 }
 
 export async function run(): Promise<void> {
-  for (const n of [100_000, 500_000, 1_000_000]) {
-    const text = n === 1_000_000 ? leanFile(n) : trackFile(n);
+  const big = sized(1_000_000, 20_000);
+  for (const n of sized([100_000, 500_000, big], [5_000, big])) {
+    const text = n === big ? leanFile(n) : trackFile(n);
     const r = await scan(text);
     console.log(`scanner, ${n} points (${mb(text.length)} MB): ${fmt(r.ms)} ms, ${r.points} points, heap +${r.heapMb} MB`);
-    if (n === 100_000) {
+    if (n === sized(100_000, 5_000)) {
       let t = performance.now();
       const matches = [...text.matchAll(pattern)].length;
       console.log(`  pattern search, same file: ${fmt(performance.now() - t)} ms, ${matches} matches`);
@@ -59,7 +60,7 @@ export async function run(): Promise<void> {
       console.log(`  togeojson over xmldom, same file: ${fmt(performance.now() - t)} ms, ${coords} points`);
     }
   }
-  for (const n of [5_000, 20_000, 1_000_000]) {
+  for (const n of sized([5_000, 20_000, 1_000_000], [5_000])) {
     const hostile = '<trkpt lat="1" lon="1"><time>'.repeat(n);
     const r = await scan(hostile);
     console.log(`scanner, ${n} unclosed points (${mb(hostile.length)} MB): ${fmt(r.ms)} ms`);

@@ -18,18 +18,26 @@ export interface HarnessPage {
 
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-/** Builds the app with its harness page into `out`; `env` adds build-time settings. */
-export function buildHarness(out: string, env: Record<string, string> = {}): void {
+// Builds made in this run by their settings: benchmarks with the same settings share one build.
+const built = new Map<string, string>();
+
+/** Builds the app with its harness page into `out` (`env` adds build-time settings); returns the
+ * folder that holds the build, which is an earlier one of this run when the settings are the same. */
+export function buildHarness(out: string, env: Record<string, string> = {}): string {
+  const key = JSON.stringify(Object.entries(env).sort());
+  const earlier = built.get(key);
+  if (earlier) return earlier;
   const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'warn'], {
     stdio: 'inherit', env: { ...process.env, ZUVO_HARNESS: '1', ZUVO_OUT: out, ...env },
   });
   if (build.status !== 0) throw new Error('the harness build failed');
+  built.set(key, out);
+  return out;
 }
 
 /** Builds the harness page into `outDir` and opens it in a fresh Chromium (Pixel 7, Arabic). */
 export async function openHarnessPage(outDir: string, extra?: ExtraRoute): Promise<HarnessPage> {
-  const out = path.resolve(outDir);
-  buildHarness(out);
+  const out = buildHarness(path.resolve(outDir));
   const servePath = '../tools/serve.mjs';
   const { appHandler } = (await import(servePath)) as { appHandler: (dir: string) => Handler };
   const app = appHandler(out);

@@ -4,10 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { sized } from './stats';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 5217);
 const ORIGIN = `http://localhost:${PORT}`;
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? sized(3, 1));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

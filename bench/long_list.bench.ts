@@ -4,15 +4,15 @@
 // quarter screen a frame. Builds the harness page itself.
 import type { ListRun } from '../test/harness/long_list.harness';
 import { openHarnessPage } from './harness_page';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const OUT = 'dist-bench-list';
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 
 export async function run(): Promise<void> {
   const { page, close } = await openHarnessPage(OUT);
   try {
-    for (const count of [200, 800, 3000]) {
+    for (const count of sized([200, 800, 3000], [200])) {
       for (const mode of ['windowed', 'all'] as const) {
         const runs: ListRun[] = [];
         for (let i = 0; i < ROUNDS; i++) {

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import type { TileTimes } from '../test/harness/map_tiles.harness';
 import { buildHarness, chromiumPath } from './harness_page';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
 const PORT = Number(process.env.BENCH_MAP_PORT ?? 5291);
 const ORIGIN = `http://localhost:${PORT}`;
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 function lonLatTile(lon: number, lat: number, z: number): [number, number, number] {
   const n = 2 ** z;
@@ -57,8 +57,8 @@ const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promi
 const line = (name: string, ms: number[]) => `${name.padEnd(34)} p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms (${ms.length} reads)`;
 
 export async function run(): Promise<void> {
-  buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
-  const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', OUT, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
+  const dir = buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
+  const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', dir, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-map-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, {

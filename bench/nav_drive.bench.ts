@@ -10,13 +10,13 @@ import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 import { runReplay } from '../test/fixtures/nav_replay_run';
 import { buildHarness, chromiumPath } from './harness_page';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const OUT = path.resolve('dist-bench-nav');
 const PORT = 5293;
 const ORIGIN = `http://localhost:${PORT}`;
 /** Fixes fed in Chromium, eight a second. */
-const BROWSER_FIXES = 300;
+const BROWSER_FIXES = sized(300, 20);
 
 function line(name: string, ms: number[]): string {
   return `  ${name}: ${ms.length} fixes, p50 ${fmt(percentile(ms, 50))} ms, p95 ${fmt(percentile(ms, 95))} ms, max ${fmt(Math.max(...ms))} ms (goal p95 under 8 ms)`;
@@ -24,14 +24,14 @@ function line(name: string, ms: number[]): string {
 
 async function inNode(): Promise<void> {
   const run = await runReplay(replayFixes());
-  run.state.dispose();
+  await run.close();
   console.log('per-fix step under Node (the whole position listener, through the fake location service):');
   console.log(line('replay of the demo drive', run.perFixMs));
 }
 
 async function inChromium(): Promise<void> {
-  buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
-  const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', OUT, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
+  const dir = buildHarness(OUT, { VITE_MAP_HOST: `${ORIGIN}/maps`, VITE_OPENFREEMAP_URL: 'http://localhost:9' });
+  const server: ChildProcess = spawn('node', ['tools/serve.mjs', '--dir', dir, '--port', String(PORT), '--maps', 'packs-out'], { stdio: 'ignore' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-nav-'));
   const drive = demoDrive();
   const fixes = replayFixes(drive).filter((f) => f.phase !== 'after_gap');

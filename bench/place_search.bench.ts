@@ -12,10 +12,10 @@ import { normaliseForSearch, wordBreak } from '../src/features/places/search_tex
 import type { Hit, LatLon, SmartIndex } from '../src/features/places/smart_index';
 import { ensureWorldPlaces } from '../tools/pack/build_world_places';
 import { placeQueries } from '../test/fixtures/place_queries';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const ORIGIN: LatLon = { lat: 31.7683, lon: 35.2137 };
-const RUNS = 5;
+const RUNS = sized(5, 1);
 
 function gc(): void {
   const g = (globalThis as { gc?: () => void }).gc;
@@ -56,9 +56,9 @@ function report(name: string, buildMs: number, heapBytes: number, entries: numbe
 const key = (h: Hit) => `${h.place.id}/${h.tier}/${h.distanceM}`;
 
 export async function run(): Promise<void> {
-  const file = ensureWorldPlaces('packs-out/world');
+  const file = ensureWorldPlaces(...sized<[string, number?]>(['packs-out/world'], ['packs-out/world-smoke', 20_000]));
   const factory = new NodeDatabaseFactory();
-  const queries = placeQueries();
+  const queries = sized(placeQueries(), placeQueries().slice(0, 10));
 
   // Ours: the lean rows read and the index made, as the search worker does.
   let before = heapUsed();

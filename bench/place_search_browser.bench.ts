@@ -6,12 +6,12 @@ import type { WorldRun } from '../test/harness/places.harness';
 import { placeQueries } from '../test/fixtures/place_queries';
 import { ensureWorldPlaces } from '../tools/pack/build_world_places';
 import { openHarnessPage } from './harness_page';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const OUT = 'dist-bench-places';
 
 export async function run(): Promise<void> {
-  const file = ensureWorldPlaces('packs-out/world');
+  const file = ensureWorldPlaces(...sized<[string, number?]>(['packs-out/world'], ['packs-out/world-smoke', 20_000]));
   const { page, origin, close } = await openHarnessPage(OUT, (req, res) => {
     if (req.url !== '/bench/world/places.db') return false;
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cross-origin-resource-policy': 'same-origin' });
@@ -19,7 +19,7 @@ export async function run(): Promise<void> {
     return true;
   });
   try {
-    const queries = placeQueries();
+    const queries = sized(placeQueries(), placeQueries().slice(0, 10));
     const r = await page.evaluate(
       ([url, qs]) => (window as unknown as { zuvoHarness: { places: { worldInWorker: (...a: unknown[]) => Promise<WorldRun> } } })
         .zuvoHarness.places.worldInWorker(url, qs, { lat: 31.7683, lon: 35.2137 }),

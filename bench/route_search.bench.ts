@@ -10,10 +10,10 @@ import {
 } from '../src/features/routing/route_search';
 import type { RouteIndex } from '../src/features/routing/route_index';
 import { generateGridGraph } from './gen_graph';
-import { fmt, mb, mulberry32, percentile, timeMs } from './stats';
+import { fmt, mb, mulberry32, percentile, sized, smoke, timeMs } from './stats';
 
 const MODES = ['car', 'fourByFour', 'bike', 'foot'] as const;
-const PAIRS = 200;
+const PAIRS = sized(200, 10);
 const OUT = path.resolve('packs-out/bench');
 
 interface Source {
@@ -74,7 +74,8 @@ export async function run(): Promise<void> {
     { name: 'grid 1000×1000', file: path.join(OUT, 'grid-1000.bin'), make: () => generateGridGraph(1000) },
   ];
   // BENCH_GRAPHS=gothenburg,grid-500 limits a run to some graphs (the million-node grid is heavy).
-  const only = process.env.BENCH_GRAPHS?.split(',');
+  // The smoke round runs on the real network alone.
+  const only = process.env.BENCH_GRAPHS?.split(',') ?? (smoke ? ['gothenburg'] : undefined);
   for (const src of sources.filter((s) => !only || only.some((o) => s.file.includes(o)))) {
     gc();
     const heap0 = process.memoryUsage();

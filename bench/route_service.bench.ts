@@ -9,12 +9,12 @@ import { unzipSync } from 'fflate';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import type { PlanRun, Trip } from '../test/harness/guidance.harness';
 import { openHarnessPage } from './harness_page';
-import { fmt, mulberry32, percentile } from './stats';
+import { fmt, mulberry32, percentile, sized } from './stats';
 
 const PACK = path.resolve('packs-out/negev/core-v1.zip');
 const OUT = 'dist-bench-guidance';
 const GOTHENBURG = path.resolve('packs-out/gothenburg/routing.bin');
-const TRIPS = 30;
+const TRIPS = sized(30, 3);
 
 function routingBin(): Uint8Array {
   if (!fs.existsSync(PACK)) spawnSync('npx', ['tsx', 'tools/pack/build_demo.ts'], { stdio: 'inherit' });

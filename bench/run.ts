@@ -1,31 +1,50 @@
 // `npm run bench`: every benchmark in turn; each prints its figures beside a peer's on the same data.
-import { run as findRoutes } from './find_routes.bench';
-import { run as gpx } from './gpx.bench';
-import { run as lighthouse } from './lighthouse.bench';
-import { run as mapView } from './map_view.bench';
-import { run as navDrive } from './nav_drive.bench';
-import { run as routeSearch } from './route_search.bench';
-import { run as routeService } from './route_service.bench';
-import { run as placeSearch } from './place_search.bench';
-import { run as sharePicture } from './share_picture.bench';
-import { run as placeSearchBrowser } from './place_search_browser.bench';
-import { run as longList } from './long_list.bench';
+// Each is loaded on its own, so one that fails to load or to run is reported and the rest still run.
+// `BENCH_ONLY=gpx,place` runs those whose file or title holds one of the words; `BENCH_SMOKE=1`
+// runs every benchmark once on small inputs (the CI round: it checks they run, not their figures).
+import { smoke } from './stats';
 
-const benches: [string, () => Promise<void>][] = [
-  ['route search', routeSearch],
-  ['route finder', findRoutes],
-  ['route service in Chromium', routeService],
-  ['GPX reading', gpx],
-  ['map view in Chromium', mapView],
-  ['guidance while driving', navDrive],
-  ['place search', placeSearch],
-  ['track share picture in Chromium', sharePicture],
-  ['place search in Chromium', placeSearchBrowser],
-  ['long place lists in Chromium', longList],
-  ['Lighthouse, mobile', lighthouse],
+const benches: [title: string, file: string][] = [
+  ['route search', './route_search.bench'],
+  ['route finder', './find_routes.bench'],
+  ['route service in Chromium', './route_service.bench'],
+  ['GPX reading', './gpx.bench'],
+  ['map view in Chromium', './map_view.bench'],
+  ['guidance while driving', './nav_drive.bench'],
+  ['place search', './place_search.bench'],
+  ['track share picture in Chromium', './share_picture.bench'],
+  ['place search in Chromium', './place_search_browser.bench'],
+  ['long place lists in Chromium', './long_list.bench'],
+  ['Lighthouse, mobile', './lighthouse.bench'],
 ];
 
-for (const [name, run] of benches) {
-  console.log(`\n=== ${name} ===`);
-  await run();
+const only = process.env.BENCH_ONLY?.split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);
+const chosen = benches.filter(([title, file]) => !only || only.some((w) => title.toLowerCase().includes(w) || file.includes(w)));
+const failed: string[] = [];
+const started = performance.now();
+
+for (const [title, file] of chosen) {
+  console.log(`\n=== ${title} ===`);
+  const t0 = performance.now();
+  try {
+    const mod = (await import(file)) as { run?: () => Promise<void> };
+    if (typeof mod.run !== 'function') throw new Error(`${file} exports no run()`);
+    await mod.run();
+    console.log(`=== ${title}: done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  } catch (e) {
+    failed.push(title);
+    console.log(`=== ${title}: FAILED after ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(e instanceof Error ? e.stack ?? e.message : String(e));
+  }
 }
+
+const minutes = ((performance.now() - started) / 60000).toFixed(1);
+console.log(`\n${chosen.length - failed.length} of ${chosen.length} benchmarks ran to their end in ${minutes} min${smoke ? ' (smoke round)' : ''}` +
+  (failed.length ? `; failed: ${failed.join(', ')}` : ''));
+if (failed.length) process.exitCode = 1;
+
+// Nothing should outlive the last benchmark; if something does, name it rather than hang.
+setTimeout(() => {
+  console.log(`still running after the last benchmark: ${process.getActiveResourcesInfo().join(', ')}; exiting`);
+  process.exit(process.exitCode ?? 1);
+}, 10_000).unref();

@@ -5,10 +5,10 @@
 import { startStandIn } from '../e2e/standin_tiles';
 import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harness';
 import { openHarnessPage } from './harness_page';
-import { fmt, percentile } from './stats';
+import { fmt, percentile, sized } from './stats';
 
 const OUT = 'dist-bench-share';
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 
 export async function run(): Promise<void> {
   const { page, close } = await openHarnessPage(OUT);

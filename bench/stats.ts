@@ -17,3 +17,8 @@ export function timeMs(fn: () => void): number {
 
 export const fmt = (ms: number): string => (ms < 1 ? ms.toFixed(3) : ms < 100 ? ms.toFixed(2) : ms.toFixed(0));
 export const mb = (bytes: number): string => (bytes / 1048576).toFixed(1);
+
+/** `BENCH_SMOKE=1`: every benchmark once on small inputs, to check that it runs to its end. */
+export const smoke = process.env.BENCH_SMOKE === '1';
+/** The full figure's size, or the smoke round's. */
+export const sized = <T>(full: T, small: T): T => (smoke ? small : full);

@@ -6,18 +6,19 @@ import path from 'node:path';
 import { writePlacesDb } from './catalogues';
 import { placeRows, readCities500 } from './geonames';
 
-export function buildWorldPlaces(outDir: string): { file: string; places: number } {
+/** `limit` keeps only the first places (the benchmarks' smoke round). */
+export function buildWorldPlaces(outDir: string, limit?: number): { file: string; places: number } {
   fs.mkdirSync(outDir, { recursive: true });
   const file = path.join(outDir, 'places.db');
-  const rows = placeRows(readCities500());
+  const rows = placeRows(readCities500()).slice(0, limit);
   writePlacesDb(file, rows);
   return { file, places: rows.length };
 }
 
 /** The world list's places.db, made once and kept under the output folder. */
-export function ensureWorldPlaces(outDir = 'packs-out/world'): string {
+export function ensureWorldPlaces(outDir = 'packs-out/world', limit?: number): string {
   const file = path.join(outDir, 'places.db');
-  if (!fs.existsSync(file)) buildWorldPlaces(outDir);
+  if (!fs.existsSync(file)) buildWorldPlaces(outDir, limit);
   return file;
 }
 
