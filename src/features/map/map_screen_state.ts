@@ -66,6 +66,8 @@ export interface MapScreenUi {
   copy(text: string): void;
   /** Whether a running navigation to `current` gives way to the place; false when dismissed. */
   askChangeDestination?(current: string, place: string): Promise<boolean>;
+  /** The report sheet of a point (any condition, with a note); completes when it closes. */
+  showRoadReportSheet?(lat: number, lon: number): Promise<void>;
   /** The quick road report sheet at the point; completes when the thanks show or the sheet was dismissed. */
   showQuickReport?(heading: number | null, dirtFirst: boolean, lat: number, lon: number): Promise<void>;
   /** The thanks over the whole app. */
@@ -1151,8 +1153,7 @@ export class MapScreenState {
       this.rebuild();
     }
     if (!this.mounted) return;
-    // A pressed point has no direction of travel.
-    if (choice === 'report') this._reportAt(lat, lon, null);
+    if (choice === 'report') void this.ui?.showRoadReportSheet?.(lat, lon);
     else if (choice === 'save') this.ui?.push(newPlaceRoute(lat, lon));
     else if (choice === 'go') destinationNotifier(this.store).set({ lat, lon, name: null, beyond: null, direct: false, convoyPoint: false });
   }
