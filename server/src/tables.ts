@@ -43,4 +43,15 @@ export const TABLES: Record<string, TableRoute> = {
       maxLimit: 1000,
     },
   },
+  // Other users' road reports in a box, newest first; the view shows active reports only.
+  public_road_reports: {
+    select: {
+      columns: ['id', 'condition', 'lat', 'lon', 'created_at', 'expires_at', 'note', 'confirmations', 'source'],
+      filters: ['lat', 'lon'],
+      types: { lat: 'double precision', lon: 'double precision' },
+      order: ['created_at'],
+      defaultOrder: '"created_at" DESC, "id"',
+      maxLimit: 2000,
+    },
+  },
 };

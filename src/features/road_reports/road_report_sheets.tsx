@@ -89,7 +89,7 @@ function NewReport(props: { lat: number; lon: number; onDone: () => void }) {
     <Box data-new-report="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
       <Box>
         <Box sx={{ fontWeight: 800, fontSize: 20 }}>{reportSheetTexts.title}</Box>
-        <Box dir="ltr" data-report-point="" sx={{ fontSize: 13, color: css(mutedText), textAlign: 'right', fontVariantNumeric: 'tabular-nums', mt: 0.25 }}>{pointText(props.lat, props.lon)}</Box>
+        <Box dir="ltr" data-report-point="" style={{ textAlign: 'right' }} sx={{ fontSize: 13, color: css(mutedText), fontVariantNumeric: 'tabular-nums', mt: 0.25 }}>{pointText(props.lat, props.lon)}</Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
         {roadConditions.map((c) => <ConditionChip key={c} condition={c} chosen={c === condition} onTap={() => setCondition(c)} />)}
