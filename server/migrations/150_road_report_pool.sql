@@ -15,9 +15,12 @@ CREATE FUNCTION zuvo.condition_lasts(c text) RETURNS interval LANGUAGE sql IMMUT
   END $$;
 
 -- A time the phone sent as milliseconds since the epoch; null for anything else.
+-- (Nested, so the number is read only once it is known to be one.)
 CREATE FUNCTION zuvo.ms_time(v jsonb) RETURNS timestamptz LANGUAGE sql IMMUTABLE SET search_path = '' AS $$
-  SELECT CASE WHEN pg_catalog.jsonb_typeof(v) = 'number' AND (v #>> '{}')::numeric BETWEEN 0 AND 100000000000000
-    THEN pg_catalog.to_timestamp((v #>> '{}')::double precision / 1000) END $$;
+  SELECT CASE WHEN pg_catalog.jsonb_typeof(v) = 'number' THEN
+    CASE WHEN (v #>> '{}')::numeric BETWEEN 0 AND 100000000000000
+      THEN pg_catalog.to_timestamp((v #>> '{}')::double precision / 1000) END
+  END $$;
 
 CREATE TABLE zuvo.road_report_pool (
   id text PRIMARY KEY CHECK (id ~ '^[0-9a-f]{32}$'),       -- the reporter's own report id

@@ -79,6 +79,13 @@ describe('ingest', () => {
     near(ms((await one(shorter))!.expires_at), now + HOUR);
   });
 
+  it.each<[string, unknown]>([['text', 'soon'], ['an object', { at: 1 }], ['a negative number', -5], ['a huge number', 1e300]])(
+    'an expiry that is %s is passed over: the condition\'s life holds', async (_, expires) => {
+      const id = await report('police', { payload: { condition: 'police', expires_at: expires } });
+      const r = (await one(id))!;
+      near(ms(r.expires_at) - ms(r.created_at), HOUR);
+    });
+
   it('a phone clock ahead of the server does not lengthen the life', async () => {
     const now = await serverNow();
     const id = await report('accident', { createdAt: new Date(now + 30 * 86_400_000), payload: { condition: 'accident' } });
