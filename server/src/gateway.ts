@@ -193,7 +193,7 @@ export class Gateway {
     if (rest.startsWith('rpc/')) {
       const name = rest.slice(4);
       if (method !== 'POST') throw new ApiError(405, 'ZU405', 'procedures are called with POST');
-      return this.inTransaction(ctx, (tx) => callRpc(tx, name, parseJsonBody(ctx.body) ?? {}));
+      return this.inTransaction(ctx, (tx) => callRpc(tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
     }
     return restRoute(ctx, rest);
   }

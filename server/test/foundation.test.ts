@@ -68,6 +68,10 @@ describe('the gateway', () => {
       body: JSON.stringify(body),
     });
 
+  it('runs on the engine the environment names', () => {
+    expect(b.engine.kind).toBe(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+  });
+
   it('runs an anonymous request as zuvo_anon with no caller, and a signed-in one as zuvo_user', async () => {
     expect(await (await call('t_whoami', {})).json()).toEqual({ role: 'zuvo_anon', uid: null, ip: '127.0.0.1' });
     const s = await b.issueSessionFor('who@x.co');
