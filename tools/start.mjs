@@ -53,7 +53,8 @@ function startServer() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', listenOn], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ZUVO_APP_ORIGIN: process.env.ZUVO_APP_ORIGIN ?? origin },
+    // The app's Google client id is the audience the server checks id tokens against.
+    env: { ...process.env, ZUVO_APP_ORIGIN: process.env.ZUVO_APP_ORIGIN ?? origin, GOOGLE_CLIENT_ID: process.env.GOOGLE_CLIENT_ID ?? process.env.VITE_GOOGLE_CLIENT_ID ?? '' },
   });
   const stop = () => child.kill('SIGTERM');
   process.on('exit', stop);
