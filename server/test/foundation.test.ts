@@ -228,3 +228,21 @@ describe('a gateway limited to the app origin', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('the local mailbox of a server without SMTP', () => {
+  it('answers callers on this machine only, not requests a proxy forwarded', async () => {
+    const { Gateway } = await import('../src/gateway');
+    const { LocalMailbox } = await import('../src/mail');
+    const mailbox = new LocalMailbox(null);
+    await mailbox.sendCode('m@x.co', '123456');
+    const g = new Gateway({ engine: {} as never, jwtSecret: 'k'.repeat(40), mailer: mailbox, mailboxRoute: true });
+    const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      g.handle({ method: 'GET', url: '/__control/mailbox?email=m@x.co', headers, body: Buffer.alloc(0), remoteAddress });
+    expect(JSON.parse(String((await ask('127.0.0.1')).body))).toEqual({ code: '123456' });
+    for (const [addr, headers] of [['10.0.0.5', {}], ['127.0.0.1', { 'x-forwarded-for': '198.51.100.1' }], ['::1', { forwarded: 'for=198.51.100.1' }]] as const) {
+      const r = await ask(addr, headers);
+      expect(r.status).toBe(404);
+      expect(String(r.body)).not.toContain('123456');
+    }
+  });
+});
