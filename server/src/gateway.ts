@@ -178,7 +178,7 @@ export class Gateway {
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
     const u = new URL(req.url, 'http://gateway');
     const path = u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
-    if (path === '__control/mailbox' && this.options.mailboxRoute && LOOPBACK.has(req.remoteAddress)) {
+    if (path === '__control/mailbox' && this.options.mailboxRoute && this.fromThisMachine(req)) {
       const to = u.searchParams.get('email') ?? '';
       return json(200, { code: this.options.mailer.lastCode?.(to) ?? null });
     }
@@ -193,9 +193,19 @@ export class Gateway {
     if (rest.startsWith('rpc/')) {
       const name = rest.slice(4);
       if (method !== 'POST') throw new ApiError(405, 'ZU405', 'procedures are called with POST');
-      return this.inTransaction(ctx, (tx) => callRpc(tx, name, parseJsonBody(ctx.body) ?? {}));
+      return this.inTransaction(ctx, (tx) => callRpc(tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
     }
     return restRoute(ctx, rest);
+  }
+
+  /**
+   * A caller on this machine itself: a loopback connection that no proxy forwarded (a proxy on this
+   * machine would make every outside caller look local).
+   */
+  private fromThisMachine(req: GatewayRequest): boolean {
+    if (!LOOPBACK.has(req.remoteAddress)) return false;
+    const proxyHeader = this.options.trustedProxyHeader?.toLowerCase();
+    return !['x-forwarded-for', 'forwarded', 'x-real-ip', ...(proxyHeader ? [proxyHeader] : [])].some((h) => req.headers[h] !== undefined);
   }
 
   private validKey(key: string | undefined): boolean {
