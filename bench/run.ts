@@ -16,6 +16,7 @@ const benches: [title: string, file: string][] = [
   ['place search in Chromium', './place_search_browser.bench'],
   ['long place lists in Chromium', './long_list.bench'],
   ['Lighthouse, mobile', './lighthouse.bench'],
+  ['server', './server.bench'],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);

@@ -154,6 +154,50 @@ for (const width of [360, 412]) {
   });
 }
 
+for (const width of [360, 412]) {
+  test(`at ${width} px: the report sheet of a pressed point and the detail sheet of a pin`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page, width);
+    const at = { lat: fix.latitude - 0.004, lon: fix.longitude + 0.002 };
+    await call(page, 'setRoadReports', [{
+      id: 'r-gate', condition: 'gateOpen', lat: at.lat, lon: at.lon, createdAt: new Date(2026, 2, 5, 9, 7).getTime(),
+      expiresAt: Date.now() + 25 * 3_600_000, mine: false, confirmations: 3, source: 'أبو سالم', note: 'البوابة مفتوحة من السادسة صباحاً حتى المغرب، والطريق بعدها ممهّد',
+    }]);
+    await openMapTab(page);
+    await settled(page);
+    const pin = await call(page, 'pagePoint', at.lat, at.lon);
+    await page.mouse.click(pin.x, pin.y);
+    const detail = page.locator('[data-sheet="road-report"]');
+    await expect(detail).toContainText('المعبر مفتوح');
+    await expect(detail.locator('[data-report-facts]')).toHaveText('بُلّغ عنه 5/3 09:07 · من أبو سالم · أكّده 3 · يزول بعد يوم');
+    await expect(detail.getByRole('button', { name: 'لم يعد كذلك' })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await outside(page)).toEqual([]);
+    await page.screenshot({ path: `${shots}/road-report-detail-${width}.png` });
+    // Cleared: the sheet closes and the pin is gone from the list.
+    await detail.getByRole('button', { name: 'لم يعد كذلك' }).click();
+    await expect(detail).toHaveCount(0);
+    expect((await call(page, 'reportRows')).contributions.map((c) => c.kind)).toEqual(['roadReportCleared']);
+
+    await page.mouse.click(pin.x, pin.y - 60, { button: 'right' });
+    await page.locator('[data-sheet="long-press"]').getByRole('button', { name: 'بلّغ عن حالة الطريق هنا' }).click();
+    const sheet = page.locator('[data-sheet="new-road-report"]');
+    await expect(sheet.locator('[data-condition]')).toHaveCount(21);
+    await expect(sheet.locator('[data-lasts-line]')).toHaveCount(0);
+    await sheet.locator('[data-condition="sand"]').click();
+    await expect(sheet.locator('[data-condition="sand"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.locator('[data-lasts-line]')).toHaveText('يبقى البلاغ 30 يوم، ثم يزول وحده إن لم يؤكّده أحد ممن يمرّون.');
+    await page.waitForTimeout(500);
+    expect(await outside(page)).toEqual([]);
+    await page.screenshot({ path: `${shots}/road-report-sheet-${width}.png` });
+    await sheet.getByRole('button', { name: 'أرسل البلاغ' }).click();
+    await expect(page.locator('[data-celebration]')).toContainText('شكراً! رمل ناعم — خطر تغريز');
+    await expect(sheet).toHaveCount(0);
+    const rows = await call(page, 'reportRows');
+    expect(rows.reports.map((r) => r.kind)).toEqual(['sand']);
+  });
+}
+
 test('the count chip names the reports around the user', async ({ page }) => {
   test.setTimeout(120_000);
   await openApp(page, 360);

@@ -142,8 +142,9 @@ test('a long press offers three choices; "go" sets a destination without a name'
   // "Report" opens the report sheet for the pressed point.
   await page.mouse.click(dot.x, dot.y - 90, { button: 'right' });
   await sheet.getByRole('button', { name: 'بلّغ عن حالة الطريق هنا' }).click();
-  const report = page.locator('[data-sheet="quick-report"]');
-  await expect(report).toContainText('ماذا يوجد هنا؟');
+  const report = page.locator('[data-sheet="new-road-report"]');
+  await expect(report).toContainText('حالة الطريق هنا');
+  await expect(report.locator('[data-report-point]')).toHaveText(/^31\.\d{5}, 34\.\d{5}$/);
   await page.keyboard.press('Escape');
   await expect(report).toHaveCount(0);
 

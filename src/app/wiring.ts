@@ -106,7 +106,7 @@ export const shellServicesAtom = atom<ShellServices>(defaultShellServices);
 export function defaultSyncSteps(store: Store): SyncStep[] {
   return [
     { name: 'contributions', run: () => syncContributions(store) },
-    { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)() },
+    { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)(store) },
     { name: 'personal', run: () => store.get(syncPersonalProvider)() },
     { name: 'usage', run: () => syncUsage(store) },
   ];

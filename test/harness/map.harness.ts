@@ -6,7 +6,10 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter } from 'react-router';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { startAppServices } from '../../src/app/wiring';
+import { defaultSyncSteps, startAppServices } from '../../src/app/wiring';
+import { backendConfigAtom } from '../../src/core/config';
+import { inboxRepositoryProvider } from '../../src/features/notifications/inbox_repository';
+import type * as maplibregl from 'maplibre-gl';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { settingsNotifier } from '../../src/core/settings';
@@ -95,4 +98,57 @@ export async function reportRows(): Promise<{ reports: { id: string; kind: strin
 export function previewState(): { preview: string | null; nearby: string[] } {
   const el = document.querySelector('[data-place-preview]');
   return { preview: el?.getAttribute('data-place-preview') ?? null, nearby: [...document.querySelectorAll('[data-nearby-place]')].map((e) => e.getAttribute('data-nearby-place') ?? '') };
+}
+
+// ---- other phones' road reports over a real backend ----
+
+/** Points the app at a backend and has it take part in contributing under a name. */
+export async function useBackend(url: string, key: string, name: string): Promise<void> {
+  const { store } = app();
+  store.set(backendConfigAtom, { backendUrl: url, backendKey: key, googleClientId: '', siteUrl: '' });
+  await settingsNotifier(store).set('contribute', '1');
+  await settingsNotifier(store).set('display_name', name);
+}
+
+/** One sync round as the shell runs it (uploads, others' reports, ...), each failure ignored. */
+export async function syncRound(): Promise<void> {
+  const { store } = app();
+  for (const step of defaultSyncSteps(store)) await step.run().catch(() => undefined);
+}
+
+/** The inbox entries, newest first. */
+export async function inboxEntries(): Promise<{ key: string; category: string; title: string; body: string; route: string | null }[]> {
+  return (await app().store.get(inboxRepositoryProvider).then((r) => r.all())).map((e) => ({ key: e.key, category: e.category, title: e.title, body: e.body, route: e.route }));
+}
+
+/** The active reports as the map reads them. */
+export async function activeReports(): Promise<{ id: string; condition: string; mine: boolean; confirmations: number; source: string | null }[]> {
+  return (await app().store.get(roadReportsProvider)).map((r) => ({ id: r.id, condition: r.condition, mine: r.mine, confirmations: r.confirmations, source: r.source ?? null }));
+}
+
+function lastMap(): maplibregl.Map {
+  return (window as unknown as { zuvoLastMap: maplibregl.Map }).zuvoLastMap;
+}
+
+/** Where a position is on the page, in CSS pixels. */
+export function pagePoint(lat: number, lon: number): { x: number; y: number } {
+  const map = lastMap();
+  const p = map.project([lon, lat]);
+  const box = map.getContainer().getBoundingClientRect();
+  return { x: box.left + p.x, y: box.top + p.y };
+}
+
+export function centreOn(lat: number, lon: number, zoom: number): void {
+  lastMap().jumpTo({ center: [lon, lat], zoom });
+}
+
+/** The drawn route's line as (longitude, latitude) pairs; empty without one. */
+export function routeLine(): number[][] {
+  const source = lastMap().getSource('route') as unknown as { serialize(): { data: { features: { geometry: { type: string; coordinates: number[][] } }[] } } } | undefined;
+  const features = source?.serialize().data.features ?? [];
+  return features.flatMap((f) => (f.geometry.type === 'LineString' ? f.geometry.coordinates : []));
+}
+
+export function setDestination(d: Destination | null): void {
+  app().store.set(destinationProvider, d);
 }

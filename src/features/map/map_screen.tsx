@@ -38,7 +38,7 @@ import { BaseMapSheet } from './base_map_sheet';
 import type { MapController } from './map_controller';
 import { MapScreenState, type MapScreenUi } from './map_screen_state';
 import { changeDestinationText } from './preview_texts';
-import { LongPressSheet, ReportSheet, type OpenSheet } from './map_sheets';
+import { LongPressSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
 import { useReportLayer } from './report_layer';
 import { MapConvoy } from './convoy_overlay';
@@ -48,6 +48,7 @@ import { MapView } from './map_view';
 import { NavigationPanel, useNavigationUi } from './navigation_panel';
 import { MapNavigation } from './nav_steps';
 import { useNavPuck } from './nav_puck';
+import { useRoadReportSheets } from '../road_reports/road_report_sheets';
 
 type Snack = { text: string; ms: number; action?: { label: string; run: () => void } };
 
@@ -151,6 +152,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const reports = useReportLayer(state, position, barHeight);
   const reportsRef = useRef(reports);
   reportsRef.current = reports;
+  const reportSheets = useRoadReportSheets();
+  const reportSheetsRef = useRef(reportSheets);
+  reportSheetsRef.current = reportSheets;
   const openRoad = useRef(panels.openRoad);
   openRoad.current = panels.openRoad;
 
@@ -177,7 +181,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   }
 
   const ui: MapScreenUi = useMemo(() => ({
-    openRoadReport: (report) => setSheet({ kind: 'report', report }),
+    openRoadReport: (report) => void reportSheetsRef.current.showRoadReport(report),
+    showRoadReportSheet: (lat, lon) => reportSheetsRef.current.showRoadReportSheet(lat, lon),
     openRoadSheet: (feature) => openRoad.current(feature.properties ?? {}),
     askLongPress: (lat, lon) => new Promise<LongPressChoice | null>((resolve) => {
       longPressAnswer.current = resolve;
@@ -350,7 +355,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       {navUi}
       {reports.sheet}
       <LongPressSheet sheet={sheet} onAnswer={answerLongPress} />
-      <ReportSheet sheet={sheet} onClose={() => setSheet(null)} />
+      {reportSheets.sheets}
       {panels.sheets}
       <BaseMapSheet
         open={baseMapOpen}

@@ -64,7 +64,8 @@ function fakeUi(answer: 'go' | 'save' | 'report' | null = null): MapScreenUi & {
     openRoadReport: (r) => void opened.push(['report', r.id]),
     openRoadSheet: (f) => void opened.push(['road', f.properties]),
     askLongPress: async () => answer,
-    showQuickReport: async (heading, dirtFirst, lat, lon) => void opened.push(['new-report', heading, dirtFirst, lat, lon]),
+    showQuickReport: async (heading, dirtFirst, lat, lon) => void opened.push(['quick-report', heading, dirtFirst, lat, lon]),
+    showRoadReportSheet: async (lat, lon) => void opened.push(['report-sheet', lat, lon]),
     push: (p) => void pushed.push(p),
     snack: () => undefined,
     copy: () => undefined,
@@ -289,7 +290,7 @@ describe('taps and the long press', () => {
 
   it.each([
     ['save', [], ['/my-places/new?lat=30.7&lon=34.75']],
-    ['report', [['new-report', null, false, 30.7, 34.75]], []],
+    ['report', [['report-sheet', 30.7, 34.75]], []],
     [null, [], []],
   ] as const)('long press "%s" opens its page or sheet and sets no destination', async (choice, opened, pushed) => {
     const { store } = countingStore();

@@ -29,7 +29,8 @@ import { isGenericName } from '../places/place_repository';
 import { placeRepositoryProvider } from '../places/place_state';
 import { roadConditionInfo, roadReportRepositoryProvider, roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import { answerStillThere, type Thanks } from '../road_reports/quick_report';
-import { quickReportTexts, reportsAround } from '../road_reports/report_lists';
+import { quickReportTexts } from '../road_reports/report_lists';
+import { reportsAround, reportsOnRoute, type ReportOnRoute } from '../road_reports/route_reports';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import type { ActiveRoute, RouteProgress } from '../routing/active_route';
 import type { EtaEstimator } from '../routing/eta_estimator';
@@ -48,7 +49,6 @@ import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, t
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
-import { reportsOnRoute } from './nav_steps';
 import { _km } from './nav_texts';
 import { noteSaved } from './trip_saved';
 
@@ -66,6 +66,8 @@ export interface MapScreenUi {
   copy(text: string): void;
   /** Whether a running navigation to `current` gives way to the place; false when dismissed. */
   askChangeDestination?(current: string, place: string): Promise<boolean>;
+  /** The report sheet of a point (any condition, with a note); completes when it closes. */
+  showRoadReportSheet?(lat: number, lon: number): Promise<void>;
   /** The quick road report sheet at the point; completes when the thanks show or the sheet was dismissed. */
   showQuickReport?(heading: number | null, dirtFirst: boolean, lat: number, lon: number): Promise<void>;
   /** The thanks over the whole app. */
@@ -206,7 +208,7 @@ export class MapScreenState {
   _edgeFrom: RouteProgress | null = null;
   _edgeTimer: Interval | null = null;
   _puckAt: { bearing: number; lat: number; lon: number } | null = null;
-  _reportsOnRoute: { along: number; report: RoadReport }[] = [];
+  _reportsOnRoute: ReportOnRoute[] = [];
   _reportsRoute: ActiveRoute | null = null;
   _warned = new Set<string>();
   _asked = new Set<string>();
@@ -1079,7 +1081,7 @@ export class MapScreenState {
     let c = this._onRouteCache;
     if (!c || c.route !== route || c.reports !== reports) {
       const bad = reports.filter((r) => roadConditionInfo[r.condition]?.effect !== 'good');
-      c = this._onRouteCache = { route, reports, along: reportsOnRoute(route, bad).map((x) => x.along) };
+      c = this._onRouteCache = { route, reports, along: reportsOnRoute(route.route.points, bad).map((x) => x.atM) };
     }
     const travelled = this._choosing ? 0 : (this._progress?.travelledM ?? 0);
     return c.along.filter((a) => a >= travelled).length;
@@ -1151,8 +1153,7 @@ export class MapScreenState {
       this.rebuild();
     }
     if (!this.mounted) return;
-    // A pressed point has no direction of travel.
-    if (choice === 'report') this._reportAt(lat, lon, null);
+    if (choice === 'report') void this.ui?.showRoadReportSheet?.(lat, lon);
     else if (choice === 'save') this.ui?.push(newPlaceRoute(lat, lon));
     else if (choice === 'go') destinationNotifier(this.store).set({ lat, lon, name: null, beyond: null, direct: false, convoyPoint: false });
   }

@@ -19,6 +19,11 @@ import { MapScreenState } from './map_screen_state';
 import { candidateBearing, navZoom, returnDurationMs, turnBetween } from './nav_camera';
 import { chainThrough, MapNavigation, NoCrossing, ViaCrossings, type CrossingRequest, type NavUi } from './nav_steps';
 import { routeGeoJson } from './route_drawing';
+import { routeBox, routeBoxProvider } from '../road_reports/sync_road_reports';
+import { backendConfigAtom } from '../../core/config';
+import { areaProvider } from '../../core/location/area';
+import { FakeHttpClient } from '../../platform/http/fake_http';
+import { httpClientAtom } from '../../platform/http/http';
 import { cellsAround } from '../offline_maps/cells';
 
 const flush = async (n = 4) => {
@@ -243,6 +248,25 @@ describe('start and reload', () => {
     expect(contributed).toBe(1);
     await nav._logNavigation(r.state, { ...d }, from, 'car', [route]);
     expect(contributed).toBe(2);
+  });
+});
+
+describe('the road reports of the chosen route', () => {
+  it('a chosen route stores its box and syncs at once; clearing the destination clears the box', async () => {
+    const r = await rig();
+    const http = new FakeHttpClient(() => ({ body: [] }));
+    r.store.set(httpClientAtom, http);
+    r.store.set(backendConfigAtom, { backendUrl: 'http://backend.test', backendKey: 'k', googleClientId: '', siteUrl: '' });
+    r.store.set(areaProvider, 31, 34.8);
+    const route = new ActiveRoute(straightNorth(3000), { clock: () => r.clock.now });
+    destinationNotifier(r.store).set(dest(0, 3000));
+    r.nav._chooseRoute(r.state, route);
+    const box = routeBox(route.route.points)!;
+    expect(r.store.get(routeBoxProvider)).toEqual(box);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
+    expect(new URL(http.requests[1]!.url).searchParams.get('and')).toBe(`(lat.gte.${box.south},lat.lte.${box.north},lon.gte.${box.west},lon.lte.${box.east})`);
+    destinationNotifier(r.store).clear();
+    expect(r.store.get(routeBoxProvider)).toBeNull();
   });
 });
 

@@ -19,7 +19,7 @@ import {
 import { destinationNotifier, storedNavigation, type Destination } from '../navigation/destination';
 import { navPlatformProvider } from '../navigation/nav_platform';
 import { rememberDestination, rememberSearch } from '../navigation/recents';
-import { travelModeIndex, type TravelMode } from '../navigation/travel_mode';
+import type { TravelMode } from '../navigation/travel_mode';
 import { cellsAlong, cellsAround } from '../offline_maps/cells';
 import { availablePacksProvider } from '../offline_maps/available_packs';
 import { currentRegionProvider, packRegionNotifier } from '../offline_maps/region_choice';
@@ -28,8 +28,9 @@ import { loadableOf, type Loadable } from '../offline_maps/loadable';
 import { regionsNotifier } from '../offline_maps/regions_notifier';
 import type { Place, PlaceKind } from '../places/place';
 import { placeRepositoryProvider } from '../places/place_state';
-import { roadConditionInfo, type RoadReport } from '../road_reports/road_report';
-import { syncRoadReportsProvider } from '../road_reports/sync_road_reports';
+import { roadConditionInfo } from '../road_reports/road_report';
+import { closedPoints, reportsOnRoute, warnable, type ReportOnRoute } from '../road_reports/route_reports';
+import { RouteBoxNotifier, routeBox, syncRoadReportsProvider } from '../road_reports/sync_road_reports';
 import { ActiveRoute, type RouteProgress } from '../routing/active_route';
 import { EtaEstimator } from '../routing/eta_estimator';
 import { PaceMemory, LEARN_AFTER_M } from '../routing/pace_memory';
@@ -98,43 +99,6 @@ const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 
 function dataOf<T>(l: Loadable<T> | undefined): T | undefined {
   return l?.state === 'hasData' ? l.data : undefined;
-}
-
-/**
- * Points the route search must not pass, for a travel mode: closures for all, car stoppers for cars;
- * a report of others counts only once someone confirmed it.
- */
-export function closedPoints(reports: readonly RoadReport[], mode: TravelMode): { lat: number; lon: number }[] {
-  const car = travelModeIndex(mode) === travelModeIndex('car');
-  return reports
-    .filter((r) => {
-      if (!r.mine && r.confirmations <= 0) return false;
-      const effect = roadConditionInfo[r.condition]?.effect;
-      return effect === 'closes' || (effect === 'stopsCars' && car);
-    })
-    .map((r) => ({ lat: r.lat, lon: r.lon }));
-}
-
-const TWO_HOURS_MS = 7_200_000;
-
-/** Reports worth a warning: no good news, and not the driver's own fresh ones. */
-export function warnable(reports: readonly RoadReport[], now: number): RoadReport[] {
-  return reports.filter((r) => roadConditionInfo[r.condition]?.effect !== 'good' && !(r.mine && now - r.createdAt < TWO_HOURS_MS));
-}
-
-/** Reports within 150 m of the route with their metres along it, nearest first. */
-export function reportsOnRoute(route: ActiveRoute, reports: readonly RoadReport[]): { along: number; report: RoadReport }[] {
-  const total = route.cumulativeM[route.pointCount - 1] ?? 0;
-  const out: { along: number; report: RoadReport }[] = [];
-  for (const report of reports) {
-    const along = route.alongRoute(report.lat, report.lon, 0, total);
-    if (along === null) continue;
-    const p = route.line(Math.max(0, along - 0.01), along + 0.01);
-    const at = p[0];
-    if (at && distanceBetween(report.lat, report.lon, at[1], at[0]) > 150) continue;
-    out.push({ along, report });
-  }
-  return out.sort((a, b) => a.along - b.along);
 }
 
 /** The seconds of the pace remembered for now, from the stored memory. */
@@ -268,7 +232,9 @@ export class MapNavigation implements NavigationSteps {
 
   /** A tap on one of the offered routes. */
   _chooseRoute(s: MapScreenState, route: ActiveRoute): void {
-    void s.store.get(syncRoadReportsProvider)().catch(() => undefined);
+    // Others' reports along the whole route, not just around the user, as soon as it is chosen.
+    new RouteBoxNotifier(s.store).state = routeBox(route.route.points);
+    void s.store.get(syncRoadReportsProvider)(s.store).catch(() => undefined);
     this._stopEdge(s);
     const p = s.position;
     s.rebuild(() => {
@@ -418,9 +384,9 @@ export class MapNavigation implements NavigationSteps {
     }
   }
 
-  _routeWarnings(s: MapScreenState): { along: number; report: RoadReport }[] {
+  _routeWarnings(s: MapScreenState): ReportOnRoute[] {
     if (!s._route) return [];
-    return reportsOnRoute(s._route, warnable(s._reports, s.now()));
+    return reportsOnRoute(s._route.route.points, warnable(s._reports, s.now()));
   }
 
   /** The one way the screen speaks; silent at a border crossing. */
@@ -459,6 +425,7 @@ export class MapNavigation implements NavigationSteps {
     this._aheadRoute = null;
     this._storeNavigation(s, next);
     if (next === null) {
+      new RouteBoxNotifier(s.store).state = null;
       this._contributedFor = null;
       const recording = s.store.get(trackRecorderProvider);
       if (!isRecording(recording) || recording.forDrive) void s.store.get(navPlatformProvider)?.clear();
@@ -632,12 +599,12 @@ export class MapNavigation implements NavigationSteps {
   _warnAhead(s: MapScreenState, route: ActiveRoute, progress: RouteProgress): void {
     if (s._reportsRoute !== route) {
       s._reportsRoute = route;
-      s._reportsOnRoute = reportsOnRoute(route, warnable(s._reports, s.now()));
+      s._reportsOnRoute = reportsOnRoute(route.route.points, warnable(s._reports, s.now()));
     }
     const window = Math.min(1500, Math.max(300, s._speed * 30));
-    let chosen: { along: number; report: RoadReport } | null = null;
+    let chosen: ReportOnRoute | null = null;
     for (const r of s._reportsOnRoute) {
-      const ahead = r.along - progress.travelledM;
+      const ahead = r.atM - progress.travelledM;
       if (ahead < 0 || ahead > window) continue;
       if (s._warned.has(r.report.id)) continue;
       s._warned.add(r.report.id);
@@ -646,7 +613,7 @@ export class MapNavigation implements NavigationSteps {
     }
     if (!chosen) return;
     this.haptic(s, 'medium');
-    if (s._voiceOn) void this._say(s, Phrases.warningAhead(roadConditionInfo[chosen.report.condition].label, chosen.along - progress.travelledM));
+    if (s._voiceOn) void this._say(s, Phrases.warningAhead(roadConditionInfo[chosen.report.condition].label, chosen.atM - progress.travelledM));
   }
 
   /** At the crossing: once in the next country and 300 m past the crossing, guidance goes on. */

@@ -5,9 +5,9 @@ import { contributionPoints } from '../../core/celebrate';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { hapticsAtom, type HapticKind } from '../../platform/haptics/haptics';
-import { closedPoints } from '../map/nav_steps';
 import { answerStillThere, fileQuickReport, undoQuickReport, type Thanks } from './quick_report';
-import { quickSections, reportsAround, reportsCountAr, stillThereTexts } from './report_lists';
+import { quickSections, reportsCountAr, stillThereTexts } from './report_lists';
+import { closedPoints, reportsAround } from './route_reports';
 import { roadReportsProvider, type RoadReport } from './road_report';
 
 function setUp() {

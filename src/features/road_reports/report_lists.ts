@@ -1,6 +1,6 @@
-// What the map's report controls show: the two sections of the quick report, the count of reports
-// around the user and its Arabic phrase, and the texts of the still-there card.
-import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from './road_condition';
+// What the map's report controls show: the two sections of the quick report, the Arabic phrase of
+// a count of reports, and the texts of the still-there card.
+import { roadConditionInfo, roadConditions, type RoadCondition } from './road_condition';
 
 export const quickReportTexts = {
   title: 'ماذا يوجد هنا؟',
@@ -30,20 +30,6 @@ export function quickSections(trackFirst: boolean): QuickSection[] {
   const t = { title: quickReportTexts.track, conditions: track };
   const s = { title: quickReportTexts.street, conditions: street };
   return trackFirst ? [t, s] : [s, t];
-}
-
-/** How many reports that are not good news lie within 30 km (equirectangular, on the mean earth radius). */
-export function reportsAround(reports: readonly RoadReport[], lat: number, lon: number): number {
-  const rad = Math.PI / 180;
-  const c = Math.cos(lat * rad);
-  let n = 0;
-  for (const r of reports) {
-    if (roadConditionInfo[r.condition]?.effect === 'good') continue;
-    const dLon = (r.lon - lon) * rad * c;
-    const dLat = (r.lat - lat) * rad;
-    if (Math.sqrt(dLon * dLon + dLat * dLat) * 6371.0088 <= 30) n++;
-  }
-  return n;
 }
 
 /** The Arabic phrase for n reports, the number in digits. */

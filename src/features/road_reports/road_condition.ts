@@ -1,6 +1,8 @@
 // Road conditions and the road report: what each condition is called, how it is drawn, how long a
 // report of it lasts, where it applies (dirt track, street or both) and what it does to travel.
 
+import { daysAr, hoursAr } from '../../core/arabic_count';
+
 export type ReportEffect = 'good' | 'warns' | 'stopsCars' | 'closes';
 /** Where a condition is met; only `road` changes behaviour (the quick report's street section). */
 export type ReportScope = 'any' | 'track' | 'road';
@@ -69,4 +71,10 @@ export interface RoadReport {
 
 export function isRoadCondition(name: unknown): name is RoadCondition {
   return typeof name === 'string' && (roadConditions as readonly string[]).includes(name);
+}
+
+/** How long a report of the condition lasts, in words: whole days from one day on, else whole hours. */
+export function lastsText(condition: RoadCondition): string {
+  const lasts = roadConditionInfo[condition].lasts;
+  return lasts >= DAY ? daysAr(Math.floor(lasts / DAY)) : hoursAr(Math.floor(lasts / HOUR));
 }

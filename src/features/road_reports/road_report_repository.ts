@@ -115,6 +115,37 @@ export class RoadReportRepository {
     return new Set(rows.map((r) => String(r.id)));
   }
 
+  /**
+   * Puts the fetched reports of others in place of the ones stored before, in one transaction. An
+   * own row, or one the user cleared, is never overwritten; a row of others the answer no longer
+   * holds is deleted unless cleared. A row that is replaced keeps the direction of travel and the
+   * time the user was asked, so the still-there question is not asked again after every sync.
+   */
+  async mergeFromServer(reports: readonly RoadReport[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const known = new Map<string, { mine: boolean; theirs: boolean; cleared: boolean }>();
+      for (const r of await tx.rawQuery('SELECT id, mine, cleared_at FROM road_reports')) {
+        known.set(String(r.id), { mine: num(r.mine) === 1, theirs: num(r.mine) === 0, cleared: r.cleared_at !== null && r.cleared_at !== undefined });
+      }
+      const seen = new Set<string>();
+      for (const r of reports) {
+        seen.add(r.id);
+        const local = known.get(r.id);
+        if (local && (local.mine || local.cleared)) continue;
+        await tx.execute(
+          'INSERT INTO road_reports (id, kind, note, lat, lon, created_at, expires_at, mine, confirmations, source) '
+            + 'VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, note = excluded.note, '
+            + 'lat = excluded.lat, lon = excluded.lon, created_at = excluded.created_at, expires_at = excluded.expires_at, '
+            + 'mine = 0, confirmations = excluded.confirmations, source = excluded.source, cleared_at = NULL',
+          [r.id, r.condition, r.note ?? null, r.lat, r.lon, Math.floor(r.createdAt), Math.floor(r.expiresAt), Math.trunc(r.confirmations), r.source ?? null],
+        );
+      }
+      for (const [id, local] of known) {
+        if (local.theirs && !seen.has(id)) await tx.execute('DELETE FROM road_reports WHERE id = ? AND cleared_at IS NULL', [id]);
+      }
+    });
+  }
+
   /** Reports neither cleared nor expired at `now` (strictly later expiry), newest first. */
   async active(now: number): Promise<RoadReport[]> {
     const rows = await this.db.rawQuery(
