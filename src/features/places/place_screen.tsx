@@ -421,9 +421,13 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
   const loaded = useAtomValue(useMemo(() => feedbackNow(key), [key]));
   const f = loaded ?? emptyFeedback;
   const [sheet, setSheet] = useState(false);
-  // One save at a time, and none before the stored testimony is known, so no tap overwrites
+  // Saves run one at a time, none before the stored testimony is known; a tap during a save waits
+  // for it and applies its change to what that save stored, so no tap is lost and none overwrites
   // a testimony it has not read.
-  const busy = useRef(false);
+  const saves = useRef<Promise<unknown>>(Promise.resolve());
+  const pending = useRef(0);
+  const newest = useRef<PlaceFeedback>(f);
+  if (pending.current === 0) newest.current = f;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -431,26 +435,35 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
       mounted.current = false;
     };
   }, []);
-  const save = async (next: PlaceFeedback): Promise<void> => {
-    busy.current = true;
-    try {
-      await saveFeedback(store, props.place, next);
-    } catch (e) {
-      props.onFailure(placeScreenTexts.saveFailed, e);
-    } finally {
-      busy.current = false;
-    }
+  const save = (make: (f: PlaceFeedback) => PlaceFeedback): Promise<boolean> => {
+    pending.current++;
+    const run = saves.current.then(async () => {
+      const next = make(newest.current);
+      try {
+        await saveFeedback(store, props.place, next);
+        newest.current = next;
+        return true;
+      } catch (e) {
+        props.onFailure(placeScreenTexts.saveFailed, e);
+        return false;
+      } finally {
+        pending.current--;
+      }
+    });
+    saves.current = run;
+    return run;
   };
   const act = (make: (f: PlaceFeedback) => PlaceFeedback) => () => {
     haptics.feedback('selection');
-    if (loaded === null || busy.current) return;
-    void save(make(f));
+    if (loaded === null) return;
+    void save(make);
   };
   const closeSheet = (result: PlaceFeedback | null) => {
     setSheet(false);
-    if (!result || loaded === null || busy.current) return;
-    void save(result).then(async () => {
-      if (!result.report) return;
+    if (!result || loaded === null) return;
+    const report = result.report;
+    void save((cur) => (report ? reported(cur, report, result.note ?? '') : withdrawnReport(cur))).then(async (saved) => {
+      if (!saved || !report) return;
       const total = await userPoints(store).catch(() => null);
       if (mounted.current) celebrate(overlay, 0xffe5604d, FlagRounded, 2, placeScreenTexts.thanksLine, placeScreenTexts.thanks, total);
     });
