@@ -76,6 +76,26 @@ describe('PlaceScreen', () => {
     await waitFor(() => expect(view.container.querySelector('[data-credit]')?.textContent).toBe(placeScreenTexts.commonsCredit));
   });
 
+  it('without own photos the header is the place cover at 960: the scene, 960, 500 and 330 tried in turn, the credit only once one loads', async () => {
+    const { view } = await shown(0);
+    const header = view.container.querySelector('[data-header]')!;
+    expect(header.querySelector('[data-place-cover="network"]')).not.toBeNull();
+    expect(header.querySelector('[data-scene]')).not.toBeNull();
+    const img = () => header.querySelector<HTMLImageElement>('img[data-cover="network"]')!;
+    const thumb = (w: number) => `https://upload.wikimedia.org/wikipedia/commons/thumb/a/ab/Ein.jpg/${w}px-Ein.jpg`;
+    expect(img().getAttribute('src')).toBe(thumb(960));
+    expect(img().crossOrigin).toBe('anonymous');
+    expect(img().style.opacity).toBe('0');
+    fireEvent.error(img());
+    await waitFor(() => expect(img().getAttribute('src')).toBe(thumb(500)));
+    fireEvent.error(img());
+    await waitFor(() => expect(img().getAttribute('src')).toBe(thumb(330)));
+    expect(view.container.querySelector('[data-credit]')).toBeNull();
+    fireEvent.load(img());
+    await waitFor(() => expect(view.container.querySelector('[data-credit]')?.textContent).toBe(placeScreenTexts.commonsCredit));
+    expect(img().style.opacity).toBe('1');
+  });
+
   it('a place without facts says so; the coordinates are shown and copied with five decimals', async () => {
     await shown(0, { ...spring, info: {} });
     expect(screen.getByText(placeScreenTexts.noFacts)).toBeTruthy();

@@ -49,6 +49,7 @@ import { KindIcon } from './kind_icon';
 import { cssColour, PlaceKind, type Place } from './place';
 import { navigateToPlace, showPlaceOnMap } from './place_actions';
 import { placeDescription, placeFacts, placePhoto, type PlaceFact } from './place_facts';
+import { PlaceCover } from './place_cover';
 import {
   emptyFeedback,
   placeFeedbackProvider,
@@ -136,33 +137,6 @@ function StoredPhoto(props: { name: string; fill?: boolean; alt: string }) {
 }
 
 /** The picture without own photos: the Commons picture when there is one and it loads, else the kind drawn large. */
-function Cover(props: { place: Place; onCommons: (shown: boolean) => void }) {
-  const photo = useMemo(() => placePhoto(props.place, 960), [props.place]);
-  const [failed, setFailed] = useState(false);
-  const colour = cssColour(PlaceKind.pinColour(props.place.kind));
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, background: `radial-gradient(120% 90% at 70% 20%, ${colour}55, ${SURFACE} 70%)`, display: 'grid', placeItems: 'center' }}>
-      <KindIcon kind={props.place.kind} sx={{ fontSize: 96, color: `${colour}aa` }} />
-      {photo && !failed ? (
-        <Box
-          component="img"
-          src={photo.href}
-          alt=""
-          referrerPolicy="no-referrer"
-          // The page is cross-origin isolated: a picture of another site loads only by CORS.
-          crossOrigin="anonymous"
-          onLoad={() => props.onCommons(true)}
-          onError={() => {
-            setFailed(true);
-            props.onCommons(false);
-          }}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : null}
-    </Box>
-  );
-}
-
 function Badge(props: { icon: ReactNode; label: string; dir?: 'ltr' }) {
   return (
     <Box
@@ -191,7 +165,7 @@ function Header(props: { place: Place; photos: readonly string[] | null }) {
           ))}
         </Box>
       ) : (
-        <Cover place={props.place} onCommons={setCommonsShown} />
+        <PlaceCover place={props.place} width={960} onPicture={setCommonsShown} />
       )}
       <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `linear-gradient(to bottom, rgba(7,24,43,0.75) 0%, rgba(7,24,43,0) 35%, rgba(7,24,43,0) 60%, ${PAGE} 100%)` }} />
       <Box sx={{ position: 'absolute', insetInline: 0, top: 'calc(env(safe-area-inset-top, 0px) + 4px)', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '4px' }}>
