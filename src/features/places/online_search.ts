@@ -22,8 +22,12 @@ import type { LatLon } from './smart_index';
 /** The box used for the demo region and when there is none: west, south, east, north. */
 export const NEGEV_SEARCH_BOX = '33.9,29.3,36.1,33.5';
 
-/** Until the status line and headers arrive. */
+/** To connect to the server. */
+export const CONNECT_TIMEOUT_MS = 8_000;
+/** Then for the status line and headers. */
 export const ANSWER_TIMEOUT_MS = 10_000;
+/** A page cannot tell connecting from waiting: the headers must come within the two together. */
+export const HEADERS_TIMEOUT_MS = CONNECT_TIMEOUT_MS + ANSWER_TIMEOUT_MS;
 /** A body that stops flowing for this long is given up. */
 export const BODY_IDLE_MS = 10_000;
 /** Answers larger than this are not read: the requests ask for at most 20 results. */
@@ -103,7 +107,7 @@ interface Answer {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readBody(http: HttpClient, url: string, signal: AbortSignal | undefined): Promise<{ status: number; body: string | null }> {
-  const res = await http.stream({ url, method: 'GET', connectTimeoutMs: ANSWER_TIMEOUT_MS, idleTimeoutMs: BODY_IDLE_MS, signal });
+  const res = await http.stream({ url, method: 'GET', connectTimeoutMs: HEADERS_TIMEOUT_MS, idleTimeoutMs: BODY_IDLE_MS, signal });
   const parts: Uint8Array[] = [];
   let size = 0;
   try {
