@@ -11,6 +11,7 @@ import { atom } from 'jotai';
 import type { GeocoderConfig } from '../../core/config';
 import type { PackRegion } from '../../core/pack_regions';
 import { withoutHebrew } from '../../core/no_hebrew';
+import { plainName } from '../../core/plain_text';
 import type { HttpClient } from '../../platform/http/http';
 import { distanceBetween } from '../../platform/location/geo';
 import { abroadResults, looksLikeAddress, mergeAddressResults, namedTowns } from './online_merge';
@@ -234,15 +235,11 @@ export async function searchOnline(
   return [...towns, ...[...merged, ...abroadResults(open, merged, box)].filter((p) => !known(p))];
 }
 
-// Controls and direction marks that would let a server's text reorder or hide what a row shows.
-// eslint-disable-next-line no-control-regex -- control characters are what this removes
-const unsafeMarks = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
-
 /** A server's text made safe to show: plain characters, one line, bounded; null when nothing is left. */
 export function cleanText(v: unknown): string | null {
   if (typeof v !== 'string') return null;
-  const t = v.replace(unsafeMarks, ' ').replace(/\s+/g, ' ').trim();
-  if (t === '') return null;
+  const t = plainName(v);
+  if (t === null) return null;
   return t.length > MAX_TEXT ? `${t.slice(0, MAX_TEXT - 1)}…` : t;
 }
 
