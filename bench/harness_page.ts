@@ -44,7 +44,7 @@ export async function openHarnessPage(outDir: string, extra?: ExtraRoute): Promi
   const server = http.createServer((req, res) => {
     if (!extra?.(req, res)) app(req, res);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath() }).catch((e: unknown) => {
     server.close();

@@ -79,6 +79,25 @@ for (const width of [360, 412]) {
   });
 }
 
+test('a Latin name stands beside its icon like an Arabic one', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 360, height: 860 });
+  await openSearch(page);
+  await field(page).fill('Ramon Desert Lodge');
+  const row = page.locator('[data-section="online"] [data-place-row]').filter({ hasText: 'Ramon Desert Lodge' }).first();
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  // The gap between the icon's box and where the name's own text ends on the reading-start side.
+  const gap = await row.evaluate((el) => {
+    const icon = el.firstElementChild!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('[data-name]')!);
+    return icon.left - range.getBoundingClientRect().right;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThanOrEqual(14);
+  await page.screenshot({ path: shot('search-latin-name-360') });
+});
+
 test('typed coordinates become the destination straight away', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 360, height: 860 });

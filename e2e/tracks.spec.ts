@@ -61,6 +61,27 @@ test('a recording keeps the screen awake while shown; hidden it gets no position
   expect(errors).toEqual([]);
 });
 
+test('a recording started at once after a reload keeps its track and every point', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.25, longitude: 34.79, accuracy: 5 });
+  const errors = await openHarness(page);
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  const t = h(page);
+  await page.evaluate(() => (window as any).zuvoHarness.tracks.startAtOnce());
+  const { trackId } = await t.state();
+  expect(trackId).not.toBeNull();
+  for (let i = 1; i <= 3; i++) {
+    await context.setGeolocation({ latitude: 31.25 + i * 0.0002, longitude: 34.79, accuracy: 5 });
+    await expect.poll(async () => (await t.state()).points).toBeGreaterThanOrEqual(i);
+  }
+  const shown = (await t.state()).points;
+  const stopped = await page.evaluate(() => (window as any).zuvoHarness.tracks.stop());
+  expect(stopped.track).toMatchObject({ id: trackId, name: 'فوراً' });
+  expect(stopped.stored).toBe(shown);
+  expect(errors).toEqual([]);
+});
+
 test('a large GPX file is read on a worker; one over the cap is refused in Arabic', async ({ page }) => {
   const errors = await openHarness(page);
   const read = (mb: number) => page.evaluate((m) => (window as any).zuvoHarness.tracks.readGenerated(m), mb);

@@ -87,6 +87,8 @@ const onlineOnly: readonly Entry[] = [
   { osmType: 'N', osmId: 61002, key: 'amenity', value: 'fuel', type: 'house', names: ['محطة وقود ديمونا', 'Dimona Fuel'], name: 'محطة وقود ديمونا', lat: 31.0751, lon: 35.0412, city: 'ديمونا', country: 'IL' },
   { osmType: 'W', osmId: 61003, key: 'tourism', value: 'hotel', type: 'house', names: ['فندق ديمونا', 'Dimona Hotel'], name: 'فندق ديمونا', lat: 31.0699, lon: 35.0355, city: 'ديمونا', country: 'IL' },
   { osmType: 'N', osmId: 61004, key: 'amenity', value: 'pharmacy', type: 'house', names: ['صيدلية النقب', 'Negev Pharmacy'], name: 'صيدلية النقب', lat: 31.2507, lon: 34.7938, city: 'بئر السبع', country: 'IL' },
+  // Known by its Latin name only, as many a lodge is.
+  { osmType: 'N', osmId: 61005, key: 'tourism', value: 'hotel', type: 'house', names: ['Ramon Desert Lodge'], name: 'Ramon Desert Lodge', lat: 30.6105, lon: 34.8012, country: 'IL' },
 ];
 
 function streetEntries(): Entry[] {

@@ -10,7 +10,7 @@ import { defaultPictureRenderer, fontFilesFrom, inlineRenderer } from '../../src
 import { FetchHttpClient } from '../../src/platform/http/http';
 import { BrowserPictureKit } from '../../src/platform/picture/picture';
 
-export type ShareTrackKind = 'walk' | 'drive' | 'midnight';
+export type ShareTrackKind = 'walk' | 'drive' | 'midnight' | 'million';
 
 interface Sample {
   track: Track;
@@ -27,8 +27,21 @@ function path(n: number, from: [number, number], to: [number, number], t0: numbe
   });
 }
 
+let million: Sample | null = null;
+
 export function sample(kind: ShareTrackKind): Sample {
   switch (kind) {
+    case 'million': {
+      // A long day's drive recorded every 50 ms: the most points an import takes.
+      const t0 = new Date(2024, 2, 10, 5, 30).getTime();
+      million ??= {
+        track: { id: 4, name: 'إلى إيلات مع كل النقاط', startedAt: t0, endedAt: t0 + 13.9 * 3_600_000, distanceM: 412_600 },
+        points: path(1_000_000, [31.2518, 34.7913], [29.5577, 34.9519], t0, 13.9 * 3_600_000, (i) => 300 + 500 * Math.sin(i / 150_000) - i * 0.0003),
+        start: 'بئر السبع',
+        end: 'إيلات',
+      };
+      return million;
+    }
     case 'walk': {
       const t0 = new Date(2024, 2, 8, 6, 40).getTime();
       const points = path(220, [30.6105, 34.8012], [30.5962, 34.8154], t0, 35 * 60_000, (i) => 860 - 40 * Math.sin(i / 30) - i * 0.3);
@@ -57,6 +70,14 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+function boundsOf(points: readonly TrackPoint[]): [[number, number], [number, number]] {
+  let w = 180, s = 90, e = -180, n = -90;
+  for (const p of points) {
+    w = Math.min(w, p.lon); e = Math.max(e, p.lon); s = Math.min(s, p.lat); n = Math.max(n, p.lat);
+  }
+  return [[w, s], [e, n]];
+}
+
 let workerSet = false;
 
 /** A real MapLibre map of the track (a plain style, no tiles), captured as the detail screen does. */
@@ -80,7 +101,7 @@ export async function mapSnapshot(kind: ShareTrackKind): Promise<string> {
         { id: 'line', type: 'line', source: 't', paint: { 'line-color': '#E0483A', 'line-width': 5 } },
       ],
     },
-    bounds: [[Math.min(...points.map((p) => p.lon)), Math.min(...points.map((p) => p.lat))], [Math.max(...points.map((p) => p.lon)), Math.max(...points.map((p) => p.lat))]],
+    bounds: boundsOf(points),
     fitBoundsOptions: { padding: 40 },
   });
   await new Promise<void>((r) => map.once('idle', () => r()));

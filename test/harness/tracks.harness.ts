@@ -36,6 +36,13 @@ export async function start(): Promise<void> {
   show();
 }
 
+/** Makes the recorder and starts it in the same task, as a tap right after the app opened does. */
+export async function startAtOnce(): Promise<void> {
+  const { recorder } = harness();
+  await recorder.start({ name: 'فوراً' });
+  show();
+}
+
 export function state() {
   const s = harness().store.get(trackRecorderProvider);
   return { trackId: s.trackId, points: s.points.length, distance: s.distance, visible: document.visibilityState };

@@ -1,9 +1,9 @@
 // Online search against the geocoder double over a real socket.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startGeocoderDouble, type GeocoderDouble } from '../../../test/geocoder/geocoder_double';
 import type { GeocoderConfig } from '../../core/config';
 import { packRegions } from '../../core/pack_regions';
-import { FetchHttpClient } from '../../platform/http/http';
+import { FetchHttpClient, HttpError, type HttpClient, type HttpRequest } from '../../platform/http/http';
 import {
   MAX_RESULTS, MAX_TEXT, nearestFirst, osmKind, parseNominatimResults, parseOnlineResults, RequestGate, searchOnline, type OnlineContext,
 } from './online_search';
@@ -118,6 +118,33 @@ describe('failures', () => {
     }
     expect(out.find((p) => p.name.startsWith('<img'))).toMatchObject({ kind: 'food', osm: null, info: { where: '<b>بئر السبع</b>' } });
     expect(out.some((p) => p.name === 'محطة وقود')).toBe(true);
+  });
+
+  // A server whose headers come `after` ms after the request; the client gives up at its connect time-out.
+  function lateServer(after: number): HttpClient {
+    return {
+      request: () => Promise.reject(new Error('not used')),
+      stream: (req: HttpRequest) => new Promise((resolve, reject) => {
+        const body = JSON.stringify({ features: [{ type: 'Feature', geometry: { coordinates: [34.79, 31.25] }, properties: { name: 'مطعم متأخر', osm_key: 'amenity', osm_value: 'restaurant' } }] });
+        if (after > req.connectTimeoutMs) setTimeout(() => reject(new HttpError('timeout', 'late')), req.connectTimeoutMs);
+        else setTimeout(() => resolve({ status: 200, headers: {}, chunks: (async function* () { yield new TextEncoder().encode(body); })(), cancel: () => undefined }), after);
+      }),
+    };
+  }
+
+  it.each([
+    ['an answer 17 s after sending (8 s to connect, 10 s to answer) counts', 17_000, ['مطعم متأخر']],
+    ['one after 18.5 s does not', 18_500, null],
+  ])('%s', async (_, after, names) => {
+    vi.useFakeTimers();
+    try {
+      const run = searchOnline('مطعم', [], null, null, negev, ctx({ http: lateServer(after) }));
+      await vi.advanceTimersByTimeAsync(4 * 20_000);
+      const out = await run;
+      expect(out === null ? null : [...new Set(out.map((p) => p.name))]).toEqual(names);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not read an answer of several megabytes', async () => {

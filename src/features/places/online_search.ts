@@ -11,6 +11,7 @@ import { atom } from 'jotai';
 import type { GeocoderConfig } from '../../core/config';
 import type { PackRegion } from '../../core/pack_regions';
 import { withoutHebrew } from '../../core/no_hebrew';
+import { plainName } from '../../core/plain_text';
 import type { HttpClient } from '../../platform/http/http';
 import { distanceBetween } from '../../platform/location/geo';
 import { abroadResults, looksLikeAddress, mergeAddressResults, namedTowns } from './online_merge';
@@ -22,8 +23,12 @@ import type { LatLon } from './smart_index';
 /** The box used for the demo region and when there is none: west, south, east, north. */
 export const NEGEV_SEARCH_BOX = '33.9,29.3,36.1,33.5';
 
-/** Until the status line and headers arrive. */
+/** To connect to the server. */
+export const CONNECT_TIMEOUT_MS = 8_000;
+/** Then for the status line and headers. */
 export const ANSWER_TIMEOUT_MS = 10_000;
+/** A page cannot tell connecting from waiting: the headers must come within the two together. */
+export const HEADERS_TIMEOUT_MS = CONNECT_TIMEOUT_MS + ANSWER_TIMEOUT_MS;
 /** A body that stops flowing for this long is given up. */
 export const BODY_IDLE_MS = 10_000;
 /** Answers larger than this are not read: the requests ask for at most 20 results. */
@@ -103,7 +108,7 @@ interface Answer {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readBody(http: HttpClient, url: string, signal: AbortSignal | undefined): Promise<{ status: number; body: string | null }> {
-  const res = await http.stream({ url, method: 'GET', connectTimeoutMs: ANSWER_TIMEOUT_MS, idleTimeoutMs: BODY_IDLE_MS, signal });
+  const res = await http.stream({ url, method: 'GET', connectTimeoutMs: HEADERS_TIMEOUT_MS, idleTimeoutMs: BODY_IDLE_MS, signal });
   const parts: Uint8Array[] = [];
   let size = 0;
   try {
@@ -230,15 +235,11 @@ export async function searchOnline(
   return [...towns, ...[...merged, ...abroadResults(open, merged, box)].filter((p) => !known(p))];
 }
 
-// Controls and direction marks that would let a server's text reorder or hide what a row shows.
-// eslint-disable-next-line no-control-regex -- control characters are what this removes
-const unsafeMarks = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
-
 /** A server's text made safe to show: plain characters, one line, bounded; null when nothing is left. */
 export function cleanText(v: unknown): string | null {
   if (typeof v !== 'string') return null;
-  const t = v.replace(unsafeMarks, ' ').replace(/\s+/g, ' ').trim();
-  if (t === '') return null;
+  const t = plainName(v);
+  if (t === null) return null;
   return t.length > MAX_TEXT ? `${t.slice(0, MAX_TEXT - 1)}…` : t;
 }
 

@@ -46,7 +46,7 @@ function OwnPhoto({ path, scene }: { path: string; scene: DesertScene }) {
 }
 
 /** The first address that loads, fading in over what lies under it; each failure tries the next. */
-function NetworkPicture({ addresses }: { addresses: readonly string[] }) {
+function NetworkPicture({ addresses, onPicture }: { addresses: readonly string[]; onPicture?: (shown: boolean) => void }) {
   const [at, setAt] = useState(0);
   const [shown, setShown] = useState(false);
   if (at >= addresses.length) return null;
@@ -58,9 +58,17 @@ function NetworkPicture({ addresses }: { addresses: readonly string[] }) {
       alt=""
       decoding="async"
       loading="lazy"
-      onLoad={() => setShown(true)}
+      // The page is cross-origin isolated (COEP require-corp): another site's picture loads only
+      // by CORS, which is how a host such as Commons allows it.
+      crossOrigin="anonymous"
+      referrerPolicy="no-referrer"
+      onLoad={() => {
+        setShown(true);
+        onPicture?.(true);
+      }}
       onError={() => {
         setShown(false);
+        if (at + 1 >= addresses.length) onPicture?.(false);
         setAt(at + 1);
       }}
       style={{ ...fill, opacity: shown ? 1 : 0, transition: 'opacity 250ms' }}
@@ -68,7 +76,8 @@ function NetworkPicture({ addresses }: { addresses: readonly string[] }) {
   );
 }
 
-export function PlaceCover({ place, width }: { place: Place; width: number }) {
+/** `onPicture` hears when a network picture has loaded (true) or every address has failed (false). */
+export function PlaceCover({ place, width, onPicture }: { place: Place; width: number; onPicture?: (shown: boolean) => void }) {
   const scene = sceneFor(place.kind);
   const covers = useAtomValue(loadableOf(placeCoversProvider));
   const dir = useAtomValue(loadableOf(placePhotoDirProvider));
@@ -83,7 +92,7 @@ export function PlaceCover({ place, width }: { place: Place; width: number }) {
       ) : (
         <>
           <DesertBackdrop scene={scene} />
-          {addresses.length > 0 ? <NetworkPicture key={addresses.join(' ')} addresses={addresses} /> : null}
+          {addresses.length > 0 ? <NetworkPicture key={addresses.join(' ')} addresses={addresses} onPicture={onPicture} /> : null}
         </>
       )}
     </Box>

@@ -77,8 +77,15 @@ function yesNo(v: string | undefined, yes: string, no: string): string | undefin
   return undefined;
 }
 
+/** Arabic-Indic (U+0660) and Persian (U+06F0) digits as ASCII ones. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 function telLink(phone: string): URL | undefined {
-  const digits = phone.replace(/[^0-9+]/g, '');
+  const digits = asciiDigits(phone).replace(/[^0-9+]/g, '');
+  // A number that has no digit dials nothing.
+  if (!/[0-9]/.test(digits)) return undefined;
   try {
     return new URL(`tel:${digits}`);
   } catch {

@@ -12,7 +12,7 @@ import { MemoryFiles } from '../../platform/files/memory_files';
 import { PLACE_PHOTO_DIR } from '../my_places/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
-import { placeNotesRepositoryProvider } from './place_notes';
+import { PlaceNotesRepository, placeNotesRepositoryProvider } from './place_notes';
 import { PlaceScreen, placeScreenTexts } from './place_screen';
 import { appDbStore } from './test_app_db';
 
@@ -76,6 +76,26 @@ describe('PlaceScreen', () => {
     await waitFor(() => expect(view.container.querySelector('[data-credit]')?.textContent).toBe(placeScreenTexts.commonsCredit));
   });
 
+  it('without own photos the header is the place cover at 960: the scene, 960, 500 and 330 tried in turn, the credit only once one loads', async () => {
+    const { view } = await shown(0);
+    const header = view.container.querySelector('[data-header]')!;
+    expect(header.querySelector('[data-place-cover="network"]')).not.toBeNull();
+    expect(header.querySelector('[data-scene]')).not.toBeNull();
+    const img = () => header.querySelector<HTMLImageElement>('img[data-cover="network"]')!;
+    const thumb = (w: number) => `https://upload.wikimedia.org/wikipedia/commons/thumb/a/ab/Ein.jpg/${w}px-Ein.jpg`;
+    expect(img().getAttribute('src')).toBe(thumb(960));
+    expect(img().crossOrigin).toBe('anonymous');
+    expect(img().style.opacity).toBe('0');
+    fireEvent.error(img());
+    await waitFor(() => expect(img().getAttribute('src')).toBe(thumb(500)));
+    fireEvent.error(img());
+    await waitFor(() => expect(img().getAttribute('src')).toBe(thumb(330)));
+    expect(view.container.querySelector('[data-credit]')).toBeNull();
+    fireEvent.load(img());
+    await waitFor(() => expect(view.container.querySelector('[data-credit]')?.textContent).toBe(placeScreenTexts.commonsCredit));
+    expect(img().style.opacity).toBe('1');
+  });
+
   it('a place without facts says so; the coordinates are shown and copied with five decimals', async () => {
     await shown(0, { ...spring, info: {} });
     expect(screen.getByText(placeScreenTexts.noFacts)).toBeTruthy();
@@ -105,6 +125,29 @@ describe('PlaceScreen', () => {
     fireEvent.click(view.container.querySelector('[data-verdict="confirmed"]')!);
     await waitFor(() => expect(view.container.querySelector('[data-report-box]')).toBeNull());
     expect(await repo.feedback(key)).toMatchObject({ confirmed: true, report: null });
+  });
+
+  it('a report sent while an earlier save still runs is saved after it, keeping what that save changed', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const { view, store } = await shown(0, spring, true);
+    const key = favouriteKey(spring);
+    // The first save (the like) waits until the report has been sent.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const save = PlaceNotesRepository.prototype.save;
+    let calls = 0;
+    vi.spyOn(PlaceNotesRepository.prototype, 'save').mockImplementation(async function (this: PlaceNotesRepository, ...args) {
+      if (calls++ === 0) await held;
+      return save.apply(this, args);
+    });
+    fireEvent.click(view.container.querySelector('[data-verdict="liked"]')!);
+    fireEvent.click(view.container.querySelector('[data-verdict="report"]')!);
+    fireEvent.click(await screen.findByText('معلومات خاطئة'));
+    fireEvent.click(screen.getByRole('button', { name: placeScreenTexts.send }));
+    release();
+    await waitFor(() => expect(view.container.querySelector('[data-report-box]')).not.toBeNull());
+    expect(await (await store.get(placeNotesRepositoryProvider)).feedback(key)).toMatchObject({ liked: true, report: 'wrong' });
+    await waitFor(() => expect(document.querySelector('[data-celebration]')).not.toBeNull());
   });
 
   it('sending a report thanks the user with the points; withdrawing it in the sheet does not', async () => {

@@ -49,6 +49,7 @@ import { KindIcon } from './kind_icon';
 import { cssColour, PlaceKind, type Place } from './place';
 import { navigateToPlace, showPlaceOnMap } from './place_actions';
 import { placeDescription, placeFacts, placePhoto, type PlaceFact } from './place_facts';
+import { PlaceCover } from './place_cover';
 import {
   emptyFeedback,
   placeFeedbackProvider,
@@ -136,33 +137,6 @@ function StoredPhoto(props: { name: string; fill?: boolean; alt: string }) {
 }
 
 /** The picture without own photos: the Commons picture when there is one and it loads, else the kind drawn large. */
-function Cover(props: { place: Place; onCommons: (shown: boolean) => void }) {
-  const photo = useMemo(() => placePhoto(props.place, 960), [props.place]);
-  const [failed, setFailed] = useState(false);
-  const colour = cssColour(PlaceKind.pinColour(props.place.kind));
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, background: `radial-gradient(120% 90% at 70% 20%, ${colour}55, ${SURFACE} 70%)`, display: 'grid', placeItems: 'center' }}>
-      <KindIcon kind={props.place.kind} sx={{ fontSize: 96, color: `${colour}aa` }} />
-      {photo && !failed ? (
-        <Box
-          component="img"
-          src={photo.href}
-          alt=""
-          referrerPolicy="no-referrer"
-          // The page is cross-origin isolated: a picture of another site loads only by CORS.
-          crossOrigin="anonymous"
-          onLoad={() => props.onCommons(true)}
-          onError={() => {
-            setFailed(true);
-            props.onCommons(false);
-          }}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : null}
-    </Box>
-  );
-}
-
 function Badge(props: { icon: ReactNode; label: string; dir?: 'ltr' }) {
   return (
     <Box
@@ -191,7 +165,7 @@ function Header(props: { place: Place; photos: readonly string[] | null }) {
           ))}
         </Box>
       ) : (
-        <Cover place={props.place} onCommons={setCommonsShown} />
+        <PlaceCover place={props.place} width={960} onPicture={setCommonsShown} />
       )}
       <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `linear-gradient(to bottom, rgba(7,24,43,0.75) 0%, rgba(7,24,43,0) 35%, rgba(7,24,43,0) 60%, ${PAGE} 100%)` }} />
       <Box sx={{ position: 'absolute', insetInline: 0, top: 'calc(env(safe-area-inset-top, 0px) + 4px)', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '4px' }}>
@@ -421,9 +395,13 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
   const loaded = useAtomValue(useMemo(() => feedbackNow(key), [key]));
   const f = loaded ?? emptyFeedback;
   const [sheet, setSheet] = useState(false);
-  // One save at a time, and none before the stored testimony is known, so no tap overwrites
+  // Saves run one at a time, none before the stored testimony is known; a tap during a save waits
+  // for it and applies its change to what that save stored, so no tap is lost and none overwrites
   // a testimony it has not read.
-  const busy = useRef(false);
+  const saves = useRef<Promise<unknown>>(Promise.resolve());
+  const pending = useRef(0);
+  const newest = useRef<PlaceFeedback>(f);
+  if (pending.current === 0) newest.current = f;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -431,26 +409,35 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
       mounted.current = false;
     };
   }, []);
-  const save = async (next: PlaceFeedback): Promise<void> => {
-    busy.current = true;
-    try {
-      await saveFeedback(store, props.place, next);
-    } catch (e) {
-      props.onFailure(placeScreenTexts.saveFailed, e);
-    } finally {
-      busy.current = false;
-    }
+  const save = (make: (f: PlaceFeedback) => PlaceFeedback): Promise<boolean> => {
+    pending.current++;
+    const run = saves.current.then(async () => {
+      const next = make(newest.current);
+      try {
+        await saveFeedback(store, props.place, next);
+        newest.current = next;
+        return true;
+      } catch (e) {
+        props.onFailure(placeScreenTexts.saveFailed, e);
+        return false;
+      } finally {
+        pending.current--;
+      }
+    });
+    saves.current = run;
+    return run;
   };
   const act = (make: (f: PlaceFeedback) => PlaceFeedback) => () => {
     haptics.feedback('selection');
-    if (loaded === null || busy.current) return;
-    void save(make(f));
+    if (loaded === null) return;
+    void save(make);
   };
   const closeSheet = (result: PlaceFeedback | null) => {
     setSheet(false);
-    if (!result || loaded === null || busy.current) return;
-    void save(result).then(async () => {
-      if (!result.report) return;
+    if (!result || loaded === null) return;
+    const report = result.report;
+    void save((cur) => (report ? reported(cur, report, result.note ?? '') : withdrawnReport(cur))).then(async (saved) => {
+      if (!saved || !report) return;
       const total = await userPoints(store).catch(() => null);
       if (mounted.current) celebrate(overlay, 0xffe5604d, FlagRounded, 2, placeScreenTexts.thanksLine, placeScreenTexts.thanks, total);
     });

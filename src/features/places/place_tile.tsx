@@ -46,12 +46,13 @@ export function PlaceTile({ place, navigation = false, onTap }: PlaceTileProps) 
           <KindIcon kind={place.kind} sx={{ fontSize: 20, color: css(gold) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* Names come from maps and servers: isolated so a stray direction mark cannot reorder the row. */}
-          <Box component="bdi" data-name sx={{ display: 'block', fontSize: 14.5, fontWeight: 600, ...oneLine }}>
-            {place.name}
+          {/* Names come from maps and servers: isolated so a stray direction mark cannot reorder the row,
+              inside a line that keeps the row's direction, so a Latin name still starts beside the icon. */}
+          <Box data-name sx={{ fontSize: 14.5, fontWeight: 600, ...oneLine }}>
+            <bdi>{place.name}</bdi>
           </Box>
-          <Box component="bdi" data-line sx={{ display: 'block', fontSize: 12, color: css(mutedText), ...oneLine }}>
-            {line}
+          <Box data-line sx={{ fontSize: 12, color: css(mutedText), ...oneLine }}>
+            <bdi>{line}</bdi>
           </Box>
         </Box>
         {distance !== null ? (

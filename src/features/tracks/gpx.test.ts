@@ -4,7 +4,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { trackPoint, type TrackPoint } from '../../core/track_point';
 import { GpxError, decimalOf, gpxFor, isoTimeOf, parseGpx } from './gpx';
-import { GpxScanner, type RawPoint } from './gpx_scanner';
+import { GpxScanner, MAX_POINT_CONTENT, type RawPoint } from './gpx_scanner';
 import type { Track } from './track';
 
 const NOW = Date.UTC(2025, 0, 1, 12);
@@ -37,6 +37,17 @@ describe('gpxFor', () => {
     expect(coords).toEqual([[34.7912345, 31.25, 412], [-179.5, -0.0001], [34.9519, 29.5577123, -7.5]]);
     const times = (f.properties?.coordinateProperties as { times: string[] }).times;
     expect(times.map((t) => Date.parse(t))).toEqual(points.map((p) => p.time));
+  });
+
+  it('never writes a character XML 1.0 forbids, nor a control or direction mark', () => {
+    const hostile = { ...track, name: 'أ\u0000ب\u0001\u202E\nج\uFFFE\uD800د' };
+    const text = gpxFor(hostile, points);
+    // eslint-disable-next-line no-control-regex -- the characters looked for
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u202e\ufffe\ud800]/);
+    expect(text).toContain('<name>أ ب ج د</name>');
+    const errors: string[] = [];
+    new DOMParser({ onError: (level: string, msg: string) => errors.push(`${level}: ${msg}`) }).parseFromString(text, 'text/xml');
+    expect(errors).toEqual([]);
   });
 
   it('is read back by parseGpx: coordinates to 7 decimals, altitudes to 1, same instants, no speeds', () => {
@@ -90,14 +101,26 @@ describe('parseGpx reads the forms other apps write', () => {
       name: 'مسار مستورد', times: [Date.UTC(2024, 2, 5, 7, 7, 9), Date.UTC(2024, 2, 5, 7, 7, 10)], lats: [1, 3],
     },
     {
-      form: 'times that run backwards are held at the previous time (never a negative duration)',
+      form: 'times that run backwards are kept as the file has them',
       text: '<trkpt lat="1" lon="1"><time>2024-03-05T08:00:00Z</time></trkpt><trkpt lat="2" lon="2"><time>2024-03-05T07:00:00Z</time></trkpt><trkpt lat="3" lon="3"/><trkpt lat="4" lon="4"><time>2024-03-05T08:30:00Z</time></trkpt>',
-      name: 'مسار مستورد', times: [Date.UTC(2024, 2, 5, 8), Date.UTC(2024, 2, 5, 8), Date.UTC(2024, 2, 5, 8, 0, 1), Date.UTC(2024, 2, 5, 8, 30)], lats: [1, 2, 3, 4],
+      name: 'مسار مستورد', times: [Date.UTC(2024, 2, 5, 8), Date.UTC(2024, 2, 5, 7), Date.UTC(2024, 2, 5, 7, 0, 1), Date.UTC(2024, 2, 5, 8, 30)], lats: [1, 2, 3, 4],
     },
     {
-      form: 'a local time without zone, a bare date (local midnight, held back), out-of-range coordinates skipped',
+      form: 'two tracks of different days, the later one first: every point keeps its own instant',
+      text: gpxDoc('<trk><trkseg><trkpt lat="1" lon="1"><time>2024-03-06T08:00:00Z</time></trkpt><trkpt lat="1.1" lon="1"><time>2024-03-06T08:10:00Z</time></trkpt></trkseg></trk>'
+        + '<trk><trkseg><trkpt lat="2" lon="2"><time>2024-03-05T08:00:00Z</time></trkpt><trkpt lat="2.1" lon="2"><time>2024-03-05T08:10:00Z</time></trkpt></trkseg></trk>'),
+      name: 'مسار مستورد', times: [Date.UTC(2024, 2, 6, 8), Date.UTC(2024, 2, 6, 8, 10), Date.UTC(2024, 2, 5, 8), Date.UTC(2024, 2, 5, 8, 10)], lats: [1, 1.1, 2, 2.1],
+    },
+    {
+      form: 'a first track without times: its points are counted back from the first real time, which stays',
+      text: gpxDoc('<trk><trkseg><trkpt lat="1" lon="1"/><trkpt lat="1.1" lon="1"/></trkseg></trk>'
+        + '<trk><trkseg><trkpt lat="2" lon="2"><time>2024-03-05T08:00:00Z</time></trkpt><trkpt lat="2.1" lon="2"><time>2024-03-05T08:10:00Z</time></trkpt></trkseg></trk>'),
+      name: 'مسار مستورد', times: [Date.UTC(2024, 2, 5, 7, 59, 58), Date.UTC(2024, 2, 5, 7, 59, 59), Date.UTC(2024, 2, 5, 8), Date.UTC(2024, 2, 5, 8, 10)], lats: [1, 1.1, 2, 2.1],
+    },
+    {
+      form: 'a local time without zone, a bare date (local midnight, kept), out-of-range coordinates skipped',
       text: '<trkpt lat="91" lon="1"/><trkpt lat="1" lon="1"><time>2024-03-05T07:07:09</time></trkpt><trkpt lat="1.1" lon="1.1"><time>2024-03-05</time></trkpt>',
-      name: 'مسار مستورد', times: [new Date(2024, 2, 5, 7, 7, 9).getTime(), new Date(2024, 2, 5, 7, 7, 9).getTime()], lats: [1, 1.1],
+      name: 'مسار مستورد', times: [new Date(2024, 2, 5, 7, 7, 9).getTime(), new Date(2024, 2, 5).getTime()], lats: [1, 1.1],
     },
   ])('$form', ({ text, name: expected, times, lats }) => {
     const r = parseGpx(text, NOW)!;
@@ -105,6 +128,27 @@ describe('parseGpx reads the forms other apps write', () => {
     expect(r.points.map((p) => p.time)).toEqual(times);
     expect(r.points.map((p) => p.lat)).toEqual(lats);
     expect(r.points.every((p) => p.speed === null && p.accuracy === null)).toBe(true);
+  });
+
+  const two = '<trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/>';
+  it.each([
+    ['a CDATA name', gpxDoc(`<trk><name><![CDATA[ACTIVE LOG #2]]></name><trkseg>${two}</trkseg></trk>`), 'ACTIVE LOG #2'],
+    ['CDATA holding markup, entities and brackets, literally', gpxDoc(`<trk><name><![CDATA[a & <b> &amp; ]x]]]></name>${two}</trk>`), 'a & <b> &amp; ]x]'],
+    ['text around a CDATA section', gpxDoc(`<trk><name>وادي <![CDATA[رم]]> ليلاً</name>${two}</trk>`), 'وادي رم ليلاً'],
+    ['the track\'s name ahead of an earlier waypoint\'s', gpxDoc(`<wpt lat="1" lon="1"><name>001</name></wpt><trk><name>ACTIVE LOG #2</name><trkseg>${two}</trkseg></trk>`), 'ACTIVE LOG #2'],
+    ['the track\'s name ahead of a self-closed waypoint and a point\'s', gpxDoc(`<wpt lat="1" lon="1"/><trk><trkseg><trkpt lat="1" lon="1"><name>نقطة</name></trkpt><trkpt lat="2" lon="2"/></trkseg><name>مساري</name></trk>`), 'مساري'],
+    ['the file\'s own name first', gpxDoc(`<metadata><name>ملفي</name></metadata><wpt lat="1" lon="1"><name>001</name></wpt><trk><name>مساري</name>${two}</trk>`), 'ملفي'],
+    ['a waypoint\'s name when nothing else has one', gpxDoc(`<wpt lat="1" lon="1"><name>001</name></wpt><trk>${two}</trk>`), '001'],
+    ['controls, direction marks and line breaks stripped', gpxDoc(`<trk><name>\u202Eأبو\u0000 \u0001\n\r\tرم\u200F\u2066</name>${two}</trk>`), 'أبو رم'],
+    ['a name of controls only gives the default', gpxDoc(`<trk><name>\u202E\u0001</name>${two}</trk>`), 'مسار مستورد'],
+  ])('name: %s', (_, text, expected) => expect(parseGpx(text, NOW)!.name).toBe(expected));
+
+  it('marks where a further track or segment begins; a point skipped there passes the mark on', () => {
+    const r = parseGpx(gpxDoc(`<trk><trkseg>${two}</trkseg><trkseg><trkpt lat="x" lon="1"/>${two}</trkseg></trk><trk><trkseg>${two}</trkseg></trk>`
+      + `<rte><rtept lat="5" lon="5"/><rtept lat="6" lon="6"/></rte>`), NOW)!;
+    expect(r.points).toHaveLength(8);
+    expect(r.breaks).toEqual([2, 4, 6]);
+    expect(parseGpx(two, NOW)!.breaks).toEqual([]);
   });
 
   it('reads altitude only when it is a number', () => {
@@ -149,6 +193,10 @@ describe('number and time reading', () => {
     ['2024-03-05T04:07:09-0300', Date.UTC(2024, 2, 5, 7, 7, 9)],
     ['20240305T070709Z', Date.UTC(2024, 2, 5, 7, 7, 9)],
     ['2024-03-05 07:07Z', Date.UTC(2024, 2, 5, 7, 7)],
+    // Proleptic Gregorian days counted by hand from 0000-01-01 (-62,167,219,200,000 ms).
+    ['0050-03-05T07:07:09Z', -62_167_219_200_000 + 18_326 * 86_400_000 + 25_629_000],
+    ['0000-01-01T00:00:00Z', -62_167_219_200_000],
+    ['0099-12-31T23:59:59+01:00', -62_167_219_200_000 + 36_525 * 86_400_000 - 1000 - 3_600_000],
     ['2024-02-30T00:00:00Z', NaN], ['2024-13-01', NaN], ['2024-03-05T25:00:00Z', NaN], ['yesterday', NaN], ['2024-03-05T07:07:09Q', NaN],
   ])('time %j', (text, value) => expect(isoTimeOf(text)).toBe(value));
 });
@@ -173,7 +221,7 @@ function scanned(text: string) {
   s.feedText(text);
   s.finish();
   const str = (u: number[] | null | undefined) => (u == null ? null : String.fromCharCode(...u));
-  return { points: found.map((p) => ({ lat: str(p.lat), lon: str(p.lon), time: str(p.time?.value), ele: str(p.ele?.value) })), name: str(s.nameValue()) };
+  return { points: found.map((p) => ({ lat: str(p.lat), lon: str(p.lon), time: str(p.time?.value), ele: str(p.ele?.value) })), name: str(s.nameValue()), first: str(s.firstNameValue()) };
 }
 
 describe('the scanner finds what the pattern search finds', () => {
@@ -191,7 +239,7 @@ describe('the scanner finds what the pattern search finds', () => {
       for (let i = 0; i < n; i++) text += pieces[rand(pieces.length)];
       const got = scanned(text);
       expect(got.points, text).toEqual(oracle(text));
-      expect(got.name, text).toBe(/<name>([^<]*)<\/name>/.exec(text)?.[1] ?? null);
+      expect(got.first, text).toBe(/<name>([^<]*)<\/name>/.exec(text)?.[1] ?? null);
     }
   });
 
@@ -209,6 +257,21 @@ describe('the scanner finds what the pattern search finds', () => {
 });
 
 describe('limits', () => {
+  it('holds nothing without bound behind an element that is never closed', () => {
+    const found: RawPoint[] = [];
+    const s = new GpxScanner((p) => found.push(p), { maxPoints: 1e9 });
+    s.feedText('<trk><trkseg><trkpt lat="1" lon="1"><time>2024-03-05T07:07:09Z</time>');
+    const self = '<trkpt lat="2" lon="2"/>';
+    const n = Math.ceil((2 * MAX_POINT_CONTENT) / self.length);
+    for (let i = 0; i < n; i++) s.feedText(self);
+    // Past the bound the self-closed points are no longer held back but found as they come.
+    expect(found.length).toBeGreaterThan(n / 3);
+    s.feedText('<trkpt lat="3" lon="3"><time>2024-03-05T07:07:10Z</time></trkpt>');
+    s.finish();
+    expect(found.length).toBe(n + 1);
+    expect(String.fromCharCode(...found[n]!.lat!)).toBe('3');
+  });
+
   it('refuses more points than the cap with an Arabic message', () => {
     let seen = 0;
     const s = new GpxScanner(() => seen++, { maxPoints: 10 });

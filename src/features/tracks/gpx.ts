@@ -2,6 +2,7 @@
 // any GPX-like text, tolerant of other apps' files, route files and damaged endings, through the
 // bounded scanner (no XML parser, so no entity is ever expanded).
 import { withoutHebrew } from '../../core/no_hebrew';
+import { plainName } from '../../core/plain_text';
 import { trackPoint, type TrackPoint } from '../../core/track_point';
 import type { Track } from './track';
 import { GpxScanner, type RawPoint } from './gpx_scanner';
@@ -32,6 +33,8 @@ export class GpxError extends Error {
 export interface ParsedGpx {
   name: string;
   points: TrackPoint[];
+  /** Indices of the points that begin a further track or segment; the way between is no part of the track. */
+  breaks: number[];
 }
 
 // ---- writing ----
@@ -40,13 +43,22 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+// Characters XML 1.0 does not allow at all: a file holding one is not well-formed.
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
+const notXml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The name as written: shown characters only, on one line. */
+function writtenName(name: string): string {
+  return escapeXml(plainName(name.replace(notXml, ' ')) ?? '');
+}
+
 /** UTC, with milliseconds: 2024-03-05T07:07:09.000Z. */
 function utcStamp(ms: number): string {
   return new Date(ms).toISOString();
 }
 
 export function gpxFor(track: Track, points: readonly TrackPoint[]): string {
-  const name = escapeXml(track.name);
+  const name = writtenName(track.name);
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="Zuvo" xmlns="${GPX_NAMESPACE}">`,
@@ -169,12 +181,15 @@ export function isoTimeOf(text: string): number {
   }
   if (i !== s.length) return NaN;
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) return NaN;
+  // Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999; the year is set on its own.
   if (offsetMin !== null) {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    if (new Date(utc).getUTCDate() !== day) return NaN;
-    return utc - offsetMin * 60_000;
+    const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+    d.setUTCFullYear(year, month - 1, day);
+    if (d.getUTCDate() !== day) return NaN;
+    return d.getTime() - offsetMin * 60_000;
   }
-  const local = new Date(year, month - 1, day, hour, minute, second, ms);
+  const local = new Date(2000, month - 1, day, hour, minute, second, ms);
+  local.setFullYear(year, month - 1, day);
   if (local.getDate() !== day) return NaN;
   return local.getTime();
 }
@@ -222,20 +237,25 @@ export const decodeUnits: Decode = (units) => {
 const utf8 = new TextDecoder('utf-8');
 export const decodeUtf8: Decode = (units) => utf8.decode(Uint8Array.from(units));
 
-/** Collects the readable points of a scan as columns. */
-export function columnsCollector(): { columns: PointColumns; accept: (p: RawPoint) => void } {
+/** Collects the readable points of a scan as columns, with the indices where a further segment begins. */
+export function columnsCollector(): { columns: PointColumns; breaks: number[]; accept: (p: RawPoint) => void } {
   const columns = new PointColumns();
+  const breaks: number[] = [];
+  let segmentBegun = false;
   const accept = (p: RawPoint) => {
+    if (p.startsSegment) segmentBegun = true;
     const lat = decimalOf(p.lat);
     const lon = decimalOf(p.lon);
     // A point outside the earth's coordinates is as unreadable as one without them.
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) return;
+    if (segmentBegun && columns.length > 0) breaks.push(columns.length);
+    segmentBegun = false;
     // Times are ASCII; any other unit makes them unreadable whichever way it is decoded.
     const time = p.time && !p.time.overflow ? isoTimeOf(decodeUnits(p.time.value)) : NaN;
     const alt = p.ele && !p.ele.overflow ? decimalOf(p.ele.value) : NaN;
     columns.push(lat, lon, alt, time);
   };
-  return { columns, accept };
+  return { columns, breaks, accept };
 }
 
 /** The raw scan result handed from a worker: columns and the name still escaped. */
@@ -246,39 +266,41 @@ export interface GpxScan {
   time: Float64Array;
   length: number;
   rawName: string | null;
+  breaks: number[];
 }
 
 /**
- * Turns a scan into the result: made-up times for points without one (the previous time plus 1 s,
- * the first one `now` plus 1 s), and times that run backwards held at the previous time, so that
- * no segment has a negative duration or speed. Fewer than two points give null.
+ * Turns a scan into the result. The file's own times are kept as they are, also where they run
+ * backwards (tracks of several days in one file). A point without a time takes the previous
+ * point's plus 1 s; points before the first timed one are counted back from it, 1 s each, so no
+ * real time is lost; a file without any time starts at `now` plus 1 s. Fewer than two points give null.
  */
 export function assembleGpx(scan: GpxScan, now: number): ParsedGpx | null {
   if (scan.length < 2) return null;
+  let firstTimed = 0;
+  while (firstTimed < scan.length && Number.isNaN(scan.time[firstTimed]!)) firstTimed++;
   const points: TrackPoint[] = new Array<TrackPoint>(scan.length);
-  let prev: number | null = null;
+  let prev: number | null = firstTimed < scan.length ? scan.time[firstTimed]! - (firstTimed + 1) * 1000 : now;
   for (let i = 0; i < scan.length; i++) {
     let t = scan.time[i]!;
-    if (Number.isNaN(t)) t = (prev ?? now) + 1000;
-    else if (prev !== null && t < prev) t = prev;
+    if (Number.isNaN(t)) t = prev + 1000;
     prev = t;
     const alt = scan.alt[i]!;
     points[i] = trackPoint(scan.lat[i]!, scan.lon[i]!, t, Number.isNaN(alt) ? null : alt);
   }
-  const raw = scan.rawName?.trim() ?? '';
-  const name = raw === '' ? IMPORTED_NAME : withoutHebrew(unescapeXml(raw));
-  return { name, points };
+  const raw = scan.rawName === null ? null : plainName(withoutHebrew(unescapeXml(scan.rawName)));
+  return { name: raw ?? IMPORTED_NAME, points, breaks: [...scan.breaks] };
 }
 
 /** Scans text (the whole file in one string); throws GpxError when it has too many points. */
 export function scanGpxText(text: string, maxPoints = GPX_MAX_POINTS): GpxScan {
-  const { columns, accept } = columnsCollector();
+  const { columns, breaks, accept } = columnsCollector();
   const scanner = new GpxScanner(accept, { maxPoints });
   scanner.feedText(text);
   scanner.finish();
   if (scanner.tooManyPoints) throw new GpxError('tooManyPoints');
   const name = scanner.nameValue();
-  return { ...columns, length: columns.length, rawName: name === null ? null : decodeUnits(name) };
+  return { ...columns, length: columns.length, rawName: name === null ? null : decodeUnits(name), breaks };
 }
 
 /** The name and points of a GPX-like text, or null when fewer than two points can be read. */

@@ -37,7 +37,7 @@ export async function scanGpxBlob(blob: Blob, maxPoints = GPX_MAX_POINTS): Promi
   } finally {
     reader.releaseLock();
   }
-  if (!scanner || !collected) return { lat: new Float64Array(0), lon: new Float64Array(0), alt: new Float64Array(0), time: new Float64Array(0), length: 0, rawName: null };
+  if (!scanner || !collected) return { lat: new Float64Array(0), lon: new Float64Array(0), alt: new Float64Array(0), time: new Float64Array(0), length: 0, rawName: null, breaks: [] };
   if (utf16) scanner.feedText(utf16.decode());
   scanner.finish();
   if (scanner.tooManyPoints) throw new GpxError('tooManyPoints');
@@ -50,6 +50,7 @@ export async function scanGpxBlob(blob: Blob, maxPoints = GPX_MAX_POINTS): Promi
     time: c.time.slice(0, c.length),
     length: c.length,
     rawName: name === null ? null : decode(name),
+    breaks: collected.breaks,
   };
 }
 

@@ -151,6 +151,147 @@ class ElementValue {
   }
 }
 
+const CDATA = code('[CDATA[');
+const NAME_CLOSE = code('name>');
+const AMP = code('&amp;');
+const LT_ENTITY = code('&lt;');
+const GT_ENTITY = code('&gt;');
+const QUOT_ENTITY = code('&quot;');
+
+/**
+ * Finds the first `<name>value</name>`; the value may be empty and may hold CDATA sections, whose
+ * text is kept escaped (so that the one unescaping later gives it back literally).
+ */
+class NameValue {
+  private readonly open = code('<name>');
+  /** seek (k = progress on the open tag), text, lt (a "<" in the value), cdataOpen, cdata, close (k = progress). */
+  private phase: 'seek' | 'text' | 'lt' | 'cdataOpen' | 'cdata' | 'close' = 'seek';
+  private k = 0;
+  private brackets = 0;
+  private value: number[] = [];
+  private overflow = false;
+  done = false;
+
+  constructor(private readonly cap: number) {}
+
+  reset(): void {
+    this.phase = 'seek';
+    this.k = 0;
+    this.value = [];
+    this.overflow = false;
+    this.done = false;
+  }
+
+  result(): { value: number[]; overflow: boolean } | null {
+    return this.done ? { value: this.value, overflow: this.overflow } : null;
+  }
+
+  get idle(): boolean {
+    return this.done || (this.phase === 'seek' && this.k === 0);
+  }
+
+  private keep(units: readonly number[]): void {
+    if (this.value.length + units.length <= this.cap) this.value.push(...units);
+    else this.overflow = true;
+  }
+
+  private fail(c: number): void {
+    this.phase = 'seek';
+    this.k = c === LT ? 1 : 0;
+  }
+
+  step(c: number): void {
+    if (this.done) return;
+    switch (this.phase) {
+      case 'text':
+        if (c === LT) this.phase = 'lt';
+        else this.keep([c]);
+        return;
+      case 'lt':
+        if (c === 33) {
+          this.phase = 'cdataOpen';
+          this.k = 0;
+        } else if (c === SLASH) {
+          this.phase = 'close';
+          this.k = 0;
+        } else {
+          // Only "<" seen: it may open the next candidate, with this unit as its second.
+          this.phase = 'seek';
+          this.k = 1;
+          this.seek(c);
+        }
+        return;
+      case 'cdataOpen':
+        if (c !== CDATA[this.k]) return this.fail(c);
+        if (++this.k === CDATA.length) {
+          this.phase = 'cdata';
+          this.brackets = 0;
+        }
+        return;
+      case 'cdata':
+        if (c === 93) {
+          this.brackets++;
+          return;
+        }
+        if (c === GT && this.brackets >= 2) {
+          for (let i = 2; i < this.brackets; i++) this.keep([93]);
+          this.phase = 'text';
+          return;
+        }
+        for (let i = 0; i < this.brackets; i++) this.keep([93]);
+        this.brackets = 0;
+        this.keep(c === 38 ? AMP : c === LT ? LT_ENTITY : c === GT ? GT_ENTITY : c === QUOTE ? QUOT_ENTITY : [c]);
+        return;
+      case 'close':
+        if (c !== NAME_CLOSE[this.k]) return this.fail(c);
+        if (++this.k === NAME_CLOSE.length) this.done = true;
+        return;
+      case 'seek':
+        this.seek(c);
+    }
+  }
+
+  private seek(c: number): void {
+    if (c === this.open[this.k]) {
+      this.k++;
+      if (this.k === this.open.length) {
+        this.phase = 'text';
+        this.value = [];
+        this.overflow = false;
+      }
+    } else this.k = c === LT ? 1 : 0;
+  }
+}
+
+/** Reads the name of each tag as it begins ("trk", "/wpt", ...), up to a few units. */
+class TagName {
+  private collecting = false;
+  private units: number[] = [];
+
+  get idle(): boolean {
+    return !this.collecting;
+  }
+
+  /** The tag's name once its first non-name unit arrives, else null. */
+  step(c: number): string | null {
+    if (!this.collecting) {
+      if (c === LT) {
+        this.collecting = true;
+        this.units = [];
+      }
+      return null;
+    }
+    if (isWord(c) || (c === SLASH && this.units.length === 0)) {
+      if (this.units.length < 10) this.units.push(c);
+      return null;
+    }
+    this.collecting = c === LT;
+    const name = String.fromCharCode(...this.units);
+    this.units = [];
+    return name;
+  }
+}
+
 /** Matches `<trkpt` or `<rtept` followed by a non-word unit. */
 class OpenTag {
   /** 0: idle; 1: after "<"; 2..6: letters matched; 7: name complete, boundary pending. */
@@ -259,6 +400,8 @@ export interface RawPoint {
   /** null: no time element; overflow: one too long to read. */
   time: { value: number[]; overflow: boolean } | null;
   ele: { value: number[]; overflow: boolean } | null;
+  /** The first point found after a track, route or segment began. */
+  startsSegment?: boolean;
 }
 
 export interface ScanLimits {
@@ -266,18 +409,31 @@ export interface ScanLimits {
   maxPoints: number;
 }
 
+/**
+ * Units of one point element's content past which it counts as never closed: no writer puts that
+ * much into a point, and the self-closed points held meanwhile would otherwise grow without bound.
+ */
+export const MAX_POINT_CONTENT = 256 * 1024;
+
 /** What a scan found; `accept` turns raw points into numbers as they come, so nothing raw is kept. */
 export class GpxScanner {
   private state: 'search' | 'attr' | 'content' = 'search';
   private readonly open = new OpenTag();
-  private readonly start = new StartTag();
+  private start = new StartTag();
   private readonly close = new CloseTag();
   private readonly time = new ElementValue('time', false, SHORT_VALUE);
   private readonly ele = new ElementValue('ele', false, SHORT_VALUE);
-  private readonly name = new ElementValue('name', true, NAME_VALUE);
+  private readonly name = new NameValue(NAME_VALUE);
+  private readonly tag = new TagName();
+  // A waypoint's name (or a point's) is taken only when neither the track nor the file has one.
+  private inWaypoint = false;
+  private ownName: number[] | null = null;
+  private anyName: number[] | null = null;
+  private segmentBegun = false;
+  private contentUnits = 0;
   // Self-closed points after an element whose end has not come yet: they count only if it never does.
   private readonly pendingOpen = new OpenTag();
-  private readonly pendingStart = new StartTag();
+  private pendingStart = new StartTag();
   private pendingInTag = false;
   private pending: RawPoint[] = [];
   private lat: number[] | null = null;
@@ -290,14 +446,35 @@ export class GpxScanner {
     private readonly limits: ScanLimits,
   ) {}
 
-  /** The first `<name>` value found so far, or null. */
+  /** The name of the file, its track or route, else the first name anywhere (a waypoint's); null without one. */
   nameValue(): number[] | null {
-    return this.name.result()?.value ?? null;
+    return this.ownName ?? this.anyName;
+  }
+
+  /** The first `<name>` value anywhere, whatever holds it. */
+  firstNameValue(): number[] | null {
+    return this.anyName;
   }
 
   // Between point elements only "<" can change anything, so the scan jumps to the next one.
   private get skipping(): boolean {
-    return this.state === 'search' && this.open.k === 0 && this.name.idle;
+    return this.state === 'search' && this.open.k === 0 && this.name.idle && this.tag.idle;
+  }
+
+  private watchNames(c: number): void {
+    const tag = this.tag.step(c);
+    if (tag !== null) {
+      if (tag === 'wpt') this.inWaypoint = true;
+      else if (tag === '/wpt' || tag === 'trk' || tag === 'rte' || tag === 'metadata') this.inWaypoint = false;
+      if (tag === 'trk' || tag === 'rte' || tag === 'trkseg') this.segmentBegun = true;
+    }
+    if (this.ownName !== null) return;
+    this.name.step(c);
+    const found = this.name.result();
+    if (!found) return;
+    this.name.reset();
+    if (this.anyName === null) this.anyName = found.value;
+    if (!this.inWaypoint && this.state !== 'content') this.ownName = found.value;
   }
 
   feedBytes(bytes: Uint8Array): void {
@@ -322,7 +499,7 @@ export class GpxScanner {
 
   /** Ends the input: self-closed points after a never-closed element count now. */
   finish(): void {
-    if (this.state === 'content') for (const p of this.pending) this.emit(p);
+    if (this.state === 'content') for (const p of this.pending) this.found(p);
     this.pending = [];
     this.state = 'search';
   }
@@ -337,8 +514,17 @@ export class GpxScanner {
     this.accept(p);
   }
 
+  /** A point found now: the first after a segment began carries the mark. */
+  private found(p: RawPoint): void {
+    if (this.segmentBegun) {
+      p.startsSegment = true;
+      this.segmentBegun = false;
+    }
+    this.emit(p);
+  }
+
   private unit(c: number): void {
-    this.name.step(c);
+    this.watchNames(c);
     switch (this.state) {
       case 'search':
         if (this.open.step(c)) {
@@ -355,10 +541,17 @@ export class GpxScanner {
         this.ele.step(c);
         this.pendingStep(c);
         if (this.close.step(c)) {
-          this.emit({ lat: this.lat, lon: this.lon, time: this.time.result(), ele: this.ele.result() });
+          this.found({ lat: this.lat, lon: this.lon, time: this.time.result(), ele: this.ele.result() });
           this.pending = [];
           this.state = 'search';
           this.open.reset();
+        } else if (++this.contentUnits > MAX_POINT_CONTENT) {
+          // Taken as never closed: the points held meanwhile count now, and the scan goes on.
+          for (const p of this.pending) this.found(p);
+          this.pending = [];
+          this.state = this.pendingInTag ? 'attr' : 'search';
+          this.open.reset();
+          if (this.pendingInTag) this.adoptPendingTag();
         }
         return;
     }
@@ -371,7 +564,7 @@ export class GpxScanner {
     const lon = this.start.lon.result();
     this.open.reset();
     if (end === 'self') {
-      this.emit({ lat, lon, time: null, ele: null });
+      this.found({ lat, lon, time: null, ele: null });
       this.state = 'search';
       return;
     }
@@ -383,7 +576,14 @@ export class GpxScanner {
     this.pendingOpen.reset();
     this.pendingInTag = false;
     this.pending = [];
+    this.contentUnits = 0;
     this.state = 'content';
+  }
+
+  // The held start tag under way becomes the one being read.
+  private adoptPendingTag(): void {
+    [this.start, this.pendingStart] = [this.pendingStart, this.start];
+    this.pendingInTag = false;
   }
 
   private pendingStep(c: number): void {

@@ -28,6 +28,18 @@ describe('importGpxFile', () => {
     expect((await s.get(savedTracksProvider)).map((t) => t.id)).toEqual([id]);
   });
 
+  it('does not count the jump between two tracks or segments in the distance', async () => {
+    const s = store();
+    // Two 1.1 km legs about 111 km apart: the stored distance is the legs alone.
+    const leg = (lat: number, day: number) => `<trkseg><trkpt lat="${lat}" lon="34"><time>2024-03-0${day}T07:00:00Z</time></trkpt>`
+      + `<trkpt lat="${lat + 0.01}" lon="34"><time>2024-03-0${day}T07:10:00Z</time></trkpt></trkseg>`;
+    for (const body of [`<trk>${leg(31, 5)}${leg(30, 6)}</trk>`, `<trk>${leg(31, 5)}</trk><trk>${leg(30, 6)}</trk>`]) {
+      const id = (await importGpxFile(s, new Blob([`<gpx>${body}</gpx>`])))!;
+      const track = (await (await s.get(trackRepositoryProvider)).track(id))!;
+      expect(track.distanceM).toBeCloseTo(2 * 1112, -1);
+    }
+  });
+
   it('gives null for a file without a track and stores nothing', async () => {
     const s = store();
     expect(await importGpxFile(s, new Blob(['<html>صورة</html>']))).toBeNull();
@@ -43,5 +55,6 @@ describe('importGpxFile', () => {
   it('measures a path pair by pair', () => {
     expect(pathDistance([])).toBe(0);
     expect(pathDistance([trackPoint(31, 34, 0), trackPoint(31.001, 34, 0), trackPoint(31, 34, 0)])).toBeCloseTo(222.4, 1);
+    expect(pathDistance([trackPoint(31, 34, 0), trackPoint(31.001, 34, 0), trackPoint(35, 34, 0), trackPoint(35.001, 34, 0)], [2])).toBeCloseTo(222.4, 1);
   });
 });

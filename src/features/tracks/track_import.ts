@@ -7,10 +7,12 @@ import { savedTracksProvider, trackRepositoryProvider } from './track_repository
 
 type Store = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
-/** Metres along the points, pair by pair. */
-export function pathDistance(points: readonly TrackPoint[]): number {
+/** Metres along the points, pair by pair; the way to a point that begins a further segment is not counted. */
+export function pathDistance(points: readonly TrackPoint[], breaks: readonly number[] = []): number {
+  const gaps = new Set(breaks);
   let sum = 0;
   for (let i = 1; i < points.length; i++) {
+    if (gaps.has(i)) continue;
     const a = points[i - 1]!;
     const b = points[i]!;
     sum += distanceBetween(a.lat, a.lon, b.lat, b.lon);
@@ -26,7 +28,7 @@ export async function importGpxFile(store: Store, file: Blob): Promise<number | 
   const parsed = await readGpxFile(file);
   if (!parsed) return null;
   const repo = await store.get(trackRepositoryProvider);
-  const id = await repo.importTrack(parsed.name, parsed.points, pathDistance(parsed.points));
+  const id = await repo.importTrack(parsed.name, parsed.points, pathDistance(parsed.points, parsed.breaks));
   store.set(savedTracksProvider);
   return id;
 }

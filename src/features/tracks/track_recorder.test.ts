@@ -17,7 +17,7 @@ import { locationServiceAtom, type Position } from '../../platform/location/loca
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { wakeLockAtom } from '../../platform/wake_lock/wake_lock';
 import { autoStoppedTrackProvider, defaultTrackName, trackRecorder, trackRecorderProvider } from './track_recorder';
-import { savedTracksProvider, trackRepositoryProvider } from './track_repository';
+import { savedTracksProvider, TrackRepository, trackRepositoryProvider } from './track_repository';
 import { stopsIn } from './track_style';
 
 const T0 = Date.UTC(2024, 2, 5, 7, 0, 0);
@@ -95,6 +95,41 @@ describe('start', () => {
     expect((err as LocationIssueError).issue).toBe(issue);
     expect(store.get(trackRecorderProvider).trackId).toBeNull();
     expect(await (await db()).rawQuery('SELECT * FROM tracks')).toEqual([]);
+  });
+});
+
+describe('a recording started at once with the recorder', () => {
+  // The take-up of interrupted recordings runs at the recorder's creation; a start in the same
+  // task must not have its fresh track taken for an interrupted one and deleted under it.
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zuvo-tracks-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['no earlier track', false],
+    ['an empty unfinished track left behind', true],
+  ])('keeps its track and every point: %s', async (_, leftover) => {
+    let stray: number | null = null;
+    if (leftover) {
+      const before = recorderStore({ path: 'zuvo.db', factory: new NodeDatabaseFactory(dir) });
+      await before.recorder.takenUp;
+      stray = await (await before.repo()).startTrack(T0 - 20 * 60_000, 'متروك');
+    }
+    const again = recorderStore({ path: 'zuvo.db', factory: new NodeDatabaseFactory(dir) });
+    const starting = again.recorder.start({ name: 'فوراً' });
+    await Promise.all([starting, again.recorder.takenUp]);
+    const id = again.store.get(trackRecorderProvider).trackId!;
+    expect(id).not.toBeNull();
+    for (const p of leg({ lat: 31.25, lon: 34.79 }, 4, 20, T0)) again.location.push(p);
+    await again.recorder.whenWritten();
+    const repo = await again.repo();
+    expect(await repo.track(id)).toMatchObject({ name: 'فوراً', endedAt: null });
+    expect(await repo.points(id)).toHaveLength(4);
+    if (stray !== null) expect(await repo.track(stray)).toBeNull();
+    const kept = await again.recorder.stop();
+    expect(kept).toMatchObject({ id, name: 'فوراً' });
   });
 });
 
@@ -261,16 +296,38 @@ describe('take-up after the app was closed', () => {
   it('a recording started while the take-up loads stays; the interrupted track is closed', async () => {
     const { id, lastTime } = await killedDrive(new NodeDatabaseFactory(dir));
     vi.setSystemTime(lastTime + 5 * 60_000);
+    // The interrupted track's points load only once the user's recording has started.
+    let started!: () => void;
+    const startedGate = new Promise<void>((resolve) => (started = resolve));
+    const load = TrackRepository.prototype.points;
+    const spy = vi.spyOn(TrackRepository.prototype, 'points').mockImplementation(async function (this: TrackRepository, trackId) {
+      await startedGate;
+      return load.call(this, trackId);
+    });
+    try {
+      const again = recorderStore({ path: 'zuvo.db', factory: new NodeDatabaseFactory(dir) });
+      const starting = again.recorder.start({ name: 'جديد' }).then(started);
+      await Promise.all([starting, again.recorder.takenUp]);
+      const running = again.store.get(trackRecorderProvider);
+      expect(running.trackId).not.toBe(id);
+      expect(running.resumed).toBe(false);
+      const repo = await again.repo();
+      expect(await repo.track(running.trackId!)).toMatchObject({ name: 'جديد', endedAt: null });
+      expect((await repo.track(id))?.endedAt).toBe(lastTime);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a recording asked for before the take-up has read the tracks waits for it and keeps its own track', async () => {
+    const { id, lastTime } = await killedDrive(new NodeDatabaseFactory(dir));
+    vi.setSystemTime(lastTime + 20 * 60_000);
     const again = recorderStore({ path: 'zuvo.db', factory: new NodeDatabaseFactory(dir) });
     const starting = again.recorder.start({ name: 'جديد' });
     await Promise.all([starting, again.recorder.takenUp]);
     const running = again.store.get(trackRecorderProvider);
-    expect(running.trackId).not.toBe(id);
-    expect(running.resumed).toBe(false);
     const repo = await again.repo();
     expect(await repo.track(running.trackId!)).toMatchObject({ name: 'جديد', endedAt: null });
-    const old = await repo.track(id);
-    // Either closed now (started while loading) or left for the next start (started before the read).
-    expect(old === null || old.endedAt === null || old.endedAt === lastTime).toBe(true);
+    expect((await repo.track(id))?.endedAt).toBe(lastTime);
   });
 });

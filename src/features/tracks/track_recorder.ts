@@ -98,11 +98,17 @@ export class TrackRecorder {
   private lastSeen: Position | null = null;
   private writes: Promise<void> = Promise.resolve();
   private hidden = false;
+  // The take-up's look at the unfinished tracks and a start's creation of its track take turns:
+  // a fresh track not yet published would otherwise pass for an interrupted one and be deleted.
+  private turns: Promise<unknown> = Promise.resolve();
   /** Settles once the take-up after start has run (or failed). */
   readonly takenUp: Promise<void>;
 
   constructor(private readonly store: Store) {
-    this.takenUp = store.get(trackRepositoryProvider).then((repo) => this.takeUpInterrupted(repo));
+    this.takenUp = this.inTurn(async () => {
+      const repo = await store.get(trackRepositoryProvider);
+      return { repo, resumable: await this.closeInterrupted(repo) };
+    }).then(({ repo, resumable }) => this.takeUp(repo, resumable));
     // A hidden page gets no positions at all, which says nothing about movement: the idle stop
     // counts only the time the page is shown.
     store.get(lifecycleAtom).onChange((state) => {
@@ -125,18 +131,26 @@ export class TrackRecorder {
     await ensureLocationPermission(this.store);
     // The web shows no notification for a recording in the background, so nothing is asked for it.
     const repo = await this.store.get(trackRepositoryProvider);
-    if (isRecording(this.state)) return;
-    const now = Date.now();
-    const name = options.name ?? defaultTrackName(now);
-    const trackId = await repo.startTrack(now, name);
-    if (isRecording(this.state)) {
-      // Another start (or the take-up) won meanwhile: this row would be an empty stray.
-      await repo.deleteTrack(trackId);
-      return;
-    }
-    this.repo = repo;
-    this.publish({ ...idleRecording, forDrive: options.forDrive ?? false, trackId, startedAt: now });
-    this.beginHold(now);
+    await this.inTurn(async () => {
+      if (isRecording(this.state)) return;
+      const now = Date.now();
+      const name = options.name ?? defaultTrackName(now);
+      const trackId = await repo.startTrack(now, name);
+      if (isRecording(this.state)) {
+        // Another start (or the take-up) won meanwhile: this row would be an empty stray.
+        await repo.deleteTrack(trackId);
+        return;
+      }
+      this.repo = repo;
+      this.publish({ ...idleRecording, forDrive: options.forDrive ?? false, trackId, startedAt: now });
+      this.beginHold(now);
+    });
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turns.then(work);
+    this.turns = run.catch(() => undefined);
+    return run;
   }
 
   /** Ends the recording; the kept track, or null when too short or nothing ran. */
@@ -243,10 +257,14 @@ export class TrackRecorder {
     new AutoStopped(this.store).report(track);
   }
 
-  private async takeUpInterrupted(repo: TrackRepository): Promise<void> {
+  /** Closes every unfinished track but the resumable one and a running recording's; gives the resumable one. */
+  private async closeInterrupted(repo: TrackRepository): Promise<Track | null> {
     const resumable = await repo.resumableTrack(Date.now());
-    // A recording the user started meanwhile is spared too: its fresh track has no point yet.
     await repo.closeInterruptedTracks({ except: [resumable?.id ?? null, this.state.trackId] });
+    return resumable;
+  }
+
+  private async takeUp(repo: TrackRepository, resumable: Track | null): Promise<void> {
     if (resumable && !isRecording(this.state)) {
       const points = await repo.points(resumable.id);
       if (!isRecording(this.state)) {

@@ -187,6 +187,17 @@ describe('renderTrackCard', () => {
     await expect(renderTrackCard(null, new Uint8Array([0]), line(1), null, track(0, 0), host())).rejects.toThrow('not a picture');
   });
 
+  it('draws a track of a million points with its highest point and profile range', async () => {
+    const n = 1_000_000;
+    const points = Array.from({ length: n }, (_, i) => trackPoint(30.6 + i * 1e-6, 34.8 + i * 1e-6, i * 1000, 400 + (i % 1000) - (i === 500_000 ? 450 : 0)));
+    const h = host({ tile: () => null });
+    const r = await renderTrackCard(null, null, points, null, track(n * 1000, 140_000), h);
+    expect(r.background).toBe('relief');
+    const t = texts(h);
+    expect(t).toContain('1399');
+    expect(t.some((s) => /^صعود .*بين \u221250 و1399 م$/.test(String(s)))).toBe(true);
+  });
+
   it('counts a tile that never answers as missing', async () => {
     const h = host();
     h.fetchTile = () => new Promise(() => undefined);

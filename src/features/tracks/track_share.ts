@@ -117,7 +117,7 @@ export function statsOf(track: Track, points: readonly TrackPoint[]): Stat[] {
     { icon: 'speed', value: hours > 0 ? String(Math.round(km / hours)) : '—', unit: 'كم/س', colour: 0xff4fd1c5 },
   ];
   const alts = altitudesOf(points);
-  if (alts.length > 0) stats.push({ icon: 'terrain', value: signedText(Math.max(...alts)), unit: 'م أعلى نقطة', colour: GOLD });
+  if (alts.length > 0) stats.push({ icon: 'terrain', value: signedText(extremesOf(alts).hi), unit: 'م أعلى نقطة', colour: GOLD });
   return stats;
 }
 
@@ -131,6 +131,17 @@ export function altitudesOf(points: readonly TrackPoint[]): number[] {
   const out: number[] = [];
   for (const p of points) if (p.alt !== null && Number.isFinite(p.alt)) out.push(p.alt);
   return out;
+}
+
+/** The lowest and highest value, in a loop: spreading a long track's values into Math.max overflows the stack. */
+export function extremesOf(values: readonly number[]): { lo: number; hi: number } {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return { lo, hi };
 }
 
 /** The sum of the rises between consecutive altitudes. */
@@ -324,8 +335,8 @@ function drawRoute(ctx: Ctx, points: readonly TrackPoint[], v: View): void {
 
 /** The profile's outline: the left 55 % of the box, against a range of at least 20 m. */
 export function profileShape(alts: readonly number[], box: Rect): [number, number][] {
-  const lo = Math.min(...alts);
-  const range = Math.max(20, Math.max(...alts) - lo);
+  const { lo, hi } = extremesOf(alts);
+  const range = Math.max(20, hi - lo);
   const w = box.right - box.left;
   const h = box.bottom - box.top;
   const pts: [number, number][] = [[box.left, box.bottom]];
@@ -342,7 +353,8 @@ function drawProfile(ctx: Ctx, alts: readonly number[], box: Rect, climb: number
   ctx.fillStyle = verticalGradient(ctx, box, [[0, argb(GOLD, 0.85)], [1, argb(GOLD, 0.15)]]);
   ctx.fill();
   fillRect(ctx, rect(box.left, box.bottom, box.right, box.bottom + 1.5), argb(0x66ffffff));
-  text(ctx, profileCaption(climb, Math.min(...alts), Math.max(...alts)), box.left, box.bottom + 10, 27, { maxWidth: box.right - box.left, align: 'start' });
+  const { lo, hi } = extremesOf(alts);
+  text(ctx, profileCaption(climb, lo, hi), box.left, box.bottom + 10, 27, { maxWidth: box.right - box.left, align: 'start' });
 }
 
 function drawStats(ctx: Ctx, stats: readonly Stat[]): void {

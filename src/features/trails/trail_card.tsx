@@ -9,10 +9,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { Provider, useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type ElementType } from 'react';
+import { createRoot } from 'react-dom/client';
 import { appNavigatorAtom } from '../../core/app_navigator';
+import type { AppStore } from '../../core/app_store';
 import { css, gold, inkOnGold, mutedText, outline, pageBackground } from '../../core/theme/palette';
+import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { formatDistance } from '../places/format_distance';
@@ -35,12 +38,44 @@ function trailColour(trail: Trail): string {
   return css(trail.colour ?? gold);
 }
 
+/**
+ * Opens the sheet of a trail over whatever is shown, in a view tree of its own on the app's store;
+ * completes once the sheet has closed.
+ */
+export function showTrailSheet(store: AppStore, trail: Trail): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const gone = () => {
+      // Unmounted after the closing transition's own work has ended.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      }, 0);
+    };
+    root.render(
+      <Provider store={store}>
+        <ZuvoThemeProvider>
+          <SheetOnce trail={trail} onGone={gone} />
+        </ZuvoThemeProvider>
+      </Provider>,
+    );
+  });
+}
+
+function SheetOnce({ trail, onGone }: { trail: Trail; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  return <TrailSheet trail={trail} open={open} onClose={() => setOpen(false)} onExited={onGone} />;
+}
+
 export function TrailCard({ trail, width }: { trail: Trail; width?: number }) {
-  const [open, setOpen] = useState(false);
+  const store = useStore();
   const Icon = kindIcons[trail.kind];
   return (
     <Box sx={{ width: width ?? '100%' }} data-trail={trail.id} data-kind={trail.kind} data-from={Math.round(trail.fromOriginM)}>
-      <Pressable onTap={() => setOpen(true)}>
+      <Pressable onTap={() => void showTrailSheet(store, trail)}>
         <Box sx={{ ...zuvoCard({ radius: 18 }), overflow: 'hidden', display: 'flex', alignItems: 'stretch' }}>
           <Box data-strip sx={{ width: 7, flex: 'none', backgroundColor: trailColour(trail) }} />
           <Box sx={{ p: '12px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'start' }}>
@@ -69,12 +104,11 @@ export function TrailCard({ trail, width }: { trail: Trail; width?: number }) {
           </Box>
         </Box>
       </Pressable>
-      <TrailSheet trail={trail} open={open} onClose={() => setOpen(false)} />
     </Box>
   );
 }
 
-function TrailSheet({ trail, open, onClose }: { trail: Trail; open: boolean; onClose: () => void }) {
+function TrailSheet({ trail, open, onClose, onExited }: { trail: Trail; open: boolean; onClose: () => void; onExited: () => void }) {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   // Whether this opening of the sheet is still shown when the line has been read.
@@ -87,6 +121,7 @@ function TrailSheet({ trail, open, onClose }: { trail: Trail; open: boolean; onC
       open={open}
       onClose={onClose}
       slotProps={{
+        transition: { onExited },
         paper: {
           'data-trail-sheet': trail.id,
           sx: { backgroundColor: css(pageBackground), borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90%', backgroundImage: 'none' },
