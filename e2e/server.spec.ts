@@ -75,6 +75,8 @@ test('signs in by e-mail code against the real server, and its contributions arr
   child!.kill('SIGTERM');
   await exited;
   child = null;
+  // The server itself (a child of npm start's process) has let go of its folder when its lock is gone.
+  await expect.poll(() => fs.existsSync(path.join(dataDir, 'pglite.lock')), { timeout: 15_000 }).toBe(false);
   const db = await openPglite(path.join(dataDir, 'pglite'));
   try {
     const rows = await db.query<{ user_id: string; author: string; kind: string; subject: string }>(
