@@ -62,6 +62,7 @@ for (const width of [360, 412]) {
     await page.locator('[data-field="my-name"]').fill('   ');
     await page.locator('[data-row="days"]').click();
     await expect(page.locator('[data-picker="day"]')).toContainText('يوم الرحلة');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trips-day-picker-${width}`) });
     await pickDay(page, 1);
     await expect(create).toBeDisabled();
@@ -69,6 +70,7 @@ for (const width of [360, 412]) {
     await page.locator('[data-field="my-car"]').fill('لاندكروزر أبيض');
     await page.locator('[data-row="time"]').click();
     await expect(page.locator('[data-picker="time"] [data-picker-headline]')).toHaveText('07:00');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trips-time-picker-${width}`) });
     await page.locator('[data-picker="time"]').getByRole('button', { name: 'موافق' }).click();
     await expect(page.locator('[data-row="time"]')).toHaveText('الانطلاق الساعة 07:00');
@@ -84,7 +86,7 @@ for (const width of [360, 412]) {
     await expect(page.locator('[data-gap="meeting"]')).toHaveText('لم تُحدَّد نقطة الملتقى');
     await expect(page.locator('[data-gap="gear"]')).toHaveCount(3);
     const first = await readiness(page);
-    await page.screenshot({ path: shot(`trip-new-page-${width}`), fullPage: true });
+    await page.screenshot({ path: shot(`trip-new-page-${width}`) });
 
     // The starter list: 17 items, none packed; the vital categories are then open, not missing.
     await expect(page.getByRole('heading', { name: 'العزبة', exact: true })).toBeVisible();
@@ -100,6 +102,7 @@ for (const width of [360, 412]) {
     await page.locator('[data-add="member"]').click();
     await page.locator('[data-field="member-name"]').fill('خالد');
     await page.locator('[data-field="member-car"]').fill('باترول رمادي');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trip-add-member-${width}`) });
     await page.locator('[data-sheet="add-member"]').getByRole('button', { name: 'إضافة' }).click();
     await expect(page.locator('[data-member="خالد"]')).toContainText('باترول رمادي');
@@ -109,6 +112,7 @@ for (const width of [360, 412]) {
     expect(two.total).toBe(first.total + 1);
     await page.locator('[data-member="خالد"]').click();
     await expect(page.locator('[data-sheet="role"]')).toContainText('دور خالد في القافلة');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trip-role-sheet-${width}`) });
     await page.locator('[data-sheet-line="sweep"]').click();
     await expect(page.locator('[data-member="خالد"] [data-role]')).toHaveText('آخر القافلة');
@@ -150,7 +154,11 @@ for (const width of [360, 412]) {
     await expect(meeting.locator('[data-meeting-line]')).toHaveText(/^\d{1,2}\/\d{1,2} · 16:00 {2}· {2}3[01]\.\d{5}, 34\.\d{5}$/);
     await expect(page.locator('[data-gap="meeting"]')).toHaveCount(0);
     await expect(page.locator('[data-trip-status]')).toHaveText('غداً 16:00');
-    await page.screenshot({ path: shot(`trip-page-${width}`), fullPage: true });
+    await page.screenshot({ path: shot(`trip-page-${width}`) });
+    await page.locator('[data-gear]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`trip-gear-${width}`) });
+    await page.getByRole('button', { name: 'شارك الرحلة مع المجموعة' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`trip-page-end-${width}`) });
 
     // The plan goes to the share sheet with the trip's name as its subject.
     await page.getByRole('button', { name: 'شارك الرحلة مع المجموعة' }).click();
@@ -210,6 +218,7 @@ for (const width of [360, 412]) {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('حذف الرحلة؟');
     await expect(dialog).toContainText('ستُحذف «رحلة الوادي» مع أعضائها وعزبتها نهائياً.');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trip-delete-${width}`) });
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(page.getByRole('heading', { name: 'رحلة الوادي' })).toBeVisible();
@@ -235,6 +244,8 @@ test('point links open the map on the point, named or not, and a bad one on the 
 
   await app(page, 'go', '/trips');
   await expect.poll(() => app(page, 'location')).toBe('/trips');
+  // The page is drawn before the link comes, as when a user opens one.
+  await expect(page.getByRole('heading', { name: 'رحلاتي' })).toBeVisible();
   await app(page, 'push', '/p?ll=3.1e1,34.5');
   await expect.poll(() => app(page, 'location')).toBe('/');
   await expect.poll(async () => (await app(page, 'events')).filter((e) => e.name === 'shared_link').length).toBe(2);
@@ -242,6 +253,8 @@ test('point links open the map on the point, named or not, and a bad one on the 
 
   await app(page, 'go', '/trips');
   await expect.poll(() => app(page, 'location')).toBe('/trips');
+  // The page is drawn before the link comes, as when a user opens one.
+  await expect(page.getByRole('heading', { name: 'رحلاتي' })).toBeVisible();
   await app(page, 'push', '/p?ll=junk');
   await expect.poll(() => app(page, 'location')).toBe('/');
   await expect.poll(() => app(page, 'tab')).toBe('map');

@@ -183,7 +183,15 @@ function TimePickerBody(props: { help: string; hour: number; minute: number; can
       onCancel={() => props.onClose(null)}
       onAccept={() => props.onClose({ hour: value.getHours(), minute: value.getMinutes() })}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', direction: 'ltr', '& .MuiMultiSectionDigitalClock-root': { maxHeight: 260 } }}>
+      <Box
+        data-time-clock=""
+        sx={{
+          display: 'flex', justifyContent: 'center', direction: 'ltr',
+          '& .MuiMultiSectionDigitalClock-root': { maxHeight: 248, width: 'auto', borderBottom: 'none' },
+          '& .MuiMultiSectionDigitalClock-root > ul': { width: 84, borderInlineStart: 'none' },
+          '& .MuiMultiSectionDigitalClockSection-item': { width: 68, mx: 'auto', fontSize: 17, justifyContent: 'center' },
+        }}
+      >
         <MultiSectionDigitalClock
           value={value}
           onChange={(d: Date | null) => d && setValue(d)}

@@ -127,7 +127,7 @@ export function MeetingPointScreen(props: { tripId: string }) {
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>{meetingTexts.title}</Typography>
       </Box>
-      <Box data-meeting-map="" sx={{ position: 'relative', flex: 1, minHeight: 200, '& .maplibregl-ctrl-top-right': { top: '12px', right: '12px' } }}>
+      <Box data-meeting-map="" sx={{ position: 'relative', flex: 1, minHeight: 200, '& .maplibregl-ctrl-bottom-right': { top: '12px', right: '12px', bottom: 'auto' } }}>
         {trip && style !== null && centre ? (
           <MapView
             style={style}

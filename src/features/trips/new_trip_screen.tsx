@@ -120,6 +120,7 @@ export function NewTripScreen() {
         <ToggleButtonGroup
           exclusive
           fullWidth
+          sx={{ '& .MuiToggleButton-root': { gap: 1, fontFamily: 'inherit', fontSize: 14.5, color: css(mutedText) }, '& .Mui-selected': { color: `${css(gold)} !important`, bgcolor: 'rgba(217,184,124,0.14) !important' } }}
           value={oneDay ? 'one' : 'many'}
           onChange={(_, v: 'one' | 'many' | null) => {
             if (!v) return;
@@ -128,8 +129,8 @@ export function NewTripScreen() {
             setForm((f) => ({ ...f, days: daysForMode(f.days, one) }));
           }}
         >
-          <ToggleButton value="one" data-mode="one" sx={{ gap: 1 }}><WbSunnyRounded fontSize="small" />{newTripTexts.oneDay}</ToggleButton>
-          <ToggleButton value="many" data-mode="many" sx={{ gap: 1 }}><NightsStayRounded fontSize="small" />{newTripTexts.severalDays}</ToggleButton>
+          <ToggleButton value="one" data-mode="one"><WbSunnyRounded fontSize="small" />{newTripTexts.oneDay}</ToggleButton>
+          <ToggleButton value="many" data-mode="many"><NightsStayRounded fontSize="small" />{newTripTexts.severalDays}</ToggleButton>
         </ToggleButtonGroup>
         <Row id="days" icon={<CalendarMonthRounded />} text={daysText} muted={!days} onTap={() => setPicker('days')} />
         <Row

@@ -187,14 +187,16 @@ function MeetingCard(props: { detail: TripDetail; onEdit: () => void; onGo: () =
   if (!t.hasMeetingPoint) {
     return <Box sx={{ ...zuvoCard() }}><AddRow id="meeting" label={tripPageTexts.pickMeeting} icon={<AddLocationAltRounded />} onTap={props.onEdit} /></Box>;
   }
-  const second = [t.meetingAt !== null ? meetingTimeText(t.meetingAt) : null, `${t.meetingLat!.toFixed(5)}, ${t.meetingLon!.toFixed(5)}`].filter(Boolean).join('  ·  ');
+  const parts = [t.meetingAt !== null ? meetingTimeText(t.meetingAt) : null, `${t.meetingLat!.toFixed(5)}, ${t.meetingLon!.toFixed(5)}`].filter((p): p is string => p !== null);
   return (
     <Box data-meeting-card="" sx={{ ...zuvoCard(), p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <LocationOnRounded sx={{ color: MEETING_RED }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t.meetingName?.trim() ? t.meetingName : tripPageTexts.meetingPoint}</Typography>
-          <Typography dir="ltr" data-meeting-line="" sx={{ fontSize: 12.5, color: MUTED, textAlign: 'end' }}>{second}</Typography>
+          <Box dir="ltr" data-meeting-line="" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', fontSize: 12.5, color: MUTED, whiteSpace: 'pre' }}>
+            {parts.map((p, i) => <span key={i}>{i > 0 ? `  ·  ${p}` : p}</span>)}
+          </Box>
         </Box>
         <Tooltip title={tripPageTexts.edit}>
           <IconButton aria-label={tripPageTexts.edit} onClick={props.onEdit} sx={{ color: GOLD }}><EditRounded /></IconButton>
