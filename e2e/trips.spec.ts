@@ -232,7 +232,9 @@ for (const width of [360, 412]) {
   });
 }
 
-test('point links open the map on the point, named or not, and a bad one on the map alone', async ({ page }) => {
+test('point links open the map on the point, named or not, and a bad one on the map alone; the invite sheet shares a meeting there', async ({ page }) => {
+  test.setTimeout(120_000);
+  await captureShare(page);
   await openApp(page, '/trips', { latitude: 31.2518, longitude: 34.7913 }, 8);
   await app(page, 'push', '/p?ll=31.25000,34.79000&n=%D8%A8%D8%A6%D8%B1+%D8%A7%D9%84%D8%B3%D8%A8%D8%B9');
   await expect.poll(() => app(page, 'location')).toBe('/');
@@ -241,6 +243,33 @@ test('point links open the map on the point, named or not, and a bad one on the 
   await expect(page.locator('[data-place-preview="بئر السبع"]')).toBeVisible({ timeout: 60_000 });
   await page.waitForTimeout(1000);
   await page.screenshot({ path: shot('shared-point-named') });
+
+  // Friends invited to the point for tomorrow at 07:00 (the picker's hour is moved by hand), with a note.
+  await page.getByRole('button', { name: 'دعوة الأصدقاء إلى هنا' }).click();
+  const sheet = page.locator('[data-invite-sheet]');
+  await expect(sheet).toContainText('دعوة الأصدقاء إلى بئر السبع');
+  await expect(sheet.locator('[data-invite-tile="now"]')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.locator('[data-invite-tile="later"]').click();
+  await pickDay(page, 1);
+  const clock = page.locator('[data-picker="time"]');
+  await clock.getByRole('listbox', { name: 'اختر الساعة' }).getByRole('option', { name: 'الساعة 7', exact: true }).click();
+  await clock.getByRole('listbox', { name: 'اختر الدقائق' }).getByRole('option', { name: 'الدقيقة 0', exact: true }).click();
+  await expect(clock.locator('[data-picker-headline]')).toHaveText('07:00');
+  await clock.getByRole('button', { name: 'موافق' }).click();
+  const later = sheet.locator('[data-invite-tile="later"]');
+  await expect(later).toHaveAttribute('aria-pressed', 'true');
+  await expect(later).toHaveText(/^(الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت|الأحد) \d{1,2}\/\d{1,2} · 07:00$/);
+  await sheet.getByPlaceholder('ملاحظة (اختياري): ماذا يحضرون، أين نقف…').fill('  أحضروا الحطب ');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('invite-sheet') });
+  await sheet.getByRole('button', { name: 'إرسال الدعوة' }).click();
+  await expect.poll(async () => (await shared(page)).length).toBe(1);
+  const lines = (await shared(page))[0]!.text!.split('\n');
+  expect(lines[0]).toBe('📍 دعوة إلى بئر السبع');
+  expect(lines[1]).toMatch(/^نلتقي هناك \S+ \d{1,2}\/\d{1,2} الساعة 07:00\.$/);
+  expect(lines[2]).toBe('أحضروا الحطب');
+  expect(lines[3]).toMatch(/\/p\?ll=31\.25000,34\.79000&n=%D8%A8%D8%A6%D8%B1\+%D8%A7%D9%84%D8%B3%D8%A8%D8%B9$/);
+  expect(lines.at(-1)).toBe('— أُرسلت من تطبيق زوڤو');
 
   await app(page, 'go', '/trips');
   await expect.poll(() => app(page, 'location')).toBe('/trips');

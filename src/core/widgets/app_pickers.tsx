@@ -35,6 +35,9 @@ const arabicPickerTexts = {
   timeTableLabel: 'اختر الوقت',
   dateTableLabel: 'اختر اليوم',
   calendarViewSwitchingButtonAriaLabel: (view: string) => (view === 'year' ? 'عرض السنوات مفتوح، انتقل إلى التقويم' : 'التقويم مفتوح، انتقل إلى السنوات'),
+  hoursClockNumberText: (hours: string) => `الساعة ${hours}`,
+  minutesClockNumberText: (minutes: string) => `الدقيقة ${minutes}`,
+  secondsClockNumberText: (seconds: string) => `الثانية ${seconds}`,
   selectViewText: (view: string) => `اختر ${view === 'hours' ? 'الساعة' : 'الدقائق'}`,
 };
 

@@ -75,7 +75,7 @@ function InviteSheet(props: { point: Point; onClose: (text: string | null) => vo
           <Tile id="later" chosen={at !== null} icon={<CalendarMonthRounded />} label={at === null ? inviteTexts.meet : `${_day(at)} · ${clockText(at)}`} onTap={() => setStep('day')} />
         </Box>
         <TextField fullWidth multiline minRows={1} maxRows={2} placeholder={inviteTexts.noteHint} value={note} onChange={(e) => setNote(e.target.value)} sx={{ mb: 2 }} />
-        <Button fullWidth variant="contained" size="large" startIcon={<SendRounded />} onClick={() => props.onClose(invitationText(point.name, note, at, point.lat, point.lon))}>
+        <Button fullWidth variant="contained" size="large" startIcon={<SendRounded sx={{ transform: 'scaleX(-1)' }} />} onClick={() => props.onClose(invitationText(point.name, note, at, point.lat, point.lon))}>
           {inviteTexts.send}
         </Button>
       </Box>

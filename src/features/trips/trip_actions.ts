@@ -85,10 +85,15 @@ export async function finishTrip(store: AppStore, tripId: string): Promise<void>
   await changeTrip(store, tripId, (r) => r.finish(tripId), true);
 }
 
-export async function deleteTrip(store: AppStore, tripId: string): Promise<void> {
+/**
+ * Deletes the trip; `leave` closes its page before the trip's detail is read again, so the page
+ * does not show "no such trip" on its way out.
+ */
+export async function deleteTrip(store: AppStore, tripId: string, leave: () => void = () => undefined): Promise<void> {
   const repo = await store.get(tripRepositoryProvider);
   await repo.deleteTrip(tripId);
   invalidateTrips(store);
+  leave();
   invalidateTripDetail(store, tripId);
 }
 

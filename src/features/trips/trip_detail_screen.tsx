@@ -28,7 +28,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, faintText, gold, mutedText } from '../../core/theme/palette';
@@ -97,8 +97,13 @@ function Centred(props: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', textAlign: 'center' }}>{props.children}</Box>;
 }
 
+// The trip this page is deleting: once gone it draws nothing while the page closes, rather than "no such trip".
+const leavingAtom = atom<string | null>(null);
+
 export function TripDetailScreen(props: { tripId: string }) {
   const detail = useAtomValue(settledOrPrevious(tripDetailProvider(props.tripId)));
+  const leaving = useAtomValue(leavingAtom) === props.tripId;
+  if (leaving && detail.state === 'hasData' && !detail.data) return <Box component="main" data-page={tripPageTexts.title} />;
   if (detail.state === 'loading') return <Box component="main" data-page={tripPageTexts.title}><Centred><CircularProgress /></Centred></Box>;
   if (detail.state === 'hasError') return <PlainPage title={tripPageTexts.title}><Centred><Typography>{tripPageTexts.loadFailed}</Typography></Centred></PlainPage>;
   if (!detail.data) return <PlainPage title={tripPageTexts.title}><Centred><Typography data-trip-missing="">{tripPageTexts.missing}</Typography></Centred></PlainPage>;
@@ -311,12 +316,13 @@ function TripView(props: { detail: TripDetail }) {
             sx={{ color: 'text.primary' }}
             onClick={() => setAsk({
               title: tripPageTexts.deleteTitle, text: tripPageTexts.deleteText(trip.name), action: tripPageTexts.deleteAction,
-              then: () => void deleteTrip(store, trip.id).then(() => {
+              then: () => void deleteTrip(store, trip.id, () => {
+                store.set(leavingAtom, trip.id);
                 if (!mounted.current) return;
                 const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
                 if (idx > 0) window.history.back();
                 else nav.go('/');
-              }, failed),
+              }).catch(failed),
             })}
           >
             <DeleteOutlineRounded />
