@@ -31,6 +31,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   bodyText: string;
   body: unknown;
+  /** The body as sent (photo uploads are not text). */
+  bodyBytes: Uint8Array;
 }
 
 /** Who is calling: the public key alone, or a signed-in user. */
@@ -48,6 +50,8 @@ export interface RouteContext {
 export interface RouteAnswer {
   status: number;
   body?: Json;
+  /** A body of bytes sent as they are, in place of `body`. */
+  raw?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -162,7 +166,7 @@ function readGoogleIdToken(token: string): { email: string; aud: string } | null
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'apikey, authorization, content-type, prefer, x-client-info',
+  'access-control-allow-headers': 'apikey, authorization, content-type, prefer, x-client-info, x-upsert',
   'access-control-max-age': '600',
 };
 
@@ -266,7 +270,8 @@ export class BackendDouble {
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const bodyText = Buffer.concat(chunks).toString('utf8');
+    const bodyBytes = new Uint8Array(Buffer.concat(chunks));
+    const bodyText = Buffer.from(bodyBytes).toString('utf8');
     const u = new URL(req.url ?? '/', 'http://double');
     const path = u.pathname.replace(/^\/+/, '');
     const method = (req.method ?? 'GET').toUpperCase();
@@ -291,7 +296,7 @@ export class BackendDouble {
     }
     const query: Record<string, string> = {};
     u.searchParams.forEach((v, k) => (query[k] = v));
-    const recorded: RecordedRequest = { method, path, query, headers, bodyText, body };
+    const recorded: RecordedRequest = { method, path, query, headers, bodyText, body, bodyBytes };
     this.requests.push(recorded);
 
     const fault = this.takeFault(method, path);
@@ -317,7 +322,8 @@ export class BackendDouble {
       this.send(res, 401, { message: 'Invalid API key' });
       return;
     }
-    if (bodyText && body === undefined) {
+    const jsonBody = !headers['content-type'] || /json/i.test(headers['content-type']);
+    if (bodyText && body === undefined && jsonBody) {
       this.send(res, 400, { message: 'malformed JSON body' });
       return;
     }
@@ -340,6 +346,11 @@ export class BackendDouble {
       return;
     }
     const answer = await match.route.handler({ req: recorded, caller, state: this.state, now: this.now(), params: match.params });
+    if (answer.raw) {
+      res.writeHead(answer.status, { ...CORS_HEADERS, ...answer.headers });
+      res.end(Buffer.from(answer.raw));
+      return;
+    }
     this.send(res, answer.status, answer.body, answer.headers);
   }
 
