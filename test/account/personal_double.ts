@@ -20,10 +20,12 @@ const bad = (message: string, status = 400): RouteAnswer => ({ status, body: { m
 export interface PersonalControls {
   /** Records the double refuses (400 for the whole request), as a server refuses a row it will never take. */
   refuseRecord: ((record: Record<string, Json>) => boolean) | null;
+  /** The bulk delete answers 200 but removes nothing. */
+  deleteRemovesNothing: boolean;
 }
 
 export function addPersonalRoutes(double: BackendDouble): PersonalControls {
-  const controls: PersonalControls = { refuseRecord: null };
+  const controls: PersonalControls = { refuseRecord: null, deleteRemovesNothing: false };
   double.route('POST', 'rest/v1/personal_rows', (ctx) => {
     const me = userOf(ctx)!;
     if (ctx.req.query['on_conflict'] !== 'user_id,tbl,row_key') return bad('on_conflict required');
@@ -103,6 +105,7 @@ export function addPersonalRoutes(double: BackendDouble): PersonalControls {
     const me = userOf(ctx)!;
     const b = (ctx.req.body ?? {}) as { prefixes?: unknown };
     if (!Array.isArray(b.prefixes)) return bad('prefixes required');
+    if (controls.deleteRemovesNothing) return { status: 200, body: [] };
     const gone = new Set((b.prefixes as unknown[]).filter((p): p is string => typeof p === 'string' && p.startsWith(`${me}/`)));
     const list = objects(ctx);
     const kept = list.filter((o) => !(o.user_id === me && gone.has(`${me}/${o.name}`)));
