@@ -8,11 +8,11 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import { noteAllForSync } from '../../core/db/sync_bookkeeping';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';
+import { dataOwnerChoiceAtom } from './data_owner_choice';
 import { phoneDataIsTheAccounts, restoreAndPush } from './sync_personal';
 import { recordVisit, type SignInMethod } from './visits';
 
-/** Set while the signed-in account must decide whether to take in data of another account. */
-export const dataOwnerChoiceAtom = atom<{ userId: string } | null>(null);
+export { dataOwnerChoiceAtom };
 
 export async function afterSignIn(store: AppStore, method: SignInMethod): Promise<void> {
   const session = await validSession(store);
