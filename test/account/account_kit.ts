@@ -20,8 +20,8 @@ import { locationServiceAtom } from '../../src/platform/location/location';
 import { startBackendDouble, type BackendDouble } from '../backend/backend_double';
 import { addPersonalRoutes, type PersonalControls } from './personal_double';
 
-export async function startPersonalDouble(): Promise<BackendDouble & { personal: PersonalControls }> {
-  const double = await startBackendDouble();
+export async function startPersonalDouble(port = 0): Promise<BackendDouble & { personal: PersonalControls }> {
+  const double = await startBackendDouble({ port });
   return Object.assign(double, { personal: addPersonalRoutes(double) });
 }
 
@@ -50,7 +50,7 @@ export async function phone(double: BackendDouble, box = new NodeSecretBox()): P
 
 /** Signs the phone in as `email` (no mail) and returns the session. */
 export async function signIn(p: Phone, double: BackendDouble, email: string): Promise<Session> {
-  const session = Session.fromJson(double.issueSessionFor(email))!;
+  const session = Session.fromJson(await double.issueSessionFor(email))!;
   await storeSession(p.store, session);
   return session;
 }

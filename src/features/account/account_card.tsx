@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import { loadedSettingsProvider } from '../../core/settings';
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { accountTexts, deleteAccountNow, ltr, signOutNow } from './account_actions';
+import { accountNoteAtom } from './account_note';
 import { takePhoneDataIntoAccount } from './after_sign_in';
 
 const alertRed = 0xffe5604d;
@@ -46,27 +46,16 @@ export const accountCardTexts = {
 
 type Ask = 'signOut' | 'delete' | null;
 
-interface Note {
-  text: string;
-  ms: number;
-  id: number;
-}
-
 export function AccountCard(props: { showDelete: boolean }) {
   const store = useStore();
   const session = useAtomValue(sessionNowAtom);
   const settings = useAtomValue(loadedSettingsProvider);
   const nav = useAtomValue(appNavigatorAtom);
   const [asking, setAsking] = useState<Ask>(null);
-  const [note, setNote] = useState<Note | null>(null);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
-  const show = (text: string, ms = 4000) => {
-    if (mounted.current) setNote({ text, ms, id: Date.now() });
-  };
-  const hide = () => {
-    if (mounted.current) setNote(null);
-  };
+  const show = (text: string, ms = 4000) => store.set(accountNoteAtom, { text, ms, id: Date.now() });
+  const hide = () => store.set(accountNoteAtom, null);
 
   const answer = async (yes: boolean) => {
     const which = asking;
@@ -151,7 +140,6 @@ export function AccountCard(props: { showDelete: boolean }) {
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar key={note?.id} open={note !== null} message={note?.text ?? ''} autoHideDuration={note?.ms ?? 4000} onClose={(_e, reason) => reason !== 'clickaway' && hide()} />
     </Box>
   );
 }
