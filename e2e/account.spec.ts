@@ -33,6 +33,12 @@ async function phone(browser: Browser, width: number): Promise<Page> {
 const rows = (userId: string) => double.state.table('personal_rows').filter((r) => r['user_id'] === userId);
 const userId = (email: string) => double.state.userByEmail(email)!.id;
 
+/** A screenshot once the buttons' colour transitions have ended. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot(name) });
+}
+
 /** The code in the backend's local mailbox, read as a browser test reads it. */
 async function mailedCode(email: string): Promise<string> {
   const res = await fetch(`${double.url}/__control/mailbox?email=${encodeURIComponent(email)}`);
@@ -48,10 +54,11 @@ async function signInByCode(page: Page, email: string, name: string, shots?: str
   await expect(send).toBeDisabled();
   await page.getByLabel('البريد الإلكتروني').fill(email);
   await expect(send).toBeEnabled();
-  if (shots) await page.screenshot({ path: shot(`${shots}-form`) });
+  if (shots) await settledShot(page, `${shots}-form`);
   await send.click();
   const code = page.getByLabel('الرمز الذي وصلك بالبريد');
   await expect(code).toBeVisible();
+  await expect(page.getByLabel('اسمك')).toHaveValue(name);
   const mailed = { code: await mailedCode(email) };
   const enter = page.getByRole('button', { name: 'دخول' });
   await code.fill(mailed.code.slice(0, 5));
@@ -59,7 +66,7 @@ async function signInByCode(page: Page, email: string, name: string, shots?: str
   await code.fill(`${mailed.code}9999`);
   await expect(code).toHaveValue(`${mailed.code}99`);
   await code.fill(mailed.code);
-  if (shots) await page.screenshot({ path: shot(`${shots}-code`) });
+  if (shots) await settledShot(page, `${shots}-code`);
   await enter.click();
   await expect.poll(() => app(page, 'location')).toBe('/');
   // The restore and push started by the sign-in have claimed the phone's data.
@@ -91,7 +98,7 @@ for (const width of [360, 412]) {
     await app(phoneA, 'push', '/account');
     await expect(phoneA.locator('[data-account-card="signed-in"]')).toBeVisible();
     await expect(phoneA.locator('[data-account-card] [data-email]')).toHaveText(a);
-    await phoneA.screenshot({ path: shot(`account-${width}-card`) });
+    await settledShot(phoneA, `account-${width}-card`);
 
     // Phone B, same account: everything comes back.
     const phoneB = await phone(browser, width);
@@ -112,7 +119,7 @@ for (const width of [360, 412]) {
     await phoneB.getByRole('button', { name: 'تسجيل الخروج' }).click();
     const dialog = phoneB.getByRole('dialog');
     await expect(dialog).toContainText('\u2066' + a + '\u2069');
-    await phoneB.screenshot({ path: shot(`account-${width}-signout-dialog`) });
+    await settledShot(phoneB, `account-${width}-signout-dialog`);
     await dialog.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expect(phoneB.getByText('خرجت من حسابك.')).toBeVisible();
     await expect(phoneB.locator('[data-account-form]')).toBeVisible();
@@ -124,7 +131,7 @@ for (const width of [360, 412]) {
     await phoneB.getByRole('button', { name: 'دخول' }).click();
     const owner = phoneB.locator('[data-owner-dialog]');
     await expect(owner).toBeVisible();
-    await phoneB.screenshot({ path: shot(`account-${width}-owner-dialog`) });
+    await settledShot(phoneB, `account-${width}-owner-dialog`);
     await owner.getByRole('button', { name: 'ليس الآن' }).click();
     await account(phoneB, 'syncNow');
     expect(rows(userId(c))).toEqual([]);
@@ -137,7 +144,7 @@ for (const width of [360, 412]) {
     await double.inject('POST', 'storage/v1/object/list/personal', { kind: 'status', status: 500 });
     await card.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
     await expect(phoneA.getByRole('dialog')).toContainText('لا رجعة في ذلك.');
-    await phoneA.screenshot({ path: shot(`account-${width}-delete-dialog`) });
+    await settledShot(phoneA, `account-${width}-delete-dialog`);
     await phoneA.getByRole('dialog').getByRole('button', { name: 'احذف حسابي' }).click();
     await expect(phoneA.getByText('تعذّر حذف الصور. حاول بعد قليل.')).toBeVisible();
     await expect(card).toBeVisible();
@@ -150,13 +157,13 @@ for (const width of [360, 412]) {
     expect((await account(phoneA, 'phoneData')).places).toEqual(['عين الماء']);
     expect(double.state.users.has(idA)).toBe(false);
     for (const [, list] of double.state.tables) expect(list.some((r) => r['user_id'] === idA)).toBe(false);
-    await phoneA.screenshot({ path: shot(`account-${width}-deleted`) });
+    await settledShot(phoneA, `account-${width}-deleted`);
 
     // The signed-out card where the app shows it.
     await app(phoneA, 'go', '/');
     await app(phoneA, 'push', '/profile');
     await expect(phoneA.locator('[data-account-card="signed-out"]')).toBeVisible();
-    await phoneA.screenshot({ path: shot(`account-${width}-card-signed-out`) });
+    await settledShot(phoneA, `account-${width}-card-signed-out`);
 
     expect((phoneA as unknown as { errors: string[] }).errors).toEqual([]);
     expect((phoneB as unknown as { errors: string[] }).errors).toEqual([]);

@@ -46,6 +46,13 @@ export const accountCardTexts = {
 
 type Ask = 'signOut' | 'delete' | null;
 
+/** The isolated address is kept on one line (cut with an ellipsis when wider than the dialog). */
+function withAddress(text: string) {
+  return text.split(/(\u2066[^\u2069]*\u2069)/).map((part, i) => (i % 2
+    ? <Box key={i} component="bdi" dir="ltr" sx={{ display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' }}>{part}</Box>
+    : part));
+}
+
 export function AccountCard(props: { showDelete: boolean }) {
   const store = useStore();
   const session = useAtomValue(sessionNowAtom);
@@ -130,7 +137,7 @@ export function AccountCard(props: { showDelete: boolean }) {
         <DialogTitle>{asking === 'delete' ? accountCardTexts.deleteTitle : accountCardTexts.signOutTitle}</DialogTitle>
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line', lineHeight: 1.8 }}>
-            {asking === 'delete' ? accountCardTexts.deleteText(session?.email ?? '') : accountCardTexts.signOutText(session?.email ?? '')}
+            {withAddress(asking === 'delete' ? accountCardTexts.deleteText(session?.email ?? '') : accountCardTexts.signOutText(session?.email ?? ''))}
           </Typography>
         </DialogContent>
         <DialogActions>

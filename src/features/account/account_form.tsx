@@ -120,7 +120,11 @@ export function AccountForm(props: { onDone: () => void; skipLabel?: string | nu
         label={accountFormTexts.name}
         placeholder={accountFormTexts.nameHint}
         value={name}
-        onChange={(e) => setName(e.target.value.slice(0, NAME_MAX))}
+        onChange={(e) => {
+          // Typed before the settings were read: the stored name must not replace it.
+          setNameLoaded(true);
+          setName(e.target.value.slice(0, NAME_MAX));
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();

@@ -27,8 +27,8 @@ export function DataOwnerDialog() {
         <Typography sx={{ lineHeight: 1.8 }}>{dataOwnerTexts.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setChoice(null)}>{dataOwnerTexts.later}</Button>
-        <Button data-take-in variant="contained" onClick={() => void takePhoneDataIntoAccount(store).catch(() => undefined)}>
+        <Button onClick={() => setChoice(null)} sx={{ whiteSpace: 'nowrap' }}>{dataOwnerTexts.later}</Button>
+        <Button data-take-in variant="contained" sx={{ whiteSpace: 'nowrap', px: 2.5, width: 'auto' }} onClick={() => void takePhoneDataIntoAccount(store).catch(() => undefined)}>
           {dataOwnerTexts.takeIn}
         </Button>
       </DialogActions>
