@@ -1,6 +1,5 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { startBackendDouble, type BackendDouble } from '../test/backend/backend_double';
-import { addPersonalRoutes } from '../test/account/personal_double';
+import { startTestBackend, type Json, type TestBackend } from '../test/backend/test_backend';
 import { callerOf, openHarnessPage, shot, app } from './app_harness';
 
 // Two phones and one backend: phone A signs in by a mailed code, makes its data and backs it up;
@@ -9,10 +8,9 @@ import { callerOf, openHarnessPage, shot, app } from './app_harness';
 const account = callerOf('account');
 const BACKEND_PORT = 10500 + (Number(process.env.E2E_PORT ?? 0) % 50);
 
-let double: BackendDouble;
+let double: TestBackend;
 test.beforeAll(async () => {
-  double = await startBackendDouble({ port: BACKEND_PORT });
-  addPersonalRoutes(double);
+  double = await startTestBackend({ port: BACKEND_PORT });
 });
 test.afterAll(() => double.close());
 
@@ -30,8 +28,16 @@ async function phone(browser: Browser, width: number): Promise<Page> {
   return page;
 }
 
-const rows = (userId: string) => double.state.table('personal_rows').filter((r) => r['user_id'] === userId);
-const userId = (email: string) => double.state.userByEmail(email)!.id;
+const rows = async (userId: string) => (await double.rows('personal_rows')).filter((r) => r['user_id'] === userId);
+const userId = async (email: string) => (await double.userByEmail(email))!.id;
+/** Every row of the user's that the server keeps anywhere. */
+async function leftOf(id: string): Promise<Record<string, Json>[]> {
+  const out: Record<string, Json>[] = [];
+  for (const t of ['personal_rows', 'app_visits', 'usage_events', 'contribution_events', 'storage.objects', 'auth.users']) {
+    for (const r of await double.rows(t)) if (r['user_id'] === id || r['owner'] === id || r['id'] === id) out.push(r);
+  }
+  return out;
+}
 
 /** A screenshot once the buttons' colour transitions have ended. */
 async function settledShot(page: Page, name: string): Promise<void> {
@@ -55,6 +61,8 @@ async function signInByCode(page: Page, email: string, name: string, shots?: str
   await page.getByLabel('البريد الإلكتروني').fill(email);
   await expect(send).toBeEnabled();
   if (shots) await settledShot(page, `${shots}-form`);
+  // The server sends one code a minute to an address: its clock moves on between the phones.
+  await double.advance(61_000);
   await send.click();
   const code = page.getByLabel('الرمز الذي وصلك بالبريد');
   await expect(code).toBeVisible();
@@ -70,7 +78,7 @@ async function signInByCode(page: Page, email: string, name: string, shots?: str
   await enter.click();
   await expect.poll(() => app(page, 'location')).toBe('/');
   // The restore and push started by the sign-in have claimed the phone's data.
-  await expect.poll(() => account(page, 'setting', 'data_owner'), { timeout: 20_000 }).toBe(userId(email));
+  await expect.poll(() => account(page, 'setting', 'data_owner'), { timeout: 20_000 }).toBe(await userId(email));
 }
 
 for (const width of [360, 412]) {
@@ -83,16 +91,17 @@ for (const width of [360, 412]) {
     await signInByCode(phoneA, a, 'أبو سالم', `account-${width}`);
     const made = await account(phoneA, 'makeData', JPEG);
     await account(phoneA, 'syncNow');
-    const mine = rows(userId(a));
+    const idA = await userId(a);
+    const mine = await rows(idA);
     for (const tbl of ['user_places', 'user_place_photos', 'tracks', 'road_reports', 'favourite_places', 'trips']) {
       expect(mine.some((r) => r['tbl'] === tbl && r['deleted'] === false), tbl).toBe(true);
     }
     expect(mine.find((r) => r['tbl'] === 'settings' && r['row_key'] === 'voice')?.['data']).toMatchObject({ value: '0' });
     // What belongs to this phone alone never reaches the server.
     expect(mine.filter((r) => r['tbl'] === 'settings' && ['session', 'device_id', 'data_owner'].includes(String(r['row_key'])))).toEqual([]);
-    expect(JSON.stringify(double.state.table('personal_rows'))).not.toContain('member-token-secret');
+    expect(JSON.stringify(await double.rows('personal_rows'))).not.toContain('member-token-secret');
     expect(double.requests.some((r) => r.bodyText.includes('member-token-secret'))).toBe(false);
-    expect(double.state.table('storage_objects').some((o) => o['user_id'] === userId(a) && o['name'] === made.photo)).toBe(true);
+    expect((await double.rows('storage.objects')).some((o) => o['name'] === `${idA}/${made.photo}`)).toBe(true);
 
     // The account card on A.
     await app(phoneA, 'push', '/account');
@@ -125,6 +134,7 @@ for (const width of [360, 412]) {
     await expect(phoneB.locator('[data-account-form]')).toBeVisible();
     await expect(phoneB.getByRole('heading', { name: 'ادخل أو أنشئ حسابك' })).toBeVisible();
     await phoneB.getByLabel('البريد الإلكتروني').fill(c);
+    await double.advance(61_000);
     await phoneB.getByRole('button', { name: 'أرسل لي رمز الدخول' }).click();
     await expect(phoneB.getByLabel('الرمز الذي وصلك بالبريد')).toBeVisible();
     await phoneB.getByLabel('الرمز الذي وصلك بالبريد').fill(await mailedCode(c));
@@ -134,14 +144,13 @@ for (const width of [360, 412]) {
     await settledShot(phoneB, `account-${width}-owner-dialog`);
     await owner.getByRole('button', { name: 'ليس الآن' }).click();
     await account(phoneB, 'syncNow');
-    expect(rows(userId(c))).toEqual([]);
-    expect(await account(phoneB, 'setting', 'data_owner')).toBe(userId(a));
+    expect(await rows(await userId(c))).toEqual([]);
+    expect(await account(phoneB, 'setting', 'data_owner')).toBe(idA);
 
     // Deleting A's account: a refused file listing first, then the deletion.
-    const idA = userId(a);
     await app(phoneA, 'push', '/account');
     const card = phoneA.locator('[data-account-card="signed-in"]');
-    await double.inject('POST', 'storage/v1/object/list/personal', { kind: 'status', status: 500 });
+    double.inject('POST', 'storage/v1/object/list/personal', { kind: 'status', status: 500 });
     await card.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
     await expect(phoneA.getByRole('dialog')).toContainText('لا رجعة في ذلك.');
     await settledShot(phoneA, `account-${width}-delete-dialog`);
@@ -155,8 +164,7 @@ for (const width of [360, 412]) {
     expect(await account(phoneA, 'setting', 'contribute')).toBe('0');
     expect(await account(phoneA, 'setting', 'session')).toBe('');
     expect((await account(phoneA, 'phoneData')).places).toEqual(['عين الماء']);
-    expect(double.state.users.has(idA)).toBe(false);
-    for (const [, list] of double.state.tables) expect(list.some((r) => r['user_id'] === idA)).toBe(false);
+    expect(await leftOf(idA)).toEqual([]);
     await settledShot(phoneA, `account-${width}-deleted`);
 
     // The signed-out card where the app shows it.

@@ -3,7 +3,7 @@
 // request runs in one transaction, under the client role of its verified caller (SET LOCAL ROLE via
 // set_config), with zuvo.uid and zuvo.client_ip set for the rules; SQL is built from fixed text and
 // whitelisted names only, caller values always travel as parameters.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Engine, Tx } from './engine';
@@ -42,6 +42,11 @@ export interface GatewayOptions {
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   codeTtlSeconds?: number;
+  /**
+   * Codes sent per client address, a minute and an hour (default 1 and 5, as per e-mail address).
+   * Behind a carrier's shared address many phones are one client: a deployment may raise these.
+   */
+  codeSendsPerClient?: { minute: number; hour: number };
   /** Google sign-in: the OAuth client id (the id tokens' audience) and the key set's address. */
   googleClientId?: string;
   googleJwksUrl?: string | (() => string);
@@ -120,7 +125,7 @@ export class Gateway {
   signAccessToken(c: { uid: string; sid: string; email: string; provider: string }, nowSeconds: number): { token: string; exp: number } {
     const exp = nowSeconds + this.accessTtl;
     const token = signHs256(
-      { iss: 'zuvo', aud: 'authenticated', role: 'authenticated', sub: c.uid, sid: c.sid, email: c.email, amr: c.provider, iat: nowSeconds, exp },
+      { iss: 'zuvo', aud: 'authenticated', role: 'authenticated', sub: c.uid, sid: c.sid, email: c.email, amr: c.provider, iat: nowSeconds, exp, jti: randomUUID() },
       this.options.jwtSecret,
     );
     return { token, exp };

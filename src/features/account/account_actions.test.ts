@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jpegBytes, phone, setSetting, setting, signIn, startPersonalDouble } from '../../../test/account/account_kit';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { jpegBytes, objectCount, phone, putObject, serverRows, setSetting, setting, signIn } from '../../../test/account/account_kit';
 import { AuthFailure } from '../../core/auth/auth';
 import { currentSession } from '../../core/auth/session_state';
 import { setUsageSharing, usageLog } from '../../core/usage/usage_log';
@@ -8,31 +10,26 @@ import { afterSignIn } from './after_sign_in';
 import { deletePersonalFiles } from './personal_files';
 import { personalRestProvider } from './personal_rest';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-  setUsageSharing(true);
-});
-afterAll(() => double.close());
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
+beforeAll(() => setUsageSharing(true));
 beforeEach(() => {
   double.clearFaults();
-  double.personal.deleteRemovesNothing = false;
   double.requests.length = 0;
 });
 
 let n = 0;
 const email = () => `acct${++n}@x.co`;
 
-function storeFiles(userId: string, count: number): void {
-  const t = double.state.table('storage_objects');
-  for (let i = 0; i < count; i++) t.push({ user_id: userId, name: `${i.toString(16).padStart(32, '0')}.jpg`, content_type: 'image/jpeg', bytes: '' });
+async function storeFiles(userId: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await putObject(double, userId, `${i.toString(16).padStart(32, '0')}.jpg`, jpegBytes(i, 8));
 }
 
 describe('deletePersonalFiles', () => {
   it('lists and deletes 250 files in three rounds, the fourth listing empty', async () => {
     const p = await phone(double);
     const s = await signIn(p, double, email());
-    storeFiles(s.userId, 250);
+    await storeFiles(s.userId, 250);
     expect(await deletePersonalFiles(p.store.get(personalRestProvider), s.userId, s.accessToken)).toBe(true);
     const lists = double.requestsTo('POST', 'storage/v1/object/list/personal');
     expect(lists).toHaveLength(4);
@@ -46,11 +43,11 @@ describe('deletePersonalFiles', () => {
     ['the listing is refused', () => double.inject('POST', 'storage/v1/object/list/personal', { kind: 'status', status: 403 }), 1],
     ['the delete is refused', () => double.inject('DELETE', 'storage/v1/object/personal', { kind: 'status', status: 500 }), 1],
     // Taken but nothing removed: the same listing again must not loop for ever.
-    ['the delete removes nothing', () => (double.personal.deleteRemovesNothing = true), 2],
+    ['the delete removes nothing', () => double.inject('DELETE', 'storage/v1/object/personal', { kind: 'status', status: 200, body: [] }, Infinity), 2],
   ])('answers false when %s', async (_l, fault, listings) => {
     const p = await phone(double);
     const s = await signIn(p, double, email());
-    storeFiles(s.userId, 3);
+    await storeFiles(s.userId, 3);
     fault();
     expect(await deletePersonalFiles(p.store.get(personalRestProvider), s.userId, s.accessToken)).toBe(false);
     expect(double.requestsTo('POST', 'storage/v1/object/list/personal')).toHaveLength(listings);
@@ -67,13 +64,15 @@ describe('account deletion', () => {
     await setSetting(p, 'contribute', '1');
     const s = await signIn(p, double, email());
     await afterSignIn(p.store, 'email');
-    expect(double.state.table('storage_objects').some((o) => o['user_id'] === s.userId)).toBe(true);
+    expect(await objectCount(double, s.userId)).toBe(1);
 
     expect(await deleteAccountNow(p.store)).toBe(true);
     const rest = double.requests.filter((r) => r.path.startsWith('storage/v1/object/list') || r.path === 'rest/v1/rpc/delete_my_account');
     expect(rest.at(-1)!.path).toBe('rest/v1/rpc/delete_my_account');
-    expect(double.state.users.has(s.userId)).toBe(false);
-    for (const [, rows] of double.state.tables) expect(rows.some((r) => r['user_id'] === s.userId)).toBe(false);
+    expect(await double.userByEmail(s.email)).toBeUndefined();
+    expect(await serverRows(double, s.userId)).toEqual([]);
+    expect(await objectCount(double, s.userId)).toBe(0);
+    expect((await double.rows('app_visits')).filter((r) => r['user_id'] === s.userId)).toEqual([]);
     expect(await setting(p, 'contribute')).toBe('0');
     expect(await setting(p, 'data_owner')).toBe('');
     expect(await setting(p, 'session')).toBe('');
@@ -114,7 +113,7 @@ describe('sign-out', () => {
     await setSetting(p, 'data_owner', s.userId);
     await p.db.execute("INSERT INTO favourite_places (key, name, kind, lat, lon, created_at) VALUES ('last', 'بئر', 'well', 30, 35, 1)");
     expect(await signOutNow(p.store)).toBe(true);
-    expect(double.state.table('personal_rows').some((r) => r['row_key'] === 'last')).toBe(true);
+    expect((await serverRows(double, s.userId)).some((r) => r['row_key'] === 'last')).toBe(true);
     expect(await setting(p, 'session')).toBe('');
     expect(await setting(p, 'data_owner')).toBe(s.userId);
     await new Promise((r) => setTimeout(r, 50));

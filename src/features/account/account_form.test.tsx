@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { phone, setSetting, setting, startPersonalDouble } from '../../../test/account/account_kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { phone, setSetting, setting } from '../../../test/account/account_kit';
 import { AuthMessage } from '../../core/auth/auth';
 import { backendConfigAtom } from '../../core/config';
 import { FakeGoogleIdentity } from '../../platform/google_identity/fake_google_identity';
 import { googleIdentityAtom } from '../../platform/google_identity/google_identity';
 import { AccountForm, accountFormTexts } from './account_form';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-});
-afterAll(() => double.close());
-afterEach(() => {
-  cleanup();
-  double.clearFaults();
-});
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
+afterEach(cleanup);
 
 let n = 0;
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jpegBytes, phone, setSetting, setting, signIn, startPersonalDouble, type Phone } from '../../../test/account/account_kit';
-import { storedObject } from '../../../test/account/personal_double';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { jpegBytes, phone, serverRows, setSetting, setting, signIn, storedObject, type Phone } from '../../../test/account/account_kit';
 import { setUsageSharing, usageLog } from '../../core/usage/usage_log';
 import { locationServiceAtom } from '../../platform/location/location';
 import { FakeLocationService } from '../../platform/location/fake_location';
@@ -9,12 +10,9 @@ import { afterSignIn, dataOwnerChoiceAtom, takePhoneDataIntoAccount } from './af
 import { syncPersonal } from './sync_personal';
 import { recordVisit, updateAccountDetails } from './visits';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-  setUsageSharing(true);
-});
-afterAll(() => double.close());
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
+beforeAll(() => setUsageSharing(true));
 beforeEach(() => {
   double.clearFaults();
   double.requests.length = 0;
@@ -29,7 +27,7 @@ async function withData(p: Phone, tag: string): Promise<void> {
   await p.db.execute("INSERT INTO tracks (name, started_at, ended_at, distance_m) VALUES (?, 1, 2, 3)", [`مسار ${tag}`]);
 }
 
-const serverKeys = (userId: string) => double.state.table('personal_rows').filter((r) => r['user_id'] === userId).map((r) => `${r['tbl']}:${r['row_key']}`).sort();
+const serverKeys = async (userId: string) => (await serverRows(double, userId)).map((r) => `${r['tbl']}:${r['row_key']}`).sort();
 const favKeys = async (p: Phone) => (await p.db.rawQuery('SELECT key FROM favourite_places ORDER BY key')).map((r) => r.key);
 
 describe('afterSignIn', () => {
@@ -43,9 +41,9 @@ describe('afterSignIn', () => {
     const s = await signIn(a, double, mail);
     await afterSignIn(a.store, 'email');
     expect(await setting(a, 'data_owner')).toBe(s.userId);
-    expect(serverKeys(s.userId)).toEqual(expect.arrayContaining(['favourite_places:fav-A', 'settings:voice', `place_photos:${photo}`]));
-    expect(storedObject(double, s.userId, photo)).toEqual(jpegBytes(42));
-    const visit = double.state.table('app_visits').at(-1)!;
+    expect((await serverKeys(s.userId))).toEqual(expect.arrayContaining(['favourite_places:fav-A', 'settings:voice', `place_photos:${photo}`]));
+    expect(await storedObject(double, s.userId, photo)).toEqual(jpegBytes(42));
+    const visit = (await double.rows('app_visits')).at(-1)!;
     expect(visit).toMatchObject({ event: 'sign_in', method: 'email', platform: 'android' });
     expect(usageLog.pendingInMemory().some((e) => e.name === 'sign_in' && JSON.parse(e.props).method === 'email')).toBe(true);
 
@@ -86,13 +84,13 @@ describe('afterSignIn', () => {
     await p.db.execute("UPDATE favourite_places SET name = 'تغيّر'");
     await syncPersonal(p.store);
     expect(double.requestsTo('POST', 'rest/v1/personal_rows')).toEqual([]);
-    expect(serverKeys(second.userId).some((k) => k.includes('fav-A'))).toBe(false);
+    expect((await serverKeys(second.userId)).some((k) => k.includes('fav-A'))).toBe(false);
 
     await takePhoneDataIntoAccount(p.store);
     expect(p.store.get(dataOwnerChoiceAtom)).toBeNull();
     expect(await setting(p, 'data_owner')).toBe(second.userId);
     expect(await favKeys(p)).toEqual(['fav-A', 'fav-B']);
-    expect(serverKeys(second.userId)).toEqual(expect.arrayContaining(['favourite_places:fav-A', 'favourite_places:fav-B']));
+    expect((await serverKeys(second.userId))).toEqual(expect.arrayContaining(['favourite_places:fav-A', 'favourite_places:fav-B']));
   });
 
   it('still pushes when the fetch is refused, and ignores a failed visit', async () => {
@@ -102,7 +100,7 @@ describe('afterSignIn', () => {
     double.inject('GET', 'rest/v1/personal_rows', { kind: 'status', status: 500 });
     double.inject('POST', 'rest/v1/app_visits', { kind: 'drop' });
     await afterSignIn(p.store, 'email');
-    expect(serverKeys(s.userId)).toContain('favourite_places:fav-C');
+    expect((await serverKeys(s.userId))).toContain('favourite_places:fav-C');
   });
 
   it('does nothing signed out', async () => {

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
 import { noteAllForSync } from '../../core/db/sync_bookkeeping';
-import { jpegBytes, phone, signIn, startPersonalDouble, type Phone } from '../../../test/account/account_kit';
-import { storedObject } from '../../../test/account/personal_double';
+import { jpegBytes, phone, serverRows as rowsOf, signIn, storedObject, type Phone } from '../../../test/account/account_kit';
 import type { Session } from '../../core/auth/session';
 import { contentType, personalRestProvider } from './personal_rest';
 import { pushPersonal, pushPersonalRows } from './personal_push';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-});
-afterAll(() => double.close());
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
 beforeEach(() => {
   double.clearFaults();
-  double.personal.refuseRecord = null;
   double.requests.length = 0;
 });
 
@@ -31,12 +28,12 @@ function push(p: Phone, s: Session) {
 }
 
 const rowsPosts = () => double.requestsTo('POST', 'rest/v1/personal_rows');
-const serverRows = (s: Session) => double.state.table('personal_rows').filter((r) => r['user_id'] === s.userId);
+const serverRows = (s: Session) => rowsOf(double, s.userId);
 const logCount = async (p: Phone) => Number((await p.db.rawQuery('SELECT count(*) AS c FROM sync_log'))[0]!.c);
 
-async function favourites(p: Phone, count: number, name = (i: number) => `مكان ${i}`): Promise<void> {
+async function favourites(p: Phone, count: number, name = (i: number) => `مكان ${i}`, key = (i: number) => `k${i}`): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await p.db.execute('INSERT INTO favourite_places (key, name, kind, lat, lon, created_at) VALUES (?, ?, ?, ?, ?, ?)', [`k${i}`, name(i), 'well', 30, 35, i]);
+    await p.db.execute('INSERT INTO favourite_places (key, name, kind, lat, lon, created_at) VALUES (?, ?, ?, ?, ?, ?)', [key(i), name(i), 'well', 30, 35, i]);
   }
 }
 
@@ -65,7 +62,7 @@ describe('batches', () => {
     expect(rowsPosts().map((r) => (r.body as unknown[]).length)).toEqual(sizes);
     expect(report.sent).toBe(count);
     expect(await logCount(p)).toBe(0);
-    expect(serverRows(s)).toHaveLength(count);
+    expect((await serverRows(s))).toHaveLength(count);
   });
 
   it('sends the upsert with its conflict target, the user token and a time in UTC', async () => {
@@ -98,21 +95,21 @@ describe('rows', () => {
     const [{ id, uid }] = (await p.db.rawQuery('SELECT id, uid FROM tracks')) as { id: number; uid: string }[];
     await p.db.execute('INSERT INTO track_points (track_id, lat, lon, alt, speed, accuracy, time) VALUES (?, 30.1, 35.1, 400, 3, 5, 1000), (?, 30.2, 35.2, NULL, NULL, 8, 2000)', [id, id]);
     await push(p, s);
-    const sent = serverRows(s)[0]!;
+    const sent = (await serverRows(s))[0]!;
     expect(sent['row_key']).toBe(uid);
     expect(sent['data']).not.toHaveProperty('id');
     expect((sent['data'] as Record<string, unknown>)['points']).toEqual([[30.1, 35.1, 400, 3, 5, 1000], [30.2, 35.2, null, null, 8, 2000]]);
 
     await p.db.execute('DELETE FROM tracks');
     await push(p, s);
-    expect(serverRows(s)[0]).toMatchObject({ row_key: uid, deleted: true, data: {} });
+    expect((await serverRows(s))[0]).toMatchObject({ row_key: uid, deleted: true, data: {} });
   });
 
   it("never sends a trip's convoy token", async () => {
     const { p, s } = await setup();
     await p.db.execute("INSERT INTO trips (id, name, starts_on, ends_on, created_at, convoy_code, convoy_token) VALUES ('t1', 'رحلة', 1, 2, 3, '123456', 'secret-token')");
     await push(p, s);
-    const data = serverRows(s)[0]!['data'] as Record<string, unknown>;
+    const data = (await serverRows(s))[0]!['data'] as Record<string, unknown>;
     expect(data['name']).toBe('رحلة');
     expect(data).not.toHaveProperty('convoy_token');
     expect(JSON.stringify(double.requests.map((r) => r.bodyText))).not.toContain('secret-token');
@@ -125,7 +122,7 @@ describe('rows', () => {
     await noteAllForSync(p.db);
     await p.db.execute("INSERT OR REPLACE INTO sync_log (tbl, row_key, deleted) VALUES ('road_reports', 'r1', 0)");
     await push(p, s);
-    expect(serverRows(s).find((r) => r['row_key'] === 'r1')).toMatchObject({ deleted: true, data: {} });
+    expect((await serverRows(s)).find((r) => r['row_key'] === 'r1')).toMatchObject({ deleted: true, data: {} });
   });
 });
 
@@ -139,7 +136,7 @@ describe('photos', () => {
     expect(uploads).toHaveLength(1);
     expect(uploads[0]!.headers['content-type']).toBe('image/jpeg');
     expect(uploads[0]!.headers['x-upsert']).toBe('true');
-    expect(storedObject(double, s.userId, name)).toEqual(jpegBytes(7));
+    expect(await storedObject(double, s.userId, name)).toEqual(jpegBytes(7));
 
     // The same row again: stored already under this account.
     await p.db.execute('UPDATE place_photos SET created_at = 2');
@@ -150,7 +147,7 @@ describe('photos', () => {
     const other = await signIn(p, double, `other${n}@x.co`);
     await p.db.execute('UPDATE place_photos SET created_at = 3');
     await push(p, other);
-    expect(storedObject(double, other.userId, name)).toEqual(jpegBytes(7));
+    expect(await storedObject(double, other.userId, name)).toEqual(jpegBytes(7));
   });
 
   it.each([
@@ -165,13 +162,13 @@ describe('photos', () => {
     double.inject('POST', `storage/v1/object/personal/${s.userId}/${name}`, { kind: 'status', status });
     const report = await push(p, s);
     expect(report.sent).toBe(rowSent ? 2 : sent);
-    expect(serverRows(s).some((r) => r['tbl'] === 'place_photos')).toBe(rowSent);
+    expect((await serverRows(s)).some((r) => r['tbl'] === 'place_photos')).toBe(rowSent);
     expect(await p.db.rawQuery('SELECT name FROM uploaded_files')).toEqual([]);
     expect(await logCount(p)).toBe(rowSent ? 0 : 2);
     // The next round after a server failure uploads it.
     if (!rowSent) {
       await push(p, s);
-      expect(storedObject(double, s.userId, name)).not.toBeNull();
+      expect(await storedObject(double, s.userId, name)).not.toBeNull();
       expect(await logCount(p)).toBe(0);
     }
   });
@@ -186,9 +183,9 @@ describe('photos', () => {
     await p.db.execute('DELETE FROM place_photos');
     double.inject('DELETE', `storage/v1/object/personal/${s.userId}/${gone}`, { kind: 'status', status: 404 });
     await push(p, s);
-    expect(storedObject(double, s.userId, kept)).toBeNull();
+    expect(await storedObject(double, s.userId, kept)).toBeNull();
     expect(await p.db.rawQuery('SELECT name FROM uploaded_files')).toEqual([]);
-    expect(serverRows(s).every((r) => r['deleted'] === true)).toBe(true);
+    expect((await serverRows(s)).every((r) => r['deleted'] === true)).toBe(true);
   });
 
   it('skips a photo whose file is missing and still sends its row', async () => {
@@ -215,11 +212,11 @@ describe('photos', () => {
 describe('refusals and failures', () => {
   it('skips and counts a record the server refuses, sending the rest', async () => {
     const { p, s } = await setup();
-    await favourites(p, 5, (i) => (i === 2 ? 'مرفوض' : `مكان ${i}`));
-    double.personal.refuseRecord = (r) => (r['data'] as Record<string, unknown>)['name'] === 'مرفوض';
+    // A key longer than the server keeps: its record is refused, and with it each request holding it.
+    await favourites(p, 5, (i) => `مكان ${i}`, (i) => (i === 2 ? 'k'.repeat(600) : `k${i}`));
     const report = await push(p, s);
     expect(report).toMatchObject({ sent: 4, refused: 1 });
-    expect(serverRows(s).map((r) => r['row_key']).sort()).toEqual(['k0', 'k1', 'k3', 'k4']);
+    expect((await serverRows(s)).map((r) => r['row_key']).sort()).toEqual(['k0', 'k1', 'k3', 'k4']);
     expect(await logCount(p)).toBe(0);
     // The next round does not meet it again.
     double.requests.length = 0;

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../../../test/backend/backend_double';
-import { jpegBytes, phone, setSetting, signIn, startPersonalDouble, type Phone } from '../../../test/account/account_kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { Json, TestBackend } from '../../../test/backend/test_backend';
+import { jpegBytes, phone, putObject, putRecords, setSetting, signIn, type Phone } from '../../../test/account/account_kit';
 import type { Session } from '../../core/auth/session';
 import { personalRestProvider } from './personal_rest';
 import { downloadPersonalPhotos, fetchPersonalRows, isImageBytes, restorePersonalRows, type FetchedRow } from './personal_restore';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-});
-afterAll(() => double.close());
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
 beforeEach(() => {
   double.clearFaults();
   double.requests.length = 0;
@@ -24,9 +22,8 @@ async function setup(): Promise<{ p: Phone; s: Session }> {
   return { p, s };
 }
 
-function onServer(s: Session, records: { tbl: string; row_key: string; data: Record<string, Json>; deleted?: boolean }[]): void {
-  const t = double.state.table('personal_rows');
-  for (const r of records) t.push({ user_id: s.userId, tbl: r.tbl, row_key: r.row_key, data: r.data, deleted: r.deleted ?? false, updated_at: null });
+function onServer(s: Session, records: { tbl: string; row_key: string; data: Record<string, Json>; deleted?: boolean }[]): Promise<void> {
+  return putRecords(double, s.userId, records);
 }
 
 const rec = (tbl: string, row_key: string, data: Record<string, unknown>, deleted = false): FetchedRow => ({ tbl, row_key, data, deleted });
@@ -41,8 +38,8 @@ describe('fetch', () => {
     [0, [0]],
   ])('fetches %i records in pages of 200', async (total, offsets) => {
     const { p, s } = await setup();
-    onServer(s, Array.from({ length: total }, (_, i) => ({ tbl: 'favourite_places', row_key: `k${String(i).padStart(4, '0')}`, data: {} })));
-    onServer(s, [{ tbl: 'favourite_places', row_key: 'gone', data: {}, deleted: true }]);
+    await onServer(s, Array.from({ length: total }, (_, i) => ({ tbl: 'favourite_places', row_key: `k${String(i).padStart(4, '0')}`, data: {} })));
+    await onServer(s, [{ tbl: 'favourite_places', row_key: 'gone', data: {}, deleted: true }]);
     const rows = await fetchPersonalRows(p.store.get(personalRestProvider), s.accessToken);
     expect(rows).toHaveLength(total);
     const gets = double.requestsTo('GET', 'rest/v1/personal_rows');
@@ -53,7 +50,7 @@ describe('fetch', () => {
 
   it('gives none when a later page is refused', async () => {
     const { p, s } = await setup();
-    onServer(s, Array.from({ length: 250 }, (_, i) => ({ tbl: 'favourite_places', row_key: `k${i}`, data: {} })));
+    await onServer(s, Array.from({ length: 250 }, (_, i) => ({ tbl: 'favourite_places', row_key: `k${i}`, data: {} })));
     double.inject('GET', 'rest/v1/personal_rows', { kind: 'status', status: 503 }, 1, 1);
     expect(await fetchPersonalRows(p.store.get(personalRestProvider), s.accessToken)).toBeNull();
   });
@@ -175,11 +172,10 @@ describe('photo download', () => {
     const missing = `${hex('3')}.jpg`;
     const present = `${hex('4')}.jpg`;
     const orphan = `${hex('5')}.jpg`;
-    const store = (name: string, bytes: Uint8Array) => double.state.table('storage_objects').push({ user_id: s.userId, name, content_type: 'image/jpeg', bytes: Buffer.from(bytes).toString('base64') });
-    store(good, jpegBytes(3));
-    store(html, new TextEncoder().encode('<html>login</html>'));
-    store(present, jpegBytes(4));
-    store(orphan, jpegBytes(5));
+    await putObject(double, s.userId, good, jpegBytes(3));
+    await putObject(double, s.userId, html, new TextEncoder().encode('<html>login</html>'));
+    await putObject(double, s.userId, present, jpegBytes(4));
+    await putObject(double, s.userId, orphan, jpegBytes(5));
     await p.files.writeFile(`${DIR}/${present}`, jpegBytes(9));
     const rows = [good, html, missing, present].map((path, i) => rec('place_photos', path, { id: `id${i}`, key: 'k', path, created_at: 1 }));
     // A photo of a place the phone lacks is not restored; its file does not come either.

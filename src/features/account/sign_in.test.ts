@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeGoogleIdToken } from '../../../test/backend/backend_double';
-import { phone, setSetting, setting, startPersonalDouble, type Phone } from '../../../test/account/account_kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { phone, setSetting, setting, type Phone } from '../../../test/account/account_kit';
 import { AuthFailure, AuthMessage } from '../../core/auth/auth';
 import { currentSession } from '../../core/auth/session_state';
 import { backendConfigAtom } from '../../core/config';
@@ -9,11 +10,8 @@ import { FakeGoogleIdentity } from '../../platform/google_identity/fake_google_i
 import { googleIdentityAtom, nameInIdToken } from '../../platform/google_identity/google_identity';
 import { codeComplete, codeDigits, emailLooksRight, googleSignOut, requestSignInCode, signInWithCode, signInWithGoogle } from './sign_in';
 
-let double: Awaited<ReturnType<typeof startPersonalDouble>>;
-beforeAll(async () => {
-  double = await startPersonalDouble();
-});
-afterAll(() => double.close());
+let double: TestBackend;
+testBackendForFile((b) => (double = b));
 beforeEach(() => {
   double.clearFaults();
   double.requests.length = 0;
@@ -99,13 +97,13 @@ describe('Google', () => {
   ])('%s', async (_l, typed, expected) => {
     const { p, google } = await withGoogle();
     const mail = email();
-    google.answer({ idToken: fakeGoogleIdToken(mail), name: 'سالم من جوجل' });
+    google.answer({ idToken: double.googleIdToken(mail), name: 'سالم من جوجل' });
     expect(await signInWithGoogle(p.store, typed)).toEqual({ name: expected });
     expect(await setting(p, 'display_name')).toBe(expected);
     expect((await currentSession(p.store))?.email).toBe(mail);
     expect(google.initialized).toEqual(['zuvo-google-client']);
     await settle();
-    expect(double.state.table('app_visits').at(-1)).toMatchObject({ event: 'sign_in', method: 'google' });
+    expect((await double.rows('app_visits')).at(-1)).toMatchObject({ event: 'sign_in', method: 'google' });
   });
 
   it.each(['canceled', 'interrupted'] as const)('changes nothing when the chooser is %s', async (code) => {
