@@ -179,3 +179,22 @@ for (const width of [360, 412]) {
     await phoneB.context().close();
   });
 }
+
+test('signs in with Google through the identity service, its name filling the empty field (360 px)', async ({ browser }) => {
+  const email = 'google-360@zuvo.test';
+  const page = await phone(browser, 360);
+  await account(page, 'useBackend', double.url, double.key, 'zuvo-google-client');
+  await account(page, 'useGoogle', double.googleIdToken(email, { name: 'سالم من جوجل' }), 'سالم من جوجل');
+  const google = page.getByRole('button', { name: 'المتابعة باستخدام Google' });
+  await expect(google).toBeVisible();
+  await expect(page.getByText('أو برمز إلى بريدك')).toBeVisible();
+  await settledShot(page, 'account-360-form-google');
+  await google.click();
+  await expect.poll(() => app(page, 'location')).toBe('/');
+  await expect.poll(() => account(page, 'setting', 'display_name')).toBe('سالم من جوجل');
+  await expect.poll(() => account(page, 'setting', 'data_owner'), { timeout: 20_000 }).toBe(await userId(email));
+  const visit = (await double.rows('app_visits')).find((r) => r['method'] === 'google');
+  expect(visit).toMatchObject({ event: 'sign_in', method: 'google' });
+  expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+  await page.context().close();
+});

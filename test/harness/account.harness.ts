@@ -12,9 +12,18 @@ import { toggleFavourite } from '../../src/features/places/favourites';
 import { roadReportRepositoryProvider } from '../../src/features/road_reports/road_report';
 import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';
 import { syncPersonal } from '../../src/features/account/sync_personal';
+import { FakeGoogleIdentity } from '../../src/platform/google_identity/fake_google_identity';
+import { googleIdentityAtom } from '../../src/platform/google_identity/google_identity';
 
-export function useBackend(url: string, key: string): void {
-  appStore().set(backendConfigAtom, { backendUrl: url, backendKey: key, googleClientId: '', siteUrl: '' });
+export function useBackend(url: string, key: string, googleClientId = ''): void {
+  appStore().set(backendConfigAtom, { backendUrl: url, backendKey: key, googleClientId, siteUrl: '' });
+}
+
+/** Google sign-in in the page answered by a fake: the id token given (signed by the test server's own key). */
+export function useGoogle(idToken: string, name: string | null): void {
+  const google = new FakeGoogleIdentity();
+  google.answer({ idToken, name });
+  appStore().set(googleIdentityAtom, google);
 }
 
 export async function setting(key: string): Promise<string | null> {
