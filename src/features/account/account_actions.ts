@@ -6,22 +6,13 @@ import { currentSession, storeSession, validSession } from '../../core/auth/sess
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';
+import { accountTexts, ltr } from './account_texts';
 import { deletePersonalFiles, forgetUploads } from './personal_files';
 import { personalRestProvider } from './personal_rest';
 import { googleSignOut } from './sign_in';
 import { syncPersonalProvider } from './sync_personal';
 
-export const accountTexts = {
-  signedOut: 'خرجت من حسابك.',
-  deleting: 'يُحذف الحساب…',
-  deleted: 'حُذف حسابك وكل ما أُرسل منه.',
-  photosNotDeleted: 'تعذّر حذف الصور. حاول بعد قليل.',
-} as const;
-
-/** Keeps an e-mail address in its own order inside an Arabic sentence. */
-export function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { accountTexts, ltr };
 
 /** One last push, then the session is forgotten here and ended on the server; the phone's data stays. */
 export async function signOutNow(store: AppStore): Promise<boolean> {

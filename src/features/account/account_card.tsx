@@ -19,9 +19,12 @@ import { sessionNowAtom } from '../../core/auth/session_state';
 import { loadedSettingsProvider } from '../../core/settings';
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { accountTexts, deleteAccountNow, ltr, signOutNow } from './account_actions';
 import { accountNoteAtom } from './account_note';
-import { takePhoneDataIntoAccount } from './after_sign_in';
+import { accountTexts, ltr } from './account_texts';
+
+// The operations come with their sync code, loaded when first used: the card is on light pages too.
+const actions = () => import('./account_actions');
+const takeIn = async (store: ReturnType<typeof useStore>) => (await import('./after_sign_in')).takePhoneDataIntoAccount(store);
 
 const alertRed = 0xffe5604d;
 const readyGreen = 0xff7fbf8e;
@@ -69,12 +72,12 @@ export function AccountCard(props: { showDelete: boolean }) {
     setAsking(null);
     if (!yes || !which || !mounted.current) return;
     if (which === 'signOut') {
-      if (await signOutNow(store)) show(accountTexts.signedOut);
+      if (await (await actions()).signOutNow(store)) show(accountTexts.signedOut);
       return;
     }
     show(accountTexts.deleting, 20_000);
     try {
-      if (await deleteAccountNow(store)) {
+      if (await (await actions()).deleteAccountNow(store)) {
         hide();
         show(accountTexts.deleted);
       }
@@ -102,7 +105,7 @@ export function AccountCard(props: { showDelete: boolean }) {
           {otherOwner ? (
             <Box data-other-owner sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Typography sx={{ color: css(mutedText), fontSize: 14, lineHeight: 1.7 }}>{accountCardTexts.otherOwner}</Typography>
-              <Button variant="text" onClick={() => void takePhoneDataIntoAccount(store).catch(() => undefined)} sx={{ alignSelf: 'flex-start', color: css(gold) }}>
+              <Button variant="text" onClick={() => void takeIn(store).catch(() => undefined)} sx={{ alignSelf: 'flex-start', color: css(gold) }}>
                 {accountCardTexts.takeIn}
               </Button>
             </Box>
