@@ -23,6 +23,8 @@ const benches: [string, () => Promise<void>][] = [
   ['place search in Chromium', placeSearchBrowser],
   ['long place lists in Chromium', longList],
   ['Lighthouse, mobile', lighthouse],
+  // Loaded when its turn comes, so it runs whatever the imports above do.
+  ['server', async () => (await import('./server.bench')).run()],
 ];
 
 for (const [name, run] of benches) {

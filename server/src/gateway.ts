@@ -10,7 +10,7 @@ import type { Engine, Tx } from './engine';
 import { ApiError, errorAnswer } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
 import type { Mailer } from './mail';
-import { callRpc } from './rpc';
+import { callRpc, type RpcCache } from './rpc';
 import { restRoute } from './rest';
 import { authRoute } from './auth_routes';
 import { storageRoute } from './storage_routes';
@@ -106,6 +106,7 @@ export class Gateway {
   readonly codeTtl: number;
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
+  private readonly rpcCache: RpcCache = new Map();
 
   constructor(readonly options: GatewayOptions) {
     if (options.jwtSecret.length < 32) throw new Error('the token secret must be at least 32 characters');
@@ -178,7 +179,7 @@ export class Gateway {
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
     const u = new URL(req.url, 'http://gateway');
     const path = u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
-    if (path === '__control/mailbox' && this.options.mailboxRoute && LOOPBACK.has(req.remoteAddress)) {
+    if (path === '__control/mailbox' && this.options.mailboxRoute && this.fromThisMachine(req)) {
       const to = u.searchParams.get('email') ?? '';
       return json(200, { code: this.options.mailer.lastCode?.(to) ?? null });
     }
@@ -193,9 +194,19 @@ export class Gateway {
     if (rest.startsWith('rpc/')) {
       const name = rest.slice(4);
       if (method !== 'POST') throw new ApiError(405, 'ZU405', 'procedures are called with POST');
-      return this.inTransaction(ctx, (tx) => callRpc(tx, name, parseJsonBody(ctx.body) ?? {}));
+      return this.inTransaction(ctx, (tx) => callRpc(this.rpcCache, tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
     }
     return restRoute(ctx, rest);
+  }
+
+  /**
+   * A caller on this machine itself: a loopback connection that no proxy forwarded (a proxy on this
+   * machine would make every outside caller look local).
+   */
+  private fromThisMachine(req: GatewayRequest): boolean {
+    if (!LOOPBACK.has(req.remoteAddress)) return false;
+    const proxyHeader = this.options.trustedProxyHeader?.toLowerCase();
+    return !['x-forwarded-for', 'forwarded', 'x-real-ip', ...(proxyHeader ? [proxyHeader] : [])].some((h) => req.headers[h] !== undefined);
   }
 
   private validKey(key: string | undefined): boolean {

@@ -93,6 +93,8 @@ describe('visits', () => {
     expect((await b.rows('app_visits')).every((v) => v.user_id === alice.id)).toBe(true);
     await expect(b.sql(as(bob), 'SELECT * FROM public.app_visits')).rejects.toMatchObject({ code: '42501' });
     await expect(b.sql(as(bob), 'DELETE FROM public.app_visits')).rejects.toMatchObject({ code: '42501' });
+    await expect(b.sql(as(bob), `UPDATE public.app_visits SET event = 'x'`)).rejects.toMatchObject({ code: '42501' });
+    await expect(b.sql(as(alice), `UPDATE public.app_visits SET user_id = $1`, [bob.id])).rejects.toMatchObject({ code: '42501' });
     expect((await call('POST', 'rest/v1/app_visits', { body: { device_id: hex(7), event: 'open', platform: 'web' } })).status).toBe(403);
   });
 });

@@ -46,6 +46,8 @@ export interface TestBackendOptions {
   codeSendsPerClient?: { minute: number; hour: number };
   /** Origins for CORS; default any. */
   corsOrigins?: string[];
+  /** A header a trusted proxy sets to the client's address. */
+  trustedProxyHeader?: string;
 }
 
 /** Who a rule test acts as: the anonymous key, or a signed-in user. */
@@ -108,6 +110,7 @@ export class TestBackend {
       googleClientId: this.options.googleClientId ?? DEFAULT_GOOGLE_CLIENT,
       googleJwksUrl: () => `${this.url}/__control/jwks`,
       corsOrigins: this.options.corsOrigins,
+      trustedProxyHeader: this.options.trustedProxyHeader,
       log: (l) => console.error(l),
     });
     this.key = this.gateway.anonKey;
