@@ -193,8 +193,7 @@ test('signs in with Google through the identity service, its name filling the em
   await expect.poll(() => app(page, 'location')).toBe('/');
   await expect.poll(() => account(page, 'setting', 'display_name')).toBe('سالم من جوجل');
   await expect.poll(() => account(page, 'setting', 'data_owner'), { timeout: 20_000 }).toBe(await userId(email));
-  const visit = (await double.rows('app_visits')).find((r) => r['method'] === 'google');
-  expect(visit).toMatchObject({ event: 'sign_in', method: 'google' });
+  await expect.poll(async () => (await double.rows('app_visits')).filter((r) => r['method'] === 'google').map((r) => r['event'])).toEqual(['sign_in']);
   expect((page as unknown as { errors: string[] }).errors).toEqual([]);
   await page.context().close();
 });

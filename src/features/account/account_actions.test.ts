@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../../test/backend/backend_per_file';
 import type { TestBackend } from '../../../test/backend/test_backend';
 import { jpegBytes, objectCount, phone, putObject, serverRows, setSetting, setting, signIn } from '../../../test/account/account_kit';
@@ -116,8 +116,8 @@ describe('sign-out', () => {
     expect((await serverRows(double, s.userId)).some((r) => r['row_key'] === 'last')).toBe(true);
     expect(await setting(p, 'session')).toBe('');
     expect(await setting(p, 'data_owner')).toBe(s.userId);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(double.requestsTo('POST', 'auth/v1/logout')).toHaveLength(1);
+    // Ended on the server without waiting.
+    await vi.waitFor(() => expect(double.requestsTo('POST', 'auth/v1/logout')).toHaveLength(1));
     expect(usageLog.pendingInMemory().some((e) => e.name === 'sign_out')).toBe(true);
   });
 

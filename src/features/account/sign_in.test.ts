@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../../test/backend/backend_per_file';
 import type { TestBackend } from '../../../test/backend/test_backend';
 import { phone, setSetting, setting, type Phone } from '../../../test/account/account_kit';
@@ -28,7 +28,6 @@ async function withGoogle(): Promise<{ p: Phone; google: FakeGoogleIdentity }> {
   return { p, google };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
 
 describe('form rules', () => {
   it.each([
@@ -67,8 +66,8 @@ describe('e-mail code', () => {
     await signInWithCode(p.store, mail, ` ${double.lastCode(mail)} `);
     expect(isSealed((await setting(p, 'session'))!)).toBe(true);
     expect((await currentSession(p.store))?.email).toBe(mail);
-    await settle();
-    expect(double.requestsTo('GET', 'rest/v1/personal_rows')).toHaveLength(1);
+    // Started without waiting: the restore's fetch and claim follow.
+    await vi.waitFor(() => expect(double.requestsTo('GET', 'rest/v1/personal_rows')).toHaveLength(1), { timeout: 10_000 });
     expect(await setting(p, 'data_owner')).toBe((await currentSession(p.store))!.userId);
   });
 
@@ -102,8 +101,7 @@ describe('Google', () => {
     expect(await setting(p, 'display_name')).toBe(expected);
     expect((await currentSession(p.store))?.email).toBe(mail);
     expect(google.initialized).toEqual(['zuvo-google-client']);
-    await settle();
-    expect((await double.rows('app_visits')).at(-1)).toMatchObject({ event: 'sign_in', method: 'google' });
+    await vi.waitFor(async () => expect((await double.rows('app_visits')).at(-1)).toMatchObject({ event: 'sign_in', method: 'google' }), { timeout: 10_000 });
   });
 
   it.each(['canceled', 'interrupted'] as const)('changes nothing when the chooser is %s', async (code) => {
