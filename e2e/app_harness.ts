@@ -6,6 +6,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
 type Harnesses = {
+  account: typeof import('../test/harness/account.harness');
   app: typeof import('../test/harness/app.harness');
   backend: typeof import('../test/harness/backend.harness');
   convoy_map: typeof import('../test/harness/convoy_map.harness');
