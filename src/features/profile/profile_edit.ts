@@ -38,12 +38,16 @@ export function limited(text: string, max: number): string {
 }
 
 /** Stores the three texts one after the other, then starts sending them to the account. */
-export async function saveProfile(store: AppStore, fields: ProfileFields): Promise<void> {
+export async function saveProfile(
+  store: AppStore,
+  fields: ProfileFields,
+  sendToAccount: (store: AppStore) => Promise<void> = store.get(updateAccountDetailsProvider),
+): Promise<void> {
   const n = settingsNotifier(store);
   await n.setDisplayName(limited(fields.name, NAME_MAX));
   await n.setVehicleModel(limited(fields.vehicle, DETAIL_MAX));
   await n.setHomeArea(limited(fields.area, DETAIL_MAX));
-  void store.get(updateAccountDetailsProvider)(store).catch(() => undefined);
+  void sendToAccount(store).catch(() => undefined);
 }
 
 /** The note after saving, shown by the app's frame so it stays while the page closes. */
