@@ -96,20 +96,23 @@ export class ReminderService {
 /** Bumped whenever a scheduled reminder falls due, so the due one moves into the inbox at once. */
 const reminderDueTickAtom = atom(0);
 
-type ServiceCall = { open: string } | { due: true };
+/** What the service does in its store: push a tapped route, note a due reminder, refresh the inbox. */
+interface ReminderHost {
+  push(route: string): void;
+  due(): void;
+  inboxChanged(): void;
+}
+
+// One holder per store, filled when `tripRemindersProvider` is first watched.
+const reminderHostAtom = atom(() => ({ current: null as ReminderHost | null }));
 
 /** The one `ReminderService` over the app's notification client. */
-export const reminderServiceProvider = atom(
-  (get, { setSelf }) => {
-    const service = new ReminderService(get(localNotificationsAtom), (route) => setSelf({ open: route }));
-    service.onDue(() => setSelf({ due: true }));
-    return service;
-  },
-  (get, set, call: ServiceCall) => {
-    if ('open' in call) get(appNavigatorAtom).push(call.open);
-    else set(reminderDueTickAtom, (n) => n + 1);
-  },
-);
+export const reminderServiceProvider = atom((get) => {
+  const host = get(reminderHostAtom);
+  const service = new ReminderService(get(localNotificationsAtom), (route) => host.current?.push(route));
+  service.onDue(() => host.current?.due());
+  return service;
+});
 
 /** What the reminders are computed from; tests give their own. */
 export interface ReminderSources {
@@ -137,7 +140,7 @@ const remindersOnAtom = atom((get) => {
  * (an empty list while the setting is off). The shell keeps it watched while it shows its tabs.
  */
 export const tripRemindersProvider = atom(
-  async (get, { setSelf, signal }): Promise<TripReminder[]> => {
+  async (get, { signal }): Promise<TripReminder[]> => {
     const sources = get(reminderSourcesAtom);
     const on = get(remindersOnAtom);
     get(reminderDueTickAtom);
@@ -157,15 +160,20 @@ export const tripRemindersProvider = atom(
     for (const r of due) {
       await inbox.put({ key: r.key, category: InboxCategory.trips, title: r.title, body: r.body, at: r.at, route: r.route, readAt: null, urgent: r.urgent });
     }
-    if (due.length > 0) setSelf('inbox');
+    if (due.length > 0) get(reminderHostAtom).current?.inboxChanged();
     // A newer run (its inputs changed meanwhile) writes the schedule instead.
     if (!signal.aborted) await get(reminderServiceProvider).sync(on === false ? [] : upcoming);
     return upcoming;
   },
-  (_get, set, _what: 'inbox') => {
-    set(inboxProvider);
+  (get, set) => {
+    get(reminderHostAtom).current = {
+      push: (route) => get(appNavigatorAtom).push(route),
+      due: () => set(reminderDueTickAtom, (n) => n + 1),
+      inboxChanged: () => set(inboxProvider),
+    };
   },
 );
+tripRemindersProvider.onMount = (bind) => bind();
 
 /**
  * The reminder setting's switch: turning it on asks for the permission to notify (a browser
