@@ -16,13 +16,21 @@ const patterns = appRoutePaths.map(
   (p) => new RegExp(`^${p.replace(/\//g, '\\/').replace(/:[a-z]+/g, SEGMENT)}$`),
 );
 
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 /**
  * The route when it is one of the route table's (a path, optionally a query), else null: no other
  * origin, no scheme, no "//" host, no fragment, no control characters.
  */
 export function appRouteOf(raw: unknown): string | null {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_ROUTE) return null;
-  if (!raw.startsWith('/') || raw.startsWith('//') || /[\u0000-\u001f\u007f\\#\s]/.test(raw)) return null;
+  if (!raw.startsWith('/') || raw.startsWith('//') || /[\\#\s]/.test(raw) || hasControl(raw)) return null;
   const q = raw.indexOf('?');
   const path = q < 0 ? raw : raw.slice(0, q);
   return patterns.some((re) => re.test(path)) ? raw : null;

@@ -144,7 +144,7 @@ export function noticesFor(inputs: NoticeInputs): Notice[] {
 }
 
 /** The clock the notices read "now" from; tests give their own. */
-export const noticesClockAtom = atom<() => number>(() => Date.now);
+export const noticesClockAtom = atom<{ now: () => number }>({ now: () => Date.now() });
 
 const currentTripSettled = settledValue(currentTripProvider);
 const packInstalledSettled = settledValue(packInstalledProvider);
@@ -161,7 +161,7 @@ export const noticesProvider = atomWithRefresh((get): Notice[] => {
     // While the settings load the question counts as answered, so no contribution notice flashes.
     contribute: settings ? settings.contribute : true,
     displayName: settings ? settings.displayName : '',
-    now: get(noticesClockAtom)(),
+    now: get(noticesClockAtom).now(),
     mapReady: get(packInstalledSettled) ?? null,
     recording: isRecording(get(trackRecorderProvider)),
     trip: get(currentTripSettled) ?? null,
