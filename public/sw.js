@@ -256,8 +256,9 @@ async function openNoticeRoute(notification) {
   const list = await pages();
   const open = list.find((c) => 'focus' in c);
   if (open) {
-    await open.focus();
+    // The route is posted even where the browser refuses the focus.
     if (route !== null) open.postMessage({ channel: NOTICES_CHANNEL, method: 'open', argument: route });
+    await open.focus().catch(() => undefined);
     return;
   }
   await self.clients.openWindow(new URL((route ?? '/').slice(1), self.registration.scope).href);
