@@ -76,7 +76,7 @@ function Countdown(props: { trip: Trip }) {
       <Box
         data-countdown={`${c.days}:${c.hours}:${c.minutes}`}
         sx={{
-          display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.75, borderRadius: '14px', direction: 'rtl',
+          display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.75, borderRadius: '14px',
           backgroundColor: 'rgba(7, 24, 43, 0.55)', backdropFilter: 'blur(6px)', border: '1px solid rgba(255,255,255,0.12)',
         }}
       >
@@ -173,7 +173,7 @@ export function NextTrip() {
           <Typography data-readiness-text="" sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: css(accent), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {readiness.text}
           </Typography>
-          <Typography data-readiness-count="" sx={{ fontWeight: 800, fontSize: 13.5, color: css(accent), direction: 'ltr' }}>
+          <Typography data-readiness-count="" sx={{ fontWeight: 800, fontSize: 13.5, color: css(accent) }}>
             {`${readiness.done}/${readiness.total}`}
           </Typography>
         </Box>
