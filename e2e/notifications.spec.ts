@@ -96,6 +96,25 @@ for (const width of [360, 412]) {
     await expect(tile(page, `trip:${id}:eve`)).toContainText('قبل 19 س');
     await page.screenshot({ path: shot(`notifications-after-restart-${width}`) });
 
+    // A swipe deletes the evening row for good.
+    const eve = page.locator('[data-swipe]', { has: tile(page, `trip:${id}:eve`) });
+    const box = (await eve.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * 0.7 - i * 20, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect(tile(page, `trip:${id}:eve`)).toHaveCount(0);
+    await expect.poll(async () => (await reminders(page, 'inbox')).some((e) => e.key === `trip:${id}:eve`)).toBe(false);
+    // A short drag leaves the row where it was.
+    const leave = page.locator('[data-swipe]', { has: tile(page, `trip:${id}:leave`) });
+    const lb = (await leave.boundingBox())!;
+    await page.mouse.move(lb.x + lb.width * 0.7, lb.y + lb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(lb.x + lb.width * 0.7 - 40, lb.y + lb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(tile(page, `trip:${id}:leave`)).toBeVisible();
+    expect(await app(page, 'location')).toBe('/notifications');
+
     // A tap marks the row read and opens the trip.
     await tile(page, `trip:${id}:leave`).click();
     await expect.poll(() => app(page, 'location')).toBe(`/trips/${id}`);

@@ -1,6 +1,12 @@
 process.env.TZ = 'Asia/Jerusalem';
 
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { atom } from 'jotai';
+import { appDatabasePathAtom } from '../../core/db/app_database';
+import { databaseFactoryAtom } from '../../platform/db/database_factory';
+import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { describe, expect, it } from 'vitest';
 import { appNavigatorAtom, RecordingNavigator } from '../../core/app_navigator';
 import { settingsNotifier } from '../../core/settings';
@@ -12,12 +18,16 @@ import { inboxProvider, inboxRepositoryProvider } from '../notifications/inbox_r
 import { appDbStore } from '../places/test_app_db';
 import { reminderServiceProvider, ReminderService, reminderSourcesAtom, setTripReminders, tripRemindersProvider } from './reminder_service';
 import { reminderId } from './trip_reminders';
-import { tripClockAtom, tripRepositoryProvider, tripsProvider } from './trip_repository';
+import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from './trip_repository';
 
 const at = (d: number, h = 0, m = 0) => new Date(2026, 2, d, h, m).getTime();
 
-async function setup(now: number, o: { mapReady?: boolean | null } = {}) {
+async function setup(now: number, o: { mapReady?: boolean | null; file?: string } = {}) {
   const store = appDbStore();
+  if (o.file) {
+    store.set(databaseFactoryAtom, new NodeDatabaseFactory(tmpdir()));
+    store.set(appDatabasePathAtom, o.file);
+  }
   store.set(secretBoxAtom, new NodeSecretBox());
   let clock = now;
   store.set(tripClockAtom, { now: () => clock });
@@ -66,8 +76,41 @@ describe('the reminders provider', () => {
     await (await store.get(inboxRepositoryProvider)).markRead(`trip:${id}:eve`, at(6, 21, 5));
     store.set(tripsProvider);
     await settle(store);
-    expect((await store.get(inboxProvider)).map((e) => [e.key, e.readAt])).toEqual([[`trip:${id}:eve`, at(6, 21, 5)]]);
+    expect((await (await store.get(inboxRepositoryProvider)).all()).map((e) => [e.key, e.readAt])).toEqual([[`trip:${id}:eve`, at(6, 21, 5)]]);
     off();
+  });
+
+  it('a due row the user deleted is not copied again, also after a restart; a moved reminder is', async () => {
+    const file = `zuvo-reminders-${process.pid}-${Date.now()}.db`;
+    const start = async () => {
+      const s = await setup(at(6, 21), { file });
+      const w = await watch(s.store);
+      return { ...s, ...w, inbox: await s.store.get(inboxRepositoryProvider) };
+    };
+    try {
+      const first = await start();
+      const id = await first.repo.createTrip('الوادي', at(7), at(7), at(7, 6), 'سالم', null);
+      first.store.set(tripsProvider);
+      await settle(first.store);
+      expect((await first.inbox.all()).map((e) => e.key)).toEqual([`trip:${id}:eve`]);
+      await first.inbox.remove(`trip:${id}:eve`);
+      first.store.set(tripsProvider);
+      await settle(first.store);
+      expect(await first.inbox.all()).toEqual([]);
+      first.off();
+
+      const second = await start();
+      expect(await second.inbox.all()).toEqual([]);
+      // Moved a day earlier, the trip's evening reminder has a new time and is due anew, as is its leave.
+      await second.repo.setDates(id, at(6), at(6), at(6, 6));
+      second.store.set(tripDetailProvider(id));
+      second.store.set(tripsProvider);
+      await settle(second.store);
+      expect((await second.inbox.all()).map((e) => [e.key, e.at])).toEqual([[`trip:${id}:leave`, at(6, 4, 30)], [`trip:${id}:eve`, at(5, 20)]]);
+      second.off();
+    } finally {
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(join(tmpdir(), f), { force: true });
+    }
   });
 
   it('with the setting off it still lists and copies, schedules nothing and cancels reminders only', async () => {

@@ -5,14 +5,16 @@
 import { atom, type Atom } from 'jotai';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { appRouteOf } from '../../core/app_routes';
-import { loadedSettingsProvider, settingsNotifier } from '../../core/settings';
+import { appDatabaseProvider } from '../../core/db/app_database';
+import { loadedSettingsProvider, settingsNotifier, writeSetting } from '../../core/settings';
+import type { DbExecutor } from '../../platform/db/database';
 import type { AppStore } from '../../core/app_store';
 import { settledValue } from '../../core/settled';
 import { localNotificationsAtom, type LocalNotifications } from '../../platform/local_notifications/local_notifications';
 import { InboxCategory, inboxProvider, inboxRepositoryProvider } from '../notifications/inbox_repository';
 import { packInstalledProvider } from '../offline_maps/offline_pack';
 import { tripDetailProvider, tripsProvider } from './trips';
-import { dueReminders, reminderId, remindersFor, type TripReminder } from './trip_reminders';
+import { DUE_WINDOW_MS, dueReminders, reminderId, remindersFor, type TripReminder } from './trip_reminders';
 
 /** Ids below this are never cancelled by the service (they are not reminders). */
 export const FIRST_REMINDER_ID = 1_000;
@@ -134,6 +136,30 @@ const remindersOnAtom = atom((get) => {
   return s === null ? null : s.tripReminders;
 });
 
+/** The settings key of the reminders already copied into the inbox (key and due time, as JSON). */
+export const COPIED_REMINDERS_KEY = 'trip_reminders_copied';
+
+async function copiedReminders(db: DbExecutor): Promise<Map<string, number>> {
+  const [row] = await db.rawQuery('SELECT value FROM settings WHERE key = ?', [COPIED_REMINDERS_KEY]);
+  const out = new Map<string, number>();
+  try {
+    const parsed: unknown = JSON.parse(typeof row?.value === 'string' ? row.value : '{}');
+    if (parsed && typeof parsed === 'object') {
+      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'number' && Number.isFinite(v)) out.set(k, v);
+    }
+  } catch {
+    // A damaged record copies again; putting an unchanged entry changes nothing.
+  }
+  return out;
+}
+
+/** Adds the newly copied ones and forgets those past the due window, which can never be due again. */
+async function noteCopied(db: DbExecutor, copied: Map<string, number>, fresh: readonly TripReminder[], now: number): Promise<void> {
+  for (const r of fresh) copied.set(r.key, r.at);
+  const kept = Object.fromEntries([...copied].filter(([, at]) => at >= now - DUE_WINDOW_MS));
+  await writeSetting(db, COPIED_REMINDERS_KEY, JSON.stringify(kept));
+}
+
 /**
  * The upcoming reminders of all trips (the trips in list order, each trip's by time), whatever the
  * setting. Each run copies the due ones into the inbox and hands the upcoming ones to the service
@@ -157,10 +183,17 @@ export const tripRemindersProvider = atom(
       due.push(...dueReminders(detail, now, mapReady));
     }
     const inbox = await get(inboxRepositoryProvider);
-    for (const r of due) {
+    const db = await get(appDatabaseProvider);
+    const copied = await copiedReminders(db);
+    // Each due reminder goes into the inbox once: a row the user deleted stays deleted.
+    const fresh = due.filter((r) => copied.get(r.key) !== r.at);
+    for (const r of fresh) {
       await inbox.put({ key: r.key, category: InboxCategory.trips, title: r.title, body: r.body, at: r.at, route: r.route, readAt: null, urgent: r.urgent });
     }
-    if (due.length > 0) get(reminderHostAtom).current?.inboxChanged();
+    if (fresh.length > 0) {
+      await noteCopied(db, copied, fresh, now);
+      get(reminderHostAtom).current?.inboxChanged();
+    }
     // A newer run (its inputs changed meanwhile) writes the schedule instead.
     if (!signal.aborted) await get(reminderServiceProvider).sync(on === false ? [] : upcoming);
     return upcoming;
