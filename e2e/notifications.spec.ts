@@ -98,6 +98,7 @@ for (const width of [360, 412]) {
 
     // A swipe deletes the evening row for good.
     const eve = page.locator('[data-swipe]', { has: tile(page, `trip:${id}:eve`) });
+    await eve.scrollIntoViewIfNeeded();
     const box = (await eve.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
     await page.mouse.down();
@@ -107,6 +108,7 @@ for (const width of [360, 412]) {
     await expect.poll(async () => (await reminders(page, 'inbox')).some((e) => e.key === `trip:${id}:eve`)).toBe(false);
     // A short drag leaves the row where it was.
     const leave = page.locator('[data-swipe]', { has: tile(page, `trip:${id}:leave`) });
+    await leave.scrollIntoViewIfNeeded();
     const lb = (await leave.boundingBox())!;
     await page.mouse.move(lb.x + lb.width * 0.7, lb.y + lb.height / 2);
     await page.mouse.down();
