@@ -59,7 +59,9 @@ for (const width of [360, 412]) {
     await expect(tile(page, key('leave'))).toContainText('غداً 14:30');
     await expect(tile(page, key('after'))).toContainText('كيف كانت «رحلة الوادي»؟');
     await expect(tile(page, key('after'))).toContainText('8/3 10:00');
-    await page.screenshot({ path: shot(`notifications-upcoming-${width}`), fullPage: true });
+    await page.screenshot({ path: shot(`notifications-now-${width}`) });
+    await tile(page, key('after')).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`notifications-upcoming-${width}`) });
 
     // The filters that show no reminders leave them out.
     await page.getByRole('button', { name: 'السلامة والطريق' }).click();
