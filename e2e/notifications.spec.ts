@@ -83,7 +83,8 @@ for (const width of [360, 412]) {
     const shownTag = (await reminders(page, 'shownNotifications')).find(tag)!.tag;
     await tap(worker, shownTag);
     await expect.poll(() => app(page, 'location')).toBe(`/trips/${id}`);
-    await expect(page.locator(`[data-trip-id="${id}"]`)).toBeVisible();
+    await expect(page.locator("[data-when-card]")).toBeVisible();
+    await expect(page.getByText("رحلة الوادي").first()).toBeVisible();
 
     // Closed over the night: the leave reminder of 14:30 falls due while no page runs.
     await page.goto('about:blank');
