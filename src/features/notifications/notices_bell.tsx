@@ -37,14 +37,13 @@ export function NoticesButton() {
       {badge !== null ? (
         <Box
           data-bell-badge=""
-          // "9+" reads left to right, also in a right-to-left page.
-          dir="ltr"
           sx={{
             position: 'absolute', top: -4, insetInlineEnd: -4, minWidth: 18, height: 18, px: 0.5, borderRadius: '9px',
             backgroundColor: css(gold), color: css(inkOnGold), fontSize: 11, fontWeight: 800, lineHeight: '18px', textAlign: 'center',
           }}
         >
-          {badge}
+          {/* "9+" reads left to right, also in a right-to-left page. */}
+          <bdi dir="ltr">{badge}</bdi>
         </Box>
       ) : null}
     </ButtonBase>
