@@ -16,6 +16,7 @@ type Harnesses = {
   packs2: typeof import('../test/harness/packs2.harness');
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');
+  reminders: typeof import('../test/harness/reminders.harness');
 };
 type Args<F> = F extends (...a: infer A) => unknown ? A : never;
 type Result<F> = F extends (...a: never[]) => infer R ? Awaited<R> : never;

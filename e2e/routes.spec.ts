@@ -26,7 +26,7 @@ const plainPages: [string, string][] = [
   ['/my-places', 'أماكني'],
   ['/settings', 'الإعدادات'],
   ['/settings/permissions', 'الأذونات'],
-  ['/notifications', 'الإشعارات'],
+  ['/notifications', 'التنبيهات'],
   ['/account', 'الحساب'],
   ['/profile/edit', 'تعديل الملف الشخصي'],
   ['/trails', 'مسارات مُعلَّمة'],
