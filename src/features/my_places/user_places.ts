@@ -5,7 +5,8 @@
 // Contributions carry a place to the shared map, so only public content is recorded: a private place
 // records nothing, making a public place private records only that it is no longer public, making a
 // private one public records it then, and a removal is recorded only for a place that was recorded.
-import { atom, type Getter, type Setter } from 'jotai';
+import { atom, type Atom, type Getter, type Setter } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { ContributionKind } from '../../core/contributions/contribution_kind';
 import { recordContribution, type ContributionPayload } from '../../core/contributions/contribution_outbox';
 import { appDatabaseProvider } from '../../core/db/app_database';
@@ -13,6 +14,7 @@ import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
+import type { Loadable } from '../offline_maps/loadable';
 import { PlaceKind } from '../places/place';
 import { guessKind, normaliseForSearch } from '../places/search_text';
 
@@ -202,6 +204,20 @@ export const userPlacesProvider = atom(
     set(revision, get(revision) + 1);
   },
 );
+
+const settledPlaces = atom(async (get): Promise<Loadable<readonly UserPlace[]>> => {
+  try {
+    return { state: 'hasData', data: await get(userPlacesProvider) };
+  } catch (error) {
+    return { state: 'hasError', error };
+  }
+});
+
+/**
+ * The list as screens draw it: loading only until the first read; while a refreshed list is read,
+ * the previous one stands, so a page does not blink to "not found" after each change.
+ */
+export const userPlacesShown: Atom<Loadable<readonly UserPlace[]>> = unwrap(settledPlaces, (previous) => previous ?? { state: 'loading' });
 
 /** Kinds whose places are named only by what the user typed. */
 const personalKinds: ReadonlySet<PlaceKind> = new Set<PlaceKind>(['home', 'family', 'work', 'free', 'address', 'street', 'city', 'village']);
