@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackendDouble, type BackendDouble, type Fault } from '../../../test/backend/backend_double';
+import { startTestBackend, type TestBackend, type Fault } from '../../../test/backend/test_backend';
 import { offset, routeThrough, straightNorth } from '../../../test/fixtures/synthetic_route';
 import { backendConfigAtom } from '../../core/config';
 import { appDatabasePathAtom } from '../../core/db/app_database';
@@ -167,10 +167,16 @@ function imgs(map: FakeMapController): string[] {
 }
 
 describe('sharing the leader route', () => {
-  let double: BackendDouble;
+  let double: TestBackend;
   beforeAll(async () => {
-    double = await startBackendDouble();
-    double.addConvoyMember('tok-lead');
+    double = await startTestBackend();
+    // Until the convoy procedures are part of the server: a stand-in that knows one member token.
+    await double.admin(`DO $$ BEGIN
+      IF to_regproc('public.convoy_set_route') IS NULL THEN
+        CREATE FUNCTION public.convoy_set_route(p_token text, p_route text, p_lat double precision, p_lon double precision)
+          RETURNS boolean LANGUAGE sql AS 'SELECT p_token = ''tok-lead''';
+        GRANT EXECUTE ON FUNCTION public.convoy_set_route(text, text, double precision, double precision) TO zuvo_anon;
+      END IF; END $$`);
   });
   afterAll(async () => double.close());
   afterEach(() => double.clearFaults());
