@@ -2,6 +2,8 @@
 // kind follows, two photos stored without their position, a private place that records nothing for
 // the shared map, the list, the duplicate question, the place on the map and in search, the page
 // with its delete, and the long press's "save" on the map.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { expect, test, type Page } from '@playwright/test';
 import { exif, jpeg } from '../src/core/photo_privacy_fixtures/jpeg_fixtures';
 import { call, placePhone, shot, startApp } from './app_harness';
@@ -9,6 +11,30 @@ import { call, placePhone, shot, startApp } from './app_harness';
 const phone = { latitude: 30.61, longitude: 34.8 };
 const mosque = { lat: 30.6105, lon: 34.8012 };
 const brother = { lat: 30.6182, lon: 34.8101 };
+
+// The real server behind its test layer, on a port of this spec's own.
+const BACKEND_PORT = Number(process.env.E2E_PORT ?? 4173) + 3000;
+let backend: { process: ChildProcess; url: string; key: string } | null = null;
+
+test.beforeAll(async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/backend/serve.ts', '--port', String(BACKEND_PORT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the test backend stopped (${code})`)));
+  });
+  const { url, key } = JSON.parse(line) as { url: string; key: string };
+  backend = { process: child, url, key };
+});
+
+test.afterAll(() => {
+  backend?.process.kill('SIGTERM');
+});
+
+async function serverRows(): Promise<{ kind: string; subject: string; payload: Record<string, unknown>; lat: number | null }[]> {
+  const answer = await fetch(`${backend!.url}/__control/table?name=contribution_events`);
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as never;
+}
 
 // Decodable 8×8 JPEGs whose Exif blocks carry a GPS position, as a phone camera writes them.
 const photo = (order: 'II' | 'MM') => Buffer.from(jpeg([exif({ order })]).bytes);
@@ -23,6 +49,7 @@ async function freshStart(page: Page, width: number): Promise<string[]> {
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
   await startApp(page);
+  await call(page, 'myplaces', 'connectBackend', backend!.url, backend!.key);
   return errors;
 }
 
@@ -40,8 +67,9 @@ async function look(page: Page, name: string) {
 }
 
 async function openMapTab(page: Page) {
-  await call(page, 'app', 'go', '/');
-  await expect.poll(() => call(page, 'app', 'location')).toBe('/');
+  // Back from the list to the shell, as the user goes.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.locator('[data-shell]')).toBeVisible();
   const screen = page.locator('[data-map-screen]:visible');
   // The map tab may still show the preview of the place shown before: it is closed first.
   if ((await page.locator('[data-shell]').getAttribute('data-tab')) === 'map') {
@@ -116,6 +144,12 @@ for (const width of [360, 412]) {
     expect(s.places.find((p) => p.id === brotherId)).toMatchObject({ is_public: 0 });
     expect(s.contributions.map((c) => c.subject)).toEqual([mosqueId]);
     expect(JSON.stringify(s.contributions)).not.toContain('سالم');
+    // What reached the server: the public place, nothing of the private one.
+    expect(await call(page, 'myplaces', 'uploadContributions')).toBe(0);
+    const onServer = (await serverRows()).filter((r) => r.subject === mosqueId || r.subject === brotherId);
+    expect(onServer.map((r) => [r.kind, r.subject])).toEqual([['placeAdded', mosqueId]]);
+    expect(onServer[0]!.payload).toMatchObject({ name: 'مسجد الرحمة', is_public: true });
+    expect(JSON.stringify(await serverRows())).not.toContain('سالم');
 
     // The list: newest first, the banner of a signed-out user, each row's line.
     await call(page, 'app', 'push', '/my-places');

@@ -1,6 +1,10 @@
 // Reads back what the user-place screens stored in Chromium: the rows of both tables, the
 // contribution outbox, and per photo file whether it walks clean and still holds the test's GPS bytes.
+import { backendConfigAtom } from '../../src/core/config';
+import { pendingContributionCount } from '../../src/core/contributions/contribution_outbox';
+import { syncContributions } from '../../src/core/contributions/contribution_sync';
 import { appDatabaseProvider } from '../../src/core/db/app_database';
+import { settingsNotifier } from '../../src/core/settings';
 import { withoutPlaceTaken } from '../../src/core/photo_privacy';
 import { PLACE_PHOTO_DIR } from '../../src/features/my_places/place_photo_dir';
 import { storageFilesAtom } from '../../src/platform/files/files';
@@ -46,4 +50,18 @@ export async function storedPlaces(): Promise<StoredPlaces> {
     })),
     files,
   };
+}
+
+/** Points the app at a backend and has the user take part in contributing. */
+export async function connectBackend(url: string, key: string): Promise<void> {
+  const store = appStore();
+  store.set(backendConfigAtom, { backendUrl: url, backendKey: key, googleClientId: '', siteUrl: '' });
+  await settingsNotifier(store).set('contribute', '1');
+}
+
+/** Runs one contribution upload as the sync round does; yields the rows still unsent. */
+export async function uploadContributions(): Promise<number> {
+  const store = appStore();
+  await syncContributions(store);
+  return pendingContributionCount(await store.get(appDatabaseProvider));
 }
