@@ -69,7 +69,7 @@ async function look(page: Page, name: string) {
 async function openMapTab(page: Page) {
   // Back from the list to the shell, as the user goes.
   await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.locator('[data-shell]')).toBeVisible();
+  await expect(page.locator('[data-my-places], [data-empty]')).toHaveCount(0);
   const screen = page.locator('[data-map-screen]:visible');
   // The map tab may still show the preview of the place shown before: it is closed first.
   if ((await page.locator('[data-shell]').getAttribute('data-tab')) === 'map') {
