@@ -130,6 +130,16 @@ for (const width of [360, 412]) {
     // A private place: the card says so, the celebration has no points, and nothing is recorded.
     await openNew(page, brother);
     await page.getByLabel('اسم المكان').fill('بيت أخي سالم');
+    // A kind picked by hand stays, whatever is typed afterwards.
+    await page.locator('[data-kind-row]').click();
+    const kinds = page.locator('[data-kind-sheet]');
+    await expect(kinds).toContainText('تسوّق وخدمات');
+    await look(page, `my-places-kind-sheet-${width}`);
+    await kinds.locator('[data-kind-option="family"]').click();
+    await expect(kinds).toHaveCount(0);
+    await page.getByLabel('اسم المكان').fill('مسجد بيت أخي سالم');
+    await page.getByLabel('اسم المكان').fill('بيت أخي سالم');
+    await expect(page.locator('[data-kind-row]')).toHaveAttribute('data-kind-row', 'family');
     await page.getByRole('switch', { name: 'نقطة عامة' }).click();
     await expect(page.locator('[data-visibility="private"]')).toContainText('نقطة خاصة');
     await expect(page.locator('[data-visibility="private"]')).toContainText('لك وحدك، ولن تُنشر.');
@@ -158,7 +168,7 @@ for (const width of [360, 412]) {
     const rows = page.locator('[data-place-row]');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0).locator('[data-name]')).toHaveText('بيت أخي سالم');
-    await expect(rows.nth(0).locator('[data-line]')).toHaveText('معلم · خاصة');
+    await expect(rows.nth(0).locator('[data-line]')).toHaveText('بيت قريب أو صديق · خاصة');
     await expect(rows.nth(1).locator('[data-line]')).toHaveText('مسجد · عامة · 2 صور');
     await look(page, `my-places-list-${width}`);
 
