@@ -109,6 +109,16 @@ for (const width of [360, 412]) {
     ]);
     await expect(page.locator('[data-picked]')).toHaveCount(2);
     await look(page, `my-places-new-${width}`);
+    // A failing database: a message, the form as it was, the button ready for another try.
+    await call(page, 'placescreen', 'failContributions', 'placeAdded');
+    await save.click();
+    await expect(page.getByText('تعذّر حفظ النقطة. حاول مرة أخرى.')).toBeVisible();
+    await expect(save).toBeEnabled();
+    await expect(page.getByLabel('اسم المكان')).toHaveValue('مسجد الرحمة');
+    await expect(page.locator('[data-picked]')).toHaveCount(2);
+    await look(page, `my-places-save-failed-${width}`);
+    expect(await stored(page)).toMatchObject({ places: [], files: [], contributions: [] });
+    await call(page, 'placescreen', 'healContributions', 'placeAdded');
     await save.click();
     await expect(page.getByText('أُضيف «مسجد الرحمة»')).toBeVisible();
     await look(page, `my-places-celebration-public-${width}`);
@@ -204,6 +214,23 @@ for (const width of [360, 412]) {
     await expect(page.locator('[data-source]')).toHaveText('المصدر: أنت');
     await expect(page.locator('[data-point]')).toHaveText('30.61050, 34.80120');
     await look(page, `my-places-page-${width}`);
+
+    // Editing: one stored photo taken off; its file goes once the place is saved.
+    await page.getByRole('button', { name: 'تعديل النقطة' }).click();
+    await expect(page.getByRole('heading', { name: 'تعديل النقطة' })).toBeVisible();
+    await expect(page.getByLabel('اسم المكان')).toHaveValue('مسجد الرحمة');
+    await expect(page.locator('[data-kept]')).toHaveCount(2);
+    const [, dropped] = (await stored(page)).photos.map((p) => p.path);
+    await page.locator(`[data-kept="${dropped}"]`).getByRole('button', { name: 'إزالة الصورة' }).click();
+    await expect(page.locator('[data-kept]')).toHaveCount(1);
+    await look(page, `my-places-edit-${width}`);
+    await page.getByRole('button', { name: 'حفظ التعديلات' }).click();
+    await expect(page.getByRole('heading', { name: 'مسجد الرحمة' })).toBeVisible();
+    await expect(page.locator('[data-pager] img')).toHaveCount(1);
+    await expect(page.locator('[data-dot]')).toHaveCount(0);
+    s = await stored(page);
+    expect(s.files.map((f) => f.name)).not.toContain(dropped);
+    expect(s.files).toHaveLength(1);
     await page.getByRole('button', { name: 'الملاحة إلى هذه النقطة' }).click();
     await expect.poll(() => call(page, 'app', 'location')).toBe('/');
     const screen = page.locator('[data-map-screen]:visible');
@@ -239,7 +266,7 @@ for (const width of [360, 412]) {
     s = await stored(page);
     expect(s).toMatchObject({ places: [], photos: [], files: [] });
     // The public place's removal is recorded; the private place never was.
-    expect(s.contributions.map((c) => [c.kind, c.subject])).toEqual([['placeAdded', mosqueId], ['placeRemoved', mosqueId]]);
+    expect(s.contributions.map((c) => [c.kind, c.subject])).toEqual([['placeAdded', mosqueId], ['placeEdited', mosqueId], ['placeRemoved', mosqueId]]);
 
     // A long press on the map: "save" opens the new-place form at the pressed point.
     const map = await openMapTab(page);
@@ -253,6 +280,8 @@ for (const width of [360, 412]) {
     await expect.poll(() => call(page, 'app', 'location')).toBe('/my-places/new');
     await expect(page.locator('[data-point]')).toHaveText(pressed);
     await look(page, `my-places-from-long-press-${width}`);
-    expect(errors).toEqual([]);
+    // Only the injected failure reached the app's error handling.
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((e) => /injected failure/.test(e))).toBe(true);
   });
 }
