@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { appDbStore, contributionRows } from '../places/test_app_db';
-import { createdDateText, deleteUserPlace, placeRowLine, pointText, setPlacePublic, sourceLine } from './place_detail';
+import { mapFocusProvider, shellTabProvider } from '../../core/shell_tab';
+import { createdDateText, deleteUserPlace, placeRowLine, pointText, setPlacePublic, showUserPlaceOnMap, sourceLine } from './place_detail';
 import { PLACE_PHOTO_DIR } from './place_photo_dir';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 
@@ -84,5 +85,16 @@ describe('the texts of the page and the list', () => {
     expect(createdDateText(new Date(2026, 0, 5, 23, 59).getTime())).toBe('5/1/2026');
     expect(sourceLine('')).toBe('المصدر: أنت');
     expect(sourceLine('  سالم ')).toBe('المصدر: سالم');
+  });
+});
+
+describe('showing a place on the map', () => {
+  it('asks the map to focus the place with its id, selects the map tab and goes to the shell', async () => {
+    const { store, place } = await withPlace();
+    const went: string[] = [];
+    showUserPlaceOnMap(store, { go: (p) => went.push(p), push: () => undefined }, place);
+    expect(store.get(mapFocusProvider)).toMatchObject({ kind: 'well', name: 'بئر', lat: 31, lon: 34, info: { user_place: place.id } });
+    expect(store.get(shellTabProvider)).toBe('map');
+    expect(went).toEqual(['/']);
   });
 });

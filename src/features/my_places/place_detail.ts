@@ -79,7 +79,10 @@ export async function setPlacePublic(store: AppStore, place: UserPlace, isPublic
   startUpload(store);
 }
 
-/** The place on the map tab; navigation starts from there. */
+/**
+ * The place on the map tab; navigation starts from there. It goes with its id, as a tapped pin does,
+ * so the preview's details lead back to this page and the preview closes when the place is deleted.
+ */
 export function showUserPlaceOnMap(store: AppStore, nav: AppNavigator, place: UserPlace): void {
-  showPlaceOnMap(store, nav, { kind: place.kind, name: place.name, lat: place.lat, lon: place.lon, info: {} });
+  showPlaceOnMap(store, nav, { kind: place.kind, name: place.name, lat: place.lat, lon: place.lon, info: { user_place: place.id } });
 }
