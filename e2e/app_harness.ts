@@ -13,9 +13,11 @@ type Harnesses = {
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');
   map: typeof import('../test/harness/map.harness');
+  myplaces: typeof import('../test/harness/myplaces.harness');
   packs2: typeof import('../test/harness/packs2.harness');
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');
+  reminders: typeof import('../test/harness/reminders.harness');
 };
 type Args<F> = F extends (...a: infer A) => unknown ? A : never;
 type Result<F> = F extends (...a: never[]) => infer R ? Awaited<R> : never;
