@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { walkWelcome, welcomeShown } from './app_harness';
 
 const shots = 'test-results/screenshots';
 
@@ -117,7 +118,7 @@ test('a malformed parameter shows a clear Arabic message and a way back', async 
   }
   await page.getByRole('button', { name: 'العودة إلى البداية' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible();
+  await expect(welcomeShown(page)).toBeVisible();
 });
 
 test('a shared-point link hands the point to the map tab of the shell; one without a usable point opens the map alone', async ({ page }) => {
@@ -128,7 +129,7 @@ test('a shared-point link hands the point to the map tab of the shell; one witho
   }
   await visit(page, '/p?ll=30.61,34.80&n=المخيم');
   await expect(page).toHaveURL(/\/$/);
-  await page.getByRole('button', { name: 'ابدأ' }).click();
+  await walkWelcome(page);
   await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'map');
   await page.screenshot({ path: `${shots}/route-p-shared-point.png` });
 });
