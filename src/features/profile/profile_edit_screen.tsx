@@ -136,7 +136,8 @@ export function ProfileEditScreen() {
             {session.provider === 'google' ? <GoogleG /> : <MailOutlineRounded sx={{ color: css(gold) }} />}
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Box sx={{ fontSize: 13, color: css(mutedText) }}>{session.provider === 'google' ? profileEditTexts.google : profileEditTexts.email}</Box>
-              <Box dir="ltr" sx={{ fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'right' }}>
+              {/* Inline: the layout's right-to-left mirroring would turn a styled "right" into "left". */}
+              <Box dir="ltr" style={{ textAlign: 'right' }} sx={{ fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {session.email}
               </Box>
             </Box>
