@@ -29,7 +29,7 @@ const plainPages: [string, string][] = [
   ['/settings/permissions', 'الأذونات'],
   ['/notifications', 'التنبيهات'],
   ['/account', 'الحساب'],
-  ['/profile/edit', 'تعديل الملف الشخصي'],
+  ['/profile/edit', 'بياناتي'],
   ['/trails', 'مسارات مُعلَّمة'],
   ['/qibla', 'القبلة'],
   ['/offline-maps', 'الخرائط الأوفلاين'],
@@ -48,9 +48,11 @@ test('every plain page opens with its Arabic title over the app background', asy
     expect(bg, path).toBe('rgb(7, 24, 43)');
     await page.screenshot({ path: `${shots}/${shotName(path)}.png` });
   }
-  // The trips page as a page of its own has its back arrow.
-  await visit(page, '/trips');
-  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  // The trips and profile pages as pages of their own have their back arrow.
+  for (const path of ['/trips', '/profile']) {
+    await visit(page, path);
+    await expect(page.getByRole('button', { name: 'رجوع' }), path).toBeVisible();
+  }
 });
 
 test('the search page, and "/place" without a place, open on the search field over the app background', async ({ page }) => {
