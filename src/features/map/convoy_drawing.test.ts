@@ -13,7 +13,7 @@ import { FakePictureKit } from '../../platform/picture/fake_picture';
 import { pictureKitAtom } from '../../platform/picture/picture';
 import { convoyCarImage } from '../convoy/convoy_car_pin';
 import {
-  convoyLiveActionsAtom, convoyLiveProvider, type ConvoyLiveState, type ConvoyMember, type ConvoyView, type LeaderRoute,
+  convoyLive, convoyLiveProvider, ConvoyView, idleConvoyLiveState, type ConvoyLiveState, type ConvoyMember, type LeaderRoute,
 } from '../convoy/convoy_live';
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { ActiveRoute } from '../routing/active_route';
@@ -26,14 +26,14 @@ import { convoyGuideLine } from './route_drawing';
 const NOW = 1_800_000_000_000;
 const s = (seconds: number) => NOW - seconds * 1000;
 
-const me: ConvoyMember = { id: 'me', role: 'member', isMe: true, lat: 31.2, lon: 34.8, seenAt: NOW };
+const me: ConvoyMember = { id: 'me', role: 'member', lat: 31.2, lon: 34.8, seenAt: NOW };
 const car = (id: string, seenAgoS: number | null, more: Partial<ConvoyMember> = {}): ConvoyMember => ({
   id, role: 'member', lat: 31.21, lon: 34.81, seenAt: seenAgoS === null ? null : s(seenAgoS), ...more,
 });
-const view = (members: ConvoyMember[], more: Partial<ConvoyView> = {}): ConvoyView => ({
-  pending: false, members, meetingLat: 30.9, meetingLon: 34.9, meetingName: 'الملتقى', ...more,
+const view = (members: ConvoyMember[], more: Partial<ConvoyView> = {}): ConvoyView => ConvoyView.make({
+  me: 'me', members, endsAt: NOW + 3_600_000, meetingLat: 30.9, meetingLon: 34.9, meetingName: 'الملتقى', ...more,
 });
-const live = (v: ConvoyView | null, more: Partial<ConvoyLiveState> = {}): ConvoyLiveState => ({ tripId: 'trip-1', view: v, ...more });
+const live = (v: ConvoyView | null, more: Partial<ConvoyLiveState> = {}): ConvoyLiveState => ({ ...idleConvoyLiveState, tripId: 'trip-1', view: v, ...more });
 
 describe('the convoy cars on the map', () => {
   const imgOf = (c: ReturnType<typeof convoyCarsGeoJson>) => (c.features as { properties: { img: string } }[]).map((f) => f.properties.img);
@@ -82,9 +82,7 @@ function setup(convoy: ConvoyLiveState, token: string | null = null) {
   const kit = new FakePictureKit();
   store.set(pictureKitAtom, kit);
   store.set(convoyLiveProvider, convoy);
-  store.set(convoyLiveActionsAtom, {
-    takeLead: async () => false, endForAll: async () => undefined, declinedTripId: () => null, clearDeclined: () => undefined, token: () => token,
-  });
+  convoyLive(store).token = token;
   let now = NOW;
   const logged: [string, unknown][] = [];
   const state = new MapScreenState(store, { now: () => now, log: (n, p) => void logged.push([n, p]) });
