@@ -26,4 +26,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-dom', '@mui/*', 'react-router'], message: 'Logic never imports React; put views in .tsx files.' }] }],
     },
   },
+  {
+    // The server is a program of its own: it shares no code with the page or the tests.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '**/test/*', '../../*'], message: 'server/src imports only server/src and packages.' }] }],
+    },
+  },
 );

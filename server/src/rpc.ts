@@ -1,0 +1,76 @@
+// rest/v1/rpc/<name>: a function of the public schema that the caller's role may execute, called
+// with named arguments taken from a JSON object. The function, its argument names and their types
+// come from the catalogue; the caller's values are parameters, cast to the declared types.
+import type { Tx } from './engine';
+import { ApiError } from './errors';
+import type { Answer } from './gateway';
+
+interface Candidate {
+  names: string[];
+  types: string[];
+  /** Arguments that must be given (those before the defaults). */
+  required: number;
+  retset: boolean;
+  rettype: string;
+  /** Declared with OUT or TABLE columns: each result row is an object. */
+  columns: boolean;
+}
+
+const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+const missing = (name: string) =>
+  new ApiError(404, 'PGRST202', `Could not find the function public.${name} with the given arguments`, null, 'the procedure is not there, or not for this caller');
+
+/** Quotes a name read from the catalogue (never caller text) for use in SQL. */
+const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
+
+export async function callRpc(tx: Tx, name: string, args: unknown): Promise<Answer> {
+  if (!NAME.test(name)) throw missing(name);
+  if (!args || typeof args !== 'object' || Array.isArray(args)) throw new ApiError(400, 'PGRST102', 'arguments must be a JSON object');
+  const given = args as Record<string, unknown>;
+  const candidates = await tx.query<{ names: string[] | null; types: string[]; nargs: number; ndefaults: number; retset: boolean; rettype: string; modes: string[] | null }>(
+    `SELECT p.proargnames AS names,
+            ARRAY(SELECT format_type(t, NULL) FROM unnest(p.proargtypes::oid[]) AS t) AS types,
+            p.pronargs AS nargs, p.pronargdefaults AS ndefaults, p.proretset AS retset,
+            format_type(p.prorettype, NULL) AS rettype, p.proargmodes::text[] AS modes
+       FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+      WHERE n.nspname = 'public' AND p.proname = $1 AND p.prokind = 'f'
+        AND has_function_privilege(p.oid, 'EXECUTE')`,
+    [name],
+  );
+  const keys = Object.keys(given);
+  let chosen: Candidate | null = null;
+  for (const c of candidates) {
+    // Only the input arguments, in order (OUT and TABLE columns are not passed).
+    const modes = c.modes ?? [];
+    const allNames = c.names ?? [];
+    const inNames = allNames.filter((_, i) => !modes[i] || modes[i] === 'i' || modes[i] === 'b');
+    if (inNames.length !== c.nargs || inNames.some((n) => !n)) continue;
+    const cand: Candidate = { names: inNames, types: c.types, required: c.nargs - c.ndefaults, retset: c.retset, rettype: c.rettype, columns: modes.some((m) => m === 'o' || m === 't') };
+    if (!keys.every((k) => cand.names.includes(k))) continue;
+    if (!cand.names.slice(0, cand.required).every((n) => keys.includes(n))) continue;
+    // Of several that fit, the one that leaves the fewest arguments to their defaults.
+    if (!chosen || cand.names.length < chosen.names.length) chosen = cand;
+  }
+  if (!chosen) throw missing(name);
+  const params: unknown[] = [];
+  const parts: string[] = [];
+  chosen.names.forEach((n, i) => {
+    if (!keys.includes(n)) return;
+    const v = given[n];
+    params.push(v === null || v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v));
+    parts.push(`${ident(n)} => $${params.length}::${chosen!.types[i]}`);
+  });
+  const call = `public.${ident(name)}(${parts.join(', ')})`;
+  if (chosen.retset) {
+    const from = chosen.columns ? `(SELECT * FROM ${call}) AS r` : `${call} AS r`;
+    const rows = await tx.query<{ v: string }>(`SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM ${from}`, params);
+    return { status: 200, json: rows[0]!.v };
+  }
+  if (chosen.rettype === 'void') {
+    await tx.query(`SELECT ${call}`, params);
+    return { status: 204 };
+  }
+  const rows = await tx.query<{ v: string | null }>(`SELECT to_json(${call})::text AS v`, params);
+  return { status: 200, json: rows[0]!.v ?? 'null' };
+}

@@ -1,0 +1,154 @@
+// The foundation: migrations, the caller and clock functions, and the gateway's protocol (keys,
+// tokens, roles per request, rpc, errors, CORS).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPglite } from '../src/engine';
+import { migrate, readMigrations, MIGRATIONS_DIR } from '../src/migrate';
+import { signHs256 } from '../src/jwt';
+import { startTestBackend, type TestBackend } from '../../test/backend/test_backend';
+
+describe('the migration runner', () => {
+  it('applies each migration once, in order, and refuses a changed one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-mig-'));
+    for (const f of readMigrations().map((m) => m.name)) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+    fs.writeFileSync(path.join(dir, '900_extra.sql'), 'CREATE TABLE public.extra (a int);');
+    const db = await openPglite();
+    try {
+      const first = await migrate(db, readMigrations(dir));
+      expect(first.at(-1)).toBe('900_extra.sql');
+      expect(first).toEqual([...first].sort());
+      expect(await migrate(db, readMigrations(dir))).toEqual([]);
+      // What a later migration creates belongs to the owner, so policies bind everyone else.
+      const owner = await db.query<{ o: string }>("SELECT tableowner AS o FROM pg_tables WHERE tablename = 'extra'");
+      expect(owner[0]!.o).toBe('zuvo_owner');
+      fs.writeFileSync(path.join(dir, '900_extra.sql'), 'CREATE TABLE public.extra (a int, b int);');
+      await expect(migrate(db, readMigrations(dir))).rejects.toThrow(/900_extra\.sql was changed/);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses badly named and doubly numbered files', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-mig-'));
+    fs.writeFileSync(path.join(dir, '100_a.sql'), '');
+    fs.writeFileSync(path.join(dir, '100_b.sql'), '');
+    expect(() => readMigrations(dir)).toThrow(/two migrations numbered 100/);
+    fs.rmSync(path.join(dir, '100_b.sql'));
+    fs.writeFileSync(path.join(dir, 'x.sql'), '');
+    expect(() => readMigrations(dir)).toThrow(/NNN_name/);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the gateway', () => {
+  let b: TestBackend;
+  const uid = '6f1c1d2e-0000-4000-8000-000000000001';
+  beforeAll(async () => {
+    b = await startTestBackend();
+    // Procedures of a test only: who the database sees as the caller.
+    await b.admin(`CREATE FUNCTION public.t_whoami() RETURNS json LANGUAGE sql STABLE
+      AS $$ SELECT json_build_object('role', current_user, 'uid', auth.uid(), 'ip', zuvo.client_ip()) $$`);
+    await b.admin(`CREATE FUNCTION public.t_echo(p_a text, p_n integer DEFAULT 7, p_j json DEFAULT NULL) RETURNS json LANGUAGE sql
+      AS $$ SELECT json_build_object('a', p_a, 'n', p_n, 'j', p_j) $$`);
+    await b.admin(`CREATE FUNCTION public.t_secret() RETURNS int LANGUAGE sql AS $$ SELECT 1 $$`);
+    await b.admin(`CREATE FUNCTION public.t_limit() RETURNS void LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'slow down' USING ERRCODE = 'ZU429', HINT = 'wait'; END $$`);
+    await b.admin(`CREATE FUNCTION public.t_rows() RETURNS TABLE(x int) LANGUAGE sql AS $$ SELECT generate_series(1, 3) $$`);
+    await b.admin(`REVOKE ALL ON FUNCTION public.t_secret() FROM PUBLIC`);
+    await b.admin(`INSERT INTO auth.users (id, email, provider) VALUES ($1, 'who@x.co', 'email')`, [uid]);
+  });
+  afterAll(() => b.close());
+
+  const call = (name: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${b.url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { apikey: b.key, authorization: `Bearer ${b.key}`, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it('runs an anonymous request as zuvo_anon with no caller, and a signed-in one as zuvo_user', async () => {
+    expect(await (await call('t_whoami', {})).json()).toEqual({ role: 'zuvo_anon', uid: null, ip: '127.0.0.1' });
+    const s = await b.issueSessionFor('who@x.co');
+    const r = await call('t_whoami', {}, { authorization: `Bearer ${s.access_token}` });
+    expect(await r.json()).toEqual({ role: 'zuvo_user', uid, ip: '127.0.0.1' });
+  });
+
+  it('passes named arguments, leaves the rest to their defaults, answers sets as lists and void as 204', async () => {
+    expect(await (await call('t_echo', { p_a: 'x', p_j: { k: [1] } })).json()).toEqual({ a: 'x', n: 7, j: { k: [1] } });
+    expect(await (await call('t_echo', { p_a: "'); DROP TABLE x; --", p_n: 3 })).json()).toMatchObject({ a: "'); DROP TABLE x; --", n: 3 });
+    expect(await (await call('t_rows', {})).json()).toEqual([{ x: 1 }, { x: 2 }, { x: 3 }]);
+    expect((await call('t_limit', {})).status).toBe(429);
+  });
+
+  it.each([
+    ['an unknown function', 'no_such_fn', {}],
+    ['a function the role may not run', 't_secret', {}],
+    ['an unknown argument', 't_echo', { p_a: 'x', p_zzz: 1 }],
+    ['a missing required argument', 't_echo', { p_n: 1 }],
+    ['a name that is no identifier', 't_echo;drop', {}],
+  ])('answers 404 with PGRST202 for %s', async (_what, name, body) => {
+    const r = await call(name, body);
+    expect(r.status).toBe(404);
+    expect(await r.json()).toMatchObject({ code: 'PGRST202' });
+  });
+
+  it('answers errors in the shape {code, message, details, hint}', async () => {
+    const r = await call('t_limit', {});
+    expect(await r.json()).toEqual({ code: 'ZU429', message: 'slow down', details: null, hint: 'wait' });
+    const bad = await call('t_echo', { p_a: 'x', p_n: 'many' });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: '22P02' });
+  });
+
+  it('refuses requests without the public key, with a foreign key, or with a forged or expired token', async () => {
+    const noKey = await fetch(`${b.url}/rest/v1/rpc/t_whoami`, { method: 'POST', body: '{}' });
+    expect(noKey.status).toBe(401);
+    const foreign = signHs256({ role: 'anon', iss: 'zuvo' }, 'x'.repeat(40));
+    expect((await call('t_whoami', {}, { apikey: foreign })).status).toBe(401);
+    const s = await b.issueSessionFor('who@x.co');
+    const [h, c] = String(s.access_token).split('.');
+    const claims = JSON.parse(Buffer.from(c!, 'base64url').toString());
+    const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '6f1c1d2e-0000-4000-8000-000000000002' })).toString('base64url')}.${String(s.access_token).split('.')[2]}`;
+    expect((await call('t_whoami', {}, { authorization: `Bearer ${forged}` })).status).toBe(401);
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${c}.`;
+    expect((await call('t_whoami', {}, { authorization: `Bearer ${unsigned}` })).status).toBe(401);
+    // The server clock decides expiry: an hour on, the token is spent.
+    await b.advance(3601_000);
+    const late = await call('t_whoami', {}, { authorization: `Bearer ${s.access_token}` });
+    expect(late.status).toBe(401);
+    expect(await late.json()).toMatchObject({ message: 'JWT expired' });
+    await b.advance(-3601_000);
+  });
+
+  it('answers preflights with the headers the app sends', async () => {
+    const r = await fetch(`${b.url}/rest/v1/rpc/t_whoami`, { method: 'OPTIONS', headers: { origin: 'http://localhost:4173' } });
+    expect(r.status).toBe(204);
+    const allowed = r.headers.get('access-control-allow-headers')!;
+    for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'x-upsert', 'range']) expect(allowed).toContain(h);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('moves zuvo.now() with the test clock, for every client role', async () => {
+    const before = await b.sql<{ t: string }>({ role: 'zuvo_anon' }, `SELECT extract(epoch FROM zuvo.now())::text AS t`);
+    await b.advance(86_400_000);
+    const after = await b.sql<{ t: string }>({ role: 'zuvo_user', uid }, `SELECT extract(epoch FROM zuvo.now())::text AS t`);
+    expect(Number(after[0]!.t) - Number(before[0]!.t)).toBeGreaterThan(86_399);
+    await b.advance(-86_400_000);
+    // The clock itself is out of the clients' reach.
+    await expect(b.sql({ role: 'zuvo_user', uid }, `UPDATE zuvo.clock SET shift = '1 year'`)).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('a gateway limited to the app origin', () => {
+  let b: TestBackend;
+  beforeAll(async () => (b = await startTestBackend({ corsOrigins: ['http://localhost:4173'] })));
+  afterAll(() => b.close());
+  it('names only that origin', async () => {
+    const ok = await fetch(`${b.url}/rest/v1/rpc/x`, { method: 'OPTIONS', headers: { origin: 'http://localhost:4173' } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+    const other = await fetch(`${b.url}/rest/v1/rpc/x`, { method: 'OPTIONS', headers: { origin: 'http://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
