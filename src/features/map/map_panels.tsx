@@ -22,7 +22,7 @@ import { Road, type TravelModeChoice } from '../offroad/offroad';
 import { RoadSheet, TravelModeSheet } from '../offroad/offroad_sheets';
 import { invitationText, shareText } from '../share/share_texts';
 import { trackRecorderProvider, type RecordingState } from '../tracks/track_recorder';
-import { currentTripProvider, tripOnMap } from '../trips/trips';
+import { currentTripProvider } from '../trips/trips';
 import { voiceProvider } from '../routing/voice';
 import { ArrivalCard } from './arrival_card';
 import { MapGauges, SportGauges } from './gauges_view';
@@ -94,7 +94,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
 
   // ---- top row ----
   const trip = tripValue.state === 'hasData' ? tripValue.data : null;
-  const tripShown = trip !== null && tripOnMap(trip.trip, Date.now()) && trip.trip.id !== state._hiddenTripId && destination === null && state._preview === null;
+  const tripShown = trip !== null && trip.trip.onMap(Date.now()) && trip.trip.id !== state._hiddenTripId && destination === null && state._preview === null;
   const bannerShown = state._route !== null && position !== null && !state._arrived && !state._choosing;
   const top = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
