@@ -16,7 +16,7 @@ import { voiceProvider } from '../routing/voice';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 import {
-  canTakeLead, convoyLabelOf, convoyLeader, convoyTarget, convoyViewEnded, hasMeetingPoint, hasStop, iLead, myselfOf,
+  canTakeLead, convoyLabelOf, convoyLeader, convoyTarget, convoyViewEnded, hasMeetingPoint, hasStop, iLead,
   type ConvoyView,
 } from './convoy_view';
 import { alertClip, alertKey, ConvoyWatch, type ConvoyAlert } from './convoy_watch';
@@ -82,10 +82,10 @@ export interface ConvoyNotifications {
 export const convoyNotificationsAtom = atom<ConvoyNotifications>({ showNow: async () => undefined });
 
 /** The session's clock (tests move it with the server's). */
-export const convoyClockAtom = atom<() => number>(() => Date.now);
+export const convoyClockAtom = atom<{ now: () => number }>({ now: () => Date.now() });
 
 /** The session's usage log. */
-export const convoyLogAtom = atom<(name: string, props?: UsageProps) => void>(() => logUsage);
+export const convoyLogAtom = atom<{ log: (name: string, props?: UsageProps) => void }>({ log: logUsage });
 
 /** The 30-bit one-at-a-time hash of a key's UTF-16 units; never 0. */
 export function noticeHash(key: string): number {
@@ -154,14 +154,14 @@ export class ConvoyLive {
     return this.store.get(convoyApiProvider);
   }
   private get trips(): ConvoyTrips {
-    return this._trips ??= this.store.get(convoyTripsAtom)(this.store);
+    return this._trips ??= this.store.get(convoyTripsAtom).of(this.store);
   }
   private _trips: ConvoyTrips | null = null;
   private now(): number {
-    return this.store.get(convoyClockAtom)();
+    return this.store.get(convoyClockAtom).now();
   }
   private log(name: string, props?: UsageProps): void {
-    this.store.get(convoyLogAtom)(name, props);
+    this.store.get(convoyLogAtom).log(name, props);
   }
   get state(): ConvoyLiveState {
     return this.store.get(convoyLiveProvider);
@@ -200,7 +200,13 @@ export class ConvoyLive {
   /** Chooses the active convoy trip and starts polling it; runs again whenever the trips change. */
   async build(): Promise<void> {
     const mine = ++this._build;
-    const trips = await this.trips.trips();
+    let trips: readonly ConvoyTrip[];
+    try {
+      trips = await this.trips.trips();
+    } catch {
+      // The trips cannot be read now; the next change of the list builds again.
+      return;
+    }
     if (mine !== this._build) return;
     const trip = activeConvoyTrip(trips, this.now());
     this._stopPolling();
@@ -558,7 +564,3 @@ export function convoyLive(store: AppStore): ConvoyLive {
   return s;
 }
 
-/** My member in the live view, when there is one. */
-export function myLiveMember(state: ConvoyLiveState) {
-  return state.view ? myselfOf(state.view) : null;
-}

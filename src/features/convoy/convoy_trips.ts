@@ -3,6 +3,7 @@
 // Each write invalidates what it changed, as the trips' other writers do.
 import { atom } from 'jotai';
 import type { AppStore } from '../../core/app_store';
+import { invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trips';
 
 /** The fields of a trip the convoy reads. */
 export interface ConvoyTrip {
@@ -43,5 +44,25 @@ export const noConvoyTrips: ConvoyTrips = {
   release: async () => undefined,
 };
 
+/** The stored trips through the trip repository and its providers. */
+export function storedConvoyTrips(store: AppStore): ConvoyTrips {
+  return {
+    trips: () => store.get(tripsProvider),
+    subscribe: (changed) => store.sub(tripsProvider, changed),
+    detail: (id) => store.get(tripDetailProvider(id)),
+    async setMeetingPoint(id, name, lat, lon, at) {
+      await (await store.get(tripRepositoryProvider)).setMeetingPoint(id, name, lat, lon, { at });
+      invalidateTripDetail(store, id);
+    },
+    async release(id, code, finish) {
+      const repo = await store.get(tripRepositoryProvider);
+      await repo.setConvoy(id, code, { token: null });
+      if (finish) await repo.finish(id);
+      invalidateTrips(store);
+      invalidateTripDetail(store, id);
+    },
+  };
+}
+
 /** The trips as the convoy reaches them, made for a store. */
-export const convoyTripsAtom = atom<(store: AppStore) => ConvoyTrips>(() => () => noConvoyTrips);
+export const convoyTripsAtom = atom<{ of: (store: AppStore) => ConvoyTrips }>({ of: storedConvoyTrips });
