@@ -10,6 +10,7 @@ import { run as placeSearch } from './place_search.bench';
 import { run as sharePicture } from './share_picture.bench';
 import { run as placeSearchBrowser } from './place_search_browser.bench';
 import { run as longList } from './long_list.bench';
+import { run as convoyPoll } from './convoy_poll.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['route search', routeSearch],
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<void>][] = [
   ['track share picture in Chromium', sharePicture],
   ['place search in Chromium', placeSearchBrowser],
   ['long place lists in Chromium', longList],
+  ['convoy polling over the gateway', convoyPoll],
   ['Lighthouse, mobile', lighthouse],
 ];
 
