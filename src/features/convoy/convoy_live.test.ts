@@ -13,11 +13,14 @@ import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
 import { httpClientAtom, type HttpRequest } from '../../platform/http/http';
 import { fix, FakeLocationService } from '../../platform/location/fake_location';
 import { locationServiceAtom } from '../../platform/location/location';
+import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
+import { secretBoxAtom } from '../../platform/secret_box/secret_box';
+import { settingsProvider } from '../../core/settings';
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
 import { convoyFollowsFlag } from './convoy_api';
 import {
-  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId,
+  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, ConvoyLive, PENDING_LEAVES_KEY, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId,
 } from './convoy_live';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 
@@ -67,6 +70,7 @@ function setup(answers: (proc: string, body: Record<string, unknown>) => FakeAns
   const store: AppStore = createStore();
   store.set(databaseFactoryAtom, new NodeDatabaseFactory());
   store.set(appDatabasePathAtom, ':memory:');
+  store.set(secretBoxAtom, new NodeSecretBox());
   store.set(backendConfigAtom, { backendUrl: 'https://backend.test', backendKey: 'anon', googleClientId: '', siteUrl: '' });
   const sent: { proc: string; body: Record<string, unknown> }[] = [];
   store.set(httpClientAtom, new FakeHttpClient((req: HttpRequest) => {
@@ -249,11 +253,14 @@ describe('alerts and notices', () => {
   });
 
   it('with the convoy voice off shows and pulses, but says nothing', async () => {
-    const t = setup(() => ({ body: viewOf('1', [member('1', 'leader')], { requests: [{ id: 7, name: 'خالد' }] }) }));
+    const requests: { id: number; name: string }[] = [];
+    const t = setup(() => ({ body: viewOf('1', [member('1', 'leader')], { requests }) }));
     await settingsNotifier(t.store).set('convoy_voice', '0');
     await t.ready();
+    requests.push({ id: 7, name: 'خالد' });
     await t.live.refresh();
-    expect(t.notices.length).toBeGreaterThan(0);
+    expect(t.notices.map((n) => n.body)).toEqual(['خالد يطلب الانضمام إلى القافلة']);
+    expect(t.haptics.given).toContain('heavy');
     expect(t.said).toEqual([]);
   });
 
@@ -327,18 +334,26 @@ describe('when the service does not answer as a view', () => {
     expect(trips.released).toEqual([]);
   });
 
-  it('keeps a leave that did not arrive and sends it again until it does', async () => {
+  it('keeps a leave that did not arrive, sealed across a restart, and sends it again until it does', async () => {
     let down = true;
     const t = setup((proc) => (proc === 'convoy_leave' && down ? { fail: 'network' } : { body: proc === 'convoy_leave' ? 'true' : viewOf('2', [member('2', 'member')]) }));
     await t.ready();
     expect(await t.live.leave('t1', 'tok-t1', '123456', true)).toBe(false);
     expect(t.trips.released).toEqual([['t1', '123456', true]]);
     expect(t.live.pendingLeaves).toBe(1);
+    const stored = (await t.store.get(settingsProvider)).raw(PENDING_LEAVES_KEY)!;
+    expect(stored).toMatch(/^zsb1:/);
+    expect(stored).not.toContain('tok-t1');
     await t.live.retryLeaves();
     expect(t.live.pendingLeaves).toBe(1);
+    // The app starts again with the leave still owed.
+    const restarted = new ConvoyLive(t.store);
+    stops.push(restarted.start());
+    await vi.waitFor(() => expect(restarted.pendingLeaves).toBe(1));
     down = false;
-    await t.live.retryLeaves();
-    expect(t.live.pendingLeaves).toBe(0);
-    expect(t.sent.filter((s) => s.proc === 'convoy_leave').map((s) => s.body)).toEqual([{ p_token: 'tok-t1' }, { p_token: 'tok-t1' }, { p_token: 'tok-t1' }]);
+    await restarted.retryLeaves();
+    expect(restarted.pendingLeaves).toBe(0);
+    expect((await t.store.get(settingsProvider)).raw(PENDING_LEAVES_KEY)).toBeNull();
+    expect(t.sent.filter((s) => s.proc === 'convoy_leave').map((s) => s.body).length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -7,9 +7,10 @@ import { atom } from 'jotai';
 import type { AppStore } from '../../core/app_store';
 import { positionOf, positionProvider, type Position } from '../../core/location/position_provider';
 import { decodePolyline } from '../../core/polyline';
-import { settingsProvider, type Settings } from '../../core/settings';
+import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom } from '../../platform/haptics/haptics';
+import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { crowMetres } from '../navigation/crossings';
 import { destinationProvider, isAt, type Destination } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
@@ -30,6 +31,8 @@ export { ConvoyUnreachable } from './convoy_api';
 export const CONVOY_POLL_MS = 10_000;
 /** A fix older than this is not sent as the car's position. */
 export const FRESH_FIX_MS = 120_000;
+/** The setting that keeps the member tokens whose leave has not reached the service, sealed. */
+export const PENDING_LEAVES_KEY = 'convoy_pending_leaves';
 /** Beyond this farther from the meeting point than this car, a break stop is not driven back to. */
 const BREAK_WAIT_M = 2000;
 
@@ -179,6 +182,7 @@ export class ConvoyLive {
     if (this._started++ === 0) {
       this._unsubTrips = this.trips.subscribe(() => void this.build());
       void this.build();
+      void this._loadPendingLeaves();
     }
     return () => {
       if (--this._started > 0) return;
@@ -511,7 +515,8 @@ export class ConvoyLive {
       if (!(e instanceof ConvoyUnreachable)) throw e;
       arrived = false;
       this._pendingLeaves.add(token);
-      this._leaveTimer ??= setInterval(() => void this.retryLeaves(), CONVOY_POLL_MS);
+      this._startLeaveTimer();
+      await this._savePendingLeaves();
     }
     if (this.token === token) {
       this.token = null;
@@ -528,6 +533,7 @@ export class ConvoyLive {
 
   /** Sends every pending leave once more. */
   async retryLeaves(): Promise<void> {
+    const before = this._pendingLeaves.size;
     for (const token of [...this._pendingLeaves]) {
       try {
         await this.api.leave(token);
@@ -536,9 +542,41 @@ export class ConvoyLive {
         if (!(e instanceof ConvoyUnreachable)) throw e;
       }
     }
+    if (this._pendingLeaves.size !== before) await this._savePendingLeaves();
     if (this._pendingLeaves.size === 0 && this._leaveTimer) {
       clearInterval(this._leaveTimer);
       this._leaveTimer = null;
+    }
+  }
+
+  private _startLeaveTimer(): void {
+    this._leaveTimer ??= setInterval(() => void this.retryLeaves().catch(() => undefined), CONVOY_POLL_MS);
+  }
+
+  /** The pending leaves outlive the app: kept sealed (a token is a bearer credential) in the settings. */
+  private async _savePendingLeaves(): Promise<void> {
+    try {
+      const list = [...this._pendingLeaves];
+      const value = list.length ? await this.store.get(secretBoxAtom).seal(JSON.stringify(list)) : null;
+      await settingsNotifier(this.store).set(PENDING_LEAVES_KEY, value);
+    } catch {
+      // Kept in memory for this run; the next change tries to store them again.
+    }
+  }
+
+  private async _loadPendingLeaves(): Promise<void> {
+    try {
+      const sealed = (await this.store.get(settingsProvider)).raw(PENDING_LEAVES_KEY);
+      if (!sealed) return;
+      const list = JSON.parse(await this.store.get(secretBoxAtom).open(sealed)) as unknown;
+      if (!Array.isArray(list)) return;
+      for (const t of list) if (typeof t === 'string' && t) this._pendingLeaves.add(t);
+      if (this._pendingLeaves.size > 0) {
+        this._startLeaveTimer();
+        await this.retryLeaves();
+      }
+    } catch {
+      // Unreadable (another phone's key, a damaged value): nothing to send.
     }
   }
 
