@@ -25,6 +25,8 @@ const benches: [string, () => Promise<void>][] = [
   ['long place lists in Chromium', longList],
   ['convoy polling over the gateway', convoyPoll],
   ['Lighthouse, mobile', lighthouse],
+  // Loaded when its turn comes, so it runs whatever the imports above do.
+  ['server', async () => (await import('./server.bench')).run()],
 ];
 
 for (const [name, run] of benches) {

@@ -7,6 +7,7 @@ export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
 type Harnesses = {
   app: typeof import('../test/harness/app.harness');
+  backend: typeof import('../test/harness/backend.harness');
   convoy_map: typeof import('../test/harness/convoy_map.harness');
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');

@@ -1,9 +1,13 @@
-// `npm start`: builds the app, builds the demo pack when it is missing (or made for another address),
-// then serves the app and the local map host together on http://localhost:4173/ (the map host under
-// /maps/), so a fresh machine runs the app with no other service. `npm start -- --host` listens on
+// `npm start`: starts the server (server/: PGlite with its data in .server-data/, or the PostgreSQL
+// of DATABASE_URL) on port 54321, builds the app with the server's address and public key, builds
+// the demo pack when it is missing (or made for another address), then serves the app and the local
+// map host together on http://localhost:4173/ (the map host under /maps/), so a fresh machine runs
+// the app with no other service. `--server-port N` moves the server; `--no-server` leaves it out
+// (the app is then built with VITE_BACKEND_URL / VITE_BACKEND_KEY as set, or none). `npm start -- --host` listens on
 // every interface and names the machine's network address, for a phone on the same network;
 // `--host <address>` listens on that one.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import readline from 'node:readline';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -39,6 +43,36 @@ const mapHost = process.env.VITE_MAP_HOST ?? `${origin}/maps`;
 const packs = path.resolve(repo, opt('packs', 'packs-out'));
 const dist = path.join(repo, opt('dir', 'dist'));
 
+/**
+ * Starts the server as a child process and waits for the line with its address and public key.
+ * Its console (where sign-in codes are printed without SMTP) stays this one's.
+ */
+function startServer() {
+  const serverPort = Number(opt('server-port', process.env.ZUVO_SERVER_PORT ?? 54321));
+  console.log(`· starting the server on port ${serverPort}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', listenOn], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // The app's Google client id is the audience the server checks id tokens against.
+    env: { ...process.env, ZUVO_APP_ORIGIN: process.env.ZUVO_APP_ORIGIN ?? origin, GOOGLE_CLIENT_ID: process.env.GOOGLE_CLIENT_ID ?? process.env.VITE_GOOGLE_CLIENT_ID ?? '' },
+  });
+  const stop = () => child.kill('SIGTERM');
+  process.on('exit', stop);
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stop(); process.exit(0); });
+  return new Promise((resolve) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      const { key } = JSON.parse(line);
+      // Without --host everything is on this machine: the loopback address, as the server listens.
+      resolve({ url: `http://${hostAt < 0 ? '127.0.0.1' : shownHost}:${serverPort}`, key });
+    });
+    child.once('exit', (code) => {
+      console.error(`the server stopped (exit ${code})`);
+      process.exit(code || 1);
+    });
+  });
+}
+
 function run(what, cmd, cmdArgs, env = {}) {
   console.log(`· ${what}`);
   const r = spawnSync(cmd, cmdArgs, { cwd: repo, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -48,11 +82,14 @@ function run(what, cmd, cmdArgs, env = {}) {
   }
 }
 
+const backend = args.includes('--no-server') ? null : await startServer();
+
 if (!args.includes('--no-build')) {
-  // The map host and the version document are build-time settings of the app.
+  // The map host, the backend and the version document are build-time settings of the app.
   run('building the app', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
     VITE_MAP_HOST: mapHost,
     VITE_SITE_URL: process.env.VITE_SITE_URL ?? `${origin}/maps`,
+    ...(backend ? { VITE_BACKEND_URL: backend.url, VITE_BACKEND_KEY: backend.key } : {}),
   });
 }
 // The pack's styles name the map host's address, so a pack built for another address is rebuilt.
@@ -69,7 +106,7 @@ const version = { build: Number(process.env.ZUVO_BUILD ?? 1), version: pkg.versi
 const server = http.createServer(await appAndMapsHandler(dist, packs, { version }));
 applyTimeouts(server);
 server.listen(port, listenOn, () => {
-  console.log(`Zuvo on ${origin}/  ·  map host on ${origin}/maps/`);
+  console.log(`Zuvo on ${origin}/  ·  map host on ${origin}/maps/${backend ? `  ·  server on ${backend.url}/ (public key ${backend.key})` : ''}`);
   if (hostAt >= 0) {
     console.log('Over plain http from another device the page is not a secure origin: location, the offline');
     console.log('storage and the service worker need one (see the README).');

@@ -53,8 +53,9 @@ END $$;
 
 -- Stores a new code for an address (replacing an earlier one), creating the account when asked.
 -- Refuses with ZU422 an unknown address without create, with ZU429 a send over the limits: one a
--- minute and five an hour, per address and per client address.
-CREATE FUNCTION auth.request_code(p_email text, p_create boolean, p_display_name text, p_code_hash bytea, p_ttl interval, p_ip text)
+-- minute and five an hour per address, and the gateway's limits per client address.
+CREATE FUNCTION auth.request_code(p_email text, p_create boolean, p_display_name text, p_code_hash bytea, p_ttl interval,
+    p_ip text, p_ip_per_minute int, p_ip_per_hour int)
   RETURNS void LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
   AS $$
 DECLARE
@@ -66,11 +67,12 @@ BEGIN
   END IF;
   -- Taken in turn per address, so two sends at once cannot both pass the limit.
   PERFORM pg_advisory_xact_lock(hashtext('zuvo.code:' || e));
+  IF p_ip IS NOT NULL THEN PERFORM pg_advisory_xact_lock(hashtext('zuvo.code-ip:' || p_ip)); END IF;
   IF (SELECT count(*) FROM auth.code_sends s WHERE s.email = e AND s.at > t - interval '1 minute') >= 1
      OR (SELECT count(*) FROM auth.code_sends s WHERE s.email = e AND s.at > t - interval '1 hour') >= 5
      OR (p_ip IS NOT NULL AND (
-          (SELECT count(*) FROM auth.code_sends s WHERE s.ip = p_ip AND s.at > t - interval '1 minute') >= 1
-       OR (SELECT count(*) FROM auth.code_sends s WHERE s.ip = p_ip AND s.at > t - interval '1 hour') >= 5)) THEN
+          (SELECT count(*) FROM auth.code_sends s WHERE s.ip = p_ip AND s.at > t - interval '1 minute') >= p_ip_per_minute
+       OR (SELECT count(*) FROM auth.code_sends s WHERE s.ip = p_ip AND s.at > t - interval '1 hour') >= p_ip_per_hour)) THEN
     RAISE EXCEPTION 'too many codes requested' USING ERRCODE = 'ZU429', HINT = 'over_email_send_rate_limit';
   END IF;
   IF NOT EXISTS (SELECT 1 FROM auth.users u WHERE u.email = e) THEN
@@ -192,10 +194,10 @@ BEGIN
 END $$;
 
 REVOKE ALL ON FUNCTION auth.user_json(uuid, text), auth.new_session(uuid, text, bytea, interval),
-  auth.request_code(text, boolean, text, bytea, interval, text), auth.verify_code(text, bytea, bytea, interval),
+  auth.request_code(text, boolean, text, bytea, interval, text, int, int), auth.verify_code(text, bytea, bytea, interval),
   auth.google_sign_in(text, text, bytea, interval), auth.rotate_refresh(bytea, bytea, interval),
   auth.logout(uuid), auth.update_user_data(uuid, jsonb) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION auth.user_json(uuid, text), auth.new_session(uuid, text, bytea, interval),
-  auth.request_code(text, boolean, text, bytea, interval, text), auth.verify_code(text, bytea, bytea, interval),
+  auth.request_code(text, boolean, text, bytea, interval, text, int, int), auth.verify_code(text, bytea, bytea, interval),
   auth.google_sign_in(text, text, bytea, interval), auth.rotate_refresh(bytea, bytea, interval),
   auth.logout(uuid), auth.update_user_data(uuid, jsonb) TO zuvo_gateway;

@@ -138,7 +138,16 @@ async function otp(ctx: Ctx): Promise<Answer> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   try {
     await asGateway(ctx, (tx) =>
-      tx.query('SELECT auth.request_code($1, $2, $3, $4, $5::interval, $6)', [email, b.create_user === true, name, codeHash(g, email, code), ttl(g.codeTtl), ctx.ip || null]),
+      tx.query('SELECT auth.request_code($1, $2, $3, $4, $5::interval, $6, $7, $8)', [
+        email,
+        b.create_user === true,
+        name,
+        codeHash(g, email, code),
+        ttl(g.codeTtl),
+        ctx.ip || null,
+        g.options.codeSendsPerClient?.minute ?? 1,
+        g.options.codeSendsPerClient?.hour ?? 5,
+      ]),
     );
   } catch (e) {
     if (isDbError(e)) {

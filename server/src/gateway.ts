@@ -3,7 +3,7 @@
 // request runs in one transaction, under the client role of its verified caller (SET LOCAL ROLE via
 // set_config), with zuvo.uid and zuvo.client_ip set for the rules; SQL is built from fixed text and
 // whitelisted names only, caller values always travel as parameters.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Engine, Tx } from './engine';
@@ -42,6 +42,11 @@ export interface GatewayOptions {
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   codeTtlSeconds?: number;
+  /**
+   * Codes sent per client address, a minute and an hour (default 1 and 5, as per e-mail address).
+   * Behind a carrier's shared address many phones are one client: a deployment may raise these.
+   */
+  codeSendsPerClient?: { minute: number; hour: number };
   /** Google sign-in: the OAuth client id (the id tokens' audience) and the key set's address. */
   googleClientId?: string;
   googleJwksUrl?: string | (() => string);
@@ -120,7 +125,7 @@ export class Gateway {
   signAccessToken(c: { uid: string; sid: string; email: string; provider: string }, nowSeconds: number): { token: string; exp: number } {
     const exp = nowSeconds + this.accessTtl;
     const token = signHs256(
-      { iss: 'zuvo', aud: 'authenticated', role: 'authenticated', sub: c.uid, sid: c.sid, email: c.email, amr: c.provider, iat: nowSeconds, exp },
+      { iss: 'zuvo', aud: 'authenticated', role: 'authenticated', sub: c.uid, sid: c.sid, email: c.email, amr: c.provider, iat: nowSeconds, exp, jti: randomUUID() },
       this.options.jwtSecret,
     );
     return { token, exp };
@@ -173,7 +178,7 @@ export class Gateway {
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
     const u = new URL(req.url, 'http://gateway');
     const path = u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
-    if (path === '__control/mailbox' && this.options.mailboxRoute && LOOPBACK.has(req.remoteAddress)) {
+    if (path === '__control/mailbox' && this.options.mailboxRoute && this.fromThisMachine(req)) {
       const to = u.searchParams.get('email') ?? '';
       return json(200, { code: this.options.mailer.lastCode?.(to) ?? null });
     }
@@ -188,9 +193,19 @@ export class Gateway {
     if (rest.startsWith('rpc/')) {
       const name = rest.slice(4);
       if (method !== 'POST') throw new ApiError(405, 'ZU405', 'procedures are called with POST');
-      return this.inTransaction(ctx, (tx) => callRpc(tx, name, parseJsonBody(ctx.body) ?? {}));
+      return this.inTransaction(ctx, (tx) => callRpc(tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
     }
     return restRoute(ctx, rest);
+  }
+
+  /**
+   * A caller on this machine itself: a loopback connection that no proxy forwarded (a proxy on this
+   * machine would make every outside caller look local).
+   */
+  private fromThisMachine(req: GatewayRequest): boolean {
+    if (!LOOPBACK.has(req.remoteAddress)) return false;
+    const proxyHeader = this.options.trustedProxyHeader?.toLowerCase();
+    return !['x-forwarded-for', 'forwarded', 'x-real-ip', ...(proxyHeader ? [proxyHeader] : [])].some((h) => req.headers[h] !== undefined);
   }
 
   private validKey(key: string | undefined): boolean {

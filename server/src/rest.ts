@@ -33,7 +33,8 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const target = onConflict ? onConflict.split(',').map((s) => s.trim()) : (t.insert!.conflict ?? []);
   if (onConflict && target.join(',') !== (t.insert!.conflict ?? []).join(',')) throw new ApiError(400, 'PGRST204', `on_conflict must be ${(t.insert!.conflict ?? []).join(',')}`);
   let conflict = '';
-  if (p.has('resolution=ignore-duplicates') && target.length) conflict = ` ON CONFLICT (${target.map(ident).join(', ')}) DO NOTHING`;
+  // Without a target: DO NOTHING then needs no read right on the table, which outboxes lack.
+  if (p.has('resolution=ignore-duplicates')) conflict = ' ON CONFLICT DO NOTHING';
   else if (p.has('resolution=merge-duplicates') && target.length) {
     const set = present.filter((c) => !target.includes(c)).map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`);
     conflict = set.length

@@ -24,11 +24,26 @@ const missing = (name: string) =>
 /** Quotes a name read from the catalogue (never caller text) for use in SQL. */
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
 
-export async function callRpc(tx: Tx, name: string, args: unknown): Promise<Answer> {
-  if (!NAME.test(name)) throw missing(name);
-  if (!args || typeof args !== 'object' || Array.isArray(args)) throw new ApiError(400, 'PGRST102', 'arguments must be a JSON object');
-  const given = args as Record<string, unknown>;
-  const candidates = await tx.query<{ names: string[] | null; types: string[]; nargs: number; ndefaults: number; retset: boolean; rettype: string; modes: string[] | null }>(
+interface CatalogRow {
+  names: string[] | null;
+  types: string[];
+  nargs: number;
+  ndefaults: number;
+  retset: boolean;
+  rettype: string;
+  modes: string[] | null;
+}
+
+// What the catalogue says of a function, per role and name, for a minute: functions change with
+// migrations, not between two requests. Only found functions are kept (a later migration may add one).
+const CACHE_MS = 60_000;
+const cache = new Map<string, { at: number; rows: CatalogRow[] }>();
+
+async function lookUp(tx: Tx, role: string, name: string): Promise<CatalogRow[]> {
+  const key = `${role}\n${name}`;
+  const hit = cache.get(key);
+  if (hit && Date.now() - hit.at < CACHE_MS) return hit.rows;
+  const rows = await tx.query<CatalogRow & Record<string, unknown>>(
     `SELECT p.proargnames AS names,
             ARRAY(SELECT format_type(t, NULL) FROM unnest(p.proargtypes::oid[]) AS t) AS types,
             p.pronargs AS nargs, p.pronargdefaults AS ndefaults, p.proretset AS retset,
@@ -38,6 +53,16 @@ export async function callRpc(tx: Tx, name: string, args: unknown): Promise<Answ
         AND has_function_privilege(p.oid, 'EXECUTE')`,
     [name],
   );
+  if (rows.length) cache.set(key, { at: Date.now(), rows });
+  else cache.delete(key);
+  return rows;
+}
+
+export async function callRpc(tx: Tx, role: string, name: string, args: unknown): Promise<Answer> {
+  if (!NAME.test(name)) throw missing(name);
+  if (!args || typeof args !== 'object' || Array.isArray(args)) throw new ApiError(400, 'PGRST102', 'arguments must be a JSON object');
+  const given = args as Record<string, unknown>;
+  const candidates = await lookUp(tx, role, name);
   const keys = Object.keys(given);
   let chosen: Candidate | null = null;
   for (const c of candidates) {
@@ -62,6 +87,16 @@ export async function callRpc(tx: Tx, name: string, args: unknown): Promise<Answ
     parts.push(`${ident(n)} => $${params.length}::${chosen!.types[i]}`);
   });
   const call = `public.${ident(name)}(${parts.join(', ')})`;
+  try {
+    return await answer(tx, chosen, call, params);
+  } catch (e) {
+    // The function changed since it was looked up: look again next time.
+    if ((e as { code?: string }).code === '42883') cache.delete(`${role}\n${name}`);
+    throw e;
+  }
+}
+
+async function answer(tx: Tx, chosen: Candidate, call: string, params: unknown[]): Promise<Answer> {
   if (chosen.retset) {
     const from = chosen.columns ? `(SELECT * FROM ${call}) AS r` : `${call} AS r`;
     const rows = await tx.query<{ v: string }>(`SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM ${from}`, params);

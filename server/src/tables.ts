@@ -20,4 +20,27 @@ export interface TableRoute {
   };
 }
 
-export const TABLES: Record<string, TableRoute> = {};
+export const TABLES: Record<string, TableRoute> = {
+  usage_events: {
+    insert: { columns: ['id', 'device_id', 'user_id', 'name', 'props', 'app_version', 'platform', 'at'], conflict: ['id'] },
+  },
+  contribution_events: {
+    insert: { columns: ['id', 'device_id', 'user_id', 'author', 'kind', 'subject', 'payload', 'lat', 'lon', 'created_at'], conflict: ['id'] },
+  },
+  // The user comes from the token, the time from the server's clock.
+  app_visits: {
+    insert: { columns: ['device_id', 'event', 'method', 'platform', 'app_version', 'lat', 'lon'], maxRows: 50 },
+  },
+  // updated_at is the server's; a client's value is not taken.
+  personal_rows: {
+    insert: { columns: ['user_id', 'tbl', 'row_key', 'data', 'deleted'], conflict: ['user_id', 'tbl', 'row_key'] },
+    select: {
+      columns: ['tbl', 'row_key', 'data', 'deleted', 'updated_at'],
+      filters: ['tbl', 'row_key', 'deleted', 'updated_at'],
+      types: { deleted: 'boolean', updated_at: 'timestamptz' },
+      order: ['tbl', 'row_key', 'updated_at'],
+      defaultOrder: '"tbl", "row_key"',
+      maxLimit: 1000,
+    },
+  },
+};

@@ -68,6 +68,10 @@ describe('the gateway', () => {
       body: JSON.stringify(body),
     });
 
+  it('runs on the engine the environment names', () => {
+    expect(b.engine.kind).toBe(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+  });
+
   it('runs an anonymous request as zuvo_anon with no caller, and a signed-in one as zuvo_user', async () => {
     expect(await (await call('t_whoami', {})).json()).toEqual({ role: 'zuvo_anon', uid: null, ip: '127.0.0.1' });
     const s = await b.issueSessionFor('who@x.co');
@@ -141,6 +145,78 @@ describe('the gateway', () => {
   });
 });
 
+describe('the schema, whatever migration made it', () => {
+  let b: TestBackend;
+  beforeAll(async () => (b = await startTestBackend()));
+  afterAll(() => b.close());
+
+  it('forces row-level security on every table a client role can reach', async () => {
+    const rows = await b.admin<{ t: string; rls: boolean; forced: boolean }>(`
+      SELECT c.oid::regclass::text AS t, c.relrowsecurity AS rls, c.relforcerowsecurity AS forced
+        FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+         AND EXISTS (SELECT 1 FROM unnest(ARRAY['zuvo_anon', 'zuvo_user']) AS r(role)
+                      WHERE has_table_privilege(r.role, c.oid, 'SELECT, INSERT, UPDATE, DELETE')
+                         OR has_any_column_privilege(r.role, c.oid, 'SELECT, INSERT, UPDATE'))`);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((r) => !r.rls || !r.forced).map((r) => r.t)).toEqual([]);
+  });
+
+  it('owns every table and function by zuvo_owner, with a fixed search_path on each SECURITY DEFINER function', async () => {
+    const tables = await b.admin<{ t: string }>(`
+      SELECT c.oid::regclass::text AS t FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE c.relkind IN ('r', 'p', 'v') AND n.nspname IN ('public', 'auth', 'storage', 'zuvo')
+         AND pg_get_userbyid(c.relowner) <> 'zuvo_owner' AND c.relname <> 'zuvo_migrations'`);
+    expect(tables).toEqual([]);
+    const definers = await b.admin<{ f: string }>(`
+      SELECT p.oid::regprocedure::text AS f FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+       WHERE p.prosecdef AND n.nspname IN ('public', 'auth', 'storage', 'zuvo')
+         AND (pg_get_userbyid(p.proowner) <> 'zuvo_owner'
+              OR NOT EXISTS (SELECT 1 FROM unnest(coalesce(p.proconfig, '{}')) AS c WHERE c LIKE 'search_path=%'))`);
+    expect(definers).toEqual([]);
+  });
+
+  it('lets clients run only the functions granted to them', async () => {
+    const open = await b.admin<{ f: string }>(`
+      SELECT p.oid::regprocedure::text AS f FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+       WHERE n.nspname IN ('public', 'auth', 'storage', 'zuvo') AND has_function_privilege('public', p.oid, 'EXECUTE')`);
+    expect(open).toEqual([]);
+    await expect(b.sql({ role: 'zuvo_anon' }, `SELECT auth.rotate_refresh('\\x00', '\\x00', '1 day')`)).rejects.toMatchObject({ code: '42501' });
+    await expect(b.sql({ role: 'zuvo_user', uid: '00000000-0000-4000-8000-000000000009' }, `SELECT auth.update_user_data('00000000-0000-4000-8000-000000000009', '{}')`)).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('the client address', () => {
+  let direct: TestBackend;
+  let proxied: TestBackend;
+  beforeAll(async () => {
+    [direct, proxied] = await Promise.all([startTestBackend(), startTestBackend({ trustedProxyHeader: 'x-forwarded-for' })]);
+    for (const b of [direct, proxied]) {
+      await b.admin(`CREATE FUNCTION public.t_ip() RETURNS text LANGUAGE sql STABLE AS $$ SELECT zuvo.client_ip() $$`);
+    }
+  });
+  afterAll(async () => {
+    await direct.close();
+    await proxied.close();
+  });
+  const ip = async (b: TestBackend, forwarded?: string) =>
+    (await fetch(`${b.url}/rest/v1/rpc/t_ip`, {
+      method: 'POST',
+      headers: { apikey: b.key, 'content-type': 'application/json', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      body: '{}',
+    })).json();
+
+  it('is the connection\'s, and a client-sent header is not believed', async () => {
+    expect(await ip(direct)).toBe('127.0.0.1');
+    expect(await ip(direct, '10.9.9.9')).toBe('127.0.0.1');
+  });
+
+  it('behind a trusted proxy is the last address it appended, not what the client claimed before it', async () => {
+    expect(await ip(proxied, '10.9.9.9, 203.0.113.7')).toBe('203.0.113.7');
+    expect(await ip(proxied)).toBe('127.0.0.1');
+  });
+});
+
 describe('a gateway limited to the app origin', () => {
   let b: TestBackend;
   beforeAll(async () => (b = await startTestBackend({ corsOrigins: ['http://localhost:4173'] })));
@@ -150,5 +226,23 @@ describe('a gateway limited to the app origin', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
     const other = await fetch(`${b.url}/rest/v1/rpc/x`, { method: 'OPTIONS', headers: { origin: 'http://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the local mailbox of a server without SMTP', () => {
+  it('answers callers on this machine only, not requests a proxy forwarded', async () => {
+    const { Gateway } = await import('../src/gateway');
+    const { LocalMailbox } = await import('../src/mail');
+    const mailbox = new LocalMailbox(null);
+    await mailbox.sendCode('m@x.co', '123456');
+    const g = new Gateway({ engine: {} as never, jwtSecret: 'k'.repeat(40), mailer: mailbox, mailboxRoute: true });
+    const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      g.handle({ method: 'GET', url: '/__control/mailbox?email=m@x.co', headers, body: Buffer.alloc(0), remoteAddress });
+    expect(JSON.parse(String((await ask('127.0.0.1')).body))).toEqual({ code: '123456' });
+    for (const [addr, headers] of [['10.0.0.5', {}], ['127.0.0.1', { 'x-forwarded-for': '198.51.100.1' }], ['::1', { forwarded: 'for=198.51.100.1' }]] as const) {
+      const r = await ask(addr, headers);
+      expect(r.status).toBe(404);
+      expect(String(r.body)).not.toContain('123456');
+    }
   });
 });

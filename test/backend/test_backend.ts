@@ -42,8 +42,12 @@ export interface TestBackendOptions {
   googleClientId?: string;
   /** A PostgreSQL to make the test database on; default DATABASE_URL, else PGlite. */
   databaseUrl?: string;
+  /** Codes per client address a minute and an hour; default 1000 each, since every test calls from one address. */
+  codeSendsPerClient?: { minute: number; hour: number };
   /** Origins for CORS; default any. */
   corsOrigins?: string[];
+  /** A header a trusted proxy sets to the client's address. */
+  trustedProxyHeader?: string;
 }
 
 /** Who a rule test acts as: the anonymous key, or a signed-in user. */
@@ -102,9 +106,11 @@ export class TestBackend {
       accessTtlSeconds: this.options.accessTtlSeconds,
       refreshTtlSeconds: this.options.refreshTtlSeconds,
       codeTtlSeconds: this.options.codeTtlSeconds,
+      codeSendsPerClient: this.options.codeSendsPerClient ?? { minute: 1000, hour: 1000 },
       googleClientId: this.options.googleClientId ?? DEFAULT_GOOGLE_CLIENT,
       googleJwksUrl: () => `${this.url}/__control/jwks`,
       corsOrigins: this.options.corsOrigins,
+      trustedProxyHeader: this.options.trustedProxyHeader,
       log: (l) => console.error(l),
     });
     this.key = this.gateway.anonKey;

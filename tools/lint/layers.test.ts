@@ -17,7 +17,7 @@ tester.run('layers', layersRule, {
     { filename: src('core/settings.ts'), code: "import { x } from '../platform/db/database';" },
     { filename: src('platform/location/location.ts'), code: "import { x } from './browser_location';" },
     { filename: src('workers/routing_worker.ts'), code: "import { x } from '../features/routing/route_service';" },
-    { filename: src('core/usage/usage_log.test.ts'), code: "import { x } from '../../../test/backend/backend_double';" },
+    { filename: src('core/usage/usage_log.test.ts'), code: "import { x } from '../../../test/backend/test_backend';" },
     { filename: src('core/x.ts'), code: "import { atom } from 'jotai';" },
   ],
   invalid: [

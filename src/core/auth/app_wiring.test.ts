@@ -17,11 +17,11 @@ import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { FetchHttpClient, httpClientAtom } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
-import { startBackendDouble, type BackendDouble } from '../../../test/backend/backend_double';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test_backend';
 
-let double: BackendDouble;
+let double: TestBackend;
 beforeAll(async () => {
-  double = await startBackendDouble();
+  double = await startTestBackend();
 });
 afterAll(() => double.close());
 
@@ -65,7 +65,7 @@ describe('over the app database and settings', () => {
     await new Promise((r) => setTimeout(r, 20));
     await syncUsage(store, log);
     const deviceId = (await store.get(settingsProvider)).deviceId;
-    expect(double.state.table('usage_events').filter((e) => e.device_id === deviceId).map((e) => e.name)).toEqual(['search']);
+    expect((await double.rows('usage_events')).filter((e) => e.device_id === deviceId).map((e) => e.name)).toEqual(['search']);
 
     await recordContribution(db, ContributionKind.navigation, { lat: 23.1, lon: 53.6, payload: { name: 'ليوا' } });
     await syncContributions(store);
@@ -73,6 +73,6 @@ describe('over the app database and settings', () => {
     await settingsNotifier(store).setContribute(true);
     await syncContributions(store);
     expect((await store.get(outboxProvider)).pending).toBe(0);
-    expect(double.state.table('contribution_events').filter((e) => e.device_id === deviceId)).toHaveLength(1);
+    expect((await double.rows('contribution_events')).filter((e) => e.device_id === deviceId)).toHaveLength(1);
   });
 });

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Auth, AuthFailure, AuthMessage } from './auth';
+import { Auth, AuthFailure, AuthMessage, SessionRefusedError } from './auth';
 import { makeAuthPost, type AuthPost } from './backend_post';
 import { Session } from './session';
 import { FetchHttpClient, HttpError } from '../../platform/http/http';
 import { FakeHttpClient } from '../../platform/http/fake_http';
-import { startBackendDouble, fakeGoogleIdToken, type BackendDouble } from '../../../test/backend/backend_double';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test_backend';
 
-let double: BackendDouble;
+let double: TestBackend;
 let auth: Auth;
 
 beforeAll(async () => {
-  double = await startBackendDouble();
+  double = await startTestBackend();
   auth = new Auth(makeAuthPost(new FetchHttpClient(), { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' }));
 });
 afterAll(() => double.close());
@@ -26,7 +26,7 @@ async function failureOf(p: Promise<unknown>): Promise<string> {
   throw new Error('expected an AuthFailure');
 }
 
-describe('e-mail code sign-in against the backend double', () => {
+describe('e-mail code sign-in against the real backend', () => {
   it('requests a code, verifies it and gets a usable session', async () => {
     await auth.requestCode('Salim@Example.com', 'سالم');
     const otp = double.requestsTo('POST', 'auth/v1/otp').at(-1)!;
@@ -39,7 +39,7 @@ describe('e-mail code sign-in against the backend double', () => {
     const s = await auth.verify('salim@example.com', double.lastCode('salim@example.com')!);
     expect(s.email).toBe('salim@example.com');
     expect(s.provider).toBe('email');
-    expect(s.userId).toBe(double.state.userByEmail('salim@example.com')!.id);
+    expect(s.userId).toBe((await double.userByEmail('salim@example.com'))!.id);
     expect(s.expiresAt).toBeGreaterThanOrEqual(before + 3600_000);
     expect(s.expiresAt).toBeLessThanOrEqual(Date.now() + 3600_000);
   });
@@ -56,6 +56,8 @@ describe('e-mail code sign-in against the backend double', () => {
     expect(await failureOf(auth.requestCode('a@b.co', ''))).toBe(AuthMessage.noConnection);
 
     await auth.requestCode('a@b.co', '');
+    // The server's own limit: one code a minute per address.
+    expect(await failureOf(auth.requestCode('a@b.co', ''))).toBe(AuthMessage.tooManyRequests);
     const wrong = double.lastCode('a@b.co') === '000000' ? '111111' : '000000';
     expect(await failureOf(auth.verify('a@b.co', wrong))).toBe(AuthMessage.wrongCode);
 
@@ -66,13 +68,14 @@ describe('e-mail code sign-in against the backend double', () => {
     expect(await failureOf(auth.signInWithIdToken('garbage'))).toBe(AuthMessage.signInFailed);
 
     // A token without the user it belongs to cannot be used or renewed: no sign-in either.
+    await double.advance(61_000);
     await auth.requestCode('a@b.co', '');
     double.inject('POST', 'auth/v1/verify', { kind: 'status', status: 200, body: { access_token: 'x', expires_in: 60 } });
     expect(await failureOf(auth.verify('a@b.co', double.lastCode('a@b.co')!))).toBe(AuthMessage.wrongCode);
   });
 
   it('signs in with a Google id token', async () => {
-    const s = await auth.signInWithIdToken(fakeGoogleIdToken('driver@gmail.com'));
+    const s = await auth.signInWithIdToken(double.googleIdToken('driver@gmail.com'));
     expect(s).toMatchObject({ email: 'driver@gmail.com', provider: 'google' });
     expect(double.requestsTo('POST', 'auth/v1/token').at(-1)!.query).toEqual({ grant_type: 'id_token' });
   });
@@ -80,16 +83,19 @@ describe('e-mail code sign-in against the backend double', () => {
 
 describe('refresh, sign-out and account deletion', () => {
   async function signedIn(email: string): Promise<Session> {
-    return Session.fromJson(double.issueSessionFor(email))!;
+    return Session.fromJson(await double.issueSessionFor(email))!;
   }
 
-  it('refresh rotates the token: the old one stops working', async () => {
+  it('refresh rotates the token: the old one stops working, and replaying it ends the session', async () => {
     const s = await signedIn('r@x.co');
     const next = await auth.refresh(s);
     expect(next.accessToken).not.toBe(s.accessToken);
     expect(next.userId).toBe(s.userId);
-    expect(await failureOf(auth.refresh(s))).toBe(AuthMessage.sessionEnded);
-    await expect(auth.refresh(next)).resolves.toBeInstanceOf(Session);
+    const later = await auth.refresh(next);
+    expect(later.userId).toBe(s.userId);
+    // A spent token used again was copied: the server ends the whole session, the newest token too.
+    await expect(auth.refresh(s)).rejects.toBeInstanceOf(SessionRefusedError);
+    await expect(auth.refresh(later)).rejects.toBeInstanceOf(SessionRefusedError);
   });
 
   it.each([
@@ -129,12 +135,12 @@ describe('refresh, sign-out and account deletion', () => {
     await auth.deleteAccount(stale);
     const call = double.requestsTo('POST', 'rest/v1/rpc/delete_my_account').at(-1)!;
     expect(call.headers['authorization']).not.toBe(`Bearer ${s.accessToken}`);
-    expect(double.state.userByEmail('gone@x.co')).toBeUndefined();
+    expect((await double.userByEmail('gone@x.co'))).toBeUndefined();
 
     const other = await signedIn('stays@x.co');
     double.inject('POST', 'rest/v1/rpc/delete_my_account', { kind: 'status', status: 503 });
     expect(await failureOf(auth.deleteAccount(other))).toBe(AuthMessage.deleteFailed);
-    expect(double.state.userByEmail('stays@x.co')).toBeDefined();
+    expect((await double.userByEmail('stays@x.co'))).toBeDefined();
   });
 });
 

@@ -7,12 +7,12 @@ import { backendConfigAtom } from '../config';
 import { FetchHttpClient, HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
-import { startBackendDouble, type BackendDouble } from '../../../test/backend/backend_double';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test_backend';
 import { installMemoryPorts } from '../../../test/backend/memory_ports';
 
-let double: BackendDouble;
+let double: TestBackend;
 beforeAll(async () => {
-  double = await startBackendDouble();
+  double = await startTestBackend();
 });
 afterAll(() => double.close());
 
@@ -26,8 +26,8 @@ async function setup(http: HttpClient = new FetchHttpClient()) {
 }
 
 /** A signed-in session from the double whose local expiry is moved to `leftMs` from now. */
-function sessionExpiringIn(email: string, leftMs: number): Session {
-  const s = Session.fromJson(double.issueSessionFor(email))!;
+async function sessionExpiringIn(email: string, leftMs: number): Promise<Session> {
+  const s = Session.fromJson(await double.issueSessionFor(email))!;
   return new Session(s.userId, s.email, s.accessToken, s.refreshToken, Date.now() + leftMs, s.provider);
 }
 
@@ -73,7 +73,7 @@ describe('session in the settings', () => {
 
   it('changes only when the session text changes', async () => {
     const { store, ports } = await setup();
-    await storeSession(store, sessionExpiringIn('same@x.co', 3600_000));
+    await storeSession(store, await sessionExpiringIn('same@x.co', 3600_000));
     const first = await store.get(sessionProvider);
     const seen: unknown[] = [];
     const stop = store.sub(sessionNowAtom, () => seen.push(store.get(sessionNowAtom)));
@@ -96,7 +96,7 @@ describe('session in the settings', () => {
 describe('validSession', () => {
   it('returns a session with 61 s left unchanged', async () => {
     const { store, ports } = await setup();
-    const s = sessionExpiringIn('a61@x.co', 61_000);
+    const s = await sessionExpiringIn('a61@x.co', 61_000);
     await storeSession(store, s);
     const stored = ports.get('session');
     const before = refreshCalls();
@@ -107,7 +107,7 @@ describe('validSession', () => {
 
   it('renews and stores a session with 59 s left', async () => {
     const { store } = await setup();
-    const s = sessionExpiringIn('a59@x.co', 59_000);
+    const s = await sessionExpiringIn('a59@x.co', 59_000);
     await storeSession(store, s);
     const next = await validSession(store);
     expect(next?.accessToken).not.toBe(s.accessToken);
@@ -123,7 +123,7 @@ describe('validSession', () => {
       stream: (req) => real.stream(req),
     };
     const { store, ports } = await setup(flaky);
-    await storeSession(store, sessionExpiringIn('offline@x.co', 10_000));
+    await storeSession(store, await sessionExpiringIn('offline@x.co', 10_000));
     const stored = ports.get('session');
     expect(await validSession(store)).toBeNull();
     expect(ports.get('session')).toBe(stored);
@@ -133,7 +133,7 @@ describe('validSession', () => {
 
   it('makes one refresh for two callers at the same moment, and the user stays signed in', async () => {
     const { store } = await setup();
-    await storeSession(store, sessionExpiringIn('twice@x.co', 5_000));
+    await storeSession(store, await sessionExpiringIn('twice@x.co', 5_000));
     const before = refreshCalls();
     const [a, b] = await Promise.all([validSession(store), validSession(store)]);
     expect(refreshCalls() - before).toBe(1);
@@ -147,7 +147,7 @@ describe('validSession', () => {
 
   it('signs out locally with an Arabic notice when the refresh token was already spent', async () => {
     const { store, ports } = await setup();
-    const s = sessionExpiringIn('spent@x.co', 5_000);
+    const s = await sessionExpiringIn('spent@x.co', 5_000);
     // The server rotated the token but its answer never arrived: the stored token is dead.
     const rotated = await store.get(authProvider).refresh(s);
     expect(rotated.refreshToken).not.toBe(s.refreshToken);
@@ -164,7 +164,7 @@ describe('validSession', () => {
     ['a dropped connection', { kind: 'drop' } as const],
   ])('keeps the session through %s of the renewal', async (_, fault) => {
     const { store, ports } = await setup();
-    await storeSession(store, sessionExpiringIn(`keep-${fault.kind}-${'status' in fault ? fault.status : 0}@x.co`, 5_000));
+    await storeSession(store, await sessionExpiringIn(`keep-${fault.kind}-${'status' in fault ? fault.status : 0}@x.co`, 5_000));
     const stored = ports.get('session');
     double.inject('POST', 'auth/v1/token', fault);
     expect(await validSession(store)).toBeNull();
@@ -175,7 +175,7 @@ describe('validSession', () => {
 
   it('passes a failed settings write to the caller', async () => {
     const { store, ports } = await setup();
-    await storeSession(store, sessionExpiringIn('wfail@x.co', 1_000));
+    await storeSession(store, await sessionExpiringIn('wfail@x.co', 1_000));
     ports.failWrites = true;
     await expect(validSession(store)).rejects.toThrow('settings write failed');
   });
@@ -184,15 +184,15 @@ describe('validSession', () => {
 describe('deleteAccount', () => {
   it('deletes on the server and forgets the session', async () => {
     const { store, ports } = await setup();
-    await storeSession(store, sessionExpiringIn('bye@x.co', 3600_000));
+    await storeSession(store, await sessionExpiringIn('bye@x.co', 3600_000));
     await deleteAccount(store);
-    expect(double.state.userByEmail('bye@x.co')).toBeUndefined();
+    expect((await double.userByEmail('bye@x.co'))).toBeUndefined();
     expect(ports.get('session')).toBe('');
   });
 
   it('keeps a working session when the deletion fails after a renewal', async () => {
     const { store } = await setup();
-    await storeSession(store, sessionExpiringIn('keep@x.co', 5_000));
+    await storeSession(store, await sessionExpiringIn('keep@x.co', 5_000));
     double.inject('POST', 'rest/v1/rpc/delete_my_account', { kind: 'status', status: 500 });
     await expect(deleteAccount(store)).rejects.toThrow(AuthMessage.deleteFailed);
     const still = await store.get(sessionProvider);
@@ -200,6 +200,6 @@ describe('deleteAccount', () => {
     // The stored session is the renewed one, so it can be renewed again.
     await storeSession(store, new Session(still!.userId, still!.email, still!.accessToken, still!.refreshToken, Date.now() + 1_000));
     expect(await validSession(store)).not.toBeNull();
-    expect(double.state.userByEmail('keep@x.co')).toBeDefined();
+    expect((await double.userByEmail('keep@x.co'))).toBeDefined();
   });
 });

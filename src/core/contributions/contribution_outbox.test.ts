@@ -8,12 +8,12 @@ import { makeOutboxPost } from '../auth/backend_post';
 import { FetchHttpClient } from '../../platform/http/http';
 import type { Database } from '../../platform/db/database';
 import { openOutboxDatabase } from '../../../test/backend/outbox_tables';
-import type { BackendDouble } from '../../../test/backend/backend_double';
-import { backendDoubleForFile } from '../../../test/backend/double_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
 
-let double: BackendDouble;
+let double: TestBackend;
 const http = new FetchHttpClient();
-backendDoubleForFile((d) => (double = d));
+testBackendForFile((d) => (double = d));
 
 const post = () => makeOutboxPost(http, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' }, 'contribution_events', undefined);
 const posted = () => double.requestsTo('POST', 'rest/v1/contribution_events');
@@ -67,7 +67,7 @@ describe('recording', () => {
   });
 });
 
-describe('upload against the backend double', () => {
+describe('upload against the real backend', () => {
   it('sends 120 rows as 50, 50 and 20 and marks them sent', async () => {
     const db = await withRows(120);
     expect(await flushContributions(db, 'سالم', 'dev1', post(), null)).toBe(120);

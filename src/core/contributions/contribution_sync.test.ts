@@ -9,12 +9,12 @@ import { backendConfigAtom } from '../config';
 import { FetchHttpClient, httpClientAtom } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
-import type { BackendDouble } from '../../../test/backend/backend_double';
-import { backendDoubleForFile } from '../../../test/backend/double_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
 import { installMemoryPorts } from '../../../test/backend/memory_ports';
 
-let double: BackendDouble;
-backendDoubleForFile((d) => (double = d));
+let double: TestBackend;
+testBackendForFile((d) => (double = d));
 
 async function setup(settings: Record<string, string>, rows: number) {
   const store = createStore();
@@ -63,7 +63,7 @@ describe('syncContributions', () => {
 
   it('sends as the signed-in user', async () => {
     const { store } = await setup({ contribute: '1' }, 1);
-    const s = Session.fromJson(double.issueSessionFor('contrib@x.co'))!;
+    const s = Session.fromJson(await double.issueSessionFor('contrib@x.co'))!;
     await storeSession(store, s);
     await syncContributions(store);
     expect(uploads()[0].headers['authorization']).toBe(`Bearer ${s.accessToken}`);

@@ -5,12 +5,12 @@ import { FetchHttpClient } from '../../platform/http/http';
 import { FakeHttpClient } from '../../platform/http/fake_http';
 import type { Database } from '../../platform/db/database';
 import { openOutboxDatabase } from '../../../test/backend/outbox_tables';
-import type { BackendDouble } from '../../../test/backend/backend_double';
-import { backendDoubleForFile } from '../../../test/backend/double_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
 
-let double: BackendDouble;
+let double: TestBackend;
 const http = new FetchHttpClient();
-backendDoubleForFile((d) => (double = d));
+testBackendForFile((d) => (double = d));
 
 function config() {
   return { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' };
@@ -29,7 +29,7 @@ async function outboxWith(count: number): Promise<Database> {
 
 const posted = (path = 'rest/v1/usage_events') => double.requestsTo('POST', path);
 
-describe('usage upload against the backend double', () => {
+describe('usage upload against the real backend', () => {
   it('sends 450 rows as 200, 200 and 50, oldest first, and empties the outbox', async () => {
     const db = await outboxWith(450);
     const sent = await flushUsage(db, 'dev1', makeOutboxPost(http, config(), 'usage_events', undefined), null, '1.4.0');
@@ -39,7 +39,7 @@ describe('usage upload against the backend double', () => {
     const ats = reqs.flatMap((r) => (r.body as { at: string }[]).map((e) => Date.parse(e.at)));
     expect(ats).toEqual([...ats].sort((a, b) => a - b));
     expect((await db.rawQuery('SELECT COUNT(*) AS n FROM usage_outbox'))[0].n).toBe(0);
-    expect(double.state.table('usage_events')).toHaveLength(450);
+    expect((await double.rows('usage_events'))).toHaveLength(450);
   });
 
   it('sends the key as bearer when nobody is signed in, with the headers the service needs', async () => {
@@ -58,7 +58,7 @@ describe('usage upload against the backend double', () => {
   });
 
   it('sends the signed-in user id with their access token', async () => {
-    const token = double.issueSessionFor('u@x.co');
+    const token = await double.issueSessionFor('u@x.co');
     const userId = (token.user as { id: string }).id;
     const db = await outboxWith(3);
     expect(await flushUsage(db, 'dev1', makeOutboxPost(http, config(), 'usage_events', token.access_token as string), userId, '2.0')).toBe(3);
@@ -90,7 +90,7 @@ describe('usage upload against the backend double', () => {
     const sentIds = new Set((posted()[0].body as { id: string }[]).map((e) => e.id));
     expect(left.some((r) => sentIds.has(String(r.id)))).toBe(false);
     expect(await flushUsage(db, 'dev1', post, null, null)).toBe(250);
-    expect(double.state.table('usage_events')).toHaveLength(450);
+    expect((await double.rows('usage_events'))).toHaveLength(450);
   });
 
   it('refuses a row carrying someone else\'s user id, and the rows stay', async () => {
@@ -111,7 +111,7 @@ describe('usage upload against the backend double', () => {
     expect(stored.status).toBe(201);
     expect(await flushUsage(db, 'dev1', makeOutboxPost(http, config(), 'usage_events', undefined), null, null)).toBe(3);
     expect((await db.rawQuery('SELECT COUNT(*) AS n FROM usage_outbox'))[0].n).toBe(0);
-    expect(double.state.table('usage_events').filter((r) => first.some((f) => f.id === r.id))).toHaveLength(3);
+    expect((await double.rows('usage_events')).filter((r) => first.some((f) => f.id === r.id))).toHaveLength(3);
   });
 });
 

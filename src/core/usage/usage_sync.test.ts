@@ -9,12 +9,12 @@ import { FetchHttpClient, httpClientAtom } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { appVersionAtom } from '../../platform/app_version/app_version';
-import type { BackendDouble } from '../../../test/backend/backend_double';
-import { backendDoubleForFile } from '../../../test/backend/double_per_file';
+import type { TestBackend } from '../../../test/backend/test_backend';
+import { testBackendForFile } from '../../../test/backend/backend_per_file';
 import { installMemoryPorts } from '../../../test/backend/memory_ports';
 
-let double: BackendDouble;
-backendDoubleForFile((d) => (double = d));
+let double: TestBackend;
+testBackendForFile((d) => (double = d));
 
 async function setup(settings: Record<string, string> = {}) {
   const store = createStore();
@@ -51,7 +51,7 @@ describe('syncUsage', () => {
 
   it('uploads with the signed-in user and their token', async () => {
     const { store, log } = await setup();
-    const session = Session.fromJson(double.issueSessionFor('usage@x.co'))!;
+    const session = Session.fromJson(await double.issueSessionFor('usage@x.co'))!;
     await storeSession(store, session);
     await syncUsage(store, log);
     log.log('tab', { tab: 'trips' });

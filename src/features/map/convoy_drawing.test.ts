@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackendDouble, type BackendDouble, type Fault } from '../../../test/backend/backend_double';
+import { startTestBackend, type TestBackend, type Fault } from '../../../test/backend/test_backend';
 import { offset, routeThrough, straightNorth } from '../../../test/fixtures/synthetic_route';
 import { backendConfigAtom } from '../../core/config';
 import { appDatabasePathAtom } from '../../core/db/app_database';
@@ -165,10 +165,18 @@ function imgs(map: FakeMapController): string[] {
 }
 
 describe('sharing the leader route', () => {
-  let double: BackendDouble;
+  let double: TestBackend;
+  // The leader's token of a convoy opened on the server; "tok-lead" in the cases stands for it.
+  let leadToken = '';
+  const tokenOf = (t: string | null) => (t === 'tok-lead' ? leadToken : t);
   beforeAll(async () => {
-    double = await startBackendDouble();
-    double.addConvoyMember('tok-lead');
+    double = await startTestBackend();
+    const res = await fetch(`${double.url}/rest/v1/rpc/convoy_open`, {
+      method: 'POST',
+      headers: { apikey: double.key, Authorization: `Bearer ${double.key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_device: 'lead-device', p_name: 'سالم', p_vehicle: null, p_trip: { name: 'قافلة', meeting_name: null, meeting_lat: null, meeting_lon: null } }),
+    });
+    leadToken = ((await res.json()) as { token: string }).token;
   });
   afterAll(async () => double.close());
   afterEach(() => double.clearFaults());
@@ -177,7 +185,7 @@ describe('sharing the leader route', () => {
   const goal: Destination = { lat: 31.4, lon: 34.9, name: 'الحفرة', beyond: null, direct: true, convoyPoint: false };
 
   function guiding(convoy: ConvoyLiveState, token: string | null, destination: Destination = goal) {
-    const t = setup(convoy, token);
+    const t = setup(convoy, tokenOf(token));
     t.store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
     t.store.set(destinationProvider, destination);
     t.state._route = new ActiveRoute(routeThrough([[0, 0], [0, 10], [0, 20], [0, 30], [400, 800]]));
@@ -196,7 +204,7 @@ describe('sharing the leader route', () => {
     expect(sent().length).toBe(before + 1);
     const body = req.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['p_token', 'p_route', 'p_lat', 'p_lon']);
-    expect([body.p_token, body.p_lat, body.p_lon]).toEqual(['tok-lead', 31.4, 34.9]);
+    expect([body.p_token, body.p_lat, body.p_lon]).toEqual([leadToken, 31.4, 34.9]);
     const line = decodePolyline(body.p_route as string);
     const end = offset(400, 800);
     expect(line).toHaveLength(3);
