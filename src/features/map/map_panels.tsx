@@ -20,7 +20,7 @@ import { destinationNotifier } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { Road, type TravelModeChoice } from '../offroad/offroad';
 import { RoadSheet, TravelModeSheet } from '../offroad/offroad_sheets';
-import { invitationText, shareText } from '../share/share_texts';
+import { useInviteToPlace } from '../share/invite_sheet';
 import { trackRecorderProvider, type RecordingState } from '../tracks/track_recorder';
 import { currentTripProvider } from '../trips/trips';
 import { voiceProvider } from '../routing/voice';
@@ -86,8 +86,9 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
     push: (path) => nav.push(path),
   }), [nav]);
 
+  const { sheet: inviteSheet, inviteToPlace } = useInviteToPlace();
   const invite = (name: string | null, lat: number, lon: number) => {
-    void shareText(store, invitationText(name, lat, lon)).then((o) => {
+    void inviteToPlace(name, lat, lon).then((o) => {
       if (o === 'copied') latest.current.snack('نُسخت الدعوة — الصقها حيث تريد', 4000);
     });
   };
@@ -253,6 +254,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
       <Drawer anchor="bottom" open={modeSheet} onClose={() => answerMode(null)} slotProps={sheetPaper('travel-mode')}>
         <TravelModeSheet current={state._offroadMode} onChoose={answerMode} />
       </Drawer>
+      {inviteSheet}
     </>
   );
 
