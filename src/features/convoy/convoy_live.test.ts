@@ -264,6 +264,39 @@ describe('alerts and notices', () => {
     expect(t.said).toEqual([]);
   });
 
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const stop = { stop_lat: 30.5, stop_lon: 34.8, stop_name: 'قهوة', stop_at: iso(NOW - 60_000), stop_until: iso(NOW + 600_000) };
+  it.each([
+    ['a new leader, for me', '2', [member('1', 'leader'), member('2', 'member')], [member('1', 'member'), member('2', 'leader')], {}, {}, 'أنت تقود القافلة الآن'],
+    ['a new leader, another car', '3', [member('1', 'leader'), member('2', 'member'), member('3', 'member')],
+      [member('1', 'member'), member('2', 'leader'), member('3', 'member')], {}, {}, '2 يقود القافلة الآن'],
+    ['a leader silent long enough for me to take over', '2', [member('1', 'leader'), member('2', 'sweep')],
+      [member('1', 'leader', { seen_at: iso(NOW - 300_000) }), member('2', 'sweep')], {}, {}, 'انقطع الاتصال بالقائد 1 — يمكنك تولّي القيادة'],
+    ['the leader at the meeting point', '2', [member('1', 'leader'), member('2', 'member')],
+      [member('1', 'leader', { lat: 30.9, lon: 34.9 }), member('2', 'member')], {}, {}, 'وصل القائد إلى البئر — القافلة مستمرة حتى يصل الجميع'],
+    ['everybody there, to the leader', '1', [member('1', 'leader'), member('2', 'member')],
+      [member('1', 'leader', { lat: 30.9, lon: 34.9 }), member('2', 'member', { lat: 30.901, lon: 34.9 })], {}, {}, 'وصل الجميع إلى البئر — يمكنك إنهاء القافلة'],
+    ['a break whose time is up, to a member', '2', [member('1', 'leader'), member('2', 'member')], [member('1', 'leader'), member('2', 'member')],
+      stop, { ...stop, stop_until: iso(NOW - 1000) }, 'انتهى وقت الاستراحة — بانتظار القائد'],
+    ['a break whose time is up, to the leader', '1', [member('1', 'leader'), member('2', 'member')], [member('1', 'leader'), member('2', 'member')],
+      stop, { ...stop, stop_until: iso(NOW - 1000) }, 'انتهى وقت الاستراحة — تابِع أو مدّدها'],
+    ['the end of a break', '2', [member('1', 'leader'), member('2', 'member')], [member('1', 'leader'), member('2', 'member')], stop, {},
+      'انتهت الاستراحة — القافلة تتابع المسير'],
+  ])('gives the notice of %s once', async (_name, me, before, after, moreBefore, moreAfter, text) => {
+    let next = false;
+    const t = setup(() => ({ body: next ? viewOf(me, after, moreAfter) : viewOf(me, before, moreBefore) }));
+    await t.ready();
+    next = true;
+    await t.live.refresh();
+    await t.live.refresh();
+    const given = t.notices.filter((n) => n.body === text);
+    expect(given).toHaveLength(1);
+    expect(given[0]!.title).toBe('القافلة · رحلة');
+    expect(given[0]!.id).toBeGreaterThanOrEqual(899_000);
+    expect(given[0]!.id).toBeLessThan(899_900);
+    expect(t.said).toContain(text);
+  });
+
   it('keys notice and alert ids by the one-at-a-time hash', () => {
     // The same hash written with BigInt, as a second reading of the rule.
     const ref = (key: string) => {
