@@ -1,6 +1,7 @@
 // N simulated cars in convoys of ten, each polling convoy_update every 10 s with a moving position,
 // over loopback HTTP against the real gateway: PGlite in this process, then PostgreSQL (when
-// DATABASE_URL names a cluster) with one gateway and with a second gateway process beside it.
+// DATABASE_URL, else a throwaway cluster of the installed PostgreSQL) with one gateway and with a second gateway
+// process beside it.
 // Prints p50/p95 per N and the largest N whose p95 stays under 50 ms. Bounded: at most 3200 cars,
 // 20 s per step, loopback only.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { openPostgres } from '../server/src/engine';
 import { startGateway, type BenchGateway } from './convoy_gateway';
+import { postgres } from './server.bench';
 import { fmt, mulberry32, percentile } from './stats';
 
 const POLL_MS = 10_000;
@@ -121,11 +123,12 @@ export async function run(): Promise<void> {
       await g.close();
     }
   }
-  const cluster = process.env.DATABASE_URL;
-  if (!cluster) {
-    console.log('PostgreSQL: skipped (set DATABASE_URL to a cluster the benchmark may make a database on)');
+  const pg = await postgres();
+  if (!pg) {
+    console.log('PostgreSQL: skipped (no DATABASE_URL and no PostgreSQL installed)');
     return;
   }
+  const cluster = pg.url;
   const admin = await openPostgres(cluster, 1);
   const name = `zuvo_bench_${randomBytes(4).toString('hex')}`;
   await admin.exec(`CREATE DATABASE ${name}`);
@@ -145,6 +148,7 @@ export async function run(): Promise<void> {
     await g.close();
     await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.close();
+    pg.stop();
   }
 }
 
