@@ -2,7 +2,7 @@
 // over loopback HTTP against the real gateway: PGlite in this process, then PostgreSQL (when
 // DATABASE_URL, else a throwaway cluster of the installed PostgreSQL) with one gateway and with a second gateway
 // process beside it.
-// Prints p50/p95 per N and the largest N whose p95 stays under 50 ms. Bounded: at most 3200 cars,
+// Prints p50/p95 per N and the largest N whose p95 stays under 50 ms. Bounded: at most 6400 cars,
 // 20 s per step, loopback only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,7 +14,7 @@ import { fmt, mulberry32, percentile } from './stats';
 
 const POLL_MS = 10_000;
 const STEP_MS = 20_000;
-const STEPS = [100, 200, 400, 800, 1600, 3200];
+const STEPS = [100, 200, 400, 800, 1600, 3200, 6400];
 const TARGET_P95_MS = 50;
 const CONVOY_SIZE = 10;
 
