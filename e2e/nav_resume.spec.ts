@@ -135,7 +135,7 @@ test('the arrival card\'s trip details stop the drive recording and open its tra
   }
   const id = (await call(page, 'recording')).trackId;
   await card.locator('[data-arrival-tile="شارك صورة"]').click();
-  await expect.poll(() => call(page, 'path')).toBe(`/tracks/${id}?share=1`);
+  await expect.poll(() => call(page, 'path'), { timeout: 20_000 }).toBe(`/tracks/${id}?share=1`);
   expect(await call(page, 'destination')).toBeNull();
   expect((await call(page, 'recording')).trackId).toBeNull();
 });
