@@ -47,9 +47,13 @@ const LOCK = 'SELECT pg_advisory_xact_lock(7312094451)';
  * creates belongs to the owner and row-level security binds every client role.
  */
 export async function migrate(engine: Engine, migrations = readMigrations(), log: (line: string) => void = () => {}): Promise<string[]> {
-  await engine.exec(`CREATE TABLE IF NOT EXISTS public.zuvo_migrations (
-    name text PRIMARY KEY, checksum text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
-  await engine.exec('REVOKE ALL ON public.zuvo_migrations FROM PUBLIC');
+  // Under the lock too: two first starts creating the table at once would collide on its type.
+  await engine.transaction(async (tx) => {
+    await tx.query(LOCK);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS public.zuvo_migrations (
+      name text PRIMARY KEY, checksum text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+    await tx.exec('REVOKE ALL ON public.zuvo_migrations FROM PUBLIC');
+  });
   await checkApplied(engine, migrations);
   const applied: string[] = [];
   for (const m of migrations) {
