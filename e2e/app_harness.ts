@@ -6,6 +6,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
 type Harnesses = {
+  account: typeof import('../test/harness/account.harness');
   app: typeof import('../test/harness/app.harness');
   backend: typeof import('../test/harness/backend.harness');
   convoy_map: typeof import('../test/harness/convoy_map.harness');
@@ -15,6 +16,7 @@ type Harnesses = {
   packs2: typeof import('../test/harness/packs2.harness');
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');
+  reminders: typeof import('../test/harness/reminders.harness');
 };
 type Args<F> = F extends (...a: infer A) => unknown ? A : never;
 type Result<F> = F extends (...a: never[]) => infer R ? Awaited<R> : never;

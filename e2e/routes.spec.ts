@@ -26,7 +26,7 @@ const plainPages: [string, string][] = [
   ['/my-places', 'أماكني'],
   ['/settings', 'الإعدادات'],
   ['/settings/permissions', 'الأذونات'],
-  ['/notifications', 'الإشعارات'],
+  ['/notifications', 'التنبيهات'],
   ['/account', 'الحساب'],
   ['/profile/edit', 'تعديل الملف الشخصي'],
   ['/trails', 'مسارات مُعلَّمة'],
@@ -82,11 +82,13 @@ test('pages with parameters get them', async ({ page }) => {
   }
   await page.screenshot({ path: `${shots}/route-tracks-12.png` });
 
+  // A well-formed trip id reaches the trip page, which looks it up: this fresh phone has none.
   await visit(page, '/trips/ab12');
   await expect(page.getByRole('heading', { name: 'الرحلة' })).toBeVisible();
-  await expect(page.locator('[data-trip-id]')).toHaveAttribute('data-trip-id', 'ab12');
+  await expect(page.locator('[data-trip-missing]')).toHaveText('الرحلة غير موجودة');
   await visit(page, '/trips/ab12/meeting');
-  await expect(page.getByRole('heading', { name: 'نقطة اللقاء' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'نقطة الملتقى' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'تأكيد الملتقى' })).toBeDisabled();
 
   await visit(page, '/trips/join');
   await expect(page.getByRole('heading', { name: 'الانضمام إلى قافلة' })).toBeVisible();
@@ -104,8 +106,6 @@ const malformed: [string, string][] = [
   ['/my-places/new?lat=31.5', 'الرابط لا يحمل إحداثيات صالحة للموقع.'],
   ['/my-places/new?lat=north&lon=34.9', 'الرابط لا يحمل إحداثيات صالحة للموقع.'],
   ['/explore/beaches', 'هذا التصنيف غير موجود.'],
-  ['/p?ll=91,34', 'الرابط لا يحمل موقعاً صالحاً.'],
-  ['/p', 'الرابط لا يحمل موقعاً صالحاً.'],
   ['/no/such/page', 'لا توجد صفحة بهذا العنوان في التطبيق.'],
 ];
 
@@ -120,7 +120,12 @@ test('a malformed parameter shows a clear Arabic message and a way back', async 
   await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible();
 });
 
-test('a shared-point link hands the point to the map tab of the shell', async ({ page }) => {
+test('a shared-point link hands the point to the map tab of the shell; one without a usable point opens the map alone', async ({ page }) => {
+  for (const bad of ['/p?ll=91,34', '/p']) {
+    await visit(page, bad);
+    await expect(page, bad).toHaveURL(/\/$/);
+    await expect(page.getByRole('alert'), bad).toHaveCount(0);
+  }
   await visit(page, '/p?ll=30.61,34.80&n=المخيم');
   await expect(page).toHaveURL(/\/$/);
   await page.getByRole('button', { name: 'ابدأ' }).click();

@@ -20,10 +20,11 @@ test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 let child: ChildProcess | null = null;
 let exited: Promise<void> = Promise.resolve();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-e2e-server-'));
+let dataDir = '';
 
 test.beforeAll(async () => {
   test.setTimeout(400_000);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-e2e-server-'));
   child = spawn(
     process.execPath,
     ['tools/start.mjs', '--port', String(appPort), '--server-port', String(serverPort), '--dir', `dist-e2e-start-${appPort}`, '--packs', `dist-e2e-start-packs-${appPort}`],
@@ -45,7 +46,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   child?.kill('SIGTERM');
   await exited;
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('signs in by e-mail code against the real server, and its contributions arrive as rows', async ({ page }) => {
@@ -75,6 +76,8 @@ test('signs in by e-mail code against the real server, and its contributions arr
   child!.kill('SIGTERM');
   await exited;
   child = null;
+  // The server itself (a child of npm start's process) has let go of its folder when its lock is gone.
+  await expect.poll(() => fs.existsSync(path.join(dataDir, 'pglite.lock')), { timeout: 15_000 }).toBe(false);
   const db = await openPglite(path.join(dataDir, 'pglite'));
   try {
     const rows = await db.query<{ user_id: string; author: string; kind: string; subject: string }>(

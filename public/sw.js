@@ -4,6 +4,11 @@
 // the notification's "end" action is posted back to every open page of the app as
 // {channel, method: "action", argument: "end"}, and kept for the next page when none is open.
 //
+// Trip reminders and convoy notices (tags "zuvo_trip_reminders:<n>", "zuvo_convoy:<n>") carry a
+// route in their data; a tap focuses an open page of the app and posts it
+// {channel: "app.zuvo/notifications", method: "open", argument: route}, or opens the app at the
+// route. Only routes of the app's route table are taken: the data is outside input.
+//
 // App shell: at install the built app's files (precache.json, written by the build) go into a cache
 // named after the build; app routes are answered by the network within a short time, else by the
 // cached page; the built files come from that cache first. The map host, the update check, the
@@ -222,6 +227,43 @@ async function tellPages(method, argument) {
   return list.length;
 }
 
+const NOTICES_CHANNEL = 'app.zuvo/notifications';
+const NOTICE_TAGS = ['zuvo_trip_reminders:', 'zuvo_convoy:'];
+// The paths of the route table (src/core/app_routes.ts holds the same list; a test compares them).
+const APP_ROUTE_PATHS = [
+  '/', '/p', '/c', '/map', '/poi', '/search', '/place', '/explore/:category', '/my-places', '/my-places/new',
+  '/my-places/:id', '/my-places/:id/edit', '/settings', '/settings/permissions', '/notifications', '/account',
+  '/profile', '/profile/edit', '/trails', '/qibla', '/offline-maps', '/tracks', '/tracks/:id', '/trips',
+  '/trips/new', '/trips/join', '/trips/:id', '/trips/:id/meeting',
+];
+const ROUTE_PATTERNS = APP_ROUTE_PATHS.map(
+  (p) => new RegExp(`^${p.replace(/\//g, '\\/').replace(/:[a-z]+/g, '[A-Za-z0-9_-]{1,64}')}$`),
+);
+
+/** The route when it is one of the route table's, else null. */
+function appRouteOf(raw) {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > 512) return null;
+  if (!raw.startsWith('/') || raw.startsWith('//') || /[\u0000-\u001f\u007f\\#\s]/.test(raw)) return null;
+  const q = raw.indexOf('?');
+  const path = q < 0 ? raw : raw.slice(0, q);
+  return ROUTE_PATTERNS.some((re) => re.test(path)) ? raw : null;
+}
+
+/** A tap on a reminder or convoy notice: the open page is focused and told the route, else the app opens at it. */
+async function openNoticeRoute(notification) {
+  notification.close();
+  const route = appRouteOf(notification.data && notification.data.route);
+  const list = await pages();
+  const open = list.find((c) => 'focus' in c);
+  if (open) {
+    // The route is posted even where the browser refuses the focus.
+    if (route !== null) open.postMessage({ channel: NOTICES_CHANNEL, method: 'open', argument: route });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  await self.clients.openWindow(new URL((route ?? '/').slice(1), self.registration.scope).href);
+}
+
 async function keepPendingEnd() {
   const cache = await caches.open(PENDING_CACHE);
   await cache.put(PENDING_KEY, new Response(String(Date.now())));
@@ -234,6 +276,10 @@ async function takePendingEnd() {
 
 /** What a tap on the navigation notification does; `action` is "" for a tap on its body. */
 async function handleNotificationClick(notification, action) {
+  if (NOTICE_TAGS.some((t) => typeof notification.tag === 'string' && notification.tag.startsWith(t))) {
+    await openNoticeRoute(notification);
+    return;
+  }
   if (notification.tag !== TAG) return;
   if (action === 'end') {
     notification.close();

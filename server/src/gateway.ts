@@ -10,7 +10,7 @@ import type { Engine, Tx } from './engine';
 import { ApiError, errorAnswer } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
 import type { Mailer } from './mail';
-import { callRpc } from './rpc';
+import { callRpc, type RpcCache } from './rpc';
 import { restRoute } from './rest';
 import { authRoute } from './auth_routes';
 import { storageRoute } from './storage_routes';
@@ -106,6 +106,7 @@ export class Gateway {
   readonly codeTtl: number;
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
+  private readonly rpcCache: RpcCache = new Map();
 
   constructor(readonly options: GatewayOptions) {
     if (options.jwtSecret.length < 32) throw new Error('the token secret must be at least 32 characters');
@@ -193,7 +194,7 @@ export class Gateway {
     if (rest.startsWith('rpc/')) {
       const name = rest.slice(4);
       if (method !== 'POST') throw new ApiError(405, 'ZU405', 'procedures are called with POST');
-      return this.inTransaction(ctx, (tx) => callRpc(tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
+      return this.inTransaction(ctx, (tx) => callRpc(this.rpcCache, tx, caller.role, name, parseJsonBody(ctx.body) ?? {}));
     }
     return restRoute(ctx, rest);
   }

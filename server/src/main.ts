@@ -46,9 +46,38 @@ function secret(): string {
   }
 }
 
+/**
+ * PGlite's folder serves one process: a second server over it would corrupt it. The lock names the
+ * process holding it; one left by a process that is gone is taken over.
+ */
+function lockDataDir(): void {
+  const lock = path.join(dataDir, 'pglite.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      process.on('exit', () => fs.rmSync(lock, { force: true }));
+      return;
+    } catch {
+      const holder = Number(fs.readFileSync(lock, 'utf8'));
+      let alive = false;
+      try {
+        process.kill(holder, 0);
+        alive = holder !== process.pid;
+      } catch {
+        alive = false;
+      }
+      if (alive) throw new Error(`another server (process ${holder}) uses ${dataDir}; PGlite serves one process — use DATABASE_URL for several`);
+      fs.rmSync(lock, { force: true });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const databaseUrl = env.DATABASE_URL || undefined;
-  if (!databaseUrl) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (!databaseUrl) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    lockDataDir();
+  }
   const engine = await openEngine({ databaseUrl, dataDir: path.join(dataDir, 'pglite') });
   if (args.includes('--no-migrate')) await checkApplied(engine);
   else await migrate(engine, undefined, log);

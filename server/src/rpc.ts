@@ -37,9 +37,11 @@ interface CatalogRow {
 // What the catalogue says of a function, per role and name, for a minute: functions change with
 // migrations, not between two requests. Only found functions are kept (a later migration may add one).
 const CACHE_MS = 60_000;
-const cache = new Map<string, { at: number; rows: CatalogRow[] }>();
 
-async function lookUp(tx: Tx, role: string, name: string): Promise<CatalogRow[]> {
+/** One per gateway (so per database). */
+export type RpcCache = Map<string, { at: number; rows: CatalogRow[] }>;
+
+async function lookUp(cache: RpcCache, tx: Tx, role: string, name: string): Promise<CatalogRow[]> {
   const key = `${role}\n${name}`;
   const hit = cache.get(key);
   if (hit && Date.now() - hit.at < CACHE_MS) return hit.rows;
@@ -58,11 +60,11 @@ async function lookUp(tx: Tx, role: string, name: string): Promise<CatalogRow[]>
   return rows;
 }
 
-export async function callRpc(tx: Tx, role: string, name: string, args: unknown): Promise<Answer> {
+export async function callRpc(cache: RpcCache, tx: Tx, role: string, name: string, args: unknown): Promise<Answer> {
   if (!NAME.test(name)) throw missing(name);
   if (!args || typeof args !== 'object' || Array.isArray(args)) throw new ApiError(400, 'PGRST102', 'arguments must be a JSON object');
   const given = args as Record<string, unknown>;
-  const candidates = await lookUp(tx, role, name);
+  const candidates = await lookUp(cache, tx, role, name);
   const keys = Object.keys(given);
   let chosen: Candidate | null = null;
   for (const c of candidates) {

@@ -15,7 +15,7 @@ import { syncPersonalProvider } from '../features/account/sync_personal';
 import { driveConvoyProvider } from '../features/convoy/drive_convoy';
 import { startingFixNowProvider } from '../core/location/starting_fix';
 import { inboxProvider, inboxRepositoryProvider } from '../features/notifications/inbox_repository';
-import { recordOpenProvider } from '../features/profile/record_open';
+import { recordOpenProvider } from '../features/account/visits';
 import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
 import { tripsProvider } from '../features/trips/trips';
 import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
@@ -87,7 +87,7 @@ export const defaultShellServices: ShellServices = {
   offerUpdate: async (store, mounted) => {
     await runUpdateOffer(store, { mounted, reload: () => window.location.reload() });
   },
-  recordOpen: (store) => store.get(recordOpenProvider)(),
+  recordOpen: (store) => store.get(recordOpenProvider)(store),
   inbox: async (store) => {
     const repo = await store.get(inboxRepositoryProvider);
     return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
@@ -107,7 +107,7 @@ export function defaultSyncSteps(store: Store): SyncStep[] {
   return [
     { name: 'contributions', run: () => syncContributions(store) },
     { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)(store) },
-    { name: 'personal', run: () => store.get(syncPersonalProvider)() },
+    { name: 'personal', run: () => store.get(syncPersonalProvider)(store) },
     { name: 'usage', run: () => syncUsage(store) },
   ];
 }

@@ -9,6 +9,8 @@ import { ZuvoTheme } from '../core/theme/zuvo_theme';
 import { ZuvoThemeProvider } from '../core/theme/zuvo_theme_provider';
 import { UpdateOfferHost } from '../core/update_offer';
 import { logUsage } from '../core/usage/usage_log';
+import { AccountNoteHost } from '../features/account/account_note_host';
+import { DataOwnerHost } from '../features/account/data_owner_host';
 import { NavMiniOverlay } from '../features/map/nav_mini_overlay';
 import { navPlatformFor } from '../features/navigation/nav_platform';
 import { appNavigatorAtom } from '../core/app_navigator';
@@ -59,6 +61,8 @@ export function ZuvoApp(props: { store: AppStore; router: AppRouter }) {
           <BottomInsetProvider>
             <Frame router={props.router} />
             <UpdateOfferHost />
+            <DataOwnerHost />
+            <AccountNoteHost />
           </BottomInsetProvider>
         </ThemeProvider>
       </ZuvoThemeProvider>

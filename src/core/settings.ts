@@ -132,6 +132,12 @@ export class SettingsNotifier {
     this.store.set(published, { db, settings });
   }
 
+  /** Reads the table again and publishes it, for writers that changed rows behind the notifier (a restore). */
+  async reload(): Promise<void> {
+    const db = await this.store.get(appDatabaseProvider);
+    this.store.set(published, { db, settings: await readSettings(db) });
+  }
+
   setWelcomed(): Promise<void> { return this.set('welcomed', '1'); }
   setTripReminders(on: boolean): Promise<void> { return this.set('trip_reminders', flag(on)); }
   setRecordTrips(on: boolean): Promise<void> { return this.set('record_trips', flag(on)); }

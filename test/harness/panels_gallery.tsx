@@ -19,7 +19,7 @@ import type { Place } from '../../src/features/places/place';
 import { Announcer } from '../../src/features/routing/announcer';
 import { MANEUVER_KINDS, type Maneuver, type ManeuverKind } from '../../src/features/routing/maneuvers';
 import { idleRecording, type RecordingState } from '../../src/features/tracks/track_recorder';
-import type { TripDetail } from '../../src/features/trips/trips';
+import { Trip, TripDetail, type TripItem, type TripMember } from '../../src/features/trips/trips';
 import type { Position } from '../../src/core/location/position_provider';
 
 const noop = () => undefined;
@@ -62,11 +62,13 @@ const convoyAlerts: ConvoyAlert[] = [
   { kind: 'request', memberId: 'r1', text: 'خالد يطلب الانضمام إلى القافلة' },
 ];
 
-const tripDetail: TripDetail = {
-  trip: { id: 't1', name: 'رحلة مكتيش الكبير', startedAt: null, meetingAt: now + 95 * 60_000, meetingLat: 31.26, meetingLon: 34.84, meetingName: 'محطة الوقود' },
-  members: [{ id: 'a', name: 'سالم', role: 'leader' }, { id: 'b', name: 'ليلى', role: 'member' }, { id: 'c', name: 'عمر', role: 'member' }],
-  items: [{ name: 'ماء', done: true }, { name: 'حبل سحب', done: false }, { name: 'إسعاف', done: true }, { name: 'خيمة', done: true }, { name: 'حطب', done: false }],
-};
+const galleryMember = (id: string, name: string, role: TripMember['role']): TripMember => ({ id, name, role, vehicle: null, isMe: id === 'a' });
+const galleryItem = (name: string, done: boolean): TripItem => ({ id: name, category: 'other', name, memberId: null, done });
+const tripDetail = new TripDetail(
+  new Trip({ id: 't1', name: 'رحلة مكتيش الكبير', startsOn: now, endsOn: now, meetingAt: now + 95 * 60_000, meetingLat: 31.26, meetingLon: 34.84, meetingName: 'محطة الوقود' }),
+  [galleryMember('a', 'سالم', 'leader'), galleryMember('b', 'ليلى', 'member'), galleryMember('c', 'عمر', 'member')],
+  [galleryItem('ماء', true), galleryItem('حبل سحب', false), galleryItem('إسعاف', true), galleryItem('خيمة', true), galleryItem('حطب', false)],
+);
 
 function Ground(props: { children: ReactNode }) {
   return (

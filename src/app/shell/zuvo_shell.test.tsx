@@ -13,11 +13,19 @@ import { shellTabProvider } from '../../core/shell_tab';
 import { defaultShellServices, shellServicesAtom, syncStepsAtom, type LatLon } from '../wiring';
 import type { ShellSettings } from './shell_work';
 import { ZuvoShell } from './zuvo_shell';
+import { appDatabasePathAtom } from '../../core/db/app_database';
+import { databaseFactoryAtom } from '../../platform/db/database_factory';
+import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake_local_notifications';
+import { localNotificationsAtom } from '../../platform/local_notifications/local_notifications';
+import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
+import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 
 afterEach(cleanup);
 
-function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}) {
+function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}, prepare?: (store: ReturnType<typeof createStore>) => void) {
   const store = createStore();
+  prepare?.(store);
   const calls: string[] = [];
   const events: { name: string; props?: unknown }[] = [];
   const settingsValue = atom<ShellSettings>({ welcomed, shareUsage: true, packRegion: 'negev', driveConvoyTrip: null, activeNavigation: null });
@@ -117,6 +125,23 @@ describe('the shell', () => {
     act(() => t.store.set(t.pack, null));
     act(() => t.store.set(t.fix, { lat: 31.1, lon: 35 }));
     expect(t.calls.filter((c) => c.startsWith('cells:'))).toHaveLength(1);
+  });
+
+  it('keeps the trip reminders scheduled only once the tabs show, not during the welcome steps', async () => {
+    const notifications = new FakeLocalNotifications();
+    const t = setup(false, {}, (store) => {
+      store.set(databaseFactoryAtom, new NodeDatabaseFactory());
+      store.set(appDatabasePathAtom, ':memory:');
+      store.set(secretBoxAtom, new NodeSecretBox());
+      store.set(localNotificationsAtom, notifications);
+    });
+    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    await waitFor(() => expect(t.calls).toContain('sync'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(notifications.initialised).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ' }));
+    expect(await screen.findByRole('button', { name: 'الرئيسية' })).toBeTruthy();
+    await waitFor(() => expect(notifications.initialised).toBe(1));
   });
 
   it('asks once after the first frame for the cells around a start already known', async () => {

@@ -14,7 +14,7 @@ import { convoyLiveProvider } from '../../features/convoy/convoy_live';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
-import { tripRemindersProvider } from '../../features/trips/trips';
+import { tripRemindersProvider } from '../../features/trips/reminder_service';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
@@ -167,7 +167,11 @@ export function ZuvoShell(props: { onTop: boolean }) {
     afterFirstFrame(() => fetchMapAround(store, services));
   }, [loading, welcome, store, services]);
 
-  useAtomValue(remindersSettled);
+  // The reminders are kept scheduled while the tabs are shown, not during the welcome steps.
+  useEffect(() => {
+    if (loading || welcome) return;
+    return store.sub(remindersSettled, () => undefined);
+  }, [loading, welcome, store]);
 
   const tab = useAtomValue(shellTabProvider);
   const index = shellTabIndex(tab);

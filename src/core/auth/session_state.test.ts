@@ -64,11 +64,12 @@ describe('session in the settings', () => {
     expect(await validSession(store)).toBeNull();
   });
 
-  it('still reads a session stored in the clear', async () => {
+  it('reads a session stored in the clear as signed out', async () => {
     const { store, ports } = await setup();
     const s = new Session('u', 'e@x.co', 'a', 'r', Date.now() + 3600_000);
     ports.set('session', s.toStored());
-    expect(await currentSession(store)).toEqual(s);
+    expect(await currentSession(store)).toBeNull();
+    expect(await validSession(store)).toBeNull();
   });
 
   it('changes only when the session text changes', async () => {

@@ -16,10 +16,12 @@ const settledSettings = atom(async (get) => {
   }
 });
 
-/** Reads the stored text: sealed (the normal form) or plain JSON (kept readable, sealed at the next write). */
+/**
+ * Reads the stored text. Only a sealed session counts: a plain one could have been written by
+ * anything that reaches the settings table (a restored backup among them), not by this app.
+ */
 export async function readStoredSession(box: SecretBox, text: string | null): Promise<Session | null> {
-  if (!text) return null;
-  if (!isSealed(text)) return Session.fromStored(text);
+  if (!text || !isSealed(text)) return null;
   try {
     return Session.fromStored(await box.open(text));
   } catch {

@@ -1,4 +1,75 @@
-// The personal sync of the sync round. Until the account feature is built nothing is uploaded.
-import { atom } from 'jotai';
+// The personal sync of the sync round, and the account's rows brought back after a sign-in.
+import { atom, type Atom, type WritableAtom } from 'jotai';
+import type { AppStore } from '../../core/app_store';
+import { backendConfigured } from '../../core/auth/backend_post';
+import { validSession } from '../../core/auth/session_state';
+import type { Session } from '../../core/auth/session';
+import { backendConfigAtom } from '../../core/config';
+import { appDatabaseProvider } from '../../core/db/app_database';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
+import { storageFilesAtom } from '../../platform/files/files';
+import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { userPlacesProvider } from '../my_places/user_places';
+import { favouritesProvider } from '../places/favourites';
+import { placeCoversProvider, placeFeedbackProvider, placePhotosProvider } from '../places/place_notes';
+import { roadReportsProvider } from '../road_reports/road_report';
+import { savedTracksProvider } from '../tracks/track_repository';
+import { currentTripProvider, tripsProvider } from '../trips/trips';
+import { pushPersonalRows } from './personal_push';
+import { personalRestProvider } from './personal_rest';
+import { downloadPersonalPhotos, fetchPersonalRows, restorePersonalRows } from './personal_restore';
 
-export const syncPersonalProvider = atom<() => Promise<void>>(() => async () => undefined);
+/**
+ * Whether this phone's rows may be exchanged with the account: they belong to no account yet or to
+ * this one. Rows of another account would otherwise be sent to this one, and its rows mixed into theirs.
+ */
+export async function phoneDataIsTheAccounts(store: AppStore, session: Session): Promise<boolean> {
+  const owner = (await store.get(settingsProvider)).dataOwner ?? '';
+  return owner === '' || owner === session.userId;
+}
+
+function deps(store: AppStore) {
+  return { rest: store.get(personalRestProvider), files: store.get(storageFilesAtom) };
+}
+
+/** One push of what the change log holds, when signed in and the phone's data is the account's. */
+export async function syncPersonal(store: AppStore): Promise<void> {
+  if (!backendConfigured(store.get(backendConfigAtom))) return;
+  const session = await validSession(store);
+  if (!session || !(await phoneDataIsTheAccounts(store, session))) return;
+  const db = await store.get(appDatabaseProvider);
+  const dir = await store.get(placePhotoDirProvider);
+  await pushPersonalRows(db, dir, session.accessToken, session.userId, deps(store));
+}
+
+export const syncPersonalProvider = atom<(store: AppStore) => Promise<void>>(() => syncPersonal);
+
+/** A reader that re-reads when set without a value (the app's refreshable providers); plain values are left alone. */
+function refreshable(a: Atom<unknown>): a is WritableAtom<unknown, [], unknown> {
+  return 'write' in a && !('init' in a);
+}
+
+/** Every provider over a table a restore writes into reads its table again. */
+export async function invalidateRestored(store: AppStore): Promise<void> {
+  for (const a of [savedTracksProvider, tripsProvider, currentTripProvider, userPlacesProvider, favouritesProvider, roadReportsProvider] as Atom<unknown>[]) {
+    if (refreshable(a)) store.set(a);
+  }
+  for (const key of [...placeFeedbackProvider.getParams()]) store.set(placeFeedbackProvider(key));
+  for (const key of [...placePhotosProvider.getParams()]) store.set(placePhotosProvider(key));
+  store.set(placeCoversProvider);
+  await settingsNotifier(store).reload();
+}
+
+/** Fetches and restores the account's rows and photos, then pushes what the log holds. */
+export async function restoreAndPush(store: AppStore, session: Session): Promise<void> {
+  const db = await store.get(appDatabaseProvider);
+  const dir = await store.get(placePhotoDirProvider);
+  const d = deps(store);
+  const rows = await fetchPersonalRows(d.rest, session.accessToken);
+  if (rows) {
+    const restored = await restorePersonalRows(db, rows);
+    const written = await downloadPersonalPhotos(db, rows, dir, session.accessToken, session.userId, d);
+    if (restored + written > 0) await invalidateRestored(store);
+  }
+  await pushPersonalRows(db, dir, session.accessToken, session.userId, d);
+}

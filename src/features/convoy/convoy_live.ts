@@ -1,19 +1,10 @@
 // The live convoy session. The shell keeps it alive by listening for its whole life; until the
 // convoy feature is built there is no convoy.
 import { atom } from 'jotai';
+import type { ConvoyRole } from '../trips/trip';
 
-/** A car's part in the convoy; the order is the one roles are listed in. */
-export type ConvoyRole = 'leader' | 'sweep' | 'recovery' | 'medic' | 'member';
-export const convoyRoles: readonly ConvoyRole[] = ['leader', 'sweep', 'recovery', 'medic', 'member'];
-
-/** The disc colour of each role (ARGB), shared by the strip, the card and the car pins. */
-export const CONVOY_ROLE_COLOURS: Record<ConvoyRole, number> = {
-  leader: 0xffd9a24e,
-  sweep: 0xff8b5cf6,
-  recovery: 0xffe5604d,
-  medic: 0xff2e9e6a,
-  member: 0xff1c6fe0,
-};
+// The roles, their labels and colours belong to the trip model; the convoy reads them from there.
+export { CONVOY_ROLE_COLOURS, convoyRoleLabels, convoyRoles, parseConvoyRole, type ConvoyRole } from '../trips/trip';
 
 export interface ConvoyMember {
   readonly id: string;

@@ -20,9 +20,9 @@ import { destinationNotifier } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { Road, type TravelModeChoice } from '../offroad/offroad';
 import { RoadSheet, TravelModeSheet } from '../offroad/offroad_sheets';
-import { invitationText, shareText } from '../share/share_texts';
+import { useInviteToPlace } from '../share/invite_sheet';
 import { trackRecorderProvider, type RecordingState } from '../tracks/track_recorder';
-import { currentTripProvider, tripOnMap } from '../trips/trips';
+import { currentTripProvider } from '../trips/trips';
 import { voiceProvider } from '../routing/voice';
 import { ArrivalCard } from './arrival_card';
 import { MapGauges, SportGauges } from './gauges_view';
@@ -86,15 +86,16 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
     push: (path) => nav.push(path),
   }), [nav]);
 
+  const { sheet: inviteSheet, inviteToPlace } = useInviteToPlace();
   const invite = (name: string | null, lat: number, lon: number) => {
-    void shareText(store, invitationText(name, lat, lon)).then((o) => {
+    void inviteToPlace(name, lat, lon).then((o) => {
       if (o === 'copied') latest.current.snack('نُسخت الدعوة — الصقها حيث تريد', 4000);
     });
   };
 
   // ---- top row ----
   const trip = tripValue.state === 'hasData' ? tripValue.data : null;
-  const tripShown = trip !== null && tripOnMap(trip.trip, Date.now()) && trip.trip.id !== state._hiddenTripId && destination === null && state._preview === null;
+  const tripShown = trip !== null && trip.trip.onMap(Date.now()) && trip.trip.id !== state._hiddenTripId && destination === null && state._preview === null;
   const bannerShown = state._route !== null && position !== null && !state._arrived && !state._choosing;
   const top = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -253,6 +254,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
       <Drawer anchor="bottom" open={modeSheet} onClose={() => answerMode(null)} slotProps={sheetPaper('travel-mode')}>
         <TravelModeSheet current={state._offroadMode} onChoose={answerMode} />
       </Drawer>
+      {inviteSheet}
     </>
   );
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appDatabasePathAtom, appDatabaseProvider } from '../../core/db/app_database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory, openMemoryDatabase } from '../../platform/db/node_driver';
-import { INBOX_KEEP_MS, InboxRepository, inboxProvider, notifyInboxFrom, type InboxEntry } from './inbox_repository';
+import { INBOX_KEEP_MS, InboxRepository, inboxCategoryIcon, inboxCategoryLabel, inboxProvider, notifyInbox, notifyInboxFrom, type InboxEntry } from './inbox_repository';
 
 const entry = (over: Partial<InboxEntry> = {}): InboxEntry => ({
   key: 'track:7', category: 'tracks', title: 'حُفظت رحلتك: إلى بات يام', body: '12.3 كم · 1 س 5 د · شاهد تفاصيلها أو شارك صورتها',
@@ -68,5 +68,59 @@ describe('putting entries', () => {
     await notifyInboxFrom(store, entry());
     expect(await store.get(inboxProvider)).toEqual([entry()]);
     off();
+  });
+});
+
+describe('reading, marking and removing', () => {
+  it('markRead sets the read time of an unread entry only once', async () => {
+    const { repo } = await appStore();
+    await repo.put(entry({ key: 'a' }));
+    await repo.put(entry({ key: 'b', at: 2_000 }));
+    await repo.markRead('a', 5_000);
+    await repo.markRead('a', 9_000);
+    await repo.markRead('missing', 9_000);
+    expect((await repo.all()).map((e) => [e.key, e.readAt])).toEqual([['b', null], ['a', 5_000]]);
+  });
+
+  it('markAllRead marks the unread ones and leaves the read ones their first time', async () => {
+    const { repo } = await appStore();
+    for (const [key, at] of [['a', 1], ['b', 2], ['c', 3]] as const) await repo.put(entry({ key, at }));
+    await repo.markRead('b', 100);
+    await repo.markAllRead(200);
+    expect((await repo.all()).map((e) => [e.key, e.readAt])).toEqual([['c', 200], ['b', 100], ['a', 200]]);
+  });
+
+  it('remove deletes one entry for good', async () => {
+    const { repo } = await appStore();
+    await repo.put(entry({ key: 'a' }));
+    await repo.put(entry({ key: 'b' }));
+    await repo.remove('a');
+    await repo.remove('a');
+    expect((await repo.all()).map((e) => e.key)).toEqual(['b']);
+  });
+
+  it('notifyInbox refreshes the readers only after a successful write', async () => {
+    const { store, db } = await appStore();
+    const off = store.sub(inboxProvider, () => undefined);
+    await notifyInbox(store, entry({ key: 'first' }));
+    expect((await store.get(inboxProvider)).map((e) => e.key)).toEqual(['first']);
+    await db.execute('DROP TABLE inbox');
+    await db.execute('CREATE TABLE inbox (key TEXT PRIMARY KEY, title TEXT, body TEXT, at INTEGER, read_at INTEGER)');
+    await expect(notifyInbox(store, entry({ key: 'second' }))).rejects.toThrow();
+    // The readers still hold the last good list.
+    expect((await store.get(inboxProvider)).map((e) => e.key)).toEqual(['first']);
+    off();
+  });
+});
+
+describe('categories', () => {
+  it.each([
+    ['trips', 'الرحلات', 'groups'],
+    ['safety', 'السلامة والطريق', 'health_and_safety'],
+    ['tracks', 'المسارات', 'route'],
+    ['app', 'التطبيق', 'tune'],
+  ] as const)('%s reads %s with the icon %s', (category, label, icon) => {
+    expect(inboxCategoryLabel[category]).toBe(label);
+    expect(inboxCategoryIcon[category]).toBe(icon);
   });
 });

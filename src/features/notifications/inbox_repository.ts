@@ -14,6 +14,23 @@ export const INBOX_LIST_MAX = 200;
 export const InboxCategory = { trips: 'trips', safety: 'safety', tracks: 'tracks', app: 'app' } as const;
 export type InboxCategory = (typeof InboxCategory)[keyof typeof InboxCategory];
 
+/** Each category's Arabic label and its icon (a rounded Material icon, by name). */
+export const inboxCategoryLabel: Readonly<Record<InboxCategory, string>> = {
+  trips: 'الرحلات',
+  safety: 'السلامة والطريق',
+  tracks: 'المسارات',
+  app: 'التطبيق',
+};
+
+export type InboxIconName = 'groups' | 'health_and_safety' | 'route' | 'tune';
+
+export const inboxCategoryIcon: Readonly<Record<InboxCategory, InboxIconName>> = {
+  trips: 'groups',
+  safety: 'health_and_safety',
+  tracks: 'route',
+  app: 'tune',
+};
+
 function categoryNamed(name: unknown): InboxCategory {
   return typeof name === 'string' && Object.hasOwn(InboxCategory, name) ? (name as InboxCategory) : InboxCategory.app;
 }
@@ -78,6 +95,20 @@ export class InboxRepository {
     return rows.map(entryFromRow);
   }
 
+  /** Marks one entry read; an entry already read keeps its first read time. */
+  async markRead(key: string, now: number = Date.now()): Promise<void> {
+    await this.db.execute('UPDATE inbox SET read_at = ? WHERE key = ? AND read_at IS NULL', [Math.floor(now), key]);
+  }
+
+  /** Marks every unread entry read. */
+  async markAllRead(now: number = Date.now()): Promise<void> {
+    await this.db.execute('UPDATE inbox SET read_at = ? WHERE read_at IS NULL', [Math.floor(now)]);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.db.execute('DELETE FROM inbox WHERE key = ?', [key]);
+  }
+
   /** Deletes every entry whose time `at` is earlier than `now` minus 60 days. */
   async prune(now: number): Promise<void> {
     await this.db.execute('DELETE FROM inbox WHERE at < ?', [now - INBOX_KEEP_MS]);
@@ -90,9 +121,14 @@ export const inboxRepositoryProvider = atom(async (get) => new InboxRepository(a
 /** The inbox entries, newest first; every writer refreshes it. */
 export const inboxProvider = atomWithRefresh<Promise<InboxEntry[]>>(async (get) => (await get(inboxRepositoryProvider)).all());
 
-/** Puts an entry from a screen; readers are refreshed only after the write succeeded. */
-export async function notifyInboxFrom(ref: Pick<AppStore, 'get' | 'set'>, entry: InboxEntry): Promise<void> {
+/** Puts an entry from code that runs in a provider; readers are refreshed only after the write succeeded. */
+export async function notifyInbox(ref: Pick<AppStore, 'get' | 'set'>, entry: InboxEntry): Promise<void> {
   const repo = await ref.get(inboxRepositoryProvider);
   await repo.put(entry);
   ref.set(inboxProvider);
+}
+
+/** Puts an entry from a screen; the same as `notifyInbox`, through the screen's store. */
+export function notifyInboxFrom(ref: Pick<AppStore, 'get' | 'set'>, entry: InboxEntry): Promise<void> {
+  return notifyInbox(ref, entry);
 }

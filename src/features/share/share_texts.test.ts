@@ -4,7 +4,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { FakeShare } from '../../platform/share/fake_share';
 import { shareServiceAtom } from '../../platform/share/share';
-import { convoyLink, invitationText, mapLink, shareText, tripShareText } from './share_texts';
+import { _day, convoyInvitation, convoyLink, invitationText, mapLink, shareText, tripShareText } from './share_texts';
 
 const site = 'https://zuvo.app';
 const now = new Date(2026, 2, 6, 7, 5).getTime();
@@ -16,9 +16,27 @@ describe('links', () => {
     expect(mapLink(1, 2, '   ', site)).toBe('https://zuvo.app/p?ll=1.00000,2.00000');
     expect(mapLink(1, 2, "a b(c)", site)).toBe('https://zuvo.app/p?ll=1.00000,2.00000&n=a+b%28c%29');
   });
-  it('links a convoy by link id, else by code', () => {
+  const linkId = '0123456789abcdef';
+  it('links a convoy by link id, else by code, and the code is not in a link by id', () => {
     expect(convoyLink('123456', null, site)).toBe('https://zuvo.app/c?k=123456');
-    expect(convoyLink('123456', 'L9', site)).toBe('https://zuvo.app/c?t=L9');
+    expect(convoyLink('123456', linkId, site)).toBe(`https://zuvo.app/c?t=${linkId}`);
+    expect(convoyLink('123456', 'f'.repeat(64), site)).toBe(`https://zuvo.app/c?t=${'f'.repeat(64)}`);
+  });
+  it.each<[string | null, string | null, string | null]>([
+    ['12345', null, null],
+    ['1234567', null, null],
+    ['12345a', null, null],
+    ['123456&n=x', null, null],
+    [null, 'abc', null],
+    ['123456', 'ABCDEF0123456789', 'https://zuvo.app/c?k=123456'],
+    ['123456', `${'a'.repeat(15)}`, 'https://zuvo.app/c?k=123456'],
+    ['123456', `${'a'.repeat(65)}`, 'https://zuvo.app/c?k=123456'],
+    ['x', `${linkId}#x`, null],
+  ])('builds no link of a code %j and link id %j that lack their forms', (code, link, url) => {
+    expect(convoyLink(code, link, site)).toBe(url);
+  });
+  it('writes a negative coordinate with its sign', () => {
+    expect(mapLink(-33.9, -70.12345678, null, site)).toBe('https://zuvo.app/p?ll=-33.90000,-70.12346');
   });
 });
 
@@ -38,9 +56,9 @@ describe('the drive text', () => {
     ]);
   });
   it('with a convoy code carries neither the position nor a point link', () => {
-    const text = tripShareText({ ...base, destinationName: 'المخيم', destination: { lat: 30.6, lon: 34.8 }, code: '123456', link: 'L9' });
+    const text = tripShareText({ ...base, destinationName: 'المخيم', destination: { lat: 30.6, lon: 34.8 }, code: '123456', link: 'abcdef0123456789' });
     expect(text).not.toContain('/p?');
-    expect(text.split('\n').slice(1, 3)).toEqual(['انضم إلى قافلتي واتبعني: https://zuvo.app/c?t=L9', 'أو أدخل الرمز في زوڤو ← رحلاتي ← انضمام: 123456']);
+    expect(text.split('\n').slice(1, 3)).toEqual(['انضم إلى قافلتي واتبعني: https://zuvo.app/c?t=abcdef0123456789', 'أو أدخل الرمز في زوڤو ← رحلاتي ← انضمام: 123456']);
   });
 });
 
@@ -53,6 +71,8 @@ describe('sharing', () => {
     store.set(clipboardAtom, clip);
     expect(await shareText(store, 'نص')).toBe('shared');
     expect(share.texts).toEqual(['نص']);
+    expect(await shareText(store, 'ملخص', 'رحلة الوادي')).toBe('shared');
+    expect(share.titles).toEqual([undefined, 'رحلة الوادي']);
     share.textAvailable = false;
     expect(await shareText(store, 'نص آخر')).toBe('copied');
     expect(await clip.read()).toBe('نص آخر');
@@ -62,9 +82,34 @@ describe('sharing', () => {
 });
 
 describe('the invitation', () => {
-  it('has five lines without a name, naming a meeting point', () => {
-    expect(invitationText(null, 31.5, 34.46667, site).split('\n')).toEqual([
-      '📍 دعوة إلى نقطة لقاء', 'أنا هناك الآن، بانتظاركم.', 'الموقع: https://zuvo.app/p?ll=31.50000,34.46667', 'الإحداثيات: 31.50000, 34.46667', '— أُرسلت من تطبيق زوڤو',
+  it('has five lines without a name, time or note; a note of spaces adds none', () => {
+    const lines = ['📍 دعوة إلى نقطة لقاء', 'أنا هناك الآن، بانتظاركم.', 'الموقع: https://zuvo.app/p?ll=31.50000,34.46667', 'الإحداثيات: 31.50000, 34.46667', '— أُرسلت من تطبيق زوڤو'];
+    expect(invitationText(null, '', null, 31.5, 34.46667, site).split('\n')).toEqual(lines);
+    expect(invitationText('', '   ', null, 31.5, 34.46667, site).split('\n')).toEqual(lines);
+  });
+  it('names the day and time of a meeting and keeps the note with its own line breaks', () => {
+    const friday = new Date(2026, 2, 6, 7, 5).getTime();
+    const lines = invitationText('عين حصب', '  أحضروا الحطب\nوالماء ', friday, 31.5, 34.46667, site).split('\n');
+    expect(lines).toEqual([
+      '📍 دعوة إلى عين حصب',
+      'نلتقي هناك الجمعة 6/3 الساعة 07:05.',
+      'أحضروا الحطب',
+      'والماء',
+      `الموقع: https://zuvo.app/p?ll=31.50000,34.46667&n=${encodeURIComponent('عين')}+${encodeURIComponent('حصب')}`,
+      'الإحداثيات: 31.50000, 34.46667',
+      '— أُرسلت من تطبيق زوڤو',
     ]);
+  });
+  it.each([[new Date(2026, 2, 2, 23, 59), 'الاثنين 2/3'], [new Date(2026, 2, 8, 0, 0), 'الأحد 8/3'], [new Date(2026, 11, 31, 12), 'الخميس 31/12']])('%s is %s', (d, text) => {
+    expect(_day(d.getTime())).toBe(text);
+  });
+  it('invites to a convoy by link, or by code alone when no link can be built', () => {
+    expect(convoyInvitation('123456', 'رحلة الوادي', null, site).split('\n')).toEqual([
+      '🚙 انضم إلى قافلة «رحلة الوادي» على زوڤو',
+      'نرى بعضنا على الخريطة طوال الطريق.',
+      'https://zuvo.app/c?k=123456',
+      'أو أدخل الرمز في زوڤو ← الرحلات ← انضمام: 123456',
+    ]);
+    expect(convoyInvitation('12', 'x', 'bad id', site).split('\n')).toHaveLength(3);
   });
 });

@@ -1,13 +1,17 @@
 // The point of a shared-point link: "ll" = "<lat>,<lon>", "n" = the name.
+import { appNavigatorAtom } from '../../core/app_navigator';
+import type { AppStore } from '../../core/app_store';
 import { withoutHebrew } from '../../core/no_hebrew';
+import { mapFocusProvider, shellTabNotifier, type UsageLogger } from '../../core/shell_tab';
+import { logUsage } from '../../core/usage/usage_log';
 import type { Place } from '../places/place';
 
 export const sharedPointDefaultName = 'موقع مُرسَل';
 
 function coordinate(text: string): number | null {
   const t = text.trim();
-  // A plain decimal only: no hex, exponents, "Infinity" or empty parts.
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  // A decimal number with an optional exponent; no hex, "Infinity", "NaN" or empty parts.
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
   const v = Number(t);
   return Number.isFinite(v) ? v : null;
 }
@@ -23,4 +27,14 @@ export function sharedPoint(query: Record<string, string>): Place | null {
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   const name = withoutHebrew((query.n ?? '').trim()).trim();
   return { kind: 'free', name: name || sharedPointDefaultName, lat, lon, info: {} };
+}
+
+/** The route's work: log the link, focus the point when there is one, show the map tab either way. */
+export function openSharedPoint(store: AppStore, query: Record<string, string>, log: UsageLogger = logUsage): void {
+  const place = sharedPoint(query);
+  log('shared_link', { point: place !== null });
+  if (place) store.set(mapFocusProvider, place);
+  shellTabNotifier(store, log).select('map');
+  // Read at this moment: the router's navigator may be attached after this page was built.
+  store.get(appNavigatorAtom).go('/');
 }

@@ -56,10 +56,10 @@ export class BrowserShare implements ShareService {
     return 'downloaded';
   }
 
-  async shareText(text: string): Promise<TextShareOutcome> {
+  async shareText(text: string, title?: string): Promise<TextShareOutcome> {
     if (!this.host.share) return 'unavailable';
     try {
-      await this.host.share({ text });
+      await this.host.share(title === undefined ? { text } : { text, title });
       return 'shared';
     } catch (e) {
       const what = (e as { name?: string }).name;

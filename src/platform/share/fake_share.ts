@@ -6,12 +6,15 @@ export class FakeShare implements ShareService {
   outcome: ShareOutcome = 'shared';
   fail: Error | null = null;
   readonly texts: string[] = [];
+  /** The subject given with each text, in the same order. */
+  readonly titles: (string | undefined)[] = [];
   /** False: the browser has no share sheet for texts. */
   textAvailable = true;
 
-  async shareText(text: string): Promise<TextShareOutcome> {
+  async shareText(text: string, title?: string): Promise<TextShareOutcome> {
     if (!this.textAvailable) return 'unavailable';
     this.texts.push(text);
+    this.titles.push(title);
     return 'shared';
   }
 

@@ -23,6 +23,6 @@ export type TextShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
 export interface ShareService {
   shareFile(request: ShareRequest): Promise<ShareOutcome>;
-  /** Hands a text to the share sheet. */
-  shareText(text: string): Promise<TextShareOutcome>;
+  /** Hands a text to the share sheet; `title` is its subject where the receiver has one. */
+  shareText(text: string, title?: string): Promise<TextShareOutcome>;
 }

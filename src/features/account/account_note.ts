@@ -1,0 +1,11 @@
+// The note that ends a sign-out or an account deletion. The screen that started it changes as the
+// session ends (the card gives way to the sign-in form), so the note is shown by the app's frame.
+import { atom } from 'jotai';
+
+export interface AccountNote {
+  readonly text: string;
+  readonly ms: number;
+  readonly id: number;
+}
+
+export const accountNoteAtom = atom<AccountNote | null>(null);
