@@ -65,6 +65,8 @@ import {
 import { NextTrip } from './next_trip_card';
 
 const glass = { backgroundColor: 'rgba(7, 24, 43, 0.5)', border: '1px solid rgba(255,255,255,0.12)', backdropFilter: 'blur(8px)' } as const;
+// The shell's tab bar floats over the tab pages; the feed's end stays clear of it.
+const BAR_ROOM = 96;
 const hideScrollbar = { scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } } as const;
 
 function _GlassButton(props: { children: ReactNode; onTap: () => void; square?: boolean; label?: string }) {
@@ -352,7 +354,7 @@ function _TrackRow({ track }: { track: Track }) {
       <RouteRounded sx={{ color: css(gold), flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 14.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}><bdi>{track.name}</bdi></Box>
-        <Box dir="ltr" sx={{ fontSize: 12, color: css(mutedText), textAlign: 'right' }}>{trackDate(track.startedAt)}</Box>
+        <Box sx={{ fontSize: 12, color: css(mutedText) }}><bdi dir="ltr">{trackDate(track.startedAt)}</bdi></Box>
       </Box>
       <Box sx={{ fontSize: 13, color: css(mutedText), flex: 'none' }}>{formatDistance(track.distanceM)}</Box>
     </ButtonBase>
@@ -389,7 +391,7 @@ export function HomeScreen() {
     else report();
   };
   return (
-    <Box component="main" data-page="الرئيسية" data-home="" sx={{ minHeight: '100%', pb: 'calc(env(safe-area-inset-bottom, 0px) + 28px)', color: 'text.primary' }}>
+    <Box component="main" data-page="الرئيسية" data-home="" sx={{ minHeight: '100%', pb: `calc(env(safe-area-inset-bottom, 0px) + ${28 + BAR_ROOM}px)`, color: 'text.primary' }}>
       <_Hero />
       <MapDownloadCard padding={{ left: 16, right: 16, top: 16, bottom: 0 }} />
       <Box sx={{ mt: '18px' }}>
@@ -431,7 +433,8 @@ export function HomeScreen() {
       </Box>
       {safety.sheet}
       {reports.sheets}
-      <Snackbar open={noPosition} autoHideDuration={4000} onClose={() => setNoPosition(false)} message={homeTexts.noPosition} />
+      <Snackbar open={noPosition} autoHideDuration={4000} onClose={() => setNoPosition(false)} message={homeTexts.noPosition}
+        sx={{ '&.MuiSnackbar-root': { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${BAR_ROOM}px)` } }} />
     </Box>
   );
 }

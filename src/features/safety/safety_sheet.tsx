@@ -63,8 +63,8 @@ function SafetyContent() {
         <Box sx={{ color: css(mutedText), fontSize: 13 }}>{safetyTexts.coordinates}</Box>
         {p ? (
           <>
-            <Box data-coordinates="" dir="ltr" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'right', fontFeatureSettings: '"tnum"' }}>
-              {coordinatesText(p.latitude, p.longitude)}
+            <Box sx={{ fontSize: 22, fontWeight: 700, fontFeatureSettings: '"tnum"' }}>
+              <bdi data-coordinates="" dir="ltr">{coordinatesText(p.latitude, p.longitude)}</bdi>
             </Box>
             <Box data-accuracy="" sx={{ color: css(mutedText), fontSize: 13 }}>{accuracyText(p.accuracy)}</Box>
             <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
