@@ -60,7 +60,7 @@ import { savedTracksProvider } from '../tracks/track_repository';
 import { TrailCard } from '../trails/trail_card';
 import { nearbyTrailsProvider } from '../trails/trail_repository';
 import {
-  greetingLine, homeTexts, reportPosition, shortcuts, sunLine, sunLineText, sunPoint, totalKmText, trackDate, type Shortcut,
+  greetingLine, homeTexts, reportPosition, shortcuts, sunLine, sunLineText, sunPoint, totalKmText, trackDate, type Shortcut as ShortcutEntry,
 } from './home';
 import { NextTrip } from './next_trip_card';
 
@@ -69,7 +69,7 @@ const glass = { backgroundColor: 'rgba(7, 24, 43, 0.5)', border: '1px solid rgba
 const BAR_ROOM = 96;
 const hideScrollbar = { scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } } as const;
 
-function _GlassButton(props: { children: ReactNode; onTap: () => void; square?: boolean; label?: string }) {
+function GlassButton(props: { children: ReactNode; onTap: () => void; square?: boolean; label?: string }) {
   return (
     <Pressable onTap={props.onTap}>
       <Box
@@ -85,7 +85,7 @@ function _GlassButton(props: { children: ReactNode; onTap: () => void; square?: 
   );
 }
 
-function _LiveLine() {
+function LiveLine() {
   const store = useStore();
   const region = useAtomValue(currentRegionProvider);
   const [now, setNow] = useState(() => new Date());
@@ -105,7 +105,7 @@ function _LiveLine() {
   );
 }
 
-function _Hero() {
+function Hero() {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const settings = useAtomValue(loadableOf(settingsProvider));
@@ -119,19 +119,19 @@ function _Hero() {
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(180deg, ${css(pageBackground)}B3 0%, ${css(pageBackground)}33 40%, ${css(pageBackground)}CC 75%, ${css(pageBackground)} 100%)` }} />
       <Box sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 10px)', insetInline: '16px', display: 'flex', alignItems: 'center' }}>
-        <_GlassButton onTap={() => nav.push('/offline-maps')}>
+        <GlassButton onTap={() => nav.push('/offline-maps')}>
           <PlaceRounded sx={{ color: css(gold), fontSize: 18, flex: 'none' }} />
           <Box data-area="" component="span" sx={{ fontSize: 13, maxWidth: 120, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{areaName}</Box>
-        </_GlassButton>
+        </GlassButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', lineHeight: 1 }}>
           <Box sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>{homeTexts.brand}</Box>
           <Box dir="ltr" sx={{ fontSize: 9, letterSpacing: '0.45em', color: 'rgba(217, 184, 124, 0.8)', fontWeight: 300, mr: '-0.45em' }}>{homeTexts.brandLatin}</Box>
         </Box>
         <NoticesButton />
         <Box sx={{ width: 8 }} />
-        <_GlassButton square label={homeTexts.profile} onTap={() => shellTabNotifier(store).select('profile')}>
+        <GlassButton square label={homeTexts.profile} onTap={() => shellTabNotifier(store).select('profile')}>
           <UserAvatar size={40} />
-        </_GlassButton>
+        </GlassButton>
       </Box>
       <Box sx={{ position: 'absolute', insetInline: '20px', bottom: '104px', display: 'flex', flexDirection: 'column' }}>
         <Box data-greeting="" sx={{ fontSize: 'clamp(18px, 6.6vw, 28px)', fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -139,7 +139,7 @@ function _Hero() {
         </Box>
         <Box sx={{ color: css(mutedText), fontSize: 14, mt: '2px' }}>{homeTexts.tagline}</Box>
         <Box sx={{ height: 10 }} />
-        <_LiveLine />
+        <LiveLine />
       </Box>
       <Box sx={{ position: 'absolute', insetInline: '20px', bottom: 0 }}>
         <ButtonBase
@@ -156,13 +156,13 @@ function _Hero() {
   );
 }
 
-const shortcutIcons: Record<Shortcut['icon'], ElementType> = {
+const shortcutIcons: Record<ShortcutEntry['icon'], ElementType> = {
   near_me: NearMeOutlined, sos: SosRounded, campaign: CampaignOutlined, groups: GroupsOutlined, route: RouteOutlined,
   place: PlaceOutlined, local_gas_station: LocalGasStationOutlined, explore: ExploreOutlined,
   download_for_offline: DownloadForOfflineOutlined, settings: SettingsOutlined,
 };
 
-function _Shortcut(props: { shortcut: Shortcut; onTap: () => void }) {
+function Shortcut(props: { shortcut: ShortcutEntry; onTap: () => void }) {
   const Icon = shortcutIcons[props.shortcut.icon];
   return (
     <Entrance index={props.shortcut.index}>
@@ -179,7 +179,7 @@ function _Shortcut(props: { shortcut: Shortcut; onTap: () => void }) {
   );
 }
 
-function _Featured() {
+function Featured() {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const shelves = useAtomValue(loadableOf(homeShelvesProvider));
@@ -225,7 +225,7 @@ function Total(props: { icon: ElementType; value: string; label: string; onTap: 
   );
 }
 
-function _Totals(props: { tracks: readonly Track[]; places: number }) {
+function Totals(props: { tracks: readonly Track[]; places: number }) {
   const nav = useAtomValue(appNavigatorAtom);
   return (
     <Box data-totals="" sx={{ display: 'flex', gap: '10px', m: '16px 20px 0 20px' }}>
@@ -244,7 +244,7 @@ function Row(props: { height: number; gap: number; name: string; children: React
   );
 }
 
-function _Trails() {
+function Trails() {
   const nav = useAtomValue(appNavigatorAtom);
   const trails = useAtomValue(loadableOf(nearbyTrailsProvider(null)));
   const list = trails.state === 'hasData' ? trails.data ?? [] : [];
@@ -271,7 +271,7 @@ function PlaceShelf(props: { places: readonly Place[]; name: string }) {
   );
 }
 
-function _Destinations() {
+function Destinations() {
   const store = useStore();
   const region = useAtomValue(currentRegionProvider);
   const near = useAtomValue(loadableOf(nearbyDestinationsProvider));
@@ -302,7 +302,7 @@ function _Destinations() {
   );
 }
 
-function _MoreShelves() {
+function MoreShelves() {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const shelves = useAtomValue(loadableOf(homeShelvesProvider));
@@ -326,7 +326,7 @@ function _MoreShelves() {
   );
 }
 
-function _PlaceChip({ place }: { place: UserPlace }) {
+function PlaceChip({ place }: { place: UserPlace }) {
   const nav = useAtomValue(appNavigatorAtom);
   const colour = PlaceKind.pinColour(place.kind);
   return (
@@ -346,7 +346,7 @@ function _PlaceChip({ place }: { place: UserPlace }) {
   );
 }
 
-function _TrackRow({ track }: { track: Track }) {
+function TrackRow({ track }: { track: Track }) {
   const nav = useAtomValue(appNavigatorAtom);
   return (
     <ButtonBase data-track-row={track.id} onClick={() => nav.push(`/tracks/${track.id}`)}
@@ -385,32 +385,32 @@ export function HomeScreen() {
       else setNoPosition(true);
     });
   };
-  const tap = (s: Shortcut) => {
+  const tap = (s: ShortcutEntry) => {
     if (s.action.kind === 'push') nav.push(s.action.route);
     else if (s.action.kind === 'safety') void safety.showSafetySheet();
     else report();
   };
   return (
     <Box component="main" data-page="الرئيسية" data-home="" sx={{ minHeight: '100%', pb: `calc(env(safe-area-inset-bottom, 0px) + ${28 + BAR_ROOM}px)`, color: 'text.primary' }}>
-      <_Hero />
+      <Hero />
       <MapDownloadCard padding={{ left: 16, right: 16, top: 16, bottom: 0 }} />
       <Box sx={{ mt: '18px' }}>
         <Row height={86} gap={0} name="shortcuts">
-          {shortcuts.map((s) => <Box key={s.label} sx={{ flex: 'none' }}><_Shortcut shortcut={s} onTap={() => tap(s)} /></Box>)}
+          {shortcuts.map((s) => <Box key={s.label} sx={{ flex: 'none' }}><Shortcut shortcut={s} onTap={() => tap(s)} /></Box>)}
         </Row>
       </Box>
-      <_Featured />
+      <Featured />
       <SectionHeader title={homeTexts.nextTrip} actionText={homeTexts.allTrips} onAction={() => nav.push('/trips')} />
       <Box sx={{ px: '20px' }}><NextTrip /></Box>
-      <_Totals tracks={trackList} places={placeList.length} />
-      <_Trails />
-      <_Destinations />
-      <_MoreShelves />
+      <Totals tracks={trackList} places={placeList.length} />
+      <Trails />
+      <Destinations />
+      <MoreShelves />
       {placeList.length > 0 ? (
         <Box data-my-places="">
           <SectionHeader title={homeTexts.myPlaces} />
           <Row height={76} gap={10} name="my-places">
-            {placeList.map((p) => <_PlaceChip key={p.id} place={p} />)}
+            {placeList.map((p) => <PlaceChip key={p.id} place={p} />)}
           </Row>
         </Box>
       ) : null}
@@ -421,7 +421,7 @@ export function HomeScreen() {
             {trackList.slice(0, 3).map((t, i) => (
               <Fragment key={t.id}>
                 {i > 0 ? <Box sx={{ height: '1px', backgroundColor: css(outline) }} /> : null}
-                <_TrackRow track={t} />
+                <TrackRow track={t} />
               </Fragment>
             ))}
           </Box>
