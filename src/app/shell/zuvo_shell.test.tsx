@@ -154,7 +154,8 @@ describe('the shell', () => {
     const t = setup(true);
     await screen.findByRole('button', { name: 'الرئيسية' });
     const page = (i: number) => document.querySelector(`[data-tab-page="${i}"] [data-page]`);
-    expect(page(0)).not.toBeNull();
+    // The home feed's code may still be arriving with the first frame of the tabs.
+    await waitFor(() => expect(page(0)).not.toBeNull(), { timeout: 15_000 });
     expect(page(2)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
     expect(t.store.get(shellTabProvider)).toBe('map');
