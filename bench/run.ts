@@ -15,6 +15,7 @@ const benches: [title: string, file: string][] = [
   ['track share picture in Chromium', './share_picture.bench'],
   ['place search in Chromium', './place_search_browser.bench'],
   ['long place lists in Chromium', './long_list.bench'],
+  ['convoy polling over the gateway', './convoy_poll.bench'],
   ['Lighthouse, mobile', './lighthouse.bench'],
   ['server', './server.bench'],
 ];

@@ -161,7 +161,7 @@ function freePort(): Promise<number> {
 }
 
 /** DATABASE_URL, else a throwaway cluster of the installed PostgreSQL; null when there is none. */
-async function postgres(): Promise<{ url: string; stop: () => void } | null> {
+export async function postgres(): Promise<{ url: string; stop: () => void } | null> {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: () => undefined };
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];

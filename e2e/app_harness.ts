@@ -14,6 +14,7 @@ type Harnesses = {
   explore: typeof import('../test/harness/explore.harness');
   home: typeof import('../test/harness/home.harness');
   map: typeof import('../test/harness/map.harness');
+  myplaces: typeof import('../test/harness/myplaces.harness');
   packs2: typeof import('../test/harness/packs2.harness');
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');

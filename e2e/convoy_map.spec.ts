@@ -12,10 +12,11 @@ type StandIn = Parameters<typeof import('../test/harness/convoy_map.harness')['s
 const meeting = { lat: 31.262, lon: 34.806 };
 const view: NonNullable<StandIn['view']> = {
   pending: false,
+  me: 'me',
   meetingLat: meeting.lat, meetingLon: meeting.lon, meetingName: 'محطة الوقود',
   members: [
     { id: 'lead', role: 'leader', name: 'أبو سالم', lat: 31.256, lon: 34.797, seenAgoS: 8 },
-    { id: 'me', role: 'member', vehicle: 'لاندكروزر', isMe: true, lat: fix.latitude, lon: fix.longitude, seenAgoS: 2 },
+    { id: 'me', role: 'member', vehicle: 'لاندكروزر', lat: fix.latitude, lon: fix.longitude, seenAgoS: 2 },
     { id: 'sweep', role: 'sweep', vehicle: 'هايلكس', lat: 31.2535, lon: 34.785, seenAgoS: 20 },
     // Silent for five minutes: drawn quiet.
     { id: 'quiet', role: 'medic', lat: 31.2595, lon: 34.79, seenAgoS: 300 },

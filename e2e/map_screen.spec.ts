@@ -78,7 +78,7 @@ for (const width of [360, 412]) {
 test('taps open a user place and a report; the bar hides while the preview covers the map', async ({ page }) => {
   test.setTimeout(120_000);
   await openApp(page, 412);
-  await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: 'خلف التلة', lat: fix.latitude, lon: fix.longitude + EAST_100PX }]);
+  await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: 'خلف التلة', lat: fix.latitude, lon: fix.longitude + EAST_100PX, createdAt: 0, isPublic: true, photos: [] }]);
   await call(page, 'setRoadReports', [{ id: 'r1', condition: 'sand', lat: fix.latitude, lon: fix.longitude - EAST_100PX, createdAt: Date.now() - 3_600_000, expiresAt: Date.now() + 86_400_000, mine: false, confirmations: 0 }]);
   await openMapTab(page);
   const map = await liveMap(page);

@@ -24,7 +24,7 @@ async function openPlace(page: Page, place: Place) {
 
 // The picture host is a local stand-in: Chromium resolves the Commons host to it, and it answers
 // over TLS with a certificate made for the test, with CORS headers for one picture and none for the other.
-const STAND_IN_PORT = 10810;
+const STAND_IN_PORT = Number(process.env.E2E_PORT ?? 4173) + 3200;
 test.use({
   ignoreHTTPSErrors: true,
   launchOptions: {

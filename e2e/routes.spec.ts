@@ -23,7 +23,7 @@ async function visit(page: Page, path: string) {
 // Every plain page of the route table with the title it shows.
 const plainPages: [string, string][] = [
   ['/poi', 'ماذا حولنا؟'],
-  ['/my-places', 'أماكني'],
+  ['/my-places', 'نقاطي'],
   ['/settings', 'الإعدادات'],
   ['/settings/permissions', 'الأذونات'],
   ['/notifications', 'التنبيهات'],
@@ -64,15 +64,15 @@ test('the search page, and "/place" without a place, open on the search field ov
 
 test('pages with parameters get them', async ({ page }) => {
   await visit(page, '/my-places/new?lat=31.5&lon=34.9');
-  await expect(page.getByRole('heading', { name: 'مكان جديد' })).toBeVisible();
-  await expect(page.locator('[data-point]')).toHaveAttribute('data-point', '31.5,34.9');
+  await expect(page.getByRole('heading', { name: 'نقطة اهتمام جديدة' })).toBeVisible();
+  await expect(page.locator('[data-point]')).toHaveText('31.50000, 34.90000');
   await page.screenshot({ path: `${shots}/route-my-places-new-valid.png` });
 
   await visit(page, '/my-places/3f9a0c1e');
-  await expect(page.getByRole('heading', { name: 'مكاني' })).toBeVisible();
-  await expect(page.locator('[data-place-id]')).toHaveAttribute('data-place-id', '3f9a0c1e');
+  // A well-formed id reaches the place page, which looks it up: this fresh phone has none.
+  await expect(page.locator('[data-not-found]')).toHaveText('النقطة غير موجودة');
   await visit(page, '/my-places/3f9a0c1e/edit');
-  await expect(page.getByRole('heading', { name: 'تعديل المكان' })).toBeVisible();
+  await expect(page.locator('[data-not-found]')).toHaveText('النقطة غير موجودة');
 
   // A well-formed track number reaches the track page, which looks it up: this fresh phone has none.
   for (const path of ['/tracks/12?share=1', '/tracks/12']) {

@@ -65,12 +65,48 @@ describe('withoutPlaceTaken on JPEG files with a position', () => {
     expect(cleaned(file.bytes)).toEqual(file.expected);
   });
 
-  it('copies everything from the start of scan on untouched, even bytes that look like metadata', () => {
-    const trailer = concat([xmp().bytes, exif({ order: 'II' }).bytes]);
-    const file = jpeg([exif({ order: 'II' })], trailer);
+  it('copies the picture data up to its end untouched, stuffed bytes and restart markers included', () => {
+    const plain = jpeg([exif({ order: 'II' })]);
+    // The fixture's scan ends in FF D9; put stuffed zeros, restart markers and fill bytes before it.
+    const scan = Uint8Array.of(0x12, 0xff, 0x00, 0xe1, 0xff, 0xd3, 0x45, 0xff, 0xff, 0xd0, 0x3f);
+    const withScan = (b: Uint8Array) => concat([b.subarray(0, b.length - 2), scan, Uint8Array.of(0xff, 0xd9)]);
+    const out = cleaned(withScan(plain.bytes));
+    expect(out).toEqual(withScan(plain.expected));
+  });
+
+  it.each([
+    ['a second JPEG with a position', () => jpeg([exif({ order: 'MM' }), xmp()]).bytes],
+    ['metadata segments', () => concat([xmp().bytes, exif({ order: 'II' }).bytes])],
+    ['a stray byte', () => Uint8Array.of(0)],
+  ])('cuts off what follows the end of the picture: %s', (_name, after) => {
+    const file = jpeg([exif({ order: 'II' })], after());
+    const result = withoutPlaceTaken(file.bytes);
+    expect(result).toMatchObject({ cleaned: true, changed: true });
     const out = cleaned(file.bytes);
-    expect(out).toEqual(file.expected);
-    expect(out.subarray(file.scanAt)).toEqual(file.bytes.subarray(file.scanAt));
+    expect(out).toEqual(file.expected.subarray(0, file.expected.length - file.bytes.length + file.bytes.indexOf(0xd9, file.scanAt) + 1));
+    expect(out.at(-2)).toBe(0xff);
+    expect(out.at(-1)).toBe(0xd9);
+    for (const values of [gpsRationals.latitude, gpsRationals.longitude]) {
+      for (const order of ['II', 'MM'] as const) expect(indexOfBytes(out, rationalBytes(values, order))).toBe(-1);
+    }
+    expect(indexOfBytes(out, ascii('ns.adobe.com'))).toBe(-1);
+  });
+
+  it('walks the tables and further scans after the first picture data, cleaning an Exif block among them', () => {
+    const first = jpeg([jfif()]);
+    const head = first.bytes.subarray(0, first.bytes.length - 2); // without its end of image
+    const secondScan = Uint8Array.of(0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0x2a, 0xff, 0x00);
+    const late = exif({ order: 'MM' });
+    const file = concat([head, late.bytes, secondScan, Uint8Array.of(0xff, 0xd9)]);
+    const lateCleaned = late.bytes.slice();
+    for (const [a, b] of late.zeroed) lateCleaned.fill(0, a, b);
+    expect(cleaned(file)).toEqual(concat([head, lateCleaned, secondScan, Uint8Array.of(0xff, 0xd9)]));
+  });
+
+  it('keeps a file that ends inside its picture data as it is', () => {
+    const file = jpeg([jfif()]);
+    const cut = file.bytes.subarray(0, file.bytes.length - 2);
+    expect(withoutPlaceTaken(cut)).toEqual({ cleaned: true, bytes: cut, changed: false });
   });
 
   it('cleans every Exif block of a file', () => {
@@ -131,6 +167,8 @@ describe('withoutPlaceTaken on files it cannot walk safely', () => {
     ['a GPS directory beyond the segment', exifWith((s) => patchGpsPointer(s, 0x7000)), 'exif_unreadable'],
     ['a GPS entry count that runs past the segment', exifWith((s) => patchGpsCount(s, 200)), 'exif_unreadable'],
     ['an IFD0 entry count that runs past the segment', exifWith((s) => { const { view, at } = ifd0(s); view.setUint16(at, 300, true); }), 'exif_unreadable'],
+    ['a second start of image inside the picture data', concat([good.subarray(0, good.length - 2), jpeg([exif({ order: 'II' })]).bytes]), 'malformed'],
+    ['a start of image among the segments', concat([Uint8Array.of(0xff, 0xd8), jpeg([exif({ order: 'II' })]).bytes]), 'malformed'],
     ['an Exif block of only its header', jpeg([{ bytes: concat([Uint8Array.of(0xff, 0xe1, 0, 16), ascii('Exif'), Uint8Array.of(0, 0), ascii('II'), Uint8Array.of(42, 0, 8, 0, 0)]), zeroed: [], dropped: false }]).bytes, 'exif_unreadable'],
   ] as const)('reports %s as not cleaned', (_name, bytes, reason) => {
     const before = bytes.slice();
@@ -157,18 +195,50 @@ function patchGpsCount(segment: Uint8Array, n: number) {
 }
 
 describe('clearGps', () => {
-  it('takes the last of several GPS pointers', () => {
+  it('empties every GPS directory when IFD0 names more than one', () => {
+    // A second GPS directory, a copy of the first, appended to the segment and named by a second pointer.
+    const base = exif({ order: 'II' }).bytes;
+    const { view, at, count } = ifd0(base);
+    const gps = view.getUint32(at + 2 + 12 * (count - 1) + 8, true) + 10;
+    const gpsCount = view.getUint16(gps, true);
+    const copy = base.slice(gps, gps + 2 + 12 * gpsCount + 4);
+    const segment = concat([base, copy]);
+    const v = new DataView(segment.buffer);
+    const second = base.length - 10;
+    // The Exif pointer (second to last entry) becomes the second GPS pointer.
+    v.setUint16(at + 2 + 12 * (count - 2), 0x8825, true);
+    v.setUint32(at + 2 + 12 * (count - 2) + 8, second, true);
+    v.setUint16(2, segment.length - 2, false);
+    for (const order of [gps, second + 10]) expect(v.getUint16(order, true)).toBe(gpsCount);
+    expect(clearGps(segment)).toBe(true);
+    expect(v.getUint16(gps, true)).toBe(0);
+    expect(v.getUint16(second + 10, true)).toBe(0);
+    expect(indexOfBytes(segment, rationalBytes(gpsRationals.latitude, 'II'))).toBe(-1);
+    // IFD0 itself keeps its entries.
+    expect(v.getUint16(at, true)).toBe(count);
+  });
+
+  it('empties the directory of a first GPS pointer even when a later one is the valid-looking one', () => {
     const segment = exif({ order: 'II' }).bytes;
     const { view, at, count } = ifd0(segment);
     const gps = view.getUint32(at + 2 + 12 * (count - 1) + 8, true);
-    // Turn the Exif pointer (second to last entry) into a GPS pointer aimed at IFD0 itself: were it the
-    // one used, IFD0 would be emptied instead.
+    // A later GPS pointer aimed at IFD0 itself: both directories are emptied, so nothing of either stays.
     const exifEntry = at + 2 + 12 * (count - 2);
     view.setUint16(exifEntry, 0x8825, true);
     view.setUint32(exifEntry + 8, at - 10, true);
     expect(clearGps(segment)).toBe(true);
-    expect(view.getUint16(at, true)).toBe(count);
     expect(view.getUint16(gps + 10, true)).toBe(0);
+    expect(view.getUint16(at, true)).toBe(0);
+    expect(indexOfBytes(segment, rationalBytes(gpsRationals.latitude, 'II'))).toBe(-1);
+  });
+
+  it('refuses a segment where any of its GPS pointers leads outside it', () => {
+    const segment = exif({ order: 'II' }).bytes;
+    const { view, at, count } = ifd0(segment);
+    const exifEntry = at + 2 + 12 * (count - 2);
+    view.setUint16(exifEntry, 0x8825, true);
+    view.setUint32(exifEntry + 8, 0x7000, true);
+    expect(clearGps(segment)).toBe(false);
   });
 
   it('answers false for a segment of 17 bytes or fewer', () => {

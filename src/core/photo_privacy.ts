@@ -1,7 +1,7 @@
 // Photos the user adds are copied into the app's folders and may later be uploaded. Right after the
-// copy, the place where the photo was taken is removed: in a JPEG, the GPS directory of the Exif data
-// is emptied in place and the XMP blocks are dropped; every other byte, the picture data included,
-// stays as it was. A file this cannot walk safely is reported as not cleaned, so a caller never keeps
+// copy, the place where the photo was taken is removed: in a JPEG, every GPS directory of the Exif
+// data is emptied in place, the XMP blocks are dropped and whatever follows the end of the picture is
+// cut off; every other byte, the picture data included, stays as it was. A file this cannot walk safely is reported as not cleaned, so a caller never keeps
 // or uploads it as if it were (it can re-encode it, see photo_reencode.ts, or refuse it).
 
 export type NotCleanedReason =
@@ -64,27 +64,31 @@ export function clearGps(segment: Uint8Array): boolean {
   if (segment.length < a + 2) return false;
   const entries = u16(a);
   if (segment.length < a + 2 + 12 * entries) return false;
-  let g = -1;
+  // Every GPS pointer counts, not just the last: a reader may take any of them. They are all read
+  // before any is emptied, as one may point into another's directory.
+  const directories: number[] = [];
   for (let i = 0; i < entries; i++) {
     const entry = a + 2 + 12 * i;
-    if (u16(entry) === gpsPointerTag) g = u32(entry + 8) + tiffStart;
+    if (u16(entry) === gpsPointerTag) directories.push(u32(entry + 8) + tiffStart);
   }
-  if (g < 0) return true;
-
-  if (segment.length < g + 2) return false;
-  const n = u16(g);
-  if (segment.length < g + 2 + 12 * n) return false;
-  for (let j = 0; j < n; j++) {
-    const entry = g + 2 + 12 * j;
-    const size = (unitSizes[u16(entry + 2)] ?? 1) * u32(entry + 4);
-    if (size > 4) {
-      const v = u32(entry + 8) + tiffStart;
-      if (v + size <= segment.length) segment.fill(0, v, v + size);
+  for (const g of directories) {
+    if (segment.length < g + 2) return false;
+    if (segment.length < g + 2 + 12 * u16(g)) return false;
+  }
+  for (const g of directories) {
+    const n = u16(g);
+    for (let j = 0; j < n; j++) {
+      const entry = g + 2 + 12 * j;
+      const size = (unitSizes[u16(entry + 2)] ?? 1) * u32(entry + 4);
+      if (size > 4) {
+        const v = u32(entry + 8) + tiffStart;
+        if (v + size <= segment.length) segment.fill(0, v, v + size);
+      }
+      segment.fill(0, entry, entry + 12);
     }
-    segment.fill(0, entry, entry + 12);
+    segment[g] = 0;
+    segment[g + 1] = 0;
   }
-  segment[g] = 0;
-  segment[g + 1] = 0;
   return true;
 }
 
@@ -99,14 +103,28 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) return { cleaned: false, reason: 'malformed' };
-    const marker = bytes[p + 1];
-    if (marker === 0xda) {
-      parts.push(bytes.subarray(p));
-      return finish(bytes, parts);
-    }
-    const length = (bytes[p + 2] << 8) | bytes[p + 3];
+    const marker = bytes[p + 1]!;
+    // A marker without a length here (another start of image, an end before any picture data) is no
+    // place for one: the file is not what it claims.
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) return { cleaned: false, reason: 'malformed' };
+    const length = (bytes[p + 2]! << 8) | bytes[p + 3]!;
     const end = p + 2 + length;
     if (length < 2 || end > bytes.length) return { cleaned: false, reason: 'malformed' };
+    if (marker === 0xda) {
+      parts.push(bytes.subarray(p, end));
+      const dataEnd = scanEnd(bytes, end);
+      parts.push(bytes.subarray(end, dataEnd));
+      p = dataEnd;
+      if (p >= bytes.length) return finish(bytes, parts); // the file ends inside the picture data
+      if (bytes[p + 1] === 0xd9) {
+        // The end of the picture. Whatever follows (another whole JPEG with its own Exif, a video,
+        // a maker's trailer) is left out: no decoder shows it, but it may carry the position.
+        parts.push(bytes.subarray(p, p + 2));
+        return finish(bytes, parts);
+      }
+      // A marker after the picture data: tables or the next scan of a progressive picture.
+      continue;
+    }
     const segment = bytes.slice(p, end);
     if (marker === 0xe1 && segment.length > 9 && startsWith(segment, dataStart, exifId)) {
       if (!clearGps(segment)) return { cleaned: false, reason: 'exif_unreadable' };
@@ -122,6 +140,26 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
     p = end;
   }
   return { cleaned: false, reason: 'malformed' };
+}
+
+/**
+ * Where the entropy-coded data starting at `from` ends: at the next marker that is neither a stuffed
+ * zero, a restart marker nor a fill byte, or at the end of the file.
+ */
+function scanEnd(bytes: Uint8Array, from: number): number {
+  let q = from;
+  while (q < bytes.length) {
+    if (bytes[q] !== 0xff) {
+      q++;
+      continue;
+    }
+    if (q + 1 >= bytes.length) return bytes.length;
+    const m = bytes[q + 1]!;
+    if (m === 0x00 || (m >= 0xd0 && m <= 0xd7)) q += 2;
+    else if (m === 0xff) q += 1;
+    else return q;
+  }
+  return bytes.length;
 }
 
 function finish(input: Uint8Array, parts: Uint8Array[]): PlaceTakenResult {

@@ -3,7 +3,7 @@
 import type * as maplibregl from 'maplibre-gl';
 import { appDatabaseProvider } from '../../src/core/db/app_database';
 import {
-  convoyLiveActionsAtom, convoyLiveProvider, type ConvoyAlert, type ConvoyMember, type ConvoyView, type LeaderRoute,
+  convoyDeclinedTripAtom, convoyLiveProvider, ConvoyView, idleConvoyLiveState, type ConvoyAlert, type ConvoyMember, type LeaderRoute,
 } from '../../src/features/convoy/convoy_live';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { mountWholeApp, type WholeApp } from './whole_app';
@@ -23,25 +23,25 @@ export type StandInMember = Omit<ConvoyMember, 'seenAt'> & { seenAgoS?: number |
 /** Puts a live convoy state in: members heard from `seenAgoS` seconds ago. */
 export function setConvoy(input: {
   tripId: string | null;
-  view: (Omit<ConvoyView, 'members'> & { members: StandInMember[] }) | null;
+  view: (Partial<Omit<ConvoyView, 'members'>> & { members: StandInMember[] }) | null;
   leaderRoute?: LeaderRoute | null;
   alerts?: ConvoyAlert[];
   arrived?: string[];
   ended?: boolean;
 }): void {
   const now = Date.now();
-  const view = input.view && {
+  const view = input.view && ConvoyView.make({
     ...input.view,
     members: input.view.members.map(({ seenAgoS, ...m }) => ({ ...m, seenAt: seenAgoS == null ? null : now - seenAgoS * 1000 })),
-  };
+  });
   store!.set(convoyLiveProvider, {
+    ...idleConvoyLiveState,
     tripId: input.tripId, view, leaderRoute: input.leaderRoute ?? null, alerts: input.alerts ?? [], arrived: new Set(input.arrived ?? []), ended: input.ended ?? false,
   });
 }
 
 export function setDeclined(tripId: string | null): void {
-  const was = store!.get(convoyLiveActionsAtom);
-  store!.set(convoyLiveActionsAtom, { ...was, declinedTripId: () => tripId });
+  store!.set(convoyDeclinedTripAtom, tripId);
 }
 
 export function setDestination(d: Destination | null): void {

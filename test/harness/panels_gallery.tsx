@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../../src/features/convoy/convoy_strip';
 import { ConvoyAlertLine } from '../../src/features/convoy/convoy_alert_line';
-import type { ConvoyAlert, ConvoyView } from '../../src/features/convoy/convoy_live';
+import { ConvoyView, type ConvoyAlert } from '../../src/features/convoy/convoy_live';
 import { ArrivalCard } from '../../src/features/map/arrival_card';
 import type { GaugeValues } from '../../src/features/map/gauges';
 import { MapGauges, SportGauges } from '../../src/features/map/gauges_view';
@@ -42,16 +42,16 @@ function bannerRoute(kind: ManeuverKind, toRoadM = 0, follow: ManeuverKind | nul
 
 const recording = (over: Partial<RecordingState> = {}): RecordingState => ({ ...idleRecording, trackId: 7, startedAt: now - (23 * 60 + 41) * 1000, distance: 18_420, ...over });
 
-const convoyView: ConvoyView = {
-  pending: false,
+const convoyView: ConvoyView = ConvoyView.make({
+  me: 'd',
   members: [
     { id: 'a', role: 'leader', name: 'أبو سالم', lat: 30.61, lon: 34.8 },
     { id: 'b', role: 'member', vehicle: 'لاندكروزر', lat: 30.6, lon: 34.79 },
     { id: 'c', role: 'member', lat: 30.58, lon: 34.78 },
-    { id: 'd', role: 'member', name: 'ليلى', lat: 30.59, lon: 34.8, isMe: true },
+    { id: 'd', role: 'member', name: 'ليلى', lat: 30.59, lon: 34.8 },
   ],
   meetingLat: 30.62, meetingLon: 34.81, meetingName: 'محطة الوقود',
-};
+});
 
 const convoyAlerts: ConvoyAlert[] = [
   { kind: 'lost', memberId: 'c', text: 'انقطع الاتصال بـسيارة 3 منذ 5 دقائق' },

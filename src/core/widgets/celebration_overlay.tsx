@@ -214,7 +214,7 @@ function CelebrationCard({ celebration: c, clock }: { celebration: Celebration<S
         </Button>
       )}
       {trailing.kind === 'action' && (
-        <Button variant="text" onClick={then(c.onAction)} sx={{ color: css(gold), fontWeight: 700, textAlign: 'center', flexShrink: 0 }}>
+        <Button variant="text" onClick={then(c.onAction)} sx={{ color: css(gold), fontWeight: 700, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.4, flexShrink: 0 }}>
           {trailing.label}
         </Button>
       )}

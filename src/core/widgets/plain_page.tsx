@@ -15,7 +15,8 @@ export const plainPageTexts = {
   soon: 'هذه الصفحة قيد الإعداد.',
 } as const;
 
-function goBack(fallback: () => void): void {
+/** Back to the page below, or `fallback` for a page opened straight from a link. */
+export function goBack(fallback: () => void): void {
   // A page opened straight from a link has nothing to go back to inside the app.
   const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
   if (idx > 0) window.history.back();

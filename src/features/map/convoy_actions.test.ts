@@ -4,7 +4,7 @@ import { appDatabasePathAtom } from '../../core/db/app_database';
 import { settingsNotifier } from '../../core/settings';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
-import { convoyLiveActionsAtom, convoyLiveProvider, ConvoyUnreachable, type ConvoyLiveActions, type ConvoyView } from '../convoy/convoy_live';
+import { convoyLive, convoyLiveProvider, ConvoyUnreachable, ConvoyView, idleConvoyLiveState } from '../convoy/convoy_live';
 import { driveConvoyProvider } from '../convoy/drive_convoy';
 import { destinationProvider } from '../navigation/destination';
 import { convoyBounds, convoyTexts, endConvoy, fitConvoy, rejoinConvoy, takeLead, type ConvoyUi } from './convoy_actions';
@@ -17,20 +17,25 @@ afterEach(() => {
   made = [];
 });
 
-function setup(view: ConvoyView | null, actions: Partial<ConvoyLiveActions> = {}) {
+interface Actions {
+  takeLead(): Promise<boolean>;
+  endForAll(): Promise<void>;
+}
+
+function setup(view: ConvoyView | null, actions: Partial<Actions> = {}) {
   const store = createStore();
   store.set(databaseFactoryAtom, new NodeDatabaseFactory());
   store.set(appDatabasePathAtom, ':memory:');
-  store.set(convoyLiveProvider, { tripId: 'trip-1', view, arrived: new Set(['a']) });
+  store.set(convoyLiveProvider, { ...idleConvoyLiveState, tripId: 'trip-1', view, arrived: new Set(['a']) });
   const calls: string[] = [];
-  store.set(convoyLiveActionsAtom, {
+  const session = convoyLive(store);
+  const wanted: Actions = {
     takeLead: async () => { calls.push('takeLead'); return true; },
     endForAll: async () => void calls.push('endForAll'),
-    declinedTripId: () => null,
-    clearDeclined: () => undefined,
-    token: () => null,
     ...actions,
-  });
+  };
+  vi.spyOn(session, 'takeLead').mockImplementation(() => wanted.takeLead());
+  vi.spyOn(session, 'endForAll').mockImplementation(() => wanted.endForAll());
   store.set(driveConvoyProvider, { code: async () => null, end: async () => void calls.push('driveEnd'), retarget: async () => undefined });
   const state = new MapScreenState(store);
   made.push(state);
@@ -43,8 +48,7 @@ function setup(view: ConvoyView | null, actions: Partial<ConvoyLiveActions> = {}
   return { store, state, calls, dialogs, snacks, ui };
 }
 
-const view = (over: Partial<ConvoyView> = {}): ConvoyView => ({
-  pending: false,
+const view = (over: Partial<ConvoyView> = {}): ConvoyView => ConvoyView.make({
   members: [{ id: 'a', role: 'leader', lat: 31, lon: 34.8 }, { id: 'b', role: 'member', lat: 30, lon: 34.9, name: 'ليلى' }],
   ...over,
 });
@@ -106,7 +110,7 @@ describe('convoy actions', () => {
     expect(one.dialogs[0]!.text).toBe(convoyTexts.endNotAll);
     expect(one.calls).toEqual([]);
     const all = setup(view({ members: [{ id: 'a', role: 'leader' }, { id: 'b', role: 'member' }] }));
-    all.store.set(convoyLiveProvider, { tripId: 'trip-1', view: all.store.get(convoyLiveProvider).view, arrived: new Set(['a', 'b']) });
+    all.store.set(convoyLiveProvider, { ...all.store.get(convoyLiveProvider), arrived: new Set(['a', 'b']) });
     await endConvoy(all.state, all.ui(true));
     expect(all.dialogs[0]!.text).toBe(convoyTexts.endAllArrived);
     expect(all.calls).toEqual(['endForAll']);

@@ -3,7 +3,7 @@
 // asked of the view; the convoy state is read at the moment each action runs.
 import { settingsProvider } from '../../core/settings';
 import {
-  allArrived, convoyLabelOf, convoyLeader, convoyLiveActionsAtom, convoyLiveProvider, convoyTarget, ConvoyUnreachable,
+  allArrived, convoyLabelOf, convoyLeader, convoyLive, convoyLiveProvider, convoyTarget, ConvoyUnreachable,
   type ConvoyMember,
 } from '../convoy/convoy_live';
 import { driveConvoyProvider } from '../convoy/drive_convoy';
@@ -88,7 +88,7 @@ export async function takeLead(state: MapScreenState, ui: ConvoyUi): Promise<voi
   const yes = await ui.confirm({ title: convoyTexts.takeLeadTitle, text: convoyTexts.takeLead(convoyLabelOf(view, leader)), no: 'تراجع', yes: 'تولَّ القيادة' });
   if (!yes) return;
   try {
-    const done = await state.store.get(convoyLiveActionsAtom).takeLead();
+    const done = await convoyLive(state.store).takeLead();
     if (!done && state.mounted) ui.snack(convoyTexts.refused, 4000);
   } catch (e) {
     if (!(e instanceof ConvoyUnreachable)) throw e;
@@ -105,7 +105,7 @@ export async function endConvoy(state: MapScreenState, ui: ConvoyUi): Promise<vo
     const settings = await state.store.get(settingsProvider);
     const drive = settings.driveConvoyTrip;
     if (drive !== null && drive === live.tripId) await state.store.get(driveConvoyProvider).end();
-    else await state.store.get(convoyLiveActionsAtom).endForAll();
+    else await convoyLive(state.store).endForAll();
   } catch (e) {
     if (!(e instanceof ConvoyUnreachable)) throw e;
     if (state.mounted) ui.snack(convoyTexts.unreachable, 4000);

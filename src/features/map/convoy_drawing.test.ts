@@ -13,7 +13,7 @@ import { FakePictureKit } from '../../platform/picture/fake_picture';
 import { pictureKitAtom } from '../../platform/picture/picture';
 import { convoyCarImage } from '../convoy/convoy_car_pin';
 import {
-  convoyLiveActionsAtom, convoyLiveProvider, type ConvoyLiveState, type ConvoyMember, type ConvoyView, type LeaderRoute,
+  convoyLive, convoyLiveProvider, ConvoyView, idleConvoyLiveState, type ConvoyLiveState, type ConvoyMember, type LeaderRoute,
 } from '../convoy/convoy_live';
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { ActiveRoute } from '../routing/active_route';
@@ -26,14 +26,14 @@ import { convoyGuideLine } from './route_drawing';
 const NOW = 1_800_000_000_000;
 const s = (seconds: number) => NOW - seconds * 1000;
 
-const me: ConvoyMember = { id: 'me', role: 'member', isMe: true, lat: 31.2, lon: 34.8, seenAt: NOW };
+const me: ConvoyMember = { id: 'me', role: 'member', lat: 31.2, lon: 34.8, seenAt: NOW };
 const car = (id: string, seenAgoS: number | null, more: Partial<ConvoyMember> = {}): ConvoyMember => ({
   id, role: 'member', lat: 31.21, lon: 34.81, seenAt: seenAgoS === null ? null : s(seenAgoS), ...more,
 });
-const view = (members: ConvoyMember[], more: Partial<ConvoyView> = {}): ConvoyView => ({
-  pending: false, members, meetingLat: 30.9, meetingLon: 34.9, meetingName: 'الملتقى', ...more,
+const view = (members: ConvoyMember[], more: Partial<ConvoyView> = {}): ConvoyView => ConvoyView.make({
+  me: 'me', members, endsAt: NOW + 3_600_000, meetingLat: 30.9, meetingLon: 34.9, meetingName: 'الملتقى', ...more,
 });
-const live = (v: ConvoyView | null, more: Partial<ConvoyLiveState> = {}): ConvoyLiveState => ({ tripId: 'trip-1', view: v, ...more });
+const live = (v: ConvoyView | null, more: Partial<ConvoyLiveState> = {}): ConvoyLiveState => ({ ...idleConvoyLiveState, tripId: 'trip-1', view: v, ...more });
 
 describe('the convoy cars on the map', () => {
   const imgOf = (c: ReturnType<typeof convoyCarsGeoJson>) => (c.features as { properties: { img: string } }[]).map((f) => f.properties.img);
@@ -82,9 +82,7 @@ function setup(convoy: ConvoyLiveState, token: string | null = null) {
   const kit = new FakePictureKit();
   store.set(pictureKitAtom, kit);
   store.set(convoyLiveProvider, convoy);
-  store.set(convoyLiveActionsAtom, {
-    takeLead: async () => false, endForAll: async () => undefined, declinedTripId: () => null, clearDeclined: () => undefined, token: () => token,
-  });
+  convoyLive(store).token = token;
   let now = NOW;
   const logged: [string, unknown][] = [];
   const state = new MapScreenState(store, { now: () => now, log: (n, p) => void logged.push([n, p]) });
@@ -168,15 +166,17 @@ function imgs(map: FakeMapController): string[] {
 
 describe('sharing the leader route', () => {
   let double: TestBackend;
+  // The leader's token of a convoy opened on the server; "tok-lead" in the cases stands for it.
+  let leadToken = '';
+  const tokenOf = (t: string | null) => (t === 'tok-lead' ? leadToken : t);
   beforeAll(async () => {
     double = await startTestBackend();
-    // Until the convoy procedures are part of the server: a stand-in that knows one member token.
-    await double.admin(`DO $$ BEGIN
-      IF to_regproc('public.convoy_set_route') IS NULL THEN
-        CREATE FUNCTION public.convoy_set_route(p_token text, p_route text, p_lat double precision, p_lon double precision)
-          RETURNS boolean LANGUAGE sql AS 'SELECT p_token = ''tok-lead''';
-        GRANT EXECUTE ON FUNCTION public.convoy_set_route(text, text, double precision, double precision) TO zuvo_anon;
-      END IF; END $$`);
+    const res = await fetch(`${double.url}/rest/v1/rpc/convoy_open`, {
+      method: 'POST',
+      headers: { apikey: double.key, Authorization: `Bearer ${double.key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_device: 'lead-device', p_name: 'سالم', p_vehicle: null, p_trip: { name: 'قافلة', meeting_name: null, meeting_lat: null, meeting_lon: null } }),
+    });
+    leadToken = ((await res.json()) as { token: string }).token;
   });
   afterAll(async () => double.close());
   afterEach(() => double.clearFaults());
@@ -185,7 +185,7 @@ describe('sharing the leader route', () => {
   const goal: Destination = { lat: 31.4, lon: 34.9, name: 'الحفرة', beyond: null, direct: true, convoyPoint: false };
 
   function guiding(convoy: ConvoyLiveState, token: string | null, destination: Destination = goal) {
-    const t = setup(convoy, token);
+    const t = setup(convoy, tokenOf(token));
     t.store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
     t.store.set(destinationProvider, destination);
     t.state._route = new ActiveRoute(routeThrough([[0, 0], [0, 10], [0, 20], [0, 30], [400, 800]]));
@@ -204,7 +204,7 @@ describe('sharing the leader route', () => {
     expect(sent().length).toBe(before + 1);
     const body = req.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['p_token', 'p_route', 'p_lat', 'p_lon']);
-    expect([body.p_token, body.p_lat, body.p_lon]).toEqual(['tok-lead', 31.4, 34.9]);
+    expect([body.p_token, body.p_lat, body.p_lon]).toEqual([leadToken, 31.4, 34.9]);
     const line = decodePolyline(body.p_route as string);
     const end = offset(400, 800);
     expect(line).toHaveLength(3);

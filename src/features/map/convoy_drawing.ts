@@ -6,7 +6,7 @@ import { pictureKitAtom } from '../../platform/picture/picture';
 import { convoyApiProvider } from '../convoy/convoy_api';
 import { convoyCarImage, renderConvoyCar } from '../convoy/convoy_car_pin';
 import {
-  convoyLiveActionsAtom, convoyLiveProvider, convoyTarget, convoyViewEnded, ConvoyUnreachable, iLead, memberLabel, othersOf,
+  convoyLive, convoyLiveProvider, convoyTarget, convoyViewEnded, ConvoyUnreachable, iLead, memberLabel, othersOf,
   type ConvoyLiveState, type ConvoyMember, type ConvoyView,
 } from '../convoy/convoy_live';
 import type { Destination } from '../navigation/destination';
@@ -112,7 +112,7 @@ export async function shareConvoyRoute(state: MapScreenState): Promise<void> {
   const convoy = state.store.get(convoyLiveProvider);
   const view = convoy.view;
   if (!convoy.tripId || !view || convoy.ended || view.pending) return;
-  const token = state.store.get(convoyLiveActionsAtom).token();
+  const token = convoyLive(state.store).token;
   if (!token || !iLead(view)) return;
   const now = state.now();
   if (now - state._sharedRouteAt < SHARE_RETRY_MS) return;

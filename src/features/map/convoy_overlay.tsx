@@ -13,7 +13,7 @@ import { useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { logUsage } from '../../core/usage/usage_log';
 import { ConvoyAlertLine } from '../convoy/convoy_alert_line';
-import { convoyLiveActionsAtom, convoyLiveProvider } from '../convoy/convoy_live';
+import { convoyDeclinedTripAtom, convoyLiveProvider } from '../convoy/convoy_live';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../convoy/convoy_strip';
 import type { Destination } from '../navigation/destination';
 import { endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
@@ -28,7 +28,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
   const { state } = p;
   const nav = useAtomValue(appNavigatorAtom);
   const convoy = useAtomValue(convoyLiveProvider);
-  const actions = useAtomValue(convoyLiveActionsAtom);
+  const declinedTrip = useAtomValue(convoyDeclinedTripAtom);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [leaving, setLeaving] = useState<((stay: boolean | null) => void) | null>(null);
   const snack = useRef((text: string, ms: number) => state.ui?.snack(text, ms));
@@ -53,7 +53,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
   };
 
   const live = convoy.tripId !== null && convoy.view != null && !convoy.ended;
-  const declined = live ? null : actions.declinedTripId();
+  const declined = live ? null : declinedTrip;
   const alert = convoy.alerts?.[0] ?? null;
   const tripId = convoy.tripId;
   const P = p.panelTop;

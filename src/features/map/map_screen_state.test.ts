@@ -75,8 +75,8 @@ function fakeUi(answer: 'go' | 'save' | 'report' | null = null): MapScreenUi & {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const home: UserPlace = { id: 'u1', name: 'بيتي', kind: 'home', note: '', lat: 31.0, lon: 34.8 };
-const camp: UserPlace = { id: 'u2', name: 'المخيم', kind: 'camp', note: 'خلف التلة ', lat: 31.001, lon: 34.8 };
+const home: UserPlace = { id: 'u1', name: 'بيتي', kind: 'home', note: '', lat: 31.0, lon: 34.8, createdAt: 0, isPublic: true, photos: [] };
+const camp: UserPlace = { id: 'u2', name: 'المخيم', kind: 'camp', note: 'خلف التلة ', lat: 31.001, lon: 34.8, createdAt: 0, isPublic: false, photos: [] };
 
 let made: MapScreenState[] = [];
 function screen(store: MapStore, navigation: NavigationSteps = waitingNavigationSteps) {

@@ -11,7 +11,7 @@ const lon = 34.8;
 // About 11 m per 1e-4 degree of latitude.
 const north = (m: number) => lat + m / 111_195;
 
-const user = (id: string, dM: number, note = ''): UserPlace => ({ id, name: `مكاني ${id}`, kind: 'home', note, lat: north(dM), lon });
+const user = (id: string, dM: number, note = ''): UserPlace => ({ id, name: `مكاني ${id}`, kind: 'home', note, lat: north(dM), lon, createdAt: 0, isPublic: true, photos: [] });
 const place = (name: string, dM: number): Place => ({ kind: 'well', name, lat: north(dM), lon, info: {} });
 const report = (id: string, dM: number): RoadReport => ({ id, condition: 'sand', lat: north(dM), lon, createdAt: 0, expiresAt: 1, mine: false, confirmations: 0 });
 

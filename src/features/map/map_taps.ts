@@ -46,7 +46,7 @@ function nearest<T extends { lat: number; lon: number }>(items: readonly T[], la
 /** A user place as a previewable place: its id under "user_place", its trimmed note as "description". */
 export function userPlaceAsPlace(u: UserPlace): Place {
   const info: Record<string, string> = { user_place: u.id };
-  const note = u.note.trim();
+  const note = (u.note ?? '').trim();
   if (note !== '') info.description = note;
   return { kind: u.kind, name: u.name, lat: u.lat, lon: u.lon, info };
 }

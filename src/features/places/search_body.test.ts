@@ -42,8 +42,8 @@ describe('searchBody', () => {
   });
 
   it('saved places come first and hide an online place on them', () => {
-    const saved = [{ id: '1', name: 'بيت ديمونا', kind: 'home' as const, note: '', lat: 31.07, lon: 35.03 }];
-    expect(savedMatches('ديمونا', saved)).toEqual([{ kind: 'home', name: 'بيت ديمونا', lat: 31.07, lon: 35.03, distance: null, osm: null, info: {} }]);
+    const saved = [{ id: '1', name: 'بيت ديمونا', kind: 'home' as const, note: null, lat: 31.07, lon: 35.03, createdAt: 0, isPublic: true, photos: [] }];
+    expect(savedMatches('ديمونا', saved)).toEqual([{ kind: 'home', name: 'بيت ديمونا', lat: 31.07, lon: 35.03, distance: null, osm: null, info: { user_place: '1' } }]);
     expect(savedMatches('د', saved)).toEqual([]);
     const s = { ...base, online: [place('بيت ديمونا'), place('ديمونا', { lat: 31.5 })], onlineFor: 'ديمونا' };
     expect(keys(s, saved)).toEqual(['saved:بيت ديمونا', 'online:ديمونا']);

@@ -68,13 +68,13 @@ export function recentAsPlace(recent: RecentDestination): Place {
   return { kind: guessKind(recent.name) ?? 'attraction', name: recent.name, lat: recent.lat, lon: recent.lon, info: {} };
 }
 
-/** The saved places whose name holds the query. */
+/** The saved places whose name holds the query; each carries its id, so the map's preview leads to its own page. */
 export function savedMatches(query: string, saved: readonly UserPlace[]): Place[] {
   const q = normaliseForSearch(query);
   if (q.length < 2) return [];
   return saved
     .filter((u) => normaliseForSearch(u.name).includes(q))
-    .map((u) => ({ kind: u.kind, name: u.name, lat: u.lat, lon: u.lon, distance: null, osm: null, info: {} }));
+    .map((u) => ({ kind: u.kind, name: u.name, lat: u.lat, lon: u.lon, distance: null, osm: null, info: { user_place: u.id } }));
 }
 
 /** The online places to show: none for another text, and none that a local place of the same name stands within 60 m of. */

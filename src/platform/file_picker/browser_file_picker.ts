@@ -3,19 +3,28 @@
 import type { FilePicker, PickOptions } from './file_picker_types';
 
 export class BrowserFilePicker implements FilePicker {
-  pickFile(options: PickOptions = {}): Promise<File | null> {
+  async pickFile(options: PickOptions = {}): Promise<File | null> {
+    return (await this.pick(options, false))[0] ?? null;
+  }
+
+  pickFiles(options: PickOptions = {}): Promise<File[]> {
+    return this.pick(options, true);
+  }
+
+  private pick(options: PickOptions, multiple: boolean): Promise<File[]> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       if (options.accept) input.accept = options.accept;
       if (options.capture) input.setAttribute('capture', options.capture);
+      input.multiple = multiple;
       input.style.display = 'none';
-      const finish = (file: File | null) => {
+      const finish = (files: File[]) => {
         input.remove();
-        resolve(file);
+        resolve(files);
       };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
       document.body.appendChild(input);
       input.click();
     });

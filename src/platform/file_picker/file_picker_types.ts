@@ -1,4 +1,4 @@
-// Letting the user pick one file from the device.
+// Letting the user pick files from the device.
 
 export interface PickOptions {
   /** The accept list of a file input (".gpx,application/gpx+xml"); omitted: any type. */
@@ -10,4 +10,6 @@ export interface PickOptions {
 export interface FilePicker {
   /** The picked file, or null when the user cancelled. */
   pickFile(options?: PickOptions): Promise<Blob & { name?: string } | null>;
+  /** Several files at once, in the order given; empty when the user cancelled. */
+  pickFiles(options?: PickOptions): Promise<(Blob & { name?: string })[]>;
 }

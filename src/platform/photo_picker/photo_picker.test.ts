@@ -23,4 +23,18 @@ describe('the browser photo picker over the file picker', () => {
     expect(await picker.pick('gallery', options)).toEqual({ name: 'IMG_1.HEIC', bytes: new Uint8Array([1, 2, 3]) });
     expect(await picker.pick('gallery', options)).toEqual({ name: 'photo.jpg', bytes: new Uint8Array([4]) });
   });
+
+  it('takes several pictures from the gallery in the order given, and none on a cancel', async () => {
+    const files = new FakeFilePicker();
+    const a = Object.assign(new Blob([new Uint8Array([1])]), { name: 'a.heic' });
+    const b = Object.assign(new Blob([new Uint8Array([2])]), { name: 'b.heic' });
+    files.queue.push(a, b, null);
+    const picker = new BrowserPhotoPicker(files);
+    expect(await picker.pickMany(options)).toEqual([
+      { name: 'a.heic', bytes: new Uint8Array([1]) },
+      { name: 'b.heic', bytes: new Uint8Array([2]) },
+    ]);
+    expect(await picker.pickMany(options)).toEqual([]);
+    expect(files.asked).toEqual([{ accept: 'image/*', multiple: true }, { accept: 'image/*', multiple: true }]);
+  });
 });

@@ -1,4 +1,4 @@
-// Picking one photo from the camera or the gallery. In the browser this is a file input for images
+// Picking a photo from the camera, or one or several from the gallery. In the browser this is a file input for images
 // (with `capture` for the camera, which phones open directly); a desktop browser offers its file
 // dialog for both.
 import { atom } from 'jotai';
@@ -23,6 +23,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** The picked photo, or null when the user cancelled. */
   pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null>;
+  /** Several pictures from the gallery, in the order given; empty when the user cancelled. */
+  pickMany(options: PickOptions): Promise<PickedPhoto[]>;
 }
 
 /** The picture drawn again at `maxWidth` when it is wider; otherwise the file's own bytes. */
@@ -57,6 +59,14 @@ export class BrowserPhotoPicker implements PhotoPicker {
   async pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null> {
     const file = await this.files.pickFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
     return file ? shrunk(file, options) : null;
+  }
+
+  async pickMany(options: PickOptions): Promise<PickedPhoto[]> {
+    const files = await this.files.pickFiles({ accept: 'image/*' });
+    const out: PickedPhoto[] = [];
+    // One at a time: each picture may be drawn again at full size, and phones have little memory.
+    for (const file of files) out.push(await shrunk(file, options));
+    return out;
   }
 }
 
