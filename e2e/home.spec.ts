@@ -28,7 +28,7 @@ function dayFromNow(plusDays: number): string {
   return new Date(Date.UTC(y, m - 1, d + plusDays)).toISOString().slice(0, 10);
 }
 
-async function filledHome(page: Page, width: number): Promise<string> {
+async function filledHome(page: Page, width: number): Promise<{ trip: string; place: string }> {
   await page.setViewportSize({ width, height: 860 });
   await openApp(page, '/', BEERSHEBA);
   // The demo pack lists only towns: once it is installed, outdoor places join its catalogue and
@@ -46,9 +46,9 @@ async function filledHome(page: Page, width: number): Promise<string> {
     items: [{ category: 'water', name: 'ماء', done: true }],
   });
   await home(page, 'addTrack', 'جولة الفجر', 12.4, 30);
-  await home(page, 'setUserPlaces', [{ id: 'p1', name: 'مخيم النجوم', kind: 'camp', note: '', lat: 30.6, lon: 34.8 }]);
+  const place = await home(page, 'addUserPlace', 'مخيم النجوم', 'camp', 30.6, 34.8);
   await reminders(page, 'fillInbox', 1);
-  return trip;
+  return { trip, place };
 }
 
 for (const width of [360, 412]) {
@@ -56,7 +56,7 @@ for (const width of [360, 412]) {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const trip = await filledHome(page, width);
+    const { trip, place } = await filledHome(page, width);
     const feed = page.locator('[data-home]');
     await expect(feed.locator('[data-greeting]')).toHaveText(/^(صباح الخير|نهارك سعيد|مساء الخير|ليلة هادئة)$/);
     await expect(feed.locator('[data-sun-line]')).toContainText(/(الشروق|الغروب) \d\d:\d\d · بعد/);
@@ -65,7 +65,7 @@ for (const width of [360, 412]) {
     await expect(feed.locator('[data-total="tracks"]')).toContainText('1');
     await expect(feed.locator('[data-total="km"]')).toContainText('12');
     await expect(feed.locator('[data-total="places"]')).toContainText('1');
-    await expect(feed.locator('[data-place-chip="p1"]')).toContainText('مخيم النجوم');
+    await expect(feed.locator(`[data-place-chip="${place}"]`)).toContainText('مخيم النجوم');
     await expect(feed.locator('[data-last-tracks]')).toContainText('جولة الفجر');
     await expect(feed.locator('[data-destinations]')).toBeVisible({ timeout: 60_000 });
     await expect(feed.locator('[data-featured]')).toBeVisible();

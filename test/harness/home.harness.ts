@@ -2,7 +2,8 @@
 // track, the user's places, a compass turned by hand, and links and copies recorded instead of
 // leaving the page.
 import { trackPoint } from '../../src/core/track_point';
-import { userPlacesProvider, type UserPlace } from '../../src/features/my_places/user_places';
+import { userPlaceRepositoryProvider, userPlacesProvider } from '../../src/features/my_places/user_places';
+import type { PlaceKind } from '../../src/features/places/place';
 import { savedTracksProvider, trackRepositoryProvider } from '../../src/features/tracks/track_repository';
 import { FakeClipboard } from '../../src/platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../src/platform/clipboard/clipboard';
@@ -24,9 +25,12 @@ export async function addTrack(name: string, km: number, hoursAgo: number): Prom
   return id;
 }
 
-/** The user's places as the home feed reads them. */
-export function setUserPlaces(places: UserPlace[]): void {
-  appStore().set(userPlacesProvider, Promise.resolve(places));
+/** Saves a place of the user's as the place form does; gives its id. */
+export async function addUserPlace(name: string, kind: PlaceKind, lat: number, lon: number): Promise<string> {
+  const store = appStore();
+  const id = await (await store.get(userPlaceRepositoryProvider)).add(name, kind, null, lat, lon, false, []);
+  store.set(userPlacesProvider);
+  return id;
 }
 
 let compass: FakeCompass | null = null;

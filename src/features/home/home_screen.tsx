@@ -39,7 +39,7 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { DestinationCard } from '../explore/destination_card';
 import { homeShelvesProvider, nearbyDestinationsProvider } from '../explore/destinations';
-import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
+import { userPlacesShown, type UserPlace } from '../my_places/user_places';
 import { NoticesButton } from '../notifications/notices_bell';
 import { MapDownloadCard } from '../offline_maps/map_download_card';
 import { loadableOf } from '../offline_maps/loadable';
@@ -364,7 +364,7 @@ function TrackRow({ track }: { track: Track }) {
 export function HomeScreen() {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
-  const places = useAtomValue(loadableOf(userPlacesProvider));
+  const places = useAtomValue(userPlacesShown);
   const tracks = useAtomValue(loadableOf(savedTracksProvider));
   const safety = useSafetySheet();
   const reports = useRoadReportSheets();
