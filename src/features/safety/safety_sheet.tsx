@@ -95,7 +95,7 @@ function SafetyContent() {
           const Icon = numberIcons[n.icon];
           return (
             <ButtonBase key={n.number + n.label} data-tel={telLink(n.number)} onClick={() => openLink(store, telLink(n.number))}
-              sx={{ ...zuvoCard({ radius: 16 }), flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, py: 1.5, px: 0.5, fontFamily: 'inherit', color: 'inherit' }}>
+              sx={{ ...zuvoCard({ radius: 16 }), flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', gap: 0.5, py: 1.5, px: 0.5, fontFamily: 'inherit', color: 'inherit' }}>
               <Icon sx={{ color: css(ALERT_RED), fontSize: 26 }} />
               <Box dir="ltr" sx={{ fontSize: 20, fontWeight: 700 }}>{n.number}</Box>
               <Box sx={{ color: css(mutedText), fontSize: 11.5, textAlign: 'center', lineHeight: 1.35 }}>{n.label}</Box>
