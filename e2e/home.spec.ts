@@ -90,6 +90,23 @@ for (const width of [360, 412]) {
     await feed.locator('[data-shortcut="مساراتي"]').click();
     await expect.poll(() => app(page, 'location')).toBe('/tracks');
     await expect(page.locator('main:visible').getByText('جولة الفجر')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => app(page, 'location')).toBe('/');
+
+    // The road report shortcut opens the report sheet at the phone's position.
+    await feed.locator('[data-shortcut="حالة الطريق"]').click();
+    await expect(page.locator('[data-sheet="new-road-report"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-sheet="new-road-report"]')).toHaveCount(0);
+
+    // The trip page shows the meeting point's weather from the stand-in.
+    await feed.locator(`[data-next-trip="${trip}"]`).click();
+    await expect.poll(() => app(page, 'location')).toBe(`/trips/${trip}`);
+    const weatherCard = page.locator('[data-weather-card="31.25,34.79"]');
+    await expect(weatherCard).toContainText('الطقس عند الملتقى');
+    await expect(weatherCard.locator('[data-weather-alert]')).toHaveCount(4);
+    await weatherCard.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`trip-weather-${width}`) });
     expect(errors).toEqual([]);
   });
 

@@ -23,7 +23,8 @@ const icons = {
   [WeatherAlertKind.dust]: BlurOnRounded,
 } as const;
 
-export function WeatherAlertsCard(props: { lat: number; lon: number; title?: string }) {
+/** `spaceAbove`: the gap to what stands above it, kept only while the card shows. */
+export function WeatherAlertsCard(props: { lat: number; lon: number; title?: string; spaceAbove?: number }) {
   const store = useStore();
   const key = weatherKey(props.lat, props.lon);
   const alerts = useAtomValue(weatherAlertsProvider(key));
@@ -32,7 +33,7 @@ export function WeatherAlertsCard(props: { lat: number; lon: number; title?: str
   }, [store, key]);
   if (alerts === undefined) return null;
   return (
-    <Box data-weather-card={key} sx={{ ...zuvoCard({ radius: 16 }), p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box data-weather-card={key} sx={{ ...zuvoCard({ radius: 16 }), mt: `${props.spaceAbove ?? 0}px`, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ fontWeight: 700, fontSize: 15 }}>{props.title ?? weatherTexts.heading}</Box>
       {alerts.length === 0 ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
