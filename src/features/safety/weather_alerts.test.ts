@@ -7,7 +7,7 @@ import { FakeHttpClient } from '../../platform/http/fake_http';
 import { FetchHttpClient, httpClientAtom } from '../../platform/http/http';
 import { localDate, startWeatherDouble, type WeatherDouble } from '../../../test/weather/weather_double';
 import {
-  _day, fetchWeatherAlerts, loadWeatherAlerts, localMidnightOf, weatherAlertsFrom, weatherAlertsProvider, weatherKey, weatherUrls,
+  _day, _get, fetchWeatherAlerts, loadWeatherAlerts, localMidnightOf, weatherAlertsFrom, weatherAlertsProvider, weatherKey, weatherUrls,
   WeatherAlertKind,
 } from './weather_alerts';
 
@@ -162,6 +162,23 @@ describe('against the stand-in service', () => {
     expect(double.requests).toHaveLength(4);
     await loadWeatherAlerts(store, key);
     expect(double.requests).toHaveLength(4);
+  });
+});
+
+describe('reading an answer', () => {
+  it.each([
+    { name: 'an array', body: '[1, 2]', status: 200, ok: false },
+    { name: 'a number', body: '42', status: 200, ok: false },
+    { name: 'bytes that are not UTF-8', body: new Uint8Array([0x7b, 0xff, 0x7d]), status: 200, ok: false },
+    { name: 'an object with a 201', body: '{}', status: 201, ok: false },
+    { name: 'an object', body: '{"daily":{}}', status: 200, ok: true },
+  ])('$name', async ({ body, status, ok }) => {
+    const http = new FakeHttpClient(() => ({ status, body }));
+    expect((await _get(http, 'https://f.example/v1/forecast')) !== null).toBe(ok);
+  });
+
+  it('gives null when the connection fails', async () => {
+    expect(await _get(new FakeHttpClient(() => ({ fail: 'network' })), 'https://f.example')).toBeNull();
   });
 });
 
