@@ -7,6 +7,7 @@ export const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
 type Harnesses = {
   account: typeof import('../test/harness/account.harness');
+  profile: typeof import('../test/harness/profile.harness');
   app: typeof import('../test/harness/app.harness');
   backend: typeof import('../test/harness/backend.harness');
   convoy_map: typeof import('../test/harness/convoy_map.harness');
@@ -73,5 +74,16 @@ export async function openMapApp(page: Page, width: number, at: { latitude: numb
   await placePhone(page.context(), at, 8);
   await openHarnessPage(page);
   await call(page, 'map', 'mountMapApp');
+  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+}
+
+/** The welcome on screen (any of its steps). */
+export const welcomeShown = (page: Page) => page.locator('[data-welcome-step]');
+
+/** Walks a first start's welcome the shortest way: skip the pages, not now, on without an account. */
+export async function walkWelcome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'تخطَّ' }).click();
+  await page.getByRole('button', { name: 'ليس الآن' }).click();
+  await page.getByRole('button', { name: 'تابع بدون حساب' }).click();
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
 }

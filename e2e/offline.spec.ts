@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { walkWelcome, welcomeShown } from './app_harness';
 
 const shot = (name: string) => `test-results/screenshots/offline-${name}.png`;
 
@@ -15,8 +16,7 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
 /** Opens the app past its welcome and waits until the worker controls it with this build's files cached. */
 async function openAndCache(page: Page): Promise<Precache> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'ابدأ' }).click();
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await walkWelcome(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const precache: Precache = await (await page.request.get('/precache.json')).json();
   await expect
@@ -65,7 +65,7 @@ test('offline, the cached shell opens, stays cross-origin isolated and keeps its
   // The welcome was done before going offline: the settings come back from the database, which
   // needs the cached SQLite files and the isolation.
   await page.waitForTimeout(1500);
-  await expect(page.getByRole('button', { name: 'ابدأ' })).toHaveCount(0);
+  await expect(welcomeShown(page)).toHaveCount(0);
   await page.screenshot({ path: shot('home') });
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { walkWelcome, welcomeShown } from './app_harness';
 
 const shots = 'test-results/screenshots';
 
@@ -28,7 +29,7 @@ const plainPages: [string, string][] = [
   ['/settings/permissions', 'الأذونات'],
   ['/notifications', 'التنبيهات'],
   ['/account', 'الحساب'],
-  ['/profile/edit', 'تعديل الملف الشخصي'],
+  ['/profile/edit', 'بياناتي'],
   ['/trails', 'مسارات مُعلَّمة'],
   ['/qibla', 'القبلة'],
   ['/offline-maps', 'الخرائط الأوفلاين'],
@@ -47,9 +48,11 @@ test('every plain page opens with its Arabic title over the app background', asy
     expect(bg, path).toBe('rgb(7, 24, 43)');
     await page.screenshot({ path: `${shots}/${shotName(path)}.png` });
   }
-  // The trips page as a page of its own has its back arrow.
-  await visit(page, '/trips');
-  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  // The trips and profile pages as pages of their own have their back arrow.
+  for (const path of ['/trips', '/profile']) {
+    await visit(page, path);
+    await expect(page.getByRole('button', { name: 'رجوع' }), path).toBeVisible();
+  }
 });
 
 test('the search page, and "/place" without a place, open on the search field over the app background', async ({ page }) => {
@@ -117,7 +120,7 @@ test('a malformed parameter shows a clear Arabic message and a way back', async 
   }
   await page.getByRole('button', { name: 'العودة إلى البداية' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible();
+  await expect(welcomeShown(page)).toBeVisible();
 });
 
 test('a shared-point link hands the point to the map tab of the shell; one without a usable point opens the map alone', async ({ page }) => {
@@ -128,7 +131,7 @@ test('a shared-point link hands the point to the map tab of the shell; one witho
   }
   await visit(page, '/p?ll=30.61,34.80&n=المخيم');
   await expect(page).toHaveURL(/\/$/);
-  await page.getByRole('button', { name: 'ابدأ' }).click();
+  await walkWelcome(page);
   await expect(page.locator('[data-shell]')).toHaveAttribute('data-tab', 'map');
   await page.screenshot({ path: `${shots}/route-p-shared-point.png` });
 });

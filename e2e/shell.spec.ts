@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { walkWelcome, welcomeShown } from './app_harness';
 
 const shots = 'test-results/screenshots';
 
 async function pastWelcome(page: Page) {
   await page.goto('/');
-  const start = page.getByRole('button', { name: 'ابدأ' });
-  await expect(start).toBeVisible();
+  await expect(welcomeShown(page)).toBeVisible();
   await page.screenshot({ path: `${shots}/shell-welcome.png` });
-  await start.click();
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await walkWelcome(page);
 }
 
 const bar = (page: Page) => page.locator('[data-nav-bar]');
@@ -48,7 +47,7 @@ test('the welcome steps are done once: a reload opens the tabs', async ({ page }
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
   // The stored settings are read within moments of the first frame; the welcome must not come back.
   await page.waitForTimeout(1500);
-  await expect(page.getByRole('button', { name: 'ابدأ' })).toHaveCount(0);
+  await expect(welcomeShown(page)).toHaveCount(0);
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { walkWelcome, welcomeShown } from './app_harness';
 
 const shots = 'test-results/screenshots';
 
@@ -13,7 +14,7 @@ async function watchFirstViews(page: Page) {
     const note = () => {
       const now = [
         document.querySelector('[data-splash]') ? 'splash' : '',
-        [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('ابدأ')) ? 'welcome' : '',
+        document.querySelector('[data-welcome-step]') ? 'welcome' : '',
         document.querySelector('[data-nav-bar]') ? 'tabs' : '',
       ].filter(Boolean);
       for (const v of now) if (seen.at(-1) !== v && !seen.includes(v)) seen.push(v);
@@ -44,7 +45,7 @@ for (const width of [360, 412]) {
     await expect(page.locator('[data-splash]')).toBeVisible();
     await expect(page.locator('[data-nav-bar]')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/splash-${width}.png` });
-    await expect(page.getByRole('button', { name: 'ابدأ' })).toBeVisible({ timeout: 15_000 });
+    await expect(welcomeShown(page)).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: `${shots}/splash-then-welcome-${width}.png` });
     expect(await seen(page)).toEqual(['splash', 'welcome']);
   });
@@ -52,8 +53,7 @@ for (const width of [360, 412]) {
 
 test('a welcomed user goes from the splash straight to the tabs, without the welcome', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'ابدأ' }).click();
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await walkWelcome(page);
   await watchFirstViews(page);
   await slowSettings(page, 1500);
   await page.reload();

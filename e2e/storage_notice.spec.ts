@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { walkWelcome } from './app_harness';
 
 const shots = 'test-results/screenshots';
 const title = 'قد يمسح المتصفح الخرائط المحفوظة';
 
 async function pastWelcome(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'ابدأ' }).click();
-  await expect(page.locator('[data-nav-bar]')).toBeVisible();
+  await walkWelcome(page);
 }
 
 // Headless Chromium refuses persistent storage to a site that is not installed.

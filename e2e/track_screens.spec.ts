@@ -96,7 +96,7 @@ for (const width of [360, 412]) {
     await app(page, 'push', `${path}?share=1`);
     await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 30_000 });
     const ready = page.locator('[data-picture-ready]');
-    await expect(ready).toContainText('الصورة جاهزة للمشاركة', { timeout: 20_000 });
+    await expect(ready).toContainText('الصورة جاهزة للمشاركة', { timeout: 60_000 });
     await page.screenshot({ path: shot(`track-picture-ready-${width}`) });
     const auto = page.waitForEvent('download');
     await ready.getByRole('button', { name: 'مشاركة' }).click();

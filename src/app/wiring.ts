@@ -28,6 +28,8 @@ import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks/track_recorder';
+import { convoyNotificationsAtom } from '../features/convoy/convoy_live';
+import { reminderServiceProvider } from '../features/trips/reminder_service';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -133,6 +135,8 @@ export function startAppServices(store: Store): void {
   startOfflinePacks(store);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
+  // The live convoy's notices and alerts are shown through the reminders' notification service.
+  store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
 }

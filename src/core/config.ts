@@ -105,3 +105,37 @@ export function readWeatherConfig(env: Env): WeatherConfig {
 }
 
 export const weatherConfigAtom = atom<WeatherConfig>(readWeatherConfig(buildEnv));
+
+/** Pages of the maker's site the settings lead to. */
+export interface SitePages {
+  /** The privacy page (https, path "/privacy/"). */
+  privacyUrl: string;
+  /** Where data-deletion requests are mailed. */
+  supportEmail: string;
+}
+
+export const DEFAULT_SITE_PAGES: SitePages = {
+  privacyUrl: 'https://zuvo.example/privacy/',
+  supportEmail: 'support@zuvo.example',
+};
+
+function isPrivacyPage(address: string): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' && u.pathname === '/privacy/' && !u.username && !u.password;
+  } catch {
+    return false;
+  }
+}
+
+/** A malformed setting falls back to the default rather than opening or mailing something else. */
+export function readSitePages(env: Env): SitePages {
+  const privacy = text(env, 'VITE_PRIVACY_URL');
+  const email = text(env, 'VITE_SUPPORT_EMAIL');
+  return {
+    privacyUrl: isPrivacyPage(privacy) ? privacy : DEFAULT_SITE_PAGES.privacyUrl,
+    supportEmail: /^[^\s@?&#]+@[^\s@?&#]+\.[^\s@?&#]+$/.test(email) ? email : DEFAULT_SITE_PAGES.supportEmail,
+  };
+}
+
+export const sitePagesAtom = atom<SitePages>(readSitePages(buildEnv));

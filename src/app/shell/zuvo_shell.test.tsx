@@ -23,8 +23,20 @@ import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 
 afterEach(cleanup);
 
+/** Skips the intro pages, answers "not now" and goes on without an account. */
+async function walkWelcome() {
+  fireEvent.click(screen.getByRole('button', { name: 'تخطَّ' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'ليس الآن' }));
+  // The location answer is written to a database opened on first use: a cold one takes a moment.
+  fireEvent.click(await screen.findByRole('button', { name: 'تابع بدون حساب' }, { timeout: 5000 }));
+  await screen.findByRole('button', { name: 'الرئيسية' }, { timeout: 5000 });
+}
+
 function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}, prepare?: (store: ReturnType<typeof createStore>) => void) {
   const store = createStore();
+  // The welcome's steps store their answers in the app database.
+  store.set(databaseFactoryAtom, new NodeDatabaseFactory());
+  store.set(appDatabasePathAtom, ':memory:');
   prepare?.(store);
   const calls: string[] = [];
   const events: { name: string; props?: unknown }[] = [];
@@ -93,16 +105,16 @@ describe('the shell', () => {
       </Provider>,
     );
     expect(container.querySelector('[data-splash]')).not.toBeNull();
-    expect(screen.queryByRole('button', { name: 'ابدأ' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تخطَّ' })).toBeNull();
     expect(container.querySelector('[data-nav-bar]')).toBeNull();
     await act(async () => release());
-    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'تخطَّ' })).toBeTruthy();
     expect(container.querySelector('[data-splash]')).toBeNull();
   });
 
   it('on first run shows the welcome steps, still logs app_open and syncs, and fetches no cells', async () => {
     const t = setup(false);
-    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'تخطَّ' })).toBeTruthy();
     await waitFor(() => expect(t.calls).toContain('sync'));
     expect(t.events).toContainEqual({ name: 'app_open', props: { region: 'negev', signed_in: false } });
     expect(t.calls).toEqual(expect.arrayContaining(['attach', 'sharing:true', 'prune', 'inbox-reload']));
@@ -116,7 +128,7 @@ describe('the shell', () => {
     expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual([]);
     expect(t.lifecycle.guarded).toBe(false);
 
-    fireEvent.click(screen.getByRole('button', { name: 'ابدأ' }));
+    await walkWelcome();
     expect(await screen.findByRole('button', { name: 'الرئيسية' })).toBeTruthy();
     // The one post-frame fetch went with the first build; from now on each change asks.
     expect(t.calls.filter((c) => c.startsWith('cells:'))).toEqual([]);
@@ -135,11 +147,11 @@ describe('the shell', () => {
       store.set(secretBoxAtom, new NodeSecretBox());
       store.set(localNotificationsAtom, notifications);
     });
-    expect(await screen.findByRole('button', { name: 'ابدأ' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'تخطَّ' })).toBeTruthy();
     await waitFor(() => expect(t.calls).toContain('sync'));
     await new Promise((r) => setTimeout(r, 50));
     expect(notifications.initialised).toBe(0);
-    fireEvent.click(screen.getByRole('button', { name: 'ابدأ' }));
+    await walkWelcome();
     expect(await screen.findByRole('button', { name: 'الرئيسية' })).toBeTruthy();
     await waitFor(() => expect(notifications.initialised).toBe(1));
   });

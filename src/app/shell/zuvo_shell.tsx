@@ -73,7 +73,7 @@ function tabPage(index: number, barHeight: number): ReactNode {
     case 3:
       return <TripsScreen standalone={false} />;
     default:
-      return <ProfileScreen />;
+      return <ProfileScreen tab />;
   }
 }
 
