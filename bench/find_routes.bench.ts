@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findRoutes, type LatLon } from '../src/features/routing/route_finder';
 import { RouteGraph } from '../src/features/routing/route_graph';
-import { _buildLandmarks, _search, _snapToEdges, setUpProblem } from '../src/features/routing/route_search';
+import { _buildLandmarks, _search, _searchTally, _snapToEdges, setUpProblem } from '../src/features/routing/route_search';
 import { readGraph } from '../tools/route_geojson';
 import { fmt, mb, mulberry32, percentile, sized, timeMs } from './stats';
 
@@ -66,14 +66,24 @@ export async function run(): Promise<void> {
     const closed: number[] = [];
     let routes = 0;
     let around = 0;
+    // Nodes settled and searches run, which do not depend on the machine's load.
+    const settledSingle: number[] = [];
+    const settledAlt: number[] = [];
+    let altSearches = 0;
     for (const [i, [a, b]] of pairs.entries()) {
+      let before = _searchTally.settled;
       single.push(timeMs(() => {
         const p = setUpProblem(g, 0, a, b);
         if (p) _search(p, new Set(), 1, { nearestIfUnreachable: true });
       }));
+      settledSingle.push(_searchTally.settled - before);
+      before = _searchTally.settled;
+      const searchesBefore = _searchTally.searches;
       twoAlt.push(timeMs(() => {
         routes += findRoutes(g, 2, false, [], null, 0, a.lat, a.lon, b.lat, b.lon).length;
       }));
+      settledAlt.push(_searchTally.settled - before);
+      altSearches += _searchTally.searches - searchesBefore;
       closed.push(timeMs(() => {
         const r = findRoutes(g, 2, false, closures[i], null, 0, a.lat, a.lon, b.lat, b.lon);
         if (r.length && r[0].toRoadM < 100) around++;
@@ -87,6 +97,12 @@ export async function run(): Promise<void> {
     console.log(
       `  two alternatives cost ${(percentile(twoAlt, 50) / percentile(single, 50)).toFixed(2)} × one request at p50, ` +
         `${(percentile(twoAlt, 95) / percentile(single, 95)).toFixed(2)} × at p95`,
+    );
+    const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
+    console.log(
+      `  nodes settled: one search p50 ${percentile(settledSingle, 50)}, p95 ${percentile(settledSingle, 95)}; two alternatives `
+        + `p50 ${percentile(settledAlt, 50)}, p95 ${percentile(settledAlt, 95)} (${(sum(settledAlt) / sum(settledSingle)).toFixed(2)} × in all); `
+        + `${(altSearches / PAIRS).toFixed(2)} searches per request`,
     );
     console.log(`  ${(routes / PAIRS).toFixed(2)} routes per request; ${around} of ${PAIRS} closed requests planned to the destination`);
   }

@@ -20,16 +20,28 @@ export async function run(): Promise<void> {
   });
   try {
     const queries = sized(placeQueries(), placeQueries().slice(0, 10));
-    const r = await page.evaluate(
-      ([url, qs]) => (window as unknown as { zuvoHarness: { places: { worldInWorker: (...a: unknown[]) => Promise<WorldRun> } } })
-        .zuvoHarness.places.worldInWorker(url, qs, { lat: 31.7683, lon: 35.2137 }),
-      [`${origin}/bench/world/places.db`, queries] as const,
+    const from = { lat: 31.7683, lon: 35.2137 };
+    type Places = { worldToFiles: (url: string) => Promise<void>; worldIndex: (...a: unknown[]) => Promise<WorldRun> };
+    type Harness = { zuvoHarness: { places: Places } };
+    await page.evaluate((url) => (window as unknown as Harness).zuvoHarness.places.worldToFiles(url), `${origin}/bench/world/places.db`);
+    const build = (batches: boolean) => page.evaluate(
+      ([qs, o, b]) => (window as unknown as Harness).zuvoHarness.places.worldIndex(qs, o, b),
+      [queries, from, batches] as const,
     );
-    console.log(`${r.entries} places in Chromium: index built in the search worker in ${fmt(r.buildMs)} ms (longest page stall ${fmt(r.longestStallMs)} ms)`);
+    // Interleaved, so that the load of the machine weighs on both ways alike.
+    const runs = [await build(false), await build(true), await build(false)];
+    const [first, batched] = runs as [WorldRun, WorldRun, WorldRun];
+    const fresh = runs.filter((r) => r !== batched);
+    const same = runs.every((r) => JSON.stringify(r.hits) === JSON.stringify(first.hits));
+    console.log(`${first.entries} places in Chromium: index built in the search worker (rows read ${first.read}) in ${fresh.map((r) => fmt(r.buildMs)).join(' / ')} ms `
+      + `(longest page stall ${fmt(Math.max(...fresh.map((r) => r.longestStallMs)))} ms); `
+      + `the earlier way (rows ${batched.read} through the database worker) ${fmt(batched.buildMs)} ms; hits of all ${queries.length} queries ${same ? 'identical' : 'DIFFERENT'}`);
     const rows = await page.evaluate(() => (window as unknown as { zuvoHarness: { places: { worldRowsOnPage: () => Promise<{ rows: number; ms: number; countMs: number }> } } })
       .zuvoHarness.places.worldRowsOnPage());
-    console.log(`  of which reading: a full pass of SQLite over the file ${fmt(rows.countMs)} ms; the ${rows.rows} lean rows to the page ${fmt(rows.ms)} ms`);
-    console.log(`${queries.length} typed queries from the page: p50 ${fmt(percentile(r.queryMs, 50))} ms, p95 ${fmt(percentile(r.queryMs, 95))} ms, max ${fmt(Math.max(...r.queryMs))} ms`);
+    console.log(`  through the database worker: a full pass of SQLite over the file ${fmt(rows.countMs)} ms; the ${rows.rows} lean rows to the page ${fmt(rows.ms)} ms`);
+    const queryMs = fresh.flatMap((r) => r.queryMs);
+    console.log(`${queries.length} typed queries from the page (two builds): p50 ${fmt(percentile(queryMs, 50))} ms, p95 ${fmt(percentile(queryMs, 95))} ms, max ${fmt(Math.max(...queryMs))} ms`);
+    if (!same) throw new Error('the index built from the whole file gave other hits than the one built in batches');
   } finally {
     await close();
   }

@@ -55,12 +55,12 @@ async function measure(a: (i: number) => Promise<void>, b: (i: number) => Promis
 const hex = (n: number, salt: string) => createHash('md5').update(`${salt}:${n}`).digest('hex');
 
 /** What the gateway runs before every statement, under a signed-in caller. */
-async function setup(tx: Tx, sid: string, uid: string): Promise<void> {
+async function setup(tx: Tx, sid: string, uid: string, ip = '127.0.0.1'): Promise<void> {
   await tx.query(
     `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
             extract(epoch FROM zuvo.now())::text AS now, set_config('zuvo.uid', $5, true) AS u,
             set_config('zuvo.client_ip', $3, true) AS i, set_config('role', $4, true) AS r`,
-    [sid, uid, '127.0.0.1', 'zuvo_user', uid],
+    [sid, uid, ip, 'zuvo_user', uid],
   );
 }
 
@@ -69,7 +69,9 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   await engine.exec(`CREATE OR REPLACE FUNCTION public.bench_lookup(p_key text) RETURNS json LANGUAGE sql STABLE
     AS $$ SELECT json_build_object('key', p_key, 'known', EXISTS (SELECT 1 FROM public.personal_rows WHERE row_key = p_key)) $$;
     GRANT EXECUTE ON FUNCTION public.bench_lookup(text) TO zuvo_user;`);
-  const gateway = new Gateway({ engine, jwtSecret: randomBytes(32).toString('hex'), mailer: new LocalMailbox(null) });
+  // Contributions are limited per address and hour: each outbox batch comes from a phone of its own.
+  const gateway = new Gateway({ engine, jwtSecret: randomBytes(32).toString('hex'), mailer: new LocalMailbox(null), trustedProxyHeader: 'x-forwarded-for' });
+  const phone = (i: number, side: number) => `10.${side}.${(i >> 8) & 255}.${i & 255}`;
   const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0);
   const session = await engine.transaction(async (tx) => {
     const rows = await tx.query<{ id: string }>(`INSERT INTO auth.users (email, provider) VALUES ('bench@x.co', 'email') RETURNING id::text`);
@@ -101,17 +103,17 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
       SELECT "tbl", "row_key", "data", "deleted" FROM public."personal_rows" WHERE "deleted" IS FALSE ORDER BY "tbl" ASC, "row_key" ASC
       LIMIT $1 OFFSET $2) AS r`;
 
-  const straight = (fn: (tx: Tx) => Promise<unknown>): Promise<void> => straightEngine.transaction(async (tx) => {
-    await setup(tx, sid, uid);
+  const straight = (fn: (tx: Tx) => Promise<unknown>, ip?: string): Promise<void> => straightEngine.transaction(async (tx) => {
+    await setup(tx, sid, uid, ip);
     await fn(tx);
   });
   // Node's http client with kept-alive connections, as a phone keeps its connection: its own cost
   // stays small beside the gateway's.
   const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
-  const http = (method: string, p: string, body?: unknown, prefer?: string) =>
+  const http = (method: string, p: string, body?: unknown, prefer?: string, ip = '127.0.0.1') =>
     new Promise<void>((resolve, reject) => {
       const text = body === undefined ? '' : JSON.stringify(body);
-      const req = nodeHttp.request(`${url}/${p}`, { method, agent, headers: { ...headers, ...(prefer ? { prefer } : {}), 'content-length': Buffer.byteLength(text) } }, (res) => {
+      const req = nodeHttp.request(`${url}/${p}`, { method, agent, headers: { ...headers, ...(prefer ? { prefer } : {}), 'x-forwarded-for': ip, 'content-length': Buffer.byteLength(text) } }, (res) => {
         res.resume();
         res.on('end', () => ((res.statusCode ?? 500) >= 300 ? reject(new Error(`${p}: ${res.statusCode}`)) : resolve()));
       });
@@ -122,8 +124,8 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   const routes: [string, (i: number) => Promise<void>, (i: number) => Promise<void>][] = [
     [
       'outbox batch, 50 rows',
-      (i) => http('POST', 'rest/v1/contribution_events', contributions(i, `${label}g`), 'return=minimal,resolution=ignore-duplicates'),
-      (i) => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(contributions(i, `${label}s`))])).then(() => undefined),
+      (i) => http('POST', 'rest/v1/contribution_events', contributions(i, `${label}g`), 'return=minimal,resolution=ignore-duplicates', phone(i, 1)),
+      (i) => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(contributions(i, `${label}s`))]), phone(i, 2)).then(() => undefined),
     ],
     [
       'personal rows upsert, 40',

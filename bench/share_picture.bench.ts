@@ -2,7 +2,7 @@
 // the same drawing on the page's own thread, for a short walk and a long drive over each background.
 // The figure that matters is the page's longest task while the picture is made (the goal is none
 // over 50 ms); imagery comes from the local stand-in tile server. Builds the harness page itself.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startStandIn } from '../e2e/standin_tiles';
 import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harness';
@@ -29,6 +29,8 @@ export async function run(kinds: readonly ShareTrackKind[] = KINDS): Promise<voi
           const runs: RenderRun[] = [];
           for (let i = 0; i < (kind === 'million' ? 2 : ROUNDS); i++) runs.push((await h('render', kind, { ...options, where })) as RenderRun);
           if (kind === 'million' && where === 'worker') {
+            // The harness may come from another benchmark's build of this run, so this folder may not exist yet.
+            mkdirSync(OUT, { recursive: true });
             const file = path.join(OUT, `share-million-${bg}.png`);
             writeFileSync(file, Buffer.from(runs[0]!.png, 'base64'));
             console.log(`million points, ${bg}: ${runs[0]!.width}×${runs[0]!.height} picture written to ${file}`);

@@ -18,6 +18,8 @@ test('searches the demo pack through the search worker, lists and names places',
   const facts = await call(page, 'buildIndex');
   expect(facts.workers).toContain('zuvo-search');
   expect(facts.sameRepositoryTwice).toBe(true);
+  // The search worker read places.db whole, though the catalogue has it open in the database worker.
+  expect(facts.read).toBe('file');
   // Built off the page's thread: the page's timer kept running.
   expect(facts.longestStallMs).toBeLessThan(250);
   console.log(`index built in ${facts.buildMs.toFixed(0)} ms, longest page stall ${facts.longestStallMs.toFixed(0)} ms`);

@@ -10,6 +10,7 @@ import { mapHostAtom } from '../../src/features/offline_maps/region_store';
 import type { Place } from '../../src/features/places/place';
 import { setPlaceNames, type PlaceNames } from '../../src/features/places/place_names';
 import type { PlaceRepository } from '../../src/features/places/place_repository';
+import type { PlaceIndexClient } from '../../src/features/places/place_index';
 import { placeRepositoryProvider } from '../../src/features/places/place_state';
 
 let store: ReturnType<typeof createStore> | null = null;
@@ -67,6 +68,8 @@ export interface IndexFacts {
   longestStallMs: number;
   workers: string[];
   sameRepositoryTwice: boolean;
+  /** How the index read its rows ("file": the search worker read places.db whole). */
+  read: string | undefined;
 }
 
 /** Builds the index (two requests at once) while timing how long the page's thread stalls. */
@@ -77,7 +80,8 @@ export async function buildIndex(): Promise<IndexFacts> {
   const [a, b] = await Promise.all([repo.index(), repo.index()]);
   const buildMs = performance.now() - t;
   const longest = stalls();
-  return { buildMs, longestStallMs: longest, workers: [...workersStarted], sameRepositoryTwice: a === b && repo === (await repository()) };
+  const { read } = await (a as PlaceIndexClient).build();
+  return { buildMs, longestStallMs: longest, workers: [...workersStarted], sameRepositoryTwice: a === b && repo === (await repository()), read };
 }
 
 export interface Found {
@@ -138,30 +142,45 @@ export async function withNames(names: PlaceNames, query: string): Promise<{ rep
 export interface WorldRun {
   entries: number;
   buildMs: number;
+  /** How the index read its rows. */
+  read: string;
   longestStallMs: number;
   /** Per query: the median of three round trips to the search worker. */
   queryMs: number[];
+  /** Per query: its hits as "id:tier" in order. */
+  hits: string[][];
 }
 
-/** The benchmark's world list in Chromium: the file put into the private file system, its index built in the search worker. */
-export async function worldInWorker(url: string, queries: string[], origin: { lat: number; lon: number }): Promise<WorldRun> {
+const WORLD_PATH = 'bench/world/places.db';
+
+/** Puts the benchmark's world list into the private file system. */
+export async function worldToFiles(url: string): Promise<void> {
   const { OpfsFiles } = await import('../../src/platform/files/opfs_files');
+  await new OpfsFiles().writeFile(WORLD_PATH, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+}
+
+/**
+ * The world list's index built in the search worker (the file read there whole), or with `batches`
+ * the earlier way: a host on the page reading the rows through the database worker in batches.
+ */
+export async function worldIndex(queries: string[], origin: { lat: number; lon: number }, batches = false): Promise<WorldRun> {
   const { browserDatabaseFactory } = await import('../../src/platform/db/browser_driver');
   const { indexTransportFor } = await import('../../src/features/places/place_state');
-  const { PlaceIndexClient } = await import('../../src/features/places/place_index');
+  const { PlaceIndexClient, inlineIndexTransport } = await import('../../src/features/places/place_index');
   const { normaliseForSearch } = await import('../../src/features/places/search_text');
-  const path = 'bench/world/places.db';
-  await new OpfsFiles().writeFile(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
-  const client = new PlaceIndexClient(indexTransportFor(browserDatabaseFactory()), `world-${Date.now()}`, path, { readOnly: true, vfs: 'opfs' });
+  const factory = browserDatabaseFactory();
+  const transport = batches ? inlineIndexTransport((p, o) => factory.open(p, o)) : indexTransportFor(factory);
+  const client = new PlaceIndexClient(transport, `world-${Date.now()}`, WORLD_PATH, { readOnly: true, vfs: 'opfs' });
   const stalls = watchStalls();
   const t = performance.now();
   const info = await client.build();
   const buildMs = performance.now() - t;
   const longest = stalls();
   const queryMs: number[] = [];
+  const hits: string[][] = [];
   for (const q of queries) {
     const text = normaliseForSearch(q);
-    await client.search(q, text, origin);
+    hits.push((await client.search(q, text, origin)).map((h) => `${h.place.id}:${h.tier}`));
     const times: number[] = [];
     for (let r = 0; r < 3; r++) {
       const s = performance.now();
@@ -171,14 +190,14 @@ export async function worldInWorker(url: string, queries: string[], origin: { la
     queryMs.push(times.sort((a, b) => a - b)[1]!);
   }
   client.release();
-  return { entries: info.entries, buildMs, longestStallMs: longest, queryMs };
+  return { entries: info.entries, buildMs, read: info.read ?? 'batches', longestStallMs: longest, queryMs, hits };
 }
 
 /** How long reading the lean rows through the database worker takes on the page, for comparison. */
 export async function worldRowsOnPage(): Promise<{ rows: number; ms: number; countMs: number }> {
   const { browserDatabaseFactory } = await import('../../src/platform/db/browser_driver');
   const { INDEX_SQL } = await import('../../src/features/places/index_entries');
-  const db = await browserDatabaseFactory().open('bench/world/places.db', { readOnly: true, vfs: 'opfs' });
+  const db = await browserDatabaseFactory().open(WORLD_PATH, { readOnly: true, vfs: 'opfs' });
   let t = performance.now();
   await db.rawQuery('SELECT count(*) AS n, sum(length(search)) AS s FROM places');
   const countMs = performance.now() - t;

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
+import path from 'node:path';
 import type { Database, OpenOptions } from '../../platform/db/database';
-import { buildSmartIndex, PlaceIndexClient, PlaceIndexHost, type IndexRequest } from './place_index';
+import { scanDatabaseBytes } from '../../platform/db/file_scan';
+import { buildSmartIndex, PlaceIndexClient, PlaceIndexHost, scanSmartIndex, type IndexRequest, type RowScan } from './place_index';
+import { normaliseForSearch } from './search_text';
 import { writeTestPlaces } from './test_places';
 
 let root: string;
@@ -80,5 +83,47 @@ describe('buildSmartIndex', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('the index from one pass over the whole file', () => {
+  const fileScan: RowScan = async (file, _options, sql, each) => {
+    await scanDatabaseBytes(new Uint8Array(fs.readFileSync(path.join(root, file))), sql, [], each);
+    return true;
+  };
+
+  it('holds the same entries, in the same order, as the one read in batches, and finds the same hits', async () => {
+    const db = await new NodeDatabaseFactory(root).open('places.db', { readOnly: true });
+    try {
+      const batched = await buildSmartIndex(db, 7);
+      const scanned = (await scanSmartIndex(fileScan, 'places.db', {}))!;
+      expect(scanned.entries).toEqual(batched.entries);
+      expect(scanned.towns).toEqual(batched.towns);
+      const origin = { lat: 31.2518, lon: 34.7913 };
+      for (const q of ['بئر السبع', 'ديمونا', 'مطعم', 'fuel', 'באר', 'Arad Hotel', 'عراد', 'ramon', 'صراف']) {
+        const hits = scanned.search(q, normaliseForSearch(q), origin);
+        expect(hits, q).toEqual(batched.search(q, normaliseForSearch(q), origin));
+      }
+      expect(scanned.search('مطعم', normaliseForSearch('مطعم'), origin).length).toBeGreaterThan(0);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('is used when it can read the file, and the batches through the database when it cannot', async () => {
+    const factory = new NodeDatabaseFactory(root);
+    let opened = 0;
+    const open = (p: string, o: OpenOptions) => {
+      opened++;
+      return factory.open(p, o);
+    };
+    const scanning = new PlaceIndexHost(open, undefined, fileScan);
+    await expect(scanning.handle(build('a'))).resolves.toMatchObject({ read: 'file', entries: expect.any(Number) });
+    expect(opened).toBe(0);
+    const cannot = new PlaceIndexHost(open, undefined, async () => false);
+    const info = await cannot.handle(build('b'));
+    expect(info).toMatchObject({ read: 'batches' });
+    expect(opened).toBe(1);
+    expect(info).toMatchObject({ entries: (await scanning.handle(build('a')) as { entries: number }).entries });
   });
 });

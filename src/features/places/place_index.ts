@@ -2,7 +2,7 @@
 // thread. `PlaceIndexHost` builds and answers (in the search worker, or inline under Node and where
 // no worker can run); `PlaceIndexClient` is the page's side, talking to a host through a transport.
 // A build reads the lean rows once; a second request for the same key while it runs shares it.
-import type { Database, OpenOptions } from '../../platform/db/database';
+import type { Database, OpenOptions, Row } from '../../platform/db/database';
 import { entryOfRow, INDEX_SQL } from './index_entries';
 import { SmartIndex, type Hit, type IndexEntry, type LatLon, type ParsedQuery } from './smart_index';
 
@@ -16,7 +16,15 @@ export interface BuildInfo {
   readonly towns: number;
   /** Milliseconds spent reading the rows and making the index. */
   readonly ms: number;
+  /** How the rows were read: the whole file in the building thread, or in batches through the database. */
+  readonly read?: 'file' | 'batches';
 }
+
+/**
+ * Reads every row of `sql` from the file at `path` in the building thread, in one pass, calling
+ * `each` in order; false when it cannot read that file so (the batches through the database are used).
+ */
+export type RowScan = (path: string, options: OpenOptions, sql: string, each: (row: Row) => void) => Promise<boolean>;
 
 /** What the catalogue asks of its index. */
 export interface PlaceIndex {
@@ -65,6 +73,13 @@ export async function buildSmartIndex(db: Database, batch: number = INDEX_BATCH)
   return new SmartIndex(entries);
 }
 
+/** The same index from one pass of `scan` in id order; null when `scan` cannot read the file. */
+export async function scanSmartIndex(scan: RowScan, path: string, options: OpenOptions): Promise<SmartIndex | null> {
+  const entries: IndexEntry[] = [];
+  const read = await scan(path, options, `${INDEX_SQL} ORDER BY id`, (r) => entries.push(entryOfRow(r)));
+  return read ? new SmartIndex(entries) : null;
+}
+
 interface Built {
   index: SmartIndex;
   info: BuildInfo;
@@ -76,6 +91,7 @@ export class PlaceIndexHost {
   constructor(
     private readonly open: (path: string, options: OpenOptions) => Promise<Database>,
     private readonly now: () => number = () => performance.now(),
+    private readonly scan?: RowScan,
   ) {}
 
   async handle(req: IndexRequest): Promise<IndexReply> {
@@ -97,10 +113,13 @@ export class PlaceIndexHost {
     if (running) return running;
     const started = this.now();
     const build = (async () => {
+      const info = (index: SmartIndex, read: BuildInfo['read']): Built =>
+        ({ index, info: { entries: index.entries.length, towns: index.towns.length, ms: this.now() - started, read } });
+      const scanned = this.scan ? await scanSmartIndex(this.scan, path, options) : null;
+      if (scanned) return info(scanned, 'file');
       const db = await this.open(path, { ...options, readOnly: true });
       try {
-        const index = await buildSmartIndex(db);
-        return { index, info: { entries: index.entries.length, towns: index.towns.length, ms: this.now() - started } };
+        return info(await buildSmartIndex(db), 'batches');
       } finally {
         await db.close().catch(() => undefined);
       }

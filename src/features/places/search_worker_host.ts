@@ -1,10 +1,11 @@
 // The search worker's work: it opens places.db through its own line to the database worker,
 // builds and keeps the indexes, and answers index requests one after another.
 import type { DatabaseFactory } from '../../platform/db/database';
-import { PlaceIndexHost, type IndexReply } from './place_index';
+import { PlaceIndexHost, type IndexReply, type RowScan } from './place_index';
 import type { FromSearchWorker, SearchPort, ToSearchWorker } from './search_worker_protocol';
 
-export function serveSearch(port: SearchPort, factoryOf: (dbLine: MessagePort) => DatabaseFactory): void {
+/** `scan`, where given, reads whole files in this worker (see `RowScan`). */
+export function serveSearch(port: SearchPort, factoryOf: (dbLine: MessagePort) => DatabaseFactory, scan?: RowScan): void {
   let connected!: (host: PlaceIndexHost) => void;
   const host = new Promise<PlaceIndexHost>((resolve) => (connected = resolve));
   let tail: Promise<unknown> = Promise.resolve();
@@ -13,7 +14,7 @@ export function serveSearch(port: SearchPort, factoryOf: (dbLine: MessagePort) =
     const data = ev.data;
     if ('connect' in data) {
       const factory = factoryOf(data.connect);
-      connected(new PlaceIndexHost((path, options) => factory.open(path, options)));
+      connected(new PlaceIndexHost((path, options) => factory.open(path, options), undefined, scan));
       return;
     }
     const { id, request } = data;

@@ -459,6 +459,9 @@ function vmax(mode: number): number {
   return Math.max(...SPEED_TABLE[mode]) / 3.6;
 }
 
+/** Searches run and nodes settled since the start, for the benchmarks' counts that do not depend on load. */
+export const _searchTally = { searches: 0, settled: 0 };
+
 /**
  * A* from the origins to the targets. `usedLines` holds absolute line references (line + 1) of
  * earlier routes; `tollFactor` is 1, a factor above 1, or Infinity (toll edges never entered).
@@ -624,11 +627,13 @@ export function _search(
       }
     }
 
+    _searchTally.searches++;
     while (size > 0) {
       if (!(keys[0] < bestTotal)) break;
       const n = pop();
       if (settled[n] === gen) continue;
       settled[n] = gen;
+      _searchTally.settled++;
       const here = cost[n];
       const t = targetAt(n);
       if (t) {
