@@ -9,6 +9,8 @@ const standInPort = port + 1000;
 const standIn = `http://localhost:${standInPort}`;
 // The geocoders are a local double the search tests start on this port (test/geocoder).
 const geocoder = `http://127.0.0.1:${port + 1500}`;
+// The weather service is a local double the weather tests start on this port (test/weather).
+const weather = `http://127.0.0.1:${port + 3100}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,6 +41,8 @@ export default defineConfig({
       VITE_PALOPENMAPS_URL: `${standIn}/pal`,
       VITE_PHOTON_URL: geocoder,
       VITE_NOMINATIM_URL: geocoder,
+      VITE_WEATHER_FORECAST_URL: weather,
+      VITE_WEATHER_AIR_URL: weather,
     },
   },
 });

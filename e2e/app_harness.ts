@@ -13,6 +13,7 @@ type Harnesses = {
   convoy_map: typeof import('../test/harness/convoy_map.harness');
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');
+  home: typeof import('../test/harness/home.harness');
   map: typeof import('../test/harness/map.harness');
   myplaces: typeof import('../test/harness/myplaces.harness');
   packs2: typeof import('../test/harness/packs2.harness');

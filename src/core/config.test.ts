@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isServiceAddress, readConfig, readGeocoderConfig } from './config';
+import { isServiceAddress, readConfig, readGeocoderConfig, readWeatherConfig } from './config';
 
 describe('readConfig', () => {
   it('reads the build settings, trimming spaces and trailing slashes', () => {
@@ -30,6 +30,16 @@ describe('readGeocoderConfig', () => {
     ['a malformed contact address is left out', { VITE_GEOCODER_EMAIL: 'maps at zuvo' }, { contactEmail: '' }],
   ])('%s', (_, env, want) => {
     expect(readGeocoderConfig(env)).toMatchObject(want);
+  });
+});
+
+describe('readWeatherConfig', () => {
+  it.each<[string, Record<string, string>, ReturnType<typeof readWeatherConfig>]>([
+    ['nothing set: the public service', {}, { forecastUrl: 'https://api.open-meteo.com', airQualityUrl: 'https://air-quality-api.open-meteo.com' }],
+    ['a local stand-in', { VITE_WEATHER_FORECAST_URL: 'http://127.0.0.1:11009/', VITE_WEATHER_AIR_URL: 'http://127.0.0.1:11009' }, { forecastUrl: 'http://127.0.0.1:11009', airQualityUrl: 'http://127.0.0.1:11009' }],
+    ['plain http elsewhere falls back', { VITE_WEATHER_FORECAST_URL: 'http://weather.example' }, { forecastUrl: 'https://api.open-meteo.com', airQualityUrl: 'https://air-quality-api.open-meteo.com' }],
+  ])('%s', (_, env, want) => {
+    expect(readWeatherConfig(env)).toEqual(want);
   });
 });
 

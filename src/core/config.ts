@@ -86,6 +86,26 @@ export function readGeocoderConfig(env: Env): GeocoderConfig {
 
 export const geocoderConfigAtom = atom<GeocoderConfig>(readGeocoderConfig(buildEnv));
 
+/** The weather service's two hosts: the daily forecast ("/v1/forecast") and air quality ("/v1/air-quality"). */
+export interface WeatherConfig {
+  forecastUrl: string;
+  airQualityUrl: string;
+}
+
+export const DEFAULT_WEATHER: WeatherConfig = {
+  forecastUrl: 'https://api.open-meteo.com',
+  airQualityUrl: 'https://air-quality-api.open-meteo.com',
+};
+
+export function readWeatherConfig(env: Env): WeatherConfig {
+  return {
+    forecastUrl: geocoderAddress(env, 'VITE_WEATHER_FORECAST_URL', DEFAULT_WEATHER.forecastUrl),
+    airQualityUrl: geocoderAddress(env, 'VITE_WEATHER_AIR_URL', DEFAULT_WEATHER.airQualityUrl),
+  };
+}
+
+export const weatherConfigAtom = atom<WeatherConfig>(readWeatherConfig(buildEnv));
+
 /** Pages of the maker's site the settings lead to. */
 export interface SitePages {
   /** The privacy page (https, path "/privacy/"). */

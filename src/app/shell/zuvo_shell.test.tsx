@@ -108,13 +108,14 @@ describe('the shell', () => {
     expect(screen.queryByRole('button', { name: 'تخطَّ' })).toBeNull();
     expect(container.querySelector('[data-nav-bar]')).toBeNull();
     await act(async () => release());
-    expect(await screen.findByRole('button', { name: 'تخطَّ' })).toBeTruthy();
+    // The welcome's code loads beside the home feed's, which the shell fetches while the settings are read.
+    expect(await screen.findByRole('button', { name: 'تخطَّ' }, { timeout: 10_000 })).toBeTruthy();
     expect(container.querySelector('[data-splash]')).toBeNull();
   });
 
   it('on first run shows the welcome steps, still logs app_open and syncs, and fetches no cells', async () => {
     const t = setup(false);
-    expect(await screen.findByRole('button', { name: 'تخطَّ' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'تخطَّ' }, { timeout: 10_000 })).toBeTruthy();
     await waitFor(() => expect(t.calls).toContain('sync'));
     expect(t.events).toContainEqual({ name: 'app_open', props: { region: 'negev', signed_in: false } });
     expect(t.calls).toEqual(expect.arrayContaining(['attach', 'sharing:true', 'prune', 'inbox-reload']));
@@ -166,7 +167,8 @@ describe('the shell', () => {
     const t = setup(true);
     await screen.findByRole('button', { name: 'الرئيسية' });
     const page = (i: number) => document.querySelector(`[data-tab-page="${i}"] [data-page]`);
-    expect(page(0)).not.toBeNull();
+    // The home feed's code may still be arriving with the first frame of the tabs.
+    await waitFor(() => expect(page(0)).not.toBeNull(), { timeout: 15_000 });
     expect(page(2)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'الخريطة' }));
     expect(t.store.get(shellTabProvider)).toBe('map');

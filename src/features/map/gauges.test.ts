@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AltitudePainter, ANIMATION_MS, CompassPainter, DialCanvas, MapGaugesModel, pace, qiblaBearing, SpeedPainter, sportReadings, Tween, turnCompass,
+  AltitudePainter, ANIMATION_MS, CompassPainter, DialCanvas, MapGaugesModel, pace, SpeedPainter, sportReadings, Tween, turnCompass,
   type DialPainter, type GaugeValues,
 } from './gauges';
 
@@ -108,14 +108,5 @@ describe('repainting over a replayed drive', () => {
     const counts = replay(steps, 4000);
     expect(counts.compass).toBeGreaterThan(20);
     expect(counts.compass).toBeLessThan(50);
-  });
-});
-
-describe('qibla', () => {
-  it('points south-east from the Negev, east from Cairo, west from Jakarta', () => {
-    expect(qiblaBearing(31.25, 34.79)).toBeGreaterThan(145);
-    expect(qiblaBearing(31.25, 34.79)).toBeLessThan(160);
-    expect(qiblaBearing(30.04, 31.24)).toBeCloseTo(136, 0);
-    expect(qiblaBearing(-6.2, 106.85)).toBeCloseTo(295, 0);
   });
 });

@@ -437,16 +437,3 @@ export function sportReadings(v: { speedKmh: number | null; onFoot: boolean; dis
     { value: v.altitude === null ? '—' : String(Math.round(v.altitude)), unit: 'م', caption: 'الارتفاع', lead: false },
   ];
 }
-
-const KAABA = { lat: 21.422487, lon: 39.826206 };
-
-/** The qibla: the initial great-circle bearing to the Kaaba, degrees clockwise from north. */
-export function qiblaBearing(lat: number, lon: number): number {
-  const r = Math.PI / 180;
-  const f1 = lat * r;
-  const f2 = KAABA.lat * r;
-  const dl = (KAABA.lon - lon) * r;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return mod((Math.atan2(y, x) * 180) / Math.PI, 360);
-}

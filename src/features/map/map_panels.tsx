@@ -26,7 +26,7 @@ import { currentTripProvider } from '../trips/trips';
 import { voiceProvider } from '../routing/voice';
 import { ArrivalCard } from './arrival_card';
 import { MapGauges, SportGauges } from './gauges_view';
-import { qiblaBearing } from './gauges';
+import { qiblaBearing } from '../qibla/qibla';
 import { arrivalSummary, driveTrackReady, exploreAround, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from './map_recording';
 import type { MapScreenState } from './map_screen_state';
 import type { MapNavigation } from './nav_steps';

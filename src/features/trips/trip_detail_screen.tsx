@@ -341,7 +341,10 @@ function TripView(props: { detail: TripDetail }) {
         {detail.onlyForConvoy ? null : <ReadinessCard readiness={tripReadiness(detail, mapReady)} />}
         <SectionTitle text={tripPageTexts.meeting} />
         <MeetingCard detail={detail} onEdit={() => nav.push(`/trips/${trip.id}/meeting`)} onGo={() => showMeeting(store, nav, trip)} />
-        {showsWeather(trip, now) ? <WeatherAlertsCard lat={trip.meetingLat!} lon={trip.meetingLon!} title={tripPageTexts.weather} /> : null}
+        {showsWeather(trip, now) ? (
+          // The card takes no room while it has nothing to show, so its gap lives inside it.
+          <WeatherAlertsCard lat={trip.meetingLat!} lon={trip.meetingLon!} title={tripPageTexts.weather} spaceAbove={12} />
+        ) : null}
         <SectionTitle text={tripPageTexts.convoy(members.length)} />
         <LiveConvoyCard detail={detail} />
         <Box data-members="" sx={{ ...zuvoCard(), mt: 1.5, overflow: 'hidden' }}>
