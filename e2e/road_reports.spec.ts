@@ -9,7 +9,7 @@ import { callerOf, openMapApp } from './app_harness';
 const shots = 'test-results/screenshots';
 const call = callerOf('map');
 // The backend of this test, on a port of this worker's own range.
-const BACKEND_PORT = Number(process.env.E2E_PORT ?? 4173) + 3100;
+const BACKEND_PORT = Number(process.env.E2E_PORT ?? 4173) + 3300;
 // A point on a road of the demo pack that the car route from FROM to TO passes, with a way around.
 const P = { lat: 31.224279403686523, lon: 34.8140983581543 };
 const FROM = { latitude: 31.25, longitude: 34.79 };
