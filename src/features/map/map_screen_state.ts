@@ -45,6 +45,7 @@ import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
   type FeatureCollection, type OverlayHooks, type OverlaySourceId,
 } from './map_overlays';
+import { FLAG_OFFSET } from './map_images';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
@@ -818,7 +819,7 @@ export class MapScreenState {
   }
 
   _destPointGeoJson(): FeatureCollection {
-    const flag = { pin: 'pin-destination', offset: [42.0, 0] };
+    const flag = { pin: 'pin-destination', offset: FLAG_OFFSET };
     const features: object[] = [];
     if (this._pressedPoint) features.push(pointFeature(this._pressedPoint.lon, this._pressedPoint.lat, flag));
     const d = this.destination;
