@@ -186,6 +186,10 @@ test('a recording started on the map survives a reload; discarding it leaves no 
   let screen = await openMap(page, 360);
   await screen.locator('[data-record-control="idle"]').click();
   await expect(page.getByText('بدأ تسجيل المسار — اضغط الزر الأحمر لإيقافه')).toBeVisible();
+  // The message stands above the tab bar, where it can be read and tapped.
+  const snack = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+  const tabBar = (await page.locator('[data-nav-bar]').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(tabBar.y);
   await expect(screen.locator('[data-record-control="recording"]')).toBeVisible();
   await expect(screen.locator('[data-gauges-slot] [data-map-gauges]')).toBeVisible();
   const before = await call(page, 'recording');
