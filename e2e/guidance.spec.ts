@@ -8,7 +8,7 @@ import { unzipSync } from 'fflate';
 
 // The demo pack's road graph, served from a host of the test's own with the headers a
 // cross-origin-isolated page and its workers need.
-const PACK = path.resolve('packs-out/negev/core-v1.zip');
+const PACK = path.resolve('packs-out/negev/core-v2.zip');
 let server: http.Server;
 let url = '';
 

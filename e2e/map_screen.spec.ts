@@ -12,7 +12,7 @@ const call = callerOf('map');
 
 async function faultCore(page: Page, ms: number | null) {
   const fault = ms === null ? null : { kind: 'delay', ms };
-  await page.request.post('/maps/__faults', { data: { path: '/negev/core-v1.zip', fault } });
+  await page.request.post('/maps/__faults', { data: { path: '/negev/core-v2.zip', fault } });
 }
 
 const openApp = (page: Page, width: number) => openMapApp(page, width, fix);

@@ -20,7 +20,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 export const DATA_DIR = path.join(here, 'data');
 
 /** Bumped whenever the pack's content changes, so installed phones take the new core. */
-export const PACK_VERSION = 1;
+export const PACK_VERSION = 2;
 const CORE_ZOOMS = { base: [0, 10], dem: [4, 9], contours: [8, 10], offroad: [8, 10] } as const;
 const CELL_ZOOMS = { base: [11, 13], dem: [10, 10], contours: [11, 12], offroad: [11, 14] } as const;
 // Archives carry a fixed time so that two builds give the same bytes.
@@ -253,7 +253,13 @@ function demoTrails(roads: ReturnType<typeof generateRoads>['roads'], gshhg: Geo
       colour: null, info: { source: 'generated', roundtrip: 'no' }, line: r.line,
     });
   });
-  return trails;
+  // Trails starting near the same place would share a name: the later ones are numbered.
+  const seen = new Map<string, number>();
+  return trails.map((t) => {
+    const n = (seen.get(t.name) ?? 0) + 1;
+    seen.set(t.name, n);
+    return n === 1 ? t : { ...t, name: `${t.name} ${n}`, name_ar: `${t.name_ar} ${n}`, name_en: `${t.name_en} ${n}` };
+  });
 }
 
 function arg(name: string, dflt: string): string {

@@ -19,7 +19,7 @@ const base = `${dir}/base.mbtiles`;
 
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-protocol-'));
-  const files = unzipSync(fs.readFileSync('packs-out/negev/core-v1.zip'));
+  const files = unzipSync(fs.readFileSync('packs-out/negev/core-v2.zip'));
   fs.mkdirSync(path.join(root, dir), { recursive: true });
   for (const [name, bytes] of Object.entries(files)) if (name.endsWith('.mbtiles')) fs.writeFileSync(path.join(root, dir, name), bytes);
 });
