@@ -315,7 +315,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
       <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Control label="موقعي" icon={MyLocationRounded} active={state._following && position !== null} onTap={() => {
-          if (navigating) return navigation._onLocatePressed(state);
+          if (navigating || !position) return navigation._onLocatePressed(state);
           state.rebuild(() => { state._following = true; });
           if (position) map?.easeTo({ center: [position.longitude, position.latitude], zoom: Math.max(map.getZoom(), 14) });
         }} />

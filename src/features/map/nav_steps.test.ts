@@ -344,6 +344,15 @@ describe('the navigation camera', () => {
     expect(returnDurationMs(px, turn)).toBe(ms);
   });
 
+  it('the locate button without a fix asks the location service again', async () => {
+    const r = await rig();
+    expect(r.state.position).toBeNull();
+    const streams = r.location.watchRequests.length;
+    r.nav._onLocatePressed(r.state);
+    await flush();
+    expect(r.location.watchRequests.length).toBe(streams + 1);
+  });
+
   it('follows heading-up on the snapped point while guiding', async () => {
     const r = await rig();
     const map = new FakeMapController();
