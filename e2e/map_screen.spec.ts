@@ -77,6 +77,10 @@ for (const width of [360, 412]) {
 
 test('taps open a user place and a report; the bar hides while the preview covers the map', async ({ page }) => {
   test.setTimeout(120_000);
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if ((m.type() === 'warning' || m.type() === 'error') && /non-existing|no (layer|source)|does not exist/i.test(m.text())) warnings.push(m.text());
+  });
   await openApp(page, 412);
   await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: 'خلف التلة', lat: fix.latitude, lon: fix.longitude + EAST_100PX, createdAt: 0, isPublic: true, photos: [] }]);
   await call(page, 'setRoadReports', [{ id: 'r1', condition: 'sand', lat: fix.latitude, lon: fix.longitude - EAST_100PX, createdAt: Date.now() - 3_600_000, expiresAt: Date.now() + 86_400_000, mine: false, confirmations: 0 }]);
@@ -120,6 +124,8 @@ test('taps open a user place and a report; the bar hides while the preview cover
   await expect(preview).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/map-preview-after-style-change.png` });
+  // A style change removes only what the map holds: no warnings about layers or sources not there.
+  expect(warnings).toEqual([]);
 });
 
 test('a long press offers three choices; "go" sets a destination without a name', async ({ page }) => {
