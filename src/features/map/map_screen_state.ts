@@ -104,6 +104,8 @@ export interface NavigationSteps {
   _navCameraSet?: boolean;
   /** Places the navigation puck again. */
   _placePuck?(state: MapScreenState): void;
+  /** Frames the offered routes (again after a style load). */
+  _showRouteOptions?(state: MapScreenState): void;
 }
 
 export const waitingNavigationSteps: NavigationSteps = {
@@ -761,6 +763,7 @@ export class MapScreenState {
     this._showConvoy();
     this._refreshDestination();
     for (const id of ['guide-track', 'recorded-track', 'user-places', 'area-places'] as const) this._write(id, this._sourceData(id));
+    this.navigation._showRouteOptions?.(this);
     void this._consumeFocus();
     void this._showGuideStart();
     this._areaTarget = null;

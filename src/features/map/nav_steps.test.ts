@@ -353,6 +353,18 @@ describe('the navigation camera', () => {
     expect(r.location.watchRequests.length).toBe(streams + 1);
   });
 
+  it('frames the offered routes again after a new style loads', async () => {
+    const r = await rig();
+    const map = new FakeMapController();
+    r.state.onMapReady(map);
+    await r.state._addOverlays();
+    guide(r, routeThrough([[0, 0], [1000, 0]]), dest(1000, 0));
+    r.state._choosing = true;
+    map.calls.length = 0;
+    await r.state._addOverlays();
+    expect(map.calls.filter((c) => c.startsWith('fitBounds'))).toHaveLength(1);
+  });
+
   it('follows heading-up on the snapped point while guiding', async () => {
     const r = await rig();
     const map = new FakeMapController();
