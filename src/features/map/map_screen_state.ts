@@ -659,7 +659,10 @@ export class MapScreenState {
   pointerMove(at: ScreenPoint): void {
     const down = this._pointerDownAt;
     if (!down || !this._touching || !this._following || !this._navCamera) return;
-    if (Math.hypot(at.x - down.x, at.y - down.y) > 14) this.rebuild(() => { this._following = false; });
+    if (Math.hypot(at.x - down.x, at.y - down.y) <= 14) return;
+    this.rebuild(() => { this._following = false; });
+    // The camera leaves the driver: the puck drawn in the map marks him until the return.
+    this.navigation._placePuck?.(this);
   }
 
   pointerUp(): void {
@@ -904,6 +907,8 @@ export class MapScreenState {
 
   /** The map view's own tracking was ended by a gesture. */
   onTrackingDismissed(): void {
+    // While navigating the camera goes free only past the 14 px of `pointerMove`.
+    if (this._navCamera) return;
     if (this._following) this.rebuild(() => { this._following = false; });
   }
 
