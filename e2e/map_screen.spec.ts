@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { callerOf, openMapApp } from './app_harness';
 
@@ -231,3 +232,49 @@ test('leaving and returning many times leaves no map behind', async ({ page }) =
   await liveMap(page);
   expect(warnings).toEqual([]);
 });
+
+/** The box of the pixels near `rgb` in a PNG, in CSS px, decoded in the page. */
+async function colourBox(page: Page, png: Buffer, rgb: [number, number, number], ratio: number) {
+  return page.evaluate(async ({ b64, rgb, ratio }) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(data[i]! - rgb[0]) + Math.abs(data[i + 1]! - rgb[1]) + Math.abs(data[i + 2]! - rgb[2]) > 60) continue;
+        minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+      }
+    }
+    return { width: (maxX - minX + 1) / ratio, height: (maxY - minY + 1) / ratio };
+  }, { b64: png.toString('base64'), rgb, ratio });
+}
+
+for (const ratio of [1, 3]) {
+  test.describe(`at device pixel ratio ${ratio}`, () => {
+    test.use({ deviceScaleFactor: ratio });
+    test(`a place pin is drawn at its size: a disc about 30 CSS px across on a pin about 41 by 53`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openApp(page, 412);
+      await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: '', lat: fix.latitude, lon: fix.longitude + EAST_100PX, createdAt: 0, isPublic: true, photos: [] }]);
+      await openMapTab(page);
+      await liveMap(page);
+      const dot = await dotCentre(page);
+      // The pin stands on its point, 100 px east of the fix; its picture reaches 53 px above it.
+      const clip = { x: dot.x + 100 - 35, y: dot.y - 70, width: 70, height: 80 };
+      const png = await page.screenshot({ clip });
+      fs.mkdirSync(shots, { recursive: true });
+      fs.writeFileSync(`${shots}/map-pin-ratio-${ratio}.png`, png);
+      // The disc and the colour running into the tail, in the camp kind's green.
+      const box = await colourBox(page, png, [0x3e, 0x9f, 0x4e], ratio);
+      expect(box.width).toBeGreaterThan(27);
+      expect(box.width).toBeLessThan(33);
+      expect(box.height).toBeGreaterThan(36);
+      expect(box.height).toBeLessThan(45);
+    });
+  });
+}
