@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsNotifier } from '../../core/settings';
 import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from './demo_host_fixture';
-import { negevPackProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { negevPackProvider, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';
 import { regionsNotifier, regionsProvider, type RegionsNotifier } from './regions_notifier';
@@ -157,7 +157,10 @@ describe('map cells of the demo pack', () => {
 
   it('downloads a cell shared by two overlapping requests once, and merges both batches', async () => {
     const before = countTiles('base.mbtiles', 'zoom_level > 10');
+    const sizeBefore = await s.store.get(packFolderSizeProvider(DIR));
     const [a, b] = await Promise.all([s.notifier.ensure(['62_69', '62_70']), s.notifier.ensure(['62_70', '63_69'])]);
+    // The size shown is measured again once cells are installed, without a reload.
+    expect(await s.store.get(packFolderSizeProvider(DIR))).toBeGreaterThan(sizeBefore!);
     expect([a, b]).toEqual([0, 0]);
     expect(['62_69', '62_70', '63_69'].map(cellHits)).toEqual([1, 1, 1]);
     const state = s.store.get(regionsProvider);
