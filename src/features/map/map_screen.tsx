@@ -30,6 +30,8 @@ import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { destinationProvider } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { MapDownloadCard, MapDownloadProgress } from '../offline_maps/map_download_card';
+import { panelNotices, warningsAhead } from './panel_notices';
+import { RegionProgress, RouteWarning, TollNotice } from './panel_notices_view';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { regionsProvider } from '../offline_maps/regions_notifier';
 import { currentRegionProvider } from '../offline_maps/region_choice';
@@ -269,6 +271,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const navigating = state._navCamera;
   const bottomPad = barHeight > 0 ? '12px' : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
   const issue = positionState.kind === 'issue' ? positionState.issue : null;
+  const notices = panelNotices({
+    regions, preparing, destinationSet: destination !== null, previewOpen: state._preview !== null, arrived: state._arrived,
+    route: state._route?.route ?? null,
+    warnings: warningsAhead(navigation._routeWarnings(state), state._choosing ? 0 : (state._progress?.travelledM ?? 0)),
+  });
 
   return (
     <Box
@@ -341,6 +348,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         ) : (
           <>
             {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
+            {notices.regionFailed ? <RegionProgress state={regions} /> : null}
+            {notices.warnings ? <RouteWarning warnings={notices.warnings} /> : null}
+            {notices.tollM !== null ? <TollNotice tollM={notices.tollM} onAllow={() => state._allowTolls()} /> : null}
             {panels.bottom ?? (destination ? (
               <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
             ) : (

@@ -553,6 +553,20 @@ describe('pointers on the map while guiding', () => {
   });
 });
 
+describe('the toll notice', () => {
+  it.each([[true, true], [false, false]])('allowing tolls while choosing=%s plans again, alternatives=%s', (choosing, alternatives) => {
+    const { store } = countingStore();
+    const plans: boolean[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, planRoute: (_s, alt) => void plans.push(alt) } });
+    made.push(s);
+    s.start((w) => w());
+    s._choosing = choosing;
+    s._allowTolls();
+    expect(s._tollsAllowed).toBe(true);
+    expect(plans).toEqual([alternatives]);
+  });
+});
+
 describe('a drag below the pan threshold while guiding', () => {
   it('keeps the camera on the driver; going free past 14 px places the puck', () => {
     const { store } = countingStore();

@@ -905,6 +905,12 @@ export class MapScreenState {
     this.navigation.cameraIdle?.(this);
   }
 
+  /** The toll notice's allow: tolls for this destination only, planned again (with alternatives while offered). */
+  _allowTolls(): void {
+    this.rebuild(() => { this._tollsAllowed = true; });
+    this.navigation.planRoute(this, this._choosing);
+  }
+
   /** The map view's own tracking was ended by a gesture. */
   onTrackingDismissed(): void {
     // While navigating the camera goes free only past the 14 px of `pointerMove`.
