@@ -278,3 +278,22 @@ for (const ratio of [1, 3]) {
     });
   });
 }
+
+test('without location permission the bottom panel holds the map\'s location prompt until permission is given', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page, 360);
+  await page.context().clearPermissions();
+  await openMapTab(page);
+  const screen = page.locator('[data-map-screen]:visible');
+  await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
+  const prompt = screen.locator('[data-bottom-panel] [data-location-prompt]');
+  await expect(prompt).toContainText('يحتاج زوڤو إلى إذن الموقع لعرض مكانك', { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${shots}/map-location-prompt-360.png` });
+  // Asked again while still refused: the prompt stays; once granted the map finds the fix.
+  await prompt.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(prompt).toContainText('يحتاج زوڤو إلى إذن الموقع لعرض مكانك');
+  await page.context().grantPermissions(['geolocation']);
+  await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 20_000 });
+  await expect(prompt).toHaveCount(0);
+});

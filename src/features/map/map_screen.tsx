@@ -20,7 +20,6 @@ import * as maplibregl from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { compassHeadingProvider } from '../../core/location/compass_heading';
-import { LocationPermissionPrompt } from '../../core/location/location_permission_prompt';
 import { positionProvider, type Position } from '../../core/location/position_provider';
 import { placeNamesProvider } from '../places/place_names';
 import { css, gold, mutedText, outline, pageBackground } from '../../core/theme/palette';
@@ -31,6 +30,7 @@ import { destinationProvider } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { MapDownloadCard, MapDownloadProgress } from '../offline_maps/map_download_card';
 import { panelNotices, warningsAhead } from './panel_notices';
+import { LocationPrompt } from './turn_banner';
 import { RegionProgress, RouteWarning, TollNotice } from './panel_notices_view';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { regionsProvider } from '../offline_maps/regions_notifier';
@@ -344,7 +344,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         }}
       >
         {issue ? (
-          <LocationPermissionPrompt issue={issue} />
+          <LocationPrompt issue={issue} onRetry={() => navigation._onLocatePressed(state)} />
         ) : (
           <>
             {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
