@@ -67,6 +67,11 @@ export function readCities500(keep: (lat: number, lon: number) => boolean = () =
   return out.sort((a, b) => a.id - b.id);
 }
 
+/** The place's Arabic name, or its Hebrew one written in Arabic letters as the app shows it; null without either. */
+export function arabicOf(p: Pick<GeonamesPlace, 'ar' | 'he'>): string | null {
+  return p.ar ?? (p.he ? withoutHebrew(p.he.replace(POINTS, ''), true) : null);
+}
+
 export function placeClass(p: GeonamesPlace): 'city' | 'town' | 'village' {
   if (p.population >= 40000 || p.code === 'PPLC' || p.code === 'PPLA') return 'city';
   if (p.population >= 8000) return 'town';
@@ -79,8 +84,7 @@ export function placeRows(places: GeonamesPlace[]): PlaceRow[] {
     kind: placeClass(p) === 'village' ? 'village' : 'city',
     // The local name is the one on the signs: Hebrew in Israel, Arabic elsewhere when known.
     name: (p.country === 'IL' ? p.he : p.ar) ?? p.name,
-    // Without an Arabic name the Hebrew one is written in Arabic letters, as the app shows it.
-    name_ar: p.ar ?? (p.he ? withoutHebrew(p.he.replace(POINTS, ''), true) : null),
+    name_ar: arabicOf(p),
     name_he: p.he,
     name_en: p.name,
     lat: p.lat,
