@@ -850,6 +850,11 @@ export class MapNavigation implements NavigationSteps {
     if (s._returnGeneration !== n) return;
     s._returning = false;
     if (!s.mounted || !s._navCamera || s._touching) return;
+    // Another camera move stopped the glide short of the driver; the step below places it anyway.
+    const reached = map.getCenter();
+    if (distanceBetween(reached.lat, reached.lng, target[1], target[0]) / metresPerPixel(target[1], map.getZoom()) > 2) {
+      console.debug('return to the drive was cut short');
+    }
     s.rebuild(() => { s._following = true; });
     this._placePuck(s);
     const at = s.position;
