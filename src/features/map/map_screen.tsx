@@ -316,8 +316,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       </Box>
 
       {/* The gauges at the physical top left, opposite the round controls. */}
-      {/* While navigating both stand below the turn banner (two instruction lines and a follow-up). */}
-      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + ${navigating ? 134 : 112}px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
+      {/* While navigating both stand below the turn banner (two instruction lines and a follow-up);
+          otherwise the gauges stay high, clear of the quick-report button above a tall destination bar. */}
+      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
 
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
       <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
