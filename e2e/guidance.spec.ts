@@ -54,10 +54,10 @@ test('the routing worker plans a route on the demo pack and the page shows it', 
   const [best] = run.plans[0].routes;
   expect(best.metres).toBeGreaterThan(19_000);
   expect(best.metres).toBeLessThan(19_500);
-  expect(best.maneuvers[0]).toBe('اندمج مع الطريق السريع Petaẖ Tiqva – Bnei Brak');
+  expect(best.maneuvers[0]).toBe('اندمج مع الطريق السريع بتح تيكوه – بني برك');
   expect(best.maneuvers.at(-1)).toBe('وصلت إلى وجهتك');
   await expect(page.locator('#guidance-result h3[data-route="0"]')).toContainText('كيلومتر');
-  await expect(page.locator('#guidance-result li').first()).toHaveText('اندمج مع الطريق السريع Petaẖ Tiqva – Bnei Brak');
+  await expect(page.locator('#guidance-result li').first()).toHaveText('اندمج مع الطريق السريع بتح تيكوه – بني برك');
   await page.screenshot({ path: 'test-results/screenshots/guidance-routes.png' });
 });
 
