@@ -25,7 +25,7 @@ function pointAlong(points: Float64Array, share: number): LatLon {
 export async function run(): Promise<void> {
   const sources: Source[] = [
     { name: 'Gothenburg (OpenStreetMap)', file: path.resolve('packs-out/gothenburg/routing.bin'), build: 'npx tsx tools/pack/build_gothenburg.ts' },
-    { name: 'demo pack (Negev)', file: path.resolve('packs-out/negev/core-v1.zip'), build: 'npx tsx tools/pack/build_demo.ts' },
+    { name: 'demo pack (Negev)', file: path.resolve('packs-out/negev/core-v2.zip'), build: 'npx tsx tools/pack/build_demo.ts' },
   ];
   for (const src of sources) {
     if (!fs.existsSync(src.file)) {

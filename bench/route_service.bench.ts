@@ -11,7 +11,7 @@ import type { PlanRun, Trip } from '../test/harness/guidance.harness';
 import { openHarnessPage } from './harness_page';
 import { fmt, mulberry32, percentile, sized } from './stats';
 
-const PACK = path.resolve('packs-out/negev/core-v1.zip');
+const PACK = path.resolve('packs-out/negev/core-v2.zip');
 const OUT = 'dist-bench-guidance';
 const GOTHENBURG = path.resolve('packs-out/gothenburg/routing.bin');
 const TRIPS = sized(30, 3);

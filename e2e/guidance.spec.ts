@@ -8,7 +8,7 @@ import { unzipSync } from 'fflate';
 
 // The demo pack's road graph, served from a host of the test's own with the headers a
 // cross-origin-isolated page and its workers need.
-const PACK = path.resolve('packs-out/negev/core-v1.zip');
+const PACK = path.resolve('packs-out/negev/core-v2.zip');
 let server: http.Server;
 let url = '';
 
@@ -54,10 +54,10 @@ test('the routing worker plans a route on the demo pack and the page shows it', 
   const [best] = run.plans[0].routes;
   expect(best.metres).toBeGreaterThan(19_000);
   expect(best.metres).toBeLessThan(19_500);
-  expect(best.maneuvers[0]).toBe('اندمج مع الطريق السريع Petaẖ Tiqva – Bnei Brak');
+  expect(best.maneuvers[0]).toBe('اندمج مع الطريق السريع بتح تيكوه – بني برك');
   expect(best.maneuvers.at(-1)).toBe('وصلت إلى وجهتك');
   await expect(page.locator('#guidance-result h3[data-route="0"]')).toContainText('كيلومتر');
-  await expect(page.locator('#guidance-result li').first()).toHaveText('اندمج مع الطريق السريع Petaẖ Tiqva – Bnei Brak');
+  await expect(page.locator('#guidance-result li').first()).toHaveText('اندمج مع الطريق السريع بتح تيكوه – بني برك');
   await page.screenshot({ path: 'test-results/screenshots/guidance-routes.png' });
 });
 

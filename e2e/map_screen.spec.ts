@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { callerOf, openMapApp } from './app_harness';
 
@@ -12,7 +13,7 @@ const call = callerOf('map');
 
 async function faultCore(page: Page, ms: number | null) {
   const fault = ms === null ? null : { kind: 'delay', ms };
-  await page.request.post('/maps/__faults', { data: { path: '/negev/core-v1.zip', fault } });
+  await page.request.post('/maps/__faults', { data: { path: '/negev/core-v2.zip', fault } });
 }
 
 const openApp = (page: Page, width: number) => openMapApp(page, width, fix);
@@ -77,6 +78,10 @@ for (const width of [360, 412]) {
 
 test('taps open a user place and a report; the bar hides while the preview covers the map', async ({ page }) => {
   test.setTimeout(120_000);
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if ((m.type() === 'warning' || m.type() === 'error') && /non-existing|no (layer|source)|does not exist/i.test(m.text())) warnings.push(m.text());
+  });
   await openApp(page, 412);
   await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: 'خلف التلة', lat: fix.latitude, lon: fix.longitude + EAST_100PX, createdAt: 0, isPublic: true, photos: [] }]);
   await call(page, 'setRoadReports', [{ id: 'r1', condition: 'sand', lat: fix.latitude, lon: fix.longitude - EAST_100PX, createdAt: Date.now() - 3_600_000, expiresAt: Date.now() + 86_400_000, mine: false, confirmations: 0 }]);
@@ -120,6 +125,8 @@ test('taps open a user place and a report; the bar hides while the preview cover
   await expect(preview).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/map-preview-after-style-change.png` });
+  // A style change removes only what the map holds: no warnings about layers or sources not there.
+  expect(warnings).toEqual([]);
 });
 
 test('a long press offers three choices; "go" sets a destination without a name', async ({ page }) => {
@@ -224,4 +231,69 @@ test('leaving and returning many times leaves no map behind', async ({ page }) =
   await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
   await liveMap(page);
   expect(warnings).toEqual([]);
+});
+
+/** The box of the pixels near `rgb` in a PNG, in CSS px, decoded in the page. */
+async function colourBox(page: Page, png: Buffer, rgb: [number, number, number], ratio: number) {
+  return page.evaluate(async ({ b64, rgb, ratio }) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(data[i]! - rgb[0]) + Math.abs(data[i + 1]! - rgb[1]) + Math.abs(data[i + 2]! - rgb[2]) > 60) continue;
+        minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+      }
+    }
+    return { width: (maxX - minX + 1) / ratio, height: (maxY - minY + 1) / ratio };
+  }, { b64: png.toString('base64'), rgb, ratio });
+}
+
+for (const ratio of [1, 3]) {
+  test.describe(`at device pixel ratio ${ratio}`, () => {
+    test.use({ deviceScaleFactor: ratio });
+    test(`a place pin is drawn at its size: a disc about 30 CSS px across on a pin about 41 by 53`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openApp(page, 412);
+      await call(page, 'setUserPlaces', [{ id: 'u1', name: 'مخيم الأصدقاء', kind: 'camp', note: '', lat: fix.latitude, lon: fix.longitude + EAST_100PX, createdAt: 0, isPublic: true, photos: [] }]);
+      await openMapTab(page);
+      await liveMap(page);
+      const dot = await dotCentre(page);
+      // The pin stands on its point, 100 px east of the fix; its picture reaches 53 px above it.
+      const clip = { x: dot.x + 100 - 35, y: dot.y - 70, width: 70, height: 80 };
+      const png = await page.screenshot({ clip });
+      fs.mkdirSync(shots, { recursive: true });
+      fs.writeFileSync(`${shots}/map-pin-ratio-${ratio}.png`, png);
+      // The disc and the colour running into the tail, in the camp kind's green.
+      const box = await colourBox(page, png, [0x3e, 0x9f, 0x4e], ratio);
+      expect(box.width).toBeGreaterThan(27);
+      expect(box.width).toBeLessThan(33);
+      expect(box.height).toBeGreaterThan(36);
+      expect(box.height).toBeLessThan(45);
+    });
+  });
+}
+
+test('without location permission the bottom panel holds the map\'s location prompt until permission is given', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page, 360);
+  await page.context().clearPermissions();
+  await openMapTab(page);
+  const screen = page.locator('[data-map-screen]:visible');
+  await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
+  const prompt = screen.locator('[data-bottom-panel] [data-location-prompt]');
+  await expect(prompt).toContainText('يحتاج زوڤو إلى إذن الموقع لعرض مكانك', { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${shots}/map-location-prompt-360.png` });
+  // Asked again while still refused: the prompt stays; once granted the map finds the fix.
+  await prompt.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(prompt).toContainText('يحتاج زوڤو إلى إذن الموقع لعرض مكانك');
+  await page.context().grantPermissions(['geolocation']);
+  await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 20_000 });
+  await expect(prompt).toHaveCount(0);
 });

@@ -14,8 +14,8 @@ test.beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-maphost-e2e-'));
   fs.mkdirSync(path.join(root, 'negev', 'cells'), { recursive: true });
   fs.writeFileSync(path.join(root, 'available.json'), '["negev"]');
-  fs.writeFileSync(path.join(root, 'negev', 'index.json'), '{"version":1,"core":{"file":"core-v1.zip","bytes":4096},"cells":[{"id":"62_69","file":"cells/62_69.zip","bytes":4096}]}');
-  fs.writeFileSync(path.join(root, 'negev', 'core-v1.zip'), new Uint8Array(4096).fill(7));
+  fs.writeFileSync(path.join(root, 'negev', 'index.json'), '{"version":1,"core":{"file":"core-v2.zip","bytes":4096},"cells":[{"id":"62_69","file":"cells/62_69.zip","bytes":4096}]}');
+  fs.writeFileSync(path.join(root, 'negev', 'core-v2.zip'), new Uint8Array(4096).fill(7));
   fs.writeFileSync(path.join(root, 'negev', 'cells', '62_69.zip'), new Uint8Array(4096).fill(9));
   host = await startMapHost({ root });
 });
@@ -33,7 +33,7 @@ test('the app page reads the catalogue, the index and the archives from the map 
   const got = await page.evaluate(async (base) => {
     const json = async (p: string) => (await fetch(base + p)).json();
     const size = async (p: string) => (await (await fetch(base + p)).arrayBuffer()).byteLength;
-    return { available: await json('/available.json'), index: await json('/negev/index.json'), core: await size('/negev/core-v1.zip'), cell: await size('/negev/cells/62_69.zip') };
+    return { available: await json('/available.json'), index: await json('/negev/index.json'), core: await size('/negev/core-v2.zip'), cell: await size('/negev/cells/62_69.zip') };
   }, host.url);
   expect(got.available).toEqual(['negev']);
   expect(got.index.version).toBe(1);
@@ -44,10 +44,10 @@ test('the app page reads the catalogue, the index and the archives from the map 
 test('the page sees a status fault and a cut transfer as failures', async ({ page }) => {
   await page.goto('/');
   host.fault('/negev/index.json', { kind: 'status', status: 404 });
-  host.fault('/negev/core-v1.zip', { kind: 'cut', after: 1000 });
+  host.fault('/negev/core-v2.zip', { kind: 'cut', after: 1000 });
   const got = await page.evaluate(async (base) => {
     const index = (await fetch(base + '/negev/index.json')).status;
-    const core = await fetch(base + '/negev/core-v1.zip').then((r) => r.arrayBuffer()).then(() => 'whole', () => 'failed');
+    const core = await fetch(base + '/negev/core-v2.zip').then((r) => r.arrayBuffer()).then(() => 'whole', () => 'failed');
     return { index, core };
   }, host.url);
   expect(got).toEqual({ index: 404, core: 'failed' });

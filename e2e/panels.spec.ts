@@ -45,6 +45,7 @@ const scenes: { name: string; texts: string[] }[] = [
   { name: 'guiding', texts: ['الوصول', 'دقيقة', 'كم', 'على طريقك:', 'محطة وقود الصحراء', 'ثم'] },
   { name: 'guiding-short', texts: ['جارٍ إعادة حساب المسار', '990', 'متر', 'الوجهة · سيارة عادية'] },
   { name: 'banners', texts: ['الآن', 'نهاية الطريق'] },
+  { name: 'notices', texts: ['تعذّر تنزيل 3 من مناطق الخريطة — تُعاد المحاولة عند توفّر الاتصال', 'رمل ناعم — خطر تغريز على مسارك عند 2.4 كم · و2 بلاغات أخرى', 'لا طريق بلا رسوم من هنا: المسار يترك طريق الرسوم بعد 12.3 كم', 'اسمح بالرسوم'] },
   { name: 'arrival-drive', texts: ['يبدو أنك وصلت', 'لم أصل بعد — تابع الملاحة', 'تفاصيل الرحلة', 'شارك صورة', 'ادعُ أصدقاءك', 'ماذا حولنا؟', '52.3 كم · 1:05 س · 48 كم/س'] },
   { name: 'arrival-manual', texts: ['وصلت إلى وجهتك', 'تسجيل المسار ما زال يعمل · 18.4 كم', 'إيقاف وحفظ', 'احفظ المكان'] },
   { name: 'gauges-car', texts: [] },
@@ -186,6 +187,10 @@ test('a recording started on the map survives a reload; discarding it leaves no 
   let screen = await openMap(page, 360);
   await screen.locator('[data-record-control="idle"]').click();
   await expect(page.getByText('بدأ تسجيل المسار — اضغط الزر الأحمر لإيقافه')).toBeVisible();
+  // The message stands above the tab bar, where it can be read and tapped.
+  const snack = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+  const tabBar = (await page.locator('[data-nav-bar]').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(tabBar.y);
   await expect(screen.locator('[data-record-control="recording"]')).toBeVisible();
   await expect(screen.locator('[data-gauges-slot] [data-map-gauges]')).toBeVisible();
   const before = await call(page, 'recording');

@@ -2,7 +2,7 @@
 // of DATABASE_URL) on port 54321, builds the app with the server's address and public key, builds
 // the demo pack when it is missing (or made for another address), then serves the app and the local
 // map host together on http://localhost:4173/ (the map host under /maps/), so a fresh machine runs
-// the app with no other service. `--server-port N` moves the server; `--no-server` leaves it out
+// the app with no other service. `PORT=N` (or `--port N`) serves on another port; `--server-port N` moves the server; `--no-server` leaves it out
 // (the app is then built with VITE_BACKEND_URL / VITE_BACKEND_KEY as set, or none). `npm start -- --host` listens on
 // every interface and names the machine's network address, for a phone on the same network;
 // `--host <address>` listens on that one.
@@ -82,6 +82,21 @@ function run(what, cmd, cmdArgs, env = {}) {
   }
 }
 
+/** Stops with a plain message when another program holds the port, before anything is built. */
+async function ensurePortFree() {
+  const probe = http.createServer();
+  const failure = await new Promise((resolve) => {
+    probe.once('error', resolve);
+    probe.listen(port, listenOn, () => probe.close(() => resolve(null)));
+  });
+  if (!failure) return;
+  if (failure.code === 'EADDRINUSE') console.error(`port ${port} is taken by another program: stop it, or choose another port, e.g. PORT=${port + 1} npm start`);
+  else console.error(`cannot listen on ${listenOn}:${port} (${failure.code ?? failure.message}): choose another port, e.g. PORT=${port + 1} npm start`);
+  process.exit(1);
+}
+
+await ensurePortFree();
+
 const backend = args.includes('--no-server') ? null : await startServer();
 
 if (!args.includes('--no-build')) {
@@ -105,6 +120,11 @@ const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'))
 const version = { build: Number(process.env.ZUVO_BUILD ?? 1), version: pkg.version, url: `${origin}/` };
 const server = http.createServer(await appAndMapsHandler(dist, packs, { version }));
 applyTimeouts(server);
+// Another program may still take the port while the app builds.
+server.once('error', (e) => {
+  console.error(e.code === 'EADDRINUSE' ? `port ${port} is taken by another program: choose another port, e.g. PORT=${port + 1} npm start` : `cannot serve on port ${port}: ${e.message}`);
+  process.exit(1);
+});
 server.listen(port, listenOn, () => {
   console.log(`Zuvo on ${origin}/  ·  map host on ${origin}/maps/${backend ? `  ·  server on ${backend.url}/ (public key ${backend.key})` : ''}`);
   if (hostAt >= 0) {

@@ -21,6 +21,9 @@ import { MANEUVER_KINDS, type Maneuver, type ManeuverKind } from '../../src/feat
 import { idleRecording, type RecordingState } from '../../src/features/tracks/track_recorder';
 import { Trip, TripDetail, type TripItem, type TripMember } from '../../src/features/trips/trips';
 import type { Position } from '../../src/core/location/position_provider';
+import { RegionsState } from '../../src/features/offline_maps/regions_state';
+import { RegionProgress, RouteWarning, TollNotice } from '../../src/features/map/panel_notices_view';
+import type { RoadReport } from '../../src/features/road_reports/road_report';
 
 const noop = () => undefined;
 const now = Date.now();
@@ -124,6 +127,18 @@ export function PanelScene({ name }: { name: string }) {
           </BottomPanel>
         </Ground>
       );
+    case 'notices': {
+      const report = (condition: RoadReport['condition']) => ({ id: condition, condition, lat: 31, lon: 34.8, createdAt: 0, expiresAt: 1, mine: false, confirmations: 0 }) as RoadReport;
+      return (
+        <Ground>
+          <BottomPanel>
+            <RegionProgress state={new RegionsState(new Set(), null, 0, 0, 0, 0, 3)} />
+            <RouteWarning warnings={[{ atM: 2400, report: report('sand') }, { atM: 3100, report: report('flood') }, { atM: 5200, report: report('fog') }]} />
+            <TollNotice tollM={12_300} onAllow={noop} />
+          </BottomPanel>
+        </Ground>
+      );
+    }
     case 'banners':
       return (
         <Ground>

@@ -19,8 +19,8 @@ beforeAll(async () => {
   };
   put('available.json', '["negev"]');
   put('crossings.json', '{"crossings":[]}');
-  put('negev/index.json', '{"version":1,"core":{"file":"core-v1.zip","bytes":50000},"cells":[]}');
-  put('negev/core-v1.zip', core);
+  put('negev/index.json', '{"version":1,"core":{"file":"core-v2.zip","bytes":50000},"cells":[]}');
+  put('negev/core-v2.zip', core);
   put('fonts/plex-arabic.woff2', new Uint8Array([1, 2, 3]));
   host = await startMapHost({ root, fontsDir: path.join(root, 'fonts'), control: true, version: { build: 7, version: '0.7', url: 'http://site.test/' } });
 });
@@ -36,7 +36,7 @@ describe('the local map host', () => {
     ['/available.json', 'application/json; charset=utf-8', '["negev"]'],
     ['/crossings.json', 'application/json; charset=utf-8', '{"crossings":[]}'],
     ['/negev/index.json', 'application/json; charset=utf-8', null],
-    ['/negev/core-v1.zip', 'application/zip', null],
+    ['/negev/core-v2.zip', 'application/zip', null],
     ['/fonts/plex-arabic.woff2', 'font/woff2', null],
     ['/download/version.json', 'application/json; charset=utf-8', '{"build":7,"version":"0.7","url":"http://site.test/"}\n'],
   ])('serves %s as %s with CORS headers', async (p, type, text) => {
@@ -70,16 +70,16 @@ describe('the local map host', () => {
   });
 
   it('cuts a transfer after the given bytes while announcing the whole length', async () => {
-    host.fault('/negev/core-v1.zip', { kind: 'cut', after: 10_000 });
-    const res = await fetch(host.url + '/negev/core-v1.zip');
+    host.fault('/negev/core-v2.zip', { kind: 'cut', after: 10_000 });
+    const res = await fetch(host.url + '/negev/core-v2.zip');
     expect(res.headers.get('content-length')).toBe('50000');
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 
   it('stalls a transfer until the client gives up', async () => {
-    host.fault('/negev/core-v1.zip', { kind: 'stall', after: 1000 });
+    host.fault('/negev/core-v2.zip', { kind: 'stall', after: 1000 });
     const abort = new AbortController();
-    const res = await fetch(host.url + '/negev/core-v1.zip', { signal: abort.signal });
+    const res = await fetch(host.url + '/negev/core-v2.zip', { signal: abort.signal });
     const reader = res.body!.getReader();
     let got = 0;
     while (got < 1000) got += (await reader.read()).value!.byteLength;
@@ -91,8 +91,8 @@ describe('the local map host', () => {
   });
 
   it('sends a body slowly but whole on a slow link', async () => {
-    host.fault('/negev/core-v1.zip', { kind: 'slow', bytesPerSecond: 200_000 });
-    const res = await fetch(host.url + '/negev/core-v1.zip');
+    host.fault('/negev/core-v2.zip', { kind: 'slow', bytesPerSecond: 200_000 });
+    const res = await fetch(host.url + '/negev/core-v2.zip');
     const reader = res.body!.getReader();
     const chunks: number[] = [];
     for (let r = await reader.read(); !r.done; r = await reader.read()) chunks.push(r.value.byteLength);

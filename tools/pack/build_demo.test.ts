@@ -152,6 +152,12 @@ describe('the demo pack', () => {
       expect(lean.every((r) => r.name && r.search && r.kind && typeof r.lat === 'number')).toBe(true);
       // Arabic names are Arabic script without Persian letters.
       expect(lean.filter((r) => r.name_ar).every((r) => /^[\u0600-\u06ff\s'-]+$/.test(String(r.name_ar)) && !/[پچژگکی]/.test(String(r.name_ar)))).toBe(true);
+      // Names as users write them: Rahat is رهط; Arad, with no Arabic name in GeoNames, in Arabic letters.
+      const named = (en: string) => lean.find((r) => r.name_en === en)!;
+      expect(named('Rahat').name_ar).toBe('رهط');
+      expect(named('Arad').name_ar).toBe('عرد');
+      expect(String(named('Arad').search)).toContain('عرد');
+      expect(lean.filter((r) => !r.name_ar).length).toBeLessThan(20);
       const row = db.prepare('SELECT * FROM places WHERE id IN (?, ?)').all(beersheba!.id, lean[0].id);
       expect(row).toHaveLength(2);
       const plan = (q: string) => JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${q}`).all());
@@ -179,6 +185,8 @@ describe('the demo pack', () => {
         expect(Math.abs(m - r.distance_m)).toBeLessThan(Math.max(5, m * 0.001));
       }
       expect(db.prepare('SELECT id FROM trails WHERE kind = ?').all('hiking').length).toBeGreaterThan(0);
+      // Each trail can be told apart by its name.
+      for (const key of ['name', 'name_ar', 'name_en']) expect(new Set(rows.map((r) => r[key])).size, key).toBe(rows.length);
     } finally {
       db.close();
     }

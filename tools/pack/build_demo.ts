@@ -13,14 +13,14 @@ import { tileCentre, vectorTiles, writeCellDb, writeMbtiles, type Tile } from '.
 import { contourLines, demTile } from './terrain';
 import { tilesOver } from './mbtiles';
 import { writePlacesDb, writeTrailsDb, type TrailRow } from './catalogues';
-import { placeClass, placeRows, type GeonamesPlace } from './geonames';
+import { arabicOf, placeClass, placeRows, type GeonamesPlace } from './geonames';
 import { ATTRIBUTION, styleText } from './style';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 export const DATA_DIR = path.join(here, 'data');
 
 /** Bumped whenever the pack's content changes, so installed phones take the new core. */
-export const PACK_VERSION = 1;
+export const PACK_VERSION = 2;
 const CORE_ZOOMS = { base: [0, 10], dem: [4, 9], contours: [8, 10], offroad: [8, 10] } as const;
 const CELL_ZOOMS = { base: [11, 13], dem: [10, 10], contours: [11, 12], offroad: [11, 14] } as const;
 // Archives carry a fixed time so that two builds give the same bytes.
@@ -65,7 +65,7 @@ export function buildDemoPack(o: BuildOptions): BuildResult {
   const geonames = readJson<GeonamesPlace[]>('geonames-negev.json');
   const gshhg = readJson<GeoJSON.FeatureCollection>('gshhg-negev-area.geojson');
   const countries = readJson<GeoJSON.FeatureCollection>('countries-negev.geojson');
-  const label = (p: GeonamesPlace) => p.ar ?? p.name;
+  const label = (p: GeonamesPlace) => arabicOf(p) ?? p.name;
 
   // Roads and the graph.
   const demoPlaces: DemoPlace[] = geonames.map((p) => ({ id: p.id, lat: p.lat, lon: p.lon, population: p.population, label: label(p) }));
@@ -101,7 +101,7 @@ export function buildDemoPack(o: BuildOptions): BuildResult {
     const row = placeRows([p])[0];
     return {
       type: 'Feature' as const,
-      properties: { class: placeClass(p), name: row.name, ...(p.ar ? { 'name:ar': p.ar } : {}), 'name:en': p.name, 'name:latin': p.name, ...(p.he ? { 'name:he': p.he } : {}), rank: p.population },
+      properties: { class: placeClass(p), name: row.name, ...(arabicOf(p) ? { 'name:ar': arabicOf(p) } : {}), 'name:en': p.name, 'name:latin': p.name, ...(p.he ? { 'name:he': p.he } : {}), rank: p.population },
       geometry: { type: 'Point' as const, coordinates: [p.lon, p.lat] },
     };
   }).sort((a, b) => b.properties.rank - a.properties.rank);
@@ -235,25 +235,31 @@ function demoTrails(roads: ReturnType<typeof generateRoads>['roads'], gshhg: Geo
     const l = cutAt > 0 ? line.slice(0, cutAt + 1) : line;
     const p = nearest(l[0]);
     trails.push({
-      id: 1 + k, kind: 'hiking', name: `درب الوادي قرب ${p.ar ?? p.name}`, name_ar: `درب الوادي قرب ${p.ar ?? p.name}`, name_en: `Wadi trail near ${p.name}`,
+      id: 1 + k, kind: 'hiking', name: `درب الوادي قرب ${arabicOf(p) ?? p.name}`, name_ar: `درب الوادي قرب ${arabicOf(p) ?? p.name}`, name_en: `Wadi trail near ${p.name}`,
       colour: k % 3 === 2 ? null : ['#D32F2F', '#1565C0'][k % 3], info: { source: 'generated along a GSHHG wadi', 'description:ar': 'مسار مشي على مجرى وادٍ موسمي. تحقّق من الطقس قبل النزول إلى الوادي.' }, line: l,
     });
   });
   roads.filter((r) => r.track?.hw === 'track').slice(0, 6).forEach((r, k) => {
     const p = nearest(r.line[0]);
     trails.push({
-      id: 100 + k, kind: 'offroad', name: `درب صحراوي من ${p.ar ?? p.name}`, name_ar: `درب صحراوي من ${p.ar ?? p.name}`, name_en: `Desert track from ${p.name}`,
+      id: 100 + k, kind: 'offroad', name: `درب صحراوي من ${arabicOf(p) ?? p.name}`, name_ar: `درب صحراوي من ${arabicOf(p) ?? p.name}`, name_en: `Desert track from ${p.name}`,
       colour: '#F9A825', info: { source: 'generated', surface: r.track!.sf }, line: r.line,
     });
   });
   roads.filter((r) => r.cls === 5 || r.cls === 6).slice(0, 4).forEach((r, k) => {
     const p = nearest(r.line[0]);
     trails.push({
-      id: 200 + k, kind: 'bike', name: `جولة دراجات من ${p.ar ?? p.name}`, name_ar: `جولة دراجات من ${p.ar ?? p.name}`, name_en: `Bike ride from ${p.name}`,
+      id: 200 + k, kind: 'bike', name: `جولة دراجات من ${arabicOf(p) ?? p.name}`, name_ar: `جولة دراجات من ${arabicOf(p) ?? p.name}`, name_en: `Bike ride from ${p.name}`,
       colour: null, info: { source: 'generated', roundtrip: 'no' }, line: r.line,
     });
   });
-  return trails;
+  // Trails starting near the same place would share a name: the later ones are numbered.
+  const seen = new Map<string, number>();
+  return trails.map((t) => {
+    const n = (seen.get(t.name) ?? 0) + 1;
+    seen.set(t.name, n);
+    return n === 1 ? t : { ...t, name: `${t.name} ${n}`, name_ar: `${t.name_ar} ${n}`, name_en: `${t.name_en} ${n}` };
+  });
 }
 
 function arg(name: string, dflt: string): string {

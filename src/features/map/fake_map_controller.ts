@@ -99,7 +99,9 @@ export class FakeMapController implements MapController {
     if (o.bearing !== undefined) this.bearing = o.bearing;
     this.calls.push(`camera:${this.center.lat.toFixed(4)},${this.center.lng.toFixed(4)}@${this.zoom}`);
   }
-  fitBounds(): void {}
+  fitBounds(bounds: unknown): void {
+    this.calls.push(`fitBounds:${JSON.stringify(bounds)}`);
+  }
   getCenter(): LngLat {
     return this.center;
   }

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { placeKinds } from '../places/place';
-import { DESTINATION_IMAGE, mapImageNames, pinImage, PUCK_IMAGE, registerMapImages, renderDestinationPin, roadPinImage, _render, type ImageHost, type Surface, type SurfaceFactory } from './map_images';
+import { roadConditions } from '../road_reports/road_report';
+import { DESTINATION_IMAGE, defaultPinGlyphs, FLAG_OFFSET, mapImageNames, pinImage, PUCK_IMAGE, registerMapImages, renderDestinationPin, roadPinImage, _render, type ImageHost, type Surface, type SurfaceFactory } from './map_images';
+import { overlaySteps } from './map_overlays';
 
 // A drawing surface that records what is drawn on it; the pixels in Chromium are looked at in the
 // browser tests' screenshots.
@@ -75,7 +77,7 @@ describe('map images', () => {
       hasImage: (n) => present.has(n),
       removeImage: (n) => void present.delete(n),
       addImage: (n, img, o) => {
-        expect(o).toEqual({ pixelRatio: 2, sdf: false });
+        expect(o).toEqual({ pixelRatio: n === PUCK_IMAGE ? 2 : 2 / 3, sdf: false });
         expect(img.data.length).toBe(img.width * img.height * 4);
         added.push(n);
         present.add(n);
@@ -88,5 +90,63 @@ describe('map images', () => {
     expect(added).toHaveLength(2 * 82);
     expect(surfaces.length).toBe(drawn + 1);
     expect([surfaces.at(-1)!.width, surfaces.at(-1)!.height]).toEqual([92, 92]);
+  });
+
+  it('gives every kind but the free point and every road condition its icon', () => {
+    const glyphs = defaultPinGlyphs();
+    expect(placeKinds.filter((k) => !glyphs.kinds?.[k])).toEqual(['free']);
+    expect(roadConditions.filter((c) => !glyphs.conditions?.[c])).toEqual([]);
+    const { make, surfaces } = recorder();
+    const map: ImageHost = { hasImage: () => false, removeImage: () => undefined, addImage: () => undefined };
+    registerMapImages(map, 1.5, undefined, make);
+    // The pins are the surfaces of the pin box; only the free point's has the white dot.
+    const dots = surfaces.filter((s) => s.calls.some((c) => c[0] === 'arc' && c[3] === 6));
+    expect(dots).toHaveLength(1);
+  });
+});
+
+// The size a symbol is drawn at, in CSS pixels: the picture over its pixel ratio, times the layer's size.
+describe('pins on the map', () => {
+  const registered = new Map<string, { width: number; height: number; pixelRatio: number }>();
+  beforeAll(() => {
+    const map: ImageHost = {
+      hasImage: () => false,
+      removeImage: () => undefined,
+      addImage: (n, img, o) => void registered.set(n, { width: img.width, height: img.height, pixelRatio: o!.pixelRatio! }),
+    };
+    registerMapImages(map, 3, {}, recorder().make);
+  });
+  const layout = (id: string) => {
+    for (const step of overlaySteps) {
+      if (step.kind !== 'source') continue;
+      for (const l of step.layers as Array<{ id: string; layout: Record<string, unknown> }>) if (l.id === id) return l.layout;
+    }
+    throw new Error(id);
+  };
+  const drawn = (image: string, size: number) => {
+    const p = registered.get(image)!;
+    return [(p.width / p.pixelRatio) * size, (p.height / p.pixelRatio) * size];
+  };
+
+  it.each([
+    ['user-places-layer', 1],
+    ['area-places-layer', 0.85],
+  ])('%s draws a pin about 41 by 53 CSS px times its factor', (id, factor) => {
+    const [w, h] = drawn(pinImage('fuel'), layout(id)['icon-size'] as number);
+    expect(w).toBeCloseTo(40.8 * factor, 0);
+    expect(h).toBeCloseTo(52.8 * factor, 0);
+  });
+
+  it('stands the flag pole, not the cloth, on the destination', () => {
+    const size = layout('destination-point-layer')['icon-size'] as number;
+    const [w, h] = drawn(DESTINATION_IMAGE, size);
+    expect([w, h]).toEqual([46, 60]);
+    // The pole stands 9 of the flag's 46 units from its left edge; the offset is scaled by the size.
+    const offset = FLAG_OFFSET[0] * size;
+    expect(w / 2 - offset).toBeCloseTo(9, 5);
+  });
+
+  it('draws the puck 46 CSS px wide', () => {
+    expect(drawn(PUCK_IMAGE, layout('nav-puck-layer')['icon-size'] as number)).toEqual([46, 46]);
   });
 });

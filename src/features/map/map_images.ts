@@ -1,8 +1,9 @@
 // The pictures the map draws point symbols with, drawn in code: the teardrop pin of every place kind
 // and road condition, the chequered destination flag and the navigation puck. Each is drawn once per
 // process at the device pixel ratio (the puck every time) and registered by name after each style
-// load. Sizes are in CSS pixels at icon-size 1: the drawing box times the picture's scale.
-import { placeKinds, type PlaceKind } from '../places/place';
+// load. Sizes are in CSS pixels as the map draws them: the drawing box times the picture's scale.
+import { PlaceKind, placeKinds } from '../places/place';
+import { ICON_PATHS } from './pin_glyphs';
 import { roadConditionInfo, roadConditions, type RoadCondition } from '../road_reports/road_report';
 
 export const pinImage = (kind: string): string => `pin-${kind}`;
@@ -259,20 +260,52 @@ export function mapImageNames(): string[] {
   return [PUCK_IMAGE, ...placeKinds.map(pinImage), DESTINATION_IMAGE, ...roadConditions.map(roadPinImage)];
 }
 
-function put(map: ImageHost, name: string, p: MapPicture): void {
+/**
+ * The pins' and the flag's layers draw them at a third of their size (times each layer's factor, as
+ * the preview's sizes and the flag's offset of (42, 0) assume), so those pictures are registered as
+ * drawn at a third of the ratio; the puck's layer draws it at its size.
+ */
+const LAYER_SCALE = 3;
+
+/** The flag's icon offset, scaled by its layer's size: its pole stands 14 CSS px left of the centre. */
+export const FLAG_OFFSET: readonly [number, number] = [42, 0];
+
+function put(map: ImageHost, name: string, p: MapPicture, layerScale: number): void {
   if (map.hasImage(name)) map.removeImage(name);
-  map.addImage(name, { width: p.width, height: p.height, data: p.data }, { pixelRatio: p.pixelRatio, sdf: false });
+  map.addImage(name, { width: p.width, height: p.height, data: p.data }, { pixelRatio: p.pixelRatio / layerScale, sdf: false });
 }
+
+/** The glyph of every kind but the free point and of every road condition, from the icons they name. */
+export function defaultPinGlyphs(): PinGlyphs {
+  const glyph = (icon: string): PinGlyph | undefined => {
+    const path = ICON_PATHS[icon];
+    return path ? { path } : undefined;
+  };
+  const pascal = (snake: string) => snake.split('_').map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
+  const kinds: Partial<Record<PlaceKind, PinGlyph>> = {};
+  for (const k of placeKinds) {
+    const g = k === 'free' ? undefined : glyph(pascal(PlaceKind.icon(k)));
+    if (g) kinds[k] = g;
+  }
+  const conditions: Partial<Record<RoadCondition, PinGlyph>> = {};
+  for (const c of roadConditions) {
+    const g = glyph(roadConditionInfo[c].icon);
+    if (g) conditions[c] = g;
+  }
+  return { kinds, conditions };
+}
+
+let _defaultGlyphs: PinGlyphs | null = null;
 
 /**
  * Registers the puck, the 59 place pins, the flag and the 21 road-report pins with a map whose
  * style has just loaded, as plain colour pictures.
  */
-export function registerMapImages(map: ImageHost, ratio: number = globalThis.devicePixelRatio || 1, glyphs: PinGlyphs = {}, make: SurfaceFactory = canvasSurface): void {
-  put(map, PUCK_IMAGE, renderNavPuck(ratio, make));
+export function registerMapImages(map: ImageHost, ratio: number = globalThis.devicePixelRatio || 1, glyphs: PinGlyphs = (_defaultGlyphs ??= defaultPinGlyphs()), make: SurfaceFactory = canvasSurface): void {
+  put(map, PUCK_IMAGE, renderNavPuck(ratio, make), 1);
   for (const kind of placeKinds) {
-    put(map, pinImage(kind), _render(pinImage(kind), PIN_COLOURS[kind], kind === 'free' ? null : (glyphs.kinds?.[kind] ?? null), ratio, make));
+    put(map, pinImage(kind), _render(pinImage(kind), PIN_COLOURS[kind], kind === 'free' ? null : (glyphs.kinds?.[kind] ?? null), ratio, make), LAYER_SCALE);
   }
-  put(map, DESTINATION_IMAGE, renderDestinationPin(ratio, make));
-  for (const c of roadConditions) put(map, roadPinImage(c), _render(roadPinImage(c), ROAD_PIN_COLOURS[c], glyphs.conditions?.[c] ?? null, ratio, make));
+  put(map, DESTINATION_IMAGE, renderDestinationPin(ratio, make), LAYER_SCALE);
+  for (const c of roadConditions) put(map, roadPinImage(c), _render(roadPinImage(c), ROAD_PIN_COLOURS[c], glyphs.conditions?.[c] ?? null, ratio, make), LAYER_SCALE);
 }

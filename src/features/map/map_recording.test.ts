@@ -21,8 +21,9 @@ import { RecordingNavigator } from '../../core/app_navigator';
 import { shellTabProvider } from '../../core/shell_tab';
 import { destinationProvider } from '../navigation/destination';
 import { copiedNotice } from '../share/share_texts';
-import { trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
+import { TrackRecorder, trackRecorder, trackRecorderProvider } from '../tracks/track_recorder';
 import { MapScreenState } from './map_screen_state';
+import { MapNavigation } from './nav_steps';
 import { arrivalSummary, driveTrackReady, exploreAround, recordingTexts, recordTrip, shareTrip, StopChoice, toggleRecording, type RecordingUi } from './map_recording';
 
 const T0 = new Date(2026, 2, 6, 7, 5).getTime();
@@ -136,6 +137,27 @@ describe('the drive recording', () => {
     await settingsNotifier(s.store).set('record_trips', '1');
     await recordTrip(s.state, async () => null);
     expect((await s.rows('SELECT name FROM tracks'))[0]!.name).toBe('إلى وجهة على الخريطة');
+  });
+
+  it('without location permission asks for the location again, as the record button does', async () => {
+    const s = await setup('denied');
+    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    const set = vi.spyOn(s.store, 'set');
+    await recordTrip(s.state, async () => null);
+    expect(s.store.get(trackRecorderProvider).trackId).toBeNull();
+    // Writing the position provider starts the location stream again.
+    expect(set).toHaveBeenCalledWith(positionProvider);
+  });
+
+  it('lets any other failure to start reach the error report instead of swallowing it', async () => {
+    const s = await setup();
+    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    const spy = vi.spyOn(TrackRecorder.prototype, 'start').mockRejectedValue(new Error('disk full'));
+    try {
+      await expect(new MapNavigation()._recordTrip(s.state)).rejects.toThrow('disk full');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('leaves a hand-started recording alone: no second one, not marked as a drive', async () => {

@@ -78,6 +78,8 @@ export async function recordTrip(state: MapScreenState, area?: AreaLookup): Prom
     await trackRecorder(state.store).start({ forDrive: true, name });
   } catch (e) {
     if (locationIssueOf(e) === null) throw e;
+    // The drive goes unrecorded; the location prompt shows, as after the record button.
+    state.store.set(positionProvider);
   }
 }
 

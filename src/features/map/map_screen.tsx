@@ -20,7 +20,6 @@ import * as maplibregl from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { compassHeadingProvider } from '../../core/location/compass_heading';
-import { LocationPermissionPrompt } from '../../core/location/location_permission_prompt';
 import { positionProvider, type Position } from '../../core/location/position_provider';
 import { placeNamesProvider } from '../places/place_names';
 import { css, gold, mutedText, outline, pageBackground } from '../../core/theme/palette';
@@ -30,6 +29,9 @@ import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { destinationProvider } from '../navigation/destination';
 import { loadableOf } from '../offline_maps/loadable';
 import { MapDownloadCard, MapDownloadProgress } from '../offline_maps/map_download_card';
+import { panelNotices, warningsAhead } from './panel_notices';
+import { LocationPrompt } from './turn_banner';
+import { RegionProgress, RouteWarning, TollNotice } from './panel_notices_view';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { regionsProvider } from '../offline_maps/regions_notifier';
 import { currentRegionProvider } from '../offline_maps/region_choice';
@@ -269,6 +271,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const navigating = state._navCamera;
   const bottomPad = barHeight > 0 ? '12px' : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
   const issue = positionState.kind === 'issue' ? positionState.issue : null;
+  const notices = panelNotices({
+    regions, preparing, destinationSet: destination !== null, previewOpen: state._preview !== null, arrived: state._arrived,
+    route: state._route?.route ?? null,
+    warnings: warningsAhead(navigation._routeWarnings(state), state._choosing ? 0 : (state._progress?.travelledM ?? 0)),
+  });
 
   return (
     <Box
@@ -309,12 +316,14 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       </Box>
 
       {/* The gauges at the physical top left, opposite the round controls. */}
-      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
+      {/* While navigating both stand below the turn banner (two instruction lines and a follow-up);
+          otherwise the gauges stay high, clear of the quick-report button above a tall destination bar. */}
+      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
 
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
-      <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + 76px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Control label="موقعي" icon={MyLocationRounded} active={state._following && position !== null} onTap={() => {
-          if (navigating) return navigation._onLocatePressed(state);
+          if (navigating || !position) return navigation._onLocatePressed(state);
           state.rebuild(() => { state._following = true; });
           if (position) map?.easeTo({ center: [position.longitude, position.latitude], zoom: Math.max(map.getZoom(), 14) });
         }} />
@@ -336,10 +345,13 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         }}
       >
         {issue ? (
-          <LocationPermissionPrompt issue={issue} />
+          <LocationPrompt issue={issue} onRetry={() => navigation._onLocatePressed(state)} />
         ) : (
           <>
             {regions.busy && !preparing ? <MapDownloadProgress state={regions} /> : null}
+            {notices.regionFailed ? <RegionProgress state={regions} /> : null}
+            {notices.warnings ? <RouteWarning warnings={notices.warnings} /> : null}
+            {notices.tollM !== null ? <TollNotice tollM={notices.tollM} onAllow={() => state._allowTolls()} /> : null}
             {panels.bottom ?? (destination ? (
               <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
             ) : (
@@ -388,6 +400,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         autoHideDuration={snack?.ms ?? 4000}
         onClose={() => setSnack(null)}
         message={snack?.text}
+        // Above the shell's tab bar while it shows, so the message can be read and its action tapped.
+        sx={barHeight > 0 ? { bottom: `${barHeight + 8}px` } : undefined}
         slotProps={{ content: { sx: { backgroundColor: '#0F2238', color: '#F3EAD8', border: `1px solid ${css(outline)}` } } }}
         action={snack?.action ? (
           <Button size="small" sx={{ color: css(gold) }} onClick={() => { snack.action?.run(); setSnack(null); }}>{snack.action.label}</Button>

@@ -553,6 +553,41 @@ describe('pointers on the map while guiding', () => {
   });
 });
 
+describe('the toll notice', () => {
+  it.each([[true, true], [false, false]])('allowing tolls while choosing=%s plans again, alternatives=%s', (choosing, alternatives) => {
+    const { store } = countingStore();
+    const plans: boolean[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, planRoute: (_s, alt) => void plans.push(alt) } });
+    made.push(s);
+    s.start((w) => w());
+    s._choosing = choosing;
+    s._allowTolls();
+    expect(s._tollsAllowed).toBe(true);
+    expect(plans).toEqual([alternatives]);
+  });
+});
+
+describe('a drag below the pan threshold while guiding', () => {
+  it('keeps the camera on the driver; going free past 14 px places the puck', () => {
+    const { store } = countingStore();
+    const placed: number[] = [];
+    const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, _placePuck: () => void placed.push(1) } });
+    made.push(s);
+    s.start((w) => w());
+    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    s._route = {} as never;
+    s.pointerDown({ x: 100, y: 100 });
+    // The map starts its drag after a few pixels; that alone does not free the navigation camera.
+    s.onTrackingDismissed();
+    s.pointerMove({ x: 106, y: 104 });
+    expect(s._following).toBe(true);
+    expect(placed).toEqual([]);
+    s.pointerMove({ x: 115, y: 105 });
+    expect(s._following).toBe(false);
+    expect(placed).toEqual([1]);
+  });
+});
+
 describe('timers and listeners end with the screen', () => {
   it('leaves no timer and no listener behind after many visits', async () => {
     vi.useFakeTimers();

@@ -45,6 +45,7 @@ import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
   type FeatureCollection, type OverlayHooks, type OverlaySourceId,
 } from './map_overlays';
+import { FLAG_OFFSET } from './map_images';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';
@@ -103,6 +104,8 @@ export interface NavigationSteps {
   _navCameraSet?: boolean;
   /** Places the navigation puck again. */
   _placePuck?(state: MapScreenState): void;
+  /** Frames the offered routes (again after a style load). */
+  _showRouteOptions?(state: MapScreenState): void;
 }
 
 export const waitingNavigationSteps: NavigationSteps = {
@@ -656,7 +659,10 @@ export class MapScreenState {
   pointerMove(at: ScreenPoint): void {
     const down = this._pointerDownAt;
     if (!down || !this._touching || !this._following || !this._navCamera) return;
-    if (Math.hypot(at.x - down.x, at.y - down.y) > 14) this.rebuild(() => { this._following = false; });
+    if (Math.hypot(at.x - down.x, at.y - down.y) <= 14) return;
+    this.rebuild(() => { this._following = false; });
+    // The camera leaves the driver: the puck drawn in the map marks him until the return.
+    this.navigation._placePuck?.(this);
   }
 
   pointerUp(): void {
@@ -760,6 +766,7 @@ export class MapScreenState {
     this._showConvoy();
     this._refreshDestination();
     for (const id of ['guide-track', 'recorded-track', 'user-places', 'area-places'] as const) this._write(id, this._sourceData(id));
+    this.navigation._showRouteOptions?.(this);
     void this._consumeFocus();
     void this._showGuideStart();
     this._areaTarget = null;
@@ -818,7 +825,7 @@ export class MapScreenState {
   }
 
   _destPointGeoJson(): FeatureCollection {
-    const flag = { pin: 'pin-destination', offset: [42.0, 0] };
+    const flag = { pin: 'pin-destination', offset: FLAG_OFFSET };
     const features: object[] = [];
     if (this._pressedPoint) features.push(pointFeature(this._pressedPoint.lon, this._pressedPoint.lat, flag));
     const d = this.destination;
@@ -898,8 +905,16 @@ export class MapScreenState {
     this.navigation.cameraIdle?.(this);
   }
 
+  /** The toll notice's allow: tolls for this destination only, planned again (with alternatives while offered). */
+  _allowTolls(): void {
+    this.rebuild(() => { this._tollsAllowed = true; });
+    this.navigation.planRoute(this, this._choosing);
+  }
+
   /** The map view's own tracking was ended by a gesture. */
   onTrackingDismissed(): void {
+    // While navigating the camera goes free only past the 14 px of `pointerMove`.
+    if (this._navCamera) return;
     if (this._following) this.rebuild(() => { this._following = false; });
   }
 

@@ -344,6 +344,50 @@ describe('the navigation camera', () => {
     expect(returnDurationMs(px, turn)).toBe(ms);
   });
 
+  it('the locate button without a fix asks the location service again', async () => {
+    const r = await rig();
+    expect(r.state.position).toBeNull();
+    const streams = r.location.watchRequests.length;
+    r.nav._onLocatePressed(r.state);
+    await flush();
+    expect(r.location.watchRequests.length).toBe(streams + 1);
+  });
+
+  it('frames the offered routes again after a new style loads', async () => {
+    const r = await rig();
+    const map = new FakeMapController();
+    r.state.onMapReady(map);
+    await r.state._addOverlays();
+    guide(r, routeThrough([[0, 0], [1000, 0]]), dest(1000, 0));
+    r.state._choosing = true;
+    map.calls.length = 0;
+    await r.state._addOverlays();
+    expect(map.calls.filter((c) => c.startsWith('fitBounds'))).toHaveLength(1);
+  });
+
+  it('notes on the debug console when the glide back to the driver was cut short', async () => {
+    const r = await rig();
+    const map = new FakeMapController();
+    r.state.onMapReady(map);
+    await r.state._addOverlays();
+    guide(r, routeThrough([[0, 0], [1000, 0]]), dest(1000, 0));
+    at(r, 300, 0);
+    await flush();
+    r.state._following = false;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const glide = (r.nav as unknown as { _returnToNav(s: MapScreenState): Promise<void> })._returnToNav(r.state);
+    // A gesture's own camera move lands elsewhere while the glide runs.
+    map.jumpTo({ center: [offset(0, 2000).lon, offset(0, 2000).lat] });
+    await glide;
+    expect(debug).toHaveBeenCalledWith('return to the drive was cut short');
+    debug.mockClear();
+    r.state._following = false;
+    await (r.nav as unknown as { _returnToNav(s: MapScreenState): Promise<void> })._returnToNav(r.state);
+    expect(debug).not.toHaveBeenCalled();
+    expect(r.state._following).toBe(true);
+    debug.mockRestore();
+  });
+
   it('follows heading-up on the snapped point while guiding', async () => {
     const r = await rig();
     const map = new FakeMapController();

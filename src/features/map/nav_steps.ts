@@ -2,7 +2,7 @@
 // navigation, re-plan, spoken guidance, arrival, notification and status), the 2 s tick, arrival
 // and ending, border crossings on the way and the navigation camera with its puck. It works on the
 // map screen's one state object and plugs into it as its navigation steps.
-import type { Position } from '../../core/location/position_provider';
+import { positionProvider, type Position } from '../../core/location/position_provider';
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { recordContribution } from '../../core/contributions/contribution_outbox';
@@ -277,9 +277,12 @@ export class MapNavigation implements NavigationSteps {
     void this._refreshAhead(s, true);
   }
 
-  /** The drive is recorded from the start of guidance when `record_trips` is on and nothing records. */
+  /**
+   * The drive is recorded from the start of guidance when `record_trips` is on and nothing records.
+   * A failure other than a location issue is not swallowed: it reaches the app's error report.
+   */
   async _recordTrip(s: MapScreenState): Promise<void> {
-    await recordTrip(s).catch(() => undefined);
+    await recordTrip(s);
   }
 
   /** Frames every offered route: 34 % of the height, 46 % of it below them and 20 % above. */
@@ -847,6 +850,11 @@ export class MapNavigation implements NavigationSteps {
     if (s._returnGeneration !== n) return;
     s._returning = false;
     if (!s.mounted || !s._navCamera || s._touching) return;
+    // Another camera move stopped the glide short of the driver; the step below places it anyway.
+    const reached = map.getCenter();
+    if (distanceBetween(reached.lat, reached.lng, target[1], target[0]) / metresPerPixel(target[1], map.getZoom()) > 2) {
+      console.debug('return to the drive was cut short');
+    }
     s.rebuild(() => { s._following = true; });
     this._placePuck(s);
     const at = s.position;
@@ -855,7 +863,11 @@ export class MapNavigation implements NavigationSteps {
 
   /** The locate button. */
   _onLocatePressed(s: MapScreenState): void {
-    if (!s.position) return;
+    if (!s.position) {
+      // No fix yet, or the stream ended: ask the location service again.
+      s.store.set(positionProvider);
+      return;
+    }
     if (!s._navCamera || s._following) {
       s.rebuild(() => {
         s._following = true;

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { unzipSync } from 'fflate';
+import { gzipSync } from 'node:zlib';
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { NodeFiles } from '../../platform/files/node_files';
-import { installPackProtocol, packFilesOf, parsePackUrl, PackTiles, TileAbsent, type ImageCutter } from './pack_protocol';
+import { installPackProtocol, MAX_TILE_BYTES, packFilesOf, parsePackUrl, PackTiles, TileAbsent, type ImageCutter } from './pack_protocol';
 
 // The demo pack's core (built by the pretest step) unpacked into a temporary pack folder.
 let root: string;
@@ -17,7 +19,7 @@ const base = `${dir}/base.mbtiles`;
 
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-protocol-'));
-  const files = unzipSync(fs.readFileSync('packs-out/negev/core-v1.zip'));
+  const files = unzipSync(fs.readFileSync('packs-out/negev/core-v2.zip'));
   fs.mkdirSync(path.join(root, dir), { recursive: true });
   for (const [name, bytes] of Object.entries(files)) if (name.endsWith('.mbtiles')) fs.writeFileSync(path.join(root, dir, name), bytes);
 });
@@ -137,6 +139,27 @@ describe('pack tiles', () => {
     expect(factory.closed).toBe(1);
     await tiles.closeAll();
     expect(tiles.openFiles()).toEqual([]);
+  });
+
+  it('answers a tile that inflates past the cap as missing, and cuts no child from it', async () => {
+    // A few kilobytes of gzip that would unpack to 64 MiB, beside a tile just under the cap.
+    const bomb = `${dir}/bomb.mbtiles`;
+    const db = new Sqlite(path.join(root, bomb));
+    db.exec("CREATE TABLE metadata (name TEXT, value TEXT); CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)");
+    db.prepare('INSERT INTO metadata VALUES (?, ?)').run('format', 'pbf');
+    db.prepare('INSERT INTO metadata VALUES (?, ?)').run('minzoom', '0');
+    const put = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
+    const packed = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+    expect(packed.length).toBeLessThan(100_000);
+    put.run(5, 0, 31, packed);
+    put.run(5, 1, 31, gzipSync(Buffer.alloc(MAX_TILE_BYTES)));
+    db.close();
+    const { tiles } = setup();
+    expect(await tiles.storedTile(bomb, 5, 0, 0)).toBeNull();
+    await expect(tiles.answer(`mbtiles://${bomb}/5/0/0`)).rejects.toBeInstanceOf(TileAbsent);
+    await expect(tiles.answer(`mbtiles://${bomb}/6/0/0`)).rejects.toBeInstanceOf(TileAbsent);
+    expect((await tiles.storedTile(bomb, 5, 1, 0))?.length).toBe(MAX_TILE_BYTES);
+    await tiles.closeAll();
   });
 
   it('serves the map library as an ArrayBuffer of exactly the tile', async () => {

@@ -98,9 +98,32 @@ export function tileJsonOf(file: string, meta: ReadonlyMap<string, string>): Til
 
 const isGzip = (b: Uint8Array) => b.length > 2 && b[0] === 0x1f && b[1] === 0x8b;
 
-async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+/** The most a stored tile may unzip to; real tiles stay far below it. */
+export const MAX_TILE_BYTES = 4 * 1024 * 1024;
+
+/** The unzipped tile, or null when it would grow past the cap (a zip bomb in a layer file). */
+async function gunzip(bytes: Uint8Array): Promise<Uint8Array | null> {
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_TILE_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function asBytes(v: Row[string] | undefined): Uint8Array | null {

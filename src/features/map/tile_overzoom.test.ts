@@ -40,6 +40,36 @@ describe('geometry commands', () => {
     const decoded = decodeGeometry(encodeGeometry(parts as [number, number][][], type));
     expect(type === 1 ? [decoded.flat()] : decoded).toEqual(type === 1 ? [parts.flat()] : parts);
   });
+
+  // A command's count comes from the tile: trusted, a few bytes ask for millions of points.
+  it.each([
+    ['a MoveTo', [((1 << 20) << 3) | 1, 2, 2]],
+    ['a LineTo', [(1 << 3) | 1, 2, 2, ((1 << 20) << 3) | 2, 4, 4]],
+    ['an odd parameter', [(2 << 3) | 1, 2, 2, 4]],
+  ])('refuses %s claiming more points than its bytes hold', (_name, cmds) => {
+    expect(() => decodeGeometry(cmds)).toThrow(/cut short/);
+  });
+});
+
+describe('a hostile tile', () => {
+  // layer { name "a", feature { type 2, geometry [MoveTo 1 (0,0), LineTo 2^24 (1,1)] }, extent 4096 }
+  const varint = (v: number) => {
+    const out: number[] = [];
+    while (v >= 0x80) {
+      out.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    return [...out, v];
+  };
+  const field = (num: number, body: number[]) => [...varint(num * 8 + 2), ...varint(body.length), ...body];
+  const geometry = [...varint((1 << 3) | 1), 0, 0, ...varint((2 ** 24 * 8) | 2), 2, 2];
+  const feature = [0x18, 2, ...field(4, geometry)];
+  const tile = Uint8Array.from(field(3, [...field(1, [0x61]), ...field(2, feature), 0x28, ...varint(4096)]));
+
+  it('is refused before it is cut, whatever point count it claims', () => {
+    expect(tile.length).toBeLessThan(48);
+    expect(() => cutVectorTile(tile, cutOf(9, 0, 0, 8))).toThrow(/cut short/);
+  });
 });
 
 describe('cutting a child from its parent', () => {

@@ -114,9 +114,12 @@ export function decodeGeometry(cmds: readonly number[]): Pt[][] {
   let line: Pt[] | null = null;
   for (let i = 0; i < cmds.length; ) {
     const c = cmds[i++]!;
-    const id = c & 7;
-    const count = c >> 3;
+    const id = c % 8;
+    // Division, not a shift: the count may not fit 32 bits.
+    const count = Math.floor(c / 8);
     if (id === 1 || id === 2) {
+      // The count comes from the tile; each point needs two more values of it.
+      if (count * 2 > cmds.length - i) throw new Error('vector tile cut short');
       for (let k = 0; k < count; k++) {
         x += zigzag(cmds[i++]!);
         y += zigzag(cmds[i++]!);

@@ -45,7 +45,7 @@ export function TurnBanner(p: { replanning: boolean; route: BannerRoute; travell
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 21, fontWeight: 700, lineHeight: 1.2 }}>{c.distance}</Box>
-        <Box sx={{ fontSize: 13.5, lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{c.instruction}</Box>
+        <Box data-instruction="" sx={{ fontSize: 13.5, lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{c.instruction}</Box>
         {c.followUp ? (
           <Box data-follow-up="" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25, color: '#8FA6C8', fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden' }}>
             ثم <ManeuverIcon kind={c.followUp.maneuver.kind} size={17} />

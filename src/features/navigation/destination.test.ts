@@ -97,6 +97,10 @@ describe('navigationToResume', () => {
     ['a numeric name', `{"lat":1,"lon":2,"name":7,"at":${now}}`],
     ['a broken beyond', `{"lat":1,"lon":2,"name":null,"beyond":{"lat":"x","lon":2},"at":${now}}`],
     ['beyond as a list', `{"lat":1,"lon":2,"name":null,"beyond":[1,2],"at":${now}}`],
+    ['an infinite lat', `{"lat":1e400,"lon":2,"name":null,"at":${now}}`],
+    ['a huge lon', `{"lat":1,"lon":1e308,"name":null,"at":${now}}`],
+    ['a lat past the pole', `{"lat":500,"lon":2,"name":null,"at":${now}}`],
+    ['a beyond past the pole', `{"lat":1,"lon":2,"name":null,"beyond":{"lat":-91,"lon":2},"at":${now}}`],
   ])('reads %s as none', (_label, raw) => {
     expect(navigationToResume(raw, now)).toBeNull();
   });

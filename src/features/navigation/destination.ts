@@ -87,6 +87,11 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** A stored position the map and the router can take: finite and on the globe. */
+export function onGlobe(lat: unknown, lon: unknown): boolean {
+  return finite(lat) && finite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
 function nameOf(v: unknown): string | null | undefined {
   if (v === undefined || v === null) return null;
   return typeof v === 'string' ? v : undefined;
@@ -111,14 +116,14 @@ export function navigationToResume(raw: string | null | undefined, now: number):
   // Counted in whole seconds: 2,700.9 s is still 2,700.
   if (Math.floor((now - at) / 1000) > RESUME_WINDOW_MS / 1000 || at > now) return null;
   const name = nameOf(v.name);
-  if (!finite(v.lat) || !finite(v.lon) || name === undefined) return null;
+  if (!onGlobe(v.lat, v.lon) || name === undefined) return null;
   let beyond: Destination | null = null;
   if (v.beyond !== undefined && v.beyond !== null) {
     const b = v.beyond;
     if (!isRecord(b)) return null;
     const bName = nameOf(b.name);
-    if (!finite(b.lat) || !finite(b.lon) || bName === undefined) return null;
-    beyond = { lat: b.lat, lon: b.lon, name: bName, beyond: null, direct: true, convoyPoint: false };
+    if (!onGlobe(b.lat, b.lon) || bName === undefined) return null;
+    beyond = { lat: b.lat as number, lon: b.lon as number, name: bName, beyond: null, direct: true, convoyPoint: false };
   }
-  return { lat: v.lat, lon: v.lon, name, beyond, direct: v.direct === true, convoyPoint: false };
+  return { lat: v.lat as number, lon: v.lon as number, name, beyond, direct: v.direct === true, convoyPoint: false };
 }

@@ -123,6 +123,11 @@ describe('RecentDestination JSON', () => {
     expect(parseRecentDestinations('[')).toEqual([]);
   });
 
+  it('skips entries whose position lies off the globe', () => {
+    const text = '[{"name":"a","lat":1e400,"lon":2},{"name":"b","lat":500,"lon":2},{"name":"c","lat":1,"lon":-181},{"name":"d","lat":-90,"lon":180}]';
+    expect(parseRecentDestinations(text)).toEqual([entry('d', -90, 180)]);
+  });
+
   it('writes the keys in order', () => {
     expect(JSON.stringify(RecentDestination.toJson(entry('a', 1, 2, 3, 4)))).toBe('{"name":"a","lat":1,"lon":2,"count":3,"at":4}');
   });

@@ -7,7 +7,7 @@ import { unwrap } from 'jotai/utils';
 import type { AppStore } from '../../core/app_store';
 import { withoutHebrew } from '../../core/no_hebrew';
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
-import { parseCoordinates, type Destination } from './destination';
+import { onGlobe, parseCoordinates, type Destination } from './destination';
 
 export const RECENT_SEARCHES_MAX = 12;
 export const RECENT_DESTINATIONS_MAX = 30;
@@ -40,11 +40,11 @@ export const RecentDestination = {
   fromJson(value: unknown): RecentDestination | null {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const o = value as Record<string, unknown>;
-    if (typeof o.name !== 'string' || typeof o.lat !== 'number' || typeof o.lon !== 'number') return null;
+    if (typeof o.name !== 'string' || !onGlobe(o.lat, o.lon)) return null;
     return {
       name: withoutHebrew(o.name),
-      lat: o.lat,
-      lon: o.lon,
+      lat: o.lat as number,
+      lon: o.lon as number,
       count: Number.isInteger(o.count) ? (o.count as number) : 1,
       at: Number.isInteger(o.at) ? (o.at as number) : 0,
     };

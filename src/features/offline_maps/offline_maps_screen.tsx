@@ -19,7 +19,7 @@ import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { availablePacksProvider } from './available_packs';
 import { loadableOf, type Loadable } from './loadable';
 import { MapDownloadProgress } from './map_download_card';
-import { installedOfRegion, negevPackProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { installedOfRegion, negevPackProvider, packFolderSizeProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import {
   CARD_PLAIN, CARD_SELECTED, cardMark, cardStatus, cardTappable, downloadAllLabel, offlineMapsTexts, sceneFor,
   STATUS_GREEN, type CardFacts, type CardMark,
@@ -62,6 +62,8 @@ function RegionCard({ region, selected, pack }: { region: PackRegion; selected: 
   const state = useAtomValue(regionsProvider);
   const value = pack?.state === 'hasData' ? pack.data : null;
   const hasPack = selected && value !== null && value.region.id === region.id;
+  const sizeAtom = useMemo(() => loadableOf(packFolderSizeProvider(hasPack ? value!.dir : '')), [hasPack, value]);
+  const size = useAtomValue(sizeAtom);
   const notifier = regionsNotifier(store);
   const cells = hasPack ? notifier.all() : new Set<string>();
   let have = 0;
@@ -72,7 +74,7 @@ function RegionCard({ region, selected, pack }: { region: PackRegion; selected: 
     published: packReadyIn(available, region),
     installed: installed.state === 'hasData' && installed.data,
     loading: selected && pack?.state === 'loading',
-    packBytes: hasPack ? value!.sizeBytes : null,
+    packBytes: hasPack ? ((size.state === 'hasData' ? size.data : null) ?? value!.sizeBytes) : null,
     packFailed: selected && pack?.state === 'hasError',
     busy: selected && state.busy,
     have,

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsNotifier } from '../../core/settings';
 import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from './demo_host_fixture';
-import { negevPackProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { negevPackProvider, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';
 import { regionsNotifier, regionsProvider, type RegionsNotifier } from './regions_notifier';
@@ -52,7 +52,7 @@ describe('the pack of the demo region', () => {
     const pack = s.pack!;
     expect(pack.region.id).toBe('negev');
     expect(pack.dir).toBe(DIR);
-    expect(pack.coreVersion).toBe(1);
+    expect(pack.coreVersion).toBe(demo.built.version);
     for (const style of [pack.style, pack.desertStyle]) {
       const doc = JSON.parse(style);
       expect(doc.version).toBe(8);
@@ -66,6 +66,27 @@ describe('the pack of the demo region', () => {
     expect(s.store.get(regionsProvider).busy).toBe(false);
     expect(s.events).toContainEqual(['map_download', expect.objectContaining({ part: 'core', region: 'النقب' })]);
     expect(demo.host.hits).toContain(`/negev/${demo.built.coreFile}`);
+  }, 60_000);
+
+  it('on a phone holding the core of the earlier pack version installs the new one, with its place names', async () => {
+    const older = tempPhoneRoot();
+    roots.push(older);
+    await start(older, demo.host.url);
+    // What the earlier builder wrote: its version on the marker, Rahat under the other Arabic name.
+    fs.writeFileSync(onDisk(older, `${DIR}/.core`), '1');
+    const places = () => new BetterSqlite3(onDisk(older, `${DIR}/places.db`));
+    const db = places();
+    db.prepare("UPDATE places SET name_ar = 'الخضراء', search = 'الخضراء' WHERE name_en = 'Rahat'").run();
+    db.close();
+    expect(demo.built.version).toBeGreaterThan(1);
+    const hits = demo.host.hits.length;
+    const s = await start(older, demo.host.url);
+    expect(s.pack?.coreVersion).toBe(demo.built.version);
+    expect(demo.host.hits.slice(hits)).toContain(`/negev/${demo.built.coreFile}`);
+    expect(fs.readFileSync(onDisk(older, `${DIR}/.core`), 'utf8')).toBe(String(demo.built.version));
+    const after = places();
+    expect(after.prepare("SELECT name_ar FROM places WHERE name_en = 'Rahat'").get()).toEqual({ name_ar: 'رهط' });
+    after.close();
   }, 60_000);
 
   it('on a second start offline offers the installed pack, and removes only the earlier pack folders', async () => {
@@ -84,13 +105,14 @@ describe('the pack of the demo region', () => {
   it('keeps the installed pack when a newer core breaks off, attached to the newer index', async () => {
     const indexFile = path.join(demo.root, 'negev', 'index.json');
     const original = fs.readFileSync(indexFile, 'utf8');
-    fs.writeFileSync(indexFile, JSON.stringify({ ...JSON.parse(original), version: 2 }));
+    const newer = demo.built.version + 1;
+    fs.writeFileSync(indexFile, JSON.stringify({ ...JSON.parse(original), version: newer }));
     demo.host.fault(`/negev/${demo.built.coreFile}`, { kind: 'cut', after: 100_000 });
     try {
       const s = await start(phone, demo.host.url);
       expect(s.pack?.region.id).toBe('negev');
-      expect(s.notifier.attachedIndex?.version).toBe(2);
-      expect(fs.readFileSync(onDisk(phone, `${DIR}/.core`), 'utf8')).toBe('1');
+      expect(s.notifier.attachedIndex?.version).toBe(newer);
+      expect(fs.readFileSync(onDisk(phone, `${DIR}/.core`), 'utf8')).toBe(String(demo.built.version));
       expect(s.store.get(regionsProvider)).toMatchObject({ busy: false, bytesDone: 0 });
       expect(s.events).toEqual([]);
     } finally {
@@ -135,7 +157,10 @@ describe('map cells of the demo pack', () => {
 
   it('downloads a cell shared by two overlapping requests once, and merges both batches', async () => {
     const before = countTiles('base.mbtiles', 'zoom_level > 10');
+    const sizeBefore = await s.store.get(packFolderSizeProvider(DIR));
     const [a, b] = await Promise.all([s.notifier.ensure(['62_69', '62_70']), s.notifier.ensure(['62_70', '63_69'])]);
+    // The size shown is measured again once cells are installed, without a reload.
+    expect(await s.store.get(packFolderSizeProvider(DIR))).toBeGreaterThan(sizeBefore!);
     expect([a, b]).toEqual([0, 0]);
     expect(['62_69', '62_70', '63_69'].map(cellHits)).toEqual([1, 1, 1]);
     const state = s.store.get(regionsProvider);

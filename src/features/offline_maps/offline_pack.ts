@@ -11,7 +11,7 @@ import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
 import { packInstalled, regionStoreFor } from './region_store';
-import { regionsNotifier } from './regions_notifier';
+import { regionsNotifier, regionsProvider } from './regions_notifier';
 import { terrainLook } from '../map/terrain_look';
 import { packStyle } from '../map/map_labels';
 
@@ -106,6 +106,21 @@ export const packInstalledProvider: Atom<Promise<boolean>> = atom(async (get) =>
   const region = await get(packRegionProvider);
   return region ? packInstalled(files, region.id) : false;
 });
+
+// The installed cells alone, so download progress does not measure the folder on every step.
+const installedCellsAtom = atom((get) => get(regionsProvider).installed);
+
+/**
+ * The size of a pack folder on the phone, measured again after each core install and whenever the
+ * installed cells change (the pack's own size is measured once, when it is built); null for no folder.
+ */
+export const packFolderSizeProvider = atomFamily((dir: string) =>
+  atom(async (get): Promise<number | null> => {
+    get(installedEpochAtom);
+    get(installedCellsAtom);
+    return dir ? folderSize(get(storageFilesAtom), dir) : null;
+  }),
+);
 
 /** Whether a region's core is on the phone, read again whenever the current pack changes. */
 export const installedOfRegion = atomFamily((regionId: string) =>

@@ -10,13 +10,17 @@ function colourFor(expr: unknown[], props: Record<string, unknown>): string {
   return rest[rest.length - 1] as string;
 }
 
-function fakeMap(failRemovals = false) {
+/** A map that holds what was added; removing what it lacks is recorded as a warning, as the map logs one. */
+function fakeMap() {
   const calls: unknown[][] = [];
+  const held = new Set<string>();
   const map: OffroadMap = {
-    addSource: (id, s) => void calls.push(['source', id, s]),
-    addLayer: (l) => void calls.push(['layer', l]),
-    removeLayer: (id) => { calls.push(['remove', id]); if (failRemovals) throw new Error('absent'); },
-    removeSource: (id) => { calls.push(['removeSource', id]); if (failRemovals) throw new Error('absent'); },
+    addSource: (id, s) => { calls.push(['source', id, s]); held.add(`s:${id}`); },
+    addLayer: (l) => { calls.push(['layer', l]); held.add(`l:${(l as { id: string }).id}`); },
+    removeLayer: (id) => { calls.push(held.delete(`l:${id}`) ? ['remove', id] : ['warning', id]); },
+    removeSource: (id) => { calls.push(held.delete(`s:${id}`) ? ['removeSource', id] : ['warning', id]); },
+    getLayer: (id) => (held.has(`l:${id}`) ? { id } : undefined),
+    getSource: (id) => (held.has(`s:${id}`) ? { id } : undefined),
   };
   return { map, calls };
 }
@@ -46,8 +50,14 @@ describe('off-road layers', () => {
     expect(calls.slice(1).map((c) => (c[1] as { id: string }).id)).toEqual(['offroad-known', 'offroad-guess']);
   });
 
-  it('removes in order and ignores what is absent', async () => {
-    const { map, calls } = fakeMap(true);
+  it('removes in order what the map holds, and asks nothing of a map without them', async () => {
+    const { map, calls } = fakeMap();
+    await removeOffroadLayers(map);
+    expect(calls).toEqual([]);
+    const files = new MemoryFiles();
+    await files.writeFile('packs/maps/negev/offroad.mbtiles', new Uint8Array(1));
+    expect(await addOffroadLayers(map, files, 'packs/maps/negev', 'car', 0)).toBe(true);
+    calls.length = 0;
     await removeOffroadLayers(map);
     expect(calls).toEqual([['remove', 'offroad-known'], ['remove', 'offroad-guess'], ['removeSource', 'offroad']]);
   });

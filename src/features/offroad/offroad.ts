@@ -11,6 +11,8 @@ export interface OffroadMap {
   addLayer(layer: object, beforeId?: string): unknown;
   removeLayer(id: string): unknown;
   removeSource(id: string): unknown;
+  getLayer(id: string): unknown;
+  getSource(id: string): unknown;
 }
 
 export const OFFROAD_SOURCE = 'offroad';
@@ -58,13 +60,22 @@ export async function addOffroadLayers(map: OffroadMap, files: StorageFiles, pac
   return true;
 }
 
-/** Removes both layers and the source; each removal that fails (absent) is ignored. */
+/**
+ * Removes both layers and the source where the map holds them (asking the map to remove what it
+ * lacks makes it warn); a removal that still fails is ignored.
+ */
 export async function removeOffroadLayers(map: OffroadMap): Promise<void> {
-  for (const run of [() => map.removeLayer(OFFROAD_KNOWN), () => map.removeLayer(OFFROAD_GUESS), () => map.removeSource(OFFROAD_SOURCE)]) {
+  const steps: Array<[() => unknown, () => unknown]> = [
+    [() => map.getLayer(OFFROAD_KNOWN), () => map.removeLayer(OFFROAD_KNOWN)],
+    [() => map.getLayer(OFFROAD_GUESS), () => map.removeLayer(OFFROAD_GUESS)],
+    [() => map.getSource(OFFROAD_SOURCE), () => map.removeSource(OFFROAD_SOURCE)],
+  ];
+  for (const [has, remove] of steps) {
+    if (!has()) continue;
     try {
-      await run();
+      await remove();
     } catch {
-      // Absent on this style.
+      // Gone meanwhile.
     }
   }
 }

@@ -20,7 +20,7 @@ import { EtaEstimator } from './eta_estimator';
 import type { RouteResult } from './route_result';
 
 const FIXTURES = path.resolve(__dirname, '../../../test/fixtures');
-const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v1.zip');
+const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 const drive = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'demo_drive.json'), 'utf8')) as RecordedDrive;
 
 function routeOf(d: RecordedDrive): RouteResult {

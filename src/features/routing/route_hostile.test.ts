@@ -9,7 +9,7 @@ import { writeRoutingBin } from '../../../tools/pack/routing_bin';
 import { findRoutes } from './route_finder';
 import { RouteGraph, RouteGraphFormatError } from './route_graph';
 
-const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v1.zip');
+const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 
 function demoBin(): Uint8Array {
   return unzipSync(new Uint8Array(fs.readFileSync(DEMO_PACK)), { filter: (f) => f.name === 'routing.bin' })['routing.bin'];

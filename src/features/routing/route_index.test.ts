@@ -7,7 +7,7 @@ import type { RouteGraph } from './route_graph';
 import { _indexOf, _snapByScan, _snapToEdges } from './route_search';
 import { CAR, FOOT, graph, gothenburgGraph } from './test_graphs';
 
-const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v1.zip');
+const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 
 interface Query {
   lat: number;

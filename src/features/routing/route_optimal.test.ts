@@ -9,7 +9,7 @@ import { RouteGraph } from './route_graph';
 import { _buildLandmarks, _cost, _Problem, _search, _sources, setUpProblem, type _Path } from './route_search';
 import { BIKE, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
 
-const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v1.zip');
+const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 
 const weightOf = (g: RouteGraph, mode: number) => (e: number): number => {
   const c = _cost(g, e, mode);

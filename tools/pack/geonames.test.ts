@@ -1,0 +1,24 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { placeRows, readCities500 } from './geonames';
+
+// Three lines of GeoNames' cities500 as shipped: Arad (no Arabic alternate), Rahat (three Arabic
+// ones, the first of them another place's name) and Wadi Musa in Jordan.
+const sample = path.join(import.meta.dirname, 'fixtures/cities500-sample.txt');
+
+describe('Arabic names of the places', () => {
+  const rows = placeRows(readCities500(undefined, sample));
+  const byEn = (en: string) => rows.find((r) => r.name_en === en)!;
+
+  it.each([
+    ['Rahat', 'رهط'],
+    ['Arad', 'عرد'],
+    ['Wādī Mūsá', 'بترا'],
+  ])('%s is named %s in Arabic', (en, ar) => {
+    expect(byEn(en).name_ar).toBe(ar);
+  });
+
+  it('keeps the Hebrew name on the signs as the local name in Israel', () => {
+    expect(byEn('Rahat').name).toBe('רהט');
+  });
+});
