@@ -7,7 +7,7 @@ import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { convoyLive, convoyLiveProvider, ConvoyUnreachable, ConvoyView, idleConvoyLiveState } from '../convoy/convoy_live';
 import { driveConvoyProvider } from '../convoy/drive_convoy';
 import { destinationProvider } from '../navigation/destination';
-import { convoyBounds, convoyTexts, endConvoy, fitConvoy, rejoinConvoy, takeLead, type ConvoyUi } from './convoy_actions';
+import { convoyBounds, convoyTexts, endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
 import { FakeMapController } from './fake_map_controller';
 import { MapScreenState } from './map_screen_state';
 
@@ -69,6 +69,21 @@ describe('framing the convoy', () => {
     state.onMapReady(map);
     fitConvoy(state);
     expect(fit).toHaveBeenCalledOnce();
+    expect(state._following).toBe(false);
+  });
+});
+
+describe('looking at a car', () => {
+  it.each([
+    ['from further out', 9],
+    ['from closer in', 17],
+  ])('turns the camera to the car at zoom 14 %s and stops following', (_name, zoom) => {
+    const { state } = setup(view());
+    const map = new FakeMapController();
+    state.onMapReady(map);
+    map.zoom = zoom;
+    showConvoyCar(state, { id: 'b', role: 'member', lat: 30, lon: 34.9 });
+    expect(map.eased.at(-1)).toEqual({ center: [34.9, 30], zoom: 14 });
     expect(state._following).toBe(false);
   });
 });

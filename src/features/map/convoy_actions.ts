@@ -46,7 +46,7 @@ export function lookAt(state: MapScreenState, lat: number, lon: number): void {
   const map = state._controller;
   if (!map) return;
   state.rebuild(() => { state._following = false; });
-  map.easeTo({ center: [lon, lat], zoom: Math.max(map.getZoom(), 14) });
+  map.easeTo({ center: [lon, lat], zoom: 14 });
   state.scheduleRecentre();
 }
 

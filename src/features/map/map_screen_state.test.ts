@@ -18,6 +18,8 @@ import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';
 import { overlaySourceIds, removedLayerIds } from './map_overlays';
+import { convoyLiveProvider, idleConvoyLiveState } from '../convoy/convoy_live';
+import { ConvoyView } from '../convoy/convoy_view';
 import { mapSheetOpenProvider, navStatusProvider } from './nav_status';
 
 type Store = ReturnType<typeof createStore>;
@@ -389,14 +391,26 @@ describe('listeners', () => {
     expect(map.calls.filter((x) => x.startsWith('camera:'))).toHaveLength(0);
   });
 
+  const line = () => ({ lat: 30.6, lon: 34.8, points: [{ lat: 31, lon: 34.8 }, { lat: 30.6, lon: 34.8 }] });
+  // A follower in a live convoy whose leader drives to the meeting point (30.6, 34.8).
+  const convoyAt = (myRole: 'member' | 'leader') => ({
+    ...idleConvoyLiveState,
+    tripId: 'trip-1',
+    leaderRoute: line(),
+    view: ConvoyView.make({
+      me: 'me', endsAt: Date.now() + 3_600_000, meetingLat: 30.6, meetingLon: 34.8, meetingName: 'الملتقى',
+      members: [{ id: 'me', role: myRole, lat: 31, lon: 34.8, seenAt: Date.now() }, { id: 'b', role: myRole === 'leader' ? 'member' : 'leader', lat: 31, lon: 34.81, seenAt: Date.now() }],
+    }),
+  });
+
   it('takes a new leader line at most once a minute and not while planning', () => {
     const { store } = countingStore();
     const steps = recordingSteps();
     let now = 1_000_000;
     const s = new MapScreenState(store, { navigation: steps, now: () => now, ensureCells: () => undefined });
     made.push(s);
+    store.set(convoyLiveProvider, convoyAt('member'));
     store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
-    const line = () => ({ lat: 30.6, lon: 34.8, points: [] });
     s._onLeaderLine(line(), null);
     now += 30_000;
     s._onLeaderLine(line(), null);
@@ -408,6 +422,20 @@ describe('listeners', () => {
     s._planning = false;
     s._onLeaderLine(line(), null);
     expect(steps.plans).toHaveLength(2);
+  });
+
+  it.each([
+    ['the leader, on his own shared line', 'leader', { lat: 30.6, lon: 34.8 }],
+    ['a follower driving somewhere else', 'member', { lat: 31.4, lon: 35.1 }],
+  ] as const)('does not plan again for %s', (_name, role, to) => {
+    const { store } = countingStore();
+    const steps = recordingSteps();
+    const s = new MapScreenState(store, { navigation: steps, now: () => 1_000_000, ensureCells: () => undefined });
+    made.push(s);
+    store.set(convoyLiveProvider, convoyAt(role));
+    store.set(destinationProvider, to);
+    s._onLeaderLine(line(), null);
+    expect(steps.plans).toHaveLength(0);
   });
 });
 

@@ -13,6 +13,7 @@ import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { distanceBetween } from '../../platform/location/geo';
 import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../convoy/convoy_live';
+import { convoyGuideLine } from './route_drawing';
 import { userPlacesProvider, type UserPlace } from '../my_places/user_places';
 import { destinationProvider, destinationNotifier, navigationToResume, type Destination } from '../navigation/destination';
 import { navPlatformProvider } from '../navigation/nav_platform';
@@ -607,6 +608,9 @@ export class MapScreenState {
 
   _onLeaderLine(next: LeaderRoute | null, prev: LeaderRoute | null): void {
     if (next === null || next === prev || this.destination === null || this._planning || this._arrived) return;
+    // Only a drive behind the leader follows his line: the leader himself and any other destination
+    // would plan again on every change (the leader on his own shared route, in a loop).
+    if (convoyGuideLine(this.destination, this.store.get(convoyLiveProvider)).length === 0) return;
     if (this.now() - this.convoyPlannedAt < 60_000) return;
     this.convoyPlannedAt = this.now();
     this.navigation.planRoute(this, this._choosing);
