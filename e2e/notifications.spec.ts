@@ -84,7 +84,7 @@ for (const width of [360, 412]) {
     await tap(worker, shownTag);
     await expect.poll(() => app(page, 'location')).toBe(`/trips/${id}`);
     await expect(page.locator("[data-when-card]")).toBeVisible();
-    await expect(page.getByText("رحلة الوادي").first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'رحلة الوادي' })).toBeVisible();
 
     // Closed over the night: the leave reminder of 14:30 falls due while no page runs.
     await page.goto('about:blank');
@@ -137,9 +137,11 @@ for (const width of [360, 412]) {
     await openHarnessPage(page);
     await startApp(page, '/');
     await reminders(page, 'showCard');
-    await expect(page.locator('[data-plan-trip]')).toContainText('خطّط طلعتك القادمة');
+    // The card on its own, over the home tab that shows one of its own.
+    const shown = page.locator('#card-harness');
+    await expect(shown.locator('[data-plan-trip]')).toContainText('خطّط طلعتك القادمة');
     await page.screenshot({ path: shot(`home-card-plan-${width}`) });
-    await page.getByRole('button', { name: 'رحلة جديدة' }).click();
+    await shown.getByRole('button', { name: 'رحلة جديدة' }).click();
     await expect.poll(() => app(page, 'location')).toBe('/trips/new');
 
     const id = await reminders(page, 'addTrip', {
@@ -147,7 +149,7 @@ for (const width of [360, 412]) {
       meeting: { name: null, lat: 31.2518, lon: 34.7913, at: '2026-03-07T16:00' },
       items: [{ category: 'water', name: 'ماء', done: true }, { category: 'food', name: 'خبز', done: false }],
     });
-    const card = page.locator(`[data-next-trip="${id}"]`);
+    const card = shown.locator(`[data-next-trip="${id}"]`);
     await expect(card).toBeVisible();
     await expect(card.locator('[data-countdown]')).toHaveAttribute('data-countdown', '00:02:08');
     await expect(card).toContainText('السبت 7/3 – الاثنين 9/3 · الانطلاق 16:00');
@@ -162,9 +164,9 @@ for (const width of [360, 412]) {
     const count = await reminders(page, 'unreadCount');
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(10);
-    await expect(page.locator('[data-bell-badge]')).toHaveText(String(count));
+    await expect(shown.locator('[data-bell-badge]')).toHaveText(String(count));
     await reminders(page, 'fillInbox', 12);
-    await expect(page.locator('[data-bell-badge]')).toHaveText('9+');
+    await expect(shown.locator('[data-bell-badge]')).toHaveText('9+');
     await page.screenshot({ path: shot(`home-bell-${width}`) });
 
     // Starting drives to the unnamed meeting point and the badge turns green.
@@ -174,7 +176,7 @@ for (const width of [360, 412]) {
     await expect(card.getByRole('button', { name: 'إلى الملتقى' })).toBeVisible();
     await page.screenshot({ path: shot(`home-card-running-${width}`) });
 
-    await page.locator('[data-bell]').click();
+    await shown.locator('[data-bell]').click();
     await expect.poll(() => app(page, 'location')).toBe('/notifications');
     expect(errors).toEqual([]);
   });
