@@ -88,8 +88,7 @@ export function liveTitle(state: ConvoyLiveState, view: ConvoyView | null): stri
 
 /** A distance on a car row: whole metres below 1 km, else km with one decimal. */
 export function rowDistance(m: number): string {
-  const r = Math.round(m);
-  return r < 1000 ? `${r} م` : `${(m / 1000).toFixed(1)} كم`;
+  return m < 1000 ? `${Math.round(m)} م` : `${(m / 1000).toFixed(1)} كم`;
 }
 
 export function carStatus(o: {
