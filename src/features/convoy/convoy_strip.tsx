@@ -92,9 +92,10 @@ function Chip(p: { chip: StripChip; onTap: (() => void) | null; onLongPress: (()
   );
 }
 
-function Row(p: { children: React.ReactNode }) {
+function Row(p: { declined?: boolean; children: React.ReactNode }) {
+  const mark = p.declined ? { 'data-convoy-declined': '' } : { 'data-convoy-strip': '' };
   return (
-    <Box data-convoy-strip="" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', py: 0.25, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+    <Box {...mark} sx={{ maxWidth: '100%', width: 'fit-content', display: 'flex', gap: 0.75, overflowX: 'auto', py: 0.25, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
       {p.children}
     </Box>
   );
@@ -111,8 +112,6 @@ export function ConvoyStrip(p: { view: ConvoyView; myFix: { lat: number; lon: nu
 
 export function ConvoyDeclinedChip(p: { onTap: () => void }) {
   return (
-    <Box data-convoy-declined="">
-      <Row><Chip chip={declinedChip} onTap={p.onTap} onLongPress={null} /></Row>
-    </Box>
+    <Row declined><Chip chip={declinedChip} onTap={p.onTap} onLongPress={null} /></Row>
   );
 }
