@@ -12,6 +12,13 @@ const standIn = callerOf('convoy_map');
 const BACKEND_PORT = 11400 + (Number(process.env.E2E_PORT ?? 0) % 50);
 
 let server: TestBackend;
+/** How far the server's clock was moved; every new phone's convoy clock starts as far ahead. */
+let serverShift = 0;
+async function advanceAll(pages: Page[], ms: number) {
+  serverShift += ms;
+  await server.advance(ms);
+  for (const p of pages) await ui(p, 'advance', ms);
+}
 test.beforeAll(async () => {
   server = await startTestBackend({ port: BACKEND_PORT });
 });
@@ -28,6 +35,7 @@ async function phone(browser: Browser, name: string, at: { latitude: number; lon
   const page = await context.newPage();
   await openHarnessPage(page);
   await ui(page, 'mountApp', name, server.url, server.key);
+  if (serverShift) await ui(page, 'advance', serverShift);
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -218,6 +226,99 @@ test('two phones: open and share, join by link, approve, both maps, a break, lea
   }
   await expect(c.locator('[data-join-error]')).toHaveText('محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.');
   await shots(c, 'convoy-join-error-slow');
+});
+
+test('the lead taken from a silent leader, a phone without signal, and the drive-convoy mode', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const a = await phone(browser, 'سالم', A_AT);
+  const b = await phone(browser, 'ليلى', B_AT);
+  const tripId = await ui(a, 'makeTrip', 'رحلة الجبل', 'سالم', MEETING);
+  await ui(a, 'go', `/trips/${tripId}`);
+  await card(a).getByRole('button', { name: 'افتح القافلة وادعُ إليها' }).click();
+  await expect.poll(async () => (await ui(a, 'shared')).length).toBe(1);
+  const link = /\/c\?t=([0-9a-f]{32})$/m.exec((await ui(a, 'shared'))[0]!)![1]!;
+  await ui(b, 'go', `/c?t=${link}`);
+  await b.getByRole('button', { name: 'اطلب الانضمام' }).click();
+  await expect.poll(() => ui(b, 'location')).toBe('/');
+  await ui(a, 'poll');
+  await card(a).locator('[data-request-row]').getByRole('button', { name: 'قبول' }).click();
+  await expect.poll(async () => (await ui(a, 'convoy')).members).toBe(2);
+  // B becomes the sweep.
+  await card(a).locator('[data-car-row="ليلى"]').click();
+  await a.locator('[data-sheet="convoy-member"] [data-member-choice="sweep"]').click();
+  await ui(b, 'poll');
+  await expect.poll(async () => (await ui(b, 'convoy')).role).toBe('sweep');
+
+  // B without signal: the card says so and keeps what last arrived; back online it catches up.
+  await openTripPage(b);
+  await ui(b, 'offline', true);
+  await ui(b, 'poll');
+  await expect(card(b).locator('[data-card-offline]')).toHaveText('لا إشارة — يظهر آخر ما وصل');
+  await expect(card(b).locator('[data-car-row]')).toHaveCount(2);
+  await card(b).scrollIntoViewIfNeeded();
+  await shots(b, 'convoy-card-offline');
+  await ui(b, 'offline', false);
+  await ui(b, 'poll');
+  await expect(card(b).locator('[data-card-offline]')).toHaveCount(0);
+
+  // A goes quiet; after 300 s of server time B is offered the lead and takes it.
+  await ui(a, 'offline', true);
+  await advanceAll([a, b], 301_000);
+  const mapB = await toMap(b);
+  await ui(b, 'poll');
+  const take = mapB.locator('[data-chip="takeLead"]');
+  await expect(take).toContainText('تولَّ القيادة');
+  await shots(b, 'convoy-strip-take-lead');
+  await take.click();
+  await b.getByRole('dialog').getByRole('button', { name: 'تولَّ القيادة' }).click();
+  await expect.poll(async () => (await ui(b, 'convoy')).role).toBe('leader');
+  await ui(a, 'offline', false);
+  await ui(a, 'poll');
+  await expect.poll(async () => (await ui(a, 'convoy')).role).toBe('member');
+  // B, now leading, ends it for all.
+  await openTripPage(b);
+  await card(b).getByRole('button', { name: 'إنهاء القافلة' }).click();
+  await b.getByRole('dialog').getByRole('button', { name: 'أنهِ القافلة' }).click();
+  await ui(a, 'poll');
+  await expect.poll(async () => (await ui(a, 'convoy')).tripId).toBeNull();
+
+  // Drive-convoy mode: A drives to a named place and shares the drive; B joins.
+  const mapA = await toMap(a);
+  await ui(a, 'setDestination', { lat: MEETING.lat, lon: MEETING.lon, name: 'عين عقيق' });
+  await a.getByRole('button', { name: 'شارك رحلتي' }).click();
+  await expect.poll(async () => (await ui(a, 'shared')).length).toBe(2);
+  const drive = (await ui(a, 'shared'))[1]!;
+  expect(drive.split('\n')[0]).toBe('🚙 أنا في الطريق إلى عين عقيق');
+  const driveLink = /انضم إلى قافلتي واتبعني: \S*\/c\?t=([0-9a-f]{32})$/m.exec(drive)![1]!;
+  expect(drive).not.toContain('/p?');
+  await expect.poll(async () => (await ui(a, 'trips')).map((t) => t.name)).toContain('في الطريق إلى عين عقيق');
+  await ui(b, 'go', `/c?t=${driveLink}`);
+  await expect(b.locator('[data-preview]')).toContainText('في الطريق إلى عين عقيق');
+  await b.getByRole('button', { name: 'اطلب الانضمام' }).click();
+  await expect.poll(() => ui(b, 'location')).toBe('/');
+  await ui(a, 'poll');
+  await mapA.locator('[data-chip="requests"]').click();
+  await card(a).locator('[data-request-row]').getByRole('button', { name: 'قبول' }).click();
+  await expect.poll(async () => (await ui(a, 'convoy')).members).toBe(2);
+  await ui(b, 'poll');
+  await expect.poll(async () => (await ui(b, 'convoy')).pending).toBe(false);
+
+  // A changes the destination: the convoy moves and B is told.
+  await toMap(a);
+  await ui(a, 'setDestination', { lat: 30.62, lon: 34.78, name: 'المخيم' });
+  await expect.poll(async () => (await ui(a, 'convoy')).meeting).toBe('المخيم');
+  await expect.poll(async () => (await ui(a, 'trips')).map((t) => t.name)).toContain('في الطريق إلى المخيم');
+  await ui(b, 'poll');
+  await expect.poll(async () => (await ui(b, 'noticesShown')).map((n) => n.body).join('\n')).toContain('غيّر القائد الوجهة إلى المخيم');
+
+  // A arrives and ends it from the strip: B's trip is finished.
+  await a.context().setGeolocation({ latitude: 30.62, longitude: 34.78, accuracy: 8 });
+  await expect.poll(async () => { await ui(a, 'poll'); return mapA.locator('[data-chip="arrived"]').count(); }, { timeout: 30_000 }).toBe(1);
+  await mapA.locator('[data-chip="arrived"]').click();
+  await a.getByRole('dialog').getByRole('button', { name: 'إنهاء' }).click();
+  await expect.poll(async () => (await ui(a, 'trips')).find((t) => t.name === 'في الطريق إلى المخيم')?.finished).toBe(true);
+  await ui(b, 'poll');
+  await expect.poll(async () => (await ui(b, 'trips')).find((t) => t.name === 'في الطريق إلى المخيم')?.finished, { timeout: 20_000 }).toBe(true);
 });
 
 const car = (id: string, name: string, role: 'leader' | 'sweep' | 'recovery' | 'medic' | 'member', lat: number, lon: number, seenAgoS: number, speed = 12) => ({ id, name, role, lat, lon, seenAgoS, speed });

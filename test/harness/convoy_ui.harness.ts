@@ -64,9 +64,13 @@ export async function poll(): Promise<void> {
   await convoyLive(store()).refresh();
 }
 
-export function convoy(): { tripId: string | null; members: number; pending: boolean | null; ended: boolean; offline: boolean } {
+export function convoy(): { tripId: string | null; members: number; pending: boolean | null; ended: boolean; offline: boolean; role: string | null; meeting: string | null } {
   const s = store().get(convoyLiveProvider);
-  return { tripId: s.tripId, members: s.view?.members.length ?? 0, pending: s.view?.pending ?? null, ended: s.ended, offline: s.offline };
+  const me = s.view?.members.find((m) => m.id === s.view!.me);
+  return {
+    tripId: s.tripId, members: s.view?.members.length ?? 0, pending: s.view?.pending ?? null, ended: s.ended, offline: s.offline,
+    role: me?.role ?? null, meeting: s.view?.meetingName ?? null,
+  };
 }
 
 export function destination(): Destination | null {

@@ -113,7 +113,7 @@ export function JoinConvoyScreen(props: { code?: string | null; linkId?: string 
               {previewLines(preview).map((l) => <Typography key={l} sx={{ fontSize: 14, color: css(mutedText), lineHeight: 1.7 }}>{l}</Typography>)}
             </Box>
             <TextField label={joinTexts.nameLabel} value={name} onChange={(e) => setName(e.target.value)} fullWidth slotProps={{ htmlInput: { 'data-name-field': '' } }} />
-            <TextField label={joinTexts.vehicleLabel} placeholder={joinTexts.vehicleHint} value={vehicle} onChange={(e) => setVehicle(e.target.value)} fullWidth />
+            <TextField label={joinTexts.vehicleLabel} placeholder={joinTexts.vehicleHint} value={vehicle} onChange={(e) => setVehicle(e.target.value)} fullWidth slotProps={{ inputLabel: { shrink: true } }} />
             <Typography sx={{ fontSize: 12.5, color: css(mutedText), lineHeight: 1.7 }}>{joinTexts.note}</Typography>
             <Button variant="contained" size="large" startIcon={<GroupsRounded />} disabled={busy} onClick={() => void join()} data-join-button="">
               {preview.open === true ? joinTexts.joinOpen : joinTexts.ask}
