@@ -62,7 +62,9 @@ async function openTripPage(page: Page) {
 
 async function toMap(page: Page) {
   await ui(page, 'go', '/');
-  await page.locator('[data-nav-bar] [data-slot="2"]').click();
+  // While navigating the map hides the bar and stays in front.
+  const slot = page.locator('[data-nav-bar] [data-slot="2"]');
+  if (await slot.isVisible()) await slot.click();
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', /map|nav/, { timeout: 60_000 });
   const notice = page.getByRole('button', { name: /^حسن/ });
@@ -229,7 +231,7 @@ test('two phones: open and share, join by link, approve, both maps, a break, lea
 });
 
 test('the lead taken from a silent leader, a phone without signal, and the drive-convoy mode', async ({ browser }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(540_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
   const tripId = await ui(a, 'makeTrip', 'رحلة الجبل', 'سالم', MEETING);

@@ -84,12 +84,17 @@ function CarRow(p: { label: string; member: ConvoyMember; isMe: boolean; status:
 
 function RequestRow(p: { request: ConvoyRequest; onAccept: () => void; onRefuse: () => void; onIgnore: () => void }) {
   return (
-    <Box data-request-row={p.request.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: '14px', backgroundColor: cssAt(gold, 0.1), border: `1px solid ${css(gold)}` }}>
-      <PersonAddAlt1Rounded sx={{ color: css(gold), flex: 'none' }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 600 }}>{requestText(p.request)}</Typography>
-      <Tooltip title="تجاهل"><IconButton size="small" aria-label="تجاهل" onClick={p.onIgnore}><VisibilityOffRounded fontSize="small" /></IconButton></Tooltip>
-      <Button size="small" onClick={p.onRefuse} sx={{ color: css(RED), minWidth: 0 }}>رفض</Button>
-      <Button size="small" variant="contained" onClick={p.onAccept} sx={{ minWidth: 0 }}>قبول</Button>
+    <Box data-request-row={p.request.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, p: 1.25, borderRadius: '14px', backgroundColor: cssAt(gold, 0.1), border: `1px solid ${css(gold)}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PersonAddAlt1Rounded sx={{ color: css(gold), flex: 'none' }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 600 }}>{requestText(p.request)}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Tooltip title="تجاهل"><IconButton size="small" aria-label="تجاهل" onClick={p.onIgnore}><VisibilityOffRounded fontSize="small" /></IconButton></Tooltip>
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" onClick={p.onRefuse} sx={{ color: css(RED), flex: 'none', width: 'auto' }}>رفض</Button>
+        <Button size="small" variant="contained" onClick={p.onAccept} sx={{ flex: 'none', width: 'auto', px: 2.5 }}>قبول</Button>
+      </Box>
     </Box>
   );
 }
@@ -271,7 +276,7 @@ export function LiveConvoyCard(props: { detail: TripDetail }) {
       )) : null}
       {ignoredText ? <Button size="small" data-show-ignored="" onClick={() => void showIgnored(store)} sx={{ alignSelf: 'flex-start' }}>{ignoredText}</Button> : null}
       {live.alerts.filter((a) => a.kind !== 'request').map((a) => <ConvoyAlertLine key={`${a.kind}-${a.text}`} alert={a} onMap={false} />)}
-      {view ? (
+      {view && view.members.length > 0 ? (
         <Box data-cars="">
           {view.members.map((m, i) => {
             const isMe = m.id === view.me;
