@@ -228,6 +228,7 @@ test('two phones: open and share, join by link, approve, both maps, a break, lea
   }
   await expect(c.locator('[data-join-error]')).toHaveText('محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.');
   await shots(c, 'convoy-join-error-slow');
+  for (const p of [a, b, c]) await p.context().close();
 });
 
 test('the lead taken from a silent leader, a phone without signal, and the drive-convoy mode', async ({ browser }) => {
@@ -283,13 +284,20 @@ test('the lead taken from a silent leader, a phone without signal, and the drive
   await b.getByRole('dialog').getByRole('button', { name: 'أنهِ القافلة' }).click();
   await ui(a, 'poll');
   await expect.poll(async () => (await ui(a, 'convoy')).tripId).toBeNull();
+  await a.context().close();
+  await b.context().close();
+});
 
+test('the drive-convoy mode: shared, joined, moved by the leader, ended', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const a = await phone(browser, 'سالم', A_AT);
+  const b = await phone(browser, 'ليلى', B_AT);
   // Drive-convoy mode: A drives to a named place and shares the drive; B joins.
   const mapA = await toMap(a);
   await ui(a, 'setDestination', { lat: MEETING.lat, lon: MEETING.lon, name: 'عين عقيق' });
   await a.getByRole('button', { name: 'شارك رحلتي' }).click();
-  await expect.poll(async () => (await ui(a, 'shared')).length).toBe(2);
-  const drive = (await ui(a, 'shared'))[1]!;
+  await expect.poll(async () => (await ui(a, 'shared')).length).toBe(1);
+  const drive = (await ui(a, 'shared'))[0]!;
   expect(drive.split('\n')[0]).toBe('🚙 أنا في الطريق إلى عين عقيق');
   const driveLink = /انضم إلى قافلتي واتبعني: \S*\/c\?t=([0-9a-f]{32})$/m.exec(drive)![1]!;
   expect(drive).not.toContain('/p?');
