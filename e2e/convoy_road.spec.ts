@@ -231,8 +231,10 @@ test('two phones: open and share, join by link, approve, both maps, a break, lea
   for (const p of [a, b, c]) await p.context().close();
 });
 
-test('the lead taken from a silent leader, a phone without signal, and the drive-convoy mode', async ({ browser }) => {
+test('the lead taken from a silent leader, and a phone without signal', async ({ browser }) => {
   test.setTimeout(540_000);
+  // Wrong codes of an earlier test lock this address out for a quarter of an hour.
+  await advanceAll([], 16 * 60_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
   const tripId = await ui(a, 'makeTrip', 'رحلة الجبل', 'سالم', MEETING);
@@ -290,6 +292,8 @@ test('the lead taken from a silent leader, a phone without signal, and the drive
 
 test('the drive-convoy mode: shared, joined, moved by the leader, ended', async ({ browser }) => {
   test.setTimeout(300_000);
+  // Wrong codes of an earlier test lock this address out for a quarter of an hour.
+  await advanceAll([], 16 * 60_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
   // Drive-convoy mode: A drives to a named place and shares the drive; B joins.
