@@ -216,25 +216,11 @@ test('two phones: open and share, join by link, approve, both maps, a break, lea
   await card(c).getByRole('button', { name: 'اطلب مرة أخرى' }).click();
   await expect(c.getByText('أخرجك المنظّم من هذه القافلة.')).toBeVisible();
 
-  // Wrong codes: the fifth gives the lockout text.
-  await ui(c, 'go', '/trips/join');
-  const field = c.locator('[data-code-field]');
-  await field.fill('000001');
-  await expect(c.locator('[data-join-error]')).toHaveText('لا قافلة بهذا الرمز، أو انتهت.');
-  await shots(c, 'convoy-join-error-code');
-  for (const wrong of ['000002', '000003', '000004', '000005', '000006']) {
-    await field.fill(wrong);
-    await expect(c.locator('[data-join-error]')).toHaveText(/لا قافلة بهذا الرمز، أو انتهت.|محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب./);
-  }
-  await expect(c.locator('[data-join-error]')).toHaveText('محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.');
-  await shots(c, 'convoy-join-error-slow');
   for (const p of [a, b, c]) await p.context().close();
 });
 
 test('the lead taken from a silent leader, and a phone without signal', async ({ browser }) => {
   test.setTimeout(540_000);
-  // Wrong codes of an earlier test lock this address out for a quarter of an hour.
-  await advanceAll([], 16 * 60_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
   const tripId = await ui(a, 'makeTrip', 'رحلة الجبل', 'سالم', MEETING);
@@ -292,8 +278,6 @@ test('the lead taken from a silent leader, and a phone without signal', async ({
 
 test('the drive-convoy mode: shared, joined, moved by the leader, ended', async ({ browser }) => {
   test.setTimeout(300_000);
-  // Wrong codes of an earlier test lock this address out for a quarter of an hour.
-  await advanceAll([], 16 * 60_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
   // Drive-convoy mode: A drives to a named place and shares the drive; B joins.
@@ -376,4 +360,21 @@ test('the strip with two and with six cars, a declined request', async ({ page }
   await standIn(page, 'setDeclined', 't');
   await expect(screen.locator('[data-convoy-declined] [data-chip="declined"]')).toContainText('لم يُقبل طلبك');
   await shots(page, 'convoy-strip-declined');
+});
+
+// Last: the wrong codes lock this address out of looking codes up for a quarter of an hour.
+test('wrong codes: the fifth gives the lockout text', async ({ browser }) => {
+  const c = await phone(browser, 'عمر', { latitude: 30.605, longitude: 34.81 });
+  await ui(c, 'go', '/trips/join');
+  const field = c.locator('[data-code-field]');
+  await field.fill('000001');
+  await expect(c.locator('[data-join-error]')).toHaveText('لا قافلة بهذا الرمز، أو انتهت.');
+  await shots(c, 'convoy-join-error-code');
+  for (const wrong of ['000002', '000003', '000004', '000005', '000006']) {
+    await field.fill(wrong);
+    await expect(c.locator('[data-join-error]')).toHaveText(/لا قافلة بهذا الرمز، أو انتهت.|محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب./);
+  }
+  await expect(c.locator('[data-join-error]')).toHaveText('محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.');
+  await shots(c, 'convoy-join-error-slow');
+  await c.context().close();
 });
