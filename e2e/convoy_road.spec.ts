@@ -310,13 +310,6 @@ test('the drive-convoy mode: shared, joined, moved by the leader', async ({ brow
 
   for (const p of [a, b]) await p.context().close();
 });
-  await expect.poll(async () => { await ui(a, 'poll'); return mapA.locator('[data-chip="arrived"]').count(); }, { timeout: 30_000 }).toBe(1);
-  await mapA.locator('[data-chip="arrived"]').click();
-  await a.getByRole('dialog').getByRole('button', { name: 'إنهاء' }).click();
-  await expect.poll(async () => (await ui(a, 'trips')).find((t) => t.name === 'في الطريق إلى المخيم')?.finished).toBe(true);
-  await ui(b, 'poll');
-  await expect.poll(async () => (await ui(b, 'trips')).find((t) => t.name === 'في الطريق إلى المخيم')?.finished, { timeout: 20_000 }).toBe(true);
-});
 
 const car = (id: string, name: string, role: 'leader' | 'sweep' | 'recovery' | 'medic' | 'member', lat: number, lon: number, seenAgoS: number, speed = 12) => ({ id, name, role, lat, lon, seenAgoS, speed });
 
