@@ -71,7 +71,7 @@ async function toMap(page: Page) {
   return screen;
 }
 
-test('two phones: open and share, join by link, approve, both maps, a break, leaving, removing, the lockout', async ({ browser }) => {
+test('two phones: open and share, join by link, approve, both maps, a break, leaving, removing', async ({ browser }) => {
   test.setTimeout(300_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
