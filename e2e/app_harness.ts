@@ -11,6 +11,7 @@ type Harnesses = {
   app: typeof import('../test/harness/app.harness');
   backend: typeof import('../test/harness/backend.harness');
   convoy_map: typeof import('../test/harness/convoy_map.harness');
+  convoy_ui: typeof import('../test/harness/convoy_ui.harness');
   drive: typeof import('../test/harness/drive.harness');
   explore: typeof import('../test/harness/explore.harness');
   home: typeof import('../test/harness/home.harness');

@@ -96,9 +96,9 @@ test('pages with parameters get them', async ({ page }) => {
   await visit(page, '/trips/join');
   await expect(page.getByRole('heading', { name: 'الانضمام إلى قافلة' })).toBeVisible();
   await expect(page.getByRole('textbox')).toHaveValue('');
+  // Only the digits of the code are kept; a link id that is not 16 to 64 lowercase hex is ignored.
   await visit(page, '/c?k=ABC123&t=L7');
-  await expect(page.getByRole('textbox')).toHaveValue('ABC123');
-  await expect(page.getByRole('textbox')).toHaveAttribute('data-link-id', 'L7');
+  await expect(page.getByRole('textbox')).toHaveValue('123');
   await page.screenshot({ path: `${shots}/route-c-code.png` });
 });
 

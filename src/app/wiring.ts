@@ -12,7 +12,8 @@ import { runUpdateOffer } from '../core/update_check';
 import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
 import { syncPersonalProvider } from '../features/account/sync_personal';
-import { driveConvoyProvider } from '../features/convoy/drive_convoy';
+import { driveConvoy, driveConvoyProvider } from '../features/convoy/drive_convoy';
+import { keepAwakeInConvoy } from '../features/convoy/convoy_awake';
 import { startingFixNowProvider } from '../core/location/starting_fix';
 import { inboxProvider, inboxRepositoryProvider } from '../features/notifications/inbox_repository';
 import { recordOpenProvider } from '../features/account/visits';
@@ -85,7 +86,7 @@ export const defaultShellServices: ShellServices = {
   log: logUsage,
   signedIn: async (store) => (await store.get(sessionProvider)) !== null,
   trips: async (store) => (await store.get(tripsProvider)).map((t) => ({ id: t.id, startedAt: t.startedAt })),
-  endDriveConvoy: (store) => store.get(driveConvoyProvider).end(),
+  endDriveConvoy: async (store) => { await store.get(driveConvoyProvider).end(); },
   offerUpdate: async (store, mounted) => {
     await runUpdateOffer(store, { mounted, reload: () => window.location.reload() });
   },
@@ -137,6 +138,8 @@ export function startAppServices(store: Store): void {
   trackRecorder(store);
   // The live convoy's notices and alerts are shown through the reminders' notification service.
   store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
+  store.set(driveConvoyProvider, driveConvoy(store));
+  keepAwakeInConvoy(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
 }

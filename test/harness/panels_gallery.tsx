@@ -211,7 +211,7 @@ export function PanelScene({ name }: { name: string }) {
         <Ground>
           <Top>
             <CoordinatesPill position={fix} onCopy={noop} />
-            <Box sx={{ mx: 2 }}><ConvoyStrip view={convoyView} arrived={new Set(['c'])} toTarget={false} onCar={noop} onTrip={noop} onFit={noop} onRejoin={noop} onTakeLead={noop} onEnd={noop} /></Box>
+            <Box sx={{ mx: 2 }}><ConvoyStrip view={convoyView} myFix={{ lat: fix.latitude, lon: fix.longitude }} arrived={new Set(['c'])} atTarget={false} onCar={noop} onOpenTrip={noop} onRequests={noop} onFit={noop} onBreak={noop} onStop={noop} onRejoin={noop} onTakeLead={noop} onEnd={noop} /></Box>
             <ConvoyDeclinedChip onTap={noop} />
             <GuideChip onClose={noop} />
           </Top>

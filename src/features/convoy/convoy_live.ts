@@ -526,6 +526,13 @@ export class ConvoyLive {
     return arrived;
   }
 
+  /** Keeps a leave that could not be sent, to send it again every round until it arrives. */
+  async keepLeave(token: string): Promise<void> {
+    this._pendingLeaves.add(token);
+    this._startLeaveTimer();
+    await this._savePendingLeaves();
+  }
+
   /** Leaves that have not arrived yet. */
   get pendingLeaves(): number {
     return this._pendingLeaves.size;

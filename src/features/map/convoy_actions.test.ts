@@ -36,7 +36,7 @@ function setup(view: ConvoyView | null, actions: Partial<Actions> = {}) {
   };
   vi.spyOn(session, 'takeLead').mockImplementation(() => wanted.takeLead());
   vi.spyOn(session, 'endForAll').mockImplementation(() => wanted.endForAll());
-  store.set(driveConvoyProvider, { code: async () => null, end: async () => void calls.push('driveEnd'), retarget: async () => undefined });
+  store.set(driveConvoyProvider, { code: async () => null, end: async () => { calls.push('driveEnd'); return true; }, retarget: async () => undefined });
   const state = new MapScreenState(store);
   made.push(state);
   const dialogs: { title: string; text: string }[] = [];

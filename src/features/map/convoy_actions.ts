@@ -22,6 +22,7 @@ export const convoyTexts = {
   takeLeadTitle: 'تولّي قيادة القافلة؟',
   takeLead: (leader: string) => `لم يصل شيء من ${leader} منذ مدة. تصبح أنت القائد: تغيّر الوجهة وتعلن الاستراحات، ويصبح هو عضواً إن عاد.`,
   endTitle: 'إنهاء القافلة؟',
+  leavePending: 'انتهت الرحلة هنا، لكن الخروج لم يصل إلى الخادم بعد. يُرسل حين تعود الإشارة، وحتى ذلك يبقى موقعك عليه.',
   endAllArrived: 'وصل الجميع. تنتهي القافلة عند الكل وتُحذف المواقع.',
   endNotAll: 'لم يصل الجميع بعد. تنتهي القافلة عند الكل، ومن في الطريق لا يعود يراكم.',
 } as const;
@@ -71,6 +72,13 @@ export function fitConvoy(state: MapScreenState): void {
   state.scheduleRecentre();
 }
 
+/** Looks at the convoy's break stop; nothing without one. */
+export function lookAtStop(state: MapScreenState): void {
+  const view = state.store.get(convoyLiveProvider).view;
+  if (view?.stopLat == null || view.stopLon == null) return;
+  lookAt(state, view.stopLat, view.stopLon);
+}
+
 /** Navigates to the convoy's break stop or meeting point. */
 export function rejoinConvoy(state: MapScreenState, log: (name: string) => void): void {
   const view = state.store.get(convoyLiveProvider).view;
@@ -104,8 +112,10 @@ export async function endConvoy(state: MapScreenState, ui: ConvoyUi): Promise<vo
   try {
     const settings = await state.store.get(settingsProvider);
     const drive = settings.driveConvoyTrip;
-    if (drive !== null && drive === live.tripId) await state.store.get(driveConvoyProvider).end();
-    else await convoyLive(state.store).endForAll();
+    if (drive !== null && drive === live.tripId) {
+      const arrived = await state.store.get(driveConvoyProvider).end();
+      if (!arrived && state.mounted) ui.snack(convoyTexts.leavePending, 4000);
+    } else await convoyLive(state.store).endForAll();
   } catch (e) {
     if (!(e instanceof ConvoyUnreachable)) throw e;
     if (state.mounted) ui.snack(convoyTexts.unreachable, 4000);

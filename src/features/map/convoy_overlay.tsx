@@ -13,10 +13,11 @@ import { useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { logUsage } from '../../core/usage/usage_log';
 import { ConvoyAlertLine } from '../convoy/convoy_alert_line';
-import { convoyDeclinedTripAtom, convoyLiveProvider } from '../convoy/convoy_live';
+import { convoyClockAtom, convoyDeclinedTripAtom, convoyLiveProvider } from '../convoy/convoy_live';
+import { useConvoyBreakSheet } from '../convoy/convoy_break_sheet';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../convoy/convoy_strip';
 import type { Destination } from '../navigation/destination';
-import { endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
+import { endConvoy, fitConvoy, lookAtStop, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
 import { leavingConvoyTexts, type MapConvoyUi } from './convoy_drawing';
 import type { MapScreenState } from './map_screen_state';
 import { toConvoy } from './route_drawing';
@@ -42,6 +43,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
     afterFrame: (work) => void requestAnimationFrame(() => work()),
   }), []);
   state.convoyUi = questions;
+  const { sheet: breakSheet, showConvoyBreakSheet } = useConvoyBreakSheet((text) => snack.current(text, 4000));
 
   const answerLeaving = (stay: boolean | null) => {
     leaving?.(stay);
@@ -63,11 +65,16 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
         <Box data-convoy-slot="strip" style={{ left: 0, right: 72, bottom: P + 78, paddingLeft: 12 }} sx={{ position: 'absolute' }}>
           <ConvoyStrip
             view={convoy.view}
+            myFix={state.position ? { lat: state.position.latitude, lon: state.position.longitude } : null}
             arrived={convoy.arrived ?? new Set()}
-            toTarget={toConvoy(p.destination, convoy)}
+            atTarget={toConvoy(p.destination, convoy)}
+            now={state.store.get(convoyClockAtom).now()}
             onCar={(m) => showConvoyCar(state, m)}
-            onTrip={() => nav.push(`/trips/${tripId}`)}
+            onOpenTrip={() => nav.push(`/trips/${tripId}`)}
+            onRequests={() => nav.push(`/trips/${tripId}`)}
             onFit={() => fitConvoy(state)}
+            onBreak={() => void showConvoyBreakSheet()}
+            onStop={() => lookAtStop(state)}
             onRejoin={() => rejoinConvoy(state, (n) => logUsage(n))}
             onTakeLead={() => void takeLead(state, ui)}
             onEnd={() => void endConvoy(state, ui)}
@@ -84,6 +91,7 @@ export function MapConvoy(p: { state: MapScreenState; destination: Destination |
           <ConvoyAlertLine alert={alert} onMap onTap={tripId ? () => nav.push(`/trips/${tripId}`) : undefined} />
         </Box>
       ) : null}
+      {breakSheet}
       <Dialog open={confirm !== null} onClose={() => answerConfirm(false)}>
         <DialogTitle>{confirm?.title}</DialogTitle>
         <DialogContent><DialogContentText>{confirm?.text}</DialogContentText></DialogContent>

@@ -19,6 +19,7 @@ import {
 import { destinationNotifier, storedNavigation, type Destination } from '../navigation/destination';
 import { navPlatformProvider } from '../navigation/nav_platform';
 import { rememberDestination, rememberSearch } from '../navigation/recents';
+import { driveConvoyProvider } from '../convoy/drive_convoy';
 import type { TravelMode } from '../navigation/travel_mode';
 import { cellsAlong, cellsAround } from '../offline_maps/cells';
 import { availablePacksProvider } from '../offline_maps/available_packs';
@@ -443,6 +444,8 @@ export class MapNavigation implements NavigationSteps {
       if (!s._resumed && !next.beyond && name) void rememberSearch(s.store, name).catch(() => undefined);
     }
     s._resumed = false;
+    // A leader's new destination moves the convoy (past a border crossing, where the drive goes on).
+    if (next !== null) void s.store.get(driveConvoyProvider).retarget(next.beyond ?? next).catch(() => undefined);
   }
 
   /** The drive's recording ends with its navigation. */
