@@ -294,7 +294,11 @@ test('the drive-convoy mode: shared, joined, moved by the leader', async ({ brow
   await b.getByRole('button', { name: 'اطلب الانضمام' }).click();
   await expect.poll(() => ui(b, 'location')).toBe('/');
   await ui(a, 'poll');
-  await mapA.locator('[data-chip="requests"]').click();
+  // The strip is drawn again with every poll: a tap that lands while it is replaced is lost, so tap again.
+  await expect(async () => {
+    if (!/^\/trips\//.test(await ui(a, 'location'))) await mapA.locator('[data-chip="requests"]').click({ timeout: 5_000 });
+    await expect.poll(() => ui(a, 'location'), { timeout: 3_000 }).toMatch(/^\/trips\//);
+  }).toPass({ timeout: 30_000 });
   await card(a).locator('[data-request-row]').getByRole('button', { name: 'قبول' }).click();
   await expect.poll(async () => (await ui(a, 'convoy')).members).toBe(2);
   await ui(b, 'poll');
