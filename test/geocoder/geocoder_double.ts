@@ -5,7 +5,7 @@
 // JSON, or a hostile document (huge lists, missing fields, markup and direction marks in names).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { demoPlaceRows, testServices } from '../../src/features/places/test_places';
+import { demoPlaceRows, testServices } from '../fixtures/test_places';
 import { normaliseForSearch } from '../../src/features/places/search_text';
 import type { PlaceRow } from '../../tools/pack/catalogues';
 

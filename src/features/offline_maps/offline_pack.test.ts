@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsNotifier } from '../../core/settings';
 import { fix } from '../../platform/location/fake_location';
-import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from './demo_host_fixture';
+import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from '../../../test/fixtures/demo_host';
 import { negevPackProvider, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';

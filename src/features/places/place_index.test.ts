@@ -6,7 +6,7 @@ import type { Database, OpenOptions } from '../../platform/db/database';
 import { scanDatabaseBytes } from '../../platform/db/file_scan';
 import { buildSmartIndex, PlaceIndexClient, PlaceIndexHost, scanSmartIndex, type IndexRequest, type RowScan } from './place_index';
 import { normaliseForSearch } from './search_text';
-import { writeTestPlaces } from './test_places';
+import { writeTestPlaces } from '../../../test/fixtures/test_places';
 
 let root: string;
 beforeAll(() => {

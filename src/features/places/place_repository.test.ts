@@ -15,7 +15,7 @@ import { inlineIndexTransport, PlaceIndexClient, type IndexRequest } from './pla
 import type { PlaceNames } from './place_names';
 import { compassWord, isGenericName, PlaceRepository, PlaceRowError } from './place_repository';
 import { placeIndexTransportAtom, placeRepositoryProvider, placesPackAtom } from './place_state';
-import { demoPlaceRows, testServices, writeTestPlaces } from './test_places';
+import { demoPlaceRows, testServices, writeTestPlaces } from '../../../test/fixtures/test_places';
 import type { PlaceRow } from '../../../tools/pack/catalogues';
 
 let root: string;

@@ -12,7 +12,7 @@ import { inlineIndexTransport } from './place_index';
 import { placeIndexTransportAtom, placesPackAtom } from './place_state';
 import { searchBody } from './search_body';
 import { SearchSession, type OnlineSearch } from './search_session';
-import { writeTestPlaces } from './test_places';
+import { writeTestPlaces } from '../../../test/fixtures/test_places';
 
 let root: string;
 beforeAll(() => {

@@ -6,7 +6,7 @@ import { entryOfRow, INDEX_SQL } from './index_entries';
 import { referenceParse, referenceSearch } from './reference_search';
 import { normaliseForSearch } from './search_text';
 import { flatMetres, matchesSounds, sameSounds, SmartIndex, type IndexEntry, type LatLon } from './smart_index';
-import { writeTestPlaces } from './test_places';
+import { writeTestPlaces } from '../../../test/fixtures/test_places';
 import { placeQueries } from '../../../test/fixtures/place_queries';
 
 let index: SmartIndex;

@@ -6,7 +6,7 @@ import {
 import type { RouteGraph } from './route_graph';
 import { _build } from './route_result';
 import { setUpProblem, _search, _sources } from './route_search';
-import { CAR, edgeBetween, graph, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
+import { CAR, edgeBetween, graph, gothenburgGraph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 
 const J: LatLonPair = [31, 35];
 

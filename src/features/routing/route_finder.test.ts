@@ -6,7 +6,7 @@ import {
 import type { RouteGraph } from './route_graph';
 import type { RouteResult } from './route_result';
 import { _snapToEdges } from './route_search';
-import { CAR, edgeBetween, FOOT, gothenburgGraph, graph, offset, type LatLonPair } from './test_graphs';
+import { CAR, edgeBetween, FOOT, gothenburgGraph, graph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 import { mulberry32 } from '../../../bench/stats';
 
 const S: LatLonPair = [31, 35];

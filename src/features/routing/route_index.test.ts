@@ -5,7 +5,7 @@ import { seededRandom } from '../../../tools/pack/geo';
 import { _edgesAt } from './route_finder';
 import type { RouteGraph } from './route_graph';
 import { _indexOf, _snapByScan, _snapToEdges } from './route_search';
-import { CAR, FOOT, graph, gothenburgGraph } from './test_graphs';
+import { CAR, FOOT, graph, gothenburgGraph } from '../../../test/fixtures/test_graphs';
 
 const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 

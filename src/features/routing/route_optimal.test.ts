@@ -7,7 +7,7 @@ import { seededRandom } from '../../../tools/pack/geo';
 import { readGraph } from '../../../tools/route_geojson';
 import { RouteGraph } from './route_graph';
 import { _buildLandmarks, _cost, _Problem, _search, _sources, setUpProblem, type _Path } from './route_search';
-import { BIKE, gothenburgGraph, offset, type LatLonPair } from './test_graphs';
+import { BIKE, gothenburgGraph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 
 const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _build, _edgeLine, _mainRoad } from './route_result';
 import { _cost, _haversine, _sources, type _Path } from './route_search';
-import { CAR, edgeBetween, FOOT, graph, offset, type LatLonPair } from './test_graphs';
+import { CAR, edgeBetween, FOOT, graph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 
 const A: LatLonPair = [31, 35];
 

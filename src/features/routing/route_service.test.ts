@@ -10,7 +10,7 @@ import {
 } from './route_service';
 import { inlinePorts, inlineRoutingClient } from './route_service_inline';
 import { RouteGraph } from './route_graph';
-import { CAR, offset, type LatLonPair } from './test_graphs';
+import { CAR, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 
 // A small ladder: two parallel roads 1 km long, joined at both ends and in the middle.
 const S: LatLonPair = [31, 35];
