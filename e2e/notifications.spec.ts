@@ -161,10 +161,11 @@ for (const width of [360, 412]) {
     await page.screenshot({ path: shot(`home-card-trip-${width}`) });
 
     // The bell counts unread entries and notices; from ten on it reads 9+.
-    const count = await reminders(page, 'unreadCount');
-    expect(count).toBeGreaterThan(0);
-    expect(count).toBeLessThan(10);
-    await expect(shown.locator('[data-bell-badge]')).toHaveText(String(count));
+    // Notices keep arriving meanwhile (the map's download, the sync), so the badge is read beside the count of the moment.
+    await expect.poll(async () => {
+      const count = await reminders(page, 'unreadCount');
+      return count > 0 && count < 10 && (await shown.locator('[data-bell-badge]').textContent()) === String(count);
+    }).toBe(true);
     await reminders(page, 'fillInbox', 12);
     await expect(shown.locator('[data-bell-badge]')).toHaveText('9+');
     await page.screenshot({ path: shot(`home-bell-${width}`) });
