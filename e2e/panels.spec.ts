@@ -34,7 +34,7 @@ async function outside(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // A horizontally scrolled strip may hold more than the width; its own box must fit.
-      if (el.closest('[data-ahead-strip], [data-nearby], [data-preview-strip]') && !el.matches('[data-ahead-strip], [data-nearby], [data-preview-strip]')) continue;
+      if (el.closest('[data-ahead-strip], [data-nearby], [data-preview-strip], [data-convoy-strip]') && !el.matches('[data-ahead-strip], [data-nearby], [data-preview-strip], [data-convoy-strip]')) continue;
       if (r.left < -0.5 || r.right > w + 0.5) out.push(`${el.tagName}.${el.className.toString().slice(0, 30)} ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
     return out.slice(0, 5);
