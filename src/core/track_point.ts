@@ -13,11 +13,27 @@ export interface TrackPoint {
   readonly accuracy: number | null;
   /** Milliseconds since the epoch. */
   readonly time: number;
+  /**
+   * The part of the track the point belongs to (a further track or segment of an imported file);
+   * absent means 0. Only later parts carry it, so lines of one part look as they always did.
+   */
+  readonly segment?: number;
+}
+
+/** The segment of a point, 0 when it has none. */
+export function segmentOf(point: Pick<TrackPoint, 'segment'>): number {
+  return point.segment ?? 0;
+}
+
+/** Whether the way from the point before `i` to point `i` is no part of the track (a new segment begins). */
+export function beginsSegment(points: readonly Pick<TrackPoint, 'segment'>[], i: number): boolean {
+  return i > 0 && segmentOf(points[i]!) !== segmentOf(points[i - 1]!);
 }
 
 /** A point with only a position and a time (lines of trails and imported files). */
-export function trackPoint(lat: number, lon: number, time: number, alt: number | null = null): TrackPoint {
-  return { lat, lon, alt, speed: null, accuracy: null, time };
+export function trackPoint(lat: number, lon: number, time: number, alt: number | null = null, segment = 0): TrackPoint {
+  const p: TrackPoint = { lat, lon, alt, speed: null, accuracy: null, time };
+  return segment === 0 ? p : { ...p, segment };
 }
 
 function requiredNumber(row: Row, column: string): number {
@@ -34,7 +50,7 @@ function optionalNumber(v: SqlValue | undefined): number | null {
 }
 
 export function trackPointFromRow(row: Row): TrackPoint {
-  return {
+  const p: TrackPoint = {
     lat: requiredNumber(row, 'lat'),
     lon: requiredNumber(row, 'lon'),
     alt: optionalNumber(row.alt),
@@ -42,6 +58,9 @@ export function trackPointFromRow(row: Row): TrackPoint {
     accuracy: optionalNumber(row.accuracy),
     time: requiredNumber(row, 'time'),
   };
+  // Rows of a file without the column, and of the first segment, read as segment 0.
+  const segment = optionalNumber(row.segment) ?? 0;
+  return segment === 0 ? p : { ...p, segment };
 }
 
 /** The row of `track_points` for a point of the given track; the database assigns the id. */
@@ -54,5 +73,6 @@ export function trackPointToRow(point: TrackPoint, trackId: number): Row {
     speed: point.speed,
     accuracy: point.accuracy,
     time: Math.trunc(point.time),
+    segment: segmentOf(point),
   };
 }

@@ -63,7 +63,7 @@ async function schemaOf(db: DbExecutor) {
 }
 
 describe('a fresh app database', () => {
-  it('has the 18 tables, five indexes and 37 triggers at version 17, with foreign keys on', async () => {
+  it('has the 18 tables, five indexes and 37 triggers at version 18, with foreign keys on', async () => {
     const db = await open('zuvo.db');
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
     const names = (type: string) => objects.filter((o) => o.type === type).map((o) => o.name).sort();
@@ -75,12 +75,13 @@ describe('a fresh app database', () => {
     expect(names('index')).toEqual(['contributions_pending', 'inbox_at', 'place_photos_key', 'track_points_track', 'tracks_uid']);
     expect(names('trigger')).toHaveLength(37);
     expect(names('trigger')).toContain('tracks_uid');
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
   it.each([
     ['tracks', 'id name started_at ended_at distance_m uid'],
+    ['track_points', 'id track_id lat lon alt speed accuracy time segment'],
     ['trips', 'id name starts_on ends_on meeting_name meeting_lat meeting_lon meeting_at created_at starts_at started_at finished_at convoy_code convoy_token'],
     ['place_feedback', 'key liked confirmed report note updated_at marks near_m'],
     ['road_reports', 'id kind note lat lon created_at expires_at cleared_at mine confirmations source heading answered_at'],
@@ -97,7 +98,7 @@ describe('a fresh app database', () => {
     await a.close();
     const c = await open('zuvo.db');
     expect(c).not.toBe(a);
-    expect(await userVersion(c)).toBe(17);
+    expect(await userVersion(c)).toBe(18);
   });
 });
 
@@ -106,7 +107,7 @@ describe('upgrading an older file', () => {
     const fresh = await schemaOf(await open('fresh.db'));
     await oldFile('old.db', (db) => buildOldSchema(db, version));
     const upgraded = await open('old.db');
-    expect(await userVersion(upgraded)).toBe(17);
+    expect(await userVersion(upgraded)).toBe(18);
     expect(await schemaOf(upgraded)).toEqual(fresh);
   });
 
@@ -191,17 +192,17 @@ describe('upgrading an older file', () => {
     }
   });
 
-  it('runs no step on a file already at version 17', async () => {
-    await oldFile('v17.db', (db) => db.execute('CREATE TABLE only_this (x); PRAGMA user_version = 17'));
-    const db = await open('v17.db');
+  it('runs no step on a file already at version 18', async () => {
+    await oldFile('v18.db', (db) => db.execute('CREATE TABLE only_this (x); PRAGMA user_version = 18'));
+    const db = await open('v18.db');
     expect((await db.rawQuery("SELECT name FROM sqlite_master")).map((r) => r.name)).toEqual(['only_this']);
   });
 
   it('opens a file of a newer release as it is and leaves its version alone', async () => {
-    await oldFile('v18.db', (db) => db.execute('CREATE TABLE from_the_future (x); PRAGMA user_version = 18'));
-    const db = await open('v18.db');
+    await oldFile('v19.db', (db) => db.execute('CREATE TABLE from_the_future (x); PRAGMA user_version = 19'));
+    const db = await open('v19.db');
     expect((await db.rawQuery("SELECT name FROM sqlite_master")).map((r) => r.name)).toEqual(['from_the_future']);
-    expect(await userVersion(db)).toBe(18);
+    expect(await userVersion(db)).toBe(19);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
@@ -220,7 +221,7 @@ describe('upgrading an older file', () => {
     expect(await check.rawQuery('SELECT * FROM settings')).toEqual([{ key: 'voice', value: '0' }]);
     await check.execute('ALTER TABLE place_feedback DROP COLUMN marks');
     await check.close();
-    expect(await userVersion(await open('bad.db'))).toBe(17);
+    expect(await userVersion(await open('bad.db'))).toBe(18);
   });
 });
 
@@ -278,7 +279,7 @@ describe('appDatabaseProvider', () => {
     opened.push(a);
     expect(a).toBe(b);
     expect(fs.existsSync(path.join(root, 'app', 'zuvo.db'))).toBe(true);
-    expect(await userVersion(a)).toBe(17);
+    expect(await userVersion(a)).toBe(18);
   });
 
   it('stays failed for its readers when the file cannot be opened', async () => {
@@ -298,7 +299,7 @@ describe('an app database that cannot be read', () => {
     db.exec('CREATE TABLE notes (body TEXT)');
     const put = db.prepare('INSERT INTO notes VALUES (?)');
     for (let i = 0; i < 500; i++) put.run('ملاحظة '.repeat(20));
-    db.pragma('user_version = 17');
+    db.pragma('user_version = 18');
     db.close();
     const bytes = fs.readFileSync(file);
     fs.rmSync(file);
@@ -326,7 +327,7 @@ describe('an app database that cannot be read', () => {
     store.set(appDatabasePathAtom, 'app/zuvo.db');
     const db = await store.get(appDatabaseProvider);
     opened.push(db);
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     await db.insert('settings', { key: 'k', value: 'v' });
 
     const kept = fs.readdirSync(path.join(root, 'app')).filter((f) => f.startsWith('zuvo.unreadable-'));

@@ -6,7 +6,7 @@ import { hasHebrew, withoutHebrew } from '../no_hebrew';
 import { createSync, syncPhotos } from './sync_bookkeeping';
 import { columnsOf, tableExists } from './table_info';
 
-export const SCHEMA_VERSION = 17;
+export const SCHEMA_VERSION = 18;
 
 async function run(db: DbExecutor, statements: string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
@@ -30,6 +30,12 @@ export async function createTracks(db: DbExecutor): Promise<void> {
       + 'alt REAL, speed REAL, accuracy REAL, time INTEGER NOT NULL)',
     'CREATE INDEX track_points_track ON track_points (track_id, id)',
   ]);
+  await trackSegments(db);
+}
+
+/** The segment a point belongs to: the points of older files all lie in the first one, 0. */
+export async function trackSegments(db: DbExecutor): Promise<void> {
+  await addMissing(db, 'track_points', [['segment', 'INTEGER NOT NULL DEFAULT 0']]);
 }
 
 export async function createTrips(db: DbExecutor): Promise<void> {
@@ -163,7 +169,7 @@ export async function createStep(db: DbExecutor): Promise<void> {
   await createUsage(db);
 }
 
-/** Brings a file of version `v` (1 to 16) up to the current version. */
+/** Brings a file of version `v` (1 to 17) up to the current version. */
 export async function upgradeStep(db: DbExecutor, v: number): Promise<void> {
   if (v < 2) await createTrips(db);
   if (v < 3) await createUserPlaces(db);
@@ -181,4 +187,5 @@ export async function upgradeStep(db: DbExecutor, v: number): Promise<void> {
   if (v < 15) await syncPhotos(db);
   if (v < 16) await createUsage(db);
   if (v > 1 && v < 17) await tripConvoy(db);
+  if (v < 18) await trackSegments(db);
 }

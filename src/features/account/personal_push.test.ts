@@ -94,11 +94,12 @@ describe('rows', () => {
     await p.db.execute("INSERT INTO tracks (name, started_at, ended_at, distance_m) VALUES ('وادي', 1000, 5000, 1200)");
     const [{ id, uid }] = (await p.db.rawQuery('SELECT id, uid FROM tracks')) as { id: number; uid: string }[];
     await p.db.execute('INSERT INTO track_points (track_id, lat, lon, alt, speed, accuracy, time) VALUES (?, 30.1, 35.1, 400, 3, 5, 1000), (?, 30.2, 35.2, NULL, NULL, 8, 2000)', [id, id]);
+    await p.db.execute('INSERT INTO track_points (track_id, lat, lon, alt, speed, accuracy, time, segment) VALUES (?, 30.3, 35.3, NULL, NULL, 6, 90000, 1)', [id]);
     await push(p, s);
     const sent = (await serverRows(s))[0]!;
     expect(sent['row_key']).toBe(uid);
     expect(sent['data']).not.toHaveProperty('id');
-    expect((sent['data'] as Record<string, unknown>)['points']).toEqual([[30.1, 35.1, 400, 3, 5, 1000], [30.2, 35.2, null, null, 8, 2000]]);
+    expect((sent['data'] as Record<string, unknown>)['points']).toEqual([[30.1, 35.1, 400, 3, 5, 1000, 0], [30.2, 35.2, null, null, 8, 2000, 0], [30.3, 35.3, null, null, 6, 90000, 1]]);
 
     await p.db.execute('DELETE FROM tracks');
     await push(p, s);

@@ -54,11 +54,12 @@ export async function rowData(db: DbExecutor, t: SyncedTable, key: string): Prom
   for (const c of PHONE_ONLY_COLUMNS[t.table] ?? []) delete data[c];
   if (t.table === 'tracks') {
     const points = await db.rawQuery(
-      'SELECT lat, lon, alt, speed, accuracy, time FROM track_points WHERE track_id = ? ORDER BY id',
+      'SELECT lat, lon, alt, speed, accuracy, time, segment FROM track_points WHERE track_id = ? ORDER BY id',
       [row.id],
     );
     delete data.id;
-    data.points = points.map((p) => [p.lat, p.lon, p.alt, p.speed, p.accuracy, p.time]);
+    // The segment goes seventh, after the six values older releases read and restore.
+    data.points = points.map((p) => [p.lat, p.lon, p.alt, p.speed, p.accuracy, p.time, p.segment ?? 0]);
   }
   return data;
 }

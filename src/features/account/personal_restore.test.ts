@@ -85,6 +85,19 @@ describe('restore', () => {
     expect((await p.db.rawQuery("SELECT value FROM settings WHERE key = 'voice'"))[0]!.value).toBe('0');
   });
 
+  it.each([
+    ['a backup of an older release, six values a point', [[30, 35, 1, 2, 3, 100], [30.1, 35.1, null, null, 4, 200]], [0, 0]],
+    ['points with their segments', [[30, 35, 1, 2, 3, 100, 0], [30.1, 35.1, null, null, 4, 200, 1], [30.2, 35.2, null, null, 4, 300, 3]], [0, 1, 3]],
+    ['segments that are no whole number from 0 on', [[30, 35, 1, 2, 3, 100, -1], [30, 35, 1, 2, 3, 110, 1.5], [30, 35, 1, 2, 3, 120, '2'], [30, 35, 1, 2, 3, 130, null]], [0, 0, 0, 0]],
+  ])('restores the segments of a track from %s', async (_label, points, segments) => {
+    const { p } = await setup();
+    const uid = hex('c');
+    expect(await restorePersonalRows(p.db, [rec('tracks', uid, { uid, name: 'وادي', started_at: 1, ended_at: 2, distance_m: 10, points })])).toBe(1);
+    const rows = await p.db.rawQuery('SELECT p.segment, p.time FROM track_points p JOIN tracks t ON t.id = p.track_id WHERE t.uid = ? ORDER BY p.id', [uid]);
+    expect(rows.map((r) => r.segment)).toEqual(segments);
+    expect(rows.map((r) => r.time)).toEqual(points.map((pt) => pt[5]));
+  });
+
   it("keeps the phone's row and takes the account's setting", async () => {
     const { p } = await setup();
     await p.db.execute("INSERT INTO trips (id, name, starts_on, ends_on, created_at) VALUES ('t1', 'على الهاتف', 1, 2, 3)");

@@ -116,16 +116,21 @@ function prepare(row: FetchedRow, t: SyncedTable, columns: readonly string[]): P
   return { t, key, values, points };
 }
 
-/** Points as six plain values; a point without a position or time is left out. */
+/**
+ * Points as seven plain values; a point without a position or time is left out. Backups of older
+ * releases have six, without the segment: their points lie in segment 0, as do those whose
+ * segment is not a whole number from 0 on.
+ */
 function trackPoints(list: unknown[]): SqlValue[][] {
   const out: SqlValue[][] = [];
   for (const p of list) {
     if (!Array.isArray(p) || p.length < 6) continue;
-    const [lat, lon, alt, speed, accuracy, time] = p as unknown[];
+    const [lat, lon, alt, speed, accuracy, time, segment] = p as unknown[];
     if (typeof lat !== 'number' || typeof lon !== 'number' || typeof time !== 'number') continue;
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || !Number.isFinite(time)) continue;
     const opt = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    out.push([lat, lon, opt(alt), opt(speed), opt(accuracy), Math.trunc(time)]);
+    const part = Number.isSafeInteger(segment) && (segment as number) >= 0 ? (segment as number) : 0;
+    out.push([lat, lon, opt(alt), opt(speed), opt(accuracy), Math.trunc(time), part]);
   }
   return out;
 }
@@ -220,7 +225,7 @@ async function restoreOne(tx: DbExecutor, p: Prepared, fks: readonly ForeignKey[
       const trackId = Number(done!.id);
       await tx.batch(p.points.map((pt) => ({
         kind: 'execute' as const,
-        sql: 'INSERT INTO track_points (track_id, lat, lon, alt, speed, accuracy, time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        sql: 'INSERT INTO track_points (track_id, lat, lon, alt, speed, accuracy, time, segment) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         args: [trackId, ...pt],
       })));
     }

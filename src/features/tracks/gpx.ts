@@ -3,7 +3,7 @@
 // bounded scanner (no XML parser, so no entity is ever expanded).
 import { withoutHebrew } from '../../core/no_hebrew';
 import { plainName } from '../../core/plain_text';
-import { trackPoint, type TrackPoint } from '../../core/track_point';
+import { beginsSegment, trackPoint, type TrackPoint } from '../../core/track_point';
 import type { Track } from './track';
 import { GpxScanner, type RawPoint } from './gpx_scanner';
 
@@ -70,7 +70,10 @@ export function gpxFor(track: Track, points: readonly TrackPoint[]): string {
     `    <name>${name}</name>`,
     '    <trkseg>',
   ];
-  for (const p of points) {
+  // One trkseg per segment, so a file of several tracks or segments goes out as it came in.
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    if (beginsSegment(points, i)) lines.push('    </trkseg>', '    <trkseg>');
     const ele = p.alt === null ? '' : `<ele>${p.alt.toFixed(1)}</ele>`;
     lines.push(`      <trkpt lat="${p.lat.toFixed(7)}" lon="${p.lon.toFixed(7)}">${ele}<time>${utcStamp(p.time)}</time></trkpt>`);
   }
@@ -273,7 +276,8 @@ export interface GpxScan {
  * Turns a scan into the result. The file's own times are kept as they are, also where they run
  * backwards (tracks of several days in one file). A point without a time takes the previous
  * point's plus 1 s; points before the first timed one are counted back from it, 1 s each, so no
- * real time is lost; a file without any time starts at `now` plus 1 s. Fewer than two points give null.
+ * real time is lost; a file without any time starts at `now` plus 1 s. Each point carries the number
+ * of its segment (a further track or segment of the file begins the next). Fewer than two points give null.
  */
 export function assembleGpx(scan: GpxScan, now: number): ParsedGpx | null {
   if (scan.length < 2) return null;
@@ -281,12 +285,18 @@ export function assembleGpx(scan: GpxScan, now: number): ParsedGpx | null {
   while (firstTimed < scan.length && Number.isNaN(scan.time[firstTimed]!)) firstTimed++;
   const points: TrackPoint[] = new Array<TrackPoint>(scan.length);
   let prev: number | null = firstTimed < scan.length ? scan.time[firstTimed]! - (firstTimed + 1) * 1000 : now;
+  let segment = 0;
+  let nextBreak = 0;
   for (let i = 0; i < scan.length; i++) {
     let t = scan.time[i]!;
     if (Number.isNaN(t)) t = prev + 1000;
     prev = t;
+    while (nextBreak < scan.breaks.length && scan.breaks[nextBreak]! <= i) {
+      if (scan.breaks[nextBreak] === i) segment++;
+      nextBreak++;
+    }
     const alt = scan.alt[i]!;
-    points[i] = trackPoint(scan.lat[i]!, scan.lon[i]!, t, Number.isNaN(alt) ? null : alt);
+    points[i] = trackPoint(scan.lat[i]!, scan.lon[i]!, t, Number.isNaN(alt) ? null : alt, segment);
   }
   const raw = scan.rawName === null ? null : plainName(withoutHebrew(unescapeXml(scan.rawName)));
   return { name: raw ?? IMPORTED_NAME, points, breaks: [...scan.breaks] };

@@ -9,6 +9,11 @@ export interface Track {
   /** Null while unfinished (being recorded, or left open by an interrupted recording). */
   readonly endedAt: number | null;
   readonly distanceM: number;
+  /**
+   * Milliseconds between the end of one segment and the start of the next, summed (a file of
+   * several tracks or segments): no part of the track's time. Absent when the track is one segment.
+   */
+  readonly betweenSegmentsMs?: number;
 }
 
 function num(row: Row, column: string): number {
@@ -29,7 +34,10 @@ export function trackFromRow(row: Row): Track {
   };
 }
 
-/** Milliseconds from start to end; an unfinished track is measured up to `now`. */
+/**
+ * Milliseconds from start to end without the time between segments, so only time within its
+ * segments counts; an unfinished track is measured up to `now`.
+ */
 export function trackDuration(track: Track, now: number = Date.now()): number {
-  return (track.endedAt ?? now) - track.startedAt;
+  return (track.endedAt ?? now) - track.startedAt - (track.betweenSegmentsMs ?? 0);
 }

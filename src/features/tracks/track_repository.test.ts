@@ -9,8 +9,13 @@ const p = (time: number, lat = 31, lon = 34, extra: Partial<TrackPoint> = {}): T
 describe('rows', () => {
   it('maps points to rows and back, with NULL for what is missing', () => {
     const full = p(5000, 31.5, 34.25, { alt: 412, speed: 3.5, accuracy: 7 });
-    expect(trackPointToRow(full, 9)).toEqual({ track_id: 9, lat: 31.5, lon: 34.25, alt: 412, speed: 3.5, accuracy: 7, time: 5000 });
+    expect(trackPointToRow(full, 9)).toEqual({ track_id: 9, lat: 31.5, lon: 34.25, alt: 412, speed: 3.5, accuracy: 7, time: 5000, segment: 0 });
     expect(trackPointToRow(p(1), 9)).toMatchObject({ alt: null, speed: null, accuracy: null });
+    expect(trackPointToRow(trackPoint(31, 34, 1, null, 2), 9)).toMatchObject({ segment: 2 });
+    // A row of a later segment reads with it; one of the first, or of a file without the column, without.
+    expect(trackPointFromRow({ lat: 31, lon: 34, time: 1, segment: BigInt(2) })).toEqual({ ...trackPoint(31, 34, 1), segment: 2 });
+    expect(trackPointFromRow({ lat: 31, lon: 34, time: 1, segment: 0 })).toEqual(trackPoint(31, 34, 1));
+    expect(trackPointFromRow({ lat: 31, lon: 34, time: 1 })).not.toHaveProperty('segment');
     expect(trackPointFromRow({ id: 1, track_id: 9, lat: 31, lon: BigInt(34), alt: null, speed: 2, accuracy: null, time: BigInt(7) })).toEqual(
       { lat: 31, lon: 34, alt: null, speed: 2, accuracy: null, time: 7 },
     );

@@ -7,12 +7,20 @@ import { recordContribution } from '../../core/contributions/contribution_outbox
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { UsageEvent } from '../../core/usage/usage_events';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
-import type { BatchOp, Database, DbExecutor } from '../../platform/db/database';
+import type { BatchOp, Database, DbExecutor, Row } from '../../platform/db/database';
 import { trackFromRow, type Track } from './track';
 import { trackPointFromRow, trackPointToRow, type TrackPoint } from '../../core/track_point';
 
 /** An unfinished track whose last point is older than this is no longer taken up. */
 export const RESUME_WITHIN_MS = 900_000;
+
+// The segment of a track's last point, through the (track_id, id) index: 0 for a track of one segment.
+const LAST_SEGMENT = '(SELECT segment FROM track_points p WHERE p.track_id = tracks.id ORDER BY p.id DESC LIMIT 1) AS last_segment';
+
+// From the last point of each segment to the first of the next, summed: the time between segments.
+const BETWEEN_SEGMENTS = 'SELECT COALESCE(SUM(time - before), 0) AS ms FROM ('
+  + 'SELECT time, segment, LAG(time) OVER w AS before, LAG(segment) OVER w AS segment_before '
+  + 'FROM track_points WHERE track_id = ? WINDOW w AS (ORDER BY id)) WHERE segment <> segment_before';
 
 export class TrackRepository {
   constructor(
@@ -59,8 +67,20 @@ export class TrackRepository {
   }
 
   async track(id: number): Promise<Track | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM tracks WHERE id = ?', [id]);
-    return row ? trackFromRow(row) : null;
+    const [row] = await this.db.rawQuery(`SELECT *, ${LAST_SEGMENT} FROM tracks WHERE id = ?`, [id]);
+    return row ? this.withSegments(row) : null;
+  }
+
+  /**
+   * The track of a row that carries its last point's segment; one whose last point lies past the
+   * first segment gets the time between its segments, read in one pass over its points.
+   */
+  private async withSegments(row: Row): Promise<Track> {
+    const track = trackFromRow(row);
+    if (!Number(row.last_segment ?? 0)) return track;
+    const [gap] = await this.db.rawQuery(BETWEEN_SEGMENTS, [track.id]);
+    const ms = Number(gap?.ms ?? 0);
+    return ms === 0 ? track : { ...track, betweenSegmentsMs: ms };
   }
 
   /** The points in the order they were written (row id), whatever their times say. */
@@ -75,8 +95,10 @@ export class TrackRepository {
   }
 
   async finishedTracks(): Promise<Track[]> {
-    const rows = await this.db.rawQuery('SELECT * FROM tracks WHERE ended_at IS NOT NULL ORDER BY started_at DESC');
-    return rows.map(trackFromRow);
+    const rows = await this.db.rawQuery(`SELECT *, ${LAST_SEGMENT} FROM tracks WHERE ended_at IS NOT NULL ORDER BY started_at DESC`);
+    const out: Track[] = [];
+    for (const row of rows) out.push(await this.withSegments(row));
+    return out;
   }
 
   /** Stores a finished track with all its points in one transaction; no event, no contribution. */

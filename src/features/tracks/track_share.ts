@@ -2,7 +2,7 @@
 // satellite imagery (else the detail map's snapshot, else the drawn relief) with its pins,
 // elevation profile, north arrow, stat tiles and the names of the places at its two ends.
 // Drawing needs only a 2D canvas, so the same code runs on a worker's OffscreenCanvas.
-import type { TrackPoint } from '../../core/track_point';
+import { beginsSegment, type TrackPoint } from '../../core/track_point';
 import { trackDuration, type Track } from './track';
 import {
   argb, CARD, CARD_RADIUS, drawCover, drawRelief, GOLD, icon, layout, LIGHT_GOLD, MUTED, mountain, NIGHT, north, PAGE_H, PAGE_W,
@@ -151,6 +151,20 @@ export function climbOf(alts: readonly number[]): number {
   return c;
 }
 
+/** The climb of the points' altitudes within each segment: the rise from one segment to the next is not climbed. */
+export function trackClimbOf(points: readonly TrackPoint[]): number {
+  let c = 0;
+  let before: number | null = null;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i]!.alt;
+    if (beginsSegment(points, i)) before = null;
+    if (a === null || !Number.isFinite(a)) continue;
+    if (before !== null && a > before) c += a - before;
+    before = a;
+  }
+  return c;
+}
+
 /** "من أ إلى ب", one name, or the slogan. */
 export function placeLine(start: string | null, end: string | null): string {
   const names: string[] = [];
@@ -243,15 +257,22 @@ async function drawTiles(ctx: Ctx, v: View, host: TrackCardHost): Promise<boolea
   return true;
 }
 
-/** The route's path in picture space, points under 1.5 px from the last one kept left out. */
-export function routePath(points: readonly TrackPoint[], v: View): [number, number][] {
-  const out: [number, number][] = [];
-  for (const p of points) {
+/**
+ * The route's path in picture space, one line per segment of the track (the way from one segment
+ * to the next is no part of it); points under 1.5 px from the last one kept in their line are left out.
+ */
+export function routePath(points: readonly TrackPoint[], v: View): [number, number][][] {
+  const lines: [number, number][][] = [];
+  let line: [number, number][] = [];
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    if (beginsSegment(points, i)) lines.push((line = []));
+    else if (i === 0) lines.push(line);
     const xy = viewAt(v, p.lat, p.lon);
-    const last = out[out.length - 1];
-    if (!last || Math.hypot(xy[0] - last[0], xy[1] - last[1]) >= 1.5) out.push(xy);
+    const last = line[line.length - 1];
+    if (!last || Math.hypot(xy[0] - last[0], xy[1] - last[1]) >= 1.5) line.push(xy);
   }
-  return out;
+  return lines;
 }
 
 function pin(ctx: Ctx, p: [number, number], colour: number, label: string, flag: boolean): void {
@@ -318,7 +339,11 @@ function drawRoute(ctx: Ctx, points: readonly TrackPoint[], v: View): void {
     ctx.save();
     if (blur > 0) ctx.filter = `blur(${blur}px)`;
     ctx.beginPath();
-    path.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+    for (const line of path) {
+      line.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+      // A segment of one point is drawn as a dot: a lone move draws nothing.
+      if (line.length === 1) ctx.lineTo(line[0]![0], line[0]![1]);
+    }
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.lineWidth = width;
@@ -432,7 +457,7 @@ export async function renderTrackCard(
   const alts = altitudesOf(points);
   if (alts.length >= 10) {
     fillRect(ctx, PROFILE_SHADE, verticalGradient(ctx, PROFILE_SHADE, [[0, argb(0x00061424)], [1, argb(0xe6061424)]]));
-    drawProfile(ctx, alts, PROFILE_BOX, climbOf(alts));
+    drawProfile(ctx, alts, PROFILE_BOX, trackClimbOf(points));
   }
   north(ctx, 128, 600);
   ctx.restore();

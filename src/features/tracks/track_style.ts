@@ -1,7 +1,7 @@
 // A track drawn by speed: the speed bands shared by the line colours and the track screen's
 // legend, the speed-coloured GeoJSON, and the stops found in a track's points.
 import { distanceBetween } from '../../platform/location/geo';
-import type { TrackPoint } from '../../core/track_point';
+import { beginsSegment, type TrackPoint } from '../../core/track_point';
 
 export interface SpeedBand {
   /** Upper limit in km/h, exclusive. */
@@ -63,7 +63,10 @@ export function colourFor(kmh: number): string {
   return speedBands[speedBands.length - 1]!.color;
 }
 
-/** One LineString per run of consecutive segments in one band; neighbours share the joining point. */
+/**
+ * One LineString per run of consecutive steps in one band; neighbours share the joining point. The
+ * way from one segment of the track to the next is not drawn: a new segment starts a new run.
+ */
 export function speedColouredFeatures(points: readonly TrackPoint[]): LineFeature[] {
   const features: LineFeature[] = [];
   let colour: string | null = null;
@@ -76,6 +79,12 @@ export function speedColouredFeatures(points: readonly TrackPoint[]): LineFeatur
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
+    if (beginsSegment(points, i)) {
+      flush();
+      colour = null;
+      run = [];
+      continue;
+    }
     const c = colourFor(segmentKmh(a, b));
     if (c !== colour) {
       flush();
@@ -92,10 +101,14 @@ export function trackGeoJson(points: readonly TrackPoint[]): FeatureCollection<L
   return { type: 'FeatureCollection', features: speedColouredFeatures(points) };
 }
 
-/** Every gap of 2 minutes or more within 150 m, at the earlier point; gaps are never merged. */
+/**
+ * Every gap of 2 minutes or more within 150 m, at the earlier point; gaps are never merged. The time
+ * between two segments of the track is no stop.
+ */
 export function stopsIn(points: readonly TrackPoint[]): Stop[] {
   const stops: Stop[] = [];
   for (let i = 1; i < points.length; i++) {
+    if (beginsSegment(points, i)) continue;
     const a = points[i - 1]!;
     const b = points[i]!;
     const duration = b.time - a.time;
