@@ -151,6 +151,45 @@ for (const width of [360, 412]) {
   });
 }
 
+for (const width of [360, 412]) {
+  test(`a GPX file of two days counts only the time within each day and draws two lines (${width} px)`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openTracks(page, width);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'استيراد ملف GPX' }).click()]);
+    await chooser.setFiles('test/fixtures/negev_two_days.gpx');
+    await expect.poll(() => app<string>(page, 'location')).toMatch(/^\/tracks\/\d+$/);
+
+    // Two legs of 9 minutes a day apart: 18 minutes and 11.7 km, so 39 km/h, and no stop between the days.
+    const map = page.locator('[data-track-map]');
+    await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 90_000 });
+    const figures = page.locator('[data-figures]');
+    await expect(figures).toContainText('11.7');
+    await expect(figures).toContainText('18 د');
+    await expect(figures).toContainText('39');
+    await expect(page.locator('[data-stops]')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: shot(`track-detail-two-days-${width}`) });
+
+    const gpx = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'مشاركة المسار' }).click();
+    const text = fs.readFileSync(await (await gpx).path(), 'utf8');
+    expect(text.match(/<trkseg>/g)).toHaveLength(2);
+
+    const picture = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'صورة للحالة' }).click();
+    const png = fs.readFileSync(await (await picture).path());
+    fs.writeFileSync(shot(`track-share-two-days-${width}`), png);
+    expect(await screens(page, 'pngSize', png.toString('base64'))).toEqual([1080, 1920]);
+
+    await app(page, 'go', '/tracks');
+    await expect(page.locator('[data-track-card]')).toContainText('11.7 كم · 18 د');
+    await page.screenshot({ path: shot(`tracks-list-two-days-${width}`) });
+    expect(errors).toEqual([]);
+  });
+}
+
 test('a missing track says so', async ({ page }) => {
   await openTracks(page, 412);
   await app(page, 'go', '/tracks/999');

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startStandIn, type StandIn } from './standin_tiles';
 import type { RenderRun, ShareTrackKind } from '../test/harness/track_share.harness';
 
-// The share picture drawn on its worker's OffscreenCanvas for three tracks over each background:
+// The share picture drawn on its worker's OffscreenCanvas for four tracks over each background:
 // satellite tiles from the local stand-in, a real map snapshot when the tiles cannot be had, and
 // the drawn relief without either. Every picture is saved for looking at.
 const shot = (name: string) => `test-results/screenshots/${name}.png`;
@@ -27,7 +27,7 @@ test.afterAll(async () => {
   await standIn.close();
 });
 
-for (const kind of ['walk', 'drive', 'midnight'] as const) {
+for (const kind of ['walk', 'drive', 'midnight', 'twoDays'] as const) {
   test(`the share picture of the ${kind} over imagery, a map snapshot and the relief`, async ({ page }) => {
     test.setTimeout(90_000);
     const errors: string[] = [];

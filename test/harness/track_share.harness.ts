@@ -1,5 +1,5 @@
 // Draws the track share picture in Chromium for the browser tests and the benchmark: three tracks
-// (a short walk, a long drive, a night drive over midnight) over each background, on the worker
+// (a short walk, a long drive, a night drive over midnight, two walks a day apart in one file) over each background, on the worker
 // or on the page, with the longest main-thread stall measured meanwhile; and a real map snapshot.
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -10,7 +10,7 @@ import { defaultPictureRenderer, fontFilesFrom, inlineRenderer } from '../../src
 import { FetchHttpClient } from '../../src/platform/http/http';
 import { BrowserPictureKit } from '../../src/platform/picture/picture';
 
-export type ShareTrackKind = 'walk' | 'drive' | 'midnight' | 'million';
+export type ShareTrackKind = 'walk' | 'drive' | 'midnight' | 'twoDays' | 'million';
 
 interface Sample {
   track: Track;
@@ -51,6 +51,19 @@ export function sample(kind: ShareTrackKind): Sample {
       const t0 = new Date(2024, 2, 9, 7, 5).getTime();
       const points = path(4000, [31.2518, 34.7913], [29.5577, 34.9519], t0, 3.6 * 3_600_000, (i) => 300 + 500 * Math.sin(i / 600) - i * 0.06);
       return { track: { id: 2, name: 'إلى إيلات', startedAt: t0, endedAt: t0 + 3.6 * 3_600_000, distanceM: 243_800 }, points, start: 'بئر السبع', end: 'إيلات' };
+    }
+    case 'twoDays': {
+      // Two walks of 40 minutes a day apart, side by side, as one imported file of two segments.
+      const t0 = new Date(2024, 2, 8, 7, 0).getTime();
+      const day = 24 * 3_600_000;
+      const a = path(300, [30.625, 34.78], [30.6, 34.8], t0, 40 * 60_000, (i) => 820 + i * 0.2);
+      const b = path(300, [30.6, 34.83], [30.63, 34.85], t0 + day, 40 * 60_000, (i) => 880 - i * 0.1).map((q) => ({ ...q, segment: 1 }));
+      return {
+        track: { id: 5, name: 'يومان في رامون', startedAt: t0, endedAt: t0 + day + 40 * 60_000, distanceM: 7800, betweenSegmentsMs: day - 40 * 60_000 },
+        points: [...a, ...b],
+        start: 'متسبيه رامون',
+        end: 'متسبيه رامون',
+      };
     }
     case 'midnight': {
       const t0 = new Date(2024, 2, 8, 23, 20).getTime();
