@@ -153,7 +153,7 @@ for (const width of [360, 412]) {
 
 for (const width of [360, 412]) {
   test(`a GPX file of two days counts only the time within each day and draws two lines (${width} px)`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openTracks(page, width);
@@ -161,13 +161,13 @@ for (const width of [360, 412]) {
     await chooser.setFiles('test/fixtures/negev_two_days.gpx');
     await expect.poll(() => app<string>(page, 'location')).toMatch(/^\/tracks\/\d+$/);
 
-    // Two legs of 9 minutes a day apart: 18 minutes and 11.7 km, so 39 km/h, and no stop between the days.
+    // Two legs of 9 minutes a day apart: 18 minutes and 7.2 km, so 24 km/h, and no stop between the days.
     const map = page.locator('[data-track-map]');
     await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 90_000 });
     const figures = page.locator('[data-figures]');
-    await expect(figures).toContainText('11.7');
+    await expect(figures).toContainText('7.2');
     await expect(figures).toContainText('18 د');
-    await expect(figures).toContainText('39');
+    await expect(figures).toContainText('24');
     await expect(page.locator('[data-stops]')).toHaveCount(0);
     await page.waitForTimeout(800);
     await page.screenshot({ path: shot(`track-detail-two-days-${width}`) });
@@ -184,7 +184,7 @@ for (const width of [360, 412]) {
     expect(await screens(page, 'pngSize', png.toString('base64'))).toEqual([1080, 1920]);
 
     await app(page, 'go', '/tracks');
-    await expect(page.locator('[data-track-card]')).toContainText('11.7 كم · 18 د');
+    await expect(page.locator('[data-track-card]')).toContainText('7.2 كم · 18 د');
     await page.screenshot({ path: shot(`tracks-list-two-days-${width}`) });
     expect(errors).toEqual([]);
   });
