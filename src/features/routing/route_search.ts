@@ -16,6 +16,8 @@ export const ROUNDABOUT_CAP_KMH = 28;
 export const RAMP_CAP_KMH = 50;
 export const ACCESS_FACTOR = [0.0, 0.3, 0.6, 1.0] as const;
 const SNAP_BOX_M = 30000;
+/** `DEG` held here: the search's inner loop reads it per node. */
+const RAD = DEG;
 
 export interface SnapCandidate {
   alongM: number;
@@ -74,20 +76,20 @@ export function _cost(graph: RouteGraph, edge: number, mode: number): number {
 }
 
 export function _haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * DEG;
-  const p2 = lat2 * DEG;
-  const dp = (lat2 - lat1) * DEG;
-  const dl = (lon2 - lon1) * DEG;
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dp = (lat2 - lat1) * RAD;
+  const dl = (lon2 - lon1) * RAD;
   const s = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
   return 12742017.6 * Math.asin(Math.sqrt(s));
 }
 
 /** Initial bearing in degrees, -180..180 (not normalised). */
 export function _bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * DEG;
-  const p2 = lat2 * DEG;
-  const dl = (lon2 - lon1) * DEG;
-  return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / DEG;
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / RAD;
 }
 
 const sourcesCache = new WeakMap<object, Int32Array>(); // by the graph's tables
@@ -706,14 +708,27 @@ export function _search(
     const lm = p.landmarks && p.landmarks.count > 0 && ends.length > 0 && seeds.length > 0 ? p.landmarks : null;
     const fold = lm ? new LandmarkFold(lm, seeds, seedCosts, ends, endCosts) : null;
     /** Half the difference of the two bounds; NaN for a node that lies on no way from the start to the destination. */
+    // The straight-line bounds by `_haversine`'s own arithmetic, sharing the node's cosine. Where
+    // landmarks are built they bound alone: the straight line saves next to no node there and
+    // costs its trigonometry at every one.
+    const cosTo = Math.cos(toLat * RAD);
+    const cosFrom = Math.cos(fromLat * RAD);
     const potential = (v: number): number => {
       if (potMark[v] === gen) return pot[v];
-      let toEnd = Math.max(0, _haversine(nodeLat[v], nodeLon[v], toLat, toLon) - reachM) * hScale;
-      let fromStart = Math.max(0, _haversine(fromLat, fromLon, nodeLat[v], nodeLon[v]) - reachS) * hScale;
-      if (fold) {
+      let toEnd = 0;
+      let fromStart = 0;
+      if (!fold) {
+        const lat = nodeLat[v];
+        const lon = nodeLon[v];
+        const cosV = Math.cos(lat * RAD);
+        const a = Math.sin(((toLat - lat) * RAD) / 2) ** 2 + cosV * cosTo * Math.sin(((toLon - lon) * RAD) / 2) ** 2;
+        const b = Math.sin(((lat - fromLat) * RAD) / 2) ** 2 + cosFrom * cosV * Math.sin(((lon - fromLon) * RAD) / 2) ** 2;
+        toEnd = Math.max(0, 12742017.6 * Math.asin(Math.sqrt(a)) - reachM) * hScale;
+        fromStart = Math.max(0, 12742017.6 * Math.asin(Math.sqrt(b)) - reachS) * hScale;
+      } else {
         fold.measure(v);
-        toEnd = Math.max(toEnd, fold.toEnd * scale);
-        fromStart = Math.max(fromStart, fold.fromStart * scale);
+        toEnd = fold.toEnd * scale;
+        fromStart = fold.fromStart * scale;
       }
       const x = toEnd === Infinity || fromStart === Infinity ? NaN : (toEnd - fromStart) / 2;
       potMark[v] = gen;
