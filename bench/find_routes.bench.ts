@@ -91,7 +91,7 @@ export async function run(): Promise<void> {
     }
     const row = (name: string, xs: number[]) =>
       console.log(`  ${name.padEnd(48)} p50 ${fmt(percentile(xs, 50)).padStart(7)} ms   p95 ${fmt(percentile(xs, 95)).padStart(7)} ms`);
-    row('single search (snap + A*)', single);
+    row('single search (snap + search)', single);
     row('findRoutes, two alternatives', twoAlt);
     row('findRoutes, two alternatives, 10 closed points', closed);
     console.log(

@@ -6,7 +6,7 @@ import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import {
-  _buildLandmarks, _cost, _haversine, _indexOf, _Problem, _search, _setIndexChecks, _snapByScan, _snapToEdges, _sources, SPEED_TABLE, setUpProblem,
+  _buildLandmarks, _cost, _haversine, _indexOf, _Problem, _search, _searchTally, _setIndexChecks, _snapByScan, _snapToEdges, _sources, SPEED_TABLE, setUpProblem,
 } from '../src/features/routing/route_search';
 import type { RouteIndex } from '../src/features/routing/route_index';
 import { generateGridGraph } from './gen_graph';
@@ -172,19 +172,30 @@ export async function run(): Promise<void> {
     const lmHeap = lmHeap1.heapUsed - lmHeap0.heapUsed + (lmHeap1.arrayBuffers - lmHeap0.arrayBuffers);
     const withLm: number[] = [];
     const withoutLm: number[] = [];
+    // Nodes settled per request, which do not depend on the machine's load.
+    const settledWith: number[] = [];
+    const settledWithout: number[] = [];
     for (const [i, [a, b]] of pairs.entries()) {
       for (const on of i % 2 ? [true, false] : [false, true]) {
+        const before = _searchTally.settled;
         (on ? withLm : withoutLm).push(timeMs(() => {
           const p = setUpProblem(g, 0, near(a), near(b));
           if (!p) return;
           if (!on) p.landmarks = null;
           _search(p, new Set(), 1, { nearestIfUnreachable: true });
         }));
+        (on ? settledWith : settledWithout).push(_searchTally.settled - before);
       }
     }
+    const first = Math.min(40, withLm.length);
     console.log(
       `  landmarks (car, ${lm.count}): built in ${fmt(lm.buildMs)} ms, ${mb(lmHeap)} MB; request p50 ${fmt(percentile(withLm, 50))} ms, ` +
-        `p95 ${fmt(percentile(withLm, 95))} ms with them vs p50 ${fmt(percentile(withoutLm, 50))} ms, p95 ${fmt(percentile(withoutLm, 95))} ms without`,
+        `p95 ${fmt(percentile(withLm, 95))} ms with them (first ${first} pairs p95 ${fmt(percentile(withLm.slice(0, first), 95))} ms) ` +
+        `vs p50 ${fmt(percentile(withoutLm, 50))} ms, p95 ${fmt(percentile(withoutLm, 95))} ms without`,
+    );
+    console.log(
+      `  nodes settled per request: p50 ${percentile(settledWith, 50)}, p95 ${percentile(settledWith, 95)} with landmarks; ` +
+        `p50 ${percentile(settledWithout, 50)}, p95 ${percentile(settledWithout, 95)} without`,
     );
 
     // Interleaved, so warm-up and machine load fall on both sides alike.

@@ -1,17 +1,19 @@
 // Landmark lower bounds for the route search: for a few far-apart nodes, the cheapest cost from the
 // landmark to every node and from every node to it, by the search's base edge weights. By the
 // triangle inequality the differences bound the cost between any two nodes from below, often far
-// closer than the straight line, so the A* settles fewer nodes. Built per graph and travel mode in
-// the routing worker on first use; the search only reads them.
+// closer than the straight line, so the search settles fewer nodes. Built per graph and travel mode
+// in the routing worker on first use; the search only reads them.
+import { inEdgesOf } from './route_adjacency';
 import type { RouteGraph } from './route_graph';
 
 export interface Landmarks {
   readonly mode: number;
   readonly count: number;
-  /** Cost from landmark k to node n at k × N + n, seconds; Infinity where it cannot be reached. */
-  readonly from: Float32Array;
-  /** Cost from node n to landmark k at k × N + n. */
-  readonly to: Float32Array;
+  /**
+   * Node-major, so that one node's bounds share a cache line: the cost from landmark k to node n at
+   * 2 × (n × count + k), from node n to landmark k right after it; seconds, Infinity where there is no way.
+   */
+  readonly dist: Float32Array;
   readonly buildMs: number;
   readonly byteLength: number;
 }
@@ -123,18 +125,12 @@ export function landmarksFor(
     if (!(target[e] >= 0 && target[e] < N)) throw new RangeError(`target of edge ${e} out of range`);
   }
   // In-edges, for the costs towards a landmark.
-  const inFirst = new Int32Array(N + 1);
-  for (let e = 0; e < E; e++) inFirst[target[e] + 1]++;
-  for (let v = 0; v < N; v++) inFirst[v + 1] += inFirst[v];
-  const cursor = inFirst.slice(0, N);
-  const inEdges = new Int32Array(E);
-  for (let e = 0; e < E; e++) inEdges[cursor[target[e]]++] = e;
+  const { first: inFirst, edges: inEdges } = inEdgesOf(graph);
   const firstEdge = graph.firstEdge;
   for (let v = 0; v < N; v++) graph.edgeRange(v); // range check of every node's edges
 
   const k = sound ? Math.min(count, N) : 0;
-  const from = new Float32Array(k * N);
-  const to = new Float32Array(k * N);
+  const dist32 = new Float32Array(2 * k * N);
   const dist = new Float64Array(N);
   const heap = new Heap();
   // Far apart by cost: each next landmark is the node farthest (by the costs found so far) from
@@ -148,15 +144,15 @@ export function landmarksFor(
   for (let i = 0; i < k; i++) {
     const lm = next;
     dijkstra(lm, firstEdge, null, (e) => target[e], weight, dist, heap);
-    for (let v = 0; v < N; v++) from[i * N + v] = dist[v];
+    for (let v = 0; v < N; v++) dist32[2 * (v * k + i)] = dist[v];
     for (let v = 0; v < N; v++) if (dist[v] < nearest[v]) nearest[v] = dist[v];
     dijkstra(lm, inFirst, inEdges, (e) => sources[e], weight, dist, heap);
-    for (let v = 0; v < N; v++) to[i * N + v] = dist[v];
+    for (let v = 0; v < N; v++) dist32[2 * (v * k + i) + 1] = dist[v];
     nearest[lm] = 0;
     next = farthest(nearest);
   }
   const landmarks: Landmarks = {
-    mode, count: k, from, to, buildMs: performance.now() - t0, byteLength: from.byteLength + to.byteLength,
+    mode, count: k, dist: dist32, buildMs: performance.now() - t0, byteLength: dist32.byteLength,
   };
   let perMode = cache.get(graph.tablesKey);
   if (!perMode) cache.set(graph.tablesKey, (perMode = []));
@@ -182,25 +178,94 @@ function farthest(values: Float64Array): number {
 const F32_SLACK = 2 ** -23;
 
 /**
- * A lower bound of the cost from node n to node s by the landmarks; 0 when they tell nothing.
- * Single-precision rounding is taken off, so the bound never exceeds the true cost.
+ * The landmark bounds of one search, folded per landmark over its seeds (nodes with the cost of
+ * reaching them from the start) and its ends (nodes with the cost left from there to the
+ * destination), so a node's two bounds cost one pass over its landmarks:
+ * to the ends, min over ends (cost + from(end)) − from(v) and to(v) − max over ends (to(end) − cost);
+ * from the start, from(v) − max over seeds (from(seed) − cost) and min over seeds (cost + to(seed)) − to(v).
+ * Each is a consistent lower bound, Infinity where the landmark proves there is no way at all.
+ * Single-precision rounding is taken off, so a bound never exceeds the true cost.
  */
-export function landmarkBound(lm: Landmarks, n: number, s: number, N: number): number {
-  let best = 0;
-  const { from, to, count } = lm;
-  for (let k = 0, o = 0; k < count; k++, o += N) {
-    const fs = from[o + s];
-    const fn = from[o + n];
-    if (fs !== Infinity && fn !== Infinity) {
-      const b = fs - fn - (fs + fn) * F32_SLACK;
-      if (b > best) best = b;
+export class LandmarkFold {
+  /** Bounds of the node last passed to `measure`. */
+  toEnd = 0;
+  fromStart = 0;
+  private readonly endFrom: Float64Array;
+  private readonly endTo: Float64Array;
+  private readonly startFrom: Float64Array;
+  private readonly startTo: Float64Array;
+  private readonly dist: Float32Array;
+  private readonly count: number;
+
+  constructor(lm: Landmarks, seeds: readonly number[], seedCost: readonly number[], ends: readonly number[], endCost: readonly number[]) {
+    const k = lm.count;
+    this.count = k;
+    this.dist = lm.dist;
+    // NaN marks a bound the landmark cannot give (some seed or end it cannot measure).
+    this.endFrom = new Float64Array(k).fill(Infinity);
+    this.endTo = new Float64Array(k).fill(-Infinity);
+    this.startFrom = new Float64Array(k).fill(-Infinity);
+    this.startTo = new Float64Array(k).fill(Infinity);
+    const d = lm.dist;
+    for (let i = 0; i < ends.length; i++) {
+      const o = 2 * ends[i] * k;
+      for (let j = 0; j < k; j++) {
+        this.endFrom[j] = Math.min(this.endFrom[j], endCost[i] + d[o + 2 * j]);
+        const t = d[o + 2 * j + 1];
+        this.endTo[j] = t === Infinity || Number.isNaN(this.endTo[j]) ? NaN : Math.max(this.endTo[j], t - endCost[i]);
+      }
     }
-    const tn = to[o + n];
-    const ts = to[o + s];
-    if (tn !== Infinity && ts !== Infinity) {
-      const b = tn - ts - (tn + ts) * F32_SLACK;
-      if (b > best) best = b;
+    for (let i = 0; i < seeds.length; i++) {
+      const o = 2 * seeds[i] * k;
+      for (let j = 0; j < k; j++) {
+        const f = d[o + 2 * j];
+        this.startFrom[j] = f === Infinity || Number.isNaN(this.startFrom[j]) ? NaN : Math.max(this.startFrom[j], f - seedCost[i]);
+        this.startTo[j] = Math.min(this.startTo[j], seedCost[i] + d[o + 2 * j + 1]);
+      }
+    }
+    for (let j = 0; j < k; j++) {
+      if (!Number.isFinite(this.endTo[j])) this.endTo[j] = NaN;
+      if (!Number.isFinite(this.startFrom[j])) this.startFrom[j] = NaN;
     }
   }
-  return best;
+
+  /** Sets `toEnd` and `fromStart` for node v. */
+  measure(v: number): void {
+    const d = this.dist;
+    const k = this.count;
+    const { endFrom, endTo, startFrom, startTo } = this;
+    let toEnd = 0;
+    let fromStart = 0;
+    for (let j = 0, o = 2 * v * k; j < k; j++, o += 2) {
+      const f = d[o];
+      const t = d[o + 1];
+      const ef = endFrom[j];
+      const et = endTo[j];
+      const sf = startFrom[j];
+      const st = startTo[j];
+      if (f !== Infinity) {
+        // Nothing beyond a landmark that reaches v reaches an end it cannot reach.
+        const b = ef === Infinity ? Infinity : ef - f - (Math.abs(ef) + f) * F32_SLACK;
+        if (b > toEnd) toEnd = b;
+        if (sf === sf) {
+          const c = f - sf - (f + Math.abs(sf)) * F32_SLACK;
+          if (c > fromStart) fromStart = c;
+        }
+      } else if (sf === sf) {
+        fromStart = Infinity; // the landmark reaches every seed but not v
+      }
+      if (t !== Infinity) {
+        const c = st === Infinity ? Infinity : st - t - (Math.abs(st) + t) * F32_SLACK;
+        if (c > fromStart) fromStart = c;
+        if (et === et) {
+          const b = t - et - (t + Math.abs(et)) * F32_SLACK;
+          if (b > toEnd) toEnd = b;
+        }
+      } else if (et === et) {
+        toEnd = Infinity; // every end reaches the landmark but v does not
+      }
+    }
+    this.toEnd = toEnd;
+    this.fromStart = fromStart;
+  }
 }

@@ -1,8 +1,9 @@
-// Offline route search: snapping to edges and an A* over directed edges with a binary heap.
+// Offline route search: snapping to edges and an A* over directed edges from both ends at once.
 import type { RouteGraph } from './route_graph';
 import { DEG, METRES_PER_DEGREE } from './earth';
 import { linesInBox, routeIndex, type RouteIndex } from './route_index';
-import { landmarkBound, landmarksFor, landmarksIfBuilt, type Landmarks } from './route_landmarks';
+import { inEdgesOf } from './route_adjacency';
+import { LandmarkFold, landmarksFor, landmarksIfBuilt, type Landmarks } from './route_landmarks';
 
 /** km/h by travel-mode index (car, fourByFour, bike, foot) and road class 0..8. */
 export const SPEED_TABLE: readonly (readonly number[])[] = [
@@ -15,6 +16,8 @@ export const ROUNDABOUT_CAP_KMH = 28;
 export const RAMP_CAP_KMH = 50;
 export const ACCESS_FACTOR = [0.0, 0.3, 0.6, 1.0] as const;
 const SNAP_BOX_M = 30000;
+/** `DEG` held here: the search's inner loop reads it per node. */
+const RAD = DEG;
 
 export interface SnapCandidate {
   alongM: number;
@@ -73,20 +76,20 @@ export function _cost(graph: RouteGraph, edge: number, mode: number): number {
 }
 
 export function _haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * DEG;
-  const p2 = lat2 * DEG;
-  const dp = (lat2 - lat1) * DEG;
-  const dl = (lon2 - lon1) * DEG;
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dp = (lat2 - lat1) * RAD;
+  const dl = (lon2 - lon1) * RAD;
   const s = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
   return 12742017.6 * Math.asin(Math.sqrt(s));
 }
 
 /** Initial bearing in degrees, -180..180 (not normalised). */
 export function _bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * DEG;
-  const p2 = lat2 * DEG;
-  const dl = (lon2 - lon1) * DEG;
-  return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / DEG;
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  return Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / RAD;
 }
 
 const sourcesCache = new WeakMap<object, Int32Array>(); // by the graph's tables
@@ -399,16 +402,81 @@ export function setUpProblem(
   return new _Problem(graph, _sources(graph), mode, ends.origins, ends.destinations, to.lat, to.lon);
 }
 
-/** Per-graph search state, allocated once and reset by a generation counter. */
+/** A binary heap of (key, node) in two typed arrays, grown on demand; of equal keys the earlier stays above. */
+class NodeHeap {
+  keys = new Float64Array(1024);
+  nodes = new Int32Array(1024);
+  size = 0;
+
+  push(key: number, node: number): void {
+    if (this.size === this.keys.length) {
+      const k = new Float64Array(this.size * 2);
+      k.set(this.keys);
+      const n = new Int32Array(this.size * 2);
+      n.set(this.nodes);
+      this.keys = k;
+      this.nodes = n;
+    }
+    const keys = this.keys;
+    const nodes = this.nodes;
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!(key < keys[parent])) break;
+      keys[i] = keys[parent];
+      nodes[i] = nodes[parent];
+      i = parent;
+    }
+    keys[i] = key;
+    nodes[i] = node;
+  }
+
+  pop(): number {
+    const keys = this.keys;
+    const nodes = this.nodes;
+    const top = nodes[0];
+    const size = --this.size;
+    if (size > 0) {
+      const key = keys[size];
+      const node = nodes[size];
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= size) break;
+        const r = l + 1;
+        const c = r < size && keys[r] < keys[l] ? r : l;
+        if (key <= keys[c]) break;
+        keys[i] = keys[c];
+        nodes[i] = nodes[c];
+        i = c;
+      }
+      keys[i] = key;
+      nodes[i] = node;
+    }
+    return top;
+  }
+}
+
+/**
+ * Per-graph search state, allocated once and reset by a generation counter. A node's mark is twice
+ * the generation once it has a cost in this search and one more once it is settled.
+ */
 class Scratch {
-  readonly cost: Float64Array;
-  readonly arrival: Int32Array;
-  readonly prev: Int32Array;
-  readonly seen: Uint32Array;
-  readonly settled: Uint32Array;
+  // Forward half: cost from the start, the edge arrived by and the node before it (-1 at a seed).
+  readonly costF: Float64Array;
+  readonly arrivalF: Int32Array;
+  readonly prevF: Int32Array;
+  readonly markF: Uint32Array;
+  // Backward half: cost to the destination and the edge taken towards it (-1 at an end).
+  readonly costR: Float64Array;
+  readonly nextR: Int32Array;
+  readonly markR: Uint32Array;
+  /** The node's potential, computed once per search (`potMark` is the generation then). */
+  readonly pot: Float64Array;
+  readonly potMark: Uint32Array;
+  readonly heapF = new NodeHeap();
+  readonly heapR = new NodeHeap();
   generation = 0;
-  heapKeys = new Float64Array(1024);
-  heapNodes = new Int32Array(1024);
   /** 1 at the absolute line references of the used lines during a search, else 0. */
   private marks: Uint8Array | null = null;
 
@@ -418,18 +486,23 @@ class Scratch {
   }
 
   constructor(n: number) {
-    this.cost = new Float64Array(n);
-    this.arrival = new Int32Array(n);
-    this.prev = new Int32Array(n);
-    this.seen = new Uint32Array(n);
-    this.settled = new Uint32Array(n);
+    this.costF = new Float64Array(n);
+    this.arrivalF = new Int32Array(n);
+    this.prevF = new Int32Array(n);
+    this.markF = new Uint32Array(n);
+    this.costR = new Float64Array(n);
+    this.nextR = new Int32Array(n);
+    this.markR = new Uint32Array(n);
+    this.pot = new Float64Array(n);
+    this.potMark = new Uint32Array(n);
   }
 
   next(): number {
     this.generation++;
-    if (this.generation === 0xffffffff) {
-      this.seen.fill(0);
-      this.settled.fill(0);
+    if (2 * this.generation + 1 > 0xffffffff) {
+      this.markF.fill(0);
+      this.markR.fill(0);
+      this.potMark.fill(0);
       this.generation = 1;
     }
     return this.generation;
@@ -459,12 +532,39 @@ function vmax(mode: number): number {
   return Math.max(...SPEED_TABLE[mode]) / 3.6;
 }
 
+const speedTables: Float64Array[] = [];
+
+/**
+ * Metres per second of an edge by its flags byte and its rating for the mode, at flags × 4 + rating:
+ * the same arithmetic as `_cost`, looked up instead of worked out per edge. NaN for a class the
+ * speed table does not have.
+ */
+function speedTable(mode: number): Float64Array {
+  let t = speedTables[mode];
+  if (t) return t;
+  tableSpeed(mode, 0); // range check of the travel mode
+  t = new Float64Array(256 * 4);
+  for (let flags = 0; flags < 256; flags++) {
+    for (let rating = 0; rating < 4; rating++) {
+      t[flags * 4 + rating] = (flags & 0x1f) > 8 ? NaN : speedFromBytes(flags, rating << (2 * mode), mode) / 3.6;
+    }
+  }
+  speedTables[mode] = t;
+  return t;
+}
+
 /** Searches run and nodes settled since the start, for the benchmarks' counts that do not depend on load. */
 export const _searchTally = { searches: 0, settled: 0 };
 
 /**
- * A* from the origins to the targets. `usedLines` holds absolute line references (line + 1) of
- * earlier routes; `tollFactor` is 1, a factor above 1, or Infinity (toll edges never entered).
+ * The cheapest path from the origins to the targets, searched from both ends at once. `usedLines`
+ * holds absolute line references (line + 1) of earlier routes; `tollFactor` is 1, a factor above 1,
+ * or Infinity (toll edges never entered).
+ *
+ * Both halves run on one potential, half the difference of a lower bound of the cost to the
+ * destination and one of the cost from the start (straight-line bounds, and landmark bounds when
+ * they are built), so each half is an exact A* and their meeting is exact: the search stops when
+ * the smallest keys of the two halves add up to the best total found.
  */
 export function _search(
   p: _Problem,
@@ -477,6 +577,7 @@ export function _search(
   const strict = tollFactor === Infinity;
   const tollWeighted = tollFactor > 1 && Number.isFinite(tollFactor);
   const flags = g.edgeFlags;
+  const access = g.edgeAccess;
   const lineRef = g.edgeLineRef;
   const metres = g.edgeMetres;
   const closed = p.closed;
@@ -484,122 +585,89 @@ export function _search(
   const hasClosed = closed.size > 0;
   const hasGuide = guide.size > 0;
   const hasUsed = usedLines.size > 0;
+  const mps = speedTable(mode);
+  const shift = 2 * mode;
 
-  const access = g.edgeAccess;
   const weight = (e: number): number => {
+    const f = flags[e];
+    const v = mps[(f << 2) | ((access[e] >> shift) & 3)];
+    if (!(v > 0)) {
+      if (v !== v) throw new RangeError(`road class ${f & 0x1f} has no speed`);
+      return Infinity;
+    }
+    if (strict && (f & 0x20) !== 0) return Infinity;
     const m = metres[e];
-    const speed = speedFromBytes(flags[e], access[e], mode);
-    if (!(speed > 0)) return Infinity;
-    let w = m / (speed / 3.6) + 0.002 * m;
+    let w = m / v + 0.002 * m;
     if (hasClosed && closed.has(e)) w *= Infinity;
     if (hasGuide && guide.has(e)) w *= 0.6;
     if (hasUsed && used[Math.abs(lineRef[e])] === 1) w *= 2.2;
-    if (tollWeighted && (flags[e] & 0x20) !== 0) w *= tollFactor;
+    if (tollWeighted && (f & 0x20) !== 0) w *= tollFactor;
     return w;
   };
-  const hScale = (1 / vmax(mode) + 0.002) * (hasGuide ? 0.6 : 1);
-  const nodeLat = g.nodeLat;
-  const nodeLon = g.nodeLon;
-  const toLat = p.toLat;
-  const toLon = p.toLon;
-  // A lower bound: the destination's road points lie within `reachM` of it.
-  const reachM = p.reachM;
-  const straight = (n: number): number => _haversine(nodeLat[n], nodeLon[n], toLat, toLon);
-  const geometric = (n: number): number => Math.max(0, straight(n) - reachM) * hScale;
-  // Landmarks bound the cost to each target node from below, by weights no edge here goes under
-  // (only the guide lowers them, by its factor); the larger of the two bounds is kept.
-  const lm = p.landmarks;
-  const targetNodes = lm ? [...p.targets.keys()].filter((n) => n >= 0 && n < g.nodeCount) : [];
-  const lmScale = hasGuide ? 0.6 : 1;
-  const N = g.nodeCount;
-  const heuristic = lm && targetNodes.length > 0
-    ? (n: number): number => {
-      let b = Infinity;
-      for (const s of targetNodes) b = Math.min(b, landmarkBound(lm, n, s, N));
-      return Math.max(geometric(n), b * lmScale);
-    }
-    : geometric;
   const isToll = (e: number): boolean => (flags[e] & 0x20) !== 0;
   const check = checkIndices;
   const firstEdge = g.firstEdge;
   const edgeTarget = g.edgeTarget;
   const edgeCount = g.edgeCount;
   const nodeCount = g.nodeCount;
+  const sources = p.sources;
+  const { first: inFirst, edges: inEdges } = inEdgesOf(g);
 
   const s = scratchFor(g);
-  const gen = s.next();
   // The used lines as marks on an array: a look-up per edge costs far less than in a set.
   const used = s.usedMarks(g.lineCount);
   for (const r of usedLines) if (r >= 0 && r < used.length) used[r] = 1;
   try {
-    return searchFrom();
+    _searchTally.searches++;
+    return searchBoth();
   } finally {
     for (const r of usedLines) if (r >= 0 && r < used.length) used[r] = 0;
   }
 
-  function searchFrom(): _Path | null {
-    const { cost, arrival, prev, seen, settled } = s;
-    const costOf = (n: number): number => (seen[n] === gen ? cost[n] : Infinity);
-    // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
-    const targetAt = (n: number): Target | undefined => {
-      const t = p.targets.get(n);
-      return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
-    };
+  // In strict mode a node whose kept target is a toll edge ends at its toll-free one, if it has one.
+  function targetAt(n: number): Target | undefined {
+    const t = p.targets.get(n);
+    return strict && t && t.edge >= 0 && isToll(t.edge) ? t.tollFree : t;
+  }
+
+  /** Seconds from a target node to the destination point along its target edge. */
+  function endCost(t: Target): number {
+    // A destination at the very node (or on an edge of no length) is reached at the node.
+    return t.edge >= 0 && t.extraS > 0 ? (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode) : 0;
+  }
+
+  function searchBoth(): _Path | null {
+    const { costF, arrivalF, prevF, markF, costR, nextR, markR, pot, potMark, heapF, heapR } = s;
+    const gen = s.next();
+    const seen = 2 * gen;
+    const done = seen + 1;
+    heapF.size = 0;
+    heapR.size = 0;
     const startPos = new Map<number, number>();
 
-    // Binary heap in two parallel arrays; ties keep the earlier entry above.
-    let size = 0;
-    let keys = s.heapKeys;
-    let nodes = s.heapNodes;
-    const push = (key: number, node: number): void => {
-      if (size === keys.length) {
-        const k2 = new Float64Array(size * 2);
-        k2.set(keys);
-        const n2 = new Int32Array(size * 2);
-        n2.set(nodes);
-        keys = s.heapKeys = k2;
-        nodes = s.heapNodes = n2;
-      }
-      let i = size++;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (!(key < keys[parent])) break;
-        keys[i] = keys[parent];
-        nodes[i] = nodes[parent];
-        i = parent;
-      }
-      keys[i] = key;
-      nodes[i] = node;
-    };
-    const pop = (): number => {
-      const top = nodes[0];
-      size--;
-      if (size > 0) {
-        const key = keys[size];
-        const node = nodes[size];
-        let i = 0;
-        for (;;) {
-          const l = 2 * i + 1;
-          if (l >= size) break;
-          const r = l + 1;
-          const c = r < size && keys[r] < keys[l] ? r : l;
-          if (key <= keys[c]) break;
-          keys[i] = keys[c];
-          nodes[i] = nodes[c];
-          i = c;
-        }
-        keys[i] = key;
-        nodes[i] = node;
-      }
-      return top;
-    };
-
     let bestTotal = Infinity;
-    let bestNode = -1;
     let direct: _Path | null = null;
-    let nearest = -1;
-    let nearestH = Infinity;
+    let meet = -1;
 
+    // The ends: every target node with the cost left from it.
+    const ends: number[] = [];
+    const endCosts: number[] = [];
+    for (const [n, held] of p.targets) {
+      const t = strict && held.edge >= 0 && isToll(held.edge) ? held.tollFree : held;
+      if (!t || !(n >= 0 && n < nodeCount)) continue;
+      // The path ends along this edge, so its target is checked as a step's would be.
+      if (t.edge >= 0) g.targetOf(t.edge);
+      const x = endCost(t);
+      if (!(x < Infinity)) continue;
+      ends.push(n);
+      endCosts.push(x);
+    }
+    // The seeds: the far node of every origin edge with its cost, and a path along a single edge
+    // to a destination ahead on it.
+    const seeds: number[] = [];
+    const seedCosts: number[] = [];
+    const seedEdges: number[] = [];
+    const seedAlong: number[] = [];
     for (const o of p.origins) {
       const e = o.on.edge;
       if (strict && isToll(e)) continue;
@@ -615,91 +683,251 @@ export function _search(
           direct = { edges: [e], startAlongM: a, endToM: t.toM, unreachable: false };
         }
       }
-      const node = g.targetOf(e);
       const c = o.penaltyS + (m > 0 ? w * (1 - a / m) : 0);
-      if (c < costOf(node)) {
-        cost[node] = c;
-        seen[node] = gen;
-        arrival[node] = e;
-        prev[node] = -1;
-        startPos.set(node, a);
-        push(c + heuristic(node), node);
+      if (!(c < Infinity)) continue;
+      seeds.push(g.targetOf(e));
+      seedCosts.push(c);
+      seedEdges.push(e);
+      seedAlong.push(a);
+    }
+
+    // Lower bounds of the cost to the destination and from the start, from the straight line
+    // (the ends' road points lie within `reachM` of the destination, the seeds within `reachS`
+    // of the first seed) and from the landmarks. A guide makes edges up to 0.6 times as heavy.
+    const scale = hasGuide ? 0.6 : 1;
+    const hScale = (1 / vmax(mode) + 0.002) * scale;
+    const nodeLat = g.nodeLat;
+    const nodeLon = g.nodeLon;
+    const toLat = p.toLat;
+    const toLon = p.toLon;
+    const reachM = p.reachM;
+    const fromLat = seeds.length > 0 ? nodeLat[seeds[0]] : 0;
+    const fromLon = seeds.length > 0 ? nodeLon[seeds[0]] : 0;
+    let reachS = 0;
+    for (const n of seeds) reachS = Math.max(reachS, _haversine(fromLat, fromLon, nodeLat[n], nodeLon[n]));
+    const lm = p.landmarks && p.landmarks.count > 0 && ends.length > 0 && seeds.length > 0 ? p.landmarks : null;
+    const fold = lm ? new LandmarkFold(lm, seeds, seedCosts, ends, endCosts) : null;
+    /** Half the difference of the two bounds; NaN for a node that lies on no way from the start to the destination. */
+    // The straight-line bounds by `_haversine`'s own arithmetic, sharing the node's cosine. Where
+    // landmarks are built they bound alone: the straight line saves next to no node there and
+    // costs its trigonometry at every one.
+    const cosTo = Math.cos(toLat * RAD);
+    const cosFrom = Math.cos(fromLat * RAD);
+    const potential = (v: number): number => {
+      if (potMark[v] === gen) return pot[v];
+      let toEnd = 0;
+      let fromStart = 0;
+      if (!fold) {
+        const lat = nodeLat[v];
+        const lon = nodeLon[v];
+        const cosV = Math.cos(lat * RAD);
+        const a = Math.sin(((toLat - lat) * RAD) / 2) ** 2 + cosV * cosTo * Math.sin(((toLon - lon) * RAD) / 2) ** 2;
+        const b = Math.sin(((lat - fromLat) * RAD) / 2) ** 2 + cosFrom * cosV * Math.sin(((lon - fromLon) * RAD) / 2) ** 2;
+        toEnd = Math.max(0, 12742017.6 * Math.asin(Math.sqrt(a)) - reachM) * hScale;
+        fromStart = Math.max(0, 12742017.6 * Math.asin(Math.sqrt(b)) - reachS) * hScale;
+      } else {
+        fold.measure(v);
+        toEnd = fold.toEnd * scale;
+        fromStart = fold.fromStart * scale;
+      }
+      const x = toEnd === Infinity || fromStart === Infinity ? NaN : (toEnd - fromStart) / 2;
+      potMark[v] = gen;
+      pot[v] = x;
+      return x;
+    };
+
+    for (let i = 0; i < ends.length; i++) {
+      const n = ends[i];
+      const x = endCosts[i];
+      if (markR[n] === seen && !(x < costR[n])) continue;
+      const pn = potential(n);
+      if (pn !== pn) continue;
+      costR[n] = x;
+      markR[n] = seen;
+      nextR[n] = -1;
+      heapR.push(x - pn, n);
+    }
+    for (let i = 0; i < seeds.length; i++) {
+      const n = seeds[i];
+      const c = seedCosts[i];
+      if (markF[n] === seen && !(c < costF[n])) continue;
+      const pn = potential(n);
+      if (pn !== pn) continue;
+      costF[n] = c;
+      markF[n] = seen;
+      arrivalF[n] = seedEdges[i];
+      prevF[n] = -1;
+      startPos.set(n, seedAlong[i]);
+      heapF.push(c + pn, n);
+      if (markR[n] === seen && c + costR[n] < bestTotal) {
+        bestTotal = c + costR[n];
+        meet = n;
+        direct = null;
       }
     }
 
-    _searchTally.searches++;
-    while (size > 0) {
-      if (!(keys[0] < bestTotal)) break;
-      const n = pop();
-      if (settled[n] === gen) continue;
-      settled[n] = gen;
-      _searchTally.settled++;
-      const here = cost[n];
-      const t = targetAt(n);
-      if (t) {
-        let total = here;
-        // A destination at the very node (or on an edge of no length) is reached at the node.
-        if (t.edge >= 0 && t.extraS > 0) total += (weight(t.edge) * t.extraS) / _cost(g, t.edge, mode);
-        if (total < bestTotal) {
-          bestTotal = total;
-          bestNode = n;
-          direct = null;
+    for (;;) {
+      const kf = heapF.size > 0 ? heapF.keys[0] : Infinity;
+      const kr = heapR.size > 0 ? heapR.keys[0] : Infinity;
+      if (!(kf + kr < bestTotal)) break;
+      if (kf <= kr) {
+        const u = heapF.pop();
+        if (markF[u] === done) continue;
+        markF[u] = done;
+        _searchTally.settled++;
+        const here = costF[u];
+        const a = firstEdge[u];
+        const b = firstEdge[u + 1];
+        if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${u} out of range`);
+        for (let e = a; e < b; e++) {
+          const to = edgeTarget[e];
+          if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
+          const mark = markF[to];
+          if (mark === done) continue;
+          const nc = here + weight(e);
+          if (mark === seen ? !(nc < costF[to]) : !(nc < Infinity)) continue;
+          const pt = potential(to);
+          if (pt !== pt) continue;
+          costF[to] = nc;
+          markF[to] = seen;
+          arrivalF[to] = e;
+          prevF[to] = u;
+          if (startPos.size > 0) startPos.delete(to);
+          heapF.push(nc + pt, to);
+          if (markR[to] >= seen) {
+            const total = nc + costR[to];
+            if (total < bestTotal) {
+              bestTotal = total;
+              meet = to;
+              direct = null;
+            }
+          }
         }
-      }
-      if (nearestIfUnreachable) {
-        const h = straight(n);
-        if (h < nearestH) {
-          nearestH = h;
-          nearest = n;
-        }
-      }
-      const a = firstEdge[n];
-      const b = firstEdge[n + 1];
-      if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${n} out of range`);
-      for (let e = a; e < b; e++) {
-        const to = edgeTarget[e];
-        if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
-        if (settled[to] === gen) continue;
-        if (strict && isToll(e)) continue;
-        const nc = here + weight(e);
-        if (nc < costOf(to)) {
-          cost[to] = nc;
-          seen[to] = gen;
-          arrival[to] = e;
-          prev[to] = n;
-          startPos.delete(to);
-          push(nc + heuristic(to), to);
+      } else {
+        const v = heapR.pop();
+        if (markR[v] === done) continue;
+        markR[v] = done;
+        _searchTally.settled++;
+        const here = costR[v];
+        for (let k = inFirst[v], end = inFirst[v + 1]; k < end; k++) {
+          const e = inEdges[k];
+          const from = sources[e];
+          const mark = markR[from];
+          if (mark === done) continue;
+          const nc = here + weight(e);
+          if (mark === seen ? !(nc < costR[from]) : !(nc < Infinity)) continue;
+          const pf = potential(from);
+          if (pf !== pf) continue;
+          costR[from] = nc;
+          markR[from] = seen;
+          nextR[from] = e;
+          heapR.push(nc - pf, from);
+          if (markF[from] >= seen) {
+            const total = costF[from] + nc;
+            if (total < bestTotal) {
+              bestTotal = total;
+              meet = from;
+              direct = null;
+            }
+          }
         }
       }
     }
 
     if (direct) return direct;
-    let end = bestNode;
-    let unreachable = false;
-    if (end < 0) {
-      if (!nearestIfUnreachable || nearest < 0) return null;
-      end = nearest;
-      unreachable = true;
+    if (meet >= 0) {
+      const { edges, startAlongM } = walkBack(meet, startPos);
+      let n = meet;
+      for (let steps = 0; nextR[n] >= 0; steps++) {
+        if (steps > nodeCount) throw new RangeError('route walk-on does not end');
+        edges.push(nextR[n]);
+        n = edgeTarget[nextR[n]];
+      }
+      const t = targetAt(n)!;
+      let endToM: number | null = null;
+      if (t.edge >= 0) {
+        edges.push(t.edge);
+        endToM = t.toM;
+      }
+      return { edges, startAlongM, endToM, unreachable: false };
     }
+    if (!nearestIfUnreachable) return null;
+    return nearestReachable(seeds, seedCosts, seedEdges, seedAlong);
+  }
+
+  /** The forward half's edges from a seed to node `end`, and where the start lies on the first. */
+  function walkBack(end: number, startPos: Map<number, number>): { edges: number[]; startAlongM: number } {
+    const { arrivalF, prevF } = s;
     const edges: number[] = [];
     let n = end;
     let startAlongM = 0;
     for (let steps = 0; ; steps++) {
-      if (steps > g.nodeCount) throw new RangeError('route walk-back does not end');
-      edges.push(arrival[n]);
-      if (prev[n] < 0) {
+      if (steps > nodeCount) throw new RangeError('route walk-back does not end');
+      edges.push(arrivalF[n]);
+      if (prevF[n] < 0) {
         startAlongM = startPos.get(n) ?? 0;
         break;
       }
-      n = prev[n];
+      n = prevF[n];
     }
     edges.reverse();
-    let endToM: number | null = null;
-    const t = targetAt(end);
-    if (!unreachable && t && t.edge >= 0) {
-      edges.push(t.edge);
-      endToM = t.toM;
+    return { edges, startAlongM };
+  }
+
+  /**
+   * With no way to the destination: the path to the node nearest it in a straight line among all
+   * the start reaches, by a plain forward search over them all.
+   */
+  function nearestReachable(seeds: number[], seedCosts: number[], seedEdges: number[], seedAlong: number[]): _Path | null {
+    const { costF, arrivalF, prevF, markF, heapF } = s;
+    const gen = s.next();
+    const seen = 2 * gen;
+    const done = seen + 1;
+    heapF.size = 0;
+    const startPos = new Map<number, number>();
+    for (let i = 0; i < seeds.length; i++) {
+      const n = seeds[i];
+      const c = seedCosts[i];
+      if (markF[n] === seen && !(c < costF[n])) continue;
+      costF[n] = c;
+      markF[n] = seen;
+      arrivalF[n] = seedEdges[i];
+      prevF[n] = -1;
+      startPos.set(n, seedAlong[i]);
+      heapF.push(c, n);
     }
-    return { edges, startAlongM, endToM, unreachable };
+    let nearest = -1;
+    let nearestM = Infinity;
+    while (heapF.size > 0) {
+      const u = heapF.pop();
+      if (markF[u] === done) continue;
+      markF[u] = done;
+      _searchTally.settled++;
+      const m = _haversine(g.nodeLat[u], g.nodeLon[u], p.toLat, p.toLon);
+      if (m < nearestM) {
+        nearestM = m;
+        nearest = u;
+      }
+      const here = costF[u];
+      const a = firstEdge[u];
+      const b = firstEdge[u + 1];
+      if (check && !(a >= 0 && a <= b && b <= edgeCount)) throw new RangeError(`edges of node ${u} out of range`);
+      for (let e = a; e < b; e++) {
+        const to = edgeTarget[e];
+        if (check && !(to >= 0 && to < nodeCount)) throw new RangeError(`target of edge ${e} out of range`);
+        const mark = markF[to];
+        if (mark === done) continue;
+        const nc = here + weight(e);
+        if (mark === seen ? !(nc < costF[to]) : !(nc < Infinity)) continue;
+        costF[to] = nc;
+        markF[to] = seen;
+        arrivalF[to] = e;
+        prevF[to] = u;
+        if (startPos.size > 0) startPos.delete(to);
+        heapF.push(nc, to);
+      }
+    }
+    if (nearest < 0) return null;
+    return { ...walkBack(nearest, startPos), endToM: null, unreachable: true };
   }
 }
