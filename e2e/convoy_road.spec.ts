@@ -68,8 +68,9 @@ async function toMap(page: Page) {
   await page.locator('[data-nav-bar] [data-slot="2"]').click({ timeout: 5000 }).catch(() => undefined);
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', /map|nav/, { timeout: 60_000 });
+  // A notice may be closing by itself just as it is tapped.
   const notice = page.getByRole('button', { name: /^حسن/ });
-  if (await notice.isVisible()) await notice.click();
+  if (await notice.isVisible()) await notice.click({ timeout: 5_000 }).catch(() => undefined);
   return screen;
 }
 
