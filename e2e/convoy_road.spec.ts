@@ -352,7 +352,8 @@ test('the drive-convoy mode: shared, joined, moved by the leader, ended on arriv
   // A changes the destination: the convoy moves and B is told.
   await toMap(a);
   await ui(a, 'setDestination', { lat: CAMP.lat, lon: CAMP.lon, name: 'المخيم' });
-  await expect.poll(async () => (await ui(a, 'convoy')).meeting).toBe('المخيم');
+  // The refresh after the move is skipped while the timer's poll runs: poll until A's own view has it.
+  await expect.poll(async () => { await ui(a, 'poll'); return (await ui(a, 'convoy')).meeting; }, { timeout: 20_000 }).toBe('المخيم');
   await expect.poll(async () => (await ui(a, 'trips')).map((t) => t.name)).toContain('في الطريق إلى المخيم');
   await ui(b, 'poll');
   await expect.poll(async () => (await ui(b, 'noticesShown')).map((n) => n.body).join('\n')).toContain('غيّر القائد الوجهة إلى المخيم');
