@@ -28,6 +28,8 @@ test.afterAll(() => server.close());
 const MEETING = { name: 'محطة الوقود', lat: 30.58, lon: 34.83 };
 const A_AT = { latitude: 30.61, longitude: 34.8 };
 const B_AT = { latitude: 30.6, longitude: 34.805 };
+/** Where the drive convoy's leader moves it to. */
+const CAMP = { lat: 30.62, lon: 34.78 };
 
 async function phone(browser: Browser, name: string, at: { latitude: number; longitude: number }): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 860 }, baseURL: test.info().project.use.baseURL, locale: 'ar' });
@@ -66,8 +68,9 @@ async function toMap(page: Page) {
   await page.locator('[data-nav-bar] [data-slot="2"]').click({ timeout: 5000 }).catch(() => undefined);
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', /map|nav/, { timeout: 60_000 });
+  // A notice may be closing by itself just as it is tapped.
   const notice = page.getByRole('button', { name: /^حسن/ });
-  if (await notice.isVisible()) await notice.click();
+  if (await notice.isVisible()) await notice.click({ timeout: 5_000 }).catch(() => undefined);
   return screen;
 }
 
@@ -241,19 +244,62 @@ test('the lead taken from a silent leader, and a phone without signal', async ({
 
   // B without signal: the card says so and keeps what last arrived; back online it catches up.
   await openTripPage(b);
+  const title = card(b).locator('[data-card-title]');
+  const leaderLine = card(b).locator('[data-car-row="سالم"] [data-status]');
+  await expect(async () => {
+    await ui(b, 'poll');
+    await expect(leaderLine).toHaveText(/^\d+(\.\d)? (م|كم) منك · /, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  const lastArrived = await leaderLine.innerText();
   await ui(b, 'offline', true);
   await ui(b, 'poll');
   await expect(card(b).locator('[data-card-offline]')).toHaveText('لا إشارة — يظهر آخر ما وصل');
+  // Meanwhile A drives three kilometres north and a third car joins.
+  const north = { latitude: A_AT.latitude + 0.03, longitude: A_AT.longitude };
+  await a.context().setGeolocation({ ...north, accuracy: 8 });
+  await expect.poll(async () => { await ui(a, 'poll'); return (await ui(a, 'carAt', 'سالم'))?.lat ?? 0; }).toBeCloseTo(north.latitude, 5);
+  const c = await phone(browser, 'عمر', { latitude: 30.605, longitude: 34.81 });
+  await ui(c, 'go', `/c?t=${link}`);
+  await c.getByRole('button', { name: 'اطلب الانضمام' }).click();
+  await expect.poll(() => ui(c, 'location')).toBe('/');
+  await ui(a, 'poll');
+  await card(a).locator('[data-request-row]').getByRole('button', { name: 'قبول' }).click();
+  await expect.poll(async () => (await ui(a, 'convoy')).members).toBe(3);
+  // B, still cut off, polls again and keeps showing what last arrived.
+  await ui(b, 'poll');
+  await expect.poll(async () => (await ui(b, 'convoy')).offline).toBe(true);
+  await expect(card(b).locator('[data-card-offline]')).toHaveText('لا إشارة — يظهر آخر ما وصل');
+  await expect(title).toHaveText('القافلة الحيّة · 2');
   await expect(card(b).locator('[data-car-row]')).toHaveCount(2);
+  await expect(leaderLine).toHaveText(lastArrived);
+  await expect(card(b).locator('[data-convoy-alert]')).toHaveCount(0);
   await card(b).scrollIntoViewIfNeeded();
   await shots(b, 'convoy-card-offline');
+  // Back online, one poll brings the third car and A's new place.
   await ui(b, 'offline', false);
-  await ui(b, 'poll');
-  await expect(card(b).locator('[data-card-offline]')).toHaveCount(0);
+  // A poll of the phone's own timer may be under way, and then this one is skipped: poll until one ran.
+  await expect(async () => {
+    await ui(b, 'poll');
+    await expect(card(b).locator('[data-card-offline]')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(title).toHaveText('القافلة الحيّة · 3');
+  await expect(card(b).locator('[data-car-row]')).toHaveCount(3);
+  await expect(card(b).locator('[data-car-row="عمر"]')).toBeVisible();
+  await expect(leaderLine).not.toHaveText(lastArrived);
+  const km = (line: string) => {
+    const m = /^(\d+(?:\.\d)?) (م|كم) منك/.exec(line);
+    return m ? Number(m[1]) / (m[2] === 'م' ? 1000 : 1) : NaN;
+  };
+  // A is now some three kilometres farther from B.
+  expect(km(await leaderLine.innerText()) - km(lastArrived)).toBeGreaterThan(2.5);
+  // The leader now trails B by more than the alert's gap on the way to the meeting point.
+  await expect(card(b).locator('[data-convoy-alert="ahead"]')).toHaveText(/^أنت أمام القائد بـ\d+(\.\d)? كم — تمهّل أو انتظره$/);
+  await card(b).scrollIntoViewIfNeeded();
+  await shots(b, 'convoy-card-caught-up');
 
   // A goes quiet; after 300 s of server time B is offered the lead and takes it.
   await ui(a, 'offline', true);
-  await advanceAll([a, b], 301_000);
+  await advanceAll([a, b, c], 301_000);
   const mapB = await toMap(b);
   await ui(b, 'poll');
   const take = mapB.locator('[data-chip="takeLead"]');
@@ -271,11 +317,10 @@ test('the lead taken from a silent leader, and a phone without signal', async ({
   await b.getByRole('dialog').getByRole('button', { name: 'أنهِ القافلة' }).click();
   await ui(a, 'poll');
   await expect.poll(async () => (await ui(a, 'convoy')).tripId).toBeNull();
-  await a.context().close();
-  await b.context().close();
+  for (const p of [a, b, c]) await p.context().close();
 });
 
-test('the drive-convoy mode: shared, joined, moved by the leader', async ({ browser }) => {
+test('the drive-convoy mode: shared, joined, moved by the leader, ended on arrival', async ({ browser }) => {
   test.setTimeout(300_000);
   const a = await phone(browser, 'سالم', A_AT);
   const b = await phone(browser, 'ليلى', B_AT);
@@ -306,11 +351,49 @@ test('the drive-convoy mode: shared, joined, moved by the leader', async ({ brow
 
   // A changes the destination: the convoy moves and B is told.
   await toMap(a);
-  await ui(a, 'setDestination', { lat: 30.62, lon: 34.78, name: 'المخيم' });
-  await expect.poll(async () => (await ui(a, 'convoy')).meeting).toBe('المخيم');
+  await ui(a, 'setDestination', { lat: CAMP.lat, lon: CAMP.lon, name: 'المخيم' });
+  // The refresh after the move is skipped while the timer's poll runs: poll until A's own view has it.
+  await expect.poll(async () => { await ui(a, 'poll'); return (await ui(a, 'convoy')).meeting; }, { timeout: 20_000 }).toBe('المخيم');
   await expect.poll(async () => (await ui(a, 'trips')).map((t) => t.name)).toContain('في الطريق إلى المخيم');
   await ui(b, 'poll');
   await expect.poll(async () => (await ui(b, 'noticesShown')).map((n) => n.body).join('\n')).toContain('غيّر القائد الوجهة إلى المخيم');
+
+  const mapB = await toMap(b);
+  await ui(b, 'poll');
+  await expect(mapB.locator('[data-chip="convoy"]')).toContainText('القافلة · سيارتان');
+
+  // A drives on to the camp: the strip counts A as arrived, and its arrival chip ends the drive.
+  await a.context().setGeolocation({ latitude: CAMP.lat, longitude: CAMP.lon, accuracy: 8 });
+  const arrived = mapA.locator('[data-chip="arrived"]');
+  await expect(async () => {
+    await ui(a, 'poll');
+    await expect(arrived).toContainText('وصل 1 من 2', { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(arrived.locator('[data-detail]')).toHaveText('إنهاء القافلة');
+  const ending = a.getByRole('dialog');
+  await expect(async () => {
+    if (!(await ending.isVisible())) await arrived.click({ timeout: 5_000 });
+    await expect(ending).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(ending).toContainText('إنهاء القافلة؟');
+  await expect(ending).toContainText('لم يصل الجميع بعد. تنتهي القافلة عند الكل، ومن في الطريق لا يعود يراكم.');
+  await ending.getByRole('button', { name: 'إنهاء' }).click();
+  await expect.poll(async () => (await ui(a, 'trips')).find((t) => t.name === 'في الطريق إلى المخيم')).toMatchObject({ finished: true, token: false });
+  await expect(mapA.locator('[data-chip]')).toHaveCount(0);
+
+  // B's next poll finds the convoy over: the strip goes, and B's trip is finished.
+  await ui(b, 'poll');
+  await expect(mapB.locator('[data-chip]')).toHaveCount(0);
+  // B's trip keeps the name of the convoy B joined.
+  await expect.poll(async () => (await ui(b, 'trips')).map((t) => ({ name: t.name, finished: t.finished, token: t.token })))
+    .toEqual([{ name: 'في الطريق إلى عين عقيق', finished: true, token: false }]);
+  await openTripPage(b);
+  await expect(b.locator('[data-when-card]')).toHaveAttribute('data-when-card', 'over');
+  await expect(b.locator('[data-trip-status]')).toHaveText(/انتهت/);
+  await expect(b.getByRole('button', { name: 'إنهاء الرحلة' })).toHaveCount(0);
+  await expect(card(b)).toHaveAttribute('data-convoy-card', 'open');
+  await expect(card(b).getByRole('button', { name: 'افتح القافلة وادعُ إليها' })).toBeDisabled();
+  await shots(b, 'convoy-drive-finished-member');
 
   for (const p of [a, b]) await p.context().close();
 });

@@ -7,6 +7,7 @@ import { invalidateTrips, tripRepositoryProvider, tripsProvider } from '../../sr
 import { FakeClipboard } from '../../src/platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../src/platform/clipboard/clipboard';
 import { FakeShare } from '../../src/platform/share/fake_share';
+import { locationServiceAtom, type LocationService, type Position } from '../../src/platform/location/location';
 import { shareServiceAtom } from '../../src/platform/share/share';
 import { mountWholeApp, type WholeApp } from './whole_app';
 
@@ -25,6 +26,30 @@ export async function mountApp(name: string, backendUrl: string, backendKey: str
   s.set(clipboardAtom, new FakeClipboard());
   s.set(convoyClockAtom, { now: () => Date.now() + shift });
   s.set(convoyNotificationsAtom, { showNow: async (_id, title, body) => void notices.push({ title, body }) });
+  s.set(locationServiceAtom, movedWithClock(s.get(locationServiceAtom)));
+}
+
+/**
+ * The browser's positions stamped on the moved clock: a fix taken now must look fresh to the convoy's
+ * clock, else a phone opened after the clocks were moved never sends where it is.
+ */
+function movedWithClock(inner: LocationService): LocationService {
+  const moved = (p: Position): Position => ({ ...p, timestamp: p.timestamp + shift });
+  return {
+    serviceEnabled: () => inner.serviceEnabled(),
+    checkPermission: () => inner.checkPermission(),
+    requestPermission: () => inner.requestPermission(),
+    onPermissionChange: (listener) => inner.onPermissionChange(listener),
+    watchPositions: (settings, listener) => inner.watchPositions(settings, {
+      onPosition: (p) => listener.onPosition(moved(p)),
+      onError: (e) => listener.onError(e),
+    }),
+    lastKnownPosition: async () => {
+      const p = await inner.lastKnownPosition();
+      return p && moved(p);
+    },
+    currentPosition: async (options) => moved(await inner.currentPosition(options)),
+  };
 }
 
 /** Moves the convoy's clock as far as the server's was moved. */
@@ -93,4 +118,10 @@ export function offline(on: boolean): void {
     online = { backendUrl: cfg.backendUrl, backendKey: cfg.backendKey };
     store().set(backendConfigAtom, { ...cfg, backendUrl: 'http://127.0.0.1:9' });
   } else if (online) store().set(backendConfigAtom, { ...cfg, ...online });
+}
+
+/** Where the live view last placed a car of the convoy, by name; null while it has no position. */
+export function carAt(name: string): { lat: number; lon: number } | null {
+  const m = store().get(convoyLiveProvider).view?.members.find((x) => x.name === name);
+  return m && m.lat != null && m.lon != null ? { lat: m.lat, lon: m.lon } : null;
 }

@@ -183,7 +183,8 @@ describe('the convoy screens against the server', () => {
     const repo = await b.store.get(tripRepositoryProvider);
     vi.spyOn(repo, 'createJoinedTrip').mockRejectedValueOnce(new Error('disk full'));
     expect(await joinConvoy(b.store, { linkId: null, code: opened.code, name: 'ليلى', vehicle: '' })).toEqual({ error: joinTexts.notSaved });
-    expect((await a.poll()).view!.requests).toHaveLength(0);
+    // A poll of A's own timer that began before the leave may still be running, and skips this one.
+    await vi.waitFor(async () => expect((await a.poll()).view!.requests).toHaveLength(0));
     expect(await b.store.get(tripsProvider)).toHaveLength(0);
   });
 

@@ -294,6 +294,7 @@ export function LiveConvoyCard(props: { detail: TripDetail }) {
         </Box>
       ) : null}
       {view && !pending && !leader && !ended ? (
+        // The leader button keeps its short label's width; the meeting point's name takes the rest.
         <Box sx={{ display: 'flex', gap: 1 }}>
           {view.meetingLat != null && view.meetingLon != null ? (
             <Button variant="contained" data-drive-meeting="" startIcon={<NavigationRounded />} sx={{ flex: 1, minWidth: 0, '& .label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
@@ -302,7 +303,7 @@ export function LiveConvoyCard(props: { detail: TripDetail }) {
             </Button>
           ) : null}
           {theLeader?.lat != null && theLeader.lon != null ? (
-            <Button variant="outlined" data-drive-leader="" startIcon={<DirectionsCarRounded />} sx={{ flex: 1, minWidth: 0 }}
+            <Button variant="outlined" data-drive-leader="" startIcon={<DirectionsCarRounded />} sx={{ flex: 'none', whiteSpace: 'nowrap' }}
               onClick={() => go({ lat: theLeader.lat!, lon: theLeader.lon!, name: `سيارة ${convoyLabelOf(view, theLeader)}`, direct: false, convoyPoint: false })}>
               {cardTexts.toLeader}
             </Button>
