@@ -7,7 +7,7 @@ import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import type { PlaceKind } from '../places/place';
 import { photoReencoderAtom } from '../places/place_screen_actions';
 import { appDbStore, contributionRows } from '../places/test_app_db';
-import { PLACE_PHOTO_DIR } from './place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { canSave, initialForm, kindGroups, placeCelebration, savePlace, shownAsLine, withKind, withName, type PlaceForm, type SaveRequest } from './place_form';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 

@@ -6,7 +6,7 @@ import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { packRegionAt } from '../../core/pack_regions';
 import { mapHostUrl } from '../offline_maps/region_store';
 import bundledDocument from './crossings_default.json';
-import { regionOf } from '../places/region';
+import { regionOf } from '../../core/location/region';
 import type { LatLon } from './destination';
 
 export const travelDocuments = ['il', 'ps', 'jo', 'gulf', 'other'] as const;

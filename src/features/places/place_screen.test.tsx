@@ -9,7 +9,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { PLACE_PHOTO_DIR } from '../my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { PlaceNotesRepository, placeNotesRepositoryProvider } from './place_notes';

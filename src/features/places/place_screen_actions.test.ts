@@ -7,7 +7,7 @@ import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { FakePhotoPicker } from '../../platform/photo_picker/fake_photo_picker';
 import { photoPickerAtom } from '../../platform/photo_picker/photo_picker';
-import { PLACE_PHOTO_DIR } from '../my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { emptyFeedback, placeNotesRepositoryProvider, placePhotosProvider } from './place_notes';

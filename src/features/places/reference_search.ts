@@ -1,7 +1,7 @@
 // The local search written the plain way: every entry (and every town) looked at for every query,
 // each rule applied literally. Tests and the benchmark hold the fast index to this: the same hits,
 // in the same order, for every query. Equal costs keep the order of the entries in the index.
-import { regionOf } from './region';
+import { regionOf } from '../../core/location/region';
 import { kindsNamedBy, normaliseForSearch, soundOf, wordBreak } from './search_text';
 import {
   flatMetres, hasVariant, matchesSounds, sameSounds, type Hit, type IndexEntry, type LatLon, type ParsedQuery, type Tier,
