@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Jerusalem';
 
 import { describe, expect, it } from 'vitest';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import type { Notice } from './live_notices';
 import { noticesClockAtom, noticesProvider } from './live_notices';
 import { settingsProvider } from '../../core/settings';

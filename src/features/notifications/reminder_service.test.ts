@@ -15,7 +15,7 @@ import { localNotificationsAtom } from '../../platform/local_notifications/local
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { inboxProvider, inboxRepositoryProvider } from './inbox_repository';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { reminderServiceProvider, ReminderService, reminderSourcesAtom, setTripReminders, tripRemindersProvider } from './reminder_service';
 import { reminderId } from '../trips/trip_reminders';
 import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trip_repository';
