@@ -10,10 +10,10 @@ import { ContributionKind } from '../../core/contributions/contribution_kind';
 import { roundHalfAwayFromZero } from '../../core/round';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom, type HapticKind } from '../../platform/haptics/haptics';
-import { distanceBetween } from '../../platform/location/geo';
+import { distanceBetween, distanceBetween as crowMetres } from '../../platform/location/geo';
 import { convoyLiveProvider } from '../convoy/convoy_live';
 import {
-  countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider, crowMetres,
+  countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider,
   type Crossing, type CrossingRoute,
 } from '../navigation/crossings';
 import { destinationNotifier, storedNavigation, type Destination } from '../navigation/destination';
