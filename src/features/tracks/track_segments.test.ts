@@ -19,7 +19,7 @@ import { trackRepositoryProvider } from './track_repository';
 import { fitView, FIT_AREA, routePath, statsOf, trackClimbOf } from './track_share';
 import { stopsIn, trackGeoJson } from './track_style';
 import { averageSpeedText, durationText } from './track_texts';
-import { trackTestDb } from './track_test_db';
+import { trackTestDb } from '../../../test/fixtures/track_test_db';
 
 const NOW = Date.UTC(2025, 0, 1, 12);
 const MIN = 60_000;
