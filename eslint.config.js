@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layersPlugin } from './tools/lint/layers.mjs';
+import { noLoopsPlugin } from './tools/lint/no_loops.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'packs-out', '**/*.min.js', 'public'] },
@@ -10,10 +11,14 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, zuvo: layersPlugin },
+    plugins: { 'react-hooks': reactHooks, zuvo: { rules: { ...layersPlugin.rules, ...noLoopsPlugin.rules } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'zuvo/layers': 'error',
+      // Two-way feature arrows being broken on another branch; this list goes when they are.
+      'zuvo/no-loops': ['error', { knownFeatureLoops: [
+        ['convoy', 'trips'], ['my_places', 'places'], ['navigation', 'places'], ['notifications', 'trips'],
+      ] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },

@@ -2,7 +2,7 @@
 // marked in gold. Tapping a row closes it with that base map; dismissing it picks nothing.
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import { BASE_MAP_INFO, BASE_MAP_SHEET_TITLE, BASE_MAP_SOURCES, listedBaseMaps, type BaseMap } from './base_map';
+import { BASE_MAP_INFO, BASE_MAP_SHEET_TITLE, BASE_MAP_SOURCES, listedBaseMaps, type BaseMap } from '../map_view';
 
 export interface BaseMapSheetProps {
   open: boolean;

@@ -18,7 +18,7 @@ import {
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { ActiveRoute } from '../routing/active_route';
 import { askLeavingConvoy, convoyCarsGeoJson, leavingConvoyTexts, shareConvoyRoute, type MapConvoyUi } from './convoy_drawing';
-import { FakeMapController } from './fake_map_controller';
+import { FakeMapController } from '../map_view';
 import { MapScreenState } from './map_screen_state';
 import { MapNavigation } from './nav_steps';
 import { convoyGuideLine } from './route_drawing';

@@ -11,7 +11,7 @@ import {
 } from '../convoy/convoy_live';
 import type { Destination } from '../navigation/destination';
 import { rejoinConvoy } from './convoy_actions';
-import { setSourceData } from './map_controller';
+import { setSourceData } from '../map_view';
 import { collection, emptyCollection, pointFeature, type FeatureCollection } from './map_overlays';
 import type { MapScreenState } from './map_screen_state';
 import { convoyRouteGeoJson, toConvoy } from './route_drawing';

@@ -13,9 +13,10 @@ import { loadableOf } from '../offline_maps/loadable';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
-import { baseMaps, mapHostsAtom, resolveBaseMapStyle, standardStyleProvider, type BaseMap } from './base_map';
+import { baseMaps, resolveBaseMapStyle, type BaseMap } from '../map_view';
+import { mapHostsAtom, standardStyleProvider } from '../map_view';
 import { BaseMapSheet } from './base_map_sheet';
-import { MapView } from './map_view';
+import { MapView } from '../map_view';
 
 function hashText(text: string): string {
   let h = 5381;

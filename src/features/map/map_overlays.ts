@@ -3,7 +3,7 @@
 // features (off-road tracks, coloured track lines) plug in through named hooks at their steps.
 import type { TravelMode } from '../navigation/travel_mode';
 import { addTrackLayers } from '../tracks/track_layers';
-import type { MapController } from './map_controller';
+import type { MapController } from '../map_view';
 
 export interface FeatureCollection {
   readonly type: 'FeatureCollection';

@@ -9,7 +9,7 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { distanceBetween } from '../../platform/location/geo';
 import { destinationProvider } from '../navigation/destination';
 import { PlaceKind, type Place } from '../places/place';
-import { FakeMapController } from './fake_map_controller';
+import { FakeMapController } from '../map_view';
 import { MapScreenState, waitingNavigationSteps, type MapCatalogue, type MapScreenUi, type NavigationSteps } from './map_screen_state';
 import { previewCamera, previewNeighbours, previewShiftMetres } from './preview_camera';
 import { changeDestinationText } from './preview_texts';

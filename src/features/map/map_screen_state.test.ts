@@ -13,7 +13,7 @@ import { OfflinePack } from '../offline_maps/offline_pack';
 import { packRegionById } from '../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../road_reports/road_report';
 import { AutoStopped, autoStoppedTrackProvider } from '../tracks/track_recorder';
-import { FakeMapController } from './fake_map_controller';
+import { FakeMapController } from '../map_view';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps, type MapScreenUi, type MapStore, type NavigationSteps } from './map_screen_state';

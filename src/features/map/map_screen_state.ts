@@ -41,12 +41,12 @@ import type { TrackPoint } from '../../core/track_point';
 import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../tracks/track_recorder';
 import { trackGeoJson } from '../tracks/track_style';
 import { askLeavingConvoy, showConvoy, type MapConvoyUi } from './convoy_drawing';
-import { clampLat, setSourceData, wrapLon, type MapController, type RenderedFeature, type ScreenPoint } from './map_controller';
+import { clampLat, setSourceData, wrapLon, type MapController, type RenderedFeature, type ScreenPoint } from '../map_view';
 import {
   collection, defaultOverlayHooks, emptyCollection, lineCollection, pointFeature, rebuildOverlays,
   type FeatureCollection, type OverlayHooks, type OverlaySourceId,
 } from './map_overlays';
-import { FLAG_OFFSET } from './map_images';
+import { FLAG_OFFSET } from '../map_view';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, type LongPressChoice } from './map_taps';
 import { NavHolds } from './nav_holds';
 import { MapSheetNotifier, NavStatusNotifier } from './nav_status';

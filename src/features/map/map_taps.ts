@@ -5,7 +5,7 @@ import { distanceBetween } from '../../platform/location/geo';
 import type { UserPlace } from '../my_places/user_places';
 import type { Place } from '../places/place';
 import type { RoadReport } from '../road_reports/road_report';
-import type { MapController, RenderedFeature, ScreenPoint } from './map_controller';
+import type { MapController, RenderedFeature, ScreenPoint } from '../map_view';
 
 /** Metres of 36 logical pixels at the tap's latitude for the camera's zoom (14 without a camera). */
 export function tapRadiusM(lat: number, zoom: number | null | undefined): number {

@@ -14,7 +14,7 @@ import { countryAt, crossingRoutes, crossingsProvider } from '../navigation/cros
 import { destinationNotifier, destinationProvider, type Destination } from '../navigation/destination';
 import { ActiveRoute } from '../routing/active_route';
 import type { RouteResult } from '../routing/route_result';
-import { FakeMapController } from './fake_map_controller';
+import { FakeMapController } from '../map_view';
 import { MapScreenState } from './map_screen_state';
 import { candidateBearing, navZoom, returnDurationMs, turnBetween } from './nav_camera';
 import { chainThrough, MapNavigation, NoCrossing, ViaCrossings, type CrossingRequest, type NavUi } from './nav_steps';

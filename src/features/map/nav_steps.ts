@@ -43,7 +43,7 @@ import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
 import { shareConvoyRoute } from './convoy_drawing';
 import { recordTrip } from './map_recording';
 import { finishTripRecording } from './trip_saved';
-import { setSourceData, type CameraOptions } from './map_controller';
+import { setSourceData, type CameraOptions } from '../map_view';
 import { emptyCollection, lineCollection, type FeatureCollection, type OverlaySourceId } from './map_overlays';
 import type { MapCatalogue, MapScreenState, NavigationSteps } from './map_screen_state';
 import { candidateBearing, metresPerPixel, navZoom, returnDurationMs, turnBetween, BEARING_HOLD_DEG, ZOOM_HOLD } from './nav_camera';

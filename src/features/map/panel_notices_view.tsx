@@ -11,7 +11,7 @@ import type { RegionsState } from '../offline_maps/regions_state';
 import { roadConditionInfo } from '../road_reports/road_report';
 import type { ReportOnRoute } from '../road_reports/route_reports';
 import { regionBusy, regionProgressText, routeWarningText, tollNoticeTexts } from './panel_notices';
-import { ICON_PATHS } from './pin_glyphs';
+import { ICON_PATHS } from '../map_view';
 
 const RED = '#E0453A';
 

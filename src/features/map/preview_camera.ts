@@ -2,7 +2,7 @@
 // between the top controls and the bottom panel, at zoom 13.5 or closer, keeping the driver's
 // heading-up bearing while a route is followed. And which catalogue places are its neighbours.
 import type { Place } from '../places/place';
-import { clampLat, wrapLon, type CameraOptions, type MapController } from './map_controller';
+import { clampLat, wrapLon, type CameraOptions, type MapController } from '../map_view';
 
 export interface PreviewLayout {
   /** Screen height, logical pixels. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { styleText } from '../../../tools/pack/style';
-import { LABEL, _raster, _repaint, labelFor, packStyle, rasterStyle, standardWithNames, styleWithNames, terrainLook } from './map_styles';
+import { _raster, rasterStyle } from './map_styles';
+import { LABEL, labelFor, packStyle, standardWithNames, styleWithNames } from '../offline_maps/map_labels';
+import { _repaint, terrainLook } from '../offline_maps/terrain_look';
 import { DEFAULT_MAP_HOSTS } from './map_hosts';
 
 const pack = styleText('desert', { hostUrl: 'https://maps.example' });

@@ -1,8 +1,6 @@
 // The style documents the map draws: the pack's two styles with their place labels in the chosen
 // language, the "terrain" recolouring of the desert style, the raster styles of the online tile
 // services and the public vector style with its labels rewritten. Every document is JSON text.
-export { LABEL, labelFor, packStyle, styleWithNames, standardWithNames } from './map_labels';
-export { terrainLook, _repaint } from './terrain_look';
 import type { Atom } from 'jotai';
 import { loadableOf } from '../offline_maps/loadable';
 import type { AppStore } from '../../core/app_store';
@@ -10,8 +8,8 @@ import { placeNamesProvider, type PlaceNames } from '../places/place_names';
 import { cellsAlong, styleAtRevision } from '../offline_maps/cells';
 import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
 import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
-import { styleWithNames } from './map_labels';
-import { terrainLook } from './terrain_look';
+import { styleWithNames } from '../offline_maps/map_labels';
+import { terrainLook } from '../offline_maps/terrain_look';
 import type { MapHosts } from './map_hosts';
 import { mapHostsAtom, standardStyleProvider } from './standard_style';
 

@@ -5,10 +5,10 @@ import type { PlaceNames } from '../places/place_names';
 import { styleAtRevision } from '../offline_maps/cells';
 import type { OfflinePack } from '../offline_maps/offline_pack';
 import { mapHosts, type MapHosts } from './map_hosts';
-import { styleWithNames } from './map_labels';
-import { rasterStyle, terrainLook, type RasterBaseMap } from './map_styles';
+import { styleWithNames } from '../offline_maps/map_labels';
+import { rasterStyle, type RasterBaseMap } from './map_styles';
+import { terrainLook } from '../offline_maps/terrain_look';
 
-export { standardStyleProvider, mapHostsAtom } from './standard_style';
 
 /** The base maps in the order of the sheet. */
 export const baseMaps = ['terrain', 'offline', 'standard', 'topo', 'satellite', 'cycle', 'pef1880', 'survey1940', 'survey1950'] as const;

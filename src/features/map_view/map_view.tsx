@@ -8,10 +8,10 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 // The package exports only its module form; the map's workers load the script build by address.
 import rtlTextUrl from '../../../node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js?url';
 import { useEffect, useRef } from 'react';
-import { isObject, type Json } from './map_labels';
+import { isObject, type Json } from '../offline_maps/map_labels';
 import { withAppFonts } from './map_fonts';
 import { registerMapImages } from './map_images';
-import { installPackProtocol, packFilesOf, packTilesAtom, PACK_SCHEME, type PackTiles } from './pack_protocol';
+import { installPackProtocol, packFilesOf, packTilesAtom, type PackTiles } from './pack_protocol';
 
 export interface MapCamera {
   /** Longitude, latitude. */
@@ -131,5 +131,4 @@ export function MapView(props: MapViewProps) {
   return <div ref={container} dir="ltr" data-map-view="" style={{ position: 'absolute', inset: 0 }} />;
 }
 
-export { PACK_SCHEME };
 export default MapView;

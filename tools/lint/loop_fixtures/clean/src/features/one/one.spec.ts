@@ -1,0 +1,3 @@
+import { one } from './one';
+import { two } from '../two/two';
+export const both = [one, two];

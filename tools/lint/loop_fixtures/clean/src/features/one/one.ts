@@ -1,0 +1,3 @@
+import { two } from '../two/two';
+export interface OneShape { n: number }
+export const one = () => two();
