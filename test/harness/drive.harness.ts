@@ -16,7 +16,7 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
 import { regionsProvider } from '../../src/features/offline_maps/regions_notifier';
 import { navStatusProvider } from '../../src/features/map/nav_status';
-import { fixTimes as stepTimes } from '../../src/features/map/nav_steps';
+import { fixTimes as stepTimes } from '../../src/features/map/nav';
 import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { assetManifestAtom, clipPlayersAtom } from '../../src/platform/clip_player/clip_player';
 import { FakeAssetManifest, FakeClipPlayers } from '../../src/platform/clip_player/fake_clip_player';

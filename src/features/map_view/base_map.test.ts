@@ -7,7 +7,7 @@ import { packRegions } from '../../core/pack_regions';
 import { styleText } from '../../../tools/pack/style';
 import { baseMaps, listedBaseMaps, onlineStyle, outsideRegion, resolveBaseMapStyle, type StyleChoice } from './base_map';
 import { DEFAULT_MAP_HOSTS, readMapHosts } from './map_hosts';
-import { LABEL, packStyle } from '../offline_maps/map_labels';
+import { LABEL, packStyle } from '../offline_maps/pack_labels';
 import { terrainLook } from '../offline_maps/terrain_look';
 import { mapHostsAtom, standardStyleFamily } from './standard_style';
 

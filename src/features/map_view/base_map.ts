@@ -5,7 +5,7 @@ import type { PlaceNames } from '../places/place_names';
 import { styleAtRevision } from '../offline_maps/cells';
 import type { OfflinePack } from '../offline_maps/offline_pack';
 import { mapHosts, type MapHosts } from './map_hosts';
-import { styleWithNames } from '../offline_maps/map_labels';
+import { styleWithNames } from './map_labels';
 import { rasterStyle, type RasterBaseMap } from './map_styles';
 import { terrainLook } from '../offline_maps/terrain_look';
 

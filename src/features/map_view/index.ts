@@ -7,6 +7,7 @@ export * from './map_controller';
 export * from './map_fonts';
 export * from './map_hosts';
 export * from './map_images';
+export * from './map_labels';
 export * from './map_styles';
 export * from './map_view';
 export * from './pack_protocol';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { placeKinds } from '../places/place';
 import { roadConditions } from '../road_reports/road_report';
 import { DESTINATION_IMAGE, defaultPinGlyphs, FLAG_OFFSET, mapImageNames, pinImage, PUCK_IMAGE, registerMapImages, renderDestinationPin, roadPinImage, _render, type ImageHost, type Surface, type SurfaceFactory } from './map_images';
-import { overlaySteps } from '../map/map_overlays';
+import { overlaySteps } from '../map/screen_parts';
 
 // A drawing surface that records what is drawn on it; the pixels in Chromium are looked at in the
 // browser tests' screenshots.

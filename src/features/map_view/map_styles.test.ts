@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { styleText } from '../../../tools/pack/style';
 import { _raster, rasterStyle } from './map_styles';
-import { LABEL, labelFor, packStyle, standardWithNames, styleWithNames } from '../offline_maps/map_labels';
+import { LABEL, packStyle } from '../offline_maps/pack_labels';
+import { labelFor, standardWithNames, styleWithNames } from './map_labels';
 import { _repaint, terrainLook } from '../offline_maps/terrain_look';
 import { DEFAULT_MAP_HOSTS } from './map_hosts';
 

@@ -8,7 +8,7 @@ import { placeNamesProvider, type PlaceNames } from '../places/place_names';
 import { cellsAlong, styleAtRevision } from '../offline_maps/cells';
 import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
 import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
-import { styleWithNames } from '../offline_maps/map_labels';
+import { styleWithNames } from './map_labels';
 import { terrainLook } from '../offline_maps/terrain_look';
 import type { MapHosts } from './map_hosts';
 import { mapHostsAtom, standardStyleProvider } from './standard_style';

@@ -7,7 +7,7 @@ import { atomFamily } from 'jotai-family';
 import type { PlaceNames } from '../places/place_names';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { mapHosts, type MapHosts } from './map_hosts';
-import { standardWithNames } from '../offline_maps/map_labels';
+import { standardWithNames } from './map_labels';
 
 export const STANDARD_STYLE_PATH = '/styles/liberty';
 export const STANDARD_RETRY_MS = 60_000;

@@ -13,7 +13,7 @@ import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type Pack
 import { packInstalled, regionStoreFor } from './region_store';
 import { regionsNotifier, regionsProvider } from './regions_notifier';
 import { terrainLook } from './terrain_look';
-import { packStyle } from './map_labels';
+import { packStyle } from './pack_labels';
 
 export class OfflinePack {
   constructor(

@@ -1,6 +1,6 @@
 // The "terrain" look of a pack style: the desert style recoloured into a light, neutral ground with
 // strong roads. Recolouring decodes and re-encodes the whole style, so each text is done once.
-import { isObject, type Json } from './map_labels';
+import { isObject, type Json } from './pack_labels';
 
 // Ground layers of the terrain look: the first prefix the layer id begins with gives its paint.
 const GROUND: Array<[string, Json]> = [
