@@ -109,9 +109,6 @@ function hhmm(time: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** Main-thread milliseconds of the recent per-fix steps of every map screen, for the benchmark. */
-export const fixTimes: number[] = [];
-
 export class MapNavigation implements NavigationSteps {
   ui: NavUi | null = null;
   // Fields of the navigation not shared with the rest of the screen.
@@ -501,16 +498,6 @@ export class MapNavigation implements NavigationSteps {
   // ---- the per-fix step -----------------------------------------------------------------------
 
   onFix(s: MapScreenShape, p: Position): void {
-    const t0 = performance.now();
-    try {
-      this._step(s, p);
-    } finally {
-      fixTimes.push(performance.now() - t0);
-      if (fixTimes.length > 4000) fixTimes.splice(0, 2000);
-    }
-  }
-
-  private _step(s: MapScreenShape, p: Position): void {
     if (s._atCrossing) this._checkAcross(s, p);
     const destination = s.destination;
     if (!destination) return;
