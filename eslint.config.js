@@ -15,10 +15,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'zuvo/layers': 'error',
-      // Two-way feature arrows being broken on another branch; this list goes when they are.
-      'zuvo/no-loops': ['error', { knownFeatureLoops: [
-        ['convoy', 'trips'], ['my_places', 'places'], ['navigation', 'places'], ['notifications', 'trips'],
-      ] }],
+      'zuvo/product-imports': 'error',
+      'zuvo/no-loops': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },

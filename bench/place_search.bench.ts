@@ -7,7 +7,7 @@ import MiniSearch from 'minisearch';
 import { Index as FlexIndex } from 'flexsearch';
 import { NodeDatabaseFactory } from '../src/platform/db/node_driver';
 import { buildSmartIndex } from '../src/features/places/place_index';
-import { referenceSearch } from '../src/features/places/reference_search';
+import { referenceSearch } from '../test/fixtures/reference_search';
 import { normaliseForSearch, wordBreak } from '../src/features/places/search_text';
 import type { Hit, LatLon, SmartIndex } from '../src/features/places/smart_index';
 import { ensureWorldPlaces } from '../tools/pack/build_world_places';

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { expect, test, type Page } from '@playwright/test';
-import { exif, jpeg } from '../src/core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, jpeg } from '../test/fixtures/jpeg_fixtures';
 import { call, placePhone, shot, startApp } from './app_harness';
 
 const phone = { latitude: 30.61, longitude: 34.8 };

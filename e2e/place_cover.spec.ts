@@ -6,7 +6,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { jpeg } from '../src/core/photo_privacy_fixtures/jpeg_fixtures';
+import { jpeg } from '../test/fixtures/jpeg_fixtures';
 import { call, placePhone, shot, startApp } from './app_harness';
 
 type Place = Awaited<ReturnType<typeof import('../test/harness/placescreen.harness')['demoPlace']>>;

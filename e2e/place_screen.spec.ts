@@ -2,7 +2,7 @@
 // photo survive leaving the page and a reload; a failing database keeps no half of a change; and
 // the page is looked at for a place with many facts, one with none and one with a long name.
 import { expect, test, type Page } from '@playwright/test';
-import { exif, jpeg } from '../src/core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, jpeg } from '../test/fixtures/jpeg_fixtures';
 import { call, placePhone, shot, startApp } from './app_harness';
 
 type NotesHarness = typeof import('../test/harness/placescreen.harness');

@@ -26,7 +26,7 @@ export const MyPlacesScreen = lazyScreen(() => import('../features/my_places/my_
 export const NotificationsScreen = lazyScreen(() =>
   import('../features/notifications/notifications_screen').then((m) => m.NotificationsScreen),
 );
-export const SearchScreen = lazyScreen(() => import('../features/places/search_screen').then((m) => m.SearchScreen));
+export const SearchScreen = lazyScreen(() => import('./search_page').then((m) => m.SearchPage));
 export const PoiScreen = lazyScreen(() => import('../features/poi/poi_screen').then((m) => m.PoiScreen));
 export const ProfileEditScreen = lazyScreen(() => import('../features/profile/profile_edit_screen').then((m) => m.ProfileEditScreen));
 export const QiblaScreen = lazyScreen(() => import('../features/qibla/qibla_screen').then((m) => m.QiblaScreen));
@@ -36,7 +36,7 @@ export const TrailsScreen = lazyScreen(() => import('../features/trails/trails_s
 export const TracksScreen = lazyScreen(() => import('../features/tracks/tracks_screen').then((m) => m.TracksScreen));
 export const TrackDetailScreen = lazyScreen(() => import('../features/tracks/track_detail_screen').then((m) => m.TrackDetailScreen));
 export const NewTripScreen = lazyScreen(() => import('../features/trips/new_trip_screen').then((m) => m.NewTripScreen));
-export const TripDetailScreen = lazyScreen(() => import('../features/trips/trip_detail_screen').then((m) => m.TripDetailScreen));
+export const TripDetailScreen = lazyScreen(() => import('./trip_detail_page').then((m) => m.TripDetailPage));
 export const MeetingPointScreen = lazyScreen(() => import('../features/trips/meeting_point_screen').then((m) => m.MeetingPointScreen));
 export const JoinConvoyScreen = lazyScreen(() => import('../features/convoy/join_convoy_screen').then((m) => m.JoinConvoyScreen));
 export const CategoryScreen = lazyScreen(() => import('../features/explore/category_screen').then((m) => m.CategoryScreen));

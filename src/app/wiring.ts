@@ -30,7 +30,7 @@ import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work'
 import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks/track_recorder';
 import { convoyNotificationsAtom } from '../features/convoy/convoy_live';
-import { reminderServiceProvider } from '../features/trips/reminder_service';
+import { reminderServiceProvider } from '../features/notifications/reminder_service';
 
 type Store = ReturnType<typeof createStore>;
 

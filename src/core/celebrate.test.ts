@@ -16,7 +16,7 @@ import {
   type CelebrationEntry,
   type RootOverlay,
 } from './celebrate';
-import { FakeClock } from './widgets/fake_clock';
+import { FakeClock } from '../../test/fixtures/fake_clock';
 import type { KitHaptic } from './widgets/kit_haptics';
 
 describe('contributionPoints', () => {

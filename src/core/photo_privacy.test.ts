@@ -11,7 +11,7 @@ import {
   xmp,
   xmpExtension,
   type ByteOrder,
-} from './photo_privacy_fixtures/jpeg_fixtures';
+} from '../../test/fixtures/jpeg_fixtures';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

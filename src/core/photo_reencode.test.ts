@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhotoFiles } from './photo_privacy';
 import { PhotoReencodeError, makePhotoPrivate, type Reencoder } from './photo_reencode';
-import { exif, jfif, jpeg, xmp } from './photo_privacy_fixtures/jpeg_fixtures';
+import { exif, jfif, jpeg, xmp } from '../../test/fixtures/jpeg_fixtures';
 
 // The browser path (canvas) runs in e2e/photo_reencode.spec.ts; here the re-encoder is a stand-in.
 function memoryFiles(initial: Record<string, Uint8Array>) {

@@ -7,7 +7,7 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../src/core/settings';
 import { newId } from '../../src/core/new_id';
 import { storageFilesAtom } from '../../src/platform/files/files';
-import { placePhotoDirProvider } from '../../src/features/my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../src/core/place_photo_dir';
 import { toggleFavourite } from '../../src/features/places/favourites';
 import { roadReportRepositoryProvider } from '../../src/features/road_reports/road_report';
 import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';

@@ -3,7 +3,7 @@
 import { createStore } from 'jotai';
 import type { DatabaseFactory, OpenOptions } from '../../src/platform/db/database';
 import { browserDatabaseFactory } from '../../src/platform/db/browser_driver';
-import { databaseContract, runContract, type CheckResult } from '../../src/platform/db/contract';
+import { databaseContract, runContract, type CheckResult } from '../fixtures/db_contract';
 import { appDatabaseMovedAside, appDatabaseProvider, openAppDatabase } from '../../src/core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../src/core/settings';
 

@@ -6,7 +6,7 @@ import { syncContributions } from '../../src/core/contributions/contribution_syn
 import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { settingsNotifier } from '../../src/core/settings';
 import { withoutPlaceTaken } from '../../src/core/photo_privacy';
-import { PLACE_PHOTO_DIR } from '../../src/features/my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../src/core/place_photo_dir';
 import { storageFilesAtom } from '../../src/platform/files/files';
 import { appStore } from './app.harness';
 

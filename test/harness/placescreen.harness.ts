@@ -3,7 +3,7 @@
 // database failure through a temporary trigger on the app's own connection.
 import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { withoutPlaceTaken } from '../../src/core/photo_privacy';
-import { PLACE_PHOTO_DIR } from '../../src/features/my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../src/core/place_photo_dir';
 import type { Place } from '../../src/features/places/place';
 import { placeRepositoryProvider } from '../../src/features/places/place_state';
 import { storageFilesAtom } from '../../src/platform/files/files';

@@ -9,7 +9,7 @@ import { NextTrip } from '../../src/features/home/next_trip_card';
 import { inboxRepositoryProvider, notifyInbox } from '../../src/features/notifications/inbox_repository';
 import { NoticesButton } from '../../src/features/notifications/notices_bell';
 import { unreadCountProvider } from '../../src/features/notifications/notifications_list';
-import { tripRemindersProvider } from '../../src/features/trips/reminder_service';
+import { tripRemindersProvider } from '../../src/features/notifications/reminder_service';
 import { invalidateTrips, tripRepositoryProvider } from '../../src/features/trips/trips';
 import { appStore } from './app.harness';
 

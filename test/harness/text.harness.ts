@@ -2,7 +2,7 @@
 // fixtures, and Chromium's own Intl data.
 import { withoutPlaceTaken } from '../../src/core/photo_privacy';
 import { PhotoReencodeError, reencodeWithoutMetadata } from '../../src/core/photo_reencode';
-import { exif, jfif, jpeg, xmp } from '../../src/core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, jfif, jpeg, xmp } from '../fixtures/jpeg_fixtures';
 import { formatAppDate, loadRegionalLocalizations, monthGrid, weekdayNames } from '../../src/core/week_start';
 
 async function pixels(bytes: Uint8Array): Promise<{ width: number; height: number; grey: number[] }> {

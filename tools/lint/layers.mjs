@@ -2,6 +2,7 @@
 // Worker entry points sit beside the app and may use anything below it. Only relative imports
 // into src/ are checked; packages and files outside src/ (tests' fixtures, tools) are not layers.
 import path from 'node:path';
+import { productImportsRule } from './product_imports.mjs';
 
 const below = {
   app: ['app', 'features', 'core', 'platform'],
@@ -47,4 +48,4 @@ export const layersRule = {
   },
 };
 
-export const layersPlugin = { rules: { layers: layersRule } };
+export const layersPlugin = { rules: { layers: layersRule, 'product-imports': productImportsRule } };

@@ -14,7 +14,7 @@ import { convoyLive } from '../../features/convoy/convoy_live';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
-import { tripRemindersProvider } from '../../features/trips/reminder_service';
+import { tripRemindersProvider } from '../../features/notifications/reminder_service';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';

@@ -9,7 +9,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { setHebrewShown } from '../no_hebrew';
 import BetterSqlite3 from 'better-sqlite3';
 import { appDatabaseNoticeAtom, appDatabasePathAtom, noteAppDatabaseMovedAside, appDatabaseProvider, openAppDatabase, userVersion } from './app_database';
-import { OLD_VERSIONS, buildOldSchema } from './old_schemas.fixture';
+import { OLD_VERSIONS, buildOldSchema } from '../../../test/fixtures/old_schemas';
 
 let root: string;
 let factory: NodeDatabaseFactory;

@@ -5,7 +5,7 @@ import { fix } from '../../platform/location/fake_location';
 import { AreaNotifier, areaFallbackCentreAtom, areaProvider, regionCentreFor } from './area';
 import { ensureLocationPermission } from './location_permission';
 import { startingFixProvider } from './starting_fix';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 // Metres of latitude per degree on the sphere the distances use.
 const mPerDegLat = (6_371_000 * Math.PI) / 180;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackgroundHolder, backgroundHoldersProvider, BackgroundTracking, backgroundTrackingProvider } from './background_tracking';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 describe('BackgroundTracking', () => {
   it('nests holds: true while any holder holds, flipping only at the ends', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCompass } from '../../platform/compass/fake_compass';
 import { compassHeadingFineProvider, compassHeadingProvider, headingChange, normaliseHeading, throttleHeading } from './compass_heading';
 import type { Stream } from './stream';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 type Reading = [atMs: number, heading: number | null];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeLocationOptions } from '../../platform/location/fake_location';
 import { locationIssueOf } from './location_issue';
 import { ensureLocationPermission, locationGrantsAtom, locationPermissionProvider } from './location_permission';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 describe('ensureLocationPermission', () => {
   it.each<{ options: FakeLocationOptions; issue: string | null; asked: number }>([

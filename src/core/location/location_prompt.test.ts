@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocationPermission } from '../../platform/location/location';
 import type { LocationIssue } from './location_issue';
 import { locationPromptFor, requestLocationAccess } from './location_prompt';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 describe('locationPromptFor', () => {
   it.each<{ issue: LocationIssue; permission: LocationPermission | null; action: 'ask' | 'retry' }>([

@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fix } from '../../platform/location/fake_location';
 import { LocationStatusView } from './location_status_view';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 afterEach(cleanup);
 

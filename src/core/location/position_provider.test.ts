@@ -5,7 +5,7 @@ import { BackgroundHolder, BackgroundTracking } from './background_tracking';
 import { backgroundNotification } from './location_settings';
 import { requestLocationAccess } from './location_prompt';
 import { positionOf, positionProvider, type PositionState } from './position_provider';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fix, type FakeLocationOptions } from '../../platform/location/fake_location';
 import { ensureLocationPermission } from './location_permission';
 import { startingFixProvider, startingFixTimeLimitMs } from './starting_fix';
-import { fakeLocationStore } from './test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,7 +8,7 @@ import { hapticsAtom } from '../../platform/haptics/haptics';
 import { celebrate, type CelebrationOptions } from '../celebrate';
 import { ZuvoThemeProvider } from '../theme/zuvo_theme_provider';
 import { RootOverlayHost, useRootOverlay, type AppOverlay } from './celebration_overlay';
-import { FakeClock } from './fake_clock';
+import { FakeClock } from '../../../test/fixtures/fake_clock';
 
 let overlay: AppOverlay | null = null;
 function Grab() {

@@ -8,7 +8,7 @@ import { backendConfigAtom } from '../../core/config';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { storageFilesAtom } from '../../platform/files/files';
-import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { userPlacesProvider } from '../my_places/user_places';
 import { favouritesProvider } from '../places/favourites';
 import { placeCoversProvider, placeFeedbackProvider, placePhotosProvider } from '../places/place_notes';

@@ -6,12 +6,12 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { css, mutedText, outline, surface } from '../../core/theme/palette';
+import { css, mutedText, outline } from '../../core/theme/palette';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { BREAK_LONGER, BREAK_MINUTES, breakLength, canOpenBreakSheet, sendBreakChoice, untilText, type BreakChoice } from './convoy_break';
 import { convoyLive } from './convoy_live';
 import { hasStop, type ConvoyView } from './convoy_view';
@@ -90,18 +90,12 @@ export function useConvoyBreakSheet(say: (text: string) => void): { sheet: React
     setOpen(null);
   };
   const sheet = (
-    <Drawer
-      anchor="bottom"
-      open={open !== null}
-      onClose={() => close(null)}
-      data-break-sheet=""
-      slotProps={{ paper: { sx: { bgcolor: css(surface), borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' } } }}
-    >
+    <BottomSheet open={open !== null} onClose={() => close(null)} rootData={{ 'data-break-sheet': '' }} radius={20} paperSx={{ maxHeight: '100%' }}>
       <Box sx={{ px: 2.5, pt: 1.5, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: css(outline), mx: 'auto', mb: 1.5 }} />
         {open ? <BreakSheet view={open.view} onClose={close} /> : null}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
   return { sheet, showConvoyBreakSheet };
 }

@@ -12,7 +12,7 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { destinationProvider } from '../navigation/destination';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { voiceProvider } from '../routing/voice';
 import { invalidateTrips, tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trips';
 import { convoyApiProvider } from './convoy_api';

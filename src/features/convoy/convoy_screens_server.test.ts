@@ -10,7 +10,7 @@ import { fix, FakeLocationService } from '../../platform/location/fake_location'
 import { locationServiceAtom } from '../../platform/location/location';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { voiceProvider } from '../routing/voice';
 import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider, invalidateTrips } from '../trips/trips';
 import { breakTexts, sendBreakChoice } from './convoy_break';

@@ -19,7 +19,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
@@ -33,6 +32,7 @@ import { loadedSettingsProvider, settingsNotifier } from '../../core/settings';
 import { shellTabNotifier } from '../../core/shell_tab';
 import { css, cssAt, faintText, gold, mutedText, outline, surface } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { convoyInvitation, copiedNotice, shareText } from '../share/share_texts';
 import type { Destination } from '../navigation/destination';
@@ -108,8 +108,8 @@ function MemberSheet(p: { view: ConvoyView | null; member: ConvoyMember | null; 
     </ButtonBase>
   );
   return (
-    <Drawer anchor="bottom" open={member !== null} onClose={() => p.onClose(null)} data-sheet="convoy-member"
-      slotProps={{ paper: { sx: { bgcolor: css(surface), borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'calc(12px + env(safe-area-inset-bottom))' } } }}>
+    <BottomSheet open={member !== null} onClose={() => p.onClose(null)} rootData={{ 'data-sheet': 'convoy-member' }} radius={20}
+      paperSx={{ pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: css(outline), mx: 'auto', mt: 1.5, mb: 1 }} />
       {view && member ? (
         <>
@@ -119,7 +119,7 @@ function MemberSheet(p: { view: ConvoyView | null; member: ConvoyMember | null; 
           {line('remove', () => p.onClose('remove'), <><Typography sx={{ color: css(RED) }}>{cardTexts.removeCar}</Typography><Typography sx={{ fontSize: 12.5, color: css(mutedText) }}>{cardTexts.removeCarText}</Typography></>)}
         </>
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { areaProvider } from '../../core/location/area';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { CategoryScreen } from './category_screen';
 import { exploreSourcesAtom } from './explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { areaProvider } from '../../core/location/area';
 import type { Place } from '../places/place';
 import { homeClockAtom, homeShelvesOf, homeShelvesProvider, localDayNumber, nearbyDestinationsProvider, pickDestinations, pickFeatured } from './destinations';
 import { exploreSourcesAtom } from './explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 
 const names = (places: readonly Place[]) => places.map((p) => p.name);
 const commons = (file: string) => ({ image: `https://upload.wikimedia.org/wikipedia/commons/a/ab/${file}.jpg` });

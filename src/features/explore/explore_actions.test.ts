@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeLocationStore } from '../../core/location/test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 import { fix } from '../../platform/location/fake_location';
 import { firstPosition, measureFromDevice } from './explore_actions';
 import { exploreOriginProvider } from './explore_origin';

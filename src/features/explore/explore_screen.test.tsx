@@ -4,10 +4,10 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator, appNavigatorAtom } from '../../core/app_navigator';
 import { areaProvider } from '../../core/location/area';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { ExploreScreen } from './explore_screen';
 import { exploreSourcesAtom } from './explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 import type { Place } from '../places/place';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import type { Place, PlaceKind } from '../places/place';
 import { ExploreCategory, exploreCategories, exploreKinds } from './explore_category';
 import { exploreOriginProvider } from './explore_origin';
 import { categoryPlacesProvider, exploreShelvesProvider, exploreSourcesAtom, shelve } from './explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from './test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 
 function storeWith(catalogue: TestCatalogue | null, installed = true) {
   const store = createStore();

@@ -5,7 +5,7 @@ import { shellTabProvider } from '../../core/shell_tab';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { destinationProvider } from '../navigation/destination';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { Trip, TripDetail, type TripFields, type TripItem, type TripMember } from '../trips/trip';
 import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trip_repository';
 import { canStart, countdownOf, meetingDestination, readinessLine, startTrip, tripButton, tripFacts } from './next_trip';

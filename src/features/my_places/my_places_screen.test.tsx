@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigatorAtom, RecordingNavigator } from '../../core/app_navigator';
 import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { MyPlacesScreen } from './my_places_screen';
 import { userPlacesProvider, type UserPlace } from './user_places';
 

@@ -14,7 +14,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
@@ -27,6 +26,7 @@ import { css, gold, mutedText, outline, raisedField, surface } from '../../core/
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
 import { goBack, PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import { loadableOf } from '../offline_maps/loadable';
 import { iconNamed, KindIcon } from '../places/kind_icon';
@@ -112,12 +112,7 @@ function PickedThumb(props: { photo: PickedPhoto; onRemove: () => void }) {
 
 function KindSheet(props: { open: boolean; current: PlaceKind; onClose: (kind: PlaceKind | null) => void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={() => props.onClose(null)}
-      slotProps={{ paper: { sx: { bgcolor: css(surface), borderTopLeftRadius: 24, borderTopRightRadius: 24, height: '75dvh', maxHeight: '92dvh' } } }}
-    >
+    <BottomSheet open={props.open} onClose={() => props.onClose(null)} paperSx={{ height: '75dvh', maxHeight: '92dvh' }}>
       <Box data-kind-sheet sx={{ overflowY: 'auto', pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: css(outline), mx: 'auto', mt: '10px', mb: '6px' }} />
         {kindGroups.map((group) => (
@@ -140,7 +135,7 @@ function KindSheet(props: { open: boolean; current: PlaceKind; onClose: (kind: P
           </Box>
         ))}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

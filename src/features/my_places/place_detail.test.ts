@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { appDbStore, contributionRows } from '../places/test_app_db';
+import { appDbStore, contributionRows } from '../../../test/fixtures/test_app_db';
 import { mapFocusProvider, shellTabProvider } from '../../core/shell_tab';
 import { createdDateText, deleteUserPlace, placeRowLine, pointText, setPlacePublic, showUserPlaceOnMap, sourceLine } from './place_detail';
-import { PLACE_PHOTO_DIR } from './place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 
 /** Files whose deletes fail, as a full or locked storage would. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { withoutPlaceTaken } from '../../core/photo_privacy';
-import { exif, gpsRationals, indexOfBytes, jpeg } from '../../core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, gpsRationals, indexOfBytes, jpeg } from '../../../test/fixtures/jpeg_fixtures';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import type { PlaceKind } from '../places/place';
 import { photoReencoderAtom } from '../places/place_screen_actions';
-import { appDbStore, contributionRows } from '../places/test_app_db';
-import { PLACE_PHOTO_DIR } from './place_photo_dir';
+import { appDbStore, contributionRows } from '../../../test/fixtures/test_app_db';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { canSave, initialForm, kindGroups, placeCelebration, savePlace, shownAsLine, withKind, withName, type PlaceForm, type SaveRequest } from './place_form';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 

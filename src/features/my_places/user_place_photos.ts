@@ -8,7 +8,7 @@ import { makePhotoPrivate } from '../../core/photo_reencode';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
-import { placePhotoDirProvider } from './place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 
 /**
  * Copies the pictures into the folder, in order, each without the place it was taken; yields their

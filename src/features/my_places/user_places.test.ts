@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contributionPoints } from '../../core/celebrate';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import type { PlaceKind } from '../places/place';
-import { appDbStore, contributionRows } from '../places/test_app_db';
+import { appDbStore, contributionRows } from '../../../test/fixtures/test_app_db';
 import {
   placeDisplayName,
   sameUserPlace,

@@ -4,10 +4,10 @@ import FlagRounded from '@mui/icons-material/FlagRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { css, gold, mainText, mutedText } from '../../core/theme/palette';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { linksAtom } from '../../platform/links/links';
 import {
   hopTitle, openingHoursSearch, routeHeadline, routeKm, sheetLists, vehicleLine, type LineTone, type SheetInput,
@@ -130,13 +130,8 @@ function SheetBody(props: { request: CrossingSheetRequest; onClose: (choice: She
 /** The sheet as a modal bottom sheet; closing it without a choice answers null. */
 export function CrossingSheet(props: { request: CrossingSheetRequest | null; onClose: (choice: SheetChoice | null) => void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.request !== null}
-      onClose={() => props.onClose(null)}
-      slotProps={{ paper: { sx: { borderRadius: '22px 22px 0 0' } } }}
-    >
+    <BottomSheet open={props.request !== null} onClose={() => props.onClose(null)} radius={22}>
       {props.request ? <SheetBody request={props.request} onClose={props.onClose} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../platform/http/http';
 import bundledDocument from './crossings_default.json';
 import {
   countryAt, countryName, Crossing, CrossingFormatError, crossingRoutes, crossingsFromDocument, CrossingsSource,
-  crossesBorder, crowMetres, documentFrom, parseCrossings, travelDocumentLabel, travelDocuments,
+  crossesBorder, documentFrom, parseCrossings, travelDocumentLabel, travelDocuments,
 } from './crossings';
 
 const HOST = 'https://maps.example.test';
@@ -26,18 +26,6 @@ describe('crossesBorder', () => {
     ['SA', 'QA', true],
   ])('%s → %s: %s', (a, b, expected) => {
     expect(crossesBorder(a, b)).toBe(expected);
-  });
-});
-
-describe('crowMetres', () => {
-  it.each([
-    ['one degree of latitude', 0, 0, 1, 0, 111_194.93],
-    ['one degree of longitude at 60°', 60, 35, 60, 36, 55_597.46],
-    ['Beersheba to Eilat', 31.2518, 34.7913, 29.5577, 34.9519, 189_004],
-    ['the same point', 31.5, 35.2, 31.5, 35.2, 0],
-    ['antipodes', 0, 0, 0, 180, 20_015_086.8],
-  ])('%s', (_label, lat1, lon1, lat2, lon2, metres) => {
-    expect(crowMetres(lat1, lon1, lat2, lon2)).toBeCloseTo(metres, -1);
   });
 });
 

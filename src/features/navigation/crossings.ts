@@ -3,10 +3,11 @@
 // countries with their order.
 import { atom } from 'jotai';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
+import { distanceBetween } from '../../platform/location/geo';
 import { packRegionAt } from '../../core/pack_regions';
 import { mapHostUrl } from '../offline_maps/region_store';
 import bundledDocument from './crossings_default.json';
-import { regionOf } from '../places/region';
+import { regionOf } from '../../core/location/region';
 import type { LatLon } from './destination';
 
 export const travelDocuments = ['il', 'ps', 'jo', 'gulf', 'other'] as const;
@@ -285,19 +286,6 @@ export function documentFrom(code: string | null | undefined): TravelDocument | 
   }
 }
 
-const EARTH_DIAMETER_M = 1.2742e7;
-const RAD = 3.141592653589793 / 180;
-
-/** Great-circle metres between two points (haversine on a sphere of diameter 1.2742e7 m). */
-export function crowMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const sLat = Math.sin((p2 - p1) / 2);
-  const sLon = Math.sin(((lon2 - lon1) * RAD) / 2);
-  const a = sLat * sLat + Math.cos(p1) * Math.cos(p2) * sLon * sLon;
-  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, a)));
-}
-
 /** Whether going from country a to country b crosses a border that needs a crossing. */
 export function crossesBorder(a: string, b: string): boolean {
   if (a === b) return false;
@@ -324,10 +312,10 @@ export function routeCrowMetres(route: CrossingRoute, origin: LatLon, destinatio
   let total = 0;
   for (const hop of route) {
     const entry = hop.crossing.pointOn(hop.from);
-    total += crowMetres(at.lat, at.lon, entry.lat, entry.lon);
+    total += distanceBetween(at.lat, at.lon, entry.lat, entry.lon);
     at = hop.crossing.pointOn(hop.to);
   }
-  return total + crowMetres(at.lat, at.lon, destination.lat, destination.lon);
+  return total + distanceBetween(at.lat, at.lon, destination.lat, destination.lon);
 }
 
 /**

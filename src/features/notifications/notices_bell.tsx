@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, gold, inkOnGold, mainText } from '../../core/theme/palette';
-import { noticesProvider } from '../trips/live_notices';
+import { noticesProvider } from './live_notices';
 import { bellBadge, unreadCountProvider } from './notifications_list';
 
 export const bellTexts = { label: 'التنبيهات' } as const;

@@ -12,7 +12,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
 import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { NoticeIconName } from '../trips/live_notices';
+import type { NoticeIconName } from './live_notices';
 import { inboxCategoryIcon, type InboxCategory, type InboxIconName } from './inbox_repository';
 import type { TileIcon } from './notifications_list';
 

@@ -1,9 +1,9 @@
 process.env.TZ = 'Asia/Jerusalem';
 
 import { describe, expect, it } from 'vitest';
-import { appDbStore } from '../places/test_app_db';
-import type { Notice } from '../trips/live_notices';
-import { noticesClockAtom, noticesProvider } from '../trips/live_notices';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
+import type { Notice } from './live_notices';
+import { noticesClockAtom, noticesProvider } from './live_notices';
 import { settingsProvider } from '../../core/settings';
 import type { TripReminder } from '../trips/trip_reminders';
 import { inboxProvider, inboxRepositoryProvider, type InboxEntry } from './inbox_repository';

@@ -6,8 +6,8 @@ import type { AppStore } from '../../core/app_store';
 import { settledValue } from '../../core/settled';
 import { calendarDaysBetween } from '../trips/trip';
 import { _hm, dayMonth } from '../trips/trip_texts';
-import type { Notice, NoticeIcon } from '../trips/live_notices';
-import { noticesProvider } from '../trips/live_notices';
+import type { Notice, NoticeIcon } from './live_notices';
+import { noticesProvider } from './live_notices';
 import type { TripReminder } from '../trips/trip_reminders';
 import { inboxProvider, inboxRepositoryProvider, type InboxCategory, type InboxEntry } from './inbox_repository';
 

@@ -12,7 +12,7 @@ import { FetchHttpClient } from '../../platform/http/http';
 import { downloader } from './download';
 import { packDatabasesFor } from './pack_databases';
 import { PackIndex } from './pack_index';
-import { PackTestHost } from './pack_test_host';
+import { PackTestHost } from '../../../test/fixtures/pack_test_host';
 import { layerFile, packLayers, RegionStore } from './region_store';
 import { InlineUnpacker } from './unpacker';
 

@@ -9,7 +9,7 @@ import { NodeFiles } from '../../platform/files/node_files';
 import { FetchHttpClient, HttpError } from '../../platform/http/http';
 import { downloader, HttpStatusError } from './download';
 import { PackIndex } from './pack_index';
-import { PackTestHost } from './pack_test_host';
+import { PackTestHost } from '../../../test/fixtures/pack_test_host';
 import { CORE_STAGING, layerFile, packLayers, RegionStore } from './region_store';
 import { RegionsNotifier, regionsProvider } from './regions_notifier';
 import type { RegionsState } from './regions_state';

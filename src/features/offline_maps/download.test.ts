@@ -3,7 +3,7 @@ import { FetchHttpClient, HttpError } from '../../platform/http/http';
 import { FakeHttpClient } from '../../platform/http/fake_http';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { download, HttpStatusError, isPackFailure } from './download';
-import { PackTestHost } from './pack_test_host';
+import { PackTestHost } from '../../../test/fixtures/pack_test_host';
 
 const host = new PackTestHost();
 const http = new FetchHttpClient();

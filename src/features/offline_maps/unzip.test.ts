@@ -2,7 +2,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { ArchiveError, crc32, entryPath, extractNamedEntry, MAX_UNPACKED_BYTES, unpackArchive } from './unzip';
-import { rawZip } from './zip_fixture';
+import { rawZip } from '../../../test/fixtures/zip_fixture';
 import { BOMB_INFLATED_BYTES, zipBomb } from '../../../test/fixtures/zip_bomb';
 
 async function withArchive(zip: Uint8Array) {

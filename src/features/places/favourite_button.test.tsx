@@ -7,7 +7,7 @@ import { hapticsAtom } from '../../platform/haptics/haptics';
 import { FavouriteButton, favouriteTexts } from './favourite_button';
 import { favouritesRepositoryProvider } from './favourites';
 import type { Place } from './place';
-import { appDbStore } from './test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import {
   favouritesRepositoryProvider,
   toggleFavourite,
 } from './favourites';
-import { appDbStore, contributionRows, withFailingInserts } from './test_app_db';
+import { appDbStore, contributionRows, withFailingInserts } from '../../../test/fixtures/test_app_db';
 
 const spring: Place = { kind: 'spring', name: 'عين عبدات', lat: 30.83, lon: 34.7726, distance: 1200, osm: 'node/7', info: { fee: 'no' } };
 

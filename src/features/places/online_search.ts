@@ -16,7 +16,7 @@ import type { HttpClient } from '../../platform/http/http';
 import { distanceBetween } from '../../platform/location/geo';
 import { abroadResults, looksLikeAddress, mergeAddressResults, namedTowns } from './online_merge';
 import { PlaceKind, type Place } from './place';
-import { regionOf, regionOfCountry } from './region';
+import { regionOf, regionOfCountry } from '../../core/location/region';
 import { queryScript } from './search_text';
 import type { LatLon } from './smart_index';
 

@@ -11,7 +11,7 @@ import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { PlaceCover } from './place_cover';
 import { placeCoversProvider, placeNotesRepositoryProvider } from './place_notes';
-import { appDbStore } from './test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import { DesertBackdrop } from '../../core/widgets/desert_backdrop';
 import type { DesertScene } from '../../core/widgets/desert_scene';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { onlineProvider } from '../../platform/network/connectivity';
-import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { loadableOf } from '../offline_maps/loadable';
 import { coverAddresses, sceneFor } from './cover_parts';
 import { favouriteKey } from './favourites';

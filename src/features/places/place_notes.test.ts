@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { emptyFeedback, PlaceNotesRepository, placeNotesRepositoryProvider, type PlaceFeedback } from './place_notes';
-import { appDbStore, contributionRows, withFailingInserts } from './test_app_db';
+import { appDbStore, contributionRows, withFailingInserts } from '../../../test/fixtures/test_app_db';
 
 const KEY = 'spring@31.50000,35.25000';
 

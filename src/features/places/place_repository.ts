@@ -9,7 +9,7 @@ import { toHebrewLetters, withoutStreetWord } from '../../core/to_hebrew';
 import { PlaceKind, type Place } from './place';
 import type { PlaceNames } from './place_names';
 import type { IndexHit, PlaceIndex } from './place_index';
-import { regionOf } from './region';
+import { regionOf } from '../../core/location/region';
 import { kindsNamedBy, normaliseForSearch, queryScript } from './search_text';
 import type { IndexEntry, LatLon } from './smart_index';
 

@@ -4,17 +4,17 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
 import { RootOverlayHost } from '../../core/widgets/celebration_overlay';
-import { FakeClock } from '../../core/widgets/fake_clock';
+import { FakeClock } from '../../../test/fixtures/fake_clock';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { PLACE_PHOTO_DIR } from '../my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { PlaceNotesRepository, placeNotesRepositoryProvider } from './place_notes';
 import { PlaceScreen, placeScreenTexts } from './place_screen';
-import { appDbStore } from './test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 
 afterEach(() => {
   cleanup();

@@ -24,7 +24,6 @@ import WhereToVoteRounded from '@mui/icons-material/WhereToVoteRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
@@ -37,6 +36,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from '
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { celebrate } from '../../core/celebrate';
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { linksAtom } from '../../platform/links/links';
@@ -341,12 +341,7 @@ function ReportSheet(props: { feedback: PlaceFeedback; onClose: (result: PlaceFe
   const [report, setReport] = useState<Report | null>(props.feedback.report);
   const [note, setNote] = useState(props.feedback.note ?? '');
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => props.onClose(null)}
-      slotProps={{ paper: { sx: { bgcolor: SURFACE, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' } } }}
-    >
+    <BottomSheet open onClose={() => props.onClose(null)} radius={20} paperSx={{ maxHeight: '100%' }}>
       <Box data-report-sheet sx={{ px: '20px', pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: OUTLINE, mx: 'auto', mb: '14px' }} />
         <Typography sx={{ fontSize: 18, fontWeight: 700, mb: '14px' }}>{placeScreenTexts.sheetTitle}</Typography>
@@ -383,7 +378,7 @@ function ReportSheet(props: { feedback: PlaceFeedback; onClose: (result: PlaceFe
           </Box>
         ) : null}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

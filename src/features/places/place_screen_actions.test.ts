@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { withoutPlaceTaken } from '../../core/photo_privacy';
-import { exif, gpsRationals, indexOfBytes, jpeg } from '../../core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, gpsRationals, indexOfBytes, jpeg } from '../../../test/fixtures/jpeg_fixtures';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { FakePhotoPicker } from '../../platform/photo_picker/fake_photo_picker';
 import { photoPickerAtom } from '../../platform/photo_picker/photo_picker';
-import { PLACE_PHOTO_DIR } from '../my_places/place_photo_dir';
+import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { emptyFeedback, placeNotesRepositoryProvider, placePhotosProvider } from './place_notes';
@@ -23,7 +23,7 @@ import {
   toggledMark,
   withdrawnReport,
 } from './place_screen_actions';
-import { appDbStore, contributionRows, withFailingInserts } from './test_app_db';
+import { appDbStore, contributionRows, withFailingInserts } from '../../../test/fixtures/test_app_db';
 
 const place: Place = { kind: 'spring', name: 'عين عبدات', lat: 30.83, lon: 34.7726, info: {} };
 const KEY = favouriteKey(place);

@@ -13,7 +13,7 @@ import { makePhotoPrivate, reencodeWithoutMetadata, type Reencoder } from '../..
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { distanceBetween } from '../../platform/location/geo';
 import { photoPickerAtom, type PhotoSource } from '../../platform/photo_picker/photo_picker';
-import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { placeCoversProvider, placeFeedbackProvider, placeNotesRepositoryProvider, placePhotosProvider, copyFeedbackWith, type PlaceFeedback } from './place_notes';

@@ -2,7 +2,6 @@
 // message, or the result sections in their order. Pure, so the rules are tested without a browser.
 import { hebrewShown } from '../../core/no_hebrew';
 import { distanceBetween } from '../../platform/location/geo';
-import type { UserPlace } from '../my_places/user_places';
 import { parseCoordinates, type LatLon } from '../navigation/destination';
 import type { RecentDestination } from '../navigation/recents';
 import { looksLikeAddress } from './online_merge';
@@ -68,8 +67,17 @@ export function recentAsPlace(recent: RecentDestination): Place {
   return { kind: guessKind(recent.name) ?? 'attraction', name: recent.name, lat: recent.lat, lon: recent.lon, info: {} };
 }
 
+/** A place of the user's own as the search matches it; the user's places feature hands them in. */
+export interface SavedPlace {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: PlaceKind;
+  readonly lat: number;
+  readonly lon: number;
+}
+
 /** The saved places whose name holds the query; each carries its id, so the map's preview leads to its own page. */
-export function savedMatches(query: string, saved: readonly UserPlace[]): Place[] {
+export function savedMatches(query: string, saved: readonly SavedPlace[]): Place[] {
   const q = normaliseForSearch(query);
   if (q.length < 2) return [];
   return saved
@@ -104,7 +112,7 @@ export type SearchBody =
   | { kind: 'message'; text: string }
   | { kind: 'results'; sections: SearchSection[]; onlineFirst: boolean };
 
-export function searchBody(state: SearchState, saved: readonly UserPlace[]): SearchBody {
+export function searchBody(state: SearchState, saved: readonly SavedPlace[]): SearchBody {
   const point = parseCoordinates(state.query);
   if (point) return { kind: 'coordinates', point };
   const nq = normaliseForSearch(state.query);

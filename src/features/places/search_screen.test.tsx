@@ -49,7 +49,7 @@ function show() {
   render(
     <Provider store={store}>
       <ZuvoThemeProvider>
-        <SearchScreen />
+        <SearchScreen saved={[]} />
       </ZuvoThemeProvider>
     </Provider>,
   );

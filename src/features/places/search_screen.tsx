@@ -32,7 +32,6 @@ import { positionProvider } from '../../core/location/position_provider';
 import { shellTabNotifier } from '../../core/shell_tab';
 import { css, gold, mutedText, outline, raisedField, surface } from '../../core/theme/palette';
 import { plainPageTexts } from '../../core/widgets/plain_page';
-import { userPlacesProvider } from '../my_places/user_places';
 import { destinationNotifier } from '../navigation/destination';
 import { forgetDestination, recentDestinationsProvider, recentSearchesProvider, type RecentDestination } from '../navigation/recents';
 import { loadableOf } from '../offline_maps/loadable';
@@ -43,7 +42,7 @@ import { showPlaceOnMap } from './place_actions';
 import { placeRepositoryProvider } from './place_state';
 import { PlaceTile } from './place_tile';
 import {
-  recentAsPlace, recentIcon, searchBody, searchCategories, searchHint, searchTexts, visitsText, type SearchBody, type SearchSection, type SectionKey,
+  recentAsPlace, recentIcon, searchBody, searchCategories, searchHint, searchTexts, visitsText, type SavedPlace, type SearchBody, type SearchSection, type SectionKey,
 } from './search_body';
 import { SearchSession } from './search_session';
 
@@ -63,13 +62,13 @@ function goBack(fallback: () => void): void {
   else fallback();
 }
 
-export function SearchScreen() {
+/** The search page; `saved` are the user's own places, matched first. */
+export function SearchScreen({ saved }: { saved: readonly SavedPlace[] }) {
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const [session] = useState(() => new SearchSession(store));
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const catalogue = useAtomValue(loadableOf(placeRepositoryProvider));
-  const saved = useAtomValue(loadableOf(userPlacesProvider));
   // Subscribing keeps positions coming, so distances are measured from where the user is.
   useAtomValue(positionProvider);
   const [text, setText] = useState('');
@@ -90,7 +89,7 @@ export function SearchScreen() {
     session.search(value);
   };
 
-  const body: SearchBody = searchBody(state, saved.state === 'hasData' ? saved.data : []);
+  const body: SearchBody = searchBody(state, saved);
   return (
     <Box component="main" data-page="البحث" data-search-body={catalogue.state === 'hasData' ? body.kind : catalogue.state} sx={{ minHeight: '100%', color: 'text.primary', pb: 4 }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: 'background.default', display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '8px' }}>

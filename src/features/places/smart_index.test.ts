@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryOfRow, INDEX_SQL } from './index_entries';
-import { referenceParse, referenceSearch } from './reference_search';
+import { referenceParse, referenceSearch } from '../../../test/fixtures/reference_search';
 import { normaliseForSearch } from './search_text';
 import { flatMetres, matchesSounds, sameSounds, SmartIndex, type IndexEntry, type LatLon } from './smart_index';
 import { writeTestPlaces } from '../../../test/fixtures/test_places';

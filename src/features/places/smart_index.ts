@@ -9,7 +9,7 @@ import {
   textBits,
 } from './index_filter';
 import { placeKinds, type PlaceKind } from './place';
-import { regionOf, type Region } from './region';
+import { regionOf, type Region } from '../../core/location/region';
 import { kindsNamedBy, normaliseForSearch, soundOf, wordBreak } from './search_text';
 
 export interface LatLon {

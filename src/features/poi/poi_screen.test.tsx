@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeLocationStore } from '../../core/location/test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 import { fix } from '../../platform/location/fake_location';
 import { exploreSourcesAtom } from '../explore/explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from '../explore/test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 import { PoiScreen } from './poi_screen';
 
 afterEach(cleanup);

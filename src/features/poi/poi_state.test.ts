@@ -2,9 +2,9 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { distanceBetween } from '../../platform/location/geo';
 import { exploreSourcesAtom } from '../explore/explore_state';
-import { ORIGIN, placeAt, TestCatalogue, testSources } from '../explore/test_catalogue';
+import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 import { areaProvider } from '../../core/location/area';
-import { fakeLocationStore } from '../../core/location/test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 import { fix } from '../../platform/location/fake_location';
 import { followCentre, KEPT_CENTRES, keptNearbyKeys, nearbyServicesProvider, offerFixesToArea } from './poi_state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withoutPlaceTaken } from '../../core/photo_privacy';
-import { exif, jfif, jpeg } from '../../core/photo_privacy_fixtures/jpeg_fixtures';
+import { exif, jfif, jpeg } from '../../../test/fixtures/jpeg_fixtures';
 import { settingsNotifier } from '../../core/settings';
 import { testPhone, type TestPhone } from '../../../test/profile/phone';
 import { photoReencoderAtom } from '../places/place_screen_actions';

@@ -9,7 +9,7 @@ import { makePhotoPrivate } from '../../core/photo_reencode';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { photoPickerAtom } from '../../platform/photo_picker/photo_picker';
-import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
 
 export const AVATAR_PICK = { quality: 85, maxWidth: 600 } as const;

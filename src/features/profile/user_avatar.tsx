@@ -9,7 +9,7 @@ import { loadedSettingsProvider } from '../../core/settings';
 import { settledValue } from '../../core/settled';
 import { css, mainText } from '../../core/theme/palette';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
-import { placePhotoDirProvider } from '../my_places/place_photo_dir';
+import { placePhotoDirProvider } from '../../core/place_photo_dir';
 
 const photoDir = settledValue(placePhotoDirProvider);
 

@@ -2,12 +2,12 @@
 // tile files the report at the point where the button was pressed and thanks the user, with an undo.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { celebrate } from '../../core/celebrate';
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
-import { css, lerpColor, mutedText, surface, withOpacity } from '../../core/theme/palette';
+import { css, lerpColor, mutedText, withOpacity } from '../../core/theme/palette';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { conditionIcon } from './condition_icon';
 import { fileQuickReport, type Thanks } from './quick_report';
 import { quickReportTexts, quickSections } from './report_lists';
@@ -88,15 +88,15 @@ export function useQuickReport(): { show: (heading: number | null, trackFirst: b
     setOpen(null);
   };
   const sheet = (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open !== null}
       onClose={() => close(null)}
-      slotProps={{ paper: { 'data-sheet': 'quick-report', sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', maxHeight: '88vh' } } as never }}
+      name="quick-report"
+      handle
+      paperSx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', maxHeight: '88vh' }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1.5 }} />
       {open ? <QuickGrid trackFirst={open.trackFirst} onChoose={(c) => close(c)} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
   return { show, sheet };
 }

@@ -5,34 +5,21 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { css, error, gold, inkOnGold, mutedText, surface } from '../../core/theme/palette';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { css, error, gold, inkOnGold, mutedText } from '../../core/theme/palette';
+import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
 import { conditionIcon } from './condition_icon';
 import { useThanks } from './quick_report_sheet';
 import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from './road_condition';
+import { useSheetSend } from './sheet_send';
 import {
-  clearLabel, clearRoadReport, lastsLine, OneAtATime, pointText, reportFacts, reportSheetTexts, sendRoadReport,
+  clearLabel, clearRoadReport, lastsLine, pointText, reportFacts, reportSheetTexts, sendRoadReport,
 } from './report_sheets';
 
 const READY_GREEN = 0xff7fbf8e;
-
-function Sheet(props: { open: boolean; onClose: () => void; name: string; children: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{ paper: { 'data-sheet': props.name, sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', maxHeight: '92dvh' } } as never }}
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1.5, flexShrink: 0 }} />
-      {props.children}
-    </Drawer>
-  );
-}
 
 function ConditionChip(props: { condition: RoadCondition; chosen: boolean; onTap: () => void }) {
   const info = roadConditionInfo[props.condition];
@@ -60,30 +47,10 @@ function NewReport(props: { lat: number; lon: number; onDone: () => void }) {
   const thanks = useThanks();
   const [condition, setCondition] = useState<RoadCondition | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const once = useRef(new OneAtATime());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, failed, send: run, shown } = useSheetSend(props.onDone);
   const send = () => {
     if (!condition) return;
-    setBusy(true);
-    setFailed(false);
-    void once.current.run(() => sendRoadReport(store, condition, props.lat, props.lon, note, () => shown.current, thanks))
-      .then((id) => {
-        if (id !== null && shown.current) props.onDone();
-      })
-      .catch(() => {
-        if (shown.current) setFailed(true);
-      })
-      .finally(() => {
-        if (shown.current) setBusy(once.current.busy);
-      });
+    run(() => sendRoadReport(store, condition, props.lat, props.lon, note, shown, thanks));
   };
   return (
     <Box data-new-report="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
@@ -126,30 +93,8 @@ function ReportDetail(props: { report: RoadReport; onDone: () => void }) {
   const info = roadConditionInfo[report.condition];
   const Icon = conditionIcon(info.icon);
   const [now] = useState(() => Date.now());
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const once = useRef(new OneAtATime());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const clear = () => {
-    setBusy(true);
-    setFailed(false);
-    void once.current.run(() => clearRoadReport(store, report.id))
-      .then((done) => {
-        if (done !== null && shown.current) props.onDone();
-      })
-      .catch(() => {
-        if (shown.current) setFailed(true);
-      })
-      .finally(() => {
-        if (shown.current) setBusy(once.current.busy);
-      });
-  };
+  const { busy, failed, send } = useSheetSend(props.onDone);
+  const clear = () => send(() => clearRoadReport(store, report.id));
   return (
     <Box data-road-report={report.id} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
@@ -199,12 +144,12 @@ export function useRoadReportSheets(): RoadReportSheets {
   const close = () => replace(null);
   const sheets = (
     <>
-      <Sheet open={open?.kind === 'new'} onClose={close} name="new-road-report">
+      <BottomSheet open={open?.kind === 'new'} onClose={close} name="new-road-report" handle paperSx={paddedSheetSx}>
         {open?.kind === 'new' ? <NewReport key={`${open.lat},${open.lon}`} lat={open.lat} lon={open.lon} onDone={close} /> : null}
-      </Sheet>
-      <Sheet open={open?.kind === 'detail'} onClose={close} name="road-report">
+      </BottomSheet>
+      <BottomSheet open={open?.kind === 'detail'} onClose={close} name="road-report" handle paperSx={paddedSheetSx}>
         {open?.kind === 'detail' ? <ReportDetail key={open.report.id} report={open.report} onDone={close} /> : null}
-      </Sheet>
+      </BottomSheet>
     </>
   );
   return { showRoadReportSheet, showRoadReport, open: open !== null, sheets };

@@ -8,7 +8,7 @@ import {
   computeRoutes, routeGraphProvider, routingBinSourceAtom, routingBinSourceFor, routingClientAtom, RoutingClient, SupersededPlanError,
   type RoutingWorkerPort,
 } from './route_service';
-import { inlinePorts, inlineRoutingClient } from './route_service_inline';
+import { inlinePorts, inlineRoutingClient } from '../../../test/fixtures/route_service_inline';
 import { RouteGraph } from './route_graph';
 import { CAR, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 

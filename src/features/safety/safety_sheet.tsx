@@ -13,13 +13,13 @@ import SmsRounded from '@mui/icons-material/SmsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EmergencyIcon } from '../../core/pack_regions';
 import { positionOf, positionProvider } from '../../core/location/position_provider';
-import { css, gold, mutedText, surface } from '../../core/theme/palette';
+import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
+import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
 import { currentRegionProvider } from '../offline_maps/region_choice';
 import {
   accuracyText, coordinatesText, copyCoordinates, emergencyNumbersAt, locationMessage, openLink, safetyTexts, shareLocation, smsLink, telLink,
@@ -130,15 +130,9 @@ export function useSafetySheet(): SafetySheet {
     setOpen(true);
   }), []);
   const sheet = (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={close}
-      slotProps={{ paper: { 'data-sheet': 'safety', sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', maxHeight: '92dvh' } } as never }}
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1.5, flexShrink: 0 }} />
+    <BottomSheet open={open} onClose={close} name="safety" handle paperSx={paddedSheetSx}>
       {open ? <SafetyContent /> : null}
-    </Drawer>
+    </BottomSheet>
   );
   return { showSafetySheet, sheet };
 }

@@ -6,13 +6,13 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { css, gold, mutedText, outline, surface } from '../../core/theme/palette';
+import { css, gold, mutedText, outline } from '../../core/theme/palette';
 import { DayPickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { _day, clockText, invitationText, shareText, type TextOutcome } from './share_texts';
 
 export const inviteTexts = {
@@ -128,15 +128,9 @@ export function useInviteToPlace(): { sheet: ReactNode; inviteToPlace: (name: st
     setOpen(null);
   };
   const sheet = (
-    <Drawer
-      anchor="bottom"
-      open={open !== null}
-      onClose={() => close(null)}
-      data-invite-sheet=""
-      slotProps={{ paper: { sx: { bgcolor: css(surface), borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' } } }}
-    >
+    <BottomSheet open={open !== null} onClose={() => close(null)} rootData={{ 'data-invite-sheet': '' }} radius={20} paperSx={{ maxHeight: '100%' }}>
       {open ? <InviteSheet point={open.point} onClose={close} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
   return { sheet, inviteToPlace };
 }

@@ -2,9 +2,8 @@
 import { appNavigatorAtom } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { withoutHebrew } from '../../core/no_hebrew';
-import { mapFocusProvider, shellTabNotifier, type UsageLogger } from '../../core/shell_tab';
+import { mapFocusProvider, shellTabNotifier, type MapFocus, type UsageLogger } from '../../core/shell_tab';
 import { logUsage } from '../../core/usage/usage_log';
-import type { Place } from '../places/place';
 
 export const sharedPointDefaultName = 'موقع مُرسَل';
 
@@ -17,7 +16,7 @@ function coordinate(text: string): number | null {
 }
 
 /** The shared point as a free place, or null when "ll" is missing or invalid. */
-export function sharedPoint(query: Record<string, string>): Place | null {
+export function sharedPoint(query: Record<string, string>): MapFocus | null {
   const ll = query.ll;
   if (typeof ll !== 'string') return null;
   const parts = ll.split(',');

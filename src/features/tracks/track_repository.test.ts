@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackDuration, trackFromRow } from './track';
 import { trackPoint, trackPointFromRow, trackPointToRow, type TrackPoint } from '../../core/track_point';
 import { RESUME_WITHIN_MS } from './track_repository';
-import { trackTestDb } from './track_test_db';
+import { trackTestDb } from '../../../test/fixtures/track_test_db';
 
 const p = (time: number, lat = 31, lon = 34, extra: Partial<TrackPoint> = {}): TrackPoint => ({ ...trackPoint(lat, lon, time), ...extra });
 

@@ -7,7 +7,6 @@ import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import PedalBikeRounded from '@mui/icons-material/PedalBikeRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type ElementType } from 'react';
@@ -18,6 +17,7 @@ import { css, gold, inkOnGold, mutedText, outline, pageBackground } from '../../
 import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { formatDistance } from '../places/format_distance';
 import { TrailKind, trailDescription, trailFacts, trailKm, type Trail } from './trail';
 import { navigateToTrailStart, showTrailOnMap } from './trail_actions';
@@ -116,17 +116,13 @@ function TrailSheet({ trail, open, onClose, onExited }: { trail: Trail; open: bo
   shown.current = open;
   const description = trailDescription(trail);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          'data-trail-sheet': trail.id,
-          sx: { backgroundColor: css(pageBackground), borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90%', backgroundImage: 'none' },
-        } as object,
-      }}
+      onExited={onExited}
+      radius={22}
+      paperData={{ 'data-trail-sheet': trail.id }}
+      paperSx={{ backgroundColor: css(pageBackground), maxHeight: '90%' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: css(outline) }} />
@@ -177,6 +173,6 @@ function TrailSheet({ trail, open, onClose, onExited }: { trail: Trail; open: bo
           {trailTexts.navigate}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { areaProvider } from '../../core/location/area';
-import { fakeLocationStore } from '../../core/location/test_store';
+import { fakeLocationStore } from '../../../test/fixtures/location_test_store';
 import type { PlaceNames } from '../places/place_names';
 import type { Database, DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';

@@ -8,7 +8,7 @@ import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { FakeShare } from '../../platform/share/fake_share';
 import { shareServiceAtom } from '../../platform/share/share';
 import { destinationProvider } from '../navigation/destination';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { Trip, TripDetail, type TripFields } from './trip';
 import {
   changeTrip, createTripFrom, daysForMode, deleteTrip, editedDates, finishTrip, newTripValid, shareTripSummary, showMeeting, showsWeather, startTrip,

@@ -29,13 +29,12 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, faintText, gold, mutedText } from '../../core/theme/palette';
 import { DayPickerDialog, RangePickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { LiveConvoyCard } from '../convoy/live_convoy_card';
 import { settledOrPrevious } from '../explore/settled';
 import { loadableOf } from '../offline_maps/loadable';
 import { packInstalledProvider } from '../offline_maps/offline_pack';
@@ -100,14 +99,17 @@ function Centred(props: { children: ReactNode }) {
 // The trip this page is deleting: once gone it draws nothing while the page closes, rather than "no such trip".
 const leavingAtom = atom<string | null>(null);
 
-export function TripDetailScreen(props: { tripId: string }) {
+/** The convoy's live card, drawn by the convoy feature above this one and handed in by the app. */
+export type ConvoyCardView = ComponentType<{ detail: TripDetail }>;
+
+export function TripDetailScreen(props: { tripId: string; ConvoyCard: ConvoyCardView }) {
   const detail = useAtomValue(settledOrPrevious(tripDetailProvider(props.tripId)));
   const leaving = useAtomValue(leavingAtom) === props.tripId;
   if (leaving && detail.state === 'hasData' && !detail.data) return <Box component="main" data-page={tripPageTexts.title} />;
   if (detail.state === 'loading') return <Box component="main" data-page={tripPageTexts.title}><Centred><CircularProgress /></Centred></Box>;
   if (detail.state === 'hasError') return <PlainPage title={tripPageTexts.title}><Centred><Typography>{tripPageTexts.loadFailed}</Typography></Centred></PlainPage>;
   if (!detail.data) return <PlainPage title={tripPageTexts.title}><Centred><Typography data-trip-missing="">{tripPageTexts.missing}</Typography></Centred></PlainPage>;
-  return <TripView detail={detail.data} />;
+  return <TripView detail={detail.data} ConvoyCard={props.ConvoyCard} />;
 }
 
 function SectionTitle(props: { text: string }) {
@@ -251,7 +253,7 @@ function ItemRow(props: { item: TripItem; bringer: string | null; onToggle: () =
 
 type Picker = { kind: 'none' } | { kind: 'day' } | { kind: 'range' } | { kind: 'time'; days: { from: number; to: number } };
 
-function TripView(props: { detail: TripDetail }) {
+function TripView(props: { detail: TripDetail; ConvoyCard: ConvoyCardView }) {
   const { detail } = props;
   const { trip, members, items } = detail;
   const store = useStore();
@@ -346,7 +348,7 @@ function TripView(props: { detail: TripDetail }) {
           <WeatherAlertsCard lat={trip.meetingLat!} lon={trip.meetingLon!} title={tripPageTexts.weather} spaceAbove={12} />
         ) : null}
         <SectionTitle text={tripPageTexts.convoy(members.length)} />
-        <LiveConvoyCard detail={detail} />
+        <props.ConvoyCard detail={detail} />
         <Box data-members="" sx={{ ...zuvoCard(), mt: 1.5, overflow: 'hidden' }}>
           {members.map((m) => <MemberRow key={m.id} member={m} onTap={() => setRoleOf(m)} />)}
           <AddRow id="member" label={tripPageTexts.addMember} icon={<AddRounded />} onTap={() => setMemberForm({ name: '', vehicle: '' })} />

@@ -12,12 +12,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { css, gold, mutedText, outline, surface } from '../../core/theme/palette';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
+import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { convoyRoleLabels, convoyRoles, itemCategories, itemCategoryLabels, type ConvoyRole, type ItemCategory, type TripItem, type TripMember } from './trip';
 
 export const editorTexts = {
@@ -38,7 +38,7 @@ export const editorTexts = {
 
 export const ALERT_RED = '#E5604D';
 
-const sheetPaper = { paper: { sx: { bgcolor: css(surface), backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' } } };
+const sheetSpacing = { pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' };
 
 function SheetTitle(props: { text: string }) {
   return (
@@ -82,7 +82,7 @@ export type RoleAnswer = ConvoyRole | 'remove' | null;
 export function RoleSheet(props: { member: TripMember | null; onClose: (answer: RoleAnswer) => void }) {
   const m = props.member;
   return (
-    <Drawer anchor="bottom" open={m !== null} onClose={() => props.onClose(null)} slotProps={sheetPaper} data-sheet="role">
+    <BottomSheet open={m !== null} onClose={() => props.onClose(null)} radius={20} paperSx={sheetSpacing} rootData={{ 'data-sheet': 'role' }}>
       {m ? (
         <Box>
           <SheetTitle text={editorTexts.roleTitle(m.name)} />
@@ -99,7 +99,7 @@ export function RoleSheet(props: { member: TripMember | null; onClose: (answer: 
           )}
         </Box>
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -108,7 +108,7 @@ export type ItemAnswer = { kind: 'member'; id: string } | { kind: 'nobody' } | {
 export function ItemSheet(props: { item: TripItem | null; members: readonly TripMember[]; onClose: (answer: ItemAnswer) => void }) {
   const it = props.item;
   return (
-    <Drawer anchor="bottom" open={it !== null} onClose={() => props.onClose(null)} slotProps={sheetPaper} data-sheet="item">
+    <BottomSheet open={it !== null} onClose={() => props.onClose(null)} radius={20} paperSx={sheetSpacing} rootData={{ 'data-sheet': 'item' }}>
       {it ? (
         <Box>
           <SheetTitle text={editorTexts.itemTitle(it.name)} />
@@ -122,16 +122,16 @@ export function ItemSheet(props: { item: TripItem | null; members: readonly Trip
           <SheetLine id="delete" colour={ALERT_RED} icon={<DeleteOutlineRounded />} onTap={() => props.onClose({ kind: 'delete' })}>{editorTexts.deleteItem}</SheetLine>
         </Box>
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
 /** The add-member form; `initial` brings back what was typed when a write failed. */
 export function MemberForm(props: { open: boolean; initial: { name: string; vehicle: string }; onClose: (answer: [string, string] | null) => void }) {
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)} slotProps={sheetPaper} data-sheet="add-member">
+    <BottomSheet open={props.open} onClose={() => props.onClose(null)} radius={20} paperSx={sheetSpacing} rootData={{ 'data-sheet': 'add-member' }}>
       {props.open ? <MemberFormBody initial={props.initial} onClose={props.onClose} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -163,9 +163,9 @@ function MemberFormBody(props: { initial: { name: string; vehicle: string }; onC
 /** The add-item sheet: a name and a category, food at every opening. */
 export function ItemForm(props: { open: boolean; initial: { name: string; category: ItemCategory } | null; onClose: (answer: { name: string; category: ItemCategory } | null) => void }) {
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)} slotProps={sheetPaper} data-sheet="add-item">
+    <BottomSheet open={props.open} onClose={() => props.onClose(null)} radius={20} paperSx={sheetSpacing} rootData={{ 'data-sheet': 'add-item' }}>
       {props.open ? <ItemFormBody initial={props.initial} onClose={props.onClose} /> : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

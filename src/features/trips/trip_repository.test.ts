@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
-import { appDbStore } from '../places/test_app_db';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import {
   currentTripProvider,
   invalidateTripDetail,

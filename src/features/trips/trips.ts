@@ -15,4 +15,4 @@ export {
   type Organiser,
 } from './trip_repository';
 export { tripStatus, tripSummary, tripWhen } from './trip_texts';
-// The reminders (`tripRemindersProvider`, `reminderServiceProvider`) are in reminder_service.ts.
+// The reminders (`tripRemindersProvider`, `reminderServiceProvider`) are in the notifications feature (reminder_service.ts).

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { databaseContract } from './contract';
+import { databaseContract } from '../../../test/fixtures/db_contract';
 import { NodeDatabaseFactory } from './node_driver';
 import { BrowserDatabaseFactory } from './browser_driver';
 import { DbHost } from './worker_host';

@@ -15,6 +15,20 @@ describe('distanceBetween', () => {
   });
 });
 
+describe('distanceBetween, to within five metres', () => {
+  it.each([
+    ['one degree of latitude', 0, 0, 1, 0, 111_194.93],
+    ['one degree of longitude at 60°', 60, 35, 60, 36, 55_597.46],
+    ['Beersheba to Eilat', 31.2518, 34.7913, 29.5577, 34.9519, 189_004],
+    ['the same point', 31.5, 35.2, 31.5, 35.2, 0],
+    ['antipodes', 0, 0, 0, 180, 20_015_086.8],
+    ['pole to pole', -90, 0, 90, 0, 20_015_086.8],
+    ['a metre and a half in a town', 29.55, 34.95, 29.55001, 34.95001, 1.47],
+  ])('%s', (_label, lat1, lon1, lat2, lon2, metres) => {
+    expect(distanceBetween(lat1, lon1, lat2, lon2)).toBeCloseTo(metres, -1);
+  });
+});
+
 describe('bearingBetween', () => {
   it.each([
     { to: [1, 0], bearing: 0 },

@@ -13,7 +13,7 @@ import { hapticsAtom, type HapticKind } from '../../../platform/haptics/haptics'
 import { distanceBetween } from '../../../platform/location/geo';
 import { convoyLiveProvider } from '../../convoy/convoy_live';
 import {
-  countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider, crowMetres,
+  countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider,
   type Crossing, type CrossingRoute,
 } from '../../navigation/crossings';
 import { destinationNotifier, storedNavigation, type Destination } from '../../navigation/destination';
@@ -402,7 +402,7 @@ export class MapNavigation implements NavigationSteps {
     const d = s.destination;
     const p = s.position;
     if (!d?.beyond || !p) return false;
-    return crowMetres(p.latitude, p.longitude, d.lat, d.lon) < 1000;
+    return distanceBetween(p.latitude, p.longitude, d.lat, d.lon) < 1000;
   }
 
   _convoyLine(s: MapScreenShape, destination: Destination): { lat: number; lon: number }[] {
@@ -611,7 +611,7 @@ export class MapNavigation implements NavigationSteps {
     if (!d?.beyond) return;
     const country = countryAt(d.beyond.lat, d.beyond.lon);
     if (!country || countryAt(p.latitude, p.longitude) !== country) return;
-    if (crowMetres(p.latitude, p.longitude, d.lat, d.lon) >= 300) this._continueBeyond(s);
+    if (distanceBetween(p.latitude, p.longitude, d.lat, d.lon) >= 300) this._continueBeyond(s);
   }
 
   _noteGone(s: MapScreenShape): void {

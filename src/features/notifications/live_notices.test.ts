@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { sunTimes } from '../../core/sun';
 import { noticesClockAtom, noticesFor, noticesProvider, type NoticeInputs } from './live_notices';
-import { Trip, TripDetail, type TripFields, type TripItem, type TripMember } from './trip';
+import { Trip, TripDetail, type TripFields, type TripItem, type TripMember } from '../trips/trip';
 
 const origin = { lat: 30.6, lon: 34.8 };
 const noon = new Date(2026, 2, 6, 12, 0).getTime();

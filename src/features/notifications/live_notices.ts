@@ -7,10 +7,10 @@ import { loadedSettingsProvider } from '../../core/settings';
 import { settledValue } from '../../core/settled';
 import { sunTimes } from '../../core/sun';
 import { exploreOriginProvider } from '../explore/explore_origin';
-import type { InboxCategory } from '../notifications/inbox_repository';
+import type { InboxCategory } from './inbox_repository';
 import { packInstalledProvider } from '../offline_maps/offline_pack';
 import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
-import { currentTripProvider, tripReadiness, type TripDetail } from './trips';
+import { currentTripProvider, tripReadiness, type TripDetail } from '../trips/trips';
 
 export type NoticeIconName =
   | 'fiber_manual_record' | 'wb_twilight' | 'groups' | 'checklist' | 'download_for_offline' | 'volunteer_activism' | 'badge';

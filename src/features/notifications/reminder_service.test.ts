@@ -14,11 +14,11 @@ import { FakeLocalNotifications } from '../../platform/local_notifications/fake_
 import { localNotificationsAtom } from '../../platform/local_notifications/local_notifications';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
-import { inboxProvider, inboxRepositoryProvider } from '../notifications/inbox_repository';
-import { appDbStore } from '../places/test_app_db';
+import { inboxProvider, inboxRepositoryProvider } from './inbox_repository';
+import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { reminderServiceProvider, ReminderService, reminderSourcesAtom, setTripReminders, tripRemindersProvider } from './reminder_service';
-import { reminderId } from './trip_reminders';
-import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from './trip_repository';
+import { reminderId } from '../trips/trip_reminders';
+import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trip_repository';
 
 const at = (d: number, h = 0, m = 0) => new Date(2026, 2, d, h, m).getTime();
 

@@ -11,10 +11,10 @@ import type { DbExecutor } from '../../platform/db/database';
 import type { AppStore } from '../../core/app_store';
 import { settledValue } from '../../core/settled';
 import { localNotificationsAtom, type LocalNotifications } from '../../platform/local_notifications/local_notifications';
-import { InboxCategory, inboxProvider, inboxRepositoryProvider } from '../notifications/inbox_repository';
+import { InboxCategory, inboxProvider, inboxRepositoryProvider } from './inbox_repository';
 import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { tripDetailProvider, tripsProvider } from './trips';
-import { DUE_WINDOW_MS, dueReminders, reminderId, remindersFor, type TripReminder } from './trip_reminders';
+import { tripDetailProvider, tripsProvider } from '../trips/trips';
+import { DUE_WINDOW_MS, dueReminders, reminderId, remindersFor, type TripReminder } from '../trips/trip_reminders';
 
 /** Ids below this are never cancelled by the service (they are not reminders). */
 export const FIRST_REMINDER_ID = 1_000;
