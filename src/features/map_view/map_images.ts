@@ -4,7 +4,7 @@
 // load. Sizes are in CSS pixels as the map draws them: the drawing box times the picture's scale.
 import { PlaceKind, placeKinds } from '../places/place';
 import { ICON_PATHS } from './pin_glyphs';
-import { roadConditionInfo, roadConditions, type RoadCondition } from '../road_reports/road_report';
+import { roadConditionInfo, roadConditions, type RoadCondition } from '../../core/road_condition';
 
 export const pinImage = (kind: string): string => `pin-${kind}`;
 export const roadPinImage = (condition: string): string => `pin-road-${condition}`;

@@ -1,7 +1,7 @@
 // Road conditions and the road report: what each condition is called, how it is drawn, how long a
 // report of it lasts, where it applies (dirt track, street or both) and what it does to travel.
 
-import { daysAr, hoursAr } from '../../core/arabic_count';
+import { daysAr, hoursAr } from './arabic_count';
 
 export type ReportEffect = 'good' | 'warns' | 'stopsCars' | 'closes';
 /** Where a condition is met; only `road` changes behaviour (the quick report's street section). */
