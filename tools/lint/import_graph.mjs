@@ -1,6 +1,7 @@
 // The import graph of a source tree, and the loops in it: between files, and between feature folders.
-// Type-only imports are left out unless asked for: they vanish from the built code, so they cannot
-// make modules wait on each other. Tests are not product code and are left out too.
+// Type-only imports can be left out (`withTypes: false`): they vanish from the built code, so they
+// cannot make modules wait on each other, but they still tie two files to each other both ways.
+// Tests are not product code and are left out.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -20,7 +21,7 @@ function listSources(dir, out = []) {
   return out;
 }
 
-/** The modules a file imports for their values (not type-only), as written, with the line of each import. */
+/** The modules a file imports, as written, with the line of each import; type-only ones only `withTypes`. */
 export function valueImports(fileName, text, { withTypes = false } = {}) {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false,
     fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);

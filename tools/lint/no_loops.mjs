@@ -1,16 +1,17 @@
 // Lint rule against loops: between files in src/ (an import cycle), and between feature folders
 // (feature A uses B and B uses A, directly or through others). The whole tree is read once per run;
 // each loop is reported once, on the import in the first file of the loop that starts it, with the
-// loop's path. Type-only imports do not count (see import_graph.mjs).
+// loop's path. Type-only imports count unless `ignoreTypeImports` is set: a step that reaches the
+// screen's state through the state's own file is the loop this rule is here to stop.
 import path from 'node:path';
 import { buildGraph, featureLoops, fileLoops } from './import_graph.mjs';
 
 const cache = new Map();
 
-function analyse(srcRoot, known) {
-  const key = srcRoot + '\n' + JSON.stringify(known);
+function analyse(srcRoot, known, withTypes) {
+  const key = [srcRoot, JSON.stringify(known), withTypes].join('\n');
   if (!cache.has(key)) {
-    const graph = buildGraph(srcRoot);
+    const graph = buildGraph(srcRoot, { withTypes });
     cache.set(key, { graph, files: fileLoops(graph), features: featureLoops(graph, srcRoot, known) });
   }
   return cache.get(key);
@@ -32,6 +33,7 @@ export const noLoopsRule = {
       properties: {
         // Two-way feature pairs already known and left for later work; loops made only of them pass.
         knownFeatureLoops: { type: 'array', items: { type: 'array', items: { type: 'string' }, minItems: 2, maxItems: 2 } },
+        ignoreTypeImports: { type: 'boolean' },
         srcRoot: { type: 'string' },
       },
       additionalProperties: false,
@@ -44,7 +46,7 @@ export const noLoopsRule = {
     const file = path.resolve(context.filename ?? context.getFilename());
     const inside = path.relative(srcRoot, file);
     if (inside.startsWith('..') || path.isAbsolute(inside)) return {};
-    const { graph, files, features } = analyse(srcRoot, options.knownFeatureLoops ?? []);
+    const { graph, files, features } = analyse(srcRoot, options.knownFeatureLoops ?? [], !options.ignoreTypeImports);
     const lines = [];
     for (const loop of files) {
       if (loop.path[0] !== file) continue;

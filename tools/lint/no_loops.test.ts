@@ -9,13 +9,13 @@ const fixtures = path.resolve(__dirname, 'loop_fixtures');
 const srcOf = (tree: string) => path.join(fixtures, tree, 'src');
 const rel = (tree: string, f: string) => path.relative(srcOf(tree), f).split(path.sep).join('/');
 
-function lint(tree: string, file: string, code: string, known: string[][] = []) {
+function lint(tree: string, file: string, code: string, known: string[][] = [], ignoreTypeImports = false) {
   const linter = new Linter({ cwd: path.join(fixtures, tree) });
   return linter.verify(code, [{
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
     plugins: { zuvo: noLoopsPlugin },
-    rules: { 'zuvo/no-loops': ['error', { knownFeatureLoops: known }] },
+    rules: { 'zuvo/no-loops': ['error', { knownFeatureLoops: known, ignoreTypeImports }] },
   }], path.join(srcOf(tree), file));
 }
 
@@ -48,14 +48,15 @@ describe('loops in a tree', () => {
     ]);
   });
 
-  it('finds the loop between features through a third one and a lazy import, not through a type', () => {
-    const loops = featureLoops(buildGraph(srcOf('looped')), srcOf('looped'));
+  it('finds the loop between features through a third one, closed by a type-only import', () => {
+    const loops = featureLoops(buildGraph(srcOf('looped'), { withTypes: true }), srcOf('looped'));
     expect(loops.map((l) => l.path)).toEqual([['one', 'two', 'three', 'one']]);
     expect(loops[0].arrows.map((a) => `${rel('looped', a.file)} -> ${rel('looped', a.target)}`)).toEqual([
       'features/one/c.ts -> features/two/two.ts',
       'features/two/two.ts -> features/three/three.ts',
       'features/three/three.ts -> features/one/shape.ts',
     ]);
+    expect(featureLoops(buildGraph(srcOf('looped')), srcOf('looped'))).toEqual([]);
   });
 
   it.each([
@@ -65,14 +66,14 @@ describe('loops in a tree', () => {
     [[['three', 'two']], 0],
     [[['one', 'three']], 0],
   ])('known pairs %j leave %i feature loop(s)', (known, count) => {
-    expect(featureLoops(buildGraph(srcOf('looped')), srcOf('looped'), known)).toHaveLength(count);
+    expect(featureLoops(buildGraph(srcOf('looped'), { withTypes: true }), srcOf('looped'), known)).toHaveLength(count);
   });
 
-  it('finds nothing in the clean tree (type-only imports back and tests do not count)', () => {
-    const graph = buildGraph(srcOf('clean'));
+  it('finds nothing in the clean tree, types counted (a test importing back does not count)', () => {
+    const graph = buildGraph(srcOf('clean'), { withTypes: true });
     expect(fileLoops(graph)).toEqual([]);
     expect(featureLoops(graph, srcOf('clean'))).toEqual([]);
-    expect([...graph.keys()].map((f) => rel('clean', f))).not.toContain('features/one/one.spec.ts');
+    expect([...graph.keys()].map((f) => rel('clean', f))).not.toContain('features/two/two.spec.ts');
   });
 });
 
@@ -93,6 +94,7 @@ describe('the lint rule', () => {
     expect(messages[0].message).toContain('one -> two -> three -> one');
     expect(messages[0].message).toContain('features/three/three.ts imports features/one/shape.ts');
     expect(lint('looped', 'features/one/c.ts', code, [['two', 'three']])).toEqual([]);
+    expect(lint('looped', 'features/one/c.ts', code, [], true)).toEqual([]);
   });
 
   it.each(['features/one/one.ts', 'features/two/two.ts', 'core/shared.ts'])('passes %s of the clean tree', (file) => {

@@ -1,3 +1,3 @@
 import { two } from '../two/two';
-export interface OneShape { n: number }
-export const one = () => two();
+import { type Later } from './later';
+export const one = (): Later => two().n;

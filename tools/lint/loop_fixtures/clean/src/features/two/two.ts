@@ -1,5 +1,3 @@
-import type { OneShape } from '../one/one';
-import { type Later } from '../one/later';
+import type { Shape } from '../../core/shared';
 import { shared } from '../../core/shared';
-export const two = (): OneShape => ({ n: shared });
-export type { Later };
+export const two = (): Shape => ({ n: shared });

@@ -1,4 +1,3 @@
 import type { OneShape } from '../one/shape';
 import { shared } from '../../core/shared';
-export const three = (): OneShape => ({ n: shared + lazyOne.length });
-const lazyOne = [() => import('../one/shape')];
+export const three = (): OneShape => ({ n: shared });

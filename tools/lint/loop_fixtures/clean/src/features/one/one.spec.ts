@@ -1,3 +1,0 @@
-import { one } from './one';
-import { two } from '../two/two';
-export const both = [one, two];
