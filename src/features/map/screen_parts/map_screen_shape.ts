@@ -120,29 +120,19 @@ export interface MapScreenShape {
   _voiceOn: boolean;
   _resumed: boolean;
   _edgeFrom: RouteProgress | null;
-  _puckAt: {
-      bearing: number;
-      lat: number;
-      lon: number;
-  } | null;
+  _puckAt: { bearing: number; lat: number; lon: number } | null;
   _reportsOnRoute: ReportOnRoute[];
   _reportsRoute: ActiveRoute | null;
   _warned: Set<string>;
   _eta: EtaEstimator | null;
   _etaLeft: number | null;
   _carriedMetres: number;
-  _ahead: {
-      along: number;
-      place: Place;
-  }[];
+  _ahead: { along: number; place: Place }[];
   _returning: boolean;
   _gestureAt: number;
   _navTick: Interval | null;
   _ticks: number;
-  _movedFrom: {
-      lat: number;
-      lon: number;
-  } | null;
+  _movedFrom: { lat: number; lon: number } | null;
   _movedAt: number;
   _fixAt: number;
   _touching: boolean;
