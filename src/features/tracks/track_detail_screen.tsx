@@ -16,7 +16,7 @@ import { css, mutedText, outline, pageBackground } from '../../core/theme/palett
 import type { TrackPoint } from '../../core/track_point';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { StatBlock } from '../../core/widgets/stat_block';
-import { MapView } from '../map_view';
+import { MapView } from '../map_view/views';
 import { stillMapStyle } from '../map_view';
 import { standardStyleProvider } from '../map_view';
 import { loadableOf } from '../offline_maps/loadable';

@@ -17,7 +17,7 @@ import { positionProvider } from '../../core/location/position_provider';
 import { css, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import { TimePickerDialog } from '../../core/widgets/app_pickers';
 import { plainPageTexts } from '../../core/widgets/plain_page';
-import { MapView } from '../map_view';
+import { MapView } from '../map_view/views';
 import { stillMapStyle } from '../map_view';
 import { standardStyleProvider } from '../map_view';
 import { settledOrPrevious } from '../explore/settled';

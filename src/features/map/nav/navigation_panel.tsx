@@ -13,7 +13,7 @@ import type { Destination } from '../../navigation/destination';
 import { loadableOf } from '../../offline_maps/loadable';
 import { regionsNotifier, regionsProvider } from '../../offline_maps/regions_notifier';
 import { missingCellsAlong } from '../panels';
-import { DestinationBar, EndNavigationDialog } from '../panels';
+import { DestinationBar, EndNavigationDialog } from '../panels/views';
 import type { MapScreenShape } from '../screen_parts';
 import type { CrossingChoice, MapNavigation } from './nav_steps';
 

@@ -17,7 +17,7 @@ import type { Position } from '../../../core/location/position_provider';
 import { LocationIssue, locationIssueOf } from '../../../core/location/location_issue';
 import { css, gold, mainText, mutedText, outline } from '../../../core/theme/palette';
 import { WorkingDots } from './arrival_card';
-import { ManeuverIcon } from '../nav_status';
+import { ManeuverIcon } from '../nav_status/views';
 import { coordinatesText } from '../screen_parts';
 import { turnBannerContent, type BannerRoute } from './turn_banner_model';
 

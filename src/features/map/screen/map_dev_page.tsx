@@ -16,7 +16,7 @@ import { regionsNotifier, regionsProvider } from '../../offline_maps/regions_not
 import { baseMaps, resolveBaseMapStyle, type BaseMap } from '../../map_view';
 import { mapHostsAtom, standardStyleProvider } from '../../map_view';
 import { BaseMapSheet } from './base_map_sheet';
-import { MapView } from '../../map_view';
+import { MapView } from '../../map_view/views';
 
 function hashText(text: string): string {
   let h = 5381;

@@ -24,20 +24,20 @@ import { useInviteToPlace } from '../../share/invite_sheet';
 import { trackRecorderProvider, type RecordingState } from '../../tracks/track_recorder';
 import { currentTripProvider } from '../../trips/trips';
 import { voiceProvider } from '../../routing/voice';
-import { ArrivalCard } from '../panels';
-import { MapGauges, SportGauges } from '../panels';
+import { ArrivalCard } from '../panels/views';
+import { MapGauges, SportGauges } from '../panels/views';
 import { qiblaBearing } from '../../qibla/qibla';
 import { arrivalSummary, driveTrackReady, exploreAround, finishAndOpenTrip, shareTrip, toggleRecording, type RecordingUi, type StopChoice } from '../convoy_trip';
 import type { MapScreenState } from './map_screen_state';
 import type { MapNavigation } from '../nav';
 import { newPlaceRoute } from '../screen_parts';
-import { NavPanel } from '../panels';
+import { NavPanel } from '../panels/views';
 import { previewDetailsRoute, viaText } from '../panels';
-import { PlacePreviewPanel } from '../panels';
-import { RecordControl, StopRecordingSheet } from '../convoy_trip';
+import { PlacePreviewPanel } from '../panels/views';
+import { RecordControl, StopRecordingSheet } from '../convoy_trip/views';
 import { meetingDestination } from '../convoy_trip';
-import { GpsChip, MapTripCard, MapTripHeader } from '../convoy_trip';
-import { CoordinatesPill, GuideChip, TurnBanner } from '../panels';
+import { GpsChip, MapTripCard, MapTripHeader } from '../convoy_trip/views';
+import { CoordinatesPill, GuideChip, TurnBanner } from '../panels/views';
 import type { BannerRoute } from '../panels';
 
 export interface MapPanelsInput {
