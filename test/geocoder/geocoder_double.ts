@@ -4,21 +4,15 @@
 // and a few cities abroad. Faults can be injected per path: a status, a slow answer, malformed
 // JSON, or a hostile document (huge lists, missing fields, markup and direction marks in names).
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { FaultQueue, handleCommon, listenLoopback, openCors, replyWith, sendJson, type FaultBodies, type ServiceFault } from '../fixtures/stand_in_server';
 import { demoPlaceRows, testServices } from '../fixtures/test_places';
 import { normaliseForSearch } from '../../src/features/places/search_text';
 import type { PlaceRow } from '../../tools/pack/catalogues';
 
 export type GeocoderPath = '/api/' | '/search';
 
-export type GeocoderFault =
-  | { kind: 'status'; status: number }
-  | { kind: 'slow'; delayMs: number }
-  | { kind: 'malformed' }
-  | { kind: 'hostile' }
-  /** A well-formed answer of several megabytes. */
-  | { kind: 'huge' }
-  | { kind: 'drop' };
+/** The faults of every stand-in, and a hostile document: huge lists, missing fields, markup and direction marks in names. */
+export type GeocoderFault = ServiceFault | { kind: 'hostile' };
 
 export interface RecordedRequest {
   path: string;
@@ -189,38 +183,14 @@ export interface GeocoderDouble {
   close(): Promise<void>;
 }
 
-interface Pending {
-  fault: GeocoderFault;
-  times: number;
-  after: number;
-}
-
 export async function startGeocoderDouble(port = 0): Promise<GeocoderDouble> {
   const entries = geocoderEntries();
-  const faults = new Map<string, Pending[]>();
+  const faults = new FaultQueue<GeocoderFault>();
   const requests: RecordedRequest[] = [];
   const inFlight = new Map<string, number>();
   const peak = new Map<string, number>();
 
-  const inject = (path: string, fault: GeocoderFault, times = 1, after = 0) => {
-    const list = faults.get(path) ?? [];
-    list.push({ fault, times, after });
-    faults.set(path, list);
-  };
-  const takeFault = (path: string): GeocoderFault | null => {
-    const list = faults.get(path) ?? [];
-    for (const f of list) {
-      if (f.after > 0) {
-        f.after--;
-        continue;
-      }
-      if (f.times > 0) {
-        f.times--;
-        return f.fault;
-      }
-    }
-    return null;
-  };
+  const inject = (path: string, fault: GeocoderFault, times = 1, after = 0) => faults.inject(path, fault, times, after);
 
   const answer = (path: string, q: URLSearchParams): unknown => {
     const query = q.get('q') ?? '';
@@ -239,32 +209,30 @@ export async function startGeocoderDouble(port = 0): Promise<GeocoderDouble> {
     return found.slice(0, limit).map(nominatimEntry);
   };
 
+  const control = (path: string, body: string): unknown => {
+    if (path === '/__control/fault') {
+      const o = JSON.parse(body) as { path: GeocoderPath; fault: GeocoderFault; times?: number; after?: number };
+      inject(o.path, o.fault, o.times, o.after);
+    } else if (path === '/__control/clear') {
+      faults.clear();
+      requests.length = 0;
+    }
+    return path === '/__control/requests' ? requests.map((r) => ({ path: r.path, q: r.params.get('q'), at: r.at, referer: r.headers.referer ?? null })) : { ok: true };
+  };
+  const bodies: FaultBodies = {
+    status: JSON.stringify({ message: 'busy' }),
+    malformed: '{"type":"FeatureCollection","features":[{"type":"Feat',
+    huge: () => JSON.stringify({ features: Array.from({ length: 40_000 }, (_, i) => photonFeature({ ...entries[i % entries.length]!, osmId: i + 1 })) }),
+  };
+  const hostile = (path: string) =>
+    JSON.stringify(path === '/api/' ? hostilePhoton() : [null, { lat: 'north', lon: 1 }, { lat: '31.25', lon: '34.79', name: '<script>x</script>', address: 'not an object' }]);
+
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://double');
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
     const path = u.pathname;
-    if (path.startsWith('/__control/')) {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-      req.on('end', () => {
-        if (path === '/__control/fault') {
-          const o = JSON.parse(body) as { path: GeocoderPath; fault: GeocoderFault; times?: number; after?: number };
-          inject(o.path, o.fault, o.times, o.after);
-        } else if (path === '/__control/clear') {
-          faults.clear();
-          requests.length = 0;
-        }
-        const out = path === '/__control/requests' ? requests.map((r) => ({ path: r.path, q: r.params.get('q'), at: r.at, referer: r.headers.referer ?? null })) : { ok: true };
-        res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(out));
-      });
-      return;
-    }
+    if (handleCommon(req, res, path, control)) return;
     if (req.method !== 'GET' || (path !== '/api/' && path !== '/search')) {
-      res.writeHead(404, cors).end();
+      res.writeHead(404, openCors).end();
       return;
     }
     requests.push({ path, params: u.searchParams, headers: req.headers, at: Date.now() });
@@ -273,35 +241,19 @@ export async function startGeocoderDouble(port = 0): Promise<GeocoderDouble> {
     peak.set(path, Math.max(peak.get(path) ?? 0, n));
     const finish = () => inFlight.set(path, (inFlight.get(path) ?? 1) - 1);
     res.on('close', finish);
-    const fault = takeFault(path);
-    const send = (status: number, body: string) => {
-      if (res.destroyed) return;
-      res.writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8' }).end(body);
-    };
-    const reply = () => {
-      if (fault?.kind === 'status') send(fault.status, JSON.stringify({ message: 'busy' }));
-      else if (fault?.kind === 'malformed') send(200, '{"type":"FeatureCollection","features":[{"type":"Feat');
-      else if (fault?.kind === 'hostile') send(200, JSON.stringify(path === '/api/' ? hostilePhoton() : [null, { lat: 'north', lon: 1 }, { lat: '31.25', lon: '34.79', name: '<script>x</script>', address: 'not an object' }]));
-      else if (fault?.kind === 'huge') send(200, JSON.stringify({ features: Array.from({ length: 40_000 }, (_, i) => photonFeature({ ...entries[i % entries.length]!, osmId: i + 1 })) }));
-      else if (fault?.kind === 'drop') res.destroy();
-      else send(200, JSON.stringify(answer(path, u.searchParams)));
-    };
-    if (fault?.kind === 'slow') setTimeout(() => send(200, JSON.stringify(answer(path, u.searchParams))), fault.delayMs);
-    else reply();
+    const fault = faults.take(path);
+    if (fault?.kind === 'hostile') sendJson(res, 200, hostile(path));
+    else replyWith(res, fault, bodies, () => JSON.stringify(answer(path, u.searchParams)));
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const actual = (server.address() as AddressInfo).port;
+  const listening = await listenLoopback(server, port);
   return {
-    url: `http://127.0.0.1:${actual}`,
-    port: actual,
+    url: listening.url,
+    port: listening.port,
     requests,
     requestsTo: (p) => requests.filter((r) => r.path === p),
     inject,
     clearFaults: () => faults.clear(),
     peakInFlight: (p) => peak.get(p) ?? 0,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: listening.close,
   };
 }

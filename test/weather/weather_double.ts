@@ -4,16 +4,11 @@
 // test sets; faults can be injected per path: a status, a slow answer, malformed JSON, a huge
 // answer, a dropped connection.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { FaultQueue, handleCommon, listenLoopback, openCors, replyWith, type FaultBodies, type ServiceFault } from '../fixtures/stand_in_server';
 
 export type WeatherPath = '/v1/forecast' | '/v1/air-quality';
 
-export type WeatherFault =
-  | { kind: 'status'; status: number }
-  | { kind: 'slow'; delayMs: number }
-  | { kind: 'malformed' }
-  | { kind: 'huge' }
-  | { kind: 'drop' };
+export type WeatherFault = ServiceFault;
 
 /** One day of the scenario: the daily figures (null where the service has none) and 24 hourly dust values. */
 export interface WeatherDay {
@@ -76,75 +71,47 @@ export interface WeatherDouble {
 
 export async function startWeatherDouble(port = 0, timeZone = 'Asia/Jerusalem'): Promise<WeatherDouble> {
   let days = stormyDays;
-  const faults = new Map<string, { fault: WeatherFault; times: number }[]>();
+  const faults = new FaultQueue<WeatherFault>();
   const requests: { path: string; params: URLSearchParams }[] = [];
-  const inject = (path: string, fault: WeatherFault, times = 1) => faults.set(path, [...(faults.get(path) ?? []), { fault, times }]);
-  const takeFault = (path: string): WeatherFault | null => {
-    for (const f of faults.get(path) ?? []) {
-      if (f.times > 0) {
-        f.times--;
-        return f.fault;
-      }
+  const inject = (path: string, fault: WeatherFault, times = 1) => faults.inject(path, fault, times);
+  const bodies: FaultBodies = {
+    status: JSON.stringify({ error: true, reason: 'busy' }),
+    malformed: '{"daily":{"time":["20',
+    huge: () => JSON.stringify({ daily: { time: new Array<string>(200_000).fill(localDate(timeZone, 0)) } }),
+  };
+  const control = (path: string, body: string): unknown => {
+    if (path === '/__control/fault') {
+      const o = JSON.parse(body) as { path: WeatherPath; fault: WeatherFault; times?: number };
+      inject(o.path, o.fault, o.times);
+    } else if (path === '/__control/clear') {
+      faults.clear();
+    } else if (path === '/__control/days') {
+      days = JSON.parse(body) as WeatherDay[];
     }
-    return null;
+    return path === '/__control/requests' ? requests.map((r) => ({ path: r.path, query: r.params.toString() })) : { ok: true };
   };
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://double');
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
     const path = u.pathname;
-    if (path.startsWith('/__control/')) {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-      req.on('end', () => {
-        if (path === '/__control/fault') {
-          const o = JSON.parse(body) as { path: WeatherPath; fault: WeatherFault; times?: number };
-          inject(o.path, o.fault, o.times);
-        } else if (path === '/__control/clear') {
-          faults.clear();
-        } else if (path === '/__control/days') {
-          days = JSON.parse(body) as WeatherDay[];
-        }
-        const out = path === '/__control/requests' ? requests.map((r) => ({ path: r.path, query: r.params.toString() })) : { ok: true };
-        res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(out));
-      });
-      return;
-    }
+    if (handleCommon(req, res, path, control)) return;
     if (req.method !== 'GET' || (path !== '/v1/forecast' && path !== '/v1/air-quality')) {
-      res.writeHead(404, cors).end();
+      res.writeHead(404, openCors).end();
       return;
     }
     requests.push({ path, params: u.searchParams });
     const lat = Number(u.searchParams.get('latitude'));
     const lon = Number(u.searchParams.get('longitude'));
     const answer = () => JSON.stringify(path === '/v1/forecast' ? forecastAnswer(days, timeZone, lat, lon) : airAnswer(days, timeZone, lat, lon));
-    const send = (status: number, body: string) => {
-      if (res.destroyed) return;
-      res.writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8' }).end(body);
-    };
-    const fault = takeFault(path);
-    if (fault?.kind === 'status') send(fault.status, JSON.stringify({ error: true, reason: 'busy' }));
-    else if (fault?.kind === 'malformed') send(200, '{"daily":{"time":["20');
-    else if (fault?.kind === 'huge') send(200, JSON.stringify({ daily: { time: new Array<string>(200_000).fill(localDate(timeZone, 0)) } }));
-    else if (fault?.kind === 'drop') res.destroy();
-    else if (fault?.kind === 'slow') setTimeout(() => send(200, answer()), fault.delayMs);
-    else send(200, answer());
+    replyWith(res, faults.take(path), bodies, answer);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const actual = (server.address() as AddressInfo).port;
+  const listening = await listenLoopback(server, port);
   return {
-    url: `http://127.0.0.1:${actual}`,
-    port: actual,
+    url: listening.url,
+    port: listening.port,
     requests,
     setDays: (d) => (days = d),
     inject,
     clearFaults: () => faults.clear(),
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: listening.close,
   };
 }

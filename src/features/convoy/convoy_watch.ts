@@ -2,7 +2,7 @@
 // ahead of the leader, standing while the others drive, or far behind. Across polls it remembers
 // the leader's trail as this phone saw it, how long each car has stood still, and who has arrived.
 import { hoursAr, minutesAr } from '../../core/arabic_count';
-import { distanceBetween } from '../../platform/location/geo';
+import { distanceBetween, nearestOnSegment } from '../../platform/location/geo';
 import { convoyLabelOf, convoyLeader, myselfOf, type ConvoyView } from './convoy_view';
 
 /** What a convoy alert is about, in the order alerts are listed. */
@@ -60,13 +60,7 @@ export interface LatLonPoint {
 /** Metres from the point to the segment a–b, on a flat projection around the point. */
 export function segmentMetres(a: LatLonPoint, b: LatLonPoint, lat: number, lon: number): number {
   const k = Math.cos((lat * Math.PI) / 180) * 111_320;
-  const ax = (a.lon - lon) * k;
-  const ay = (a.lat - lat) * 110_540;
-  const dx = (b.lon - lon) * k - ax;
-  const dy = (b.lat - lat) * 110_540 - ay;
-  const dd = dx * dx + dy * dy;
-  const t = dd === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / dd));
-  return Math.hypot(ax + t * dx, ay + t * dy);
+  return nearestOnSegment((a.lon - lon) * k, (a.lat - lat) * 110_540, (b.lon - lon) * k, (b.lat - lat) * 110_540).metres;
 }
 
 /** Kilometres with one decimal below 10 km, none from 10 km on. */

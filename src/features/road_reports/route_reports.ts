@@ -1,6 +1,7 @@
 // What the map needs of the active reports while the user drives: the reports along a route line
 // and how far along it, the count around the user, the reports worth a warning and the points the
 // road router must avoid. Pure functions; nothing here keeps state.
+import { nearestOnSegment } from '../../platform/location/geo';
 import type { TravelMode } from '../navigation/travel_mode';
 import { roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
@@ -42,19 +43,12 @@ export function reportsOnRoute(line: ArrayLike<number>, reports: readonly RoadRe
     for (let i = 0; 2 * i + 3 < n; i++) {
       const bx = (line[2 * i + 2]! - report.lon) * kx;
       const by = (line[2 * i + 3]! - report.lat) * K;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 === 0 ? 0 : -(ax * dx + ay * dy) / len2;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const d = Math.hypot(ax + t * dx, ay + t * dy);
-      const len = Math.sqrt(len2);
-      if (d < best) {
-        best = d;
-        bestAt = along + t * len;
+      const near = nearestOnSegment(ax, ay, bx, by);
+      if (near.metres < best) {
+        best = near.metres;
+        bestAt = along + near.t * near.length;
       }
-      along += len;
+      along += near.length;
       ax = bx;
       ay = by;
     }

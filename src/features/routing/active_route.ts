@@ -1,5 +1,6 @@
 // Follows one chosen route fix by fix: snaps each position to the route within a window that grows
 // with the time since the previous fix, and tells how far off, along and left the driver is.
+import { nearestOnSegment } from '../../platform/location/geo';
 import { Announcer } from './announcer';
 import type { RouteResult } from './route_result';
 import { DEG, EARTH_RADIUS_M, METRES_PER_DEGREE } from './earth';
@@ -106,16 +107,8 @@ export class ActiveRoute {
     const ky = METRES_PER_DEGREE;
     let best: Match = { segment: from, t: 0, distM: Infinity };
     for (let i = from; i < to; i++) {
-      const ax = (this.lonAt(i) - lon) * kx;
-      const ay = (this.latAt(i) - lat) * ky;
-      const dx = (this.lonAt(i + 1) - lon) * kx - ax;
-      const dy = (this.latAt(i + 1) - lat) * ky - ay;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const d = Math.hypot(ax + t * dx, ay + t * dy);
-      if (d < best.distM) best = { segment: i, t, distM: d };
+      const near = nearestOnSegment((this.lonAt(i) - lon) * kx, (this.latAt(i) - lat) * ky, (this.lonAt(i + 1) - lon) * kx, (this.latAt(i + 1) - lat) * ky);
+      if (near.metres < best.distM) best = { segment: i, t: near.t, distM: near.metres };
     }
     return best;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingBetween, distanceBetween } from './geo';
+import { bearingBetween, distanceBetween, nearestOnSegment } from './geo';
 
 describe('distanceBetween', () => {
   it.each([
@@ -38,5 +38,31 @@ describe('bearingBetween', () => {
     { to: [1, 1], bearing: 45 },
   ])('from the origin to $to is $bearing°', ({ to, bearing }) => {
     expect(bearingBetween(0, 0, to[0]!, to[1]!)).toBeCloseTo(bearing, 1);
+  });
+});
+
+describe('nearestOnSegment', () => {
+  // The point measured from is the origin; a and b are in metres east and north of it.
+  it.each([
+    { name: 'beside the middle', a: [-100, 30], b: [100, 30], t: 0.5, metres: 30 },
+    { name: 'beside a quarter of the way', a: [-50, -40], b: [150, -40], t: 0.25, metres: 40 },
+    { name: 'beyond the first end', a: [30, 0], b: [130, 0], t: 0, metres: 30 },
+    { name: 'beyond the second end', a: [-130, 0], b: [-40, 0], t: 1, metres: 40 },
+    { name: 'on the segment', a: [-3, -4], b: [3, 4], t: 0.5, metres: 0 },
+    { name: 'a slanted segment', a: [0, 10], b: [10, 0], t: 0.5, metres: Math.SQRT2 * 5 },
+    { name: 'a segment without length', a: [3, 4], b: [3, 4], t: 0, metres: 5 },
+    { name: 'at the first end itself', a: [0, 0], b: [0, 80], t: 0, metres: 0 },
+  ])('$name', ({ a, b, t, metres }) => {
+    const near = nearestOnSegment(a[0]!, a[1]!, b[0]!, b[1]!);
+    expect(near.t).toBeCloseTo(t, 9);
+    expect(near.metres).toBeCloseTo(metres, 9);
+    expect(near.length).toBeCloseTo(Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!), 9);
+  });
+
+  it('measures the same from either end, with t mirrored', () => {
+    const there = nearestOnSegment(-70, 12, 110, -25);
+    const back = nearestOnSegment(110, -25, -70, 12);
+    expect(back.metres).toBeCloseTo(there.metres, 9);
+    expect(back.t).toBeCloseTo(1 - there.t, 9);
   });
 });

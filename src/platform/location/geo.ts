@@ -21,3 +21,26 @@ export function bearingBetween(lat1: number, lon1: number, lat2: number, lon2: n
   const deg = Math.atan2(y, x) / rad;
   return (deg + 360) % 360;
 }
+
+/** The point of a segment nearest to another: `t` along the segment (0 at a, 1 at b), `metres` away. */
+export interface SegmentNearest {
+  readonly t: number;
+  readonly metres: number;
+  /** The segment's own length in metres. */
+  readonly length: number;
+}
+
+/**
+ * The point of the segment a–b nearest to the origin of a flat plane in metres, in which the caller
+ * has placed the point measured from at (0, 0). A segment without length is its first end.
+ */
+export function nearestOnSegment(ax: number, ay: number, bx: number, by: number): SegmentNearest {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2)) : 0;
+  const ex = ax + t * dx;
+  const ey = ay + t * dy;
+  // Square roots rather than Math.hypot: this runs for every segment of a route, and hypot is slower.
+  return { t, metres: Math.sqrt(ex * ex + ey * ey), length: Math.sqrt(len2) };
+}
