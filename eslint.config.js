@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layersPlugin } from './tools/lint/layers.mjs';
+import { noLoopsPlugin } from './tools/lint/no_loops.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'packs-out', '**/*.min.js', 'public'] },
@@ -10,11 +11,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, zuvo: layersPlugin },
+    plugins: { 'react-hooks': reactHooks, zuvo: { rules: { ...layersPlugin.rules, ...noLoopsPlugin.rules } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'zuvo/layers': 'error',
       'zuvo/product-imports': 'error',
+      'zuvo/no-loops': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },

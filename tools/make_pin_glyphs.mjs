@@ -1,4 +1,4 @@
-// Writes src/features/map/pin_glyphs.ts: the SVG paths of the icons the place kinds and road
+// Writes src/features/map_view/pin_glyphs.ts: the SVG paths of the icons the place kinds and road
 // conditions name, taken from @mui/icons-material, so pins get their glyphs without an icon font
 // and the map code does not pull React in. Run: node tools/make_pin_glyphs.mjs
 import fs from 'node:fs';
@@ -38,5 +38,5 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
 ${lines.join('\n')}
 };
 `;
-fs.writeFileSync(path.join(root, 'src/features/map/pin_glyphs.ts'), out);
+fs.writeFileSync(path.join(root, 'src/features/map_view/pin_glyphs.ts'), out);
 console.log(`${names.size} icons`);

@@ -17,7 +17,7 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
 export const WelcomeScreen = lazyScreen(() => import('../features/welcome/welcome_screen').then((m) => m.WelcomeScreen));
 export const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen));
 export const ExploreScreen = lazyScreen(() => import('../features/explore/explore_screen').then((m) => m.ExploreScreen));
-export const MapScreen = lazyScreen(() => import('../features/map/map_screen').then((m) => m.MapScreen));
+export const MapScreen = lazyScreen(() => import('../features/map/screen/views').then((m) => m.MapScreen));
 export const TripsScreen = lazyScreen(() => import('../features/trips/trips_screen').then((m) => m.TripsScreen));
 export const ProfileScreen = lazyScreen(() => import('../features/profile/profile_screen').then((m) => m.ProfileScreen));
 

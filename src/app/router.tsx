@@ -77,7 +77,7 @@ function RootFrame() {
 // Only development and browser-test builds hold these pages: the condition is fixed at build time.
 const devPages = import.meta.env.DEV || import.meta.env.VITE_ZUVO_HARNESS === '1';
 const KitGallery = devPages ? lazy(() => import('../core/widgets/kit_gallery').then((m) => ({ default: m.KitGallery }))) : null;
-const MapDevPage = devPages ? lazy(() => import('../features/map/map_dev_page').then((m) => ({ default: m.MapDevPage }))) : null;
+const MapDevPage = devPages ? lazy(() => import('../features/map/screen/views').then((m) => ({ default: m.MapDevPage }))) : null;
 
 function clear(page: ReactNode): ReactNode {
   // The page's own background shows while its screen loads.

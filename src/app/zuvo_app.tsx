@@ -11,7 +11,7 @@ import { UpdateOfferHost } from '../core/update_offer';
 import { logUsage } from '../core/usage/usage_log';
 import { AccountNoteHost } from '../features/account/account_note_host';
 import { DataOwnerHost } from '../features/account/data_owner_host';
-import { NavMiniOverlay } from '../features/map/nav_mini_overlay';
+import { NavMiniOverlay } from '../features/map/nav_status/views';
 import { navPlatformFor } from '../features/navigation/nav_platform';
 import { appNavigatorAtom } from '../core/app_navigator';
 import type { AppStore } from '../core/app_store';

@@ -16,7 +16,7 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
 import { regionsProvider } from '../../src/features/offline_maps/regions_notifier';
 import { navStatusProvider } from '../../src/features/map/nav_status';
-import { fixTimes as stepTimes } from '../../src/features/map/nav_steps';
+import { MapNavigation } from '../../src/features/map/nav';
 import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { assetManifestAtom, clipPlayersAtom } from '../../src/platform/clip_player/clip_player';
 import { FakeAssetManifest, FakeClipPlayers } from '../../src/platform/clip_player/fake_clip_player';
@@ -66,6 +66,21 @@ export async function storedNavigation(): Promise<string | null> {
   return (await app().store.get(settingsProvider)).activeNavigation;
 }
 
+// The benchmark's probe: the main-thread time of every map screen's per-fix step, timed around the
+// step itself, so the product carries no probe.
+const stepTimes: number[] = [];
+const step = MapNavigation.prototype.onFix;
+MapNavigation.prototype.onFix = function timedStep(this: MapNavigation, ...args: Parameters<MapNavigation['onFix']>): void {
+  const t0 = performance.now();
+  try {
+    step.apply(this, args);
+  } finally {
+    stepTimes.push(performance.now() - t0);
+    if (stepTimes.length > 4000) stepTimes.splice(0, 2000);
+  }
+};
+
+/** Main-thread milliseconds of the recent per-fix steps. */
 export function fixTimes(): number[] {
   return [...stepTimes];
 }

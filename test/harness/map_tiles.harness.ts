@@ -4,7 +4,7 @@
 import { databaseFactoryAtom } from '../../src/platform/db/database_factory';
 import { storageFilesAtom } from '../../src/platform/files/files';
 import { createStore } from 'jotai';
-import { PackTiles } from '../../src/features/map/pack_protocol';
+import { PackTiles } from '../../src/features/map_view';
 
 export interface TileTimes {
   protocol: number[];

@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
-import type { GaugeValues } from '../../src/features/map/gauges';
+import type { GaugeValues } from '../../src/features/map/panels';
 import { trackRecorderProvider } from '../../src/features/tracks/track_recorder';
 import { trackRepositoryProvider } from '../../src/features/tracks/track_repository';
 import { appDatabaseProvider } from '../../src/core/db/app_database';

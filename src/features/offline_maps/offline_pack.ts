@@ -12,8 +12,8 @@ import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
 import { packInstalled, regionStoreFor } from './region_store';
 import { regionsNotifier, regionsProvider } from './regions_notifier';
-import { terrainLook } from '../map/terrain_look';
-import { packStyle } from '../map/map_labels';
+import { terrainLook } from './terrain_look';
+import { packStyle } from './pack_labels';
 
 export class OfflinePack {
   constructor(

@@ -8,7 +8,7 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { quickReportTexts } from './report_lists';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
-import { roadConditionInfo, type RoadCondition, type RoadReport } from './road_condition';
+import { roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
 
 /** A celebration as the view shows it; `icon` names a rounded Material icon. */
 export interface Thanks {

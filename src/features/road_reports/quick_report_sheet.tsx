@@ -11,7 +11,7 @@ import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { conditionIcon } from './condition_icon';
 import { fileQuickReport, type Thanks } from './quick_report';
 import { quickReportTexts, quickSections } from './report_lists';
-import { roadConditionInfo, type RoadCondition } from './road_condition';
+import { roadConditionInfo, type RoadCondition } from '../../core/road_condition';
 
 function Tile(props: { condition: RoadCondition; onTap: () => void }) {
   const info = roadConditionInfo[props.condition];

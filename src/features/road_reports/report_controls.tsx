@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { css, mutedText, withOpacity } from '../../core/theme/palette';
 import { conditionIcon } from './condition_icon';
 import { quickReportTexts, reportsCountAr, stillThereTexts } from './report_lists';
-import { roadConditionInfo, type RoadReport } from './road_condition';
+import { roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
 const REPORT_RED = 0xffe5604d;
 

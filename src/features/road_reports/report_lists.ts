@@ -1,6 +1,6 @@
 // What the map's report controls show: the two sections of the quick report, the Arabic phrase of
 // a count of reports, and the texts of the still-there card.
-import { roadConditionInfo, roadConditions, type RoadCondition } from './road_condition';
+import { roadConditionInfo, roadConditions, type RoadCondition } from '../../core/road_condition';
 
 export const quickReportTexts = {
   title: 'ماذا يوجد هنا؟',

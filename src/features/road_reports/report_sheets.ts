@@ -7,7 +7,7 @@ import { outboxProvider, syncContributions } from '../../core/contributions/cont
 import { appDatabaseProvider } from '../../core/db/app_database';
 import type { Thanks } from './quick_report';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
-import { lastsText, roadConditionInfo, type RoadCondition, type RoadReport } from './road_condition';
+import { lastsText, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
 
 export const reportSheetTexts = {
   title: 'حالة الطريق هنا',

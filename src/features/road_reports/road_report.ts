@@ -3,9 +3,9 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { RoadReportRepository } from './road_report_repository';
-import type { RoadReport } from './road_condition';
+import type { RoadReport } from '../../core/road_condition';
 
-export * from './road_condition';
+export * from '../../core/road_condition';
 export { RoadReportRepository } from './road_report_repository';
 
 /** The repository over the app database, kept for the app's lifetime. */

@@ -6,7 +6,7 @@ import { recordContribution } from '../../core/contributions/contribution_outbox
 import { newId } from '../../core/new_id';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import type { Database, Row } from '../../platform/db/database';
-import { isRoadCondition, roadConditionInfo, type RoadCondition, type RoadReport } from './road_condition';
+import { isRoadCondition, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
 
 export interface RoadReportRepositoryDeps {
   now?: () => number;

@@ -13,7 +13,7 @@ import { css, error, gold, inkOnGold, mutedText } from '../../core/theme/palette
 import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
 import { conditionIcon } from './condition_icon';
 import { useThanks } from './quick_report_sheet';
-import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from './road_condition';
+import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from '../../core/road_condition';
 import { useSheetSend } from './sheet_send';
 import {
   clearLabel, clearRoadReport, lastsLine, pointText, reportFacts, reportSheetTexts, sendRoadReport,

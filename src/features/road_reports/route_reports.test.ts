@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TravelMode } from '../navigation/travel_mode';
 import { closedPoints, reportsAround, reportsOnRoute, warnable } from './route_reports';
-import { lastsText, type RoadCondition, type RoadReport } from './road_condition';
+import { lastsText, type RoadCondition, type RoadReport } from '../../core/road_condition';
 
 const K = 111195.0802335329;
 const LAT = 31;

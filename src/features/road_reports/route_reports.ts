@@ -3,7 +3,7 @@
 // road router must avoid. Pure functions; nothing here keeps state.
 import { nearestOnSegment } from '../../platform/location/geo';
 import type { TravelMode } from '../navigation/travel_mode';
-import { roadConditionInfo, type RoadReport } from './road_condition';
+import { roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
 /** Metres per degree on the mean earth radius (6,371,008.8 m × π / 180). */
 const K = 111195.0802335329;

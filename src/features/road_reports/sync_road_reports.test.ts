@@ -12,7 +12,7 @@ import { roadReportRepositoryProvider, roadReportsProvider } from './road_report
 import {
   boxQuery, dailyNotice, parseIsoTime, parseServerReports, routeBox, RouteBoxNotifier, routeBoxProvider, syncRoadReports,
 } from './sync_road_reports';
-import type { RoadReport } from './road_condition';
+import type { RoadReport } from '../../core/road_condition';
 
 const KEY = 'anon-key';
 

@@ -9,7 +9,7 @@ import { areaProvider } from '../../core/location/area';
 import { httpClientAtom } from '../../platform/http/http';
 import { InboxCategory, notifyInboxFrom } from '../notifications/inbox_repository';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
-import { isRoadCondition, roadConditionInfo, type RoadReport } from './road_condition';
+import { isRoadCondition, roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
 export interface Box {
   readonly east: number;

@@ -9,7 +9,7 @@ import { showOnMap } from '../../core/shell_tab';
 import type { TrackPoint } from '../../core/track_point';
 import { filePickerAtom } from '../../platform/file_picker/file_picker';
 import { shareServiceAtom, type ShareOutcome } from '../../platform/share/share';
-import { mapHostsAtom } from '../map/standard_style';
+import { mapHostsAtom } from '../map_view';
 import { placeRepositoryProvider } from '../places/place_state';
 import { gpxFor, GpxError } from './gpx';
 import type { Track } from './track';

@@ -16,9 +16,9 @@ import { css, mutedText, outline, pageBackground } from '../../core/theme/palett
 import type { TrackPoint } from '../../core/track_point';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { StatBlock } from '../../core/widgets/stat_block';
-import { MapView } from '../map/map_view';
-import { stillMapStyle } from '../map/map_styles';
-import { standardStyleProvider } from '../map/standard_style';
+import { MapView } from '../map_view/views';
+import { stillMapStyle } from '../map_view';
+import { standardStyleProvider } from '../map_view';
 import { loadableOf } from '../offline_maps/loadable';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';

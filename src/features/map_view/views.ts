@@ -1,0 +1,2 @@
+// The views of this room (see index.ts for the rest).
+export * from './map_view';

@@ -1,0 +1,2 @@
+export const shared = 1;
+export interface Shape { n: number }

@@ -1,0 +1,3 @@
+import { one } from '../one/one';
+import { two } from './two';
+export const both = [one, two];

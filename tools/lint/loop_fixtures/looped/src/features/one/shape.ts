@@ -1,0 +1,2 @@
+export interface OneShape { n: number }
+export const shapeName = 'shape';

@@ -1,0 +1,5 @@
+import type { Rule } from 'eslint';
+
+export declare const noLoopsRule: Rule.RuleModule;
+export declare const noLoopsPlugin: { rules: { 'no-loops': Rule.RuleModule } };
+export declare function forgetTrees(): void;
