@@ -7,9 +7,9 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { useEffect, useState } from 'react';
-import { css, mutedText, surface } from '../../../core/theme/palette';
+import { css, mutedText } from '../../../core/theme/palette';
 import { PulsingDot } from '../../../core/widgets/pulsing_dot';
 import type { RecordingState } from '../../tracks/track_recorder';
 import type { StopChoice } from './map_recording';
@@ -60,12 +60,7 @@ export function StopRecordingSheet(p: { state: RecordingState | null; openedAt: 
   const s = p.state;
   const since = s?.startedAt ?? p.openedAt;
   return (
-    <Drawer
-      anchor="bottom"
-      open={s !== null}
-      onClose={() => p.onAnswer(null)}
-      slotProps={{ paper: { 'data-sheet': 'stop-recording', sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' } } as never }}
-    >
+    <BottomSheet open={s !== null} onClose={() => p.onAnswer(null)} name="stop-recording" paperSx={{ px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
       {s ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center' }}>إيقاف تسجيل المسار؟</Box>
@@ -81,7 +76,7 @@ export function StopRecordingSheet(p: { state: RecordingState | null; openedAt: 
           </Box>
         </Box>
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

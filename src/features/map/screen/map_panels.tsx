@@ -6,13 +6,12 @@ import IosShareRounded from '@mui/icons-material/IosShareRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../../core/app_navigator';
 import type { Position } from '../../../core/location/position_provider';
 import { guideTrackProvider } from '../../../core/shell_tab';
-import { css, surface } from '../../../core/theme/palette';
 import { MapControl } from '../../../core/widgets/map_control';
 import { clipboardAtom } from '../../../platform/clipboard/clipboard';
 import type { Destination } from '../../navigation/destination';
@@ -61,9 +60,7 @@ export interface MapPanels {
   openRoad: (properties: Record<string, unknown>) => void;
 }
 
-function sheetPaper(name: string) {
-  return { paper: { 'data-sheet': name, sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' } } as never };
-}
+const sheetPadding = { px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' };
 
 export function useMapPanels(input: MapPanelsInput): MapPanels {
   const { state, position, destination } = input;
@@ -248,12 +245,12 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
           setStopAsk(null);
         }}
       />
-      <Drawer anchor="bottom" open={road !== null} onClose={() => setRoad(null)} slotProps={sheetPaper('road')}>
+      <BottomSheet open={road !== null} onClose={() => setRoad(null)} name="road" paperSx={sheetPadding}>
         {road ? <RoadSheet road={road} /> : null}
-      </Drawer>
-      <Drawer anchor="bottom" open={modeSheet} onClose={() => answerMode(null)} slotProps={sheetPaper('travel-mode')}>
+      </BottomSheet>
+      <BottomSheet open={modeSheet} onClose={() => answerMode(null)} name="travel-mode" paperSx={sheetPadding}>
         <TravelModeSheet current={state._offroadMode} onChoose={answerMode} />
-      </Drawer>
+      </BottomSheet>
       {inviteSheet}
     </>
   );

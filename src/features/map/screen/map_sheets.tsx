@@ -4,24 +4,16 @@ import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import { css, surface } from '../../../core/theme/palette';
+import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { coordinatesText, longPressTexts, type LongPressChoice } from '../screen_parts';
 
 export type OpenSheet = { kind: 'longPress'; lat: number; lon: number };
 
+const sheetPadding = { px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' };
+
 function Sheet(props: { open: boolean; onClose: () => void; name: string; children: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{ paper: { 'data-sheet': props.name, sx: { borderRadius: '24px 24px 0 0', backgroundColor: css(surface), backgroundImage: 'none', px: 2.5, pt: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' } } as never }}
-    >
-      {props.children}
-    </Drawer>
-  );
+  return <BottomSheet open={props.open} onClose={props.onClose} name={props.name} paperSx={sheetPadding}>{props.children}</BottomSheet>;
 }
 
 /** The long-press sheet: the point's coordinates and its three choices. Closing it answers none. */
