@@ -35,7 +35,12 @@ function tilesAround(lon: number, lat: number, z: number, span: number): Array<[
 // `zuvoMap` is the development page's map, `zuvoLastMap` the last map made (the map tab's).
 const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve) => {
   const marks = {};
+  // A check that throws (a map being replaced, a style being swapped) is tried again on the next
+  // frame rather than ending the loop.
   const tick = () => {
+    try { check(); } catch { requestAnimationFrame(tick); }
+  };
+  const check = () => {
     const m = window.${global};
     const v = document.querySelector('[data-dev-map]');
     if (v && !marks.page) marks.page = performance.now();
@@ -43,13 +48,35 @@ const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve
     if (m && !marks.map) marks.map = performance.now();
     if (m && !marks.sources && m.getStyle && (() => { try { return ['base', 'dem', 'contours'].every((id) => m.getSource(id) && m.getSource(id).loaded && m.getSource(id).tiles); } catch { return false; } })()) marks.sources = performance.now();
     if (m && m.isStyleLoaded() && !marks.style) marks.style = performance.now();
-    if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) resolve({ ...marks, drawn: performance.now() });
+    if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) {
+      const drawn = performance.now();
+      // What was drawn, so the app and the peer can be seen to draw the same style.
+      const st = m.getStyle();
+      const text = JSON.stringify([st.layers, Object.fromEntries(Object.entries(st.sources).map(([k, v]) => [k, v.tiles || v.url || v.type])), st['font-faces'] ? Object.keys(st['font-faces']) : []]);
+      let h = 5381;
+      for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
+      const own = {};
+      for (const e of performance.getEntriesByType('mark')) if (e.name.startsWith('zuvo:') && !(e.name in own)) own[e.name] = e.startTime;
+      resolve({ ...marks, drawn, styleHash: (h >>> 0).toString(36), own });
+    }
     else requestAnimationFrame(tick);
   };
   tick();
 })`;
 
-interface Marks { page: number; pack: number; map: number; sources: number; style: number; drawn: number }
+interface Marks {
+  page: number;
+  pack: number;
+  map: number;
+  sources: number;
+  style: number;
+  drawn: number;
+  /** A hash of the drawn style's layers, sources and font names. */
+  styleHash: string;
+  /** The page's own "zuvo:" performance marks, first of each name. */
+  own: Record<string, number>;
+}
+type MarkTime = Exclude<keyof Marks, 'styleHash' | 'own'>;
 
 /** Milliseconds from the navigation's start until the map has drawn the pack. */
 const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promise<Marks> => page.evaluate(drawnScript(global)) as Promise<Marks>;
@@ -79,24 +106,43 @@ export async function run(): Promise<void> {
     await drawn(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.waitForTimeout(3000);
+
+    // The peer draws the style at the revision the app shows.
+    const revision = Number((await page.getAttribute('[data-dev-map]', 'data-revision')) ?? 0);
     await context.close();
 
-    const starts: number[] = [];
+    // The app and the bare peer page by turns, so both see the same load on the machine. The app
+    // starts offline as a phone would; the peer's page (not an app route) comes from the local
+    // server, its script, the map library and the fonts from the service worker's cache as the app's.
     const marks: Marks[] = [];
+    const peer: Marks[] = [];
     for (let i = 0; i < RUNS; i++) {
       context = await launch();
       await context.setOffline(true);
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${ORIGIN}/dev/map?z=9&lat=31.25&lon=34.79`);
-      const m = await drawn(page);
-      marks.push(m);
-      starts.push(m.drawn);
+      marks.push(await drawn(page));
+      await context.close();
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${ORIGIN}/bench/map_peer/index.html?rev=${revision}&z=9&lat=31.25&lon=34.79`);
+      peer.push(await drawn(page));
       await context.close();
     }
+    const starts = marks.map((m) => m.drawn);
+    const peerStarts = peer.map((m) => m.drawn);
     console.log(`cold start to the first drawn offline map (${RUNS} starts, the service worker serving the app):`);
     console.log(`  median ${fmt(percentile(starts, 50))} ms, p95 ${fmt(percentile(starts, 95))} ms, best ${fmt(Math.min(...starts))} ms (goal under 1500 ms)`);
-    const med = (k: keyof Marks) => fmt(percentile(marks.map((m) => m[k]), 50));
-    console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, TileJSON of the three sources ${med('sources')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
+    const medOf = (ms: Marks[], k: MarkTime) => fmt(percentile(ms.map((m) => m[k]), 50));
+    const medians = (ms: Marks[]) => `page shown ${medOf(ms, 'page')} ms, pack ready ${medOf(ms, 'pack')} ms, map made ${medOf(ms, 'map')} ms, TileJSON of the three sources ${medOf(ms, 'sources')} ms, style loaded ${medOf(ms, 'style')} ms, drawn ${medOf(ms, 'drawn')} ms`;
+    console.log(`  medians from navigation start: ${medians(marks)}`);
+    const ownNames = [...new Set(marks.flatMap((m) => Object.keys(m.own)))].sort((a, b) => percentile(marks.map((m) => m.own[a] ?? NaN).filter(Number.isFinite), 50) - percentile(marks.map((m) => m.own[b] ?? NaN).filter(Number.isFinite), 50));
+    if (ownNames.length) console.log(`  the app's own marks (medians): ${ownNames.map((n) => `${n.slice(5)} ${fmt(percentile(marks.map((m) => m.own[n] ?? NaN).filter(Number.isFinite), 50))}`).join(', ')} ms`);
+    console.log(`bare MapLibre peer page, the same style through the same protocol handler and stored files (${RUNS} starts, by turns with the app):`);
+    console.log(`  median ${fmt(percentile(peerStarts, 50))} ms, p95 ${fmt(percentile(peerStarts, 95))} ms, best ${fmt(Math.min(...peerStarts))} ms`);
+    console.log(`  medians from navigation start: ${medians(peer)}`);
+    const same = marks.every((m) => m.styleHash === peer[0]!.styleHash) && peer.every((m) => m.styleHash === peer[0]!.styleHash);
+    console.log(`  the app at ${(percentile(starts, 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median (goal at most 1.2x); the drawn styles are ${same ? 'the same' : `NOT the same (app ${marks[0]!.styleHash}, peer ${peer[0]!.styleHash})`}`);
 
     // The same start on the app's own map tab, with the shell and the map screen around the map.
     const tab: Marks[] = [];
@@ -108,9 +154,9 @@ export async function run(): Promise<void> {
       tab.push(await drawn(page, 'zuvoLastMap'));
       await context.close();
     }
-    const tabMed = (k: keyof Marks) => fmt(percentile(tab.map((m) => m[k]), 50));
+    const tabMed = (k: MarkTime) => medOf(tab, k);
     console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts):`);
-    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms`);
+    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms; ${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median`);
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());

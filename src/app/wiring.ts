@@ -128,6 +128,12 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
  * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
+  // The map's layer files open while the rest of the start-up runs, right after the settings (which
+  // the choice of the pack waits for) are read; the tile reader is loaded apart, being the map's code.
+  void store.get(settingsProvider).catch(() => undefined)
+    .then(() => import('../features/map/pack_protocol'))
+    .then((m) => m.warmPackFiles(store))
+    .catch(() => undefined);
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
@@ -142,6 +148,11 @@ export function startAppServices(store: Store): void {
   keepAwakeInConvoy(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
+}
+
+/** Whether a page opened at `path` shows a map first (the map tab, the map's development page). */
+export function opensOnMap(path: string): boolean {
+  return /^\/(map|dev\/map)\/?$/.test(path);
 }
 
 async function followPack(store: Store): Promise<void> {
