@@ -111,23 +111,26 @@ export async function run(): Promise<void> {
     const revision = Number((await page.getAttribute('[data-dev-map]', 'data-revision')) ?? 0);
     await context.close();
 
-    // The app and the bare peer page by turns, so both see the same load on the machine. The app
-    // starts offline as a phone would; the peer's page (not an app route) comes from the local
-    // server, its script, the map library and the fonts from the service worker's cache as the app's.
+    // The app's development page, the bare peer page and the app's map tab by turns, so all three
+    // see the same load on the machine. The app starts offline as a phone would; the peer's page
+    // (not an app route) comes from the local server, its script, the map library and the fonts
+    // from the service worker's cache as the app's.
     const marks: Marks[] = [];
     const peer: Marks[] = [];
+    const tab: Marks[] = [];
+    const start = async (url: string, offline: boolean, global: 'zuvoMap' | 'zuvoLastMap', into: Marks[]) => {
+      context = await launch();
+      if (offline) await context.setOffline(true);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${ORIGIN}${url}`);
+      into.push(await drawn(page, global));
+      await context.close();
+    };
     for (let i = 0; i < RUNS; i++) {
-      context = await launch();
-      await context.setOffline(true);
-      page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${ORIGIN}/dev/map?z=9&lat=31.25&lon=34.79`);
-      marks.push(await drawn(page));
-      await context.close();
-      context = await launch();
-      page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${ORIGIN}/bench/map_peer/index.html?rev=${revision}&z=9&lat=31.25&lon=34.79`);
-      peer.push(await drawn(page));
-      await context.close();
+      await start('/dev/map?z=9&lat=31.25&lon=34.79', true, 'zuvoMap', marks);
+      await start(`/bench/map_peer/index.html?rev=${revision}&z=9&lat=31.25&lon=34.79`, false, 'zuvoMap', peer);
+      // The same start on the app's own map tab, with the map screen around the map.
+      await start('/map', true, 'zuvoLastMap', tab);
     }
     const starts = marks.map((m) => m.drawn);
     const peerStarts = peer.map((m) => m.drawn);
@@ -136,27 +139,24 @@ export async function run(): Promise<void> {
     const medOf = (ms: Marks[], k: MarkTime) => fmt(percentile(ms.map((m) => m[k]), 50));
     const medians = (ms: Marks[]) => `page shown ${medOf(ms, 'page')} ms, pack ready ${medOf(ms, 'pack')} ms, map made ${medOf(ms, 'map')} ms, TileJSON of the three sources ${medOf(ms, 'sources')} ms, style loaded ${medOf(ms, 'style')} ms, drawn ${medOf(ms, 'drawn')} ms`;
     console.log(`  medians from navigation start: ${medians(marks)}`);
-    const ownNames = [...new Set(marks.flatMap((m) => Object.keys(m.own)))].sort((a, b) => percentile(marks.map((m) => m.own[a] ?? NaN).filter(Number.isFinite), 50) - percentile(marks.map((m) => m.own[b] ?? NaN).filter(Number.isFinite), 50));
-    if (ownNames.length) console.log(`  the app's own marks (medians): ${ownNames.map((n) => `${n.slice(5)} ${fmt(percentile(marks.map((m) => m.own[n] ?? NaN).filter(Number.isFinite), 50))}`).join(', ')} ms`);
-    console.log(`bare MapLibre peer page, the same style through the same protocol handler and stored files (${RUNS} starts, by turns with the app):`);
+    // The app's own marks (the entry point, the map made, its style read, the first answers of the
+    // pack protocol), in the order of their medians.
+    const ownLine = (ms: Marks[]) => {
+      const med = (n: string) => percentile(ms.map((m) => m.own[n] ?? NaN).filter(Number.isFinite), 50);
+      const names = [...new Set(ms.flatMap((m) => Object.keys(m.own)))].sort((a, b) => med(a) - med(b));
+      if (names.length) console.log(`  the app's own marks (medians): ${names.map((n) => `${n.slice(5)} ${fmt(med(n))}`).join(', ')} ms`);
+    };
+    ownLine(marks);
+    console.log(`bare MapLibre peer page, the same style through the same protocol handler and stored files (${RUNS} starts, by turns with the app's):`);
     console.log(`  median ${fmt(percentile(peerStarts, 50))} ms, p95 ${fmt(percentile(peerStarts, 95))} ms, best ${fmt(Math.min(...peerStarts))} ms`);
     console.log(`  medians from navigation start: ${medians(peer)}`);
     const same = marks.every((m) => m.styleHash === peer[0]!.styleHash) && peer.every((m) => m.styleHash === peer[0]!.styleHash);
     console.log(`  the app at ${(percentile(starts, 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median (goal at most 1.2x); the drawn styles are ${same ? 'the same' : `NOT the same (app ${marks[0]!.styleHash}, peer ${peer[0]!.styleHash})`}`);
 
-    // The same start on the app's own map tab, with the shell and the map screen around the map.
-    const tab: Marks[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      context = await launch();
-      await context.setOffline(true);
-      page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${ORIGIN}/map`);
-      tab.push(await drawn(page, 'zuvoLastMap'));
-      await context.close();
-    }
     const tabMed = (k: MarkTime) => medOf(tab, k);
     console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts):`);
     console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms; ${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median`);
+    ownLine(tab);
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());

@@ -1,4 +1,5 @@
 // The entry point: process-wide settings, the two error hooks, then the root view.
+import './app/start_database';
 import { createRoot } from 'react-dom/client';
 import { appNavigatorAtom } from './core/app_navigator';
 import { appStore } from './app/app_state';
