@@ -15,6 +15,7 @@ const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
 const PORT = Number(process.env.BENCH_MAP_PORT ?? 5291);
 const ORIGIN = `http://localhost:${PORT}`;
 const RUNS = sized(7, 1);
+const START_TIMEOUT_MS = 60_000;
 
 function lonLatTile(lon: number, lat: number, z: number): [number, number, number] {
   const n = 2 ** z;
@@ -123,7 +124,16 @@ export async function run(): Promise<void> {
       if (offline) await context.setOffline(true);
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${ORIGIN}${url}`);
-      into.push(await drawn(page, global));
+      // A start that never draws ends the benchmark with its address rather than hanging it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url} drew no map within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+      });
+      try {
+        into.push(await Promise.race([drawn(page, global), late]));
+      } finally {
+        clearTimeout(timer);
+      }
       await context.close();
     };
     for (let i = 0; i < RUNS; i++) {

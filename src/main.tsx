@@ -6,6 +6,7 @@ import { appStore } from './app/app_state';
 import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';
 import { ZuvoApp } from './app/zuvo_app';
+import { MapScreen } from './app/lazy_screens';
 import { opensOnMap, startAppServices } from './app/wiring';
 import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
 import { logUsage } from './core/usage/usage_log';
@@ -18,9 +19,12 @@ installErrorHooks(window, logUsage);
 
 startAppServices(appStore);
 
-// A page that opens on the map starts the map library and its workers now, beside the settings and
-// the pack, instead of once its screen has loaded and its style is ready.
-if (opensOnMap(window.location.pathname)) void import('./features/map/map_view').then((m) => m.startMapWorkers()).catch(() => undefined);
+// A page that opens on the map starts loading its screen, the map library and its workers now, beside
+// the settings and the pack, instead of once the router has rendered and the style is ready.
+if (opensOnMap(window.location.pathname)) {
+  void import('./features/map/map_view').then((m) => m.startMapWorkers()).catch(() => undefined);
+  if (window.location.pathname.startsWith('/map')) MapScreen.preload();
+}
 
 const router = appRouter();
 // Pages may navigate from their first effects, before the root view's own effects have run.
