@@ -91,7 +91,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: harness ? { main: 'index.html', harness: 'harness.html' } : { main: 'index.html' } },
+    // The map benchmark's bare peer page is built with the harness.
+    rollupOptions: { input: harness ? { main: 'index.html', harness: 'harness.html', peer: 'bench/map_peer/index.html' } : { main: 'index.html' } },
   },
   define: {
     'import.meta.env.VITE_ZUVO_HARNESS': JSON.stringify(harness ? '1' : ''),

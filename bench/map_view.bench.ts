@@ -15,6 +15,7 @@ const OUT = path.resolve(process.env.ZUVO_OUT ?? 'dist-bench-map');
 const PORT = Number(process.env.BENCH_MAP_PORT ?? 5291);
 const ORIGIN = `http://localhost:${PORT}`;
 const RUNS = sized(7, 1);
+const START_TIMEOUT_MS = 60_000;
 
 function lonLatTile(lon: number, lat: number, z: number): [number, number, number] {
   const n = 2 ** z;
@@ -35,7 +36,12 @@ function tilesAround(lon: number, lat: number, z: number, span: number): Array<[
 // `zuvoMap` is the development page's map, `zuvoLastMap` the last map made (the map tab's).
 const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve) => {
   const marks = {};
+  // A check that throws (a map being replaced, a style being swapped) is tried again on the next
+  // frame rather than ending the loop.
   const tick = () => {
+    try { check(); } catch { requestAnimationFrame(tick); }
+  };
+  const check = () => {
     const m = window.${global};
     const v = document.querySelector('[data-dev-map]');
     if (v && !marks.page) marks.page = performance.now();
@@ -43,13 +49,35 @@ const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve
     if (m && !marks.map) marks.map = performance.now();
     if (m && !marks.sources && m.getStyle && (() => { try { return ['base', 'dem', 'contours'].every((id) => m.getSource(id) && m.getSource(id).loaded && m.getSource(id).tiles); } catch { return false; } })()) marks.sources = performance.now();
     if (m && m.isStyleLoaded() && !marks.style) marks.style = performance.now();
-    if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) resolve({ ...marks, drawn: performance.now() });
+    if (m && m.isStyleLoaded() && m.areTilesLoaded() && m.loaded() && m.queryRenderedFeatures().length > 0) {
+      const drawn = performance.now();
+      // What was drawn, so the app and the peer can be seen to draw the same style.
+      const st = m.getStyle();
+      const text = JSON.stringify([st.layers, Object.fromEntries(Object.entries(st.sources).map(([k, v]) => [k, v.tiles || v.url || v.type])), st['font-faces'] ? Object.keys(st['font-faces']) : []]);
+      let h = 5381;
+      for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
+      const own = {};
+      for (const e of performance.getEntriesByType('mark')) if (e.name.startsWith('zuvo:') && !(e.name in own)) own[e.name] = e.startTime;
+      resolve({ ...marks, drawn, styleHash: (h >>> 0).toString(36), own });
+    }
     else requestAnimationFrame(tick);
   };
   tick();
 })`;
 
-interface Marks { page: number; pack: number; map: number; sources: number; style: number; drawn: number }
+interface Marks {
+  page: number;
+  pack: number;
+  map: number;
+  sources: number;
+  style: number;
+  drawn: number;
+  /** A hash of the drawn style's layers, sources and font names. */
+  styleHash: string;
+  /** The page's own "zuvo:" performance marks, first of each name. */
+  own: Record<string, number>;
+}
+type MarkTime = Exclude<keyof Marks, 'styleHash' | 'own'>;
 
 /** Milliseconds from the navigation's start until the map has drawn the pack. */
 const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promise<Marks> => page.evaluate(drawnScript(global)) as Promise<Marks>;
@@ -79,38 +107,66 @@ export async function run(): Promise<void> {
     await drawn(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.waitForTimeout(3000);
+
+    // The peer draws the style at the revision the app shows.
+    const revision = Number((await page.getAttribute('[data-dev-map]', 'data-revision')) ?? 0);
     await context.close();
 
-    const starts: number[] = [];
+    // The app's development page, the bare peer page and the app's map tab by turns, so all three
+    // see the same load on the machine. The app starts offline as a phone would; the peer's page
+    // (not an app route) comes from the local server, its script, the map library and the fonts
+    // from the service worker's cache as the app's.
     const marks: Marks[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const peer: Marks[] = [];
+    const tab: Marks[] = [];
+    const start = async (url: string, offline: boolean, global: 'zuvoMap' | 'zuvoLastMap', into: Marks[]) => {
       context = await launch();
-      await context.setOffline(true);
+      if (offline) await context.setOffline(true);
       page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${ORIGIN}/dev/map?z=9&lat=31.25&lon=34.79`);
-      const m = await drawn(page);
-      marks.push(m);
-      starts.push(m.drawn);
+      await page.goto(`${ORIGIN}${url}`);
+      // A start that never draws ends the benchmark with its address rather than hanging it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url} drew no map within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+      });
+      try {
+        into.push(await Promise.race([drawn(page, global), late]));
+      } finally {
+        clearTimeout(timer);
+      }
       await context.close();
+    };
+    for (let i = 0; i < RUNS; i++) {
+      await start('/dev/map?z=9&lat=31.25&lon=34.79', true, 'zuvoMap', marks);
+      await start(`/bench/map_peer/index.html?rev=${revision}&z=9&lat=31.25&lon=34.79`, false, 'zuvoMap', peer);
+      // The same start on the app's own map tab, with the map screen around the map.
+      await start('/map', true, 'zuvoLastMap', tab);
     }
+    const starts = marks.map((m) => m.drawn);
+    const peerStarts = peer.map((m) => m.drawn);
     console.log(`cold start to the first drawn offline map (${RUNS} starts, the service worker serving the app):`);
     console.log(`  median ${fmt(percentile(starts, 50))} ms, p95 ${fmt(percentile(starts, 95))} ms, best ${fmt(Math.min(...starts))} ms (goal under 1500 ms)`);
-    const med = (k: keyof Marks) => fmt(percentile(marks.map((m) => m[k]), 50));
-    console.log(`  medians from navigation start: page shown ${med('page')} ms, pack ready ${med('pack')} ms, map made ${med('map')} ms, TileJSON of the three sources ${med('sources')} ms, style loaded ${med('style')} ms, drawn ${med('drawn')} ms`);
+    const medOf = (ms: Marks[], k: MarkTime) => fmt(percentile(ms.map((m) => m[k]), 50));
+    const medians = (ms: Marks[]) => `page shown ${medOf(ms, 'page')} ms, pack ready ${medOf(ms, 'pack')} ms, map made ${medOf(ms, 'map')} ms, TileJSON of the three sources ${medOf(ms, 'sources')} ms, style loaded ${medOf(ms, 'style')} ms, drawn ${medOf(ms, 'drawn')} ms`;
+    console.log(`  medians from navigation start: ${medians(marks)}`);
+    // The app's own marks (the entry point, the map made, its style read, the first answers of the
+    // pack protocol), in the order of their medians.
+    const ownLine = (ms: Marks[]) => {
+      const med = (n: string) => percentile(ms.map((m) => m.own[n] ?? NaN).filter(Number.isFinite), 50);
+      const names = [...new Set(ms.flatMap((m) => Object.keys(m.own)))].sort((a, b) => med(a) - med(b));
+      if (names.length) console.log(`  the app's own marks (medians): ${names.map((n) => `${n.slice(5)} ${fmt(med(n))}`).join(', ')} ms`);
+    };
+    ownLine(marks);
+    console.log(`bare MapLibre peer page, the same style through the same protocol handler and stored files (${RUNS} starts, by turns with the app's):`);
+    console.log(`  median ${fmt(percentile(peerStarts, 50))} ms, p95 ${fmt(percentile(peerStarts, 95))} ms, best ${fmt(Math.min(...peerStarts))} ms`);
+    console.log(`  medians from navigation start: ${medians(peer)}`);
+    const same = marks.every((m) => m.styleHash === peer[0]!.styleHash) && peer.every((m) => m.styleHash === peer[0]!.styleHash);
+    console.log(`  the app at ${(percentile(starts, 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median (goal at most 1.2x); the drawn styles are ${same ? 'the same' : `NOT the same (app ${marks[0]!.styleHash}, peer ${peer[0]!.styleHash})`}`);
 
-    // The same start on the app's own map tab, with the shell and the map screen around the map.
-    const tab: Marks[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      context = await launch();
-      await context.setOffline(true);
-      page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${ORIGIN}/map`);
-      tab.push(await drawn(page, 'zuvoLastMap'));
-      await context.close();
-    }
-    const tabMed = (k: keyof Marks) => fmt(percentile(tab.map((m) => m[k]), 50));
+    const tabMed = (k: MarkTime) => medOf(tab, k);
     console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts):`);
-    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms`);
+    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms; ${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median`);
+    ownLine(tab);
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());

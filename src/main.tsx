@@ -1,20 +1,30 @@
 // The entry point: process-wide settings, the two error hooks, then the root view.
+import './app/start_database';
 import { createRoot } from 'react-dom/client';
 import { appNavigatorAtom } from './core/app_navigator';
 import { appStore } from './app/app_state';
 import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';
 import { ZuvoApp } from './app/zuvo_app';
-import { startAppServices } from './app/wiring';
+import { MapScreen } from './app/lazy_screens';
+import { opensOnMap, startAppServices } from './app/wiring';
 import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
 import { logUsage } from './core/usage/usage_log';
 
+performance.mark('zuvo:main');
 setHebrewShown(hebrewShownFor(navigator.languages?.length ? navigator.languages : [navigator.language]));
 
 // Errors nothing caught, and rejections nothing handled; the browser still reports them.
 installErrorHooks(window, logUsage);
 
 startAppServices(appStore);
+
+// A page that opens on the map starts loading its screen, the map library and its workers now, beside
+// the settings and the pack, instead of once the router has rendered and the style is ready.
+if (opensOnMap(window.location.pathname)) {
+  void import('./features/map_view/map_view').then((m) => m.startMapWorkers()).catch(() => undefined);
+  if (window.location.pathname.startsWith('/map')) MapScreen.preload();
+}
 
 const router = appRouter();
 // Pages may navigate from their first effects, before the root view's own effects have run.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { navigationActiveAtom } from '../core/update_check';
 import { destinationNotifier } from '../features/navigation/destination';
-import { defaultShellServices, keepUpdateOfferFromNavigation } from './wiring';
+import { defaultShellServices, keepUpdateOfferFromNavigation, opensOnMap } from './wiring';
 
 describe('the update offer and navigation', () => {
   it('counts a navigation as running while a destination is set, from the start and on every change', () => {
@@ -23,5 +23,20 @@ describe("the shell's pack", () => {
     const store = createStore();
     const pack = store.get(defaultShellServices.offlinePack);
     expect(pack).toBeFalsy();
+  });
+});
+
+describe('pages that open on the map', () => {
+  it.each([
+    ['/map', true],
+    ['/map/', true],
+    ['/dev/map', true],
+    ['/', false],
+    ['/maps', false],
+    ['/offline-maps', false],
+    ['/dev/map2', false],
+    ['/trips/map', false],
+  ])('%s: %s', (path, shows) => {
+    expect(opensOnMap(path)).toBe(shows);
   });
 });

@@ -21,7 +21,8 @@ import { syncRoadReportsProvider } from '../features/road_reports/sync_road_repo
 import { tripsProvider } from '../features/trips/trips';
 import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
 import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
-import { requestPersistentStorage } from '../platform/files/files';
+import { requestPersistentStorage, storageFilesAtom } from '../platform/files/files';
+import { PACKS_DIR } from '../features/offline_maps/region_store';
 import { loadRegionalLocalizations } from '../core/week_start';
 import { navigationActiveAtom } from '../core/update_check';
 import { destinationProvider } from '../features/navigation/destination';
@@ -128,6 +129,14 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
  * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
+  // The map's layer files open while the rest of the start-up runs, right after the settings (which
+  // the choice of the pack waits for) are read; the tile reader is loaded apart, being the map's code.
+  // Without a pack folder (a first visit) the tile reader is not loaded at all.
+  void store.get(settingsProvider).catch(() => undefined)
+    .then(() => store.get(storageFilesAtom).list(PACKS_DIR))
+    .then((folders) => (folders.some((e) => e.kind === 'directory') ? import('../features/map_view/pack_protocol') : null))
+    .then((m) => m?.warmPackFiles(store))
+    .catch(() => undefined);
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
@@ -142,6 +151,11 @@ export function startAppServices(store: Store): void {
   keepAwakeInConvoy(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
+}
+
+/** Whether a page opened at `path` shows a map first (the map tab, the map's development page). */
+export function opensOnMap(path: string): boolean {
+  return /^\/(map|dev\/map)\/?$/.test(path);
 }
 
 async function followPack(store: Store): Promise<void> {

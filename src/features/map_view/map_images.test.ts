@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { placeKinds } from '../places/place';
 import { roadConditions } from '../road_reports/road_report';
-import { DESTINATION_IMAGE, defaultPinGlyphs, FLAG_OFFSET, mapImageNames, pinImage, PUCK_IMAGE, registerMapImages, renderDestinationPin, roadPinImage, _render, type ImageHost, type Surface, type SurfaceFactory } from './map_images';
+import { DESTINATION_IMAGE, defaultPinGlyphs, FLAG_OFFSET, mapImageNames, pinImage, PUCK_IMAGE, registerMapImage, registerMapImages, renderDestinationPin, roadPinImage, _render, type ImageHost, type Surface, type SurfaceFactory } from './map_images';
 import { overlaySteps } from '../map/screen_parts';
 
 // A drawing surface that records what is drawn on it; the pixels in Chromium are looked at in the
@@ -90,6 +90,27 @@ describe('map images', () => {
     expect(added).toHaveLength(2 * 82);
     expect(surfaces.length).toBe(drawn + 1);
     expect([surfaces.at(-1)!.width, surfaces.at(-1)!.height]).toEqual([92, 92]);
+  });
+
+  it('registers one picture by its name, as the whole set registers it, and nothing for other names', () => {
+    type Added = { name: string; width: number; height: number; pixelRatio: number | undefined };
+    const host = (out: Added[]): ImageHost => ({
+      hasImage: () => false,
+      removeImage: () => undefined,
+      addImage: (name, img, o) => void out.push({ name, width: img.width, height: img.height, pixelRatio: o?.pixelRatio }),
+    });
+    const all: Added[] = [];
+    registerMapImages(host(all), 2, {}, recorder().make);
+    for (const expected of all) {
+      const one: Added[] = [];
+      expect(registerMapImage(host(one), expected.name, 2, {}, recorder().make)).toBe(true);
+      expect(one).toEqual([expected]);
+    }
+    for (const other of ['', 'pin-', 'pin-road-', 'convoy-car-1', 'nav-puck-2', 'pin-unknown-kind']) {
+      const none: Added[] = [];
+      expect(registerMapImage(host(none), other, 2, {}, recorder().make)).toBe(false);
+      expect(none).toEqual([]);
+    }
   });
 
   it('gives every kind but the free point and every road condition its icon', () => {

@@ -302,10 +302,34 @@ let _defaultGlyphs: PinGlyphs | null = null;
  * style has just loaded, as plain colour pictures.
  */
 export function registerMapImages(map: ImageHost, ratio: number = globalThis.devicePixelRatio || 1, glyphs: PinGlyphs = (_defaultGlyphs ??= defaultPinGlyphs()), make: SurfaceFactory = canvasSurface): void {
-  put(map, PUCK_IMAGE, renderNavPuck(ratio, make), 1);
-  for (const kind of placeKinds) {
-    put(map, pinImage(kind), _render(pinImage(kind), PIN_COLOURS[kind], kind === 'free' ? null : (glyphs.kinds?.[kind] ?? null), ratio, make), LAYER_SCALE);
+  for (const name of mapImageNames()) registerMapImage(map, name, ratio, glyphs, make);
+}
+
+const placeKindOfImage = new Map<string, PlaceKind>(placeKinds.map((k) => [pinImage(k), k]));
+const conditionOfImage = new Map<string, RoadCondition>(roadConditions.map((c) => [roadPinImage(c), c]));
+
+/**
+ * Registers one of the images above by its name, drawn only now (the map asks for each the first
+ * time a layer shows it); false for a name that is not one of them.
+ */
+export function registerMapImage(map: ImageHost, name: string, ratio: number = globalThis.devicePixelRatio || 1, glyphs: PinGlyphs = (_defaultGlyphs ??= defaultPinGlyphs()), make: SurfaceFactory = canvasSurface): boolean {
+  if (name === PUCK_IMAGE) {
+    put(map, PUCK_IMAGE, renderNavPuck(ratio, make), 1);
+    return true;
   }
-  put(map, DESTINATION_IMAGE, renderDestinationPin(ratio, make), LAYER_SCALE);
-  for (const c of roadConditions) put(map, roadPinImage(c), _render(roadPinImage(c), ROAD_PIN_COLOURS[c], glyphs.conditions?.[c] ?? null, ratio, make), LAYER_SCALE);
+  if (name === DESTINATION_IMAGE) {
+    put(map, DESTINATION_IMAGE, renderDestinationPin(ratio, make), LAYER_SCALE);
+    return true;
+  }
+  const kind = placeKindOfImage.get(name);
+  if (kind !== undefined) {
+    put(map, name, _render(name, PIN_COLOURS[kind], kind === 'free' ? null : (glyphs.kinds?.[kind] ?? null), ratio, make), LAYER_SCALE);
+    return true;
+  }
+  const c = conditionOfImage.get(name);
+  if (c !== undefined) {
+    put(map, name, _render(name, ROAD_PIN_COLOURS[c], glyphs.conditions?.[c] ?? null, ratio, make), LAYER_SCALE);
+    return true;
+  }
+  return false;
 }

@@ -10,7 +10,7 @@ import rtlTextUrl from '../../../node_modules/@mapbox/mapbox-gl-rtl-text/dist/ma
 import { useEffect, useRef } from 'react';
 import { isObject, type Json } from '../offline_maps/pack_labels';
 import { withAppFonts } from './map_fonts';
-import { registerMapImages } from './map_images';
+import { registerMapImage } from './map_images';
 import { installPackProtocol, packFilesOf, packTilesAtom, type PackTiles } from './pack_protocol';
 
 export interface MapCamera {
@@ -28,22 +28,34 @@ export type MapViewProps = {
   preserveDrawingBuffer?: boolean;
   /** Once, when the map exists. */
   onMapReady?(map: maplibregl.Map): void;
-  /** After every style load, with the map images already registered. */
+  /** After every style load; the map images are registered when a layer first shows them. */
   onStyleLoaded?(map: maplibregl.Map): void;
   onRemove?(): void;
 };
 
 let libraryReady: PackTiles | null = null;
+let workersStarted = false;
 
-/** Sets the library's worker, the right-to-left text plugin and the pack protocol, once. */
-function prepareLibrary(tiles: PackTiles): void {
-  if (libraryReady) return;
-  libraryReady = tiles;
+/**
+ * Starts the library's workers with the right-to-left text plugin, once: by the first map, or
+ * earlier by a page that is about to show one, so the workers have loaded while its style is read.
+ */
+export function startMapWorkers(): void {
+  if (workersStarted) return;
+  workersStarted = true;
   maplibregl.setWorkerUrl(workerUrl);
-  installPackProtocol(maplibregl, tiles);
   // Loaded into the map's workers from the app's own files at once: every pack map has Arabic
   // labels, and a plugin loaded on the first of them makes the map lay out all its tiles again.
   maplibregl.setRTLTextPlugin(rtlTextUrl, false).catch(() => undefined);
+  maplibregl.prewarm();
+}
+
+/** Starts the workers and installs the pack protocol, once. */
+function prepareLibrary(tiles: PackTiles): void {
+  if (libraryReady) return;
+  libraryReady = tiles;
+  startMapWorkers();
+  installPackProtocol(maplibregl, tiles);
 }
 
 /** A style as the map takes it: text parsed, fonts from the bundle; an address is passed on. */
@@ -89,6 +101,7 @@ export function MapView(props: MapViewProps) {
     for (const file of packFilesOf(text)) tiles.tileJson(file).catch(() => undefined);
     shownText.current = text;
     const cam = callbacks.current.initialCamera;
+    performance.mark('zuvo:map');
     const map = new maplibregl.Map({
       container: container.current,
       style: prepareStyle(style),
@@ -108,8 +121,13 @@ export function MapView(props: MapViewProps) {
       if (isAbsentTile(e)) return;
       console.warn('map:', e.error?.message ?? e);
     });
+    // The pins and the puck are drawn when a layer first shows them, not with every style: the
+    // first frame of the base map needs none of them.
+    map.on('styleimagemissing', (e: { id: string }) => {
+      registerMapImage(map, e.id);
+    });
     map.on('style.load', () => {
-      registerMapImages(map);
+      performance.mark('zuvo:style-load');
       callbacks.current.onStyleLoaded?.(map);
     });
     callbacks.current.onMapReady?.(map);

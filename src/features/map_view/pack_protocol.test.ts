@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { NodeFiles } from '../../platform/files/node_files';
-import { installPackProtocol, MAX_TILE_BYTES, packFilesOf, parsePackUrl, PackTiles, TileAbsent, type ImageCutter } from './pack_protocol';
+import { MemoryFiles } from '../../platform/files/memory_files';
+import { installPackProtocol, likelyPackFiles, MAX_TILE_BYTES, packFilesOf, parsePackUrl, PackTiles, TileAbsent, type ImageCutter } from './pack_protocol';
 
 // The demo pack's core (built by the pretest step) unpacked into a temporary pack folder.
 let root: string;
@@ -141,6 +142,26 @@ describe('pack tiles', () => {
     expect(tiles.openFiles()).toEqual([]);
   });
 
+  it('opens files ahead of the map and later closes those nothing asked for', async () => {
+    const { tiles, factory } = setup();
+    const dem = `${dir}/dem.mbtiles`;
+    const contours = `${dir}/contours.mbtiles`;
+    await tiles.tileJson(contours);
+    tiles.warm([base, dem, contours, `${dir}/gone.mbtiles`]);
+    // The file already open is not opened again.
+    expect(factory.opened.map((o) => o.path)).toEqual([contours, base, dem, `${dir}/gone.mbtiles`]);
+    expect((await tiles.tileJson(base)).tiles).toEqual([`mbtiles://${base}/{z}/{x}/{y}`]);
+    await tiles.closeUnasked();
+    // The map asked for the base layer, a reader for the contours; the elevation layer was a wrong guess.
+    expect(tiles.openFiles().sort()).toEqual([base, contours].sort());
+    expect(factory.closed).toBe(1);
+    // The guess is not held against a file opened later.
+    await tiles.tileJson(dem);
+    await tiles.closeUnasked();
+    expect(tiles.openFiles().sort()).toEqual([base, contours, dem].sort());
+    await tiles.closeAll();
+  });
+
   it('answers a tile that inflates past the cap as missing, and cuts no child from it', async () => {
     // A few kilobytes of gzip that would unpack to 64 MiB, beside a tile just under the cap.
     const bomb = `${dir}/bomb.mbtiles`;
@@ -170,5 +191,34 @@ describe('pack tiles', () => {
     expect(data).toBeInstanceOf(ArrayBuffer);
     expect(Object.keys(layers(new Uint8Array(data as ArrayBuffer)))).toContain('place');
     expect((await load!({ url: `mbtiles://${base}` }, new AbortController())).data).toMatchObject({ maxzoom: 13 });
+  });
+});
+
+describe('the likely first layer files', () => {
+  const style = JSON.stringify({
+    version: 8,
+    sources: {
+      base: { type: 'vector', url: 'mbtiles://{pack}/base.mbtiles' },
+      dem: { type: 'raster-dem', url: 'mbtiles://{pack}/dem.mbtiles' },
+      contours: { type: 'vector', url: 'mbtiles://{pack}/contours.mbtiles' },
+    },
+    layers: [],
+  });
+  const cases: Array<[string, Record<string, string>, string[]]> = [
+    ['no pack folder', {}, []],
+    ['one pack at its first revision', { 'negev/style_desert.json': style, 'negev/base.mbtiles': '', 'negev/dem.mbtiles': '', 'negev/contours.mbtiles': '' }, ['negev/base.mbtiles', 'negev/dem.mbtiles', 'negev/contours.mbtiles']],
+    [
+      'the highest revision of each layer, a layer not there left out',
+      { 'negev/style_desert.json': style, 'negev/base.mbtiles': '', 'negev/base.r2.mbtiles': '', 'negev/base.r10.mbtiles': '', 'negev/dem.r1.mbtiles': '', 'negev/offroad.r3.mbtiles': '' },
+      ['negev/base.r10.mbtiles', 'negev/dem.r1.mbtiles'],
+    ],
+    ['a folder without its style', { 'negev/base.mbtiles': '' }, []],
+    ['two pack folders: which is chosen is not known yet', { 'negev/style_desert.json': style, 'negev/base.mbtiles': '', 'qatar/style_desert.json': style, 'qatar/base.mbtiles': '' }, []],
+  ];
+  it.each(cases)('%s', async (_name, stored, expected) => {
+    const files = new MemoryFiles();
+    for (const [p, text] of Object.entries(stored)) await files.writeFile(`packs/maps/${p}`, text);
+    await files.writeFile('packs/routing.bin', 'not a pack folder');
+    expect(await likelyPackFiles(files)).toEqual(expected.map((f) => `packs/maps/${f}`));
   });
 });

@@ -7,7 +7,7 @@
 // images by pixels): a region's core carries zooms up to 10 and each installed cell 11 to 13, so
 // over an area whose cell is not installed the map shows the core's data, overzoomed, and the
 // cell's detail where it is installed. Only a tile without any stored ancestor fails (`TileAbsent`).
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import type { Database, DatabaseFactory, Row } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
@@ -165,6 +165,10 @@ export class PackTiles {
   // Unzipped ancestors recently cut from: the four children of a tile ask for the same one.
   private readonly ancestors = new Map<string, Promise<Uint8Array | null>>();
 
+  // Files opened ahead of any map (`warm`), and the files a map or a reader has asked for.
+  private readonly warmed = new Set<string>();
+  private readonly asked = new Set<string>();
+
   constructor(
     private readonly factory: DatabaseFactory,
     private readonly files: StorageFiles,
@@ -185,6 +189,11 @@ export class PackTiles {
   }
 
   async tileJson(path: string): Promise<TileJson> {
+    this.asked.add(path);
+    return this.readTileJson(path);
+  }
+
+  private readTileJson(path: string): Promise<TileJson> {
     const f = this.file(path);
     f.tileJson ??= (async () => {
       const rows = await (await f.db).rawQuery('SELECT name, value FROM metadata');
@@ -198,6 +207,7 @@ export class PackTiles {
 
   /** The stored bytes of a tile (row counted from the north), or null when the file has none. */
   async rawTile(path: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    this.asked.add(path);
     const db = await this.file(path).db;
     const rows = await db.rawQuery('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, 2 ** z - 1 - y]);
     return asBytes(rows[0]?.tile_data);
@@ -249,6 +259,31 @@ export class PackTiles {
     return bytes;
   }
 
+  /**
+   * Opens files and reads their TileJSON before any map asks, so a map made later finds them
+   * ready; files already open are left as they are.
+   */
+  warm(paths: Iterable<string>): void {
+    for (const path of paths) {
+      if (this.open.has(path)) continue;
+      this.warmed.add(path);
+      this.readTileJson(path).catch(() => undefined);
+    }
+  }
+
+  /** Closes the files opened by `warm` that nothing has asked for since (a wrong guess). */
+  async closeUnasked(): Promise<void> {
+    const closing: Array<Promise<void>> = [];
+    for (const path of this.warmed) {
+      const f = this.open.get(path);
+      if (this.asked.has(path) || !f) continue;
+      this.open.delete(path);
+      closing.push(f.db.then((db) => db.close()).catch(() => undefined));
+    }
+    this.warmed.clear();
+    await Promise.all(closing);
+  }
+
   /** The files open now. */
   openFiles(): string[] {
     return [...this.open.keys()];
@@ -282,6 +317,56 @@ export function packFilesOf(style: string): string[] {
   return [...out];
 }
 
+const LAYER_FILE = /^(.+?)(?:\.r(\d+))?\.mbtiles$/;
+
+/**
+ * The layer files the map will most likely ask for first: those the terrain style of the only pack
+ * folder names, each at the highest revision present. Nothing when there is no pack folder, or more
+ * than one (the choice of region is not known yet). Read from the folders alone, without settings.
+ */
+export async function likelyPackFiles(files: StorageFiles): Promise<string[]> {
+  const folders = (await files.list(PACKS_DIR)).filter((e) => e.kind === 'directory');
+  if (folders.length !== 1) return [];
+  const dir = `${PACKS_DIR}/${folders[0]!.name}`;
+  const names = new Set((await files.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name));
+  if (!names.has('style_desert.json')) return [];
+  const style = (await files.readText(`${dir}/style_desert.json`)).split('{pack}').join(dir);
+  // The highest revision present of each layer: "base.mbtiles" is revision 0, "base.r2.mbtiles" 2.
+  const highest = new Map<string, number>();
+  for (const n of names) {
+    const m = LAYER_FILE.exec(n);
+    if (m) highest.set(m[1]!, Math.max(highest.get(m[1]!) ?? -1, Number(m[2] ?? 0)));
+  }
+  const out: string[] = [];
+  for (const file of packFilesOf(style)) {
+    const at = file.lastIndexOf('/');
+    const layer = LAYER_FILE.exec(file.slice(at + 1))?.[1];
+    const r = layer === undefined ? undefined : highest.get(layer);
+    if (r !== undefined) out.push(`${file.slice(0, at)}/${r === 0 ? `${layer}.mbtiles` : `${layer}.r${r}.mbtiles`}`);
+  }
+  return out;
+}
+
+/** How long files opened ahead of the map stay open when no map asks for them. */
+export const WARM_FILES_MS = 30_000;
+
+/**
+ * Opens the likely first layer files at the app's start, alongside its other start-up work, and
+ * closes them again after a while if no map has asked for them.
+ */
+export function warmPackFiles(store: { get: <V>(a: Atom<V>) => V }, closeAfterMs: number = WARM_FILES_MS): Promise<void> {
+  const tiles = store.get(packTilesAtom);
+  return likelyPackFiles(store.get(storageFilesAtom))
+    .then((paths) => {
+      if (paths.length === 0) return;
+      tiles.warm(paths);
+      const timer: { unref?: () => void } | number = setTimeout(() => void tiles.closeUnasked(), closeAfterMs);
+      // Under Node (tests, benchmarks) the timer must not keep the process alive.
+      if (typeof timer === 'object') timer.unref?.();
+    })
+    .catch(() => undefined);
+}
+
 /** The app's one reader of pack tiles. */
 export const packTilesAtom = atom((get) => new PackTiles(get(databaseFactoryAtom), get(storageFilesAtom)));
 
@@ -295,6 +380,7 @@ export interface ProtocolHost {
 export function installPackProtocol(host: ProtocolHost, tiles: PackTiles): void {
   host.addProtocol(PACK_SCHEME, async (params) => {
     const answer = await tiles.answer(params.url);
+    performance.mark(answer instanceof Uint8Array ? 'zuvo:tile' : 'zuvo:tilejson');
     if (answer instanceof Uint8Array) {
       // The map takes an ArrayBuffer of exactly the tile's bytes.
       const buf = answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer.buffer : answer.slice().buffer;

@@ -85,12 +85,16 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
       store.set(installedEpochAtom, (n) => n + 1);
     }
   }
-  if ((await rs.coreVersion()) === null) return null;
+  const core = await rs.coreVersion();
+  if (core === null) return null;
+  // The two styles are read while the layer copies are tidied (the map waits for them); the
+  // folder is measured after the tidying.
+  const texts = Promise.all([styleAt(files, rs.dir, 'style.json'), styleAt(files, rs.dir, 'style_desert.json')]);
+  texts.catch(() => undefined);
   await notifier.attach(rs, index);
+  const [styleText, desertText] = await texts;
   const normalise = store.get(packStyleAtom);
-  const style = normalise.packStyle(await styleAt(files, rs.dir, 'style.json'));
-  const desertStyle = normalise.packStyle(await styleAt(files, rs.dir, 'style_desert.json'));
-  return new OfflinePack(region, style, desertStyle, await folderSize(files, rs.dir), rs.dir, await rs.coreVersion());
+  return new OfflinePack(region, normalise.packStyle(styleText), normalise.packStyle(desertText), await folderSize(files, rs.dir), rs.dir, core);
 }
 
 const notStarted: Promise<never> = new Promise<never>(() => undefined);

@@ -26,6 +26,8 @@ function settle(waiting: Waiting, msg: ReplyEnvelope): void {
 export interface WorkerTransport extends DbTransport {
   /** A message port on which the worker answers the same requests. */
   connect(): MessagePort;
+  /** Starts the worker before the first request, so it is ready sooner. */
+  start(): void;
 }
 
 /** Talks to a worker by messages; a worker that dies fails every waiting and later request. */
@@ -64,6 +66,9 @@ export function workerTransport(makeWorker: () => Worker): WorkerTransport {
     });
   };
   return Object.assign(transport, {
+    start(): void {
+      if (!worker && !broken) worker = start();
+    },
     connect(): MessagePort {
       if (broken) throw broken;
       if (!worker) worker = start();
@@ -179,6 +184,18 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
       this.sendFn = workerTransport(makeDbWorker);
     }
     return 'connect' in this.sendFn ? this.sendFn.connect() : null;
+  }
+
+  /**
+   * Starts this factory's worker (and with it the loading of SQLite) ahead of the first open; does
+   * nothing where there are no workers or the factory talks to another transport.
+   */
+  start(): void {
+    if (!this.sendFn) {
+      if (typeof Worker === 'undefined') return;
+      this.sendFn = workerTransport(makeDbWorker);
+    }
+    if ('start' in this.sendFn) this.sendFn.start();
   }
 
   /** Puts a whole database file into the access-handle pool, where SQLite can open it. */

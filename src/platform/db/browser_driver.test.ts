@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { workerTransport } from './browser_driver';
+import type { ReplyEnvelope, RequestEnvelope } from './worker_protocol';
+
+// A stand-in for the database worker: answers every request with the files it was asked for.
+class FakeWorker {
+  onmessage: ((ev: MessageEvent<ReplyEnvelope>) => void) | null = null;
+  onerror: ((ev: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  postMessage(envelope: RequestEnvelope): void {
+    queueMicrotask(() => this.onmessage?.({ data: { id: envelope.id, ok: true, reply: { files: [envelope.request.op] } } } as MessageEvent<ReplyEnvelope>));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function transport() {
+  const made: FakeWorker[] = [];
+  const t = workerTransport(() => {
+    const w = new FakeWorker();
+    made.push(w);
+    return w as unknown as Worker;
+  });
+  return { t, made };
+}
+
+describe('the database worker transport', () => {
+  it('starts the worker ahead of the first request, once, and serves the requests on it', async () => {
+    const { t, made } = transport();
+    expect(made).toHaveLength(0);
+    t.start();
+    t.start();
+    expect(made).toHaveLength(1);
+    expect(await t({ op: 'files' })).toEqual({ files: ['files'] });
+    expect(made).toHaveLength(1);
+  });
+
+  it('starts the worker on the first request when nothing started it', async () => {
+    const { t, made } = transport();
+    expect(await t({ op: 'files' })).toEqual({ files: ['files'] });
+    expect(made).toHaveLength(1);
+  });
+
+  it('starts no new worker after the worker failed, and fails the requests', async () => {
+    const { t, made } = transport();
+    t.start();
+    made[0]!.onerror?.({ message: 'could not start', preventDefault: () => undefined } as ErrorEvent);
+    expect(made[0]!.terminated).toBe(true);
+    t.start();
+    expect(made).toHaveLength(1);
+    await expect(t({ op: 'files' })).rejects.toThrow(/could not start/);
+  });
+});
