@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { RoadInput } from '../../../tools/pack/routing_bin';
 import {
-  _arrivalBearing, _edgeBearing, _inEdges, _mergeSide, _turnKind, MANEUVER_KINDS, ManeuverKind, turnAngle,
+  _arrivalBearing, _edgeBearing, _mergeSide, _turnKind, MANEUVER_KINDS, ManeuverKind, turnAngle,
 } from './maneuvers';
+import { inEdgesOf } from './route_adjacency';
 import type { RouteGraph } from './route_graph';
 import { _build } from './route_result';
 import { setUpProblem, _search, _sources } from './route_search';
@@ -230,7 +231,7 @@ describe('in-edge index', () => {
 
   it('lists every edge once, each node in edge order', () => {
     const g = gothenburgGraph();
-    const { first, edges } = _inEdges(g);
+    const { first, edges } = inEdgesOf(g);
     expect(first[g.nodeCount]).toBe(g.edgeCount);
     expect(new Set(edges).size).toBe(g.edgeCount);
     const misplaced: number[] = [];

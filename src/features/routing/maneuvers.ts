@@ -1,5 +1,6 @@
 // The junctions of a route that guidance announces: roundabout entries with their exit number,
 // forks and exits at ramps, merges from ramps onto main roads, and turns by angle.
+import { inEdgesOf } from './route_adjacency';
 import type { RouteGraph } from './route_graph';
 import { _bearing } from './route_search';
 
@@ -75,38 +76,12 @@ export function _arrivalBearing(graph: RouteGraph, edge: number): number {
   return graph.runsWithLine(edge) ? segmentBearing(graph, b - 2, b - 1) : segmentBearing(graph, a + 1, a);
 }
 
-/** In-edges of every node, each node's list in edge order, in compressed-row form. */
-interface InEdges {
-  first: Int32Array;
-  edges: Int32Array;
-}
-
-const inEdgesCache = new WeakMap<object, InEdges>(); // by the graph's tables
-
-/** The in-edge index of a graph, built once (the graph never changes). */
-export function _inEdges(graph: RouteGraph): InEdges {
-  let idx = inEdgesCache.get(graph.tablesKey);
-  if (idx) return idx;
-  const n = graph.nodeCount;
-  const e = graph.edgeCount;
-  const first = new Int32Array(n + 1);
-  for (let i = 0; i < e; i++) first[graph.targetOf(i) + 1]++;
-  for (let i = 0; i < n; i++) first[i + 1] += first[i];
-  const cursor = first.slice(0, n);
-  const edges = new Int32Array(e);
-  // Edges in index order, so each node's list keeps the order a scan of all edges would meet them in.
-  for (let i = 0; i < e; i++) edges[cursor[graph.edgeTarget[i]]++] = i;
-  idx = { first, edges };
-  inEdgesCache.set(graph.tablesKey, idx);
-  return idx;
-}
-
 /**
  * The side from which a ramp joins the road at `node`: decided by the first other non-ramp road
  * usable by the mode that arrives at the node within 90° of the ramp's own arrival.
  */
 export function _mergeSide(graph: RouteGraph, node: number, rampEdge: number, mode: number): ManeuverKind {
-  const { first, edges } = _inEdges(graph);
+  const { first, edges } = inEdgesOf(graph);
   if (!(node >= 0 && node < graph.nodeCount)) throw new RangeError(`node ${node} out of range`);
   const rampArrival = _arrivalBearing(graph, rampEdge);
   for (let k = first[node]; k < first[node + 1]; k++) {

@@ -4,6 +4,7 @@
 // closer than the straight line, so the search settles fewer nodes. Built per graph and travel mode
 // in the routing worker on first use; the search only reads them.
 import { inEdgesOf } from './route_adjacency';
+import { NodeHeap } from './node_heap';
 import type { RouteGraph } from './route_graph';
 
 export interface Landmarks {
@@ -26,57 +27,12 @@ export function landmarksIfBuilt(graph: RouteGraph, mode: number): Landmarks | n
   return cache.get(graph.tablesKey)?.[mode] ?? null;
 }
 
-/** Binary heap of (key, node) in typed arrays, grown on demand. */
-class Heap {
-  keys = new Float64Array(1024);
-  nodes = new Int32Array(1024);
-  size = 0;
-  push(key: number, node: number): void {
-    if (this.size === this.keys.length) {
-      const k = new Float64Array(this.size * 2);
-      k.set(this.keys);
-      const n = new Int32Array(this.size * 2);
-      n.set(this.nodes);
-      this.keys = k;
-      this.nodes = n;
-    }
-    let i = this.size++;
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (!(key < this.keys[up])) break;
-      this.keys[i] = this.keys[up];
-      this.nodes[i] = this.nodes[up];
-      i = up;
-    }
-    this.keys[i] = key;
-    this.nodes[i] = node;
-  }
-  pop(): number {
-    const top = this.nodes[0];
-    const key = this.keys[--this.size];
-    const node = this.nodes[this.size];
-    let i = 0;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= this.size) break;
-      const c = l + 1 < this.size && this.keys[l + 1] < this.keys[l] ? l + 1 : l;
-      if (key <= this.keys[c]) break;
-      this.keys[i] = this.keys[c];
-      this.nodes[i] = this.nodes[c];
-      i = c;
-    }
-    this.keys[i] = key;
-    this.nodes[i] = node;
-    return top;
-  }
-}
-
 /**
  * Dijkstra from one node over a compressed-row adjacency: the edges of node v are edges[first[v] ..
  * first[v + 1]) (the indices themselves when `edges` is null), `other` gives an edge's far end.
  */
 function dijkstra(
-  start: number, first: Int32Array, edges: Int32Array | null, other: (e: number) => number, weight: Float64Array, out: Float64Array, heap: Heap,
+  start: number, first: Int32Array, edges: Int32Array | null, other: (e: number) => number, weight: Float64Array, out: Float64Array, heap: NodeHeap,
 ): void {
   out.fill(Infinity);
   out[start] = 0;
@@ -132,7 +88,7 @@ export function landmarksFor(
   const k = sound ? Math.min(count, N) : 0;
   const dist32 = new Float32Array(2 * k * N);
   const dist = new Float64Array(N);
-  const heap = new Heap();
+  const heap = new NodeHeap();
   // Far apart by cost: each next landmark is the node farthest (by the costs found so far) from
   // those chosen, among the nodes that can be reached; the first is the farthest from node 0.
   const nearest = new Float64Array(N).fill(Infinity);
