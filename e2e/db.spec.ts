@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
+import { SCHEMA_VERSION } from '../src/core/db/schema';
 
 type DbHarness = typeof import('../test/harness/db.harness');
 
@@ -39,7 +40,7 @@ test('the app database lives in the private file system and survives a reload', 
   const value = `سالم ${Date.now()}`;
   await call(page, 'saveSetting', 'display_name', value);
   await call(page, 'saveSetting', 'voice', '0');
-  expect(await call(page, 'schemaVersion')).toBe(17);
+  expect(await call(page, 'schemaVersion')).toBe(SCHEMA_VERSION);
   const facts = await call(page, 'storageFacts');
   expect(facts.poolFiles).toContain('/zuvo.db');
   expect(facts.opfsTop).toContain('.zuvo-pool');
@@ -89,12 +90,12 @@ test('an unreadable app database in the pool is kept aside as a plain file and a
   const seed = new BetterSqlite3(tmp);
   seed.exec('CREATE TABLE notes (body TEXT)');
   for (let i = 0; i < 300; i++) seed.prepare('INSERT INTO notes VALUES (?)').run('ملاحظة '.repeat(20));
-  seed.pragma('user_version = 17');
+  seed.pragma(`user_version = ${SCHEMA_VERSION}`);
   seed.close();
   const cut = [...fs.readFileSync(tmp).subarray(0, 4096)];
   fs.rmSync(tmp);
   const r = await call(page, 'openUnreadable', 'broken/zuvo.db', cut);
   expect(r.aside).toMatch(/^broken\/zuvo\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.db$/);
   expect(r.kept).toEqual(cut);
-  expect(r.fresh).toBe(17);
+  expect(r.fresh).toBe(SCHEMA_VERSION);
 });
