@@ -129,20 +129,22 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
  * worker following the installed pack, and the update offer kept away from a set destination.
  */
 export function startAppServices(store: Store): void {
-  // The map's layer files open while the rest of the start-up runs, right after the settings (which
-  // the choice of the pack waits for) are read; the tile reader is loaded apart, being the map's code.
-  // Without a pack folder (a first visit) the tile reader is not loaded at all.
-  void store.get(settingsProvider).catch(() => undefined)
-    .then(() => store.get(storageFilesAtom).list(PACKS_DIR))
-    .then((folders) => (folders.some((e) => e.kind === 'directory') ? import('../features/map_view/pack_protocol') : null))
-    .then((m) => m?.warmPackFiles(store))
-    .catch(() => undefined);
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
   void requestPersistentStorage(store).catch(() => undefined);
   askAgainWhenInstalled(store);
   void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);
+  // The map's layer files open once the pack is built (building it deletes the old layer copies,
+  // and the private file system refuses to delete a file a reader holds open) and before the map
+  // asks for them; the tile reader is loaded meanwhile, being the map's code. Without a pack folder
+  // (a first visit) it is not loaded at all.
+  const tileReader = store.get(settingsProvider).catch(() => undefined)
+    .then(() => store.get(storageFilesAtom).list(PACKS_DIR))
+    .then((folders) => (folders.some((e) => e.kind === 'directory') ? import('../features/map_view/pack_protocol') : null));
+  void Promise.all([tileReader, store.get(negevPackProvider).catch(() => null)])
+    .then(([m, pack]) => (pack ? m?.warmPackFiles(store) : undefined))
+    .catch(() => undefined);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
   // The live convoy's notices and alerts are shown through the reminders' notification service.
