@@ -103,6 +103,20 @@ describe('layer copies', () => {
     expect(await names(files)).toEqual(['base.mbtiles', 'contours.mbtiles', 'dem.mbtiles', 'offroad.mbtiles']);
   });
 
+  it('tidy leaves a copy it cannot delete (held open) and still removes the others; a core swap does not', async () => {
+    const files = await folderWith(['base.r1.mbtiles', 'base.r2.mbtiles', 'dem.r1.mbtiles', 'tiles.rev']);
+    await files.writeFile(`${DIR}/tiles.rev`, '2');
+    const held = `${DIR}/base.r1.mbtiles`;
+    const remove = files.delete.bind(files);
+    files.delete = async (path: string) => {
+      if (path === held) throw new Error('NoModificationAllowedError');
+      await remove(path);
+    };
+    await storeWith(files).tidy();
+    expect(await names(files)).toEqual(['base.r1.mbtiles', 'base.r2.mbtiles', 'tiles.rev']);
+    await expect(storeWith(files).removeCopiesExcept(new Set([2]))).rejects.toThrow('NoModificationAllowedError');
+  });
+
   it('tidy of a folder that does not exist does nothing', async () => {
     const files = new MemoryFiles();
     await storeWith(files).tidy();

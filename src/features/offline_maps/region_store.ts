@@ -188,15 +188,24 @@ export class RegionStore {
    */
   async tidy(keep: Iterable<number> = []): Promise<void> {
     if (!(await this.files.exists(this.dir))) return;
-    await this.removeCopiesExcept(new Set([await this.revision(), ...keep]));
+    // A clean-up: a copy that cannot go now (a reader holds it open) goes at a later start.
+    await this.removeCopiesExcept(new Set([await this.revision(), ...keep]), true);
   }
 
-  /** Deletes every ".mbtiles" file of the folder (not its subfolders) but the layers of these revisions. */
-  async removeCopiesExcept(revisions: ReadonlySet<number>): Promise<void> {
+  /**
+   * Deletes every ".mbtiles" file of the folder (not its subfolders) but the layers of these
+   * revisions; with `bestEffort` a file that cannot be deleted is left and the rest still go.
+   */
+  async removeCopiesExcept(revisions: ReadonlySet<number>, bestEffort = false): Promise<void> {
     const keep = new Set<string>();
     for (const r of revisions) for (const l of packLayers) keep.add(layerFile(l, r));
     for (const e of await this.files.list(this.dir)) {
-      if (e.kind === 'file' && e.name.endsWith('.mbtiles') && !keep.has(e.name)) await this.files.delete(this.path(e.name));
+      if (e.kind !== 'file' || !e.name.endsWith('.mbtiles') || keep.has(e.name)) continue;
+      try {
+        await this.files.delete(this.path(e.name));
+      } catch (err) {
+        if (!bestEffort) throw err;
+      }
     }
   }
 
