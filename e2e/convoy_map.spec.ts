@@ -45,7 +45,8 @@ async function openMap(page: Page, width: number) {
   await expect(screen.locator('[data-user-dot]')).toBeVisible({ timeout: 30_000 });
   // The notice about kept maps covers the top of the map on a first start.
   const notice = page.getByRole('button', { name: /^حسن/ });
-  if (await notice.isVisible()) await notice.click();
+  // A notice may be closing by itself just as it is tapped.
+  if (await notice.isVisible()) await notice.click({ timeout: 5_000 }).catch(() => undefined);
   await page.evaluate(() => document.fonts.ready);
   return screen;
 }

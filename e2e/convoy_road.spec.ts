@@ -409,7 +409,7 @@ test('the strip with two and with six cars, a declined request', async ({ page }
   const screen = page.locator('[data-map-screen]:visible');
   await expect(screen).toHaveAttribute('data-mode', 'map', { timeout: 60_000 });
   const notice = page.getByRole('button', { name: /^حسن/ });
-  if (await notice.isVisible()) await notice.click();
+  if (await notice.isVisible()) await notice.click({ timeout: 5_000 }).catch(() => undefined);
   const me = car('me', 'سالم', 'leader', A_AT.latitude, A_AT.longitude, 2);
   await standIn(page, 'setConvoy', { tripId: 't', view: { me: 'me', members: [me, car('b', 'ليلى', 'member', 30.6, 34.805, 5)] } });
   await expect(screen.locator('[data-chip]')).toHaveCount(3);
