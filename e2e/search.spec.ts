@@ -35,6 +35,8 @@ for (const width of [360, 412]) {
     await expect(page.locator('[data-chip="category"]')).toHaveCount(13);
     await page.screenshot({ path: shot(`search-suggestions-${width}`) });
 
+    // The first online answer comes late, so its working state can be seen on a busy machine too.
+    double.inject('/api/', { kind: 'slow', delayMs: 3000 }, 1);
     await field(page).pressSequentially('ديمونا', { delay: 60 });
     // Local hits stand before any online answer.
     await expect(page.locator('[data-section="local"]')).toBeVisible();
