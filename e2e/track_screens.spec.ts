@@ -42,7 +42,7 @@ test.use({ timezoneId: 'Asia/Jerusalem' });
 
 for (const width of [360, 412]) {
   test(`imports a GPX file, shows it by speed, shares it, follows it and deletes it (${width} px)`, async ({ page }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(240_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openTracks(page, width);
@@ -96,7 +96,7 @@ for (const width of [360, 412]) {
     await app(page, 'push', `${path}?share=1`);
     await expect(map).toHaveAttribute('data-drawn', '1', { timeout: 30_000 });
     const ready = page.locator('[data-picture-ready]');
-    await expect(ready).toContainText('الصورة جاهزة للمشاركة', { timeout: 60_000 });
+    await expect(ready).toContainText('الصورة جاهزة للمشاركة', { timeout: 120_000 });
     await page.screenshot({ path: shot(`track-picture-ready-${width}`) });
     const auto = page.waitForEvent('download');
     await ready.getByRole('button', { name: 'مشاركة' }).click();

@@ -114,10 +114,12 @@ for (const width of [360, 412]) {
     await expect(page.locator('[data-sheet="role"]')).toContainText('دور خالد في القافلة');
     await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`trip-role-sheet-${width}`) });
+    // Read just before the choice: other checks of the trip may have settled since the car was added.
+    const beforeSweep = await readiness(page);
     await page.locator('[data-sheet-line="sweep"]').click();
     await expect(page.locator('[data-member="خالد"] [data-role]')).toHaveText('آخر القافلة');
     await expect(page.locator('[data-gap="convoy"]')).toHaveCount(0);
-    expect((await readiness(page)).done).toBe(two.done + 1);
+    await expect.poll(async () => (await readiness(page)).done).toBe(beforeSweep.done + 1);
     // The own row cannot be removed.
     await page.locator('[data-member="سالم"]').click();
     await expect(page.locator('[data-sheet-line="leader"]')).toBeVisible();
