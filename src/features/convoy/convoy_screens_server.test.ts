@@ -166,12 +166,13 @@ describe('the convoy screens against the server', () => {
     expect(await leaveConvoy(b.store, await detailOf(b, joined.tripId), false)).toBe(cardTexts.leavePending);
     expect(convoyLive(b.store).pendingLeaves).toBe(1);
     expect((await detailOf(b, joined.tripId)).trip.convoyToken).toBeNull();
-    // The request is still on the service until the leave arrives.
-    expect((await a.poll()).view!.requests).toHaveLength(1);
+    // The request is still on the service until the leave arrives. A poll of A's own timer may be
+    // running and skip this one, so it is asked again.
+    await vi.waitFor(async () => expect((await a.poll()).view!.requests).toHaveLength(1));
     b.offline(false);
     await convoyLive(b.store).retryLeaves();
     expect(convoyLive(b.store).pendingLeaves).toBe(0);
-    expect((await a.poll()).view!.requests).toHaveLength(0);
+    await vi.waitFor(async () => expect((await a.poll()).view!.requests).toHaveLength(0));
   });
 
   it('a trip that cannot be written after the join leaves the convoy again', async () => {
