@@ -21,8 +21,7 @@ import { syncRoadReportsProvider } from '../features/road_reports/sync_road_repo
 import { tripsProvider } from '../features/trips/trips';
 import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
 import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
-import { requestPersistentStorage, storageFilesAtom } from '../platform/files/files';
-import { PACKS_DIR } from '../features/offline_maps/region_store';
+import { requestPersistentStorage } from '../platform/files/files';
 import { loadRegionalLocalizations } from '../core/week_start';
 import { navigationActiveAtom } from '../core/update_check';
 import { destinationProvider } from '../features/navigation/destination';
@@ -137,13 +136,10 @@ export function startAppServices(store: Store): void {
   startOfflinePacks(store);
   // The map's layer files open once the pack is built (building it deletes the old layer copies,
   // and the private file system refuses to delete a file a reader holds open) and before the map
-  // asks for them; the tile reader is loaded meanwhile, being the map's code. Without a pack folder
-  // (a first visit) it is not loaded at all.
-  const tileReader = store.get(settingsProvider).catch(() => undefined)
-    .then(() => store.get(storageFilesAtom).list(PACKS_DIR))
-    .then((folders) => (folders.some((e) => e.kind === 'directory') ? import('../features/map_view/pack_protocol') : null));
-  void Promise.all([tileReader, store.get(negevPackProvider).catch(() => null)])
-    .then(([m, pack]) => (pack ? m?.warmPackFiles(store) : undefined))
+  // asks for them. Without a pack (a first visit) the tile reader, being the map's code, is not loaded.
+  void store.get(negevPackProvider).catch(() => null)
+    .then((pack) => (pack ? import('../features/map_view/pack_protocol') : null))
+    .then((m) => m?.warmPackFiles(store))
     .catch(() => undefined);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
