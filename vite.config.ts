@@ -89,7 +89,8 @@ export default defineConfig({
   build: {
     outDir,
     target: 'es2022',
-    sourcemap: false,
+    // ZUVO_SOURCEMAP=1 keeps the maps, to read a profile of the built app by its sources.
+    sourcemap: process.env.ZUVO_SOURCEMAP === '1',
     chunkSizeWarningLimit: 4000,
     // The map benchmark's bare peer page is built with the harness.
     rollupOptions: { input: harness ? { main: 'index.html', harness: 'harness.html', peer: 'bench/map_peer/index.html' } : { main: 'index.html' } },

@@ -2,6 +2,8 @@
 // `npm start` serves it: the four category scores and the load timings, three runs and their
 // median. Goal: Performance 90 or more, the others 100. Uses Debian's Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { sized } from './stats';
@@ -10,6 +12,8 @@ const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 5217);
 const ORIGIN = `http://localhost:${PORT}`;
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? sized(3, 1));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// `LIGHTHOUSE_REPORT=dir` keeps each run's whole report there (run-1.json, …) to see where the time goes.
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT;
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const timings = [
@@ -52,12 +56,16 @@ function chromeFlags(): string[] {
   return flags;
 }
 
-async function audit(url: string): Promise<RunFigures> {
+async function audit(url: string, run: number): Promise<RunFigures> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' });
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
+    if (REPORT_DIR) {
+      fs.mkdirSync(REPORT_DIR, { recursive: true });
+      fs.writeFileSync(path.join(REPORT_DIR, `run-${run}.json`), JSON.stringify(lhr));
+    }
     const scores = Object.fromEntries(categories.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as RunFigures['scores'];
     const ms = Object.fromEntries(timings.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]));
     const failing = categories.flatMap((c) =>
@@ -91,7 +99,7 @@ export async function run(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       // A fresh browser each run: a first visit, nothing cached.
-      const r = await audit(`${ORIGIN}/`);
+      const r = await audit(`${ORIGIN}/`, i + 1);
       runs.push(r);
       console.log(line(`run ${i + 1}`, r));
     }

@@ -31,6 +31,7 @@ import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks/track_recorder';
 import { convoyNotificationsAtom } from '../features/convoy/convoy_live';
 import { reminderServiceProvider } from '../features/notifications/reminder_service';
+import { firstStartCheck, releaseDatabase } from './start_database';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -42,6 +43,13 @@ export interface LatLon {
 export interface ShellServices {
   /** The settings the shell watches; loading or failed settings count as welcomed. */
   settings: Atom<Promise<ShellSettings>>;
+  /**
+   * Whether nothing was stored on the device before this start: true shows the welcome before the
+   * settings are read; undefined while it is being found out, null when unknown.
+   */
+  firstStart: Atom<boolean | null | undefined>;
+  /** The first page is on screen: a first start's database may load now. */
+  releaseDatabase(): void;
   /** Stores `welcomed` = "1" (the last welcome step). */
   setWelcomed(store: Store): Promise<void>;
   attachUsage(store: Store): Promise<void>;
@@ -80,6 +88,8 @@ const startingPoint = atom((get): LatLon | null => {
 
 export const defaultShellServices: ShellServices = {
   settings: shellSettingsProvider,
+  firstStart: settledValue(atom(() => firstStartCheck)),
+  releaseDatabase,
   setWelcomed: (store) => settingsNotifier(store).setWelcomed(),
   attachUsage: async (store) => attachUsage(await store.get(appDatabaseProvider)),
   setUsageSharing,

@@ -1,7 +1,6 @@
 // The frame around every page: the router, the dark right-to-left theme with the Arabic locale,
 // the navigation card over the whole page stack, and the "screen" event of each page change.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { arSD } from '@mui/material/locale';
 import { Provider, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
@@ -51,7 +50,18 @@ function Frame(props: { router: AppRouter }) {
   );
 }
 
-const arabicTheme = createTheme(ZuvoTheme, arSD);
+// The toolkit's own labels in Arabic. Its bundled locales build a number formatter as they load,
+// which costs the first start an Arabic ICU load; the app formats its own numbers.
+const toolkitArabic = {
+  components: {
+    MuiAlert: { defaultProps: { closeText: 'إغلاق' } },
+    MuiAutocomplete: {
+      defaultProps: { clearText: 'مسح', closeText: 'إغلاق', loadingText: 'جارٍ التحميل…', noOptionsText: 'لا خيارات', openText: 'فتح' },
+    },
+  },
+};
+
+const arabicTheme = createTheme(ZuvoTheme, toolkitArabic);
 
 export function ZuvoApp(props: { store: AppStore; router: AppRouter }) {
   return (

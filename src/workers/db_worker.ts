@@ -3,6 +3,7 @@
 // second tab's worker answers every request with a clear "open in another tab" error instead.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbHost, wireError } from '../platform/db/worker_host';
+import { privateStorageEmpty } from '../platform/files/storage_empty';
 import { DB_ERROR, type ConnectMessage, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
 
 const POOL_NAME = 'zuvo-pool';
@@ -38,7 +39,22 @@ function holdLock(): Promise<void> {
   });
 }
 
+// What the private file system held before this worker stored anything: the page chooses its first
+// page by it without waiting for SQLite.
+const emptyAtStart = privateStorageEmpty();
+
+// On a first start nothing needs the database before the welcome is on screen, and SQLite's
+// download and compilation would compete with it: a page that asks waits for its word to load it.
+const FIRST_START_HOLD_MS = 3000;
+let holdAsked = false;
+let release: () => void = () => undefined;
+const released = new Promise<void>((resolve) => {
+  release = resolve;
+  setTimeout(resolve, FIRST_START_HOLD_MS);
+});
+
 async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+  if ((await emptyAtStart) && holdAsked) await released;
   await holdLock();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3
@@ -63,6 +79,16 @@ let tail: Promise<unknown> = Promise.resolve();
 
 function serve(envelope: RequestEnvelope, answer: (reply: ReplyEnvelope) => void): void {
   const { id, request } = envelope;
+  if (request.op === 'firstStart') {
+    if (request.hold) holdAsked = true;
+    void emptyAtStart.then((empty) => answer({ id, ok: true, reply: { empty } }));
+    return;
+  }
+  if (request.op === 'release') {
+    release();
+    answer({ id, ok: true, reply: { done: true } });
+    return;
+  }
   tail = tail.then(async () => {
     let reply: ReplyEnvelope;
     let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;

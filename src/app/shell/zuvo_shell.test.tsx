@@ -113,6 +113,61 @@ describe('the shell', () => {
     expect(container.querySelector('[data-splash]')).toBeNull();
   });
 
+  // What shows before and after the settings are read, by what the start found stored on the device.
+  it.each([
+    { firstStart: true, before: 'welcome', welcomed: false, after: 'welcome' },
+    { firstStart: false, before: 'splash', welcomed: false, after: 'welcome' },
+    { firstStart: null, before: 'splash', welcomed: true, after: 'tabs' },
+    { firstStart: undefined, before: 'splash', welcomed: false, after: 'welcome' },
+    // The settings decide once read, whatever the start found.
+    { firstStart: true, before: 'welcome', welcomed: true, after: 'tabs' },
+  ] as const)('first start $firstStart: $before until the settings are read, then $after', async (c) => {
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const store = createStore();
+    store.set(lifecycleAtom, new FakeLifecycle());
+    store.set(hapticsAtom, new FakeHaptics());
+    store.set(appNavigatorAtom, new RecordingNavigator());
+    store.set(httpClientAtom, new FakeHttpClient(() => ({ fail: 'network' })));
+    store.set(syncStepsAtom, { steps: () => [] });
+    let released = 0;
+    store.set(shellServicesAtom, {
+      ...defaultShellServices,
+      firstStart: atom(c.firstStart),
+      releaseDatabase: () => void released++,
+      settings: atom(async () => {
+        await read;
+        return { welcomed: c.welcomed, shareUsage: false, packRegion: null, driveConvoyTrip: null, activeNavigation: null };
+      }),
+      attachUsage: async () => undefined,
+      recordOpen: async () => undefined,
+      inbox: async () => null,
+      offlinePack: atom(null),
+      startingFix: atom(null),
+      fetchCellsAround: () => undefined,
+    });
+    const { container } = render(
+      <Provider store={store}>
+        <ZuvoShell onTop />
+      </Provider>,
+    );
+    const shown = async (what: 'splash' | 'welcome' | 'tabs') => {
+      if (what === 'welcome') expect(await screen.findByRole('button', { name: 'تخطَّ' }, { timeout: 10_000 })).toBeTruthy();
+      if (what === 'tabs') await waitFor(() => expect(container.querySelector('[data-nav-bar]')).not.toBeNull(), { timeout: 10_000 });
+      expect(container.querySelector('[data-splash]') !== null).toBe(what === 'splash');
+      expect(container.querySelector('[data-nav-bar]') !== null).toBe(what === 'tabs');
+      if (what !== 'welcome') expect(screen.queryByRole('button', { name: 'تخطَّ' })).toBeNull();
+    };
+    await shown(c.before);
+    // A held first start's database loads once the welcome is on screen, not under the splash.
+    await new Promise((r) => setTimeout(r, 50));
+    if (c.before === 'welcome') await waitFor(() => expect(released).toBeGreaterThan(0));
+    else expect(released).toBe(0);
+    await act(async () => release());
+    await shown(c.after);
+    await waitFor(() => expect(released).toBeGreaterThan(0));
+  });
+
   it('on first run shows the welcome steps, still logs app_open and syncs, and fetches no cells', async () => {
     const t = setup(false);
     expect(await screen.findByRole('button', { name: 'تخطَّ' }, { timeout: 10_000 })).toBeTruthy();

@@ -52,6 +52,13 @@ function afterFirstFrame(work: () => void): () => void {
   };
 }
 
+/** Runs `run` once, after the first frame with its Suspense boundary's content on screen. */
+function AfterFirstFrame(props: { run: () => void }) {
+  const { run } = props;
+  useEffect(() => afterFirstFrame(run), [run]);
+  return null;
+}
+
 function fetchMapAround(store: Store, services: ShellServices): void {
   try {
     const fix = store.get(services.startingFix);
@@ -131,18 +138,30 @@ export function ZuvoShell(props: { onTop: boolean }) {
     };
   }, [store, services, lifecycle]);
 
-  // Most starts are past the welcome: the home page downloads while the settings are read.
-  useEffect(() => HomeScreen.preload(), []);
 
   // Keeps the live convoy session running for the shell's whole life.
   useEffect(() => convoyLive(store).start(), [store]);
 
   const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
   const settings = useAtomValue(settingsSettled);
-  // Until the settings are read it is not known whether the welcome is due: the splash stands.
+  const firstStart = useAtomValue(services.firstStart);
+  // Until the settings are read it is not known whether the welcome is due: the splash stands,
+  // unless nothing was ever stored here, so the welcome is due without asking the database.
   // Failed settings count as welcomed, so a broken store never locks the user out.
-  const loading = settings === undefined;
-  const welcome = !!settings && !settings.welcomed;
+  const loading = settings === undefined && firstStart !== true;
+  const welcome = settings === undefined ? firstStart === true : !!settings && !settings.welcomed;
+
+  // Most starts are past the welcome: the home page downloads while the settings are read, unless
+  // this is known to be the first start.
+  // With the tabs on screen the database may load (it only waits on a first start, for the welcome).
+  useEffect(() => {
+    if (!loading && !welcome) return afterFirstFrame(() => services.releaseDatabase());
+  }, [loading, welcome, services]);
+
+  const homeDue = settings === undefined ? firstStart === false || firstStart === null : !welcome;
+  useEffect(() => {
+    if (homeDue) HomeScreen.preload();
+  }, [homeDue]);
 
   // The map is the tab most opened: with the tabs up its code (and the map library) loads ahead of the tap.
   useEffect(() => {
@@ -206,6 +225,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
     return (
       <Suspense fallback={<AppSplash />}>
         <WelcomeScreen onDone={() => services.setWelcomed(store)} />
+        <AfterFirstFrame run={services.releaseDatabase} />
       </Suspense>
     );
   }

@@ -10,17 +10,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { css, faintText, gold, mainText, mutedText, outline } from '../../core/theme/palette';
 import { DesertArt } from '../../core/widgets/desert_art';
 import { DesertScene } from '../../core/widgets/desert_scene';
 import { LiveSky } from '../../core/widgets/live_sky';
-import { AccountForm } from '../account/account_form';
 import { negevPackProvider } from '../offline_maps/offline_pack';
 import { openPrivacyPage } from '../settings/settings_choices';
 import { ACCOUNT_STEP, answerLocation, introPages, LOCATION_STEP, nextStep, sceneOfStep, welcomeTexts, type IntroPage } from './welcome_steps';
 
 export { welcomeTexts } from './welcome_steps';
+
+// The sign-in form (with its text fields) is the last step: it loads once the first page is on
+// screen, not with it.
+const loadAccountForm = () => import('../account/account_form').then((m) => ({ default: m.AccountForm }));
+const AccountForm = lazy(loadAccountForm);
 
 const pageIcons: Readonly<Record<IntroPage['icon'], SvgIconComponent>> = {
   explore: TravelExploreRounded,
@@ -186,7 +190,9 @@ function AccountStep(props: { onDone: () => void }) {
     <Scroller>
       <Heading icon={BadgeRounded} title={welcomeTexts.whoTitle} body={welcomeTexts.whoBody} />
       <Box sx={{ mt: 2.5, p: 2, borderRadius: '18px', backgroundColor: 'rgba(15,34,56,0.86)', border: `1px solid ${css(outline)}` }}>
-        <AccountForm skipLabel={welcomeTexts.skipAccount} onDone={props.onDone} />
+        <Suspense fallback={null}>
+          <AccountForm skipLabel={welcomeTexts.skipAccount} onDone={props.onDone} />
+        </Suspense>
       </Box>
     </Scroller>
   );
@@ -198,6 +204,16 @@ export function WelcomeScreen(props: { onDone: () => Promise<void> }) {
   const [step, setStep] = useState(0);
   // The region's pack starts loading during the steps.
   useEffect(() => store.sub(negevPackProvider, () => undefined), [store]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadAccountForm().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <Box
       component="main"

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { workerTransport } from './browser_driver';
+import { BrowserDatabaseFactory, workerTransport } from './browser_driver';
+import type { DbRequest } from './worker_protocol';
 import type { ReplyEnvelope, RequestEnvelope } from './worker_protocol';
 
 // A stand-in for the database worker: answers every request with the files it was asked for.
@@ -51,5 +52,30 @@ describe('the database worker transport', () => {
     t.start();
     expect(made).toHaveLength(1);
     await expect(t({ op: 'files' })).rejects.toThrow(/could not start/);
+  });
+});
+
+describe('the first-start question', () => {
+  it.each([
+    { worker: { empty: true }, answer: true },
+    { worker: { empty: false }, answer: false },
+    { worker: { empty: null }, answer: null },
+    { worker: new Error('The database worker failed'), answer: null },
+  ])('the worker says $worker: $answer', async ({ worker, answer }) => {
+    const asked: DbRequest[] = [];
+    const factory = new BrowserDatabaseFactory({
+      transport: async (request) => {
+        asked.push(request);
+        if (worker instanceof Error) throw worker;
+        return worker;
+      },
+    });
+    expect(await factory.firstStart(true)).toBe(answer);
+    expect(asked).toEqual([{ op: 'firstStart', hold: true }]);
+  });
+
+  it('is unknown where there are no workers, and starts none', async () => {
+    expect(typeof Worker).toBe('undefined');
+    expect(await new BrowserDatabaseFactory().firstStart()).toBeNull();
   });
 });

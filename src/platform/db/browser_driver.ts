@@ -203,6 +203,27 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     await this.send({ op: 'import', path, bytes });
   }
 
+  /**
+   * Whether nothing of the app was stored on this device before this start, as the worker found it
+   * before loading SQLite; null when unknown. Asks no database, so it answers well before the first open.
+   * With `hold`, a first start's worker loads SQLite only once `release` is called (or a few seconds
+   * have passed), and every open waits for it.
+   */
+  async firstStart(hold = false): Promise<boolean | null> {
+    if (!this.sendFn && typeof Worker === 'undefined') return null;
+    try {
+      return ((await this.send({ op: 'firstStart', hold })) as { empty: boolean | null }).empty;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Lets a held first start load SQLite (see `firstStart`); does nothing otherwise. */
+  release(): void {
+    if (!this.sendFn) return;
+    this.send({ op: 'release' }).catch(() => undefined);
+  }
+
   /** The names of the files in the access-handle pool. */
   async poolFiles(): Promise<string[]> {
     return ((await this.send({ op: 'files' })) as { files: string[] }).files;

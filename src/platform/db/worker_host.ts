@@ -65,6 +65,9 @@ export class DbHost {
         const pool = this.o.pool;
         return { files: pool instanceof Error ? [] : pool.getFileNames() };
       }
+      // The worker answers this itself; a host has no view of what was stored before it.
+      case 'firstStart': return { empty: null };
+      case 'release': return { done: true };
     }
   }
 

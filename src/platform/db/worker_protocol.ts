@@ -17,13 +17,18 @@ export type DbRequest =
   | { op: 'exists'; path: string; vfs: VfsKind }
   | { op: 'moveAside'; from: string; to: string; vfs: VfsKind }
   | { op: 'import'; path: string; bytes: Uint8Array }
-  | { op: 'files' };
+  | { op: 'files' }
+  // Whether the private file system was empty when the worker started, before it stored anything;
+  // with `hold`, a first start loads SQLite only on `release` (or after a few seconds).
+  | { op: 'firstStart'; hold: boolean }
+  | { op: 'release' };
 
 export type DbReply =
   | { handle: number }
   | StatementResult
   | { exists: boolean }
   | { files: string[] }
+  | { empty: boolean | null }
   | { done: true };
 
 export interface WireError {
