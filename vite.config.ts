@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -52,6 +53,17 @@ function precompress(out: string): void {
  * install manifest and icons) in precache.json with an id hashed from their contents, and writes
  * that id into the built sw.js, so a new build is a new worker that caches its own files.
  */
+/** Writes the splash's picture into index.html, so the first paint needs no other file. */
+function splashMark(): Plugin {
+  const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'src/app/shell/splash_mark.svg');
+  return {
+    name: 'zuvo-splash-mark',
+    transformIndexHtml(html) {
+      return html.replace('<!--zuvo-splash-mark-->', fs.readFileSync(file, 'utf8').trim());
+    },
+  };
+}
+
 function appShell(): Plugin {
   let out = '';
   return {
@@ -85,7 +97,7 @@ function appShell(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appShell()],
+  plugins: [react(), splashMark(), appShell()],
   build: {
     outDir,
     target: 'es2022',

@@ -153,6 +153,8 @@ test.describe('painted scenes', () => {
   test('the gallery view draws exactly the painted scene at its size', async ({ page }) => {
     await openGallery(page);
     for (const s of scenes.filter((x) => x !== 'nightCamp')) {
+      // The painting worker's bitmap is up once the canvas says so.
+      await expect(page.locator(`[data-scene-box="${s}"] [data-scene] canvas`)).toHaveAttribute('data-painted', '1');
       const box = await kit(page, (k, s) => k.galleryBox(s), s);
       const shown = await kit(page, (k, s) => k.galleryScene(s), s);
       const painted = await kit(page, (k, a) => k.paintScene(a.s, a.w, a.h, a.ratio), { s, ...box });

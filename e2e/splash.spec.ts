@@ -34,18 +34,18 @@ async function slowSettings(page: Page, ms: number) {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { zuvoSeen: string[] }).zuvoSeen);
 
 for (const width of [360, 412]) {
-  test(`a first run at ${width} px shows the splash, then the welcome, never the tabs first`, async ({ page }) => {
+  test(`a first run at ${width} px goes from the splash to the welcome without waiting for the database, never the tabs first`, async ({ page }) => {
     await page.setViewportSize({ width, height: 860 });
     await watchFirstViews(page);
-    await slowSettings(page, 1500);
+    // Nothing is stored yet, so the welcome is known to be due: it shows while SQLite is held back.
+    await slowSettings(page, 8000);
     await page.goto('/');
-    await expect(page.locator('[data-splash]')).toBeVisible();
-    await page.waitForTimeout(700);
-    // Still reading: the splash, and nothing of the welcome or the tabs.
-    await expect(page.locator('[data-splash]')).toBeVisible();
-    await expect(page.locator('[data-nav-bar]')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/splash-${width}.png` });
-    await expect(welcomeShown(page)).toBeVisible({ timeout: 15_000 });
+    await expect(welcomeShown(page)).toBeVisible({ timeout: 6000 });
+    await expect(page.locator('[data-nav-bar]')).toHaveCount(0);
+    // The backdrop comes from the painting worker and fades in.
+    await expect(page.locator('[data-welcome-step] canvas[data-painted="1"]').first()).toBeAttached({ timeout: 10_000 });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/splash-then-welcome-${width}.png` });
     expect(await seen(page)).toEqual(['splash', 'welcome']);
   });

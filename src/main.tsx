@@ -1,5 +1,6 @@
 // The entry point: process-wide settings, the two error hooks, then the root view.
 import './app/start_database';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigatorAtom } from './core/app_navigator';
 import { appStore } from './app/app_state';
@@ -30,7 +31,7 @@ const router = appRouter();
 // Pages may navigate from their first effects, before the root view's own effects have run.
 appStore.set(appNavigatorAtom, new RouterNavigator(router));
 
-createRoot(document.getElementById('root')!, {
+const root = createRoot(document.getElementById('root')!, {
   // Errors of the views: logged, then the toolkit's own report.
   onUncaughtError: (error) => {
     reportError(error, logUsage);
@@ -40,4 +41,7 @@ createRoot(document.getElementById('root')!, {
     reportError(error, logUsage);
     console.error(error);
   },
-}).render(<ZuvoApp store={appStore} router={router} />);
+});
+// As a transition the first render yields to the browser every few milliseconds instead of holding
+// the main thread for the whole tree; the page still appears in one piece.
+startTransition(() => root.render(<ZuvoApp store={appStore} router={router} />));

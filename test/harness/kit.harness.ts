@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ZuvoThemeProvider } from '../../src/core/theme/zuvo_theme_provider';
-import { paintDesert } from '../../src/core/widgets/desert_art';
+import { paintDesert } from '../../src/core/widgets/desert_paint';
 import { DesertScene } from '../../src/core/widgets/desert_scene';
 import { KitGallery } from '../../src/core/widgets/kit_gallery';
 import { phoneViewport } from './phone_viewport';
@@ -32,8 +32,13 @@ export interface Picture {
   samples: number[][];
 }
 
-async function picture(canvas: HTMLCanvasElement, points: [number, number][]): Promise<Picture> {
+async function picture(shown: HTMLCanvasElement, points: [number, number][]): Promise<Picture> {
+  // A canvas the painting worker filled holds a bitmap, not a 2D context: read it through a copy.
+  const canvas = document.createElement('canvas');
+  canvas.width = shown.width;
+  canvas.height = shown.height;
   const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(shown, 0, 0);
   const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
   const samples = points.map(([fx, fy]) => {
     const x = Math.min(canvas.width - 1, Math.floor(fx * canvas.width));

@@ -1,9 +1,8 @@
-// The app's splash: its background and the brand picture, shown until the stored settings are read,
-// so neither the welcome nor the tabs appear before it is known which one is due. index.html draws
-// the same picture before any script runs, so the page goes from one to the other without a jump.
+// The app's splash: its background and the brand picture, shown until it is known which page is due
+// (the welcome or the tabs), so neither appears before its time. index.html draws the same picture
+// before any script runs, so the page goes from one to the other without a jump.
 import Box from '@mui/material/Box';
-
-export const splashIconSrc = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+import splashMark from './splash_mark.svg?raw';
 
 export function AppSplash() {
   return (
@@ -12,7 +11,8 @@ export function AppSplash() {
       role="presentation"
       sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: '#07182B' }}
     >
-      <Box component="img" src={splashIconSrc} alt="" width={112} height={112} sx={{ display: 'block', borderRadius: '24px' }} />
+      {/* The same picture as the page's own splash, inline so it needs no download. */}
+      <Box sx={{ display: 'contents' }} dangerouslySetInnerHTML={{ __html: splashMark }} />
     </Box>
   );
 }

@@ -1,7 +1,10 @@
-import { useEffect, useRef } from 'react';
-import { desertSceneShapes, type DesertScene } from './desert_scene';
-import { drawShapes } from './shapes';
+import { useEffect, useRef, useState } from 'react';
+import { paintDesert } from './desert_paint';
+import { desertPainter } from './desert_painter';
+import type { DesertScene } from './desert_scene';
 import { useBoxSize } from './use_box_size';
+
+export { paintDesert } from './desert_paint';
 
 /** A corner radius for all corners, or one per corner. */
 export type Corners = number | { topLeft?: number; topRight?: number; bottomRight?: number; bottomLeft?: number };
@@ -14,15 +17,17 @@ export function cornersCss(corners: Corners | undefined): string {
   return `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`;
 }
 
-/** Paints a scene into a canvas of w by h CSS pixels at the given pixel ratio. */
-export function paintDesert(canvas: HTMLCanvasElement | OffscreenCanvas, scene: DesertScene, w: number, h: number, ratio = 1) {
-  canvas.width = Math.max(1, Math.round(w * ratio));
-  canvas.height = Math.max(1, Math.round(h * ratio));
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) return;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  drawShapes(ctx, desertSceneShapes(scene, w, h));
+/** Puts a finished bitmap on the canvas (and hands the bitmap over). */
+function show(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (ctx) {
+    ctx.transferFromImageBitmap(bitmap);
+    return;
+  }
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
 }
 
 /** A painted desert landscape filling its parent; square corners unless `corners` is given. */
@@ -30,9 +35,35 @@ export function DesertArt({ scene, corners }: { scene: DesertScene; corners?: Co
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useBoxSize(box);
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (!size || !canvas.current || size.w === 0 || size.h === 0) return;
-    paintDesert(canvas.current, scene, size.w, size.h, window.devicePixelRatio || 1);
+    const el = canvas.current;
+    if (!size || !el || size.w === 0 || size.h === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const painter = desertPainter();
+    if (!painter) {
+      paintDesert(el, scene, size.w, size.h, ratio);
+      setDrawn(true);
+      return;
+    }
+    // Painted by the worker; the page's main thread only puts the finished bitmap up.
+    let live = true;
+    void painter.bitmap(scene, size.w, size.h, ratio).then(async (bitmap) => {
+      if (!bitmap) {
+        const spare = document.createElement('canvas');
+        paintDesert(spare, scene, size.w, size.h, ratio);
+        bitmap = await createImageBitmap(spare).catch(() => null);
+      }
+      if (!live) {
+        bitmap?.close();
+        return;
+      }
+      if (bitmap) show(el, bitmap);
+      setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
   }, [scene, size]);
   return (
     <div
@@ -40,7 +71,12 @@ export function DesertArt({ scene, corners }: { scene: DesertScene; corners?: Co
       data-scene={scene}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: cornersCss(corners) }}
     >
-      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+      {/* Fades in once painted, rather than appearing at a stroke over the plain background. */}
+      <canvas
+        ref={canvas}
+        data-painted={drawn ? '1' : '0'}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', opacity: drawn ? 1 : 0, transition: 'opacity 240ms ease-out' }}
+      />
     </div>
   );
 }

@@ -79,3 +79,16 @@ describe('the first-start question', () => {
     expect(await new BrowserDatabaseFactory().firstStart()).toBeNull();
   });
 });
+
+describe('a factory whose worker cannot be made', () => {
+  it('fails its requests instead of throwing, and a release does nothing', async () => {
+    const factory = new BrowserDatabaseFactory({
+      transport: workerTransport(() => {
+        throw new Error('This browser cannot run the database worker');
+      }),
+    });
+    expect(() => factory.release()).not.toThrow();
+    await expect(factory.exists('zuvo.db')).rejects.toThrow('cannot run the database worker');
+    expect(await factory.firstStart(true)).toBeNull();
+  });
+});

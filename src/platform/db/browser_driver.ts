@@ -140,7 +140,12 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
         return Promise.reject(e);
       }
     }
-    return this.sendFn(request);
+    // A worker that cannot be made throws as the first request starts it: that request fails.
+    try {
+      return this.sendFn(request);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   private vfs(options?: OpenOptions): VfsKind {
@@ -220,7 +225,7 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
 
   /** Lets a held first start load SQLite (see `firstStart`); does nothing otherwise. */
   release(): void {
-    if (!this.sendFn) return;
+    if (!this.sendFn && typeof Worker === 'undefined') return;
     this.send({ op: 'release' }).catch(() => undefined);
   }
 
