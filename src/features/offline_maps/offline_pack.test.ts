@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsNotifier } from '../../core/settings';
 import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from '../../../test/fixtures/demo_host';
-import { negevPackProvider, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { negevPackProvider, onlyInstalledRegion, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { MemoryFiles } from '../../platform/files/memory_files';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';
 import { regionsNotifier, regionsProvider, type RegionsNotifier } from './regions_notifier';
@@ -100,6 +101,13 @@ describe('the pack of the demo region', () => {
     expect(s.events).toEqual([]);
     expect(fs.existsSync(onDisk(phone, 'packs/qatar'))).toBe(false);
     expect(fs.readFileSync(onDisk(phone, 'packs/maps/qatar/keep'), 'utf8')).toBe('kept');
+  }, 30_000);
+
+  it('on a later start builds the pack of the installed region once, while the choice is read, and takes it', async () => {
+    const hits = demo.host.hits.length;
+    const s = await start(phone, demo.host.url);
+    expect(s.pack?.region.id).toBe('negev');
+    expect(demo.host.hits.slice(hits).filter((h) => h === '/negev/index.json')).toHaveLength(1);
   }, 30_000);
 
   it('keeps the installed pack when a newer core breaks off, attached to the newer index', async () => {
@@ -243,5 +251,34 @@ describe('map cells of the demo pack', () => {
     expect(s.notifier.bytesOf(all)).toBe(
       demo.built.cells.filter((c) => missing.includes(c.id)).reduce((t, c) => t + c.bytes, 0),
     );
+  });
+});
+
+describe('the only installed region', () => {
+  const core = (files: MemoryFiles, id: string) => files.writeFile(`packs/maps/${id}/.core`, '3');
+  it.each([
+    { what: 'no pack folder', make: async () => undefined, region: null },
+    { what: 'one installed region', make: async (f: MemoryFiles) => core(f, 'negev'), region: 'negev' },
+    {
+      what: 'one installed beside a folder without its core',
+      make: async (f: MemoryFiles) => {
+        await core(f, 'negev');
+        await f.writeFile('packs/maps/qatar/keep', 'kept');
+      },
+      region: 'negev',
+    },
+    {
+      what: 'two installed regions',
+      make: async (f: MemoryFiles) => {
+        await core(f, 'negev');
+        await core(f, 'qatar');
+      },
+      region: null,
+    },
+    { what: 'a folder of no known region', make: async (f: MemoryFiles) => core(f, 'atlantis'), region: null },
+  ])('$what: $region', async ({ make, region }) => {
+    const files = new MemoryFiles();
+    await make(files);
+    expect((await onlyInstalledRegion(files))?.id ?? null).toBe(region);
   });
 });

@@ -6,11 +6,11 @@ import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
-import type { PackRegion } from '../../core/pack_regions';
+import { packRegionById, type PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
-import { packInstalled, regionStoreFor } from './region_store';
+import { packInstalled, PACKS_DIR, regionStoreFor } from './region_store';
 import { regionsNotifier, regionsProvider } from './regions_notifier';
 import { terrainLook } from './terrain_look';
 import { packStyle } from './pack_labels';
@@ -97,6 +97,22 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   return new OfflinePack(region, normalise.packStyle(styleText), normalise.packStyle(desertText), await folderSize(files, rs.dir), rs.dir, core);
 }
 
+/**
+ * The region whose pack is the only one installed on the phone, or null (none, several, or the
+ * folder unreadable). Read from the files alone, before the settings say which region is chosen.
+ */
+export async function onlyInstalledRegion(files: StorageFiles): Promise<PackRegion | null> {
+  try {
+    if (!(await files.exists(PACKS_DIR))) return null;
+    const regions = (await files.list(PACKS_DIR)).filter((e) => e.kind === 'directory').map((e) => packRegionById(e.name));
+    const installed: PackRegion[] = [];
+    for (const region of regions) if (region && (await packInstalled(files, region.id))) installed.push(region);
+    return installed.length === 1 ? installed[0]! : null;
+  } catch {
+    return null;
+  }
+}
+
 const notStarted: Promise<never> = new Promise<never>(() => undefined);
 const packAtom = atom<Promise<OfflinePack | null> | null>(null);
 
@@ -135,15 +151,24 @@ export const installedOfRegion = atomFamily((regionId: string) =>
   }),
 );
 
+type EarlyBuild = { region: PackRegion; pack: OfflinePack | null } | null;
+
 class OfflinePacks {
   private tail: Promise<unknown> = Promise.resolve();
   private started = false;
+  /** The pack of the only installed region, built while the settings are still being read. */
+  private early: Promise<EarlyBuild> | null = null;
 
   constructor(private readonly store: Store) {}
 
   start(deps?: PackRegionDeps): void {
     if (this.started) return;
     this.started = true;
+    // The choice waits for the database; the pack needs only the files. A phone with one region
+    // installed almost always keeps it, so its pack is built meanwhile and taken if chosen.
+    const files = this.store.get(storageFilesAtom);
+    this.early = onlyInstalledRegion(files).then(async (region) => (region ? { region, pack: await buildOfflinePack(this.store, region) } : null));
+    this.tail = this.early.catch(() => undefined);
     // Without a fix the working area stands at the chosen region's centre.
     this.store.set(areaFallbackCentreAtom, chosenCentreProvider);
     packRegionNotifier(this.store, deps);
@@ -154,7 +179,15 @@ class OfflinePacks {
   /** A new build for the current choice, run after the one before has ended. */
   private rebuild(): void {
     const choice = this.store.get(packRegionProvider);
-    const build = this.tail.then(async () => buildOfflinePack(this.store, await choice));
+    // Only the first choice may take the early build; a later one is a change and builds anew.
+    const early = this.early;
+    this.early = null;
+    const build = this.tail.then(async () => {
+      const region = await choice;
+      const ahead = early ? await early.catch(() => null) : null;
+      if (ahead && region && ahead.region.id === region.id) return ahead.pack;
+      return buildOfflinePack(this.store, region);
+    });
     this.tail = build.catch(() => undefined);
     // A failed build is shown by its readers; keep it from being reported as unhandled meanwhile.
     build.catch(() => undefined);
