@@ -64,6 +64,45 @@ function splashMark(): Plugin {
   };
 }
 
+/**
+ * A page opened on the map (the paths of `opensOnMap` in src/app/wiring.ts) needs the map's code
+ * at once: index.html asks for those chunks beside the main script, so the browser fetches and
+ * compiles them while the main script runs instead of after it.
+ */
+function mapPreload(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const entries = ['src/features/map_view/map_view.ts', 'src/features/map/screen/views.ts'].map((f) => path.join(root, f));
+  let base = '/';
+  return {
+    name: 'zuvo-map-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !html.includes('</head>')) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const main = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
+        const loaded = new Set(main ? [main.fileName, ...main.imports] : []);
+        const wanted = new Set<string>();
+        const add = (name: string) => {
+          if (wanted.has(name) || loaded.has(name)) return;
+          wanted.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) add(dep);
+        };
+        for (const c of chunks) if (c.facadeModuleId && entries.includes(c.facadeModuleId)) add(c.fileName);
+        if (wanted.size === 0) return html;
+        const script = `<script>if(/^\\/(map|dev\\/map)\\/?$/.test(location.pathname))for(const f of ${JSON.stringify([...wanted])}){const l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)}</script>`;
+        return html.replace('</head>', `    ${script}\n  </head>`);
+      },
+    },
+  };
+}
+
 function appShell(): Plugin {
   let out = '';
   return {
@@ -97,7 +136,7 @@ function appShell(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), splashMark(), appShell()],
+  plugins: [react(), splashMark(), mapPreload(), appShell()],
   build: {
     outDir,
     target: 'es2022',

@@ -42,10 +42,12 @@ export class OfflinePack {
 export const EARLIER_PACK_FOLDERS = ['packs/negev', 'packs/qatar', 'packs/regional'] as const;
 
 export async function removeEarlierPackFolders(files: StorageFiles): Promise<void> {
-  for (const dir of EARLIER_PACK_FOLDERS) {
-    const st = await files.stat(dir);
-    if (st?.kind === 'directory') await files.delete(dir);
-  }
+  await Promise.all(
+    EARLIER_PACK_FOLDERS.map(async (dir) => {
+      const st = await files.stat(dir);
+      if (st?.kind === 'directory') await files.delete(dir);
+    }),
+  );
 }
 
 /** A style document of the folder with every "{pack}" replaced by the folder's path. */
@@ -68,14 +70,21 @@ const installedEpochAtom = atom(0);
 /** Builds the pack of a region (none for no region). */
 export async function buildOfflinePack(store: Store, region: PackRegion | null): Promise<OfflinePack | null> {
   const files = store.get(storageFilesAtom);
-  await removeEarlierPackFolders(files);
-  if (!region) return null;
+  // Other folders than the region's: removed beside the region's own steps, done before the end.
+  const earlier = removeEarlierPackFolders(files);
+  earlier.catch(() => undefined);
+  if (!region) {
+    await earlier;
+    return null;
+  }
   const rs = regionStoreFor(store, region.id);
   // A core swap cut short (the tab closed, the disk failed) is finished before anything reads the folder.
   await rs.finishCoreSwap().catch((e) => { if (!isPackFailure(e)) throw e; });
-  const index = await rs.index();
+  // The installed version is read while the index is refreshed; an install below changes it.
+  const [index, installedCore] = await Promise.all([rs.index(), rs.coreVersion()]);
   const notifier = regionsNotifier(store);
-  if (index && (await rs.coreVersion()) !== index.version) {
+  let core = installedCore;
+  if (index && installedCore !== index.version) {
     try {
       await notifier.installCore(rs, index, region.name);
     } catch (e) {
@@ -84,9 +93,12 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
     } finally {
       store.set(installedEpochAtom, (n) => n + 1);
     }
+    core = await rs.coreVersion();
   }
-  const core = await rs.coreVersion();
-  if (core === null) return null;
+  if (core === null) {
+    await earlier;
+    return null;
+  }
   // The two styles are read while the layer copies are tidied (the map waits for them); the
   // folder is measured after the tidying.
   const texts = Promise.all([styleAt(files, rs.dir, 'style.json'), styleAt(files, rs.dir, 'style_desert.json')]);
@@ -94,7 +106,9 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   await notifier.attach(rs, index);
   const [styleText, desertText] = await texts;
   const normalise = store.get(packStyleAtom);
-  return new OfflinePack(region, normalise.packStyle(styleText), normalise.packStyle(desertText), await folderSize(files, rs.dir), rs.dir, core);
+  const size = await folderSize(files, rs.dir);
+  await earlier;
+  return new OfflinePack(region, normalise.packStyle(styleText), normalise.packStyle(desertText), size, rs.dir, core);
 }
 
 /**

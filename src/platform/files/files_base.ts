@@ -116,9 +116,9 @@ export async function listFilesDeep(files: StorageFiles, dir: string): Promise<s
 
 /** Total bytes of all files under a folder, subfolders included. */
 export async function folderSize(files: StorageFiles, dir: string): Promise<number> {
-  let total = 0;
-  for (const rel of await listFilesDeep(files, dir)) total += await files.size(joinPath(dir, rel));
-  return total;
+  // Asked all at once: each size is a round trip to the storage, and a pack folder holds dozens.
+  const sizes = await Promise.all((await listFilesDeep(files, dir)).map((rel) => files.size(joinPath(dir, rel))));
+  return sizes.reduce((a, b) => a + b, 0);
 }
 
 /** Copies a file in chunks, replacing the target; the whole file is never held in memory. */
