@@ -78,42 +78,8 @@ function setup(welcomed: boolean, known: { pack?: unknown; fix?: LatLon } = {}, 
 }
 
 describe('the shell', () => {
-  it('shows the splash, neither the welcome nor the tabs, until the settings are read', async () => {
-    let release!: () => void;
-    const read = new Promise<void>((resolve) => (release = resolve));
-    const store = createStore();
-    store.set(lifecycleAtom, new FakeLifecycle());
-    store.set(hapticsAtom, new FakeHaptics());
-    store.set(appNavigatorAtom, new RecordingNavigator());
-    store.set(syncStepsAtom, { steps: () => [] });
-    store.set(shellServicesAtom, {
-      ...defaultShellServices,
-      settings: atom(async () => {
-        await read;
-        return { welcomed: false, shareUsage: false, packRegion: null, driveConvoyTrip: null, activeNavigation: null };
-      }),
-      attachUsage: async () => undefined,
-      recordOpen: async () => undefined,
-      inbox: async () => null,
-      offlinePack: atom(null),
-      startingFix: atom(null),
-      fetchCellsAround: () => undefined,
-    });
-    const { container } = render(
-      <Provider store={store}>
-        <ZuvoShell onTop />
-      </Provider>,
-    );
-    expect(container.querySelector('[data-splash]')).not.toBeNull();
-    expect(screen.queryByRole('button', { name: 'تخطَّ' })).toBeNull();
-    expect(container.querySelector('[data-nav-bar]')).toBeNull();
-    await act(async () => release());
-    // The welcome's code loads beside the home feed's, which the shell fetches while the settings are read.
-    expect(await screen.findByRole('button', { name: 'تخطَّ' }, { timeout: 10_000 })).toBeTruthy();
-    expect(container.querySelector('[data-splash]')).toBeNull();
-  });
-
-  // What shows before and after the settings are read, by what the start found stored on the device.
+  // What shows before and after the settings are read, by what the start found stored on the device
+  // (undefined: not found out yet). Until then the splash stands unless nothing was ever stored.
   it.each([
     { firstStart: true, before: 'welcome', welcomed: false, after: 'welcome' },
     { firstStart: false, before: 'splash', welcomed: false, after: 'welcome' },
