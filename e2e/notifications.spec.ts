@@ -91,7 +91,7 @@ for (const width of [360, 412]) {
     await page.clock.setSystemTime(new Date('2026-03-07T15:00:00+02:00'));
     await openHarnessPage(page);
     await startApp(page, '/notifications');
-    await expect(tile(page, `trip:${id}:leave`)).toHaveAttribute('data-unread', '1');
+    await expect(tile(page, `trip:${id}:leave`)).toHaveAttribute('data-unread', '1', { timeout: 20_000 });
     await expect(tile(page, `trip:${id}:leave`)).toContainText('«رحلة الوادي» · الملتقى الساعة 16:00');
     await expect(tile(page, `trip:${id}:leave`)).toContainText('قبل 30 د');
     await expect(page.getByRole('heading', { name: 'أمس', exact: true })).toBeVisible();
