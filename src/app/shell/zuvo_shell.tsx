@@ -18,6 +18,7 @@ import { tripRemindersProvider } from '../../features/notifications/reminder_ser
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
+import { afterFirstFrame } from '../../core/after_first_frame';
 import { settledValue } from '../../core/settled';
 import { MapStorageNotice } from '../../core/widgets/storage_notice';
 import { shellTabAt, shellTabIndex, shellTabNotifier, shellTabProvider } from '../../core/shell_tab';
@@ -40,17 +41,6 @@ export const exitDialogTexts = {
 } as const;
 
 const remindersSettled = settledValue(tripRemindersProvider);
-
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** Runs `run` once, after the first frame with its Suspense boundary's content on screen. */
 function AfterFirstFrame(props: { run: () => void }) {

@@ -11,6 +11,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterFirstFrame } from '../../core/after_first_frame';
 import { css, faintText, gold, mainText, mutedText, outline } from '../../core/theme/palette';
 import { DesertArt } from '../../core/widgets/desert_art';
 import { DesertScene } from '../../core/widgets/desert_scene';
@@ -204,16 +205,7 @@ export function WelcomeScreen(props: { onDone: () => Promise<void> }) {
   const [step, setStep] = useState(0);
   // The region's pack starts loading during the steps.
   useEffect(() => store.sub(negevPackProvider, () => undefined), [store]);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadAccountForm().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterFirstFrame(() => void loadAccountForm().catch(() => undefined)), []);
   return (
     <Box
       component="main"
