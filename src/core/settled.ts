@@ -1,5 +1,6 @@
-// The settled value of an async atom, for readers that cannot wait: undefined while it loads,
-// null when it failed (or settled to nothing), else the value.
+// The settled value of an async atom, for readers that cannot wait: undefined until it first
+// settles, null when it failed (or settled to nothing), else the value. While a refresh loads, the
+// last settled value stays: a list must not blink empty, nor a reader rerun on a passing undefined.
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
@@ -11,5 +12,5 @@ export function settledValue<T>(source: Atom<Promise<T> | T>): Atom<T | null | u
       return null;
     }
   });
-  return unwrap(safe, () => undefined);
+  return unwrap(safe, (prev) => prev);
 }

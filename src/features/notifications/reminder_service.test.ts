@@ -113,6 +113,37 @@ describe('the reminders provider', () => {
     }
   });
 
+  it('runs that overlap copy a due reminder once, so a row deleted meanwhile is not put back', async () => {
+    const { store, repo } = await setup(at(6, 21));
+    await repo.createTrip('الوادي', at(7), at(7), at(7, 6), 'سالم', null);
+    const inbox = await store.get(inboxRepositoryProvider);
+    const put = inbox.put.bind(inbox);
+    const puts: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    inbox.put = async (entry) => {
+      puts.push(entry.key);
+      if (puts.length === 1) await held;
+      return put(entry);
+    };
+    const off = store.sub(tripRemindersProvider, () => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(puts.length).toBe(1);
+    // The trips change while the first run is still copying: a second run starts beside it.
+    store.set(tripsProvider);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await settle(store);
+    expect(puts.length).toBe(1);
+    const [eve] = await inbox.all();
+    await inbox.remove(eve!.key);
+    store.set(tripsProvider);
+    await settle(store);
+    expect(puts.length).toBe(1);
+    expect(await inbox.all()).toEqual([]);
+    off();
+  });
+
   it('with the setting off it still lists and copies, schedules nothing and cancels reminders only', async () => {
     const { store, client, repo } = await setup(at(6, 21));
     await repo.createTrip('الوادي', at(7), at(7), at(7, 6), 'سالم', null);

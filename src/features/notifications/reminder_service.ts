@@ -160,6 +160,16 @@ async function noteCopied(db: DbExecutor, copied: Map<string, number>, fresh: re
   await writeSetting(db, COPIED_REMINDERS_KEY, JSON.stringify(kept));
 }
 
+// Runs overlap when the inputs change while one copies; each must read the record of copied
+// reminders after the one before has written it, or a row the user deleted comes back.
+const copyQueues = new WeakMap<DbExecutor, Promise<unknown>>();
+
+function oneCopyAtATime<T>(db: DbExecutor, job: () => Promise<T>): Promise<T> {
+  const run = (copyQueues.get(db) ?? Promise.resolve()).then(job);
+  copyQueues.set(db, run.catch(() => undefined));
+  return run;
+}
+
 /**
  * The upcoming reminders of all trips (the trips in list order, each trip's by time), whatever the
  * setting. Each run copies the due ones into the inbox and hands the upcoming ones to the service
@@ -184,16 +194,17 @@ export const tripRemindersProvider = atom(
     }
     const inbox = await get(inboxRepositoryProvider);
     const db = await get(appDatabaseProvider);
-    const copied = await copiedReminders(db);
-    // Each due reminder goes into the inbox once: a row the user deleted stays deleted.
-    const fresh = due.filter((r) => copied.get(r.key) !== r.at);
-    for (const r of fresh) {
-      await inbox.put({ key: r.key, category: InboxCategory.trips, title: r.title, body: r.body, at: r.at, route: r.route, readAt: null, urgent: r.urgent });
-    }
-    if (fresh.length > 0) {
-      await noteCopied(db, copied, fresh, now);
-      get(reminderHostAtom).current?.inboxChanged();
-    }
+    const copiedAny = await oneCopyAtATime(db, async () => {
+      const copied = await copiedReminders(db);
+      // Each due reminder goes into the inbox once: a row the user deleted stays deleted.
+      const fresh = due.filter((r) => copied.get(r.key) !== r.at);
+      for (const r of fresh) {
+        await inbox.put({ key: r.key, category: InboxCategory.trips, title: r.title, body: r.body, at: r.at, route: r.route, readAt: null, urgent: r.urgent });
+      }
+      if (fresh.length > 0) await noteCopied(db, copied, fresh, now);
+      return fresh.length > 0;
+    });
+    if (copiedAny) get(reminderHostAtom).current?.inboxChanged();
     // A newer run (its inputs changed meanwhile) writes the schedule instead.
     if (!signal.aborted) await get(reminderServiceProvider).sync(on === false ? [] : upcoming);
     return upcoming;
