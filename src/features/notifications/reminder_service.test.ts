@@ -144,6 +144,19 @@ describe('the reminders provider', () => {
     off();
   });
 
+  it('a row copied by a run read before the list was watched reaches an inbox read earlier', async () => {
+    const { store, repo } = await setup(at(6, 21));
+    await repo.createTrip('الوادي', at(7), at(7), at(7, 6), 'سالم', null);
+    expect(await store.get(inboxProvider)).toEqual([]);
+    // A screen reads the list while rendering and watches it only once shown.
+    await store.get(tripRemindersProvider);
+    expect((await (await store.get(inboxRepositoryProvider)).all()).length).toBe(1);
+    const off = store.sub(tripRemindersProvider, () => undefined);
+    await settle(store);
+    expect((await store.get(inboxProvider)).map((e) => e.key)).toEqual([expect.stringMatching(/:eve$/)]);
+    off();
+  });
+
   it('with the setting off it still lists and copies, schedules nothing and cancels reminders only', async () => {
     const { store, client, repo } = await setup(at(6, 21));
     await repo.createTrip('الوادي', at(7), at(7), at(7, 6), 'سالم', null);

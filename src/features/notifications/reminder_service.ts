@@ -105,8 +105,10 @@ interface ReminderHost {
   inboxChanged(): void;
 }
 
-// One holder per store, filled when `tripRemindersProvider` is first watched.
-const reminderHostAtom = atom(() => ({ current: null as ReminderHost | null }));
+// One holder per store, filled when `tripRemindersProvider` is first watched. A run can copy before
+// that (a screen reads the list while it renders, and watches it only once it is shown): `missed`
+// keeps the inbox change until there is a host to tell.
+const reminderHostAtom = atom(() => ({ current: null as ReminderHost | null, missed: false }));
 
 /** The one `ReminderService` over the app's notification client. */
 export const reminderServiceProvider = atom((get) => {
@@ -204,17 +206,26 @@ export const tripRemindersProvider = atom(
       if (fresh.length > 0) await noteCopied(db, copied, fresh, now);
       return fresh.length > 0;
     });
-    if (copiedAny) get(reminderHostAtom).current?.inboxChanged();
+    if (copiedAny) {
+      const holder = get(reminderHostAtom);
+      if (holder.current) holder.current.inboxChanged();
+      else holder.missed = true;
+    }
     // A newer run (its inputs changed meanwhile) writes the schedule instead.
     if (!signal.aborted) await get(reminderServiceProvider).sync(on === false ? [] : upcoming);
     return upcoming;
   },
   (get, set) => {
-    get(reminderHostAtom).current = {
+    const holder = get(reminderHostAtom);
+    holder.current = {
       push: (route) => get(appNavigatorAtom).push(route),
       due: () => set(reminderDueTickAtom, (n) => n + 1),
       inboxChanged: () => set(inboxProvider),
     };
+    if (holder.missed) {
+      holder.missed = false;
+      holder.current.inboxChanged();
+    }
   },
 );
 tripRemindersProvider.onMount = (bind) => bind();
