@@ -8,7 +8,7 @@ import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';
 import { ZuvoApp } from './app/zuvo_app';
 import { MapScreen } from './app/lazy_screens';
-import { appServices, opensOnMap } from './app/wiring';
+import { opensOnMap, startAppServices } from './app/wiring';
 import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
 import { logUsage } from './core/usage/usage_log';
 
@@ -18,8 +18,7 @@ setHebrewShown(hebrewShownFor(navigator.languages?.length ? navigator.languages 
 // Errors nothing caught, and rejections nothing handled; the browser still reports them.
 installErrorHooks(window, logUsage);
 
-// The features' services arrive beside the first page; they start before any wired call reads them.
-void appServices().then((m) => m.startAppServices(appStore));
+startAppServices(appStore);
 
 // A page that opens on the map starts loading its screen, the map library and its workers now, beside
 // the settings and the pack, instead of once the router has rendered and the style is ready.

@@ -1,15 +1,36 @@
 // Where the shell meets the services of other features. The shell and the sync round only call what
 // is wired here, so a feature that is built later is plugged in by changing this one file.
 // Services of features not built yet are placeholders in their own folders (empty answers).
-// The services' code itself (`app_services.ts`) is loaded beside the first page, not before it.
 import { atom, type Atom, type createStore } from 'jotai';
+import { sessionProvider } from '../core/auth/session_state';
+import { appDatabaseProvider, noteAppDatabaseMovedAside } from '../core/db/app_database';
+import { syncContributions } from '../core/contributions/contribution_sync';
 import { settingsNotifier, settingsProvider } from '../core/settings';
 import { settledValue } from '../core/settled';
-import { logUsage, setUsageSharing } from '../core/usage/usage_log';
+import { askAgainWhenInstalled } from '../core/storage_notice';
+import { runUpdateOffer } from '../core/update_check';
+import { syncUsage } from '../core/usage/usage_sync';
+import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
+import { syncPersonalProvider } from '../features/account/sync_personal';
+import { driveConvoy, driveConvoyProvider } from '../features/convoy/drive_convoy';
+import { keepAwakeInConvoy } from '../features/convoy/convoy_awake';
 import { startingFixNowProvider } from '../core/location/starting_fix';
+import { inboxProvider, inboxRepositoryProvider } from '../features/notifications/inbox_repository';
+import { recordOpenProvider } from '../features/account/visits';
+import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
+import { tripsProvider } from '../features/trips/trips';
+import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
+import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
+import { requestPersistentStorage } from '../platform/files/files';
+import { loadRegionalLocalizations } from '../core/week_start';
+import { navigationActiveAtom } from '../core/update_check';
+import { destinationProvider } from '../features/navigation/destination';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from '../core/shell_tab';
+import { trackRecorder } from '../features/tracks/track_recorder';
+import { convoyNotificationsAtom } from '../features/convoy/convoy_live';
+import { reminderServiceProvider } from '../features/notifications/reminder_service';
 import { firstStartCheck, releaseDatabase } from './start_database';
 
 type Store = ReturnType<typeof createStore>;
@@ -47,10 +68,6 @@ export interface ShellServices {
   startingFix: Atom<LatLon | null>;
   /** Queues the map cells within `km` of the point; does not wait for the download. */
   fetchCellsAround(store: Store, at: LatLon, km: number): void;
-  /** Keeps the live convoy session running; the answer stops it. */
-  liveConvoy(store: Store): () => void;
-  /** Keeps the trip reminders computed, copied into the inbox and scheduled; the answer stops it. */
-  watchReminders(store: Store): () => void;
 }
 
 /** The settings the shell reads, from the settings store. */
@@ -69,70 +86,43 @@ const startingPoint = atom((get): LatLon | null => {
   return fix ? { lat: fix.latitude, lon: fix.longitude } : null;
 });
 
-type AppServicesModule = typeof import('./app_services');
-
-let loading: Promise<AppServicesModule> | null = null;
-
-/** The services' code, loaded once; the app starts it (`startAppServices`) before anyone else reads it. */
-export function appServices(): Promise<AppServicesModule> {
-  return (loading ??= import('./app_services'));
-}
-
-const appServicesAtom = atom(() => appServices());
-
-/** Runs `begin` once the services' code is here; the answer stops it, also before it has begun. */
-function startWhenLoaded(begin: (m: AppServicesModule) => () => void): () => void {
-  let stop: (() => void) | null = null;
-  let stopped = false;
-  void appServices()
-    .then((m) => {
-      if (!stopped) stop = begin(m);
-    })
-    .catch(() => undefined);
-  return () => {
-    stopped = true;
-    stop?.();
-  };
-}
-
 export const defaultShellServices: ShellServices = {
   settings: shellSettingsProvider,
   firstStart: settledValue(atom(() => firstStartCheck)),
   releaseDatabase,
   setWelcomed: (store) => settingsNotifier(store).setWelcomed(),
-  attachUsage: async (store) => (await appServices()).shellWork.attachUsage(store),
+  attachUsage: async (store) => attachUsage(await store.get(appDatabaseProvider)),
   setUsageSharing,
   log: logUsage,
-  signedIn: async (store) => (await appServices()).shellWork.signedIn(store),
-  trips: async (store): Promise<TripStart[]> => (await appServices()).shellWork.trips(store),
-  endDriveConvoy: async (store) => (await appServices()).shellWork.endDriveConvoy(store),
-  offerUpdate: async (store, mounted) => (await appServices()).shellWork.offerUpdate(store, mounted),
-  recordOpen: async (store) => (await appServices()).shellWork.recordOpen(store),
-  inbox: async (store): Promise<InboxPruning | null> => (await appServices()).shellWork.inbox(store),
+  signedIn: async (store) => (await store.get(sessionProvider)) !== null,
+  trips: async (store) => (await store.get(tripsProvider)).map((t) => ({ id: t.id, startedAt: t.startedAt })),
+  endDriveConvoy: async (store) => { await store.get(driveConvoyProvider).end(); },
+  offerUpdate: async (store, mounted) => {
+    await runUpdateOffer(store, { mounted, reload: () => window.location.reload() });
+  },
+  recordOpen: (store) => store.get(recordOpenProvider)(store),
+  inbox: async (store) => {
+    const repo = await store.get(inboxRepositoryProvider);
+    return { prune: (now) => repo.prune(now), invalidate: () => store.set(inboxProvider) };
+  },
   // The pack atom holds a promise, which is always truthy: the shell reads the settled pack.
-  offlinePack: settledValue(atom(async (get) => get((await get(appServicesAtom)).negevPackProvider))),
+  offlinePack: settledValue(negevPackProvider),
   startingFix: startingPoint,
   fetchCellsAround: (store, at, km) => {
-    void appServices().then((m) => m.shellWork.fetchCellsAround(store, at.lat, at.lon, km)).catch(() => undefined);
+    void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);
   },
-  liveConvoy: (store) => startWhenLoaded((m) => m.shellWork.liveConvoy(store)),
-  watchReminders: (store) => startWhenLoaded((m) => m.shellWork.watchReminders(store)),
 };
 
 export const shellServicesAtom = atom<ShellServices>(defaultShellServices);
 
-/** The sync round's steps by name; each step's code comes with the services. */
-const SYNC_STEPS = ['contributions', 'road_reports', 'personal', 'usage'] as const;
-
 /** The steps of one sync round, in order; read afresh at every round. */
 export function defaultSyncSteps(store: Store): SyncStep[] {
-  return SYNC_STEPS.map((name) => ({
-    name,
-    run: async () => {
-      const step = (await appServices()).defaultSyncSteps(store).find((s) => s.name === name);
-      await step?.run();
-    },
-  }));
+  return [
+    { name: 'contributions', run: () => syncContributions(store) },
+    { name: 'road_reports', run: () => store.get(syncRoadReportsProvider)(store) },
+    { name: 'personal', run: () => store.get(syncPersonalProvider)(store) },
+    { name: 'usage', run: () => syncUsage(store) },
+  ];
 }
 
 export interface SyncPlan {
@@ -142,7 +132,51 @@ export interface SyncPlan {
 /** Holds the steps' source in an object: an atom given a function would take it for its reader. */
 export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 
+/**
+ * App-wide work that starts once with the app, not with a screen: the calendar's first weekday,
+ * the request to keep the app's storage (asked again when the app is installed), the region choice with its pack builds, the routing
+ * worker following the installed pack, and the update offer kept away from a set destination.
+ */
+export function startAppServices(store: Store): void {
+  loadRegionalLocalizations();
+  keepUpdateOfferFromNavigation(store);
+  void requestPersistentStorage(store).catch(() => undefined);
+  askAgainWhenInstalled(store);
+  void noteAppDatabaseMovedAside(store);
+  startOfflinePacks(store);
+  // The map's layer files open once the pack is built (building it deletes the old layer copies,
+  // and the private file system refuses to delete a file a reader holds open) and before the map
+  // asks for them. Without a pack (a first visit) the tile reader, being the map's code, is not loaded.
+  void store.get(negevPackProvider).catch(() => null)
+    .then((pack) => (pack ? import('../features/map_view/pack_protocol') : null))
+    .then((m) => m?.warmPackFiles(store))
+    .catch(() => undefined);
+  // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
+  trackRecorder(store);
+  // The live convoy's notices and alerts are shown through the reminders' notification service.
+  store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
+  store.set(driveConvoyProvider, driveConvoy(store));
+  keepAwakeInConvoy(store);
+  store.sub(negevPackProvider, () => void followPack(store));
+  void followPack(store);
+}
+
 /** Whether a page opened at `path` shows a map first (the map tab, the map's development page). */
 export function opensOnMap(path: string): boolean {
   return /^\/(map|dev\/map)\/?$/.test(path);
+}
+
+async function followPack(store: Store): Promise<void> {
+  const pack = await store.get(negevPackProvider).catch(() => null);
+  const next = routingBinSourceFor(pack?.dir ?? null, pack?.coreVersion ?? null);
+  const held = store.get(routingBinSourceAtom);
+  if (JSON.stringify(held) !== JSON.stringify(next)) store.set(routingBinSourceAtom, next);
+}
+
+/** A set destination means a navigation is running or being planned: the update offer waits. */
+export function keepUpdateOfferFromNavigation(store: Store): () => void {
+  const follow = () => store.set(navigationActiveAtom, store.get(destinationProvider) !== null);
+  const off = store.sub(destinationProvider, follow);
+  follow();
+  return off;
 }

@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter } from 'react-router';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { startAppServices } from '../../src/app/app_services';
+import { startAppServices } from '../../src/app/wiring';
 import { ZuvoApp } from '../../src/app/zuvo_app';
 import { appNavigatorAtom } from '../../src/core/app_navigator';
 import { settingsNotifier, settingsProvider } from '../../src/core/settings';

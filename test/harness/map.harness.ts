@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter } from 'react-router';
 import { appRoutes, RouterNavigator } from '../../src/app/router';
-import { defaultSyncSteps, startAppServices } from '../../src/app/app_services';
+import { defaultSyncSteps, startAppServices } from '../../src/app/wiring';
 import { backendConfigAtom } from '../../src/core/config';
 import { inboxRepositoryProvider } from '../../src/features/notifications/inbox_repository';
 import type * as maplibregl from 'maplibre-gl';

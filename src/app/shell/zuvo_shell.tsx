@@ -10,9 +10,11 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { convoyLive } from '../../features/convoy/convoy_live';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
+import { tripRemindersProvider } from '../../features/notifications/reminder_service';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
@@ -38,6 +40,7 @@ export const exitDialogTexts = {
   leave: 'خروج',
 } as const;
 
+const remindersSettled = settledValue(tripRemindersProvider);
 
 /** Runs `run` once, after the first frame with its Suspense boundary's content on screen. */
 function AfterFirstFrame(props: { run: () => void }) {
@@ -127,7 +130,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
 
 
   // Keeps the live convoy session running for the shell's whole life.
-  useEffect(() => services.liveConvoy(store), [store, services]);
+  useEffect(() => convoyLive(store).start(), [store]);
 
   const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
   const settings = useAtomValue(settingsSettled);
@@ -176,8 +179,8 @@ export function ZuvoShell(props: { onTop: boolean }) {
   // The reminders are kept scheduled while the tabs are shown, not during the welcome steps.
   useEffect(() => {
     if (loading || welcome) return;
-    return services.watchReminders(store);
-  }, [loading, welcome, store, services]);
+    return store.sub(remindersSettled, () => undefined);
+  }, [loading, welcome, store]);
 
   const tab = useAtomValue(shellTabProvider);
   const index = shellTabIndex(tab);
