@@ -45,7 +45,8 @@ async function send(e: Event): Promise<void> {
 
 async function serverNow(): Promise<number> {
   const [r] = await backend.admin<{ t: string }>('SELECT extract(epoch FROM zuvo.now())::text AS t');
-  return Math.round(Number(r!.t) * 1000);
+  // Cut to the millisecond as a read timestamp is: rounded up, "now" could lie after a time stored at that moment.
+  return Math.floor(Number(r!.t) * 1000);
 }
 
 async function report(condition: string, extra: Partial<Event> = {}): Promise<string> {
