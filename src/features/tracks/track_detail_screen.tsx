@@ -10,20 +10,15 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type * as maplibregl from 'maplibre-gl';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import type { TrackPoint } from '../../core/track_point';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { StatBlock } from '../../core/widgets/stat_block';
-import { MapView } from '../map_view/views';
-import { stillMapStyle } from '../map_view';
-import { standardStyleProvider } from '../map_view';
+import { MapView, useStillMapStyle } from '../map_view/views';
 import { loadableOf } from '../offline_maps/loadable';
-import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';
-import { regionsProvider } from '../offline_maps/regions_notifier';
-import { placeNamesProvider } from '../places/place_names';
 import { Centred, pendingBody } from './centred';
 import { trackDuration } from './track';
 import { exportGpx, followOnMap, makeTrackPicture, sharePictureFile, shareTrackPicture, trackActionTexts, trackDetailProvider, type TrackDetail } from './track_actions';
@@ -59,19 +54,6 @@ export function TrackDetailScreen(props: { trackId: number; share: boolean }) {
   return <PlainPage title={trackDetailTexts.title}>{body}</PlainPage>;
 }
 
-/** The still-map style for the track's line, read again when the pack, the names or the regions change. */
-function useStillStyle(along: readonly number[]): string | null {
-  const store = useStore();
-  const [tick, bump] = useReducer((n: number) => n + 1, 0);
-  const pack = useAtomValue(loadableOf(negevPackProvider));
-  const names = useAtomValue(placeNamesProvider);
-  const regions = useAtomValue(regionsProvider);
-  const style = useMemo(() => stillMapStyle(store, along), [store, along, tick, pack, names, regions]);
-  const waiting = style === null && pack.state !== 'loading';
-  useEffect(() => (waiting ? store.sub(loadableOf(standardStyleProvider(names)), bump) : undefined), [store, waiting, names]);
-  return style;
-}
-
 function SpeedLegend() {
   return (
     <Box data-speed-legend sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: '4px 10px', fontSize: 11.5, color: css(mutedText) }}>
@@ -94,7 +76,7 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
   const nav = useAtomValue(appNavigatorAtom);
   const region = useAtomValue(currentRegionProvider);
   const along = useMemo(() => flatLine(points), [points]);
-  const style = useStillStyle(along);
+  const style = useStillMapStyle(along);
   const mapRef = useRef<maplibregl.Map | null>(null);
   const drawn = useRef(false);
   const busyRef = useRef(false);

@@ -11,21 +11,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type * as maplibregl from 'maplibre-gl';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { positionProvider } from '../../core/location/position_provider';
 import { css, mutedText, outline, pageBackground } from '../../core/theme/palette';
 import { TimePickerDialog } from '../../core/widgets/app_pickers';
 import { plainPageTexts } from '../../core/widgets/plain_page';
-import { MapView } from '../map_view/views';
-import { stillMapStyle } from '../map_view';
-import { standardStyleProvider } from '../map_view';
+import { MapView, useStillMapStyle } from '../map_view/views';
 import { settledOrPrevious } from '../explore/settled';
-import { loadableOf } from '../offline_maps/loadable';
-import { negevPackProvider } from '../offline_maps/offline_pack';
 import { currentRegionProvider } from '../offline_maps/region_choice';
-import { regionsProvider } from '../offline_maps/regions_notifier';
-import { placeNamesProvider } from '../places/place_names';
 import { atTimeOfDay } from './trip';
 import { changeTrip, tripActionTexts } from './trip_actions';
 import { tripDetailProvider } from './trip_repository';
@@ -41,23 +35,11 @@ export const meetingTexts = {
   confirm: 'تأكيد الملتقى',
 } as const;
 
-function useStillStyle(): string | null {
-  const store = useStore();
-  const [tick, bump] = useReducer((n: number) => n + 1, 0);
-  const pack = useAtomValue(loadableOf(negevPackProvider));
-  const names = useAtomValue(placeNamesProvider);
-  const regions = useAtomValue(regionsProvider);
-  const style = useMemo(() => stillMapStyle(store), [store, tick, pack, names, regions]);
-  const waiting = style === null && pack.state !== 'loading';
-  useEffect(() => (waiting ? store.sub(loadableOf(standardStyleProvider(names)), bump) : undefined), [store, waiting, names]);
-  return style;
-}
-
 export function MeetingPointScreen(props: { tripId: string }) {
   const store = useStore();
   const detail = useAtomValue(settledOrPrevious(tripDetailProvider(props.tripId)));
   const region = useAtomValue(currentRegionProvider);
-  const style = useStillStyle();
+  const style = useStillMapStyle();
   const trip = detail.state === 'hasData' ? detail.data?.trip ?? null : null;
   const [name, setName] = useState('');
   const [at, setAt] = useState<number | null>(null);
