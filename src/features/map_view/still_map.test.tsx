@@ -20,7 +20,7 @@ describe('the still map', () => {
   it('draws at once when the standard style fails before the view watches it (offline)', async () => {
     const store = appDbStore();
     store.set(storageFilesAtom, new MemoryFiles());
-    const http = new FakeHttpClient(() => ({ fail: 'offline' }));
+    const http = new FakeHttpClient(() => ({ fail: 'network' }));
     store.set(httpClientAtom, http);
     startOfflinePacks(store, { country: () => null });
     expect(await store.get(negevPackProvider)).toBeNull();
