@@ -136,18 +136,13 @@ function TrackView(props: { detail: TrackDetail; share: boolean }) {
 
   // The automatic picture, once the track is drawn; also when the page already shown is opened again
   // asking for it (the router keeps the page, so no new drawing follows).
-  const autoShared = useRef(false);
   const wantsPicture = props.share && drawnShown;
   useEffect(() => {
-    if (!wantsPicture || autoShared.current) return;
-    autoShared.current = true;
+    if (!wantsPicture) return;
     const timer = setTimeout(() => {
       if (mounted.current) void sharePicture(true);
     }, AUTO_SHARE_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      autoShared.current = false;
-    };
+    return () => clearTimeout(timer);
   }, [wantsPicture]);
 
   const stopLine = stopsText(stops);
