@@ -13,6 +13,15 @@ const grantError = (errorCode: string, description: string): Answer =>
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
+/**
+ * The token that a refresh token renews to: derived from it with the server's secret, so a renewal
+ * sent again after its answer was lost gets the same successor from any gateway process, while
+ * nobody without the secret can tell it from the old token.
+ */
+export function successorOf(gateway: Gateway, refreshToken: string): string {
+  return createHmac('sha256', gateway.options.jwtSecret).update(`refresh-successor\n${refreshToken}`).digest('base64url');
+}
+
 /** A code is kept as an HMAC with the server's secret, bound to its address. */
 export function codeHash(gateway: Gateway, email: string, code: string): Buffer {
   return createHmac('sha256', gateway.options.jwtSecret).update(`${email.trim().toLowerCase()}\n${code}`).digest();
@@ -72,7 +81,7 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
     if (grant === 'refresh_token') {
       const old = typeof b.refresh_token === 'string' ? b.refresh_token : '';
       if (!old) return grantError('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      const refresh = newToken(32);
+      const refresh = successorOf(g, old);
       const out = await asGateway(ctx, async (tx, now) => {
         const rows = await tx.query<{ s: SessionRow | null }>('SELECT auth.rotate_refresh($1, $2, $3::interval) AS s', [sha256(old), sha256(refresh), ttl(g.refreshTtl)]);
         const s = rows[0]!.s;

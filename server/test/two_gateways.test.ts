@@ -12,7 +12,7 @@ const url = process.env.DATABASE_URL;
 function startServer(databaseUrl: string, secret: string, dataDir: string): Promise<{ child: ChildProcess; url: string; key: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '', TRUSTED_PROXY_HEADER: 'x-forwarded-for' },
   });
   return new Promise((resolve, reject) => {
     let err = '';
@@ -44,12 +44,29 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
     await admin.close();
   });
 
-  const post = (s: { url: string; key: string }, path: string, body: unknown, token?: string, prefer?: string) =>
+  const post = (s: { url: string; key: string }, path: string, body: unknown, token?: string, prefer?: string, from?: string) =>
     fetch(`${s.url}/${path}`, {
       method: 'POST',
-      headers: { apikey: s.key, authorization: `Bearer ${token ?? s.key}`, 'content-type': 'application/json', ...(prefer ? { prefer } : {}) },
+      headers: {
+        apikey: s.key,
+        authorization: `Bearer ${token ?? s.key}`,
+        'content-type': 'application/json',
+        ...(prefer ? { prefer } : {}),
+        ...(from ? { 'x-forwarded-for': from } : {}),
+      },
       body: JSON.stringify(body),
     });
+  /** Calls spread over both gateways, all at once. */
+  const both = <T>(n: number, fn: (s: (typeof servers)[0], i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => fn(servers[i % 2]!, i)));
+  let addresses = 0;
+  /** A client address of its own, so the per-address limits of one case do not reach another. */
+  const freshIp = () => `10.2.0.${++addresses}`;
+  const signIn = async (email: string) => {
+    const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    await post(a, 'auth/v1/otp', { email, create_user: true }, undefined, undefined, freshIp());
+    const box = await (await fetch(`${a.url}/__control/mailbox?email=${email}`)).json();
+    return (await post(b, 'auth/v1/verify', { type: 'email', email, token: box.code })).json();
+  };
 
   it('hands out one public key, and a session and its rows made through one are served by the other', async () => {
     const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
@@ -64,11 +81,28 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
       headers: { apikey: b.key, authorization: `Bearer ${signedIn.access_token}` },
     });
     expect(await read.json()).toEqual([{ tbl: 'trips', row_key: 't1', data: { id: 't1' }, deleted: false }]);
-    // A refresh through one, and the replay of the spent token through the other, ends the session for both.
+    // A refresh through one, sent again through the other as after a lost answer, gets the same successor;
+    // once that successor was used, the replay of the spent token ends the session for both.
     const renewed = await (await post(a, 'auth/v1/token?grant_type=refresh_token', { refresh_token: signedIn.refresh_token })).json();
     expect(renewed.access_token).toBeTruthy();
+    const resent = await (await post(b, 'auth/v1/token?grant_type=refresh_token', { refresh_token: signedIn.refresh_token })).json();
+    expect(resent.refresh_token).toBe(renewed.refresh_token);
+    expect((await post(a, 'auth/v1/token?grant_type=refresh_token', { refresh_token: renewed.refresh_token })).status).toBe(200);
     expect((await post(b, 'auth/v1/token?grant_type=refresh_token', { refresh_token: signedIn.refresh_token })).status).toBe(400);
     const after = await fetch(`${a.url}/auth/v1/user`, { headers: { apikey: a.key, authorization: `Bearer ${renewed.access_token}` } });
     expect(after.status).toBe(401);
+  });
+
+  it('four renewals of one refresh token at once through both gateways all succeed, with one successor', async () => {
+    const session = await signIn('four@x.co');
+    const answers = await both(4, (s) => post(s, 'auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token }));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const bodies = await Promise.all(answers.map((r) => r.json()));
+    expect(new Set(bodies.map((x) => x.refresh_token)).size).toBe(1);
+    for (const [i, x] of bodies.entries()) {
+      const s = servers[i % 2]!;
+      const me = await fetch(`${s.url}/auth/v1/user`, { headers: { apikey: s.key, authorization: `Bearer ${x.access_token}` } });
+      expect(me.status).toBe(200);
+    }
   });
 });
