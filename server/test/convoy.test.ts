@@ -27,8 +27,9 @@ interface Car {
 }
 
 async function openConvoy(ip = freshIp()) {
-  const v = await rpc(b, 'convoy_open', { p_device: device(), p_name: 'سالم', p_vehicle: 'هايلكس', p_trip: trip }, ip);
-  return { leader: { token: v.token as string, id: v.me as string }, code: v.code as string, link: v.link as string, ip };
+  const d = device();
+  const v = await rpc(b, 'convoy_open', { p_device: d, p_name: 'سالم', p_vehicle: 'هايلكس', p_trip: trip }, ip);
+  return { leader: { token: v.token as string, id: v.me as string, device: d }, code: v.code as string, link: v.link as string, ip };
 }
 
 /** A car that asked to join and, unless `accept` is false, was let in by the leader. */
@@ -63,7 +64,7 @@ describe('opening and the view', () => {
     expect([v.name, v.meeting_lat, v.meeting_lon, v.members[0].name.length]).toEqual(['', null, null, 60]);
   });
 
-  it('stores only finite positions in range, and hears a car only when a position comes', async () => {
+  it('stores only finite positions in range, and hears a car whenever it calls', async () => {
     const c = await openConvoy();
     const car = await joinCar(c);
     await update(car.token, 30.61, 34.81, { p_speed: 12, p_heading: 90, p_accuracy: 8, p_follows: true });
@@ -75,10 +76,27 @@ describe('opening and the view', () => {
       await update(car.token, lat as number, lon as number, { p_speed: 'NaN' });
     }
     const after = (await update(c.leader.token)).members.find((m: { id: string }) => m.id === car.id);
-    expect([after.lat, after.lon, after.seen_at]).toEqual([30.61, 34.81, seen.seen_at]);
+    expect([after.lat, after.lon]).toEqual([30.61, 34.81]);
+    expect(Date.parse(after.seen_at) - Date.parse(seen.seen_at)).toBeGreaterThanOrEqual(30_000);
     await update(car.token, 30.62, 34.82, { p_speed: -1, p_heading: 400, p_accuracy: 'Infinity' });
     const bad = (await update(c.leader.token)).members.find((m: { id: string }) => m.id === car.id);
     expect([bad.lat, bad.speed, bad.heading]).toEqual([30.62, null, null]);
+  });
+
+  it('carries the server\'s time as now, for pending and accepted cars alike', async () => {
+    const c = await openConvoy();
+    const asking = await joinCar(c, { accept: false });
+    await b.advance(3 * 3_600_000);
+    try {
+      for (const token of [c.leader.token, asking.token]) {
+        const v = await update(token);
+        expect(v.now).toMatch(ISO_MS);
+        const [db] = await b.admin<{ t: string }>('SELECT (extract(epoch FROM zuvo.now()) * 1000)::text AS t');
+        expect(Math.abs(Number(db!.t) - Date.parse(v.now))).toBeLessThan(5_000);
+      }
+    } finally {
+      await b.advance(-3 * 3_600_000);
+    }
   });
 
   it('shows a pending car nothing of the convoy, and join requests only to the leader', async () => {
@@ -195,9 +213,27 @@ describe('taking the lead', () => {
     expect(roles).toEqual(done ? { [c.leader.id]: 'member', [car.id]: 'leader' } : { [c.leader.id]: 'leader', [car.id]: role });
   });
 
+  it('a leader who polls without a position is still heard, and is not taken over', async () => {
+    const c = await openConvoy();
+    const car = await joinCar(c);
+    expect(await rpc(b, 'convoy_set_role', { p_token: c.leader.token, p_member: car.id, p_role: 'sweep' })).toBe(true);
+    await update(c.leader.token, 30.6, 34.8);
+    for (let i = 0; i < 4; i++) {
+      await b.advance(100_000);
+      await update(c.leader.token);
+    }
+    await b.advance(100_000);
+    expect(await rpc(b, 'convoy_take_lead', { p_token: car.token })).toBe(false);
+    const leader = (await update(car.token)).members.find((m: { id: string }) => m.id === c.leader.id);
+    expect(leader.role).toBe('leader');
+    expect(Date.parse(leader.seen_at)).toBeGreaterThan(Date.parse((await update(car.token)).now) - 150_000);
+  });
+
   it('refuses a leader never heard from, and the leader himself', async () => {
     const c = await openConvoy();
     const car = await joinCar(c);
+    // Letting the car in was a call of the leader: forget it.
+    await b.admin('DELETE FROM convoy.heard WHERE member_id = $1', [Number(c.leader.id)]);
     await b.advance(3_600_000);
     expect(await rpc(b, 'convoy_take_lead', { p_token: car.token })).toBe(false);
     expect(await rpc(b, 'convoy_take_lead', { p_token: c.leader.token })).toBe(false);
@@ -283,14 +319,48 @@ describe('joining', () => {
     expect(await rpc(b, 'convoy_join', { p_code: c.code, p_device: askedDevice, p_name: 'x', p_vehicle: null }, c.ip)).toMatchObject({ pending: true });
   });
 
-  it('the same device joining again gets a new token for its row; the old token stops', async () => {
+  it('a member joining again with its token gets its own row and token back', async () => {
     const c = await openConvoy();
     const d = device();
     const first = await joinCar(c, { device: d });
-    const again = await rpc(b, 'convoy_join', { p_code: c.code, p_device: d, p_name: 'ليلى', p_vehicle: null }, c.ip);
-    expect([again.me, again.pending]).toEqual([first.id, false]);
-    expect(await update(first.token)).toBeNull();
-    expect((await update(again.token)).me).toBe(first.id);
+    const again = await rpc(b, 'convoy_join', { p_code: c.code, p_device: d, p_name: 'ليلى', p_vehicle: 'جيب', p_token: first.token }, c.ip);
+    expect([again.me, again.pending, again.token]).toEqual([first.id, false, first.token]);
+    expect((await update(first.token)).members.find((m: { id: string }) => m.id === first.id).vehicle).toBe('جيب');
+    // The token of another convoy is no key to this one.
+    const other = await openConvoy();
+    const stranger = await rpc(b, 'convoy_join', { p_code: c.code, p_device: device(), p_name: 'x', p_vehicle: null, p_token: other.leader.token }, c.ip);
+    expect([stranger.pending, stranger.me === other.leader.id]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the leader', true],
+    ['a member', false],
+  ])('a known device id without the token of %s is only a new request: it gets no token of that car, whose own token goes on working', async (_l, ofLeader) => {
+    const c = await openConvoy();
+    const member = await joinCar(c);
+    const d = ofLeader ? c.leader.device : (await b.admin<{ device: string }>('SELECT device FROM convoy.members WHERE id = $1', [Number(member.id)]))[0]!.device;
+    const victim = ofLeader ? c.leader : member;
+    for (const call of [
+      { p_code: c.code, p_device: d, p_name: 'x', p_vehicle: null },
+      { p_code: c.code, p_device: d, p_name: 'x', p_vehicle: null, p_token: 'f'.repeat(64) },
+    ]) {
+      const forged = await rpc(b, 'convoy_join', call, freshIp());
+      expect(forged).toMatchObject({ pending: true, members: [] });
+      expect([forged.me === victim.id, forged.token === victim.token]).toEqual([false, false]);
+    }
+    expect((await update(victim.token)).me).toBe(victim.id);
+    expect((await update(c.leader.token)).members.find((m: { id: string }) => m.id === c.leader.id).role).toBe('leader');
+  });
+
+  it('a phone that lost its token asks again; once let in, its old row goes', async () => {
+    const c = await openConvoy();
+    const d = device();
+    const lost = await joinCar(c, { device: d });
+    const asked = await rpc(b, 'convoy_join', { p_code: c.code, p_device: d, p_name: 'ليلى', p_vehicle: null }, c.ip);
+    expect(asked.pending).toBe(true);
+    expect(await rpc(b, 'convoy_decide', { p_token: c.leader.token, p_member: asked.me, p_yes: true })).toBe(true);
+    expect(await update(lost.token)).toBeNull();
+    expect((await update(c.leader.token)).members.map((m: { id: string }) => m.id)).toEqual([c.leader.id, asked.me]);
   });
 
   it('a locked convoy takes no request; an open one lets cars in at once; at capacity it is full', async () => {
@@ -310,6 +380,32 @@ describe('joining', () => {
       expect((await update(c.leader.token)).members).toHaveLength(3);
     } finally {
       await b.admin('UPDATE convoy.settings SET capacity = 30');
+    }
+  });
+
+  it('bounds the requests waiting per convoy and per address, and answers busy beyond them', async () => {
+    await b.admin('UPDATE convoy.settings SET pending_per_convoy = 3, pending_per_address = 2');
+    try {
+      const ask = (c: Awaited<ReturnType<typeof openConvoy>>, ip: string) => rpc(b, 'convoy_join', { p_code: c.code, p_device: device(), p_name: 'x', p_vehicle: null }, ip);
+      const c = await openConvoy();
+      const other = await openConvoy();
+      const ip = freshIp();
+      expect((await ask(c, ip)).pending).toBe(true);
+      expect((await ask(other, ip)).pending).toBe(true);
+      // The address has two waiting, in whichever convoys.
+      expect(await ask(c, ip)).toEqual({ busy: true });
+      expect((await ask(c, freshIp())).pending).toBe(true);
+      const third = await ask(c, freshIp());
+      expect(third.pending).toBe(true);
+      expect(await ask(c, freshIp())).toEqual({ busy: true });
+      expect((await update(c.leader.token)).requests).toHaveLength(3);
+      // A decided request makes room; an open convoy lets cars in without a wait to bound.
+      expect(await rpc(b, 'convoy_decide', { p_token: c.leader.token, p_member: third.me, p_yes: true })).toBe(true);
+      expect((await ask(c, freshIp())).pending).toBe(true);
+      expect(await rpc(b, 'convoy_set_open', { p_token: c.leader.token, p_open: true })).toBe(true);
+      expect((await ask(c, ip)).pending).toBe(false);
+    } finally {
+      await b.admin('UPDATE convoy.settings SET pending_per_convoy = 20, pending_per_address = 10');
     }
   });
 
@@ -359,7 +455,7 @@ describe('the end of a convoy', () => {
 });
 
 describe('access to the convoy store', () => {
-  const tables = ['convoys', 'members', 'bans', 'wrong_codes', 'opens', 'used_codes', 'settings'];
+  const tables = ['convoys', 'members', 'bans', 'wrong_codes', 'opens', 'used_codes', 'settings', 'heard'];
   it.each(tables.flatMap((t) => [['zuvo_anon', t], ['zuvo_user', t]] as const))('%s cannot read or write convoy.%s', async (role, table) => {
     const who = role === 'zuvo_anon' ? { role } : { role, uid: '6f1c1d2e-0000-4000-8000-0000000000c1' };
     await expect(b.sql(who, `SELECT * FROM convoy.${table}`)).rejects.toThrow(/permission denied/);

@@ -105,4 +105,35 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
       expect(me.status).toBe(200);
     }
   });
+
+  const rpcJson = async (s: (typeof servers)[0], name: string, body: unknown, from: string) => {
+    const r = await post(s, `rest/v1/rpc/${name}`, body, undefined, undefined, from);
+    expect(r.status).toBe(200);
+    return r.json();
+  };
+  const trip = { name: 'سباق', meeting_name: null, meeting_lat: null, meeting_lon: null };
+
+  it('40 wrong codes at once from one address count 5, and the rest are answered slow', async () => {
+    const ip = freshIp();
+    const answers = await both(40, (s, i) => rpcJson(s, 'convoy_peek', { p_code: String(100000 + i) }, ip));
+    expect(answers.filter((a) => a === null)).toHaveLength(5);
+    expect(answers.filter((a) => a?.slow === true)).toHaveLength(35);
+  });
+
+  it('30 opens at once from one address give 20 convoys', async () => {
+    const ip = freshIp();
+    const answers = await both(30, (s, i) => rpcJson(s, 'convoy_open', { p_device: `race-${i}`, p_name: 'x', p_vehicle: null, p_trip: trip }, ip));
+    expect(answers.filter((a) => typeof a?.token === 'string')).toHaveLength(20);
+    expect(answers.filter((a) => a?.slow === true)).toHaveLength(10);
+  });
+
+  it('60 join requests at once from one address leave 10 waiting, the rest busy', async () => {
+    const opened = await rpcJson(servers[0]!, 'convoy_open', { p_device: 'host', p_name: 'x', p_vehicle: null, p_trip: trip }, freshIp());
+    const ip = freshIp();
+    const answers = await both(60, (s, i) => rpcJson(s, 'convoy_join', { p_code: opened.code, p_device: `asker-${i}`, p_name: 'x', p_vehicle: null }, ip));
+    expect(answers.filter((a) => a?.pending === true)).toHaveLength(10);
+    expect(answers.filter((a) => a?.busy === true)).toHaveLength(50);
+    const view = await rpcJson(servers[1]!, 'convoy_update', { p_token: opened.token, p_lat: null, p_lon: null, p_speed: null, p_heading: null, p_accuracy: null }, freshIp());
+    expect(view.requests).toHaveLength(10);
+  });
 });

@@ -174,11 +174,10 @@ describe('two phones in one convoy', () => {
     expect(routed.leaderRoute!.points).toHaveLength(3);
     expect((await lead.poll()).leaderRoute).toBeNull();
 
-    // The follower's phone loses its fix; the server's clock moves on: the leader sees him lost.
+    // The follower's phone falls silent; the server's clock moves on: the leader sees him lost.
     follow.location.push(fix(north(-3000).lat, north(-3000).lon, now() - 200_000));
     await advance(250_000);
     lead.at(200);
-    await follow.poll();
     const lost = await lead.poll();
     expect(lost.alerts.map((a) => `${a.kind}:${a.memberId}`)).toEqual([`lost:${joined.me}`]);
     follow.at(-2000);
