@@ -12,6 +12,7 @@ import { openEngine } from './engine';
 import { Gateway, httpHandler, listen } from './gateway';
 import { LocalMailbox, smtpMailer, type Mailer } from './mail';
 import { checkApplied, migrate } from './migrate';
+import { startPurgeSchedule } from './purge_schedule';
 
 const args = process.argv.slice(2);
 const opt = (name: string): string | undefined => {
@@ -105,12 +106,16 @@ async function main(): Promise<void> {
   const port = Number(opt('port') ?? env.PORT ?? 54321);
   const host = opt('host') ?? env.HOST ?? '127.0.0.1';
   const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), port, host);
+  const purge = startPurgeSchedule(engine, { log });
   process.stdout.write(`${JSON.stringify({ url, key: gateway.anonKey })}\n`);
   log(`Zuvo server on ${url} (${databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`}${env.SMTP_URL ? '' : '; codes are printed here'})`);
   const stop = () => {
     server.close();
     server.closeAllConnections();
-    void engine.close().finally(() => process.exit(0));
+    void purge
+      .stop()
+      .then(() => engine.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
