@@ -26,21 +26,37 @@ interface Event {
   subject: string;
   device?: string;
   user?: string;
-  payload?: Record<string, unknown>;
+  /** An object, or the JSON text itself (for numbers JavaScript cannot hold). */
+  payload?: Record<string, unknown> | string;
   lat?: number | null;
   lon?: number | null;
   author?: string;
   createdAt?: Date;
+  /** The phone's clock when it uploaded. */
+  sentAt?: Date;
+  /** The client address; by default each device calls from an address of its own. */
+  ip?: string;
 }
 
-/** One contribution as a phone uploads it, under its caller's role. */
-async function send(e: Event): Promise<void> {
+const addresses = new Map<string, string>();
+const addressOf = (device: string) => {
+  if (!addresses.has(device)) addresses.set(device, `10.3.${Math.floor(addresses.size / 250)}.${(addresses.size % 250) + 1}`);
+  return addresses.get(device)!;
+};
+
+/** One contribution as a phone uploads it, under its caller's role; its id. */
+async function send(e: Event): Promise<string> {
   const who = e.user ? { role: 'zuvo_user' as const, uid: e.user } : anon;
-  await backend.sql(who,
-    `INSERT INTO public.contribution_events (id, device_id, user_id, author, kind, subject, payload, lat, lon, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10)`,
-    [hex(), e.device ?? 'dev-a', e.user ?? null, e.author ?? 'سالم', e.kind, e.subject, JSON.stringify(e.payload ?? {}),
-      e.lat === undefined ? 31.2 : e.lat, e.lon === undefined ? 34.8 : e.lon, (e.createdAt ?? new Date()).toISOString()], );
+  const device = e.device ?? 'dev-a';
+  const id = hex();
+  const sent = e.sentAt ? [', sent_at', ', $11'] : ['', ''];
+  await backend.as(who, (tx) => tx.query(
+    `INSERT INTO public.contribution_events (id, device_id, user_id, author, kind, subject, payload, lat, lon, created_at${sent[0]})
+     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10${sent[1]})`,
+    [id, device, e.user ?? null, e.author ?? 'سالم', e.kind, e.subject, typeof e.payload === 'string' ? e.payload : JSON.stringify(e.payload ?? {}),
+      e.lat === undefined ? 31.2 : e.lat, e.lon === undefined ? 34.8 : e.lon, (e.createdAt ?? new Date()).toISOString(), ...(e.sentAt ? [e.sentAt.toISOString()] : [])]),
+    e.ip ?? addressOf(device));
+  return id;
 }
 
 async function serverNow(): Promise<number> {
@@ -159,6 +175,103 @@ describe('confirmations', () => {
   });
 });
 
+describe('who counts as a confirmer', () => {
+  const confirm = (id: string, extra: Partial<Event>) => send({ kind: 'roadReportConfirmed', subject: id, payload: {}, ...extra });
+  const users = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => userId(`counted${seq}-${i}@example.com`)));
+
+  it.each<[string, () => Promise<Partial<Event>[]>, number]>([
+    ['new device ids from one address, signed out', async () => ['m1', 'm2', 'm3'].map((device) => ({ device, ip: '10.8.0.1' })), 1],
+    ['three accounts from one address', async () => (await users(3)).map((user, i) => ({ user, device: `acc-${i}`, ip: '10.8.0.2' })), 3],
+    ['one account from three phones and addresses', async () => {
+      const [user] = await users(1);
+      return [1, 2, 3].map((i) => ({ user, device: `phone-${i}`, ip: `10.8.1.${i}` }));
+    }, 1],
+    ['signed-out phones at the reporter\'s address', async () => ['n1', 'n2'].map((device) => ({ device, ip: '10.8.0.9' })), 0],
+  ])('%s', async (_l, confirmers, count) => {
+    const id = await report('blocked', { device: `rep-${seq}`, ip: '10.8.0.9' });
+    for (const c of await confirmers()) await confirm(id, c);
+    expect((await one(id))!.confirmations).toBe(count);
+  });
+
+  it('two invented device ids from one address do not clear a report; two accounts there do', async () => {
+    const id = await report('blocked', { device: `rep-${seq}` });
+    for (const device of ['inv-1', 'inv-2']) await send({ kind: 'roadReportCleared', subject: id, device, ip: '10.8.2.1', lat: null, lon: null });
+    expect(await one(id)).toBeDefined();
+    for (const user of await users(2)) await send({ kind: 'roadReportCleared', subject: id, user, device: 'shared', ip: '10.8.2.1', lat: null, lon: null });
+    expect(await one(id)).toBeUndefined();
+  });
+});
+
+describe('refused events', () => {
+  const refusal = async (eventId: string) =>
+    (await backend.admin<{ reason: string }>('SELECT reason FROM zuvo.refused_road_events WHERE event_id = $1', [eventId]))[0]?.reason;
+
+  it.each<[string, (live: string) => Event]>([
+    ['no_sender', () => ({ kind: 'roadReport', subject: hex(), device: '', payload: { condition: 'flood' } })],
+    ['bad_subject', () => ({ kind: 'roadReport', subject: 'x'.repeat(32), payload: { condition: 'flood' } })],
+    ['unknown_condition', () => ({ kind: 'roadReport', subject: hex(), payload: { condition: 'lava' } })],
+    ['no_position', () => ({ kind: 'roadReport', subject: hex(), lat: null, lon: null, payload: { condition: 'flood' } })],
+    ['id_taken', (live) => ({ kind: 'roadReport', subject: live, device: 'thief', payload: { condition: 'flood' } })],
+    ['unknown_report', () => ({ kind: 'roadReportConfirmed', subject: hex() })],
+    ['own_report', (live) => ({ kind: 'roadReportConfirmed', subject: live, device: 'refused-rep' })],
+    ['undo_by_other', (live) => ({ kind: 'roadReportCleared', subject: live, device: 'other', payload: { undo: true } })],
+    ['failed: 22003', () => ({ kind: 'roadReport', subject: hex(), payload: '{"condition": "flood", "heading": 1e400}' })],
+  ])('keeps an event it does not take, with the reason %s', async (reason, make) => {
+    const live = await report('flood', { device: 'refused-rep' });
+    const id = await send(make(live));
+    expect(await refusal(id)).toMatch(new RegExp(`^${reason}`));
+  });
+
+  it('keeps nothing for an event it took, and shows the refusals to no client', async () => {
+    const live = await report('flood', { device: 'taken-rep' });
+    const id = await send({ kind: 'roadReportConfirmed', subject: live, device: 'taken-confirmer' });
+    expect(await refusal(id)).toBeUndefined();
+    for (const who of [anon, { role: 'zuvo_user', uid: '00000000-0000-4000-8000-000000000001' } as const]) {
+      await expect(backend.sql(who, 'SELECT * FROM zuvo.refused_road_events')).rejects.toThrow(/permission denied/);
+    }
+  });
+});
+
+describe('the phone\'s clock', () => {
+  const MIN = 60_000;
+  it.each<[string, number, number]>([
+    // [case, phone clock minus server clock, how long ago the report was made]
+    ['2 h behind', -120 * MIN, 0],
+    ['2 h ahead', 120 * MIN, 0],
+    ['right, the upload 30 min late', 0, 30 * MIN],
+    ['3 h behind, the upload 30 min late', -180 * MIN, 30 * MIN],
+  ])('a police report from a phone %s keeps its true time and life', async (_l, skew, age) => {
+    const now = await serverNow();
+    const made = now - age + skew;
+    const id = await report('police', { createdAt: new Date(made), sentAt: new Date(now + skew), payload: { condition: 'police', expires_at: made + HOUR } });
+    const r = (await one(id))!;
+    near(ms(r.created_at), now - age, 2000);
+    near(ms(r.expires_at), now - age + HOUR, 2000);
+  });
+
+  it.each([['behind', -1], ['ahead', 1]])('without the upload\'s clock, a phone 2 h %s is taken as today: its time capped at the server\'s', async (_l, sign) => {
+    const now = await serverNow();
+    const made = now + sign * 120 * 60_000;
+    const id = await report('police', { createdAt: new Date(made), payload: { condition: 'police', expires_at: made + HOUR } });
+    const stored = (await backend.admin<{ c: string }>('SELECT created_at::text AS c FROM zuvo.road_report_pool WHERE id = $1', [id]))[0]!;
+    near(ms(stored.c), Math.min(made, now), 2000);
+  });
+
+  it('takes sent_at over the gateway', async () => {
+    const now = await serverNow();
+    const skew = -120 * 60_000;
+    const subject = hex();
+    const row = { id: hex(), device_id: 'gw-phone', kind: 'roadReport', subject, payload: { condition: 'police', expires_at: now + skew + HOUR }, lat: 31, lon: 35, created_at: new Date(now + skew).toISOString(), sent_at: new Date(now + skew).toISOString() };
+    const res = await fetch(`${backend.url}/rest/v1/contribution_events`, {
+      method: 'POST',
+      headers: { apikey: backend.key, authorization: `Bearer ${backend.key}`, 'content-type': 'application/json', prefer: 'resolution=ignore-duplicates,return=minimal' },
+      body: JSON.stringify([row]),
+    });
+    expect(res.status).toBe(201);
+    near(ms((await one(subject))!.expires_at), now + HOUR, 2000);
+  });
+});
+
 describe('clearing', () => {
   const clear = (id: string, extra: Partial<Event> = {}) => send({ kind: 'roadReportCleared', subject: id, payload: {}, lat: null, lon: null, ...extra });
 
@@ -258,7 +371,7 @@ describe('the limit per address', () => {
     expect(await at('10.9.9.9', 1)).toBe('taken');
   });
 
-  it('a phone minting device ids cannot confirm past the limit', async () => {
+  it('a phone minting device ids confirms once, however many it sends', async () => {
     const id = await report('blocked', { device: 'rep' });
     let taken = 0;
     for (let i = 0; i < 6; i++) {
@@ -269,7 +382,7 @@ describe('the limit per address', () => {
       if (ok) taken++;
     }
     expect(taken).toBe(5);
-    expect((await one(id))!.confirmations).toBe(500);
+    expect((await one(id))!.confirmations).toBe(1);
   });
 });
 
