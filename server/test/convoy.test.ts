@@ -474,6 +474,26 @@ describe('access to the convoy store', () => {
   });
 });
 
+describe('device ids', () => {
+  it('no answer shows a device id, neither to the convoy\'s members nor to others', async () => {
+    const c = await openConvoy();
+    const d = `secret-${device()}`;
+    const car = await joinCar(c, { device: d });
+    const asking = await rpc(b, 'convoy_join', { p_code: c.code, p_device: `secret-${device()}`, p_name: 'x', p_vehicle: null }, freshIp());
+    const answers = [
+      asking,
+      await update(c.leader.token, 30.6, 34.8),
+      await update(car.token, 30.6, 34.8),
+      await update(asking.token),
+      await rpc(b, 'convoy_peek', { p_code: c.code }, freshIp()),
+      await rpc(b, 'convoy_peek', { p_code: c.link }, freshIp()),
+    ];
+    const devices = (await b.admin<{ device: string }>('SELECT device FROM convoy.members WHERE convoy_id = (SELECT id FROM convoy.convoys WHERE link_id = $1)', [c.link])).map((r) => r.device);
+    expect(devices).toHaveLength(3);
+    for (const dev of devices) expect(JSON.stringify(answers)).not.toContain(dev);
+  });
+});
+
 describe('over the gateway', () => {
   const post = async (name: string, body: unknown) => {
     const res = await fetch(`${b.url}/rest/v1/rpc/${name}`, {

@@ -404,4 +404,38 @@ describe('account deletion', () => {
     expect((await one(others))!.confirmations).toBe(0);
     expect((await backend.rows('zuvo.road_report_pool')).some((r) => r.id === own)).toBe(false);
   });
+
+  it('with the phone\'s device id also takes what that phone sent signed out, and nothing of another phone\'s', async () => {
+    const session = (await backend.issueSessionFor(`leaver-dev${seq}@example.com`)) as unknown as { user: { id: string }; access_token: string };
+    const [mine, theirs] = [`leaver-${seq}`, `stays-${seq}`];
+    const target = await report('blocked', { device: `third-${seq}` });
+    const sent: Record<string, { report: string; events: string[] }> = {};
+    for (const device of [mine, theirs]) {
+      const rep = await report('flood', { device, author: 'سالم' });
+      const events = [
+        await send({ kind: 'roadReportConfirmed', subject: target, device }),
+        await send({ kind: 'roadReportCleared', subject: target, device, lat: null, lon: null }),
+        await send({ kind: 'placeNote', subject: 'p1', device }),
+      ];
+      await backend.sql(anon, `INSERT INTO public.usage_events (id, device_id, name) VALUES ($1, $2, 'app_open')`, [hex(), device]);
+      sent[device] = { report: rep, events };
+    }
+    expect((await one(target))!.confirmations).toBe(2);
+    const res = await fetch(`${backend.url}/rest/v1/rpc/delete_my_account`, {
+      method: 'POST',
+      headers: { apikey: backend.key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_device_id: mine }),
+    });
+    expect(res.status).toBe(204);
+    const events = await backend.rows('contribution_events');
+    const usage = await backend.rows('usage_events');
+    const clears = await backend.rows('zuvo.road_report_clears');
+    for (const [device, gone] of [[mine, true], [theirs, false]] as const) {
+      expect(!(await one(sent[device]!.report))).toBe(gone);
+      expect(sent[device]!.events.map((id) => events.some((e) => e.id === id))).toEqual([!gone, !gone, !gone]);
+      expect(usage.some((u) => u.device_id === device)).toBe(!gone);
+      expect(clears.some((c) => c.clearer_device === device)).toBe(!gone);
+    }
+    expect((await one(target))!.confirmations).toBe(1);
+  });
 });
