@@ -7,9 +7,15 @@
 -- skew (its own time minus this) and shifts the phone's times by it.
 ALTER TABLE public.contribution_events ADD COLUMN sent_at timestamptz;
 
--- The address a report came from: a signed-out caller at that address is the reporter as far as
--- confirming and clearing go.
-ALTER TABLE zuvo.road_report_pool ADD COLUMN reporter_ip text;
+-- The address a report came from, as zuvo.address_key: a signed-out caller at that address is the
+-- reporter as far as confirming and clearing go.
+ALTER TABLE zuvo.road_report_pool ADD COLUMN reporter_address text;
+
+-- A client address as it is kept for one report: hashed with the report's id, so the pool holds
+-- no address in clear and one address cannot be followed from report to report.
+CREATE FUNCTION zuvo.address_key(p_report text, p_ip text) RETURNS text LANGUAGE sql IMMUTABLE SET search_path = ''
+  AS $$ SELECT pg_catalog.encode(pg_catalog.sha256(pg_catalog.convert_to(p_report || E'\n' || coalesce(p_ip, ''), 'UTF8')), 'hex') $$;
+REVOKE ALL ON FUNCTION zuvo.address_key(text, text) FROM PUBLIC;
 -- The phone behind a confirmation or clearing, so that deleting an account takes what that phone sent.
 ALTER TABLE zuvo.road_report_confirmations ADD COLUMN confirmer_device text;
 ALTER TABLE zuvo.road_report_clears ADD COLUMN clearer_device text;
@@ -58,7 +64,7 @@ BEGIN
     -- The reporter is known by the account, else by the phone; confirmers and clearers by the
     -- account, else by the address.
     who := CASE WHEN NEW.user_id IS NOT NULL THEN NEW.user_id::text WHEN dev <> '' THEN 'device:' || dev END;
-    counter := CASE WHEN NEW.user_id IS NOT NULL THEN NEW.user_id::text ELSE 'ip:' || ip END;
+    counter := CASE WHEN NEW.user_id IS NOT NULL THEN NEW.user_id::text ELSE 'ip:' || zuvo.address_key(NEW.subject, ip) END;
     IF who IS NULL THEN
       reason := 'no_sender';
       EXIT ingest;
@@ -85,8 +91,8 @@ BEGIN
       IF candidate IS NOT NULL AND candidate < expires THEN
         expires := candidate;
       END IF;
-      INSERT INTO zuvo.road_report_pool (id, reporter, reporter_user, reporter_device, reporter_ip, condition, lat, lon, note, heading, source, created_at, expires_at)
-      VALUES (NEW.subject, who, NEW.user_id, dev, ip, NEW.payload ->> 'condition', NEW.lat, NEW.lon,
+      INSERT INTO zuvo.road_report_pool (id, reporter, reporter_user, reporter_device, reporter_address, condition, lat, lon, note, heading, source, created_at, expires_at)
+      VALUES (NEW.subject, who, NEW.user_id, dev, zuvo.address_key(NEW.subject, ip), NEW.payload ->> 'condition', NEW.lat, NEW.lon,
         CASE WHEN pg_catalog.jsonb_typeof(NEW.payload -> 'note') = 'string' THEN nullif(left(NEW.payload ->> 'note', 500), '') END,
         CASE WHEN pg_catalog.jsonb_typeof(NEW.payload -> 'heading') = 'number' THEN (NEW.payload ->> 'heading')::double precision END,
         nullif(left(btrim(coalesce(NEW.author, '')), 30), ''), created, expires)
@@ -105,7 +111,7 @@ BEGIN
     END IF;
     lasts := zuvo.condition_lasts(r.condition);
     by_reporter := who = r.reporter OR (dev <> '' AND dev = r.reporter_device);
-    from_reporter_address := NEW.user_id IS NULL AND r.reporter_ip IS NOT NULL AND r.reporter_ip = ip;
+    from_reporter_address := NEW.user_id IS NULL AND r.reporter_address = zuvo.address_key(r.id, ip);
 
     IF NEW.kind = 'roadReportConfirmed' THEN
       IF by_reporter OR from_reporter_address THEN
