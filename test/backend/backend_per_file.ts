@@ -13,6 +13,6 @@ export function testBackendForFile(started: (backend: TestBackend) => void): voi
   afterEach(async () => {
     backend.clearFaults();
     backend.requests.length = 0;
-    await backend.admin('TRUNCATE public.usage_events, public.contribution_events, public.app_visits');
+    await backend.admin('TRUNCATE public.usage_events, public.contribution_events, public.app_visits, zuvo.refused_road_events');
   });
 }
