@@ -149,9 +149,10 @@ describe('validSession', () => {
   it('signs out locally with an Arabic notice when the refresh token was already spent', async () => {
     const { store, ports } = await setup();
     const s = await sessionExpiringIn('spent@x.co', 5_000);
-    // The server rotated the token but its answer never arrived: the stored token is dead.
+    // The server rotated the token and its successor was used since: the stored token is dead.
     const rotated = await store.get(authProvider).refresh(s);
     expect(rotated.refreshToken).not.toBe(s.refreshToken);
+    await store.get(authProvider).refresh(rotated);
     await storeSession(store, s);
     expect(await validSession(store)).toBeNull();
     expect(ports.get('session')).toBe('');
