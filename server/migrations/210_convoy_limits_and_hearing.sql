@@ -7,7 +7,9 @@ ALTER TABLE convoy.settings
   ADD COLUMN pending_per_convoy int NOT NULL DEFAULT 20 CHECK (pending_per_convoy > 0),
   ADD COLUMN pending_per_address int NOT NULL DEFAULT 10 CHECK (pending_per_address > 0);
 
--- The address a join request came from, kept only while it waits.
+-- The address a join request came from, kept only while it waits. Requests of the last hour count
+-- against their address (behind a carrier's shared address many phones are one client), all that
+-- wait against their convoy.
 ALTER TABLE convoy.members ADD COLUMN ip text;
 CREATE INDEX members_pending_by_ip ON convoy.members (ip) WHERE status = 'pending';
 
@@ -215,7 +217,8 @@ BEGIN
   IF NOT v.is_open AND (
        (SELECT count(*) FROM convoy.members x WHERE x.convoy_id = v.id AND x.status = 'pending') >= s.pending_per_convoy
     OR (SELECT count(*) FROM convoy.members x JOIN convoy.convoys c ON c.id = x.convoy_id
-         WHERE x.ip = caller_ip AND x.status = 'pending' AND c.ended_at IS NULL AND c.ends_at > zuvo.now()) >= s.pending_per_address) THEN
+         WHERE x.ip = caller_ip AND x.status = 'pending' AND x.created_at > zuvo.now() - interval '1 hour'
+           AND c.ended_at IS NULL AND c.ends_at > zuvo.now()) >= s.pending_per_address) THEN
     RETURN pg_catalog.json_build_object('busy', true);
   END IF;
   token := convoy._random_hex();

@@ -404,6 +404,9 @@ describe('joining', () => {
       expect((await ask(c, freshIp())).pending).toBe(true);
       expect(await rpc(b, 'convoy_set_open', { p_token: c.leader.token, p_open: true })).toBe(true);
       expect((await ask(c, ip)).pending).toBe(false);
+      // An hour on, the address may ask again; the convoy's bound still holds.
+      await b.advance(3_600_000);
+      expect((await ask(other, ip)).pending).toBe(true);
     } finally {
       await b.admin('UPDATE convoy.settings SET pending_per_convoy = 20, pending_per_address = 10');
     }
