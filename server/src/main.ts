@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openEngine } from './engine';
-import { Gateway, httpHandler, listen } from './gateway';
+import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from './gateway';
 import { LocalMailbox, smtpMailer, type Mailer } from './mail';
 import { checkApplied, migrate } from './migrate';
 
@@ -104,7 +104,14 @@ async function main(): Promise<void> {
   });
   const port = Number(opt('port') ?? env.PORT ?? 54321);
   const host = opt('host') ?? env.HOST ?? '127.0.0.1';
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), port, host);
+  // Behind a proxy every connection comes from the proxy's address: the proxy caps per client.
+  const limits = env.TRUSTED_PROXY_HEADER ? { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total } : CONNECTION_LIMITS;
+  const { server, url } = await listen(
+    httpHandler((r) => gateway.handle(r), (h) => gateway.admit(h)),
+    port,
+    host,
+    limits,
+  );
   process.stdout.write(`${JSON.stringify({ url, key: gateway.anonKey })}\n`);
   log(`Zuvo server on ${url} (${databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`}${env.SMTP_URL ? '' : '; codes are printed here'})`);
   const stop = () => {

@@ -114,7 +114,7 @@ export class TestBackend {
       log: (l) => console.error(l),
     });
     this.key = this.gateway.anonKey;
-    const { server, url: addr } = await listen(httpHandler((r) => this.handle(r)), this.options.port ?? 0);
+    const { server, url: addr } = await listen(httpHandler((r) => this.handle(r), (h) => this.gateway.admit(h)), this.options.port ?? 0);
     this.server = server;
     this.url = addr;
     return this;
