@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Engine, Tx } from './engine';
-import { ApiError, errorAnswer } from './errors';
+import { ApiError, errorAnswer, isDbError } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
 import type { Mailer } from './mail';
 import { callRpc, type RpcCache } from './rpc';
@@ -282,7 +282,7 @@ export class Gateway {
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    return this.engine.transaction(async (tx) => {
+    return retriedOnce(() => this.engine.transaction(async (tx) => {
       const rows = await tx.query<{ alive: boolean | null; now: string }>(
         `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
                 extract(epoch FROM zuvo.now())::text AS now,
@@ -297,7 +297,20 @@ export class Gateway {
         if (!rows[0]!.alive) throw new ApiError(401, 'PGRST301', 'session ended');
       }
       return fn(tx, now);
-    });
+    }));
+  }
+}
+
+/**
+ * A transaction that lost a deadlock or a serialization check was rolled back whole; run once more,
+ * it sees the other one's work. Everything a request does is inside its transaction.
+ */
+async function retriedOnce<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (isDbError(e) && (e.code === '40P01' || e.code === '40001')) return run();
+    throw e;
   }
 }
 

@@ -41,11 +41,23 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
       ? ` ON CONFLICT (${target.map(ident).join(', ')}) DO UPDATE SET ${set.join(', ')}`
       : ` ON CONFLICT (${target.map(ident).join(', ')}) DO NOTHING`;
   }
+  // Rows in the order of their key, so two batches over the same rows lock them in one order and
+  // never wait on each other in a circle.
+  if (target.length) rows.sort((x, y) => compareKeys(x as Record<string, unknown>, y as Record<string, unknown>, target));
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
     SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
   await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)]));
   return { status: 201 };
+}
+
+function compareKeys(x: Record<string, unknown>, y: Record<string, unknown>, key: string[]): number {
+  for (const c of key) {
+    const a = JSON.stringify(x[c] ?? null);
+    const b = JSON.stringify(y[c] ?? null);
+    if (a !== b) return a < b ? -1 : 1;
+  }
+  return 0;
 }
 
 // Filter operators the app sends, and their SQL.

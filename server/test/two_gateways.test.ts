@@ -12,7 +12,7 @@ const url = process.env.DATABASE_URL;
 function startServer(databaseUrl: string, secret: string, dataDir: string): Promise<{ child: ChildProcess; url: string; key: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '', CODE_SENDS_PER_CLIENT: '100,100' },
   });
   return new Promise((resolve, reject) => {
     let err = '';
@@ -71,4 +71,23 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
     const after = await fetch(`${a.url}/auth/v1/user`, { headers: { apikey: a.key, authorization: `Bearer ${renewed.access_token}` } });
     expect(after.status).toBe(401);
   });
+
+  const signIn = async (email: string) => {
+    const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    await post(a, 'auth/v1/otp', { email, create_user: true });
+    const box = await (await fetch(`${a.url}/__control/mailbox?email=${email}`)).json();
+    return (await (await post(b, 'auth/v1/verify', { type: 'email', email, token: box.code })).json()) as { access_token: string; user: { id: string } };
+  };
+
+  it('takes concurrent upserts of one account\'s rows in different orders without a deadlock', async () => {
+    const s = await signIn('order@x.co');
+    const rows = Array.from({ length: 30 }, (_, i) => ({ user_id: s.user.id, tbl: 'trip_items', row_key: `k${i}`, data: { i }, deleted: false }));
+    const shuffled = () => rows.map((r) => ({ r, k: Math.random() })).sort((x, y) => x.k - y.k).map((x) => ({ ...x.r, data: { i: x.r.data.i, at: x.k } }));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(servers[i % 2]!, 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', shuffled(), s.access_token, 'resolution=merge-duplicates,return=minimal').then((r) => r.status),
+      ),
+    );
+    expect(answers).toEqual(answers.map(() => 201));
+  }, 60_000);
 });
