@@ -314,14 +314,31 @@ async function retriedOnce<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A JSON body, or undefined when there is none; malformed JSON is the caller's fault. */
+/** Nesting deeper than this is no data the app sends; deeper still, walking it would overflow the stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A JSON body, or undefined when there is none; malformed or absurdly nested JSON is the caller's fault. */
 export function parseJsonBody(body: Buffer): unknown {
   if (body.length === 0) return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    value = JSON.parse(body.toString('utf8')) as unknown;
   } catch {
     throw new ApiError(400, 'PGRST102', 'malformed JSON body');
   }
+  if (depthOver(value, MAX_JSON_DEPTH)) throw new ApiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return value;
+}
+
+function depthOver(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d >= max) return true;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, d + 1]);
+  }
+  return false;
 }
 
 export function newToken(bytes = 32): string {
