@@ -262,7 +262,7 @@ export class Gateway {
     const claims = verifyHs256(m[1]!, this.options.jwtSecret);
     if (!claims) throw new ApiError(401, 'PGRST301', 'invalid JWT');
     if (claims.role === 'anon') return ANON;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
+    if (claims.role !== 'authenticated' || claims.aud !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
       throw new ApiError(401, 'PGRST301', 'invalid JWT');
     }
     return {

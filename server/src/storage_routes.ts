@@ -13,6 +13,8 @@ function objectName(rest: string): string {
   } catch {
     throw new ApiError(400, 'ZU400', 'malformed object name');
   }
+  // A name reaches headers and listings: CR, LF and other controls could split or forge them.
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw new ApiError(400, 'ZU400', 'object names hold no control characters');
   return name;
 }
 
@@ -53,7 +55,7 @@ export async function storageRoute(ctx: Ctx): Promise<Answer> {
       tx.query<{ content_type: string; bytes: Uint8Array }>('SELECT content_type, bytes FROM storage.objects WHERE bucket_id = $1 AND name = $2', [m![1], name]),
     );
     if (!rows[0]) throw new ApiError(404, 'ZU404', 'Object not found');
-    return { status: 200, bytes: Buffer.from(rows[0].bytes), headers: { 'content-type': rows[0].content_type, 'cache-control': 'private, no-store' } };
+    return { status: 200, bytes: Buffer.from(rows[0].bytes), headers: { 'content-type': rows[0].content_type, 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' } };
   }
   m = /^object\/([a-z_]+)(?:\/(.+))?$/.exec(path);
   if (m && !BUCKETS.has(m[1]!)) throw new ApiError(404, 'ZU404', 'no such bucket');
