@@ -1,7 +1,7 @@
 // The server's command line:
 //   node --import tsx server/src/main.ts [--port 54321] [--host 127.0.0.1] [--migrate-only] [--no-migrate]
 // Settings from the environment (see server/README.md): DATABASE_URL (a PostgreSQL; else PGlite in
-// the data folder), ZUVO_DATA_DIR, JWT_SECRET, SMTP_URL, MAIL_FROM, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL,
+// the data folder), MIGRATION_DATABASE_URL (the administrator's, for the migrations), ZUVO_DATA_DIR, JWT_SECRET, SMTP_URL, MAIL_FROM, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL,
 // ZUVO_APP_ORIGIN, TRUSTED_PROXY_HEADER, CODE_SENDS_PER_CLIENT ("minute,hour").
 // Once it listens it prints one JSON line {"url": ..., "key": ...} on stdout.
 import { randomBytes } from 'node:crypto';
@@ -79,8 +79,19 @@ async function main(): Promise<void> {
     lockDataDir();
   }
   const engine = await openEngine({ databaseUrl, dataDir: path.join(dataDir, 'pglite') });
+  // The gateway's own login may read the database but not change its schema: the migrations then
+  // run over an administrator's connection of their own.
+  const migrationUrl = databaseUrl && env.MIGRATION_DATABASE_URL ? env.MIGRATION_DATABASE_URL : undefined;
   if (args.includes('--no-migrate')) await checkApplied(engine);
-  else await migrate(engine, undefined, log);
+  else if (migrationUrl) {
+    const owner = await openEngine({ databaseUrl: migrationUrl });
+    try {
+      await migrate(owner, undefined, log);
+    } finally {
+      await owner.close();
+    }
+    await checkApplied(engine);
+  } else await migrate(engine, undefined, log);
   if (args.includes('--migrate-only')) {
     log(`migrations applied (${databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`})`);
     await engine.close();
