@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { controlFileDamaged, damagedFolder, lockDataDir } from './data_dir';
 import { openEngine } from './engine';
 import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from './gateway';
 import { LocalMailbox, smtpMailer, type Mailer } from './mail';
@@ -46,39 +47,18 @@ function secret(): string {
   }
 }
 
-/**
- * PGlite's folder serves one process: a second server over it would corrupt it. The lock names the
- * process holding it; one left by a process that is gone is taken over.
- */
-function lockDataDir(): void {
-  const lock = path.join(dataDir, 'pglite.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
-      process.on('exit', () => fs.rmSync(lock, { force: true }));
-      return;
-    } catch {
-      const holder = Number(fs.readFileSync(lock, 'utf8'));
-      let alive = false;
-      try {
-        process.kill(holder, 0);
-        alive = holder !== process.pid;
-      } catch {
-        alive = false;
-      }
-      if (alive) throw new Error(`another server (process ${holder}) uses ${dataDir}; PGlite serves one process — use DATABASE_URL for several`);
-      fs.rmSync(lock, { force: true });
-    }
-  }
-}
-
 async function main(): Promise<void> {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (!databaseUrl) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    lockDataDir();
+    lockDataDir(dataDir);
   }
-  const engine = await openEngine({ databaseUrl, dataDir: path.join(dataDir, 'pglite') });
+  const pgliteDir = path.join(dataDir, 'pglite');
+  if (!databaseUrl && controlFileDamaged(pgliteDir)) throw damagedFolder(pgliteDir, 'its control file global/pg_control is missing or cut short');
+  const engine = await openEngine({ databaseUrl, dataDir: pgliteDir }).catch((e: unknown) => {
+    // PGlite aborts on a damaged folder with a message of the WASM build that names no folder.
+    throw !databaseUrl && /Aborted\(/.test(String((e as Error)?.message ?? e)) ? damagedFolder(pgliteDir, e) : e;
+  });
   // The gateway's own login may read the database but not change its schema: the migrations then
   // run over an administrator's connection of their own.
   const migrationUrl = databaseUrl && env.MIGRATION_DATABASE_URL ? env.MIGRATION_DATABASE_URL : undefined;

@@ -143,7 +143,8 @@ describe.skipIf(!url)('the gateway under its own least-privileged login', () => 
 
   it('serves after the owner migrated beforehand, and migrates over the owner\'s connection when given one', async () => {
     expect(await run({ DATABASE_URL: dbUrl }, '--migrate-only')).toMatchObject({ code: 0 });
-    for (const env of [{ DATABASE_URL: asGateway() }, { DATABASE_URL: asGateway(), MIGRATION_DATABASE_URL: dbUrl }]) {
+    const envs: Record<string, string>[] = [{ DATABASE_URL: asGateway() }, { DATABASE_URL: asGateway(), MIGRATION_DATABASE_URL: dbUrl }];
+    for (const env of envs) {
       const started = await run(env, ...(env.MIGRATION_DATABASE_URL ? [] : ['--no-migrate']));
       expect(started.err).not.toMatch(/permission denied/);
       expect(started.line).not.toBeNull();
