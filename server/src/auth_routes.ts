@@ -102,7 +102,15 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
   }
   if (ctx.method === 'POST' && path === 'logout') {
     if (ctx.caller.role !== 'zuvo_user') return authError(401, 'no_authorization', 'sign-in required');
-    await g.inTransaction(ctx, (tx) => tx.query('SELECT auth.logout($1::uuid)', [ctx.caller.sid]), 'zuvo_gateway');
+    // As the protocol has it: global (also without a scope) ends every session of the user, local
+    // only this one, others every one but this.
+    const scope = ctx.query.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') return authError(400, 'validation_failed', 'scope must be global, local or others');
+    await g.inTransaction(
+      ctx,
+      (tx) => (scope === 'local' ? tx.query('SELECT auth.logout($1::uuid)', [ctx.caller.sid]) : tx.query('SELECT auth.logout_user($1::uuid, $2)', [ctx.caller.sid, scope === 'global'])),
+      'zuvo_gateway',
+    );
     return { status: 204 };
   }
   if (path === 'user' && (ctx.method === 'GET' || ctx.method === 'PUT')) {
@@ -112,7 +120,9 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
       return { status: 200, json: rows[0]!.u };
     }
     const b = body(ctx);
-    const other = Object.keys(b).filter((k) => k !== 'data');
+    // The protocol's clients send the code challenge of an e-mail change, null without one; no
+    // e-mail changes here, so it has nothing to act on.
+    const other = Object.keys(b).filter((k) => k !== 'data' && !((k === 'code_challenge' || k === 'code_challenge_method') && b[k] === null));
     if (other.length) return authError(400, 'validation_failed', `only data can be changed here, not ${other.join(', ')}`);
     try {
       const rows = await g.inTransaction(

@@ -18,6 +18,26 @@ function objectName(rest: string): string {
   return name;
 }
 
+const typeOf = (contentType: string | undefined) => (contentType || 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+
+/**
+ * The file of an upload: the body as it is, or, as the protocol's clients send a Blob or File, the
+ * file part of a multipart/form-data body with the part's own type.
+ */
+async function fileOf(ctx: Ctx): Promise<{ bytes: Buffer; type: string }> {
+  const type = typeOf(ctx.headers['content-type']);
+  if (type !== 'multipart/form-data') return { bytes: ctx.body, type };
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(ctx.body.buffer, ctx.body.byteOffset, ctx.body.length), { headers: { 'content-type': ctx.headers['content-type']! } }).formData();
+  } catch {
+    throw new ApiError(400, 'ZU400', 'malformed multipart body');
+  }
+  const file = [...form.values()].find((v): v is File => typeof v !== 'string');
+  if (!file) throw new ApiError(400, 'ZU400', 'the multipart body holds no file');
+  return { bytes: Buffer.from(await file.arrayBuffer()), type: typeOf(file.type) };
+}
+
 function signedIn(ctx: Ctx): void {
   if (ctx.caller.role !== 'zuvo_user') throw new ApiError(403, '42501', 'files need a signed-in caller');
 }
@@ -62,7 +82,7 @@ export async function storageRoute(ctx: Ctx): Promise<Answer> {
   if (m && m[2] && (ctx.method === 'POST' || ctx.method === 'PUT')) {
     signedIn(ctx);
     const name = objectName(m[2]);
-    const type = (ctx.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+    const { bytes, type } = await fileOf(ctx);
     const upsert = ctx.method === 'PUT' || (ctx.headers['x-upsert'] ?? '').toLowerCase() === 'true';
     const conflict = upsert
       ? ' ON CONFLICT (bucket_id, name) DO UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size, bytes = EXCLUDED.bytes'
@@ -72,8 +92,8 @@ export async function storageRoute(ctx: Ctx): Promise<Answer> {
         m![1],
         name,
         type,
-        ctx.body.length,
-        ctx.body,
+        bytes.length,
+        bytes,
       ]),
     );
     return json(200, { Key: `${m[1]}/${name}` });

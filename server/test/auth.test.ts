@@ -131,6 +131,11 @@ describe('refresh tokens', () => {
     expect((await call('GET', 'auth/v1/user', { token: String(s.access_token) })).status).toBe(401);
     expect((await refresh(String(s.refresh_token))).status).toBe(400);
     expect((await call('POST', 'auth/v1/logout', { body: {} })).status).toBe(401);
+    const t = await b.issueSessionFor('out@x.co');
+    const odd = await call('POST', 'auth/v1/logout?scope=everywhere', { token: String(t.access_token), body: {} });
+    expect(odd.status).toBe(400);
+    expect(odd.json).toMatchObject({ error_code: 'validation_failed' });
+    expect((await call('GET', 'auth/v1/user', { token: String(t.access_token) })).status).toBe(200);
   });
 });
 

@@ -230,6 +230,8 @@ describe('files of the bucket personal', () => {
     ['a name with CR and LF', () => upload(alice, `${alice.id}/a%0D%0Ab.jpg`), 400],
     ['a name with a tab', () => upload(alice, `${alice.id}/a%09b.jpg`), 400],
     ['a name with DEL', () => upload(alice, `${alice.id}/a%7Fb.jpg`), 400],
+    ['as multipart/form-data without a file', () => upload(alice, path(alice, 'none.jpg'), Buffer.from('--x\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--x--\r\n'), 'multipart/form-data; boundary=x'), 400],
+    ['as malformed multipart/form-data', () => upload(alice, path(alice, 'bad.jpg'), Buffer.from('no parts here'), 'multipart/form-data; boundary=x'), 400],
   ])('refuses a file %s', async (_l, send, status) => {
     expect((await send()).status).toBe(status);
   });
