@@ -61,7 +61,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * that batch every round.
  */
 function cleaned(v: unknown): unknown {
-  if (typeof v === 'string') return v.replace(/\u0000/g, '').replace(LONE_SURROGATE, '\uFFFD');
+  if (typeof v === 'string') return v.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\uFFFD');
   if (Array.isArray(v)) return v.map(cleaned);
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [cleaned(k) as string, cleaned(x)]));
   return v;

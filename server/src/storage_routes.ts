@@ -14,7 +14,7 @@ function objectName(rest: string): string {
     throw new ApiError(400, 'ZU400', 'malformed object name');
   }
   // A name reaches headers and listings: CR, LF and other controls could split or forge them.
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new ApiError(400, 'ZU400', 'object names hold no control characters');
+  if ([...name].some((ch) => ch < ' ' || ch === '\u007f')) throw new ApiError(400, 'ZU400', 'object names hold no control characters');
   return name;
 }
 
@@ -29,7 +29,7 @@ async function fileOf(ctx: Ctx): Promise<{ bytes: Buffer; type: string }> {
   if (type !== 'multipart/form-data') return { bytes: ctx.body, type };
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(ctx.body.buffer, ctx.body.byteOffset, ctx.body.length), { headers: { 'content-type': ctx.headers['content-type']! } }).formData();
+    form = await new Response(new Uint8Array(ctx.body), { headers: { 'content-type': ctx.headers['content-type']! } }).formData();
   } catch {
     throw new ApiError(400, 'ZU400', 'malformed multipart body');
   }
