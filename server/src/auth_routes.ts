@@ -4,7 +4,7 @@
 import { createHash, createHmac, randomInt } from 'node:crypto';
 import type { Tx } from './engine';
 import { ApiError, isDbError } from './errors';
-import { json, newToken, parseJsonBody, type Answer, type Ctx, type Gateway } from './gateway';
+import { json, newToken, parseJsonBody, type Answer, type Ctx, type RouteHost } from './route_kit';
 import { verifyGoogleIdToken } from './jwt';
 
 const authError = (status: number, errorCode: string, msg: string): Answer => json(status, { code: status, error_code: errorCode, msg });
@@ -14,7 +14,7 @@ const grantError = (errorCode: string, description: string): Answer =>
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
 /** A code is kept as an HMAC with the server's secret, bound to its address. */
-export function codeHash(gateway: Gateway, email: string, code: string): Buffer {
+export function codeHash(gateway: RouteHost, email: string, code: string): Buffer {
   return createHmac('sha256', gateway.options.jwtSecret).update(`${email.trim().toLowerCase()}\n${code}`).digest();
 }
 
@@ -33,7 +33,7 @@ function body(ctx: Ctx): Record<string, unknown> {
 const ttl = (seconds: number) => `${seconds} seconds`;
 
 /** The token response for a session that was just opened or renewed. */
-function tokenResponse(gateway: Gateway, s: SessionRow, refresh: string, nowSeconds: number): Record<string, unknown> {
+function tokenResponse(gateway: RouteHost, s: SessionRow, refresh: string, nowSeconds: number): Record<string, unknown> {
   const user = s.user!;
   const now = Math.floor(nowSeconds);
   const { token, exp } = gateway.signAccessToken({ uid: user.id, sid: s.session_id!, email: user.email, provider: user.app_metadata.provider }, now);
@@ -41,7 +41,7 @@ function tokenResponse(gateway: Gateway, s: SessionRow, refresh: string, nowSeco
 }
 
 /** Opens a session for an account directly (tests, and nothing else, sign in this way). */
-export async function openSession(gateway: Gateway, tx: Tx, userId: string, provider: 'email' | 'google', nowSeconds: number): Promise<Record<string, unknown>> {
+export async function openSession(gateway: RouteHost, tx: Tx, userId: string, provider: 'email' | 'google', nowSeconds: number): Promise<Record<string, unknown>> {
   const refresh = newToken(32);
   const rows = await tx.query<{ s: SessionRow }>('SELECT auth.new_session($1::uuid, $2, $3, $4::interval) AS s', [userId, provider, sha256(refresh), ttl(gateway.refreshTtl)]);
   return tokenResponse(gateway, rows[0]!.s, refresh, nowSeconds);

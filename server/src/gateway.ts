@@ -3,17 +3,17 @@
 // request runs in one transaction, under the client role of its verified caller (SET LOCAL ROLE via
 // set_config), with zuvo.uid and zuvo.client_ip set for the rules; SQL is built from fixed text and
 // whitelisted names only, caller values always travel as parameters.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Engine, Tx } from './engine';
 import { ApiError, errorAnswer, isDbError } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
-import type { Mailer } from './mail';
 import { callRpc, type RpcCache } from './rpc';
 import { restRoute } from './rest';
 import { authRoute } from './auth_routes';
 import { storageRoute } from './storage_routes';
+import { ANON, json, parseJsonBody, type Answer, type Caller, type Ctx, type GatewayOptions, type Role, type RouteHost } from './route_kit';
 
 export interface GatewayRequest {
   method: string;
@@ -34,66 +34,6 @@ export interface GatewayResponse {
   drop?: boolean;
 }
 
-export interface GatewayOptions {
-  engine: Engine;
-  /** Signs the access tokens and the public key; at least 32 characters. */
-  jwtSecret: string;
-  mailer: Mailer;
-  accessTtlSeconds?: number;
-  refreshTtlSeconds?: number;
-  codeTtlSeconds?: number;
-  /**
-   * Codes sent per client address, a minute and an hour (default 1 and 5, as per e-mail address).
-   * Behind a carrier's shared address many phones are one client: a deployment may raise these.
-   */
-  codeSendsPerClient?: { minute: number; hour: number };
-  /** Google sign-in: the OAuth client id (the id tokens' audience) and the key set's address. */
-  googleClientId?: string;
-  googleJwksUrl?: string | (() => string);
-  /** Origins the app is served from; none or "*" allows any (the tokens, not cookies, carry access). */
-  corsOrigins?: string[];
-  /** A header set by a trusted proxy in front that carries the client's address (e.g. x-forwarded-for). */
-  trustedProxyHeader?: string;
-  /** Answers GET __control/mailbox on loopback connections (local mail only). */
-  mailboxRoute?: boolean;
-  log?: (line: string) => void;
-}
-
-export type Role = 'zuvo_anon' | 'zuvo_user';
-
-export interface Caller {
-  role: Role;
-  uid: string | null;
-  sid: string | null;
-  /** The session's sign-in method, from the token. */
-  provider: string | null;
-  email: string | null;
-}
-
-export const ANON: Caller = { role: 'zuvo_anon', uid: null, sid: null, provider: null, email: null };
-
-export interface Ctx {
-  gateway: Gateway;
-  method: string;
-  /** Path without the leading "/" and without the query. */
-  path: string;
-  query: URLSearchParams;
-  headers: Record<string, string | undefined>;
-  body: Buffer;
-  caller: Caller;
-  ip: string;
-}
-
-export interface Answer {
-  status: number;
-  /** A JSON text, raw bytes, or nothing. */
-  json?: string;
-  bytes?: Buffer;
-  headers?: Record<string, string>;
-}
-
-export const json = (status: number, value: unknown, headers?: Record<string, string>): Answer => ({ status, json: JSON.stringify(value), headers });
-
 const ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, x-upsert, range, x-client-info, accept-profile, content-profile';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -103,7 +43,7 @@ const badTarget = () => new ApiError(400, 'ZU400', 'invalid request target');
 const noRoute = (method: string, path: string) => new ApiError(404, 'PGRST125', `no route ${method} /${path}`);
 const badKey = () => new ApiError(401, 'ZU401', 'Invalid API key', null, 'send the public key as the apikey header');
 
-export class Gateway {
+export class Gateway implements RouteHost {
   readonly engine: Engine;
   readonly anonKey: string;
   readonly accessTtl: number;
@@ -312,37 +252,6 @@ async function retriedOnce<T>(run: () => Promise<T>): Promise<T> {
     if (isDbError(e) && (e.code === '40P01' || e.code === '40001')) return run();
     throw e;
   }
-}
-
-/** Nesting deeper than this is no data the app sends; deeper still, walking it would overflow the stack. */
-export const MAX_JSON_DEPTH = 64;
-
-/** A JSON body, or undefined when there is none; malformed or absurdly nested JSON is the caller's fault. */
-export function parseJsonBody(body: Buffer): unknown {
-  if (body.length === 0) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'malformed JSON body');
-  }
-  if (depthOver(value, MAX_JSON_DEPTH)) throw new ApiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-  return value;
-}
-
-function depthOver(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (!v || typeof v !== 'object') continue;
-    if (d >= max) return true;
-    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, d + 1]);
-  }
-  return false;
-}
-
-export function newToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
 }
 
 /** Bodies beyond these sizes are refused with 413 before they are read to the end. */

@@ -1,7 +1,7 @@
 // rest/v1/<table>: inserts and reads of the tables in `tables.ts` only, built from fixed SQL text and
 // the whitelisted column names there; every value the caller sends is a parameter.
 import { ApiError } from './errors';
-import { parseJsonBody, type Answer, type Ctx } from './gateway';
+import { parseJsonBody, type Answer, type Ctx } from './route_kit';
 import { TABLES, type TableRoute } from './tables';
 
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;

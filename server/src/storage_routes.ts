@@ -2,7 +2,7 @@
 // list with a prefix, delete one or many. Under the caller's role: the policies on storage.objects
 // keep every user to the folder named by its own id.
 import { ApiError } from './errors';
-import { json, parseJsonBody, type Answer, type Ctx } from './gateway';
+import { json, parseJsonBody, type Answer, type Ctx } from './route_kit';
 
 const BUCKETS = new Set(['personal']);
 
