@@ -100,6 +100,21 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
     );
     expect(answers).toEqual(answers.map(() => 201));
   }, 60_000);
+
+  it('runs a request that lost a deadlock once more, and it succeeds', async () => {
+    const db = await openPostgres(dbUrl, 1);
+    try {
+      // Each call takes two locks with a pause between, in the order it is given: two calls in
+      // opposite orders deadlock, and PostgreSQL rolls one of them back.
+      await db.exec(`CREATE FUNCTION public.t_two_locks(p_first bigint, p_second bigint) RETURNS void LANGUAGE plpgsql AS $$
+        BEGIN PERFORM pg_advisory_xact_lock(p_first); PERFORM pg_sleep(0.3); PERFORM pg_advisory_xact_lock(p_second); END $$`);
+    } finally {
+      await db.close();
+    }
+    const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const answers = await Promise.all([post(a, 'rest/v1/rpc/t_two_locks', { p_first: 1, p_second: 2 }), post(b, 'rest/v1/rpc/t_two_locks', { p_first: 2, p_second: 1 })]);
+    expect(answers.map((r) => r.status)).toEqual([204, 204]);
+  });
 });
 
 describe.skipIf(!url)('the gateway under its own least-privileged login', () => {
