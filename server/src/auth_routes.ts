@@ -102,9 +102,10 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
   }
   if (ctx.method === 'POST' && path === 'logout') {
     if (ctx.caller.role !== 'zuvo_user') return authError(401, 'no_authorization', 'sign-in required');
-    // As the protocol has it: global (also without a scope) ends every session of the user, local
-    // only this one, others every one but this.
-    const scope = ctx.query.get('scope') ?? 'global';
+    // As the protocol has it: global ends every session of the user, local only this one, others
+    // every one but this. The protocol's clients always name one; the app names none and signs
+    // out the phone it runs on, never the user's other phones.
+    const scope = ctx.query.get('scope') ?? 'local';
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') return authError(400, 'validation_failed', 'scope must be global, local or others');
     await g.inTransaction(
       ctx,

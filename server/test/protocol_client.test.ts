@@ -75,7 +75,7 @@ describe('the protocol\'s own client', () => {
     ['local', { scope: 'local' as const }, { self: false, other: true }],
     ['others', { scope: 'others' as const }, { self: true, other: false }],
     ['global', { scope: 'global' as const }, { self: false, other: false }],
-    ['global, the default', undefined, { self: false, other: false }],
+    ['global, the client\'s default', undefined, { self: false, other: false }],
   ])('signs out with scope %s', async (_what, options, after) => {
     const email = `out-${_what.replace(/\W/g, '')}@x.co`;
     const self = await signedInClient(email);
