@@ -124,8 +124,8 @@ describe('connections and slow requests', () => {
     expect(third.status).toBeNull();
     held[0]!.destroy();
     await new Promise((r) => held[0]!.once('close', r));
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await send(url, 'GET', '/', {})).status).toBe(200);
+    // Once the server has seen it go, there is room again.
+    await expect.poll(async () => (await send(url, 'GET', '/', {})).status).toBe(200);
     held[1]!.destroy();
   });
 
