@@ -33,6 +33,7 @@ export default tseslint.config(
     // The server is a program of its own: it shares no code with the page or the tests.
     files: ['server/src/**/*.ts'],
     rules: {
+      'zuvo/no-loops': ['error', { srcRoot: 'server/src' }],
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '**/test/*', '../../*'], message: 'server/src imports only server/src and packages.' }] }],
     },
   },

@@ -2,7 +2,7 @@
 // its own (`node --import tsx bench/convoy_gateway.ts <database url> <secret>`) it prints its address
 // once listening, so the benchmark can put a second gateway beside the first over one PostgreSQL.
 import { openPglite, openPostgres, type Engine } from '../server/src/engine';
-import { Gateway, httpHandler, listen } from '../server/src/gateway';
+import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from '../server/src/gateway';
 import { LocalMailbox } from '../server/src/mail';
 import { migrate } from '../server/src/migrate';
 
@@ -17,7 +17,8 @@ export async function startGateway(databaseUrl: string | null, secret: string, m
   const engine = databaseUrl ? await openPostgres(databaseUrl, 10) : await openPglite();
   if (migrateFirst) await migrate(engine);
   const gateway = new Gateway({ engine, jwtSecret: secret, mailer: new LocalMailbox() });
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0);
+  // Every simulated phone calls from this machine's one address.
+  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
   return {
     url,
     key: gateway.anonKey,

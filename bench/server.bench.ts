@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openPglite, openPostgres, type Engine, type Tx } from '../server/src/engine';
-import { Gateway, httpHandler, listen } from '../server/src/gateway';
+import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from '../server/src/gateway';
 import { LocalMailbox } from '../server/src/mail';
 import { migrate } from '../server/src/migrate';
 import { openSession } from '../server/src/auth_routes';
@@ -72,7 +72,8 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   // Contributions are limited per address and hour: each outbox batch comes from a phone of its own.
   const gateway = new Gateway({ engine, jwtSecret: randomBytes(32).toString('hex'), mailer: new LocalMailbox(null), trustedProxyHeader: 'x-forwarded-for' });
   const phone = (i: number, side: number) => `10.${side}.${(i >> 8) & 255}.${i & 255}`;
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0);
+  // Every simulated phone calls from this machine's one address.
+  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
   const session = await engine.transaction(async (tx) => {
     const rows = await tx.query<{ id: string }>(`INSERT INTO auth.users (email, provider) VALUES ('bench@x.co', 'email') RETURNING id::text`);
     return openSession(gateway, tx, rows[0]!.id, 'email', Math.floor(Date.now() / 1000));

@@ -4,7 +4,7 @@
 import { createHash, createHmac, randomInt } from 'node:crypto';
 import type { Tx } from './engine';
 import { ApiError, isDbError } from './errors';
-import { json, newToken, parseJsonBody, type Answer, type Ctx, type Gateway } from './gateway';
+import { json, newToken, parseJsonBody, type Answer, type Ctx, type RouteHost } from './route_kit';
 import { verifyGoogleIdToken } from './jwt';
 
 const authError = (status: number, errorCode: string, msg: string): Answer => json(status, { code: status, error_code: errorCode, msg });
@@ -18,12 +18,12 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest();
  * sent again after its answer was lost gets the same successor from any gateway process, while
  * nobody without the secret can tell it from the old token.
  */
-export function successorOf(gateway: Gateway, refreshToken: string): string {
+export function successorOf(gateway: RouteHost, refreshToken: string): string {
   return createHmac('sha256', gateway.options.jwtSecret).update(`refresh-successor\n${refreshToken}`).digest('base64url');
 }
 
 /** A code is kept as an HMAC with the server's secret, bound to its address. */
-export function codeHash(gateway: Gateway, email: string, code: string): Buffer {
+export function codeHash(gateway: RouteHost, email: string, code: string): Buffer {
   return createHmac('sha256', gateway.options.jwtSecret).update(`${email.trim().toLowerCase()}\n${code}`).digest();
 }
 
@@ -42,7 +42,7 @@ function body(ctx: Ctx): Record<string, unknown> {
 const ttl = (seconds: number) => `${seconds} seconds`;
 
 /** The token response for a session that was just opened or renewed. */
-function tokenResponse(gateway: Gateway, s: SessionRow, refresh: string, nowSeconds: number): Record<string, unknown> {
+function tokenResponse(gateway: RouteHost, s: SessionRow, refresh: string, nowSeconds: number): Record<string, unknown> {
   const user = s.user!;
   const now = Math.floor(nowSeconds);
   const { token, exp } = gateway.signAccessToken({ uid: user.id, sid: s.session_id!, email: user.email, provider: user.app_metadata.provider }, now);
@@ -50,7 +50,7 @@ function tokenResponse(gateway: Gateway, s: SessionRow, refresh: string, nowSeco
 }
 
 /** Opens a session for an account directly (tests, and nothing else, sign in this way). */
-export async function openSession(gateway: Gateway, tx: Tx, userId: string, provider: 'email' | 'google', nowSeconds: number): Promise<Record<string, unknown>> {
+export async function openSession(gateway: RouteHost, tx: Tx, userId: string, provider: 'email' | 'google', nowSeconds: number): Promise<Record<string, unknown>> {
   const refresh = newToken(32);
   const rows = await tx.query<{ s: SessionRow }>('SELECT auth.new_session($1::uuid, $2, $3, $4::interval) AS s', [userId, provider, sha256(refresh), ttl(gateway.refreshTtl)]);
   return tokenResponse(gateway, rows[0]!.s, refresh, nowSeconds);
@@ -111,7 +111,16 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
   }
   if (ctx.method === 'POST' && path === 'logout') {
     if (ctx.caller.role !== 'zuvo_user') return authError(401, 'no_authorization', 'sign-in required');
-    await g.inTransaction(ctx, (tx) => tx.query('SELECT auth.logout($1::uuid)', [ctx.caller.sid]), 'zuvo_gateway');
+    // As the protocol has it: global ends every session of the user, local only this one, others
+    // every one but this. The protocol's clients always name one; the app names none and signs
+    // out the phone it runs on, never the user's other phones.
+    const scope = ctx.query.get('scope') ?? 'local';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') return authError(400, 'validation_failed', 'scope must be global, local or others');
+    await g.inTransaction(
+      ctx,
+      (tx) => (scope === 'local' ? tx.query('SELECT auth.logout($1::uuid)', [ctx.caller.sid]) : tx.query('SELECT auth.logout_user($1::uuid, $2)', [ctx.caller.sid, scope === 'global'])),
+      'zuvo_gateway',
+    );
     return { status: 204 };
   }
   if (path === 'user' && (ctx.method === 'GET' || ctx.method === 'PUT')) {
@@ -121,7 +130,9 @@ export async function authRoute(ctx: Ctx): Promise<Answer> {
       return { status: 200, json: rows[0]!.u };
     }
     const b = body(ctx);
-    const other = Object.keys(b).filter((k) => k !== 'data');
+    // The protocol's clients send the code challenge of an e-mail change, null without one; no
+    // e-mail changes here, so it has nothing to act on.
+    const other = Object.keys(b).filter((k) => k !== 'data' && !((k === 'code_challenge' || k === 'code_challenge_method') && b[k] === null));
     if (other.length) return authError(400, 'validation_failed', `only data can be changed here, not ${other.join(', ')}`);
     try {
       const rows = await g.inTransaction(

@@ -3,17 +3,17 @@
 // request runs in one transaction, under the client role of its verified caller (SET LOCAL ROLE via
 // set_config), with zuvo.uid and zuvo.client_ip set for the rules; SQL is built from fixed text and
 // whitelisted names only, caller values always travel as parameters.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Engine, Tx } from './engine';
-import { ApiError, errorAnswer } from './errors';
+import { ApiError, errorAnswer, isDbError } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
-import type { Mailer } from './mail';
 import { callRpc, type RpcCache } from './rpc';
 import { restRoute } from './rest';
 import { authRoute } from './auth_routes';
 import { storageRoute } from './storage_routes';
+import { ANON, json, parseJsonBody, type Answer, type Caller, type Ctx, type GatewayOptions, type Role, type RouteHost } from './route_kit';
 
 export interface GatewayRequest {
   method: string;
@@ -34,71 +34,16 @@ export interface GatewayResponse {
   drop?: boolean;
 }
 
-export interface GatewayOptions {
-  engine: Engine;
-  /** Signs the access tokens and the public key; at least 32 characters. */
-  jwtSecret: string;
-  mailer: Mailer;
-  accessTtlSeconds?: number;
-  refreshTtlSeconds?: number;
-  codeTtlSeconds?: number;
-  /**
-   * Codes sent per client address, a minute and an hour (default 1 and 5, as per e-mail address).
-   * Behind a carrier's shared address many phones are one client: a deployment may raise these.
-   */
-  codeSendsPerClient?: { minute: number; hour: number };
-  /** Google sign-in: the OAuth client id (the id tokens' audience) and the key set's address. */
-  googleClientId?: string;
-  googleJwksUrl?: string | (() => string);
-  /** Origins the app is served from; none or "*" allows any (the tokens, not cookies, carry access). */
-  corsOrigins?: string[];
-  /** A header set by a trusted proxy in front that carries the client's address (e.g. x-forwarded-for). */
-  trustedProxyHeader?: string;
-  /** Answers GET __control/mailbox on loopback connections (local mail only). */
-  mailboxRoute?: boolean;
-  log?: (line: string) => void;
-}
-
-export type Role = 'zuvo_anon' | 'zuvo_user';
-
-export interface Caller {
-  role: Role;
-  uid: string | null;
-  sid: string | null;
-  /** The session's sign-in method, from the token. */
-  provider: string | null;
-  email: string | null;
-}
-
-export const ANON: Caller = { role: 'zuvo_anon', uid: null, sid: null, provider: null, email: null };
-
-export interface Ctx {
-  gateway: Gateway;
-  method: string;
-  /** Path without the leading "/" and without the query. */
-  path: string;
-  query: URLSearchParams;
-  headers: Record<string, string | undefined>;
-  body: Buffer;
-  caller: Caller;
-  ip: string;
-}
-
-export interface Answer {
-  status: number;
-  /** A JSON text, raw bytes, or nothing. */
-  json?: string;
-  bytes?: Buffer;
-  headers?: Record<string, string>;
-}
-
-export const json = (status: number, value: unknown, headers?: Record<string, string>): Answer => ({ status, json: JSON.stringify(value), headers });
-
 const ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, x-upsert, range, x-client-info, accept-profile, content-profile';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const SECTION = /^(auth|rest|storage)\/v1\//;
 
-export class Gateway {
+const badTarget = () => new ApiError(400, 'ZU400', 'invalid request target');
+const noRoute = (method: string, path: string) => new ApiError(404, 'PGRST125', `no route ${method} /${path}`);
+const badKey = () => new ApiError(401, 'ZU401', 'Invalid API key', null, 'send the public key as the apikey header');
+
+export class Gateway implements RouteHost {
   readonly engine: Engine;
   readonly anonKey: string;
   readonly accessTtl: number;
@@ -157,18 +102,50 @@ export class Gateway {
   }
 
   async handle(req: GatewayRequest): Promise<GatewayResponse> {
-    const cors = this.corsHeaders(req.headers['origin']);
     const method = req.method.toUpperCase();
-    if (method === 'OPTIONS') return { status: 204, headers: cors, body: '' };
+    if (method === 'OPTIONS') return { status: 204, headers: this.corsHeaders(req.headers['origin']), body: '' };
     let answer: Answer;
     try {
       answer = await this.route(req, method);
     } catch (e) {
-      const { status, body } = errorAnswer(e);
-      if (status >= 500) this.options.log?.(`${method} ${req.url.split('?')[0]}: ${String((e as Error)?.stack ?? e)}`);
-      answer = { status, json: JSON.stringify(body) };
+      answer = this.failure(e, `${method} ${req.url.split('?')[0]}`);
     }
-    const headers: Record<string, string> = { ...cors, ...(answer.headers ?? {}) };
+    return this.response(req, answer);
+  }
+
+  /**
+   * What can be refused before a body is read: a target that is no path, a protocol route without
+   * the public key or with a forged token, a file upload by nobody signed in, a route that is none.
+   */
+  admit(head: RequestHead): Admission {
+    const method = head.method.toUpperCase();
+    const u = targetOf(head.url);
+    const refuse = (e: ApiError): Admission => ({ refuse: this.response(head, this.failure(e, '')) });
+    if (!u) return refuse(badTarget());
+    const path = pathOf(u);
+    const limit = bodyLimit(method, path);
+    if (method === 'OPTIONS') return { limit };
+    if (path.startsWith('__control/')) return this.fromThisMachine(head) ? { limit } : refuse(noRoute(method, path));
+    if (!SECTION.test(path)) return refuse(noRoute(method, path));
+    if (!this.validKey(head.headers['apikey'])) return refuse(badKey());
+    let caller: Caller;
+    try {
+      caller = this.callerOf(head.headers['authorization']);
+    } catch (e) {
+      return refuse(e as ApiError);
+    }
+    if (limit > MAX_BODY && caller.role !== 'zuvo_user') return refuse(new ApiError(403, '42501', 'files need a signed-in caller'));
+    return { limit };
+  }
+
+  private failure(e: unknown, what: string): Answer {
+    const { status, body } = errorAnswer(e);
+    if (status >= 500) this.options.log?.(`${what}: ${String((e as Error)?.stack ?? e)}`);
+    return { status, json: JSON.stringify(body) };
+  }
+
+  private response(req: Pick<RequestHead, 'headers'>, answer: Answer): GatewayResponse {
+    const headers: Record<string, string> = { ...this.corsHeaders(req.headers['origin']), ...(answer.headers ?? {}) };
     if (answer.json !== undefined) {
       headers['content-type'] ??= 'application/json; charset=utf-8';
       return { status: answer.status, headers, body: answer.json };
@@ -177,15 +154,16 @@ export class Gateway {
   }
 
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
-    const u = new URL(req.url, 'http://gateway');
-    const path = u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+    const u = targetOf(req.url);
+    if (!u) throw badTarget();
+    const path = pathOf(u);
     if (path === '__control/mailbox' && this.options.mailboxRoute && this.fromThisMachine(req)) {
       const to = u.searchParams.get('email') ?? '';
       return json(200, { code: this.options.mailer.lastCode?.(to) ?? null });
     }
-    const section = /^(auth|rest|storage)\/v1\//.exec(path)?.[1];
-    if (!section) throw new ApiError(404, 'PGRST125', `no route ${method} /${path}`);
-    if (!this.validKey(req.headers['apikey'])) throw new ApiError(401, 'ZU401', 'Invalid API key', null, 'send the public key as the apikey header');
+    const section = SECTION.exec(path)?.[1];
+    if (!section) throw noRoute(method, path);
+    if (!this.validKey(req.headers['apikey'])) throw badKey();
     const caller = this.callerOf(req.headers['authorization']);
     const ctx: Ctx = { gateway: this, method, path, query: u.searchParams, headers: req.headers, body: req.body, caller, ip: this.clientIp(req) };
     if (section === 'auth') return authRoute(ctx);
@@ -203,7 +181,7 @@ export class Gateway {
    * A caller on this machine itself: a loopback connection that no proxy forwarded (a proxy on this
    * machine would make every outside caller look local).
    */
-  private fromThisMachine(req: GatewayRequest): boolean {
+  private fromThisMachine(req: Pick<RequestHead, 'headers' | 'remoteAddress'>): boolean {
     if (!LOOPBACK.has(req.remoteAddress)) return false;
     const proxyHeader = this.options.trustedProxyHeader?.toLowerCase();
     return !['x-forwarded-for', 'forwarded', 'x-real-ip', ...(proxyHeader ? [proxyHeader] : [])].some((h) => req.headers[h] !== undefined);
@@ -224,7 +202,7 @@ export class Gateway {
     const claims = verifyHs256(m[1]!, this.options.jwtSecret);
     if (!claims) throw new ApiError(401, 'PGRST301', 'invalid JWT');
     if (claims.role === 'anon') return ANON;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
+    if (claims.role !== 'authenticated' || claims.aud !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
       throw new ApiError(401, 'PGRST301', 'invalid JWT');
     }
     return {
@@ -244,7 +222,7 @@ export class Gateway {
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    return this.engine.transaction(async (tx) => {
+    return retriedOnce(() => this.engine.transaction(async (tx) => {
       const rows = await tx.query<{ alive: boolean | null; now: string }>(
         `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
                 extract(epoch FROM zuvo.now())::text AS now,
@@ -259,79 +237,204 @@ export class Gateway {
         if (!rows[0]!.alive) throw new ApiError(401, 'PGRST301', 'session ended');
       }
       return fn(tx, now);
-    });
+    }));
   }
 }
 
-/** A JSON body, or undefined when there is none; malformed JSON is the caller's fault. */
-export function parseJsonBody(body: Buffer): unknown {
-  if (body.length === 0) return undefined;
+/**
+ * A transaction that lost a deadlock or a serialization check was rolled back whole; run once more,
+ * it sees the other one's work. Everything a request does is inside its transaction.
+ */
+async function retriedOnce<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'malformed JSON body');
+    return await run();
+  } catch (e) {
+    if (isDbError(e) && (e.code === '40P01' || e.code === '40001')) return run();
+    throw e;
   }
-}
-
-export function newToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
 }
 
 /** Bodies beyond these sizes are refused with 413 before they are read to the end. */
 export const MAX_BODY = 8 * 1024 * 1024;
 export const MAX_UPLOAD = 10 * 1024 * 1024;
+/** Room for a multipart upload's boundaries and part headers around the file. */
+const UPLOAD_SLACK = 64 * 1024;
 
-/** Serves a gateway (or a handler in front of it) over Node's http. */
-export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResponse>): http.RequestListener {
+/** What is known of a request before its body: enough to refuse it without reading one. */
+export interface RequestHead {
+  method: string;
+  url: string;
+  headers: Record<string, string | undefined>;
+  remoteAddress: string;
+}
+
+/** Refused from the head alone, or admitted with the most body bytes to read. */
+export type Admission = { refuse: GatewayResponse } | { limit: number };
+
+/**
+ * The path of a request target, normalised as URL parsing does ("/storage/../rest/v1" is
+ * "rest/v1"), without leading and trailing slashes; null for a target that is no URL path.
+ */
+export function targetOf(url: string): URL | null {
+  try {
+    return new URL(url, 'http://gateway');
+  } catch {
+    return null;
+  }
+}
+
+export const pathOf = (u: URL) => u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+
+/** The body limit for a path: files may be larger than JSON. */
+export function bodyLimit(method: string, path: string): number {
+  return /^storage\/v1\/object\/(?!list\/)/.test(path) && (method === 'POST' || method === 'PUT') ? MAX_UPLOAD + UPLOAD_SLACK : MAX_BODY;
+}
+
+function headersOf(req: http.IncomingMessage): Record<string, string | undefined> {
+  const headers: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  return headers;
+}
+
+export interface BodyLimits {
+  /** A body that sends nothing for this long is closed. */
+  idleMs: number;
+  /** After the first `graceMs`, a body must have arrived at this many bytes a second on average. */
+  minBytesPerSecond: number;
+  graceMs: number;
+  /** Bytes of a refused body read and dropped so its sender sees the answer; beyond, the connection is closed. */
+  drainBytes: number;
+}
+
+// A phone on a weak network sends a few kilobytes a second; a body slower than that holds memory for nothing.
+export const BODY_LIMITS: BodyLimits = { idleMs: 10_000, minBytesPerSecond: 4096, graceMs: 10_000, drainBytes: 64 * 1024 * 1024 };
+
+const defaultAdmit = (head: RequestHead): Admission => {
+  const u = targetOf(head.url);
+  return { limit: bodyLimit(head.method.toUpperCase(), u ? pathOf(u) : '') };
+};
+
+/**
+ * Serves a gateway (or a handler in front of it) over Node's http. `admit` sees each request's
+ * head before any of its body is read; a refusal is answered at once, and a body is read only up
+ * to the admitted limit, at a minimum rate.
+ */
+export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResponse>, admit: (head: RequestHead) => Admission = defaultAdmit, limits: BodyLimits = BODY_LIMITS): http.RequestListener {
   return (req, res) => {
     const url = req.url ?? '/';
-    const limit = url.startsWith('/storage/') ? MAX_UPLOAD + 1024 : MAX_BODY;
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const chunks: Buffer[] = [];
+    const headers = headersOf(req);
+    const head: RequestHead = { method: req.method ?? 'GET', url, headers, remoteAddress: req.socket.remoteAddress ?? '' };
+    const started = Date.now();
+    let lastByte = started;
     let size = 0;
-    let refused = false;
-    const tooLarge = () => {
-      refused = true;
-      res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*', connection: 'close' });
-      res.end(JSON.stringify({ code: 'ZU413', message: 'request body too large', details: null, hint: null }));
+    let done = false;
+    // Closes a body that stalls or crawls; also while a refused body is drained.
+    const pace = setInterval(() => {
+      const elapsed = Date.now() - started;
+      const slow = elapsed > limits.graceMs && size < (limits.minBytesPerSecond * (elapsed - limits.graceMs)) / 1000;
+      if (slow || Date.now() - lastByte > limits.idleMs) {
+        clearInterval(pace);
+        req.socket.destroy();
+      }
+    }, 1000);
+    pace.unref();
+    const finish = () => {
+      done = true;
+      clearInterval(pace);
+    };
+    req.once('close', finish);
+    const send = (r: GatewayResponse) => {
+      if (r.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (res.destroyed || res.headersSent) return;
+      res.writeHead(r.status, r.headers);
+      res.end(r.body);
+    };
+    /**
+     * Answers before the body is read: the rest of the body is read and dropped (up to a bound) so
+     * that a client still sending sees the answer rather than a broken pipe.
+     */
+    const refuse = (r: GatewayResponse) => {
+      send(r);
+      let drained = 0;
+      req.removeAllListeners('data');
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        lastByte = Date.now();
+        drained += c.length;
+        if (drained > limits.drainBytes) req.socket.destroy();
+      });
+      req.once('end', finish);
       req.resume();
     };
-    if (declared > limit) return tooLarge();
+    const admission = admit(head);
+    if ('refuse' in admission) return refuse(admission.refuse);
+    const limit = admission.limit;
+    const tooLarge = (): GatewayResponse => ({
+      status: 413,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ code: 'ZU413', message: 'request body too large', details: null, hint: null }),
+    });
+    const declared = Number(headers['content-length'] ?? 0);
+    if (declared > limit) return refuse(tooLarge());
+    const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => {
-      if (refused) return;
       size += c.length;
-      if (size > limit) return tooLarge();
+      lastByte = Date.now();
+      if (size > limit) {
+        chunks.length = 0;
+        return refuse(tooLarge());
+      }
       chunks.push(c);
     });
-    req.on('end', () => {
-      if (refused) return;
-      const headers: Record<string, string | undefined> = {};
-      for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-      const greq: GatewayRequest = { method: req.method ?? 'GET', url, headers, body: Buffer.concat(chunks), remoteAddress: req.socket.remoteAddress ?? '' };
-      handle(greq).then(
-        (r) => {
-          if (r.drop) {
-            req.socket.destroy();
-            return;
-          }
-          if (res.destroyed) return;
-          res.writeHead(r.status, r.headers);
-          res.end(r.body);
-        },
-        (e) => {
-          if (!res.headersSent) {
-            res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
-            res.end(JSON.stringify({ code: 'ZU500', message: String((e as Error)?.message ?? e), details: null, hint: null }));
-          } else res.destroy();
-        },
-      );
+    req.once('end', () => {
+      if (done || size > limit) return;
+      finish();
+      const greq: GatewayRequest = { ...head, body: Buffer.concat(chunks) };
+      chunks.length = 0;
+      handle(greq).then(send, (e) => {
+        if (!res.headersSent) {
+          res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify({ code: 'ZU500', message: String((e as Error)?.message ?? e), details: null, hint: null }));
+        } else res.destroy();
+      });
     });
   };
 }
 
-export async function listen(listener: http.RequestListener, port: number, host = '127.0.0.1'): Promise<{ server: http.Server; url: string }> {
-  const server = http.createServer(listener);
+export interface ConnectionLimits {
+  /** Open connections in all, and from one address; more are closed at once. */
+  total: number;
+  perAddress: number;
+  /** The request line and headers must have arrived within this time. */
+  headersMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { total: 2048, perAddress: 128, headersMs: 10_000 };
+
+export async function listen(listener: http.RequestListener, port: number, host = '127.0.0.1', limits: ConnectionLimits = CONNECTION_LIMITS): Promise<{ server: http.Server; url: string }> {
+  const server = http.createServer({ headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: 1000 }, listener);
   server.keepAliveTimeout = 5000;
+  const open = new Map<string, number>();
+  let total = 0;
+  server.on('connection', (socket) => {
+    const from = socket.remoteAddress ?? '';
+    const mine = open.get(from) ?? 0;
+    if (total >= limits.total || mine >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    total += 1;
+    open.set(from, mine + 1);
+    socket.once('close', () => {
+      total -= 1;
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

@@ -1,15 +1,16 @@
 // The server's command line:
 //   node --import tsx server/src/main.ts [--port 54321] [--host 127.0.0.1] [--migrate-only] [--no-migrate]
 // Settings from the environment (see server/README.md): DATABASE_URL (a PostgreSQL; else PGlite in
-// the data folder), ZUVO_DATA_DIR, JWT_SECRET, SMTP_URL, MAIL_FROM, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL,
+// the data folder), MIGRATION_DATABASE_URL (the administrator's, for the migrations), ZUVO_DATA_DIR, JWT_SECRET, SMTP_URL, MAIL_FROM, GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL,
 // ZUVO_APP_ORIGIN, TRUSTED_PROXY_HEADER, CODE_SENDS_PER_CLIENT ("minute,hour").
 // Once it listens it prints one JSON line {"url": ..., "key": ...} on stdout.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { controlFileDamaged, damagedFolder, lockDataDir } from './data_dir';
 import { openEngine } from './engine';
-import { Gateway, httpHandler, listen } from './gateway';
+import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from './gateway';
 import { LocalMailbox, smtpMailer, type Mailer } from './mail';
 import { checkApplied, migrate } from './migrate';
 import { startPurgeSchedule } from './purge_schedule';
@@ -47,41 +48,31 @@ function secret(): string {
   }
 }
 
-/**
- * PGlite's folder serves one process: a second server over it would corrupt it. The lock names the
- * process holding it; one left by a process that is gone is taken over.
- */
-function lockDataDir(): void {
-  const lock = path.join(dataDir, 'pglite.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
-      process.on('exit', () => fs.rmSync(lock, { force: true }));
-      return;
-    } catch {
-      const holder = Number(fs.readFileSync(lock, 'utf8'));
-      let alive = false;
-      try {
-        process.kill(holder, 0);
-        alive = holder !== process.pid;
-      } catch {
-        alive = false;
-      }
-      if (alive) throw new Error(`another server (process ${holder}) uses ${dataDir}; PGlite serves one process — use DATABASE_URL for several`);
-      fs.rmSync(lock, { force: true });
-    }
-  }
-}
-
 async function main(): Promise<void> {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (!databaseUrl) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    lockDataDir();
+    lockDataDir(dataDir);
   }
-  const engine = await openEngine({ databaseUrl, dataDir: path.join(dataDir, 'pglite') });
+  const pgliteDir = path.join(dataDir, 'pglite');
+  if (!databaseUrl && controlFileDamaged(pgliteDir)) throw damagedFolder(pgliteDir, 'its control file global/pg_control is missing or cut short');
+  const engine = await openEngine({ databaseUrl, dataDir: pgliteDir }).catch((e: unknown) => {
+    // PGlite aborts on a damaged folder with a message of the WASM build that names no folder.
+    throw !databaseUrl && /Aborted\(/.test(String((e as Error)?.message ?? e)) ? damagedFolder(pgliteDir, e) : e;
+  });
+  // The gateway's own login may read the database but not change its schema: the migrations then
+  // run over an administrator's connection of their own.
+  const migrationUrl = databaseUrl && env.MIGRATION_DATABASE_URL ? env.MIGRATION_DATABASE_URL : undefined;
   if (args.includes('--no-migrate')) await checkApplied(engine);
-  else await migrate(engine, undefined, log);
+  else if (migrationUrl) {
+    const owner = await openEngine({ databaseUrl: migrationUrl });
+    try {
+      await migrate(owner, undefined, log);
+    } finally {
+      await owner.close();
+    }
+    await checkApplied(engine);
+  } else await migrate(engine, undefined, log);
   if (args.includes('--migrate-only')) {
     log(`migrations applied (${databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`})`);
     await engine.close();
@@ -105,7 +96,14 @@ async function main(): Promise<void> {
   });
   const port = Number(opt('port') ?? env.PORT ?? 54321);
   const host = opt('host') ?? env.HOST ?? '127.0.0.1';
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), port, host);
+  // Behind a proxy every connection comes from the proxy's address: the proxy caps per client.
+  const limits = env.TRUSTED_PROXY_HEADER ? { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total } : CONNECTION_LIMITS;
+  const { server, url } = await listen(
+    httpHandler((r) => gateway.handle(r), (h) => gateway.admit(h)),
+    port,
+    host,
+    limits,
+  );
   const purge = startPurgeSchedule(engine, { log });
   process.stdout.write(`${JSON.stringify({ url, key: gateway.anonKey })}\n`);
   log(`Zuvo server on ${url} (${databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`}${env.SMTP_URL ? '' : '; codes are printed here'})`);

@@ -77,6 +77,10 @@ export async function migrate(engine: Engine, migrations = readMigrations(), log
       log(`applied ${m.name}`);
     }
   }
+  // The gateway's login checks the applied migrations at its start; it reads them and nothing more.
+  await engine.exec(`DO $$ BEGIN
+    IF EXISTS (SELECT 1 FROM pg_catalog.pg_roles WHERE rolname = 'zuvo_gateway') THEN GRANT SELECT ON public.zuvo_migrations TO zuvo_gateway; END IF;
+  END $$`);
   return applied;
 }
 

@@ -1,7 +1,7 @@
 // rest/v1/<table>: inserts and reads of the tables in `tables.ts` only, built from fixed SQL text and
 // the whitelisted column names there; every value the caller sends is a parameter.
 import { ApiError } from './errors';
-import { parseJsonBody, type Answer, type Ctx } from './gateway';
+import { parseJsonBody, type Answer, type Ctx } from './route_kit';
 import { TABLES, type TableRoute } from './tables';
 
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
@@ -23,6 +23,7 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const rows = Array.isArray(body) ? body : body && typeof body === 'object' ? [body] : null;
   if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw new ApiError(400, 'PGRST102', 'expected a JSON object or a list of them');
   if (rows.length === 0) return { status: 201 };
+  for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
   if (rows.length > (t.insert!.maxRows ?? 1000)) throw new ApiError(413, 'ZU413', `at most ${t.insert!.maxRows ?? 1000} rows per request`);
   const writable = t.insert!.columns;
   // The columns: those the rows name, of the writable ones; the rest take their defaults.
@@ -41,11 +42,38 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
       ? ` ON CONFLICT (${target.map(ident).join(', ')}) DO UPDATE SET ${set.join(', ')}`
       : ` ON CONFLICT (${target.map(ident).join(', ')}) DO NOTHING`;
   }
+  // Rows in the order of their key, so two batches over the same rows lock them in one order and
+  // never wait on each other in a circle.
+  if (target.length) rows.sort((x, y) => compareKeys(x as Record<string, unknown>, y as Record<string, unknown>, target));
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
     SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
   await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)]));
   return { status: 201 };
+}
+
+// A lone surrogate: a high one not followed by a low one, or a low one not after a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The value with every text PostgreSQL cannot keep made keepable: NUL dropped, a lone surrogate
+ * replaced by U+FFFD. Refusing the row instead would refuse its whole batch, and a phone resends
+ * that batch every round.
+ */
+function cleaned(v: unknown): unknown {
+  if (typeof v === 'string') return v.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\uFFFD');
+  if (Array.isArray(v)) return v.map(cleaned);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [cleaned(k) as string, cleaned(x)]));
+  return v;
+}
+
+function compareKeys(x: Record<string, unknown>, y: Record<string, unknown>, key: string[]): number {
+  for (const c of key) {
+    const a = JSON.stringify(x[c] ?? null);
+    const b = JSON.stringify(y[c] ?? null);
+    if (a !== b) return a < b ? -1 : 1;
+  }
+  return 0;
 }
 
 // Filter operators the app sends, and their SQL.
@@ -70,8 +98,9 @@ function condition(t: TableRoute, col: string, opValue: string, b: Built): strin
   const sqlOp = OPS[op];
   if (!sqlOp) throw new ApiError(400, 'PGRST100', `operator ${op} is not offered`);
   b.params.push(value);
-  // The column's own type reads the text, as the hosted service does.
-  return `${ident(col)} ${sqlOp} CAST($${b.params.length} AS ${sel.types?.[col] ?? 'text'})`;
+  // The column's own type reads the text, as the hosted service does; in SQL, so that a value
+  // that is none of that type is the caller's error and not the driver's.
+  return `${ident(col)} ${sqlOp} CAST($${b.params.length}::text AS ${sel.types?.[col] ?? 'text'})`;
 }
 
 async function select(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {

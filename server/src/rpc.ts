@@ -3,7 +3,7 @@
 // come from the catalogue; the caller's values are parameters, cast to the declared types.
 import type { Tx } from './engine';
 import { ApiError } from './errors';
-import type { Answer } from './gateway';
+import type { Answer } from './route_kit';
 
 interface Candidate {
   names: string[];

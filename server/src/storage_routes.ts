@@ -2,7 +2,7 @@
 // list with a prefix, delete one or many. Under the caller's role: the policies on storage.objects
 // keep every user to the folder named by its own id.
 import { ApiError } from './errors';
-import { json, parseJsonBody, type Answer, type Ctx } from './gateway';
+import { json, parseJsonBody, type Answer, type Ctx } from './route_kit';
 
 const BUCKETS = new Set(['personal']);
 
@@ -13,7 +13,29 @@ function objectName(rest: string): string {
   } catch {
     throw new ApiError(400, 'ZU400', 'malformed object name');
   }
+  // A name reaches headers and listings: CR, LF and other controls could split or forge them.
+  if ([...name].some((ch) => ch < ' ' || ch === '\u007f')) throw new ApiError(400, 'ZU400', 'object names hold no control characters');
   return name;
+}
+
+const typeOf = (contentType: string | undefined) => (contentType || 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+
+/**
+ * The file of an upload: the body as it is, or, as the protocol's clients send a Blob or File, the
+ * file part of a multipart/form-data body with the part's own type.
+ */
+async function fileOf(ctx: Ctx): Promise<{ bytes: Buffer; type: string }> {
+  const type = typeOf(ctx.headers['content-type']);
+  if (type !== 'multipart/form-data') return { bytes: ctx.body, type };
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(ctx.body), { headers: { 'content-type': ctx.headers['content-type']! } }).formData();
+  } catch {
+    throw new ApiError(400, 'ZU400', 'malformed multipart body');
+  }
+  const file = [...form.values()].find((v): v is File => typeof v !== 'string');
+  if (!file) throw new ApiError(400, 'ZU400', 'the multipart body holds no file');
+  return { bytes: Buffer.from(await file.arrayBuffer()), type: typeOf(file.type) };
 }
 
 function signedIn(ctx: Ctx): void {
@@ -53,14 +75,14 @@ export async function storageRoute(ctx: Ctx): Promise<Answer> {
       tx.query<{ content_type: string; bytes: Uint8Array }>('SELECT content_type, bytes FROM storage.objects WHERE bucket_id = $1 AND name = $2', [m![1], name]),
     );
     if (!rows[0]) throw new ApiError(404, 'ZU404', 'Object not found');
-    return { status: 200, bytes: Buffer.from(rows[0].bytes), headers: { 'content-type': rows[0].content_type, 'cache-control': 'private, no-store' } };
+    return { status: 200, bytes: Buffer.from(rows[0].bytes), headers: { 'content-type': rows[0].content_type, 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' } };
   }
   m = /^object\/([a-z_]+)(?:\/(.+))?$/.exec(path);
   if (m && !BUCKETS.has(m[1]!)) throw new ApiError(404, 'ZU404', 'no such bucket');
   if (m && m[2] && (ctx.method === 'POST' || ctx.method === 'PUT')) {
     signedIn(ctx);
     const name = objectName(m[2]);
-    const type = (ctx.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+    const { bytes, type } = await fileOf(ctx);
     const upsert = ctx.method === 'PUT' || (ctx.headers['x-upsert'] ?? '').toLowerCase() === 'true';
     const conflict = upsert
       ? ' ON CONFLICT (bucket_id, name) DO UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size, bytes = EXCLUDED.bytes'
@@ -70,8 +92,8 @@ export async function storageRoute(ctx: Ctx): Promise<Answer> {
         m![1],
         name,
         type,
-        ctx.body.length,
-        ctx.body,
+        bytes.length,
+        bytes,
       ]),
     );
     return json(200, { Key: `${m[1]}/${name}` });

@@ -155,10 +155,18 @@ describe('refresh tokens', () => {
 
   it('logout ends the session: its access and refresh tokens stop working', async () => {
     const s = await b.issueSessionFor('out@x.co');
+    // The app names no scope: its other phones stay signed in.
+    const otherPhone = await b.issueSessionFor('out@x.co');
     expect((await call('POST', 'auth/v1/logout', { token: String(s.access_token), body: {} })).status).toBe(204);
     expect((await call('GET', 'auth/v1/user', { token: String(s.access_token) })).status).toBe(401);
     expect((await refresh(String(s.refresh_token))).status).toBe(400);
+    expect((await call('GET', 'auth/v1/user', { token: String(otherPhone.access_token) })).status).toBe(200);
     expect((await call('POST', 'auth/v1/logout', { body: {} })).status).toBe(401);
+    const t = await b.issueSessionFor('out@x.co');
+    const odd = await call('POST', 'auth/v1/logout?scope=everywhere', { token: String(t.access_token), body: {} });
+    expect(odd.status).toBe(400);
+    expect(odd.json).toMatchObject({ error_code: 'validation_failed' });
+    expect((await call('GET', 'auth/v1/user', { token: String(t.access_token) })).status).toBe(200);
   });
 });
 

@@ -116,6 +116,9 @@ describe('the gateway', () => {
     const claims = JSON.parse(Buffer.from(c!, 'base64url').toString());
     const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '6f1c1d2e-0000-4000-8000-000000000002' })).toString('base64url')}.${String(s.access_token).split('.')[2]}`;
     expect((await call('t_whoami', {}, { authorization: `Bearer ${forged}` })).status).toBe(401);
+    // Signed with the right secret, but for another audience.
+    const otherAudience = signHs256({ ...claims, aud: 'elsewhere' }, b.gateway.options.jwtSecret);
+    expect((await call('t_whoami', {}, { authorization: `Bearer ${otherAudience}` })).status).toBe(401);
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${c}.`;
     expect((await call('t_whoami', {}, { authorization: `Bearer ${unsigned}` })).status).toBe(401);
     // The server clock decides expiry: an hour on, the token is spent.

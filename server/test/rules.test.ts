@@ -191,6 +191,7 @@ describe('files of the bucket personal', () => {
     const got = await fetch(`${b.url}/storage/v1/object/authenticated/personal/${path(alice, 'a1.jpg')}`, { headers: { apikey: b.key, authorization: `Bearer ${alice.token}` } });
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
     expect([...new Uint8Array(await got.arrayBuffer())]).toEqual([0xff, 0xd8, 9]);
     const list = await call('POST', 'storage/v1/object/list/personal', { token: alice.token, body: { prefix: alice.id, limit: 100, offset: 0 } });
     expect(list.json.map((o: { name: string }) => o.name)).toEqual(['a1.jpg', 'a2.png']);
@@ -226,6 +227,11 @@ describe('files of the bucket personal', () => {
     ['a name with a folder in it', () => upload(alice, `${alice.id}/a/b.jpg`), 400],
     ['a name with two dots', () => upload(alice, `${alice.id}/a..b.jpg`), 400],
     ['a name with a backslash', () => upload(alice, `${alice.id}/a%5Cb.jpg`), 400],
+    ['a name with CR and LF', () => upload(alice, `${alice.id}/a%0D%0Ab.jpg`), 400],
+    ['a name with a tab', () => upload(alice, `${alice.id}/a%09b.jpg`), 400],
+    ['a name with DEL', () => upload(alice, `${alice.id}/a%7Fb.jpg`), 400],
+    ['as multipart/form-data without a file', () => upload(alice, path(alice, 'none.jpg'), Buffer.from('--x\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--x--\r\n'), 'multipart/form-data; boundary=x'), 400],
+    ['as malformed multipart/form-data', () => upload(alice, path(alice, 'bad.jpg'), Buffer.from('no parts here'), 'multipart/form-data; boundary=x'), 400],
   ])('refuses a file %s', async (_l, send, status) => {
     expect((await send()).status).toBe(status);
   });

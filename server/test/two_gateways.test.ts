@@ -9,10 +9,20 @@ import { openPostgres, type Engine } from '../src/engine';
 
 const url = process.env.DATABASE_URL;
 
+/** The gateway under its own login when one is named, the migrations over the administrator's connection. */
+function databaseEnv(adminUrl: string): Record<string, string> {
+  const login = process.env.ZUVO_GATEWAY_LOGIN;
+  if (!login) return { DATABASE_URL: adminUrl };
+  const u = new URL(adminUrl);
+  u.username = login;
+  u.password = process.env.ZUVO_GATEWAY_PASSWORD ?? '';
+  return { DATABASE_URL: u.toString(), MIGRATION_DATABASE_URL: adminUrl };
+}
+
 function startServer(databaseUrl: string, secret: string, dataDir: string): Promise<{ child: ChildProcess; url: string; key: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '', TRUSTED_PROXY_HEADER: 'x-forwarded-for' },
+    env: { ...process.env, ...databaseEnv(databaseUrl), JWT_SECRET: secret, ZUVO_DATA_DIR: dataDir, SMTP_URL: '', CODE_SENDS_PER_CLIENT: '100,100', TRUSTED_PROXY_HEADER: 'x-forwarded-for' },
   });
   return new Promise((resolve, reject) => {
     let err = '';
@@ -135,5 +145,87 @@ describe.skipIf(!url)('two gateway processes over one PostgreSQL', () => {
     expect(answers.filter((a) => a?.busy === true)).toHaveLength(50);
     const view = await rpcJson(servers[1]!, 'convoy_update', { p_token: opened.token, p_lat: null, p_lon: null, p_speed: null, p_heading: null, p_accuracy: null }, freshIp());
     expect(view.requests).toHaveLength(10);
+  });
+
+  it('takes concurrent upserts of one account\'s rows in different orders without a deadlock', async () => {
+    const s = await signIn('order@x.co');
+    const rows = Array.from({ length: 30 }, (_, i) => ({ user_id: s.user.id, tbl: 'trip_items', row_key: `k${i}`, data: { i }, deleted: false }));
+    const shuffled = () => rows.map((r) => ({ r, k: Math.random() })).sort((x, y) => x.k - y.k).map((x) => ({ ...x.r, data: { i: x.r.data.i, at: x.k } }));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(servers[i % 2]!, 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', shuffled(), s.access_token, 'resolution=merge-duplicates,return=minimal').then((r) => r.status),
+      ),
+    );
+    expect(answers).toEqual(answers.map(() => 201));
+  }, 60_000);
+
+  it('runs a request that lost a deadlock once more, and it succeeds', async () => {
+    const db = await openPostgres(dbUrl, 1);
+    try {
+      // Each call takes two locks with a pause between, in the order it is given: two calls in
+      // opposite orders deadlock, and PostgreSQL rolls one of them back.
+      await db.exec(`CREATE FUNCTION public.t_two_locks(p_first bigint, p_second bigint) RETURNS void LANGUAGE plpgsql AS $$
+        BEGIN PERFORM pg_advisory_xact_lock(p_first); PERFORM pg_sleep(0.3); PERFORM pg_advisory_xact_lock(p_second); END $$`);
+    } finally {
+      await db.close();
+    }
+    const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const answers = await Promise.all([post(a, 'rest/v1/rpc/t_two_locks', { p_first: 1, p_second: 2 }), post(b, 'rest/v1/rpc/t_two_locks', { p_first: 2, p_second: 1 })]);
+    expect(answers.map((r) => r.status)).toEqual([204, 204]);
+  });
+});
+
+describe.skipIf(!url)('the gateway under its own least-privileged login', () => {
+  let admin: Engine;
+  let dbUrl: string;
+  const name = `zuvo_login_${randomBytes(5).toString('hex')}`;
+  const children: ChildProcess[] = [];
+  beforeAll(async () => {
+    admin = await openPostgres(url!, 1);
+    await admin.exec(`CREATE DATABASE ${name}`);
+    const u = new URL(url!);
+    u.pathname = `/${name}`;
+    dbUrl = u.toString();
+  });
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  });
+
+  const run = (env: Record<string, string>, ...args: string[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, JWT_SECRET: 's'.repeat(40), SMTP_URL: '', ZUVO_DATA_DIR: '/tmp/zuvo-login', MIGRATION_DATABASE_URL: '', ...env },
+    });
+    children.push(child);
+    let err = '';
+    child.stderr!.on('data', (d) => (err += String(d)));
+    return new Promise<{ code: number | null; line: string | null; err: string }>((resolve) => {
+      readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ code: null, line, err }));
+      child.once('exit', (code) => resolve({ code, line: null, err }));
+    });
+  };
+  const asGateway = () => {
+    const u = new URL(dbUrl);
+    u.username = 'zuvo_gateway';
+    u.password = process.env.ZUVO_GATEWAY_PASSWORD ?? '';
+    return u.toString();
+  };
+
+  it('serves after the owner migrated beforehand, and migrates over the owner\'s connection when given one', async () => {
+    expect(await run({ DATABASE_URL: dbUrl }, '--migrate-only')).toMatchObject({ code: 0 });
+    const envs: Record<string, string>[] = [{ DATABASE_URL: asGateway() }, { DATABASE_URL: asGateway(), MIGRATION_DATABASE_URL: dbUrl }];
+    for (const env of envs) {
+      const started = await run(env, ...(env.MIGRATION_DATABASE_URL ? [] : ['--no-migrate']));
+      expect(started.err).not.toMatch(/permission denied/);
+      expect(started.line).not.toBeNull();
+      const { url: at, key } = JSON.parse(started.line!) as { url: string; key: string };
+      const r = await fetch(`${at}/rest/v1/public_road_reports?select=id&limit=1`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
+      expect(r.status).toBe(200);
+    }
+    const logins = await admin.query<{ u: string }>('SELECT DISTINCT usename::text AS u FROM pg_stat_activity WHERE datname = $1 ORDER BY 1', [name]);
+    expect(logins.map((l) => l.u)).toEqual(['zuvo_gateway']);
   });
 });

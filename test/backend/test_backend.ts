@@ -70,6 +70,8 @@ export class TestBackend {
   key = '';
   gateway!: Gateway;
   engine!: Engine;
+  /** The gateway's own connection when it runs under a login of its own (else `engine`). */
+  gatewayEngine: Engine | null = null;
   private faults: FaultEntry[] = [];
   private server: http.Server | null = null;
   private dropDatabase: (() => Promise<void>) | null = null;
@@ -83,6 +85,9 @@ export class TestBackend {
 
   async start(): Promise<this> {
     const url = this.options.databaseUrl ?? process.env.DATABASE_URL;
+    // The gateway under its own least-privileged login, as a deployment runs it; migrations and the
+    // tests' own statements keep the administrator's connection.
+    const login = process.env.ZUVO_GATEWAY_LOGIN;
     if (url) {
       // A database of its own on that cluster, dropped again by close().
       const admin = await openPostgres(url, 1);
@@ -90,17 +95,23 @@ export class TestBackend {
       await admin.exec(`CREATE DATABASE ${name}`);
       const u = new URL(url);
       u.pathname = `/${name}`;
-      this.engine = await openPostgres(u.toString());
+      this.engine = await openPostgres(u.toString(), login ? 4 : 10);
+      await migrate(this.engine);
+      if (login) {
+        u.username = login;
+        u.password = process.env.ZUVO_GATEWAY_PASSWORD ?? '';
+        this.gatewayEngine = await openPostgres(u.toString());
+      }
       this.dropDatabase = async () => {
         await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.close();
       };
     } else {
       this.engine = await openPglite();
+      await migrate(this.engine);
     }
-    await migrate(this.engine);
     this.gateway = new Gateway({
-      engine: this.engine,
+      engine: this.gatewayEngine ?? this.engine,
       jwtSecret: randomBytes(32).toString('hex'),
       mailer: this.mailbox,
       accessTtlSeconds: this.options.accessTtlSeconds,
@@ -114,7 +125,7 @@ export class TestBackend {
       log: (l) => console.error(l),
     });
     this.key = this.gateway.anonKey;
-    const { server, url: addr } = await listen(httpHandler((r) => this.handle(r)), this.options.port ?? 0);
+    const { server, url: addr } = await listen(httpHandler((r) => this.handle(r), (h) => this.gateway.admit(h)), this.options.port ?? 0);
     this.server = server;
     this.url = addr;
     return this;
@@ -127,6 +138,7 @@ export class TestBackend {
       s.closeAllConnections();
       await new Promise<void>((resolve) => s.close(() => resolve()));
     }
+    await this.gatewayEngine?.close();
     await this.engine?.close();
     await this.dropDatabase?.();
   }

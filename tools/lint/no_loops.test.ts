@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Linter } from 'eslint';
+import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { buildGraph, featureLoops, fileLoops, valueImports } from './import_graph.mjs';
@@ -99,5 +99,22 @@ describe('the lint rule', () => {
 
   it.each(['features/one/one.ts', 'features/two/two.ts', 'core/shared.ts'])('passes %s of the clean tree', (file) => {
     expect(lint('clean', file, 'export const x = 1;\n')).toEqual([]);
+  });
+});
+
+describe('the project\'s lint config', () => {
+  it('refuses a loop between files in server/src', async () => {
+    const repo = path.resolve(__dirname, '..', '..');
+    const config = await new ESLint({ cwd: repo }).calculateConfigForFile(path.join(repo, 'server/src/gateway.ts'));
+    const [, options] = config.rules['zuvo/no-loops'];
+    const tree = path.join(fixtures, 'server_looped');
+    const code = "import { route } from './routes';\nexport const answer = (status: number) => ({ status });\nexport const serve = () => route();\n";
+    const messages = new Linter({ cwd: tree }).verify(code, [{
+      files: ['**/*.ts'],
+      languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
+      plugins: { zuvo: noLoopsPlugin },
+      rules: { 'zuvo/no-loops': ['error', options] },
+    }], path.join(tree, 'server/src/gateway.ts'));
+    expect(messages.map((m) => m.message)).toEqual([expect.stringContaining('gateway.ts -> routes.ts -> gateway.ts')]);
   });
 });

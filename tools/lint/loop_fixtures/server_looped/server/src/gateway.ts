@@ -1,0 +1,3 @@
+import { route } from './routes';
+export const answer = (status: number) => ({ status });
+export const serve = () => route();

@@ -1,0 +1,2 @@
+import { answer } from './gateway';
+export const route = () => answer(200);
