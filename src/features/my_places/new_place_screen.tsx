@@ -27,7 +27,7 @@ import { useRootOverlay } from '../../core/widgets/celebration_overlay';
 import { goBack, PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
-import { photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
+import { PhotoRefusedError, photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import { loadableOf } from '../offline_maps/loadable';
 import { iconNamed, KindIcon } from '../places/kind_icon';
 import { cssColour, PlaceKind } from '../places/place';
@@ -39,8 +39,10 @@ import {
   canSave,
   duplicateText,
   initialForm,
+  isPhotoFailure,
   kindGroups,
   placeFormTexts as T,
+  saveFailureText,
   savePlace,
   shownAsLine,
   withKind,
@@ -168,8 +170,10 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       const got = source === 'camera' ? [await picker.pick('camera', PICK_OPTIONS)].filter((p): p is PickedPhoto => p !== null) : await picker.pickMany(PICK_OPTIONS);
       if (got.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...got] }));
     } catch (e) {
+      // The pictures of the same pick that could be taken are kept.
+      if (e instanceof PhotoRefusedError && e.kept.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...e.kept] }));
       if (mounted.current) setSnack(T.photoFailed);
-      reportLater(e);
+      if (!isPhotoFailure(e)) reportLater(e);
     }
   };
 
@@ -203,9 +207,9 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       busy.current = false;
       if (mounted.current) {
         setForm((f) => ({ ...f, saving: false }));
-        setSnack(T.saveFailed);
+        setSnack(saveFailureText(e));
       }
-      reportLater(e);
+      if (!isPhotoFailure(e)) reportLater(e);
     }
   };
 
