@@ -10,15 +10,28 @@ import { call, placePhone, shot, startApp } from './app_harness';
 const phone = { latitude: 30.61, longitude: 34.8 };
 const photoText = 'تعذّرت إضافة الصورة. جرّب صورة أخرى.';
 
-const layouts: { name: string; file: string; bytes: Uint8Array; type: string }[] = [
-  { name: 'a GPS pointer in IFD1', file: 'ifd1.jpg', bytes: jpeg([jfif(), exif({ order: 'II', gpsIn: 'ifd1' })]).bytes, type: 'image/jpeg' },
-  { name: 'a GPS pointer in the Exif sub-directory', file: 'sub.jpg', bytes: jpeg([exif({ order: 'MM', gpsIn: 'exif' })]).bytes, type: 'image/jpeg' },
-  { name: 'a Photoshop block with location', file: 'app13.jpg', bytes: jpeg([jfif(), photoshop()]).bytes, type: 'image/jpeg' },
-  { name: 'XMP under the old label', file: 'oldxmp.jpg', bytes: jpeg([oldXmp()]).bytes, type: 'image/jpeg' },
-  { name: 'standard Exif GPS', file: 'std.jpg', bytes: jpeg([exif({ order: 'II' })]).bytes, type: 'image/jpeg' },
-  { name: 'a second Exif block', file: 'two.jpg', bytes: jpeg([exif({ order: 'II', gps: false }), exif({ order: 'MM' })]).bytes, type: 'image/jpeg' },
-  { name: 'a JPEG appended after the picture', file: 'tail.jpg', bytes: jpeg([jfif()], jpeg([exif({ order: 'MM' })]).bytes).bytes, type: 'image/jpeg' },
-  { name: 'standard XMP', file: 'xmp.jpg', bytes: jpeg([xmp()]).bytes, type: 'image/jpeg' },
+interface Layout {
+  name: string;
+  file: string;
+  bytes: Uint8Array;
+  type: string;
+  /** What exiftool reads the position from in the original (an appended file is read on its own). */
+  probe?: Uint8Array;
+  /** The exact bytes stored for a JPEG. */
+  expected?: Uint8Array;
+}
+const layout = (name: string, file: string, j: ReturnType<typeof jpeg>, probe?: Uint8Array): Layout => ({ name, file, bytes: j.bytes, type: 'image/jpeg', probe, expected: j.expected });
+const appended = jpeg([exif({ order: 'MM' })]).bytes;
+
+const layouts: Layout[] = [
+  layout('a GPS pointer in IFD1', 'ifd1.jpg', jpeg([jfif(), exif({ order: 'II', gpsIn: 'ifd1' })])),
+  layout('a GPS pointer in the Exif sub-directory', 'sub.jpg', jpeg([exif({ order: 'MM', gpsIn: 'exif', orientation: 6 })])),
+  layout('a Photoshop block with location', 'app13.jpg', jpeg([jfif(), photoshop()])),
+  layout('XMP under the old label', 'oldxmp.jpg', jpeg([oldXmp()])),
+  layout('standard Exif GPS', 'std.jpg', jpeg([exif({ order: 'II' })])),
+  layout('a second Exif block', 'two.jpg', jpeg([exif({ order: 'II', gps: false }), exif({ order: 'MM' })])),
+  layout('a JPEG appended after the picture', 'tail.jpg', jpeg([jfif()], appended), appended),
+  layout('standard XMP', 'xmp.jpg', jpeg([xmp()])),
   { name: 'PNG eXIf', file: 'exif.png', bytes: pngWithExif(), type: 'image/png' },
 ];
 
@@ -55,19 +68,23 @@ for (const width of [360, 412]) {
     test.skip(!hasExiftool, 'exiftool is not installed (/usr/bin/exiftool): the stored files cannot be read back');
     test.setTimeout(120_000);
     const errors = await freshForm(page, width);
-    for (const l of layouts) expect(placeTags(l.bytes, l.file.split('.').pop()), l.name).not.toEqual([]);
+    for (const l of layouts) expect(placeTags(l.probe ?? l.bytes, l.file.split('.').pop()), l.name).not.toEqual([]);
     await pickFromGallery(page, layouts.map((l) => ({ name: l.file, mimeType: l.type, buffer: Buffer.from(l.bytes) })));
     await expect(page.locator('[data-picked]')).toHaveCount(layouts.length);
     await look(page, `place-photos-picked-${width}`);
     await page.getByRole('button', { name: 'حفظ النقطة' }).click();
     await expect(page.getByText('أُضيف «بئر اللقية»')).toBeVisible();
-    const stored = await call(page, 'myplaces', 'storedPhotoBytes');
-    expect(stored).toHaveLength(layouts.length);
-    for (const f of stored) {
-      const ext = f.name.split('.').pop()!;
-      expect(placeTags(Buffer.from(f.base64, 'base64'), ext), f.name).toEqual([]);
+    const stored = new Map((await call(page, 'myplaces', 'storedPhotoBytes')).map((f) => [f.name, Buffer.from(f.base64, 'base64')]));
+    const rows = (await call(page, 'myplaces', 'storedPlaces')).photos;
+    expect(rows.map((r) => r.position)).toEqual(layouts.map((_, i) => i));
+    for (const [i, l] of layouts.entries()) {
+      const name = rows[i]!.path;
+      const bytes = stored.get(name)!;
+      expect(placeTags(bytes, name.split('.').pop()), l.name).toEqual([]);
+      // A JPEG is rebuilt without being drawn again: the same picture data, only its metadata gone.
+      if (l.expected) expect(new Uint8Array(bytes), l.name).toEqual(l.expected);
+      else expect(name, l.name).toMatch(/\.png$/);
     }
-    expect(stored.filter((f) => f.name.endsWith('.png'))).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
