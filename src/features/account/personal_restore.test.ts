@@ -145,7 +145,7 @@ describe('restore', () => {
     expect((await p.db.rawQuery('SELECT convoy_code, convoy_token FROM trips'))[0]).toEqual({ convoy_code: '123456', convoy_token: null });
   });
 
-  it.each(['session', 'device_id', 'data_owner', 'active_navigation', 'drive_convoy_trip', 'pack_region', 'packs_available', 'update_skipped'])(
+  it.each(['session', 'device_id', 'data_owner', 'active_navigation', 'trip_reminders_copied', 'drive_convoy_trip', 'pack_region', 'packs_available', 'update_skipped'])(
     'keeps the setting %s of this phone',
     async (key) => {
       const { p } = await setup();
