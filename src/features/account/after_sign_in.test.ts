@@ -143,7 +143,7 @@ describe('visits and account details', () => {
 });
 
 describe('signing in again keeps what this phone has newer', () => {
-  const place = (id: string, name: string) => ['INSERT INTO user_places (id, name, kind, lat, lon, is_public, created_at) VALUES (?, ?, ?, 30, 35, 0, 1)', [id, name, 'well']] as const;
+  const place = (id: string, name: string): [string, string[]] => ['INSERT INTO user_places (id, name, kind, lat, lon, is_public, created_at) VALUES (?, ?, ?, 30, 35, 0, 1)', [id, name, 'well']];
   const avatarA = `avatar_${'1'.repeat(32)}.jpg`;
   const avatarB = `avatar_${'2'.repeat(32)}.jpg`;
 
