@@ -12,6 +12,7 @@ import { recordContribution, type ContributionPayload } from '../../core/contrib
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
+import { readableRows } from '../../core/readable_rows';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
 import type { Loadable } from '../offline_maps/loadable';
@@ -37,6 +38,18 @@ function num(v: unknown): number {
   return typeof v === 'bigint' ? Number(v) : Number(v);
 }
 
+function finite(row: Row, column: string): number {
+  const n = num(row[column]);
+  if (typeof row[column] === 'string' || !Number.isFinite(n)) throw new TypeError(`user_places.${column} is not a number`);
+  return n;
+}
+
+function text(row: Row, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new TypeError(`user_places.${column} is not text`);
+  return v;
+}
+
 function contentPayload(name: string, kind: PlaceKind, note: string | null, isPublic: boolean, photos: readonly string[]): ContributionPayload {
   return { name, kind, note, is_public: isPublic, photos: photos.length };
 }
@@ -58,17 +71,18 @@ export class UserPlaceRepository {
       if (list) list.push(path);
       else photos.set(key, [path]);
     }
-    return rows.map((r: Row) => {
-      const id = String(r.id);
-      const note = r.note == null ? null : String(r.note);
+    // A place whose row does not read (no name, text for a position) is left out, not the list.
+    return readableRows(rows, 'user_places', (r: Row) => {
+      const id = text(r, 'id');
+      const note = typeof r.note === 'string' && r.note !== '' ? r.note : null;
       return {
         id,
-        name: String(r.name ?? ''),
+        name: text(r, 'name'),
         kind: PlaceKind.parse(r.kind),
-        note: note === '' ? null : note,
-        lat: num(r.lat),
-        lon: num(r.lon),
-        createdAt: num(r.created_at),
+        note,
+        lat: finite(r, 'lat'),
+        lon: finite(r, 'lon'),
+        createdAt: finite(r, 'created_at'),
         isPublic: num(r.is_public) === 1,
         photos: photos.get(id) ?? [],
       };

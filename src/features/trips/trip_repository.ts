@@ -5,6 +5,7 @@
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
+import { readableRows, readableRowsAsync } from '../../core/readable_rows';
 import type { AppStore } from '../../core/app_store';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import type { BatchOp, Database, Row } from '../../platform/db/database';
@@ -75,17 +76,20 @@ export class TripRepository {
     return Trip.fromRow({ ...row, convoy_token: token });
   }
 
+  /** Every trip that reads; a damaged row is left out (and logged) rather than failing the list. */
   async trips(): Promise<Trip[]> {
     const rows = await this.db.rawQuery('SELECT * FROM trips ORDER BY starts_on');
-    return Promise.all(rows.map((r) => this.tripOf(r)));
+    return readableRowsAsync(rows, 'trips', (r) => this.tripOf(r));
   }
 
+  /** The trip with its members and items; null when it is missing or its row does not read. */
   async detail(id: string): Promise<TripDetail | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM trips WHERE id = ?', [id]);
-    if (!row) return null;
+    const rows = await this.db.rawQuery('SELECT * FROM trips WHERE id = ?', [id]);
+    const [trip] = await readableRowsAsync(rows, 'trips', (r) => this.tripOf(r));
+    if (!trip) return null;
     const members = await this.db.rawQuery('SELECT * FROM trip_members WHERE trip_id = ? ORDER BY position', [id]);
     const items = await this.db.rawQuery('SELECT * FROM trip_items WHERE trip_id = ? ORDER BY position', [id]);
-    return new TripDetail(await this.tripOf(row), members.map(tripMemberFromRow), items.map(tripItemFromRow));
+    return new TripDetail(trip, readableRows(members, 'trip_members', tripMemberFromRow), readableRows(items, 'trip_items', tripItemFromRow));
   }
 
   private async nextPosition(table: 'trip_members' | 'trip_items', tripId: string): Promise<number> {
