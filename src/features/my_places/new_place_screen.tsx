@@ -33,6 +33,7 @@ import { iconNamed, KindIcon } from '../places/kind_icon';
 import { cssColour, PlaceKind } from '../places/place';
 import { usePhotoUrl } from '../places/photo_url';
 import { PICK_OPTIONS } from '../places/place_screen_actions';
+import { textLimits } from '../../core/plain_text';
 import { townAtOf } from '../places/place_state';
 import { pointText } from './place_detail';
 import {
@@ -238,7 +239,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           value={form.name}
           onChange={(e) => update((f) => withName(f, e.target.value))}
           fullWidth
-          slotProps={{ inputLabel: { shrink: true } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: textLimits.name } }}
         />
         {shownAs !== null ? (
           <Box data-shown-as sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '-6px', color: css(mutedText), fontSize: 13 }}>
@@ -274,6 +275,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           minRows={3}
           maxRows={6}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: textLimits.note } }}
         />
         <Box data-photo-strip sx={{ display: 'flex', gap: '10px', height: THUMB, overflowX: 'auto', scrollbarWidth: 'none', mx: -2, px: 2 }}>
           <AddPhotoButton icon={<PhotoLibraryRounded />} label={T.gallery} onClick={() => void addPhotos('gallery')} />

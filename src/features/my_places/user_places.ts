@@ -12,6 +12,7 @@ import { recordContribution, type ContributionPayload } from '../../core/contrib
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
+import { cleanName, cleanNote, cutTo, textLimits } from '../../core/plain_text';
 import { readableRows } from '../../core/readable_rows';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
@@ -48,6 +49,12 @@ function text(row: Row, column: string): string {
   const v = row[column];
   if (typeof v !== 'string') throw new TypeError(`user_places.${column} is not text`);
   return v;
+}
+
+/** The name and note as stored and as others see them: no controls or direction marks, cut to fit. */
+function cleanTexts(name: string, note: string | null): { name: string; note: string | null } {
+  const cleanedNote = note === null ? '' : cleanNote(note);
+  return { name: cleanName(name), note: cleanedNote === '' ? null : cleanedNote };
 }
 
 function contentPayload(name: string, kind: PlaceKind, note: string | null, isPublic: boolean, photos: readonly string[]): ContributionPayload {
@@ -101,6 +108,7 @@ export class UserPlaceRepository {
     now: number = Date.now(),
   ): Promise<string> {
     const id = newId();
+    ({ name, note } = cleanTexts(name, note));
     logUsage('place_added', { kind, photos: photos.length });
     await this.db.transaction(async (tx) => {
       await tx.insert('user_places', { id, name, kind, note, lat, lon, is_public: isPublic ? 1 : 0, created_at: Math.trunc(now) });
@@ -114,6 +122,7 @@ export class UserPlaceRepository {
 
   /** Replaces name, kind, description, visibility and photos; the point and the creation time stay. */
   async update(id: string, name: string, kind: PlaceKind, note: string | null, isPublic: boolean, photos: readonly string[]): Promise<void> {
+    ({ name, note } = cleanTexts(name, note));
     await this.db.transaction(async (tx) => {
       const before = await placeRow(tx, id);
       await tx.update('user_places', { name, kind, note, is_public: isPublic ? 1 : 0 }, 'id = ?', [id]);
@@ -250,7 +259,11 @@ export function shortLabel(kind: PlaceKind): string {
 
 /** The name under which a place is shown and stored; `town` is the town at its point, or null. */
 export function placeDisplayName(typed: string, kind: PlaceKind, town: string | null): string {
-  const text = cleanSpaces(typed);
+  return cutTo(shownPlaceName(typed, kind, town), textLimits.name).trim();
+}
+
+function shownPlaceName(typed: string, kind: PlaceKind, town: string | null): string {
+  const text = cleanName(typed);
   if (personalKinds.has(kind)) return text;
   const label = shortLabel(kind);
   const place = town?.trim() ?? '';

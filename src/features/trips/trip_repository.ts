@@ -5,6 +5,7 @@
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
+import { cleanName, textLimits } from '../../core/plain_text';
 import { readableRows, readableRowsAsync } from '../../core/readable_rows';
 import type { AppStore } from '../../core/app_store';
 import { appDatabaseProvider } from '../../core/db/app_database';
@@ -99,9 +100,12 @@ export class TripRepository {
 
   private async create(trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }): Promise<string> {
     const id = newId();
+    // Names come from the form, a search result or another phone's convoy: cleaned and cut here.
+    const row: Row = { ...trip, name: cleanName(String(trip.name ?? '')) };
+    if (typeof row.meeting_name === 'string') row.meeting_name = cleanName(row.meeting_name);
     await this.db.transaction(async (tx) => {
-      await tx.insert('trips', { id, ...trip, created_at: trip.created_at ?? Math.trunc(this.now()) });
-      await tx.insert('trip_members', { id: newId(), trip_id: id, name: me.name, vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
+      await tx.insert('trips', { id, ...row, created_at: trip.created_at ?? Math.trunc(this.now()) });
+      await tx.insert('trip_members', { id: newId(), trip_id: id, name: cleanName(me.name, textLimits.personName), vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
     });
     return id;
   }
@@ -149,7 +153,7 @@ export class TripRepository {
   }
 
   async rename(id: string, name: string): Promise<void> {
-    await this.db.update('trips', { name }, 'id = ?', [id]);
+    await this.db.update('trips', { name: cleanName(name) }, 'id = ?', [id]);
   }
 
   /** Without `at` an earlier meeting time is cleared. */
