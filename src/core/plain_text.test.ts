@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, cleanNote, cutTo, plainName, textLimits } from './plain_text';
+import { cleanName, cleanNote, cutTo, plainName, textLimits, typedText } from './plain_text';
 
 const long = 'بئر'.repeat(40_000);
 
@@ -38,5 +38,13 @@ describe('cleanNote', () => {
 
   it('is cut to what a note needs', () => {
     expect(cleanNote(long)).toHaveLength(textLimits.note);
+  });
+});
+
+describe('typedText', () => {
+  it('takes out controls and direction marks as they are typed or pasted, leaving the spaces alone', () => {
+    expect(typedText('\u202Eexe.evil\u202C بئر ')).toBe('exe.evil بئر ');
+    expect(typedText('بئر\nاللقية\u0000')).toBe('بئر اللقية');
+    expect(typedText('سطر\r\n\u2067ثان\u2069 ', true)).toBe('سطر\nثان ');
   });
 });

@@ -26,6 +26,14 @@ export function cutTo(text: string, max: number): string {
   return chars.length <= max ? text : chars.slice(0, max).join('');
 }
 
+/**
+ * What a form field keeps of each change while the user types: controls and direction marks taken
+ * out (a line break of a one-line field becomes a blank), spaces left as typed.
+ */
+export function typedText(text: string, multiline = false): string {
+  return multiline ? text.replace(/\r\n?/g, '\n').replace(unsafeInNote, '') : text.replace(/[\n\r\t\u2028\u2029]/g, ' ').replace(unsafeMarks, '');
+}
+
 /** Plain characters on one line, white space collapsed; null when nothing is left. */
 export function plainName(text: string): string | null {
   const t = text.replace(unsafeMarks, ' ').replace(/\s+/g, ' ').trim();

@@ -33,7 +33,7 @@ import { iconNamed, KindIcon } from '../places/kind_icon';
 import { cssColour, PlaceKind } from '../places/place';
 import { usePhotoUrl } from '../places/photo_url';
 import { PICK_OPTIONS } from '../places/place_screen_actions';
-import { textLimits } from '../../core/plain_text';
+import { textLimits, typedText } from '../../core/plain_text';
 import { townAtOf } from '../places/place_state';
 import { pointText } from './place_detail';
 import {
@@ -237,7 +237,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           label={T.nameLabel}
           placeholder={T.nameHint}
           value={form.name}
-          onChange={(e) => update((f) => withName(f, e.target.value))}
+          onChange={(e) => update((f) => withName(f, typedText(e.target.value)))}
           fullWidth
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: textLimits.name } }}
         />
@@ -268,7 +268,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           label={T.noteLabel}
           value={form.note}
           onChange={(e) => {
-            const note = e.target.value;
+            const note = typedText(e.target.value, true);
             update((f) => ({ ...f, note }));
           }}
           multiline
