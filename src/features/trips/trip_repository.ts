@@ -158,7 +158,8 @@ export class TripRepository {
 
   /** Without `at` an earlier meeting time is cleared. */
   async setMeetingPoint(id: string, name: string | null, lat: number, lon: number, o: { at?: number | null } = {}): Promise<void> {
-    await this.db.update('trips', { meeting_lat: lat, meeting_lon: lon, meeting_name: name, meeting_at: o.at ?? null }, 'id = ?', [id]);
+    const meeting = name === null ? null : cleanName(name);
+    await this.db.update('trips', { meeting_lat: lat, meeting_lon: lon, meeting_name: meeting, meeting_at: o.at ?? null }, 'id = ?', [id]);
   }
 
   async setDates(id: string, firstDay: number, lastDay: number, departure: number | null): Promise<void> {
@@ -181,7 +182,9 @@ export class TripRepository {
 
   async addMember(tripId: string, name: string, vehicle: string | null): Promise<void> {
     const position = await this.nextPosition('trip_members', tripId);
-    await this.db.insert('trip_members', { id: newId(), trip_id: tripId, name, vehicle, role: 'member', position });
+    await this.db.insert('trip_members', {
+      id: newId(), trip_id: tripId, name: cleanName(name, textLimits.personName), vehicle: vehicle === null ? null : cleanName(vehicle), role: 'member', position,
+    });
   }
 
   /** The items the member was bringing stay, with nobody bringing them. */
@@ -195,7 +198,7 @@ export class TripRepository {
 
   async addItem(tripId: string, category: ItemCategory, name: string): Promise<void> {
     const position = await this.nextPosition('trip_items', tripId);
-    await this.db.insert('trip_items', { id: newId(), trip_id: tripId, category, name, position });
+    await this.db.insert('trip_items', { id: newId(), trip_id: tripId, category, name: cleanName(name), position });
   }
 
   /** The starter list after what is there; twice gives it twice. */
