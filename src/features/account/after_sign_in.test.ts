@@ -212,4 +212,16 @@ describe('signing in again keeps what this phone has newer', () => {
     expect(await b.files.readFile(`place_photos/${avatarB}`)).toEqual(jpegBytes(2));
     expect(await b.files.exists(`place_photos/${avatarA}`)).toBe(false);
   });
+
+  it('keeps the old picture\'s file while the new one could not be downloaded', async () => {
+    const { a, b, mail } = await twoPhones();
+    await a.files.writeFile(`place_photos/${avatarB}`, jpegBytes(2));
+    await setSetting(a, 'avatar', avatarB);
+    await syncPersonal(a.store);
+    const s = await signIn(b, double, mail);
+    double.inject('GET', `storage/v1/object/authenticated/personal/${s.userId}/${avatarB}`, { kind: 'status', status: 503 });
+    await afterSignIn(b.store, 'email');
+    expect(await b.files.exists(`place_photos/${avatarB}`)).toBe(false);
+    expect(await b.files.readFile(`place_photos/${avatarA}`)).toEqual(jpegBytes(1));
+  });
 });

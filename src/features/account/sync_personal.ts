@@ -8,7 +8,7 @@ import { backendConfigAtom } from '../../core/config';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
 import type { Database } from '../../platform/db/database';
-import { storageFilesAtom } from '../../platform/files/files';
+import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { userPlacesProvider } from '../my_places/user_places';
 import { favouritesProvider } from '../places/favourites';
@@ -79,8 +79,12 @@ export async function restoreAndPush(store: AppStore, session: Session, pending?
     const avatarBefore = await avatarOf(db);
     const restored = await restorePersonalRows(db, rows, pending ?? (await pendingChanges(db)));
     const written = await downloadPersonalPhotos(db, rows, dir, session.accessToken, session.userId, d);
-    // The account's picture took the place of this phone's: the old file is no one's any more.
-    if (avatarBefore !== '' && avatarBefore !== (await avatarOf(db))) await removePhotoFiles(store, [avatarBefore]);
+    // The account's picture took the place of this phone's: once the new one is here, the old file
+    // is no one's any more.
+    const avatarNow = await avatarOf(db);
+    if (avatarBefore !== '' && avatarBefore !== avatarNow && (avatarNow === '' || (await d.files.exists(joinPath(dir, avatarNow))))) {
+      await removePhotoFiles(store, [avatarBefore]);
+    }
     if (restored + written > 0) await invalidateRestored(store);
   }
   await pushPersonalRows(db, dir, session.accessToken, session.userId, d);
