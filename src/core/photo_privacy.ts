@@ -47,10 +47,10 @@ function segmentOf(marker: number, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Markers a decoder needs: frames, tables, restart interval, line count. */
+/** Markers a decoder needs: frames, tables, restart interval, line count, hierarchical steps. */
 function decoderNeeds(marker: number): boolean {
   if (marker >= 0xc0 && marker <= 0xcf) return marker !== 0xc8; // frames, Huffman and arithmetic tables
-  return marker === 0xdb || marker === 0xdd || marker === 0xdc;
+  return marker >= 0xdb && marker <= 0xdf;
 }
 
 /**
