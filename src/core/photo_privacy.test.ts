@@ -113,7 +113,7 @@ describe('withoutPlaceTaken on JPEG files with a position', () => {
     const head = first.bytes.subarray(0, first.bytes.length - 2); // without its end of image
     const secondScan = Uint8Array.of(0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0x2a, 0xff, 0x00);
     const table = segment(0xc4, Uint8Array.of(0x00, 1, ...new Array(15).fill(0), 0));
-    const late = exif({ order: 'MM' });
+    const late = exif({ order: 'MM', orientation: 6 });
     const file = concat([head, late.bytes, table, secondScan, Uint8Array.of(0xff, 0xd9)]);
     expect(cleaned(file)).toEqual(concat([head, table, secondScan, Uint8Array.of(0xff, 0xd9)]));
   });

@@ -117,6 +117,7 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
   // The first Exif block is the one readers take the orientation from.
   let orientation: number | null = null;
   let orientationAt = -1;
+  let scanned = false;
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) return { cleaned: false, reason: 'malformed' };
@@ -128,6 +129,7 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
     const end = p + 2 + length;
     if (length < 2 || end > bytes.length) return { cleaned: false, reason: 'malformed' };
     if (marker === 0xda) {
+      scanned = true;
       parts.push(bytes.subarray(p, end));
       const dataEnd = scanEnd(bytes, end);
       parts.push(bytes.subarray(end, dataEnd));
@@ -146,7 +148,8 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
     if (decoderNeeds(marker)) {
       parts.push(segment);
     } else if (marker === 0xe1 && startsWith(segment, dataStart, exifId)) {
-      if (orientationAt < 0) {
+      // Only a block before the picture data can say how the picture stands.
+      if (orientationAt < 0 && !scanned) {
         orientation = exifOrientation(segment);
         if (orientation === null) return { cleaned: false, reason: 'exif_unreadable' };
         orientationAt = parts.length;
