@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearGps, clearPlaceTaken, withoutPlaceTaken, type PhotoFiles } from './photo_privacy';
+import { clearPlaceTaken, exifOrientation, withoutPlaceTaken, type PhotoFiles } from './photo_privacy';
 import {
   comment,
   concat,
@@ -8,10 +8,16 @@ import {
   indexOfBytes,
   jfif,
   jpeg,
+  oldXmp,
+  orientationOnly,
+  photoshop,
+  segment,
   xmp,
   xmpExtension,
   type ByteOrder,
+  type Segment,
 } from '../../test/fixtures/jpeg_fixtures';
+import { hasExiftool, placeTags } from '../../test/fixtures/exiftool';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -28,40 +34,68 @@ function cleaned(bytes: Uint8Array): Uint8Array {
   return result.bytes;
 }
 
+// Every layout in which cameras and editors are known to write a position.
+const placedLayouts: [string, () => Segment[], Uint8Array?][] = [
+  ['standard Exif GPS (little-endian)', () => [jfif(), exif({ order: 'II' })]],
+  ['standard Exif GPS (big-endian)', () => [exif({ order: 'MM' })]],
+  ['a GPS pointer in the thumbnail directory (IFD1)', () => [jfif(), exif({ order: 'II', gpsIn: 'ifd1' })]],
+  ['a GPS pointer inside the Exif sub-directory', () => [exif({ order: 'MM', gpsIn: 'exif' })]],
+  ['a Photoshop block (APP13) with the city and spot', () => [jfif(), photoshop()]],
+  ['XMP under the old "XMP\\0" label', () => [oldXmp()]],
+  ['standard XMP with its extension', () => [exif({ order: 'II', gps: false }), xmp(), xmpExtension()]],
+  ['a second Exif block', () => [exif({ order: 'II', gps: false }), exif({ order: 'MM' })]],
+  ['a JPEG with a position appended after the picture', () => [jfif()], jpeg([exif({ order: 'MM' }), xmp()]).bytes],
+];
+
 describe('withoutPlaceTaken on JPEG files with a position', () => {
-  it.each<ByteOrder>(['II', 'MM'])('empties the GPS directory of a %s Exif block and changes nothing else', (order) => {
-    const file = jpeg([jfif(), exif({ order }), comment('kept')]);
+  it.each(placedLayouts)('keeps only what the picture needs to show: %s', (_name, segments, trailer) => {
+    const file = jpeg(segments(), trailer);
     const out = cleaned(file.bytes);
     expect(out).toEqual(file.expected);
-    for (const values of [gpsRationals.latitude, gpsRationals.longitude, gpsRationals.altitude]) {
-      expect(indexOfBytes(file.bytes, rationalBytes(values, order))).toBeGreaterThan(0);
-      expect(indexOfBytes(out, rationalBytes(values, order))).toBe(-1);
+    for (const values of [gpsRationals.latitude, gpsRationals.longitude]) {
+      for (const order of ['II', 'MM'] as const) expect(indexOfBytes(out, rationalBytes(values, order))).toBe(-1);
     }
-    expect(indexOfBytes(out, ascii('2024:03:05\0'))).toBe(-1);
-    // The Exif block keeps its length and its other data.
-    expect(out.length).toBe(file.bytes.length);
-    expect(indexOfBytes(out, ascii('ZuvoCam 1.0'))).toBeGreaterThan(0);
-    expect(indexOfBytes(out, ascii('2024:03:05 07:07:09'))).toBeGreaterThan(0);
+    for (const text of ['Eilat', 'Coral Beach', 'GPS', '29,33', 'ZuvoCam']) expect(indexOfBytes(out, ascii(text))).toBe(-1);
+    // The picture data, from the start of scan to the end of image, is copied byte for byte.
+    const end = file.bytes.indexOf(0xd9, file.scanAt) + 1;
+    expect(out.subarray(out.length - (end - file.scanAt))).toEqual(file.bytes.subarray(file.scanAt, end));
   });
 
-  it('drops the XMP block and its extension segments', () => {
-    const file = jpeg([jfif(), exif({ order: 'II' }), xmp(), xmpExtension()]);
+  it.skipIf(!hasExiftool).each(placedLayouts)('exiftool reads no place from the cleaned copy: %s', (_name, segments, trailer) => {
+    const file = jpeg(segments(), trailer);
+    // exiftool stops at the end of the picture; an appended file is read on its own.
+    expect(placeTags(trailer ?? file.bytes).length).toBeGreaterThan(0);
+    expect(placeTags(cleaned(file.bytes))).toEqual([]);
+  });
+
+  it.each([2, 3, 6, 8])('keeps orientation %i, and nothing else of the Exif block, for either byte order', (orientation) => {
+    for (const order of ['II', 'MM'] as const) {
+      const file = jpeg([jfif(), exif({ order, orientation })]);
+      const out = cleaned(file.bytes);
+      expect(out).toEqual(file.expected);
+      expect(indexOfBytes(out, orientationOnly(orientation))).toBe(2 + jfif().bytes.length);
+    }
+  });
+
+  it('takes the orientation from the first Exif block, as readers do', () => {
+    const file = jpeg([exif({ order: 'II', orientation: 6 }), exif({ order: 'MM', orientation: 3 })]);
     const out = cleaned(file.bytes);
-    expect(out).toEqual(file.expected);
-    expect(indexOfBytes(out, ascii('GPS'))).toBe(-1);
-    expect(indexOfBytes(out, ascii('ns.adobe.com'))).toBe(-1);
+    expect(indexOfBytes(out, orientationOnly(6))).toBe(2);
+    expect(indexOfBytes(out, orientationOnly(3))).toBe(-1);
   });
 
-  it('keeps an Exif block without a GPS pointer byte for byte, and still drops the XMP', () => {
-    const noGps = exif({ order: 'MM', gps: false });
-    const file = jpeg([noGps, xmp()]);
-    const out = cleaned(file.bytes);
-    expect(out).toEqual(file.expected);
-    expect(indexOfBytes(out, noGps.bytes)).toBe(2);
+  it('keeps the colour profile and the Adobe colour transform, drops comments and other blocks', () => {
+    const icc = segment(0xe2, Uint8Array.of(...ascii('ICC_PROFILE'), 0, 1, 1, ...ascii('profile bytes')));
+    const adobe = segment(0xee, Uint8Array.of(...ascii('Adobe'), 0, 100, 0, 0, 0, 0, 1));
+    const maker = segment(0xe9, ascii('maker notes with 29.5575 34.9518'));
+    const file = jpeg([jfif(), { bytes: icc, kept: icc }, { bytes: adobe, kept: adobe }, comment('at the oasis'), { bytes: maker, kept: new Uint8Array() }]);
+    expect(cleaned(file.bytes)).toEqual(file.expected);
   });
 
-  it('zeroes a GPS entry whose value lies beyond the segment and leaves those bytes alone', () => {
-    const file = jpeg([exif({ order: 'II', gpsValueOutside: true })]);
+  it('drops the thumbnail of a JFIF header and keeps the header', () => {
+    const thumb = segment(0xe0, Uint8Array.of(...ascii('JFIF'), 0, 1, 2, 0, 0, 1, 0, 1, 1, 1, 9, 9, 9));
+    const bare = segment(0xe0, Uint8Array.of(...ascii('JFIF'), 0, 1, 2, 0, 0, 1, 0, 1, 0, 0));
+    const file = jpeg([{ bytes: thumb, kept: bare }]);
     expect(cleaned(file.bytes)).toEqual(file.expected);
   });
 
@@ -74,33 +108,14 @@ describe('withoutPlaceTaken on JPEG files with a position', () => {
     expect(out).toEqual(withScan(plain.expected));
   });
 
-  it.each([
-    ['a second JPEG with a position', () => jpeg([exif({ order: 'MM' }), xmp()]).bytes],
-    ['metadata segments', () => concat([xmp().bytes, exif({ order: 'II' }).bytes])],
-    ['a stray byte', () => Uint8Array.of(0)],
-  ])('cuts off what follows the end of the picture: %s', (_name, after) => {
-    const file = jpeg([exif({ order: 'II' })], after());
-    const result = withoutPlaceTaken(file.bytes);
-    expect(result).toMatchObject({ cleaned: true, changed: true });
-    const out = cleaned(file.bytes);
-    expect(out).toEqual(file.expected.subarray(0, file.expected.length - file.bytes.length + file.bytes.indexOf(0xd9, file.scanAt) + 1));
-    expect(out.at(-2)).toBe(0xff);
-    expect(out.at(-1)).toBe(0xd9);
-    for (const values of [gpsRationals.latitude, gpsRationals.longitude]) {
-      for (const order of ['II', 'MM'] as const) expect(indexOfBytes(out, rationalBytes(values, order))).toBe(-1);
-    }
-    expect(indexOfBytes(out, ascii('ns.adobe.com'))).toBe(-1);
-  });
-
-  it('walks the tables and further scans after the first picture data, cleaning an Exif block among them', () => {
+  it('walks the tables and further scans after the first picture data, leaving out an Exif block among them', () => {
     const first = jpeg([jfif()]);
     const head = first.bytes.subarray(0, first.bytes.length - 2); // without its end of image
     const secondScan = Uint8Array.of(0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0x2a, 0xff, 0x00);
-    const late = exif({ order: 'MM' });
-    const file = concat([head, late.bytes, secondScan, Uint8Array.of(0xff, 0xd9)]);
-    const lateCleaned = late.bytes.slice();
-    for (const [a, b] of late.zeroed) lateCleaned.fill(0, a, b);
-    expect(cleaned(file)).toEqual(concat([head, lateCleaned, secondScan, Uint8Array.of(0xff, 0xd9)]));
+    const table = segment(0xc4, Uint8Array.of(0x00, 1, ...new Array(15).fill(0), 0));
+    const late = exif({ order: 'MM', orientation: 6 });
+    const file = concat([head, late.bytes, table, secondScan, Uint8Array.of(0xff, 0xd9)]);
+    expect(cleaned(file)).toEqual(concat([head, table, secondScan, Uint8Array.of(0xff, 0xd9)]));
   });
 
   it('keeps a file that ends inside its picture data as it is', () => {
@@ -109,23 +124,28 @@ describe('withoutPlaceTaken on JPEG files with a position', () => {
     expect(withoutPlaceTaken(cut)).toEqual({ cleaned: true, bytes: cut, changed: false });
   });
 
-  it('cleans every Exif block of a file', () => {
-    const file = jpeg([exif({ order: 'II' }), exif({ order: 'MM' })]);
-    expect(cleaned(file.bytes)).toEqual(file.expected);
-  });
-
   it('leaves its input untouched', () => {
     const file = jpeg([exif({ order: 'II' }), xmp()]);
     const before = file.bytes.slice();
     cleaned(file.bytes);
     expect(file.bytes).toEqual(before);
   });
+
+  it.each([
+    ['a GPS directory beyond the segment', (s: Uint8Array) => patchGpsPointer(s, 0x7000)],
+    ['a GPS entry count that runs past the segment', (s: Uint8Array) => patchGpsCount(s, 200)],
+  ])('leaves out an Exif block with %s, which it need not read', (_name, change) => {
+    const block = exif({ order: 'II' }).bytes;
+    change(block);
+    const file = jpeg([{ bytes: block, kept: new Uint8Array() }]);
+    expect(cleaned(file.bytes)).toEqual(file.expected);
+  });
 });
 
 describe('withoutPlaceTaken on files with nothing to remove', () => {
   it.each([
-    ['neither Exif nor XMP', [jfif(), comment('hello')]],
-    ['an Exif block without GPS', [exif({ order: 'II', gps: false })]],
+    ['only a JFIF header', [jfif()]],
+    ['an orientation-only Exif block', [{ bytes: orientationOnly(6), kept: orientationOnly(6) }]],
     ['no segments at all', []],
   ])('returns the very input for a JPEG with %s', (_name, segments) => {
     const file = jpeg(segments);
@@ -147,7 +167,7 @@ describe('withoutPlaceTaken on files it cannot walk safely', () => {
   const exifWith = (change: (segment: Uint8Array) => void) => {
     const segment = exif({ order: 'II' }).bytes;
     change(segment);
-    return jpeg([{ bytes: segment, zeroed: [], dropped: false }]).bytes;
+    return jpeg([{ bytes: segment, kept: segment }]).bytes;
   };
 
   it.each([
@@ -164,12 +184,10 @@ describe('withoutPlaceTaken on files it cannot walk safely', () => {
     ['a byte other than FF where a segment should start', (() => { const b = good.slice(); b[exifAt] = 0x00; return b; })(), 'malformed'],
     ['an IFD0 offset beyond the segment', jpeg([exif({ order: 'II', ifd0Outside: true })]).bytes, 'exif_unreadable'],
     ['an unknown TIFF byte order', exifWith((s) => s.set(ascii('XX'), 10)), 'exif_unreadable'],
-    ['a GPS directory beyond the segment', exifWith((s) => patchGpsPointer(s, 0x7000)), 'exif_unreadable'],
-    ['a GPS entry count that runs past the segment', exifWith((s) => patchGpsCount(s, 200)), 'exif_unreadable'],
     ['an IFD0 entry count that runs past the segment', exifWith((s) => { const { view, at } = ifd0(s); view.setUint16(at, 300, true); }), 'exif_unreadable'],
     ['a second start of image inside the picture data', concat([good.subarray(0, good.length - 2), jpeg([exif({ order: 'II' })]).bytes]), 'malformed'],
     ['a start of image among the segments', concat([Uint8Array.of(0xff, 0xd8), jpeg([exif({ order: 'II' })]).bytes]), 'malformed'],
-    ['an Exif block of only its header', jpeg([{ bytes: concat([Uint8Array.of(0xff, 0xe1, 0, 16), ascii('Exif'), Uint8Array.of(0, 0), ascii('II'), Uint8Array.of(42, 0, 8, 0, 0)]), zeroed: [], dropped: false }]).bytes, 'exif_unreadable'],
+    ['an Exif block of only its header', jpeg([{ bytes: concat([Uint8Array.of(0xff, 0xe1, 0, 16), ascii('Exif'), Uint8Array.of(0, 0), ascii('II'), Uint8Array.of(42, 0, 8, 0, 0)]), kept: new Uint8Array() }]).bytes, 'exif_unreadable'],
   ] as const)('reports %s as not cleaned', (_name, bytes, reason) => {
     const before = bytes.slice();
     expect(withoutPlaceTaken(bytes)).toEqual({ cleaned: false, reason });
@@ -194,55 +212,16 @@ function patchGpsCount(segment: Uint8Array, n: number) {
   view.setUint16(g, n, little);
 }
 
-describe('clearGps', () => {
-  it('empties every GPS directory when IFD0 names more than one', () => {
-    // A second GPS directory, a copy of the first, appended to the segment and named by a second pointer.
-    const base = exif({ order: 'II' }).bytes;
-    const { view, at, count } = ifd0(base);
-    const gps = view.getUint32(at + 2 + 12 * (count - 1) + 8, true) + 10;
-    const gpsCount = view.getUint16(gps, true);
-    const copy = base.slice(gps, gps + 2 + 12 * gpsCount + 4);
-    const segment = concat([base, copy]);
-    const v = new DataView(segment.buffer);
-    const second = base.length - 10;
-    // The Exif pointer (second to last entry) becomes the second GPS pointer.
-    v.setUint16(at + 2 + 12 * (count - 2), 0x8825, true);
-    v.setUint32(at + 2 + 12 * (count - 2) + 8, second, true);
-    v.setUint16(2, segment.length - 2, false);
-    for (const order of [gps, second + 10]) expect(v.getUint16(order, true)).toBe(gpsCount);
-    expect(clearGps(segment)).toBe(true);
-    expect(v.getUint16(gps, true)).toBe(0);
-    expect(v.getUint16(second + 10, true)).toBe(0);
-    expect(indexOfBytes(segment, rationalBytes(gpsRationals.latitude, 'II'))).toBe(-1);
-    // IFD0 itself keeps its entries.
-    expect(v.getUint16(at, true)).toBe(count);
-  });
-
-  it('empties the directory of a first GPS pointer even when a later one is the valid-looking one', () => {
-    const segment = exif({ order: 'II' }).bytes;
-    const { view, at, count } = ifd0(segment);
-    const gps = view.getUint32(at + 2 + 12 * (count - 1) + 8, true);
-    // A later GPS pointer aimed at IFD0 itself: both directories are emptied, so nothing of either stays.
-    const exifEntry = at + 2 + 12 * (count - 2);
-    view.setUint16(exifEntry, 0x8825, true);
-    view.setUint32(exifEntry + 8, at - 10, true);
-    expect(clearGps(segment)).toBe(true);
-    expect(view.getUint16(gps + 10, true)).toBe(0);
-    expect(view.getUint16(at, true)).toBe(0);
-    expect(indexOfBytes(segment, rationalBytes(gpsRationals.latitude, 'II'))).toBe(-1);
-  });
-
-  it('refuses a segment where any of its GPS pointers leads outside it', () => {
-    const segment = exif({ order: 'II' }).bytes;
-    const { view, at, count } = ifd0(segment);
-    const exifEntry = at + 2 + 12 * (count - 2);
-    view.setUint16(exifEntry, 0x8825, true);
-    view.setUint32(exifEntry + 8, 0x7000, true);
-    expect(clearGps(segment)).toBe(false);
-  });
-
-  it('answers false for a segment of 17 bytes or fewer', () => {
-    expect(clearGps(concat([Uint8Array.of(0xff, 0xe1, 0, 15), ascii('Exif'), Uint8Array.of(0, 0), ascii('II'), Uint8Array.of(42, 0, 8, 0, 0)]))).toBe(false);
+describe('exifOrientation', () => {
+  it.each([
+    ['an upright picture', exif({ order: 'II' }).bytes, 1],
+    ['a turned one, big-endian', exif({ order: 'MM', orientation: 6 }).bytes, 6],
+    ['an unknown value', exif({ order: 'II', orientation: 42 }).bytes, 1],
+    ['no orientation entry', orientationOnly(6).map((b, i) => (i === 21 ? 0x99 : b)), 1],
+    ['a segment of 17 bytes or fewer', concat([Uint8Array.of(0xff, 0xe1, 0, 15), ascii('Exif'), Uint8Array.of(0, 0), ascii('II'), Uint8Array.of(42, 0, 8, 0, 0)]), null],
+    ['an IFD0 beyond the segment', exif({ order: 'MM', ifd0Outside: true }).bytes, null],
+  ])('reads %s', (_name, bytes, expected) => {
+    expect(exifOrientation(bytes)).toBe(expected);
   });
 });
 
@@ -265,7 +244,7 @@ class MemoryFiles implements PhotoFiles {
 describe('clearPlaceTaken', () => {
   it('writes the cleaned bytes back to the same file', async () => {
     const files = new MemoryFiles();
-    const file = jpeg([exif({ order: 'MM' }), xmp()]);
+    const file = jpeg([exif({ order: 'MM', orientation: 8 }), xmp()]);
     files.files.set('place_photos/a.jpg', file.bytes);
     const result = await clearPlaceTaken('place_photos/a.jpg', files);
     expect(result.cleaned).toBe(true);

@@ -1,9 +1,11 @@
 // Photos the user adds are copied into the app's folders and may later be uploaded. Right after the
-// copy, the place where the photo was taken is removed: in a JPEG, every GPS directory of the Exif
-// data is emptied in place, the XMP blocks are dropped and whatever follows the end of the picture is
-// cut off; every other byte, the picture data included, stays as it was. A file this cannot walk safely is reported as not cleaned, so a caller never keeps
-// or uploads it as if it were (it can re-encode it, see photo_reencode.ts, or refuse it).
-
+// copy, a JPEG is rebuilt from only what it needs to be shown: its tables, frame and picture data, the
+// colour profile and the orientation. Every other segment (Exif with all its directories, XMP under
+// any label, Photoshop blocks, comments, makers' blocks) and whatever follows the end of the picture
+// is left out, so a position cannot survive wherever a camera or an editor put it. The picture data
+// itself is copied byte for byte. A file this cannot walk safely is reported as not cleaned, so a
+// caller never keeps or uploads it as if it were (it can re-encode it, see photo_reencode.ts, or
+// refuse it).
 export type NotCleanedReason =
   /** Not a JPEG file (PNG, HEIC, …): its metadata is not read here. */
   | 'not_jpeg'
@@ -17,21 +19,14 @@ export type PlaceTakenResult =
   | { cleaned: true; bytes: Uint8Array; changed: boolean }
   | { cleaned: false; reason: NotCleanedReason };
 
-// Bytes of one TIFF type, by type number; unknown types count as 1.
-const unitSizes: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 7: 1, 9: 4, 10: 8, 11: 4, 12: 8 };
-
-const gpsPointerTag = 0x8825;
-// Segment offsets: FF E1, a 2-byte length, then the data.
-const dataStart = 4;
-const tiffStart = 10;
-
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+// Segment offsets: FF, marker, a 2-byte length, then the data.
+const dataStart = 4;
 const exifId = Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0); // "Exif\0\0"
-// The main XMP packet ("http://ns.adobe.com/xap/1.0/\0"), compared up to its "/xap/" path, and the
-// extension segments that carry the rest of a packet too large for one segment — they can hold the
-// position as well.
-const xmpId = ascii('http://ns.adobe.com/xap/');
-const xmpExtensionId = ascii('http://ns.adobe.com/xmp/extension/');
+const jfifId = ascii('JFIF\0');
+const adobeId = ascii('Adobe');
+const iccId = ascii('ICC_PROFILE\0');
+const orientationTag = 0x0112;
 
 function startsWith(bytes: Uint8Array, at: number, prefix: Uint8Array): boolean {
   if (at + prefix.length > bytes.length) return false;
@@ -45,61 +40,84 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+function segmentOf(marker: number, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(4 + data.length);
+  out.set([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff]);
+  out.set(data, 4);
+  return out;
+}
+
+/** Markers a decoder needs: frames, tables, restart interval, line count, hierarchical steps. */
+function decoderNeeds(marker: number): boolean {
+  if (marker >= 0xc0 && marker <= 0xcf) return marker !== 0xc8; // frames, Huffman and arithmetic tables
+  return marker >= 0xdb && marker <= 0xdf;
+}
+
 /**
- * Empties, in place, the GPS directory of one Exif segment (FF E1 … with its length): every GPS entry
- * and the values it points to within the segment are zeroed and the entry count set to 0. Nothing
- * moves. False when the TIFF structure cannot be read; true also when there is no GPS directory.
+ * The orientation that IFD0 of one Exif segment (FF E1 … with its length) asks for: 1 to 8, or 1 when
+ * it names none or an unknown one. Null when the TIFF structure cannot be read.
  */
-export function clearGps(segment: Uint8Array): boolean {
-  if (segment.length <= 17) return false;
+export function exifOrientation(segment: Uint8Array): number | null {
+  if (segment.length <= 17) return null;
   let little: boolean;
   if (segment[10] === 0x49 && segment[11] === 0x49) little = true;
   else if (segment[10] === 0x4d && segment[11] === 0x4d) little = false;
-  else return false;
+  else return null;
   const view = new DataView(segment.buffer, segment.byteOffset, segment.byteLength);
-  const u16 = (at: number) => view.getUint16(at, little);
-  const u32 = (at: number) => view.getUint32(at, little);
-
-  const a = u32(14) + tiffStart;
-  if (segment.length < a + 2) return false;
-  const entries = u16(a);
-  if (segment.length < a + 2 + 12 * entries) return false;
-  // Every GPS pointer counts, not just the last: a reader may take any of them. They are all read
-  // before any is emptied, as one may point into another's directory.
-  const directories: number[] = [];
+  const a = view.getUint32(14, little) + 10;
+  if (segment.length < a + 2) return null;
+  const entries = view.getUint16(a, little);
+  if (segment.length < a + 2 + 12 * entries) return null;
   for (let i = 0; i < entries; i++) {
     const entry = a + 2 + 12 * i;
-    if (u16(entry) === gpsPointerTag) directories.push(u32(entry + 8) + tiffStart);
-  }
-  for (const g of directories) {
-    if (segment.length < g + 2) return false;
-    if (segment.length < g + 2 + 12 * u16(g)) return false;
-  }
-  for (const g of directories) {
-    const n = u16(g);
-    for (let j = 0; j < n; j++) {
-      const entry = g + 2 + 12 * j;
-      const size = (unitSizes[u16(entry + 2)] ?? 1) * u32(entry + 4);
-      if (size > 4) {
-        const v = u32(entry + 8) + tiffStart;
-        if (v + size <= segment.length) segment.fill(0, v, v + size);
-      }
-      segment.fill(0, entry, entry + 12);
+    // A short, counted once, sits at the start of the value field.
+    if (view.getUint16(entry, little) === orientationTag && view.getUint16(entry + 2, little) === 3) {
+      const value = view.getUint16(entry + 8, little);
+      return value >= 1 && value <= 8 ? value : 1;
     }
-    segment[g] = 0;
-    segment[g + 1] = 0;
   }
-  return true;
+  return 1;
+}
+
+/** A fresh Exif segment holding nothing but the orientation. */
+export function orientationSegment(orientation: number): Uint8Array {
+  const tiff = Uint8Array.of(
+    ...ascii('MM'), 0, 42, 0, 0, 0, 8, // header, IFD0 at 8
+    0, 1, // one entry
+    0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, // orientation, a short
+    0, 0, 0, 0, // no next directory
+  );
+  return segmentOf(0xe1, Uint8Array.of(...exifId, ...tiff));
+}
+
+/** The JFIF header without its thumbnail. */
+function jfifSegment(segment: Uint8Array): Uint8Array | null {
+  if (segment.length < dataStart + 14) return null;
+  const data = segment.slice(dataStart, dataStart + 14);
+  data[12] = 0;
+  data[13] = 0;
+  return segmentOf(0xe0, data);
+}
+
+/** The Adobe block's colour transform, which decides how the picture's channels are read. */
+function adobeSegment(segment: Uint8Array): Uint8Array | null {
+  if (segment.length < dataStart + 12) return null;
+  return segmentOf(0xee, segment.slice(dataStart, dataStart + 12));
 }
 
 /**
  * The photo without the place where it was taken. A JPEG whose segments walk cleanly to the start of
- * the picture data comes back cleaned (the very input when there was nothing to remove); anything
- * else is reported as not cleaned and must not be treated as a photo without a position.
+ * the picture data comes back rebuilt from what it needs to be shown (the very input when it held
+ * nothing else); anything else is reported as not cleaned and must not be treated as a photo without
+ * a position.
  */
 export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return { cleaned: false, reason: 'not_jpeg' };
   const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+  // The first Exif block is the one readers take the orientation from.
+  let orientation: number | null = null;
+  let orientationAt = -1;
+  let scanned = false;
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) return { cleaned: false, reason: 'malformed' };
@@ -111,30 +129,39 @@ export function withoutPlaceTaken(bytes: Uint8Array): PlaceTakenResult {
     const end = p + 2 + length;
     if (length < 2 || end > bytes.length) return { cleaned: false, reason: 'malformed' };
     if (marker === 0xda) {
+      scanned = true;
       parts.push(bytes.subarray(p, end));
       const dataEnd = scanEnd(bytes, end);
       parts.push(bytes.subarray(end, dataEnd));
       p = dataEnd;
-      if (p >= bytes.length) return finish(bytes, parts); // the file ends inside the picture data
+      if (p >= bytes.length) return finish(bytes, parts, orientation, orientationAt); // the file ends inside the picture data
       if (bytes[p + 1] === 0xd9) {
         // The end of the picture. Whatever follows (another whole JPEG with its own Exif, a video,
         // a maker's trailer) is left out: no decoder shows it, but it may carry the position.
         parts.push(bytes.subarray(p, p + 2));
-        return finish(bytes, parts);
+        return finish(bytes, parts, orientation, orientationAt);
       }
       // A marker after the picture data: tables or the next scan of a progressive picture.
       continue;
     }
-    const segment = bytes.slice(p, end);
-    if (marker === 0xe1 && segment.length > 9 && startsWith(segment, dataStart, exifId)) {
-      if (!clearGps(segment)) return { cleaned: false, reason: 'exif_unreadable' };
+    const segment = bytes.subarray(p, end);
+    if (decoderNeeds(marker)) {
       parts.push(segment);
-    } else if (
-      marker === 0xe1 &&
-      ((segment.length > 27 && startsWith(segment, dataStart, xmpId)) || startsWith(segment, dataStart, xmpExtensionId))
-    ) {
-      // XMP: left out.
-    } else {
+    } else if (marker === 0xe1 && startsWith(segment, dataStart, exifId)) {
+      // Only a block before the picture data can say how the picture stands.
+      if (orientationAt < 0 && !scanned) {
+        orientation = exifOrientation(segment);
+        if (orientation === null) return { cleaned: false, reason: 'exif_unreadable' };
+        orientationAt = parts.length;
+      }
+    } else if (marker === 0xe0 && startsWith(segment, dataStart, jfifId)) {
+      const kept = jfifSegment(segment);
+      if (kept) parts.push(kept);
+    } else if (marker === 0xee && startsWith(segment, dataStart, adobeId)) {
+      const kept = adobeSegment(segment);
+      if (kept) parts.push(kept);
+    } else if (marker === 0xe2 && startsWith(segment, dataStart, iccId)) {
+      // The colour profile: without it a wide-gamut picture shows in the wrong colours.
       parts.push(segment);
     }
     p = end;
@@ -162,7 +189,8 @@ function scanEnd(bytes: Uint8Array, from: number): number {
   return bytes.length;
 }
 
-function finish(input: Uint8Array, parts: Uint8Array[]): PlaceTakenResult {
+function finish(input: Uint8Array, parts: Uint8Array[], orientation: number | null, orientationAt: number): PlaceTakenResult {
+  if (orientation !== null && orientation !== 1) parts.splice(orientationAt, 0, orientationSegment(orientation));
   let length = 0;
   for (const part of parts) length += part.length;
   const out = new Uint8Array(length);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhotoFiles } from './photo_privacy';
 import { PhotoReencodeError, makePhotoPrivate, type Reencoder } from './photo_reencode';
-import { exif, jfif, jpeg, xmp } from '../../test/fixtures/jpeg_fixtures';
+import { exif, jfif, jpeg, jpegDeclaring, xmp } from '../../test/fixtures/jpeg_fixtures';
+import { PictureTooLargeError } from '../platform/photo_picker/picture_size';
 
 // The browser path (canvas) runs in e2e/photo_reencode.spec.ts; here the re-encoder is a stand-in.
 function memoryFiles(initial: Record<string, Uint8Array>) {
@@ -56,6 +57,14 @@ describe('makePhotoPrivate', () => {
     const { writes, store } = memoryFiles({ 'p.png': png });
     const leaky = jpeg([exif({ order: 'II' })]).bytes;
     await expect(makePhotoPrivate('p.png', store, async () => ({ bytes: leaky, type: 'image/jpeg' }))).rejects.toThrow('still carries metadata');
+    expect(writes).toEqual([]);
+  });
+
+  it('refuses a picture declaring a size too large to decode, before cleaning or re-encoding it', async () => {
+    const { writes, store } = memoryFiles({ 'bomb.jpg': jpegDeclaring(30000, 30000) });
+    const reencode = vi.fn<Reencoder>();
+    await expect(makePhotoPrivate('bomb.jpg', store, reencode)).rejects.toBeInstanceOf(PictureTooLargeError);
+    expect(reencode).not.toHaveBeenCalled();
     expect(writes).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // and encode it again through a canvas, which writes no metadata at all. Costs some quality on a JPEG,
 // so it is only for files `withoutPlaceTaken` reports as not cleaned. Browser only at call time; the
 // module touches no browser global when imported.
+import { declaredPictureSize, decodableSize, refuseOversized } from '../platform/photo_picker/picture_size';
 import { withoutPlaceTaken, type PhotoFiles, type PlaceTakenResult } from './photo_privacy';
 
 export class PhotoReencodeError extends Error {
@@ -24,6 +25,9 @@ const isPng = (b: Uint8Array) => b.length >= 8 && b[0] === 0x89 && b[1] === 0x50
  */
 export const reencodeWithoutMetadata: Reencoder = async (bytes) => {
   const type = isPng(bytes) ? 'image/png' : 'image/jpeg';
+  // Nothing is decoded whose size is unknown or too large: a small file may declare gigabytes.
+  const size = declaredPictureSize(bytes);
+  if (!size || !decodableSize(size)) throw new PhotoReencodeError(size ? `picture declares ${size.width}×${size.height}` : 'picture size unknown');
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
@@ -61,10 +65,12 @@ export type PrivatePhotoResult =
 /**
  * Makes the app's own copy of a photo free of the place taken: cleaned in place when its structure
  * allows, otherwise re-encoded and written back. Throws when neither works, so the caller drops the
- * copy instead of keeping or uploading it with its position.
+ * copy instead of keeping or uploading it with its position; a picture declaring a size too large
+ * to decode is refused (PictureTooLargeError) before anything reads it.
  */
 export async function makePhotoPrivate(path: string, files: PhotoFiles, reencode: Reencoder = reencodeWithoutMetadata): Promise<PrivatePhotoResult> {
   const bytes = await files.readFile(path);
+  refuseOversized(bytes);
   const result = withoutPlaceTaken(bytes);
   if (result.cleaned) {
     if (result.changed) await files.writeFile(path, result.bytes);

@@ -65,3 +65,17 @@ export async function uploadContributions(): Promise<number> {
   await syncContributions(store);
   return pendingContributionCount(await store.get(appDatabaseProvider));
 }
+
+/** The bytes of every file in the place-photo folder, base64, for reading back outside the page. */
+export async function storedPhotoBytes(): Promise<{ name: string; base64: string }[]> {
+  const fs = appStore().get(storageFilesAtom);
+  const entries = (await fs.exists(PLACE_PHOTO_DIR)) ? await fs.list(PLACE_PHOTO_DIR) : [];
+  const out = [];
+  for (const e of entries) {
+    const bytes = await fs.readFile(`${PLACE_PHOTO_DIR}/${e.name}`);
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    out.push({ name: e.name, base64: btoa(text) });
+  }
+  return out;
+}

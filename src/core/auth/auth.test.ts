@@ -129,17 +129,37 @@ describe('refresh, sign-out and account deletion', () => {
     await expect(offline.signOut(s)).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['accepts the phone\'s id', [204], [{ p_device_id: 'e'.repeat(32) }], true],
+    ['does not know the argument yet', [404, 204], [{ p_device_id: 'e'.repeat(32) }, {}], true],
+    ['refuses the deletion', [500], [{ p_device_id: 'e'.repeat(32) }], false],
+  ])('sends the phone\'s id with the deletion; when the server %s', async (_name, statuses, bodies, deleted) => {
+    const sent: unknown[] = [];
+    const answers = [...statuses];
+    const a = new Auth(async (_path, body) => {
+      sent.push(body);
+      const status = answers.shift()!;
+      return { status, json: status === 404 ? { code: 'PGRST202' } : {} };
+    });
+    const s = new Session('u', 'a@b.co', 'access', 'refresh', Date.now() + 3600_000);
+    const done = await a.deleteAccount(s, 'e'.repeat(32)).then(() => true, () => false);
+    expect(done).toBe(deleted);
+    expect(sent).toEqual(bodies);
+  });
+
   it('deletes the account with a renewed token when the old one is about to expire', async () => {
     const s = await signedIn('gone@x.co');
     const stale = new Session(s.userId, s.email, s.accessToken, s.refreshToken, Date.now() + 10_000);
-    await auth.deleteAccount(stale);
+    await auth.deleteAccount(stale, 'd'.repeat(32));
     const call = double.requestsTo('POST', 'rest/v1/rpc/delete_my_account').at(-1)!;
     expect(call.headers['authorization']).not.toBe(`Bearer ${s.accessToken}`);
+    // What this phone sent signed out goes with the account: the server is told which phone this is.
+    expect(double.requestsTo('POST', 'rest/v1/rpc/delete_my_account')[0]!.body).toEqual({ p_device_id: 'd'.repeat(32) });
     expect((await double.userByEmail('gone@x.co'))).toBeUndefined();
 
     const other = await signedIn('stays@x.co');
     double.inject('POST', 'rest/v1/rpc/delete_my_account', { kind: 'status', status: 503 });
-    expect(await failureOf(auth.deleteAccount(other))).toBe(AuthMessage.deleteFailed);
+    expect(await failureOf(auth.deleteAccount(other, 'd'.repeat(32)))).toBe(AuthMessage.deleteFailed);
     expect((await double.userByEmail('stays@x.co'))).toBeDefined();
   });
 });

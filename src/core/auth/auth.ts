@@ -96,9 +96,15 @@ export class Auth {
     }
   }
 
-  async deleteAccount(session: Session): Promise<void> {
+  /**
+   * Deletes the account and, with it, what this phone sent while signed out (known to the server by
+   * `deviceId`, the phone's own id).
+   */
+  async deleteAccount(session: Session, deviceId: string): Promise<void> {
     const s = await this.fresh(session);
-    const r = await this._send('rest/v1/rpc/delete_my_account', {}, s.accessToken);
+    let r = await this._send('rest/v1/rpc/delete_my_account', { p_device_id: deviceId }, s.accessToken);
+    // A server that does not know the argument yet still deletes the account itself.
+    if (r.status === 404 && r.json['code'] === 'PGRST202') r = await this._send('rest/v1/rpc/delete_my_account', {}, s.accessToken);
     if (!ok(r.status)) throw new AuthFailure(AuthMessage.deleteFailed);
   }
 

@@ -132,6 +132,6 @@ export async function deleteAccount(store: Store): Promise<void> {
   // Renew through validSession, which stores the new session: a renewal that is not stored would
   // spend the refresh token, and a failed deletion would then leave the user signed out.
   const session = (await validSession(store)) ?? stored;
-  await store.get(authProvider).deleteAccount(session);
+  await store.get(authProvider).deleteAccount(session, await settingsWriter(store).deviceId());
   await storeSession(store, null);
 }

@@ -63,7 +63,7 @@ async function schemaOf(db: DbExecutor) {
 }
 
 describe('a fresh app database', () => {
-  it('has the 18 tables, five indexes and 37 triggers at version 18, with foreign keys on', async () => {
+  it('has the 18 tables, five indexes and 37 triggers at version 19, with foreign keys on', async () => {
     const db = await open('zuvo.db');
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
     const names = (type: string) => objects.filter((o) => o.type === type).map((o) => o.name).sort();
@@ -75,7 +75,7 @@ describe('a fresh app database', () => {
     expect(names('index')).toEqual(['contributions_pending', 'inbox_at', 'place_photos_key', 'track_points_track', 'tracks_uid']);
     expect(names('trigger')).toHaveLength(37);
     expect(names('trigger')).toContain('tracks_uid');
-    expect(await userVersion(db)).toBe(18);
+    expect(await userVersion(db)).toBe(19);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
@@ -98,7 +98,7 @@ describe('a fresh app database', () => {
     await a.close();
     const c = await open('zuvo.db');
     expect(c).not.toBe(a);
-    expect(await userVersion(c)).toBe(18);
+    expect(await userVersion(c)).toBe(19);
   });
 });
 
@@ -107,7 +107,7 @@ describe('upgrading an older file', () => {
     const fresh = await schemaOf(await open('fresh.db'));
     await oldFile('old.db', (db) => buildOldSchema(db, version));
     const upgraded = await open('old.db');
-    expect(await userVersion(upgraded)).toBe(18);
+    expect(await userVersion(upgraded)).toBe(19);
     expect(await schemaOf(upgraded)).toEqual(fresh);
   });
 
@@ -192,9 +192,9 @@ describe('upgrading an older file', () => {
     }
   });
 
-  it('runs no step on a file already at version 18', async () => {
-    await oldFile('v18.db', (db) => db.execute('CREATE TABLE only_this (x); PRAGMA user_version = 18'));
-    const db = await open('v18.db');
+  it('runs no step on a file already at version 19', async () => {
+    await oldFile('v19.db', (db) => db.execute('CREATE TABLE only_this (x); PRAGMA user_version = 19'));
+    const db = await open('v19.db');
     expect((await db.rawQuery("SELECT name FROM sqlite_master")).map((r) => r.name)).toEqual(['only_this']);
   });
 
@@ -221,7 +221,7 @@ describe('upgrading an older file', () => {
     expect(await check.rawQuery('SELECT * FROM settings')).toEqual([{ key: 'voice', value: '0' }]);
     await check.execute('ALTER TABLE place_feedback DROP COLUMN marks');
     await check.close();
-    expect(await userVersion(await open('bad.db'))).toBe(18);
+    expect(await userVersion(await open('bad.db'))).toBe(19);
   });
 });
 
@@ -279,7 +279,7 @@ describe('appDatabaseProvider', () => {
     opened.push(a);
     expect(a).toBe(b);
     expect(fs.existsSync(path.join(root, 'app', 'zuvo.db'))).toBe(true);
-    expect(await userVersion(a)).toBe(18);
+    expect(await userVersion(a)).toBe(19);
   });
 
   it('stays failed for its readers when the file cannot be opened', async () => {
@@ -327,7 +327,7 @@ describe('an app database that cannot be read', () => {
     store.set(appDatabasePathAtom, 'app/zuvo.db');
     const db = await store.get(appDatabaseProvider);
     opened.push(db);
-    expect(await userVersion(db)).toBe(18);
+    expect(await userVersion(db)).toBe(19);
     await db.insert('settings', { key: 'k', value: 'v' });
 
     const kept = fs.readdirSync(path.join(root, 'app')).filter((f) => f.startsWith('zuvo.unreadable-'));

@@ -3,10 +3,10 @@
 // fresh file: a fresh file is built by the same helpers the ladder uses.
 import type { DbExecutor } from '../../platform/db/database';
 import { hasHebrew, withoutHebrew } from '../no_hebrew';
-import { createSync, syncPhotos } from './sync_bookkeeping';
+import { createSync, deviceBoundSettings, syncPhotos } from './sync_bookkeeping';
 import { columnsOf, tableExists } from './table_info';
 
-export const SCHEMA_VERSION = 18;
+export const SCHEMA_VERSION = 19;
 
 async function run(db: DbExecutor, statements: string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
@@ -169,7 +169,7 @@ export async function createStep(db: DbExecutor): Promise<void> {
   await createUsage(db);
 }
 
-/** Brings a file of version `v` (1 to 17) up to the current version. */
+/** Brings a file of version `v` (1 to 18) up to the current version. */
 export async function upgradeStep(db: DbExecutor, v: number): Promise<void> {
   if (v < 2) await createTrips(db);
   if (v < 3) await createUserPlaces(db);
@@ -188,4 +188,5 @@ export async function upgradeStep(db: DbExecutor, v: number): Promise<void> {
   if (v < 16) await createUsage(db);
   if (v > 1 && v < 17) await tripConvoy(db);
   if (v < 18) await trackSegments(db);
+  if (v > 13 && v < 19) await deviceBoundSettings(db);
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/db/database';
 import { NodeDatabaseFactory, openMemoryDatabase } from '../../platform/db/node_driver';
@@ -76,7 +79,7 @@ describe('sync triggers', () => {
     expect((await entries()).sort()).toEqual([['trip_items', 'item', 1], ['trip_members', 'mem', 1], ['trips', 'trip', 1]]);
   });
 
-  it.each(['session', 'device_id', 'active_navigation', 'data_owner'])('never note the device-bound setting %s', async (key) => {
+  it.each(['session', 'device_id', 'active_navigation', 'data_owner', 'trip_reminders_copied'])('never note the device-bound setting %s', async (key) => {
     await db.insert('settings', { key, value: 'x' });
     await db.update('settings', { value: 'y' }, 'key = ?', [key]);
     await db.delete('settings', 'key = ?', [key]);
@@ -184,10 +187,40 @@ describe('a table missing a column its condition names', () => {
   });
 });
 
+describe('a file whose settings triggers still note the reminders this phone copied', () => {
+  it('stops noting them once opened, and forgets what the log held of them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvo-sync-'));
+    const factory = new NodeDatabaseFactory(dir);
+    const file = 'v18.db';
+    const fresh = await openAppDatabase(factory, file);
+    // As release 18 left it: the settings triggers skip only four keys.
+    const old = "NEW.key NOT IN ('session', 'device_id', 'active_navigation', 'data_owner')";
+    const body = "BEGIN DELETE FROM sync_log WHERE tbl = 'settings' AND row_key = NEW.key; INSERT INTO sync_log (tbl, row_key, deleted) VALUES ('settings', NEW.key, 0); END";
+    const quiet = "NOT EXISTS (SELECT 1 FROM sync_state WHERE key = 'restoring')";
+    for (const event of ['insert', 'update']) {
+      await fresh.execute(`DROP TRIGGER sync_settings_${event}`);
+      await fresh.execute(`CREATE TRIGGER sync_settings_${event} AFTER ${event.toUpperCase()} ON settings WHEN ${quiet} AND (${old}) ${body}`);
+    }
+    await fresh.execute('DELETE FROM sync_log');
+    await fresh.insert('settings', { key: 'trip_reminders_copied', value: '["t1:day"]' });
+    await fresh.insert('settings', { key: 'voice', value: '1' });
+    expect((await fresh.rawQuery('SELECT row_key FROM sync_log ORDER BY seq')).map((r) => r.row_key)).toEqual(['trip_reminders_copied', 'voice']);
+    await fresh.execute('PRAGMA user_version = 18');
+    await fresh.close();
+
+    const upgraded = await openAppDatabase(factory, file);
+    expect((await upgraded.rawQuery('SELECT row_key FROM sync_log ORDER BY seq')).map((r) => r.row_key)).toEqual(['voice']);
+    await upgraded.update('settings', { value: '["t1:day","t2:eve"]' }, 'key = ?', ['trip_reminders_copied']);
+    expect((await upgraded.rawQuery('SELECT row_key FROM sync_log ORDER BY seq')).map((r) => r.row_key)).toEqual(['voice']);
+    await upgraded.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('syncedRowsWhere', () => {
   it.each([
     ['trips', '1'],
-    ['settings', "key NOT IN ('session', 'device_id', 'active_navigation', 'data_owner')"],
+    ['settings', "key NOT IN ('session', 'device_id', 'active_navigation', 'data_owner', 'trip_reminders_copied')"],
     ['tracks', 'ended_at IS NOT NULL AND uid IS NOT NULL'],
     ['road_reports', 'mine = 1'],
   ])('of %s is %s', (table, where) => {

@@ -16,7 +16,13 @@ export interface SyncedTable {
   readonly deleteWhen?: string;
 }
 
-export const DEVICE_BOUND_SETTINGS = ['session', 'device_id', 'active_navigation', 'data_owner'] as const;
+/**
+ * Settings that belong to this phone, never backed up: its session and ids, its navigation, and
+ * which due reminders it has already put into its own inbox (taken to another phone, it would keep
+ * that phone's due reminders out of the inbox).
+ */
+export const DEVICE_BOUND_SETTINGS = ['session', 'device_id', 'active_navigation', 'data_owner', 'trip_reminders_copied'] as const;
+const deviceBoundList = DEVICE_BOUND_SETTINGS.map((k) => `'${k}'`).join(', ');
 
 export const syncedTables: readonly SyncedTable[] = Object.freeze([
   { table: 'tracks', key: 'uid', when: 'ROW.ended_at IS NOT NULL AND ROW.uid IS NOT NULL', deleteWhen: 'ROW.uid IS NOT NULL' },
@@ -30,7 +36,7 @@ export const syncedTables: readonly SyncedTable[] = Object.freeze([
   { table: 'place_photos', key: 'path' },
   // Reports of others are theirs to keep; a deletion of an own report is never pushed.
   { table: 'road_reports', key: 'id', when: 'ROW.mine = 1', deleteWhen: '0' },
-  { table: 'settings', key: 'key', when: "ROW.key NOT IN ('session', 'device_id', 'active_navigation', 'data_owner')" },
+  { table: 'settings', key: 'key', when: `ROW.key NOT IN (${deviceBoundList})` },
   // Only the navigation history is the user's own data; the rest of the outbox is not backed up.
   { table: 'contributions', key: 'id', when: "ROW.kind = 'navigation'", deleteWhen: '0' },
 ].map((t) => Object.freeze(t as SyncedTable)));
@@ -123,6 +129,17 @@ export async function syncPhotos(db: DbExecutor): Promise<void> {
   const present = await tables(db);
   for (const t of syncedTables) if (PHOTO_TABLES.has(t.table) && present.has(t.table)) await syncTriggers(db, t);
   await noteAllForSync(db, (t) => PHOTO_TABLES.has(t.table));
+}
+
+/**
+ * Schema step: the settings triggers made again for the current list of this phone's own settings,
+ * and what the log holds of those settings forgotten.
+ */
+export async function deviceBoundSettings(db: DbExecutor): Promise<void> {
+  const settings = descriptor('settings')!;
+  if (!(await tables(db)).has('settings')) return;
+  await syncTriggers(db, settings);
+  await db.execute(`DELETE FROM sync_log WHERE tbl = 'settings' AND row_key IN (${deviceBoundList})`);
 }
 
 /** Notes every present row of the synced tables (or of those `only` accepts) as changed. */

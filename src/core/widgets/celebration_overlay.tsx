@@ -185,7 +185,15 @@ function CelebrationCard({ celebration: c, clock }: { celebration: Celebration<S
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0, marginRight: 14, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Box sx={{ fontSize: 17, fontWeight: 800, color: 'text.primary' }}>{c.headline}</Box>
+        {/* A name of one long word wraps anywhere and stops after two lines rather than leave the card. */}
+        <Box
+          sx={{
+            fontSize: 17, fontWeight: 800, color: 'text.primary', maxWidth: '100%', overflowWrap: 'anywhere',
+            display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
+          }}
+        >
+          {c.headline}
+        </Box>
         <div
           style={{
             marginTop: 1,

@@ -69,6 +69,8 @@ describe('account deletion', () => {
     expect(await deleteAccountNow(p.store)).toBe(true);
     const rest = double.requests.filter((r) => r.path.startsWith('storage/v1/object/list') || r.path === 'rest/v1/rpc/delete_my_account');
     expect(rest.at(-1)!.path).toBe('rest/v1/rpc/delete_my_account');
+    expect(double.requestsTo('POST', 'rest/v1/rpc/delete_my_account')[0]!.body).toEqual({ p_device_id: await setting(p, 'device_id') });
+    expect(await setting(p, 'device_id')).toMatch(/^[0-9a-f]{32}$/);
     expect(await double.userByEmail(s.email)).toBeUndefined();
     expect(await serverRows(double, s.userId)).toEqual([]);
     expect(await objectCount(double, s.userId)).toBe(0);

@@ -44,7 +44,7 @@ export async function deleteAccountNow(store: AppStore): Promise<boolean> {
   const rest = store.get(personalRestProvider);
   if (!(await deletePersonalFiles(rest, fresh.userId, fresh.accessToken))) throw new AuthFailure(accountTexts.photosNotDeleted);
   await forgetUploads(await store.get(appDatabaseProvider), fresh.userId);
-  await store.get(authProvider).deleteAccount(fresh);
+  await store.get(authProvider).deleteAccount(fresh, await settingsNotifier(store).deviceId());
   const settings = settingsNotifier(store);
   await settings.setContribute(false);
   await settings.setDataOwner('');

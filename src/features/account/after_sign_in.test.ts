@@ -9,6 +9,7 @@ import { favouritesProvider } from '../places/favourites';
 import { afterSignIn, dataOwnerChoiceAtom, takePhoneDataIntoAccount } from './after_sign_in';
 import { syncPersonal } from './sync_personal';
 import { recordVisit, updateAccountDetails } from './visits';
+import { requestSignInCode } from './sign_in';
 
 let double: TestBackend;
 testBackendForFile((b) => (double = b));
@@ -138,5 +139,89 @@ describe('visits and account details', () => {
     await setSetting(p, 'vehicle_model', 'لاند كروزر');
     await updateAccountDetails(p.store);
     expect(double.requestsTo('PUT', 'auth/v1/user')[0]!.body).toEqual({ data: { display_name: 'أبو سالم', vehicle_model: 'لاند كروزر', home_area: '' } });
+  });
+});
+
+describe('signing in again keeps what this phone has newer', () => {
+  const place = (id: string, name: string): [string, string[]] => ['INSERT INTO user_places (id, name, kind, lat, lon, is_public, created_at) VALUES (?, ?, ?, 30, 35, 0, 1)', [id, name, 'well']];
+  const avatarA = `avatar_${'1'.repeat(32)}.jpg`;
+  const avatarB = `avatar_${'2'.repeat(32)}.jpg`;
+
+  async function twoPhones() {
+    const a = await phone(double);
+    await a.db.execute(...place('p1', 'بئر'));
+    await a.db.execute(...place('p2', 'واحة'));
+    for (const [k, v] of [['voice', '1'], ['vehicle', 'لاندكروزر'], ['display_name', 'سالم'], ['avatar', avatarA]] as const) await setSetting(a, k, v);
+    await a.files.writeFile(`place_photos/${avatarA}`, jpegBytes(1));
+    const mail = email();
+    await signIn(a, double, mail);
+    await afterSignIn(a.store, 'email');
+    const b = await phone(double);
+    await signIn(b, double, mail);
+    await afterSignIn(b.store, 'email');
+    expect(await b.files.readFile(`place_photos/${avatarA}`)).toEqual(jpegBytes(1));
+    return { a, b, mail };
+  }
+
+  it('a place deleted here and not pushed stays deleted, and its deletion reaches the account', async () => {
+    const { b, mail } = await twoPhones();
+    await b.db.execute("DELETE FROM user_places WHERE id = 'p1'");
+    const s = await signIn(b, double, mail);
+    await afterSignIn(b.store, 'email');
+    expect((await b.db.rawQuery('SELECT id FROM user_places ORDER BY id')).map((r) => r.id)).toEqual(['p2']);
+    const onAccount = (await serverRows(double, s.userId)).find((r) => r['tbl'] === 'user_places' && r['row_key'] === 'p1');
+    expect(onAccount?.['deleted']).toBe(true);
+  });
+
+  it('a setting changed here and not pushed keeps its value; one unchanged here takes the account\'s newer value', async () => {
+    const { a, b, mail } = await twoPhones();
+    await setSetting(b, 'voice', '0');
+    await setSetting(a, 'vehicle', 'هايلكس');
+    await syncPersonal(a.store);
+    const s = await signIn(b, double, mail);
+    await afterSignIn(b.store, 'email');
+    expect(await setting(b, 'voice')).toBe('0');
+    expect(await setting(b, 'vehicle')).toBe('هايلكس');
+    // The phone's newer value is the account's now.
+    expect((await serverRows(double, s.userId)).find((r) => r['row_key'] === 'voice')?.['data']).toMatchObject({ value: '0' });
+  });
+
+  it('the name just typed into the sign-in form is kept; an empty field leaves the account\'s name', async () => {
+    const { b, mail } = await twoPhones();
+    await requestSignInCode(b.store, mail, ' أبو سالم ');
+    await signIn(b, double, mail);
+    await afterSignIn(b.store, 'email');
+    expect(await setting(b, 'display_name')).toBe('أبو سالم');
+
+    const c = await phone(double);
+    // The service refuses a second code this soon; the form has stored the name field before asking.
+    await expect(requestSignInCode(c.store, mail, '  ')).rejects.toThrow();
+    await signIn(c, double, mail);
+    await afterSignIn(c.store, 'email');
+    expect(await setting(c, 'display_name')).toBe('أبو سالم');
+  });
+
+  it('the account\'s newer picture replaces this phone\'s, and the old file goes', async () => {
+    const { a, b, mail } = await twoPhones();
+    await a.files.writeFile(`place_photos/${avatarB}`, jpegBytes(2));
+    await setSetting(a, 'avatar', avatarB);
+    await syncPersonal(a.store);
+    await signIn(b, double, mail);
+    await afterSignIn(b.store, 'email');
+    expect(await setting(b, 'avatar')).toBe(avatarB);
+    expect(await b.files.readFile(`place_photos/${avatarB}`)).toEqual(jpegBytes(2));
+    expect(await b.files.exists(`place_photos/${avatarA}`)).toBe(false);
+  });
+
+  it('keeps the old picture\'s file while the new one could not be downloaded', async () => {
+    const { a, b, mail } = await twoPhones();
+    await a.files.writeFile(`place_photos/${avatarB}`, jpegBytes(2));
+    await setSetting(a, 'avatar', avatarB);
+    await syncPersonal(a.store);
+    const s = await signIn(b, double, mail);
+    double.inject('GET', `storage/v1/object/authenticated/personal/${s.userId}/${avatarB}`, { kind: 'status', status: 503 });
+    await afterSignIn(b.store, 'email');
+    expect(await b.files.exists(`place_photos/${avatarB}`)).toBe(false);
+    expect(await b.files.readFile(`place_photos/${avatarA}`)).toEqual(jpegBytes(1));
   });
 });

@@ -9,6 +9,7 @@ import { noteAllForSync } from '../../core/db/sync_bookkeeping';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';
 import { dataOwnerChoiceAtom } from './data_owner_choice';
+import { pendingChanges } from './personal_restore';
 import { phoneDataIsTheAccounts, restoreAndPush } from './sync_personal';
 import { recordVisit, type SignInMethod } from './visits';
 
@@ -19,6 +20,8 @@ export async function afterSignIn(store: AppStore, method: SignInMethod): Promis
   if (!session) return;
   const db = await store.get(appDatabaseProvider);
   const claimed = await phoneDataIsTheAccounts(store, session);
+  // What this phone changed since its last push, before every row is noted again below.
+  const pending = await pendingChanges(db);
   if (claimed) {
     await noteAllForSync(db);
     await settingsNotifier(store).setDataOwner(session.userId);
@@ -33,7 +36,7 @@ export async function afterSignIn(store: AppStore, method: SignInMethod): Promis
     store.set(dataOwnerChoiceAtom, { userId: session.userId });
     return;
   }
-  await restoreAndPush(store, session);
+  await restoreAndPush(store, session, pending);
 }
 
 export const afterSignInProvider = atom<(store: AppStore, method: SignInMethod) => Promise<void>>(() => afterSignIn);
@@ -43,7 +46,9 @@ export async function takePhoneDataIntoAccount(store: AppStore): Promise<void> {
   store.set(dataOwnerChoiceAtom, null);
   const session = await validSession(store);
   if (!session) return;
-  await noteAllForSync(await store.get(appDatabaseProvider));
+  const db = await store.get(appDatabaseProvider);
+  const pending = await pendingChanges(db);
+  await noteAllForSync(db);
   await settingsNotifier(store).setDataOwner(session.userId);
-  await restoreAndPush(store, session);
+  await restoreAndPush(store, session, pending);
 }

@@ -145,7 +145,7 @@ describe('restore', () => {
     expect((await p.db.rawQuery('SELECT convoy_code, convoy_token FROM trips'))[0]).toEqual({ convoy_code: '123456', convoy_token: null });
   });
 
-  it.each(['session', 'device_id', 'data_owner', 'active_navigation', 'drive_convoy_trip', 'pack_region', 'packs_available', 'update_skipped'])(
+  it.each(['session', 'device_id', 'data_owner', 'active_navigation', 'trip_reminders_copied', 'drive_convoy_trip', 'pack_region', 'packs_available', 'update_skipped'])(
     'keeps the setting %s of this phone',
     async (key) => {
       const { p } = await setup();
@@ -166,6 +166,19 @@ describe('restore', () => {
     if (local !== null) await p.db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, local]);
     await restorePersonalRows(p.db, [rec('settings', key, { key, value: remote })]);
     expect((await p.db.rawQuery('SELECT value FROM settings WHERE key = ?', [key]))[0]!.value).toBe(expected);
+  });
+
+  it.each([
+    ['text where a day number belongs', rec('trips', 'bad', { id: 'bad', name: 'رحلة', starts_on: 'بكرة', ends_on: 2, created_at: 3 })],
+    ['a number where a name belongs', rec('trips', 'bad', { id: 'bad', name: 42, starts_on: 1, ends_on: 2, created_at: 3 })],
+    ['a list where a position belongs', rec('user_places', 'bad', { id: 'bad', name: 'بئر', kind: 'well', lat: [30], lon: 35, is_public: 0, created_at: 4 })],
+    ['text where a time belongs', rec('favourite_places', 'bad', { key: 'bad', name: 'x', kind: 'well', lat: 30, lon: 35, created_at: 'أمس' })],
+  ])('refuses a record with %s alone, restoring the rest', async (_name, bad) => {
+    const { p } = await setup();
+    const good = rec('trips', 'good', { id: 'good', name: 'رحلة', starts_on: 1, ends_on: 2, created_at: 3 });
+    expect(await restorePersonalRows(p.db, [bad, good, fav('f1')])).toBe(2);
+    expect(await count(p, "SELECT 1 FROM trips WHERE id = 'bad' UNION ALL SELECT 1 FROM user_places WHERE id = 'bad' UNION ALL SELECT 1 FROM favourite_places WHERE key = 'bad'")).toBe(0);
+    expect(await count(p, "SELECT 1 FROM trips WHERE id = 'good'")).toBe(1);
   });
 
   it('does not duplicate a photo restored twice', async () => {

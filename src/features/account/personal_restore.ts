@@ -1,10 +1,11 @@
 // The way back after a sign-in: the account's records fetched page by page, inserted where the phone
-// lacks them (the phone's row wins, except settings, where the account's value wins), and the photos
-// they name downloaded. Records come from the network, so each is checked before any use: a table of
-// the synced list, the table's own columns, plain values, the app's own file names, its table's sync
-// condition, its parent rows present; settings of this phone alone are never taken over.
+// lacks them (the phone's row wins; a setting takes the account's value unless this phone changed it
+// since its last push), and the photos they name downloaded. A row this phone deleted and has not
+// pushed yet stays deleted. Records come from the network, so each is checked before any use: a table
+// of the synced list, the table's own columns, values of each column's type, the app's own file
+// names, its table's sync condition, its parent rows present; settings of this phone alone are never
+// taken over. A record that fails a check is left out alone.
 import { DEVICE_BOUND_SETTINGS, photoFileOf, syncedTables, whileRestoring, type SyncedTable } from '../../core/db/sync_bookkeeping';
-import { columnsOf } from '../../core/db/table_info';
 import { DatabaseError, type Database, type DbExecutor, type Row, type SqlValue } from '../../platform/db/database';
 import { ident } from '../../platform/db/engine';
 import { joinPath, type StorageFiles } from '../../platform/files/files_base';
@@ -68,12 +69,50 @@ function plainObject(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-/** A stored value as SQLite takes it, or undefined for anything else (objects, lists, NaN). */
-function sqlValue(v: unknown): SqlValue | undefined {
-  if (v === null || typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'boolean') return v ? 1 : 0;
+/** A column's declared kind: numbers, text, or anything (a column declared without a type). */
+export type ColumnKind = 'number' | 'text' | 'any';
+
+export interface Column {
+  name: string;
+  kind: ColumnKind;
+}
+
+function kindOf(declared: string): ColumnKind {
+  const t = declared.toUpperCase();
+  if (/INT|REAL|FLOA|DOUB|NUM/.test(t)) return 'number';
+  if (/CHAR|CLOB|TEXT/.test(t)) return 'text';
+  return 'any';
+}
+
+async function columnTypes(tx: DbExecutor, table: string): Promise<Column[]> {
+  const rows = await tx.rawQuery(`PRAGMA table_info(${ident(table)})`);
+  return rows.map((r) => ({ name: String(r.name), kind: kindOf(String(r.type ?? '')) }));
+}
+
+/**
+ * A stored value as its column takes it, or undefined for anything else: objects, lists, NaN, text
+ * where a number belongs (a day of a trip written as words would break every list that reads it),
+ * a number where text belongs.
+ */
+function sqlValue(v: unknown, kind: ColumnKind): SqlValue | undefined {
+  if (v === null) return v;
+  if (typeof v === 'boolean') v = v ? 1 : 0;
+  if (typeof v === 'string') return kind === 'number' ? undefined : v;
+  if (typeof v === 'number') return Number.isFinite(v) && kind !== 'text' ? v : undefined;
   return undefined;
+}
+
+/** The phone's changes the log holds and the last push has not sent, read before anything is noted again. */
+export interface PendingChanges {
+  /** "table key" of rows changed here. */
+  changed: ReadonlySet<string>;
+}
+
+const pendingKey = (table: string, key: string) => `${table}\u0000${key}`;
+
+export async function pendingChanges(db: DbExecutor): Promise<PendingChanges> {
+  const rows = await db.rawQuery('SELECT tbl, row_key FROM sync_log WHERE deleted = 0');
+  return { changed: new Set(rows.map((r) => pendingKey(String(r.tbl), String(r.row_key)))) };
 }
 
 interface Prepared {
@@ -84,7 +123,7 @@ interface Prepared {
 }
 
 /** The record as a row of its table, or null when it must not be restored. */
-function prepare(row: FetchedRow, t: SyncedTable, columns: readonly string[]): Prepared | null {
+function prepare(row: FetchedRow, t: SyncedTable, columns: readonly Column[]): Prepared | null {
   if (row.deleted === true) return null;
   const data = plainObject(row.data);
   const key = row.row_key;
@@ -92,9 +131,9 @@ function prepare(row: FetchedRow, t: SyncedTable, columns: readonly string[]): P
   const dropped = new Set(PHONE_ONLY_COLUMNS[t.table] ?? []);
   if (t.table === 'tracks') dropped.add('id');
   const values: Row = {};
-  for (const c of columns) {
+  for (const { name: c, kind } of columns) {
     if (dropped.has(c) || !(c in data)) continue;
-    const v = sqlValue(data[c]);
+    const v = sqlValue(data[c], kind);
     if (v === undefined) return null;
     values[c] = v;
   }
@@ -171,25 +210,34 @@ function isConstraintError(e: unknown): boolean {
   return e instanceof DatabaseError && /constraint/i.test(`${e.code ?? ''} ${e.message}`);
 }
 
-/** Inserts the account's rows the phone lacks; the number of rows inserted. */
-export async function restorePersonalRows(db: Database, rows: readonly FetchedRow[]): Promise<number> {
+/**
+ * Inserts the account's rows the phone lacks; the number of rows inserted. `pending` are the changes
+ * this phone had not pushed when the sign-in began: a setting among them keeps the phone's value.
+ */
+export async function restorePersonalRows(db: Database, rows: readonly FetchedRow[], pending: PendingChanges = { changed: new Set() }): Promise<number> {
   const known = rows
     .map((row) => ({ row, t: tableOf(row) }))
     .filter((r): r is { row: FetchedRow; t: SyncedTable } => r.t !== null)
     .sort((a, b) => ORDER.get(a.t.table)! - ORDER.get(b.t.table)!);
   return whileRestoring(db, async (tx) => {
-    const columns = new Map<string, string[]>();
+    const columns = new Map<string, Column[]>();
     const fks = new Map<string, ForeignKey[]>();
+    // Rows deleted here whose deletion has not reached the account: bringing them back would undo it.
+    const deletedHere = new Set(
+      (await tx.rawQuery('SELECT tbl, row_key FROM sync_log WHERE deleted = 1')).map((r) => pendingKey(String(r.tbl), String(r.row_key))),
+    );
     let count = 0;
     for (const { row, t } of known) {
       if (!columns.has(t.table)) {
-        columns.set(t.table, await columnsOf(tx, t.table));
+        columns.set(t.table, await columnTypes(tx, t.table));
         fks.set(t.table, await foreignKeys(tx, t.table));
       }
       const cols = columns.get(t.table)!;
       if (cols.length === 0) continue;
       const p = prepare(row, t, cols);
       if (!p || !(await passesCondition(tx, t, p.values))) continue;
+      if (deletedHere.has(pendingKey(t.table, p.key))) continue;
+      if (t.table === 'settings' && pending.changed.has(pendingKey(t.table, p.key))) continue;
       if (await restoreOne(tx, p, fks.get(t.table)!)) count += 1;
     }
     return count;
@@ -200,10 +248,9 @@ async function restoreOne(tx: DbExecutor, p: Prepared, fks: readonly ForeignKey[
   const { t, key, values } = p;
   const table = ident(t.table);
   if (t.table === 'settings') {
-    if (NEVER_TURNED_ON.has(key) && values.value !== '0') {
-      const local = await tx.rawQuery('SELECT value FROM settings WHERE key = ?', [key]);
-      if (local[0]?.value === '0') return false;
-    }
+    const local = await tx.rawQuery('SELECT value FROM settings WHERE key = ?', [key]);
+    if (local.length > 0 && local[0]!.value === values.value) return false;
+    if (NEVER_TURNED_ON.has(key) && values.value !== '0' && local[0]?.value === '0') return false;
   } else {
     // The phone's row wins; the key column is not unique in every table (the photo paths).
     const have = await tx.rawQuery(`SELECT 1 AS ok FROM ${table} WHERE ${ident(t.key)} = ? LIMIT 1`, [key]);

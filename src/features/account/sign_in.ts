@@ -6,7 +6,8 @@ import { storeSession } from '../../core/auth/session_state';
 import type { Session } from '../../core/auth/session';
 import { backendConfigAtom } from '../../core/config';
 import { syncContributions } from '../../core/contributions/contribution_sync';
-import { settingsNotifier } from '../../core/settings';
+import { cleanName, textLimits } from '../../core/plain_text';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { GoogleSignInError, googleIdentityAtom, type GoogleAccount, type GoogleIdentityService } from '../../platform/google_identity/google_identity';
 import { afterSignInProvider } from './after_sign_in';
 import type { SignInMethod } from './visits';
@@ -28,7 +29,7 @@ export function codeComplete(code: string): boolean {
   return code.trim().length >= 6;
 }
 
-export const NAME_MAX = 30;
+export const NAME_MAX = textLimits.personName;
 
 /** Whether Google sign-in is offered: only builds with a client id. */
 export function googleConfigured(store: AppStore): boolean {
@@ -70,10 +71,21 @@ async function signedIn(store: AppStore, session: Session, method: SignInMethod)
   void store.get(afterSignInProvider)(store, method).catch(() => undefined);
 }
 
+/**
+ * Stores the name typed in the form when it differs from the stored one. Writing the same name again
+ * would count as a change made here and keep the account's name from coming back.
+ */
+async function keepTypedName(store: AppStore, typed: string): Promise<string> {
+  const name = cleanName(typed, textLimits.personName);
+  const stored = (await store.get(settingsProvider)).displayName;
+  if (stored !== name) await settingsNotifier(store).setDisplayName(name);
+  return name;
+}
+
 /** Asks for a code by mail; the account is made with the name when it does not exist. */
 export async function requestSignInCode(store: AppStore, email: string, name: string): Promise<void> {
-  await settingsNotifier(store).setDisplayName(name);
-  await store.get(authProvider).requestCode(email.trim(), name.trim());
+  const shown = await keepTypedName(store, name);
+  await store.get(authProvider).requestCode(email.trim(), shown);
 }
 
 export async function signInWithCode(store: AppStore, email: string, code: string): Promise<void> {
@@ -90,7 +102,7 @@ export async function signInWithGoogle(store: AppStore, nameField: string): Prom
   if (!account) return null;
   const session = await store.get(authProvider).signInWithIdToken(account.idToken);
   const name = nameField.trim() === '' && account.name ? account.name : nameField;
-  await settingsNotifier(store).setDisplayName(name);
+  const shown = await keepTypedName(store, name);
   await signedIn(store, session, 'google');
-  return { name };
+  return { name: shown };
 }

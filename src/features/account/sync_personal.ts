@@ -7,7 +7,8 @@ import type { Session } from '../../core/auth/session';
 import { backendConfigAtom } from '../../core/config';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
-import { storageFilesAtom } from '../../platform/files/files';
+import type { Database } from '../../platform/db/database';
+import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { userPlacesProvider } from '../my_places/user_places';
 import { favouritesProvider } from '../places/favourites';
@@ -17,7 +18,8 @@ import { savedTracksProvider } from '../tracks/track_repository';
 import { currentTripProvider, tripsProvider } from '../trips/trips';
 import { pushPersonalRows } from './personal_push';
 import { personalRestProvider } from './personal_rest';
-import { downloadPersonalPhotos, fetchPersonalRows, restorePersonalRows } from './personal_restore';
+import { removePhotoFiles } from '../my_places/user_place_photos';
+import { downloadPersonalPhotos, fetchPersonalRows, pendingChanges, restorePersonalRows, type PendingChanges } from './personal_restore';
 
 /**
  * Whether this phone's rows may be exchanged with the account: they belong to no account yet or to
@@ -60,15 +62,29 @@ export async function invalidateRestored(store: AppStore): Promise<void> {
   await settingsNotifier(store).reload();
 }
 
-/** Fetches and restores the account's rows and photos, then pushes what the log holds. */
-export async function restoreAndPush(store: AppStore, session: Session): Promise<void> {
+const avatarOf = async (db: Database) =>
+  String((await db.rawQuery("SELECT value FROM settings WHERE key = 'avatar'"))[0]?.value ?? '');
+
+/**
+ * Fetches and restores the account's rows and photos, then pushes what the log holds. `pending` are
+ * the phone's unpushed changes as they were before the sign-in noted every row again (read now when
+ * not given).
+ */
+export async function restoreAndPush(store: AppStore, session: Session, pending?: PendingChanges): Promise<void> {
   const db = await store.get(appDatabaseProvider);
   const dir = await store.get(placePhotoDirProvider);
   const d = deps(store);
   const rows = await fetchPersonalRows(d.rest, session.accessToken);
   if (rows) {
-    const restored = await restorePersonalRows(db, rows);
+    const avatarBefore = await avatarOf(db);
+    const restored = await restorePersonalRows(db, rows, pending ?? (await pendingChanges(db)));
     const written = await downloadPersonalPhotos(db, rows, dir, session.accessToken, session.userId, d);
+    // The account's picture took the place of this phone's: once the new one is here, the old file
+    // is no one's any more.
+    const avatarNow = await avatarOf(db);
+    if (avatarBefore !== '' && avatarBefore !== avatarNow && (avatarNow === '' || (await d.files.exists(joinPath(dir, avatarNow))))) {
+      await removePhotoFiles(store, [avatarBefore]);
+    }
     if (restored + written > 0) await invalidateRestored(store);
   }
   await pushPersonalRows(db, dir, session.accessToken, session.userId, d);

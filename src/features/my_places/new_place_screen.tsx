@@ -27,20 +27,23 @@ import { useRootOverlay } from '../../core/widgets/celebration_overlay';
 import { goBack, PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
-import { photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
+import { PhotoRefusedError, photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import { loadableOf } from '../offline_maps/loadable';
 import { iconNamed, KindIcon } from '../places/kind_icon';
 import { cssColour, PlaceKind } from '../places/place';
 import { usePhotoUrl } from '../places/photo_url';
 import { PICK_OPTIONS } from '../places/place_screen_actions';
+import { textLimits, typedText } from '../../core/plain_text';
 import { townAtOf } from '../places/place_state';
 import { pointText } from './place_detail';
 import {
   canSave,
   duplicateText,
   initialForm,
+  isPhotoFailure,
   kindGroups,
   placeFormTexts as T,
+  saveFailureText,
   savePlace,
   shownAsLine,
   withKind,
@@ -168,8 +171,10 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       const got = source === 'camera' ? [await picker.pick('camera', PICK_OPTIONS)].filter((p): p is PickedPhoto => p !== null) : await picker.pickMany(PICK_OPTIONS);
       if (got.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...got] }));
     } catch (e) {
+      // The pictures of the same pick that could be taken are kept.
+      if (e instanceof PhotoRefusedError && e.kept.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...e.kept] }));
       if (mounted.current) setSnack(T.photoFailed);
-      reportLater(e);
+      if (!isPhotoFailure(e)) reportLater(e);
     }
   };
 
@@ -203,9 +208,9 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       busy.current = false;
       if (mounted.current) {
         setForm((f) => ({ ...f, saving: false }));
-        setSnack(T.saveFailed);
+        setSnack(saveFailureText(e));
       }
-      reportLater(e);
+      if (!isPhotoFailure(e)) reportLater(e);
     }
   };
 
@@ -232,9 +237,9 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           label={T.nameLabel}
           placeholder={T.nameHint}
           value={form.name}
-          onChange={(e) => update((f) => withName(f, e.target.value))}
+          onChange={(e) => update((f) => withName(f, typedText(e.target.value)))}
           fullWidth
-          slotProps={{ inputLabel: { shrink: true } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: textLimits.name } }}
         />
         {shownAs !== null ? (
           <Box data-shown-as sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '-6px', color: css(mutedText), fontSize: 13 }}>
@@ -263,13 +268,14 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
           label={T.noteLabel}
           value={form.note}
           onChange={(e) => {
-            const note = e.target.value;
+            const note = typedText(e.target.value, true);
             update((f) => ({ ...f, note }));
           }}
           multiline
           minRows={3}
           maxRows={6}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: textLimits.note } }}
         />
         <Box data-photo-strip sx={{ display: 'flex', gap: '10px', height: THUMB, overflowX: 'auto', scrollbarWidth: 'none', mx: -2, px: 2 }}>
           <AddPhotoButton icon={<PhotoLibraryRounded />} label={T.gallery} onClick={() => void addPhotos('gallery')} />

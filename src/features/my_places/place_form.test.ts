@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { withoutPlaceTaken } from '../../core/photo_privacy';
-import { exif, gpsRationals, indexOfBytes, jpeg } from '../../../test/fixtures/jpeg_fixtures';
+import { exif, gpsRationals, indexOfBytes, jfif, jpeg, jpegDeclaring, oldXmp, photoshop, xmp } from '../../../test/fixtures/jpeg_fixtures';
+import { hasExiftool, placeTags } from '../../../test/fixtures/exiftool';
+import { PhotoReencodeError } from '../../core/photo_reencode';
 import { storageFilesAtom } from '../../platform/files/files';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
@@ -8,7 +10,7 @@ import type { PlaceKind } from '../places/place';
 import { photoReencoderAtom } from '../places/place_screen_actions';
 import { appDbStore, contributionRows } from '../../../test/fixtures/test_app_db';
 import { PLACE_PHOTO_DIR } from '../../core/place_photo_dir';
-import { canSave, initialForm, kindGroups, placeCelebration, savePlace, shownAsLine, withKind, withName, type PlaceForm, type SaveRequest } from './place_form';
+import { canSave, initialForm, placeFormTexts, saveFailureText, kindGroups, placeCelebration, savePlace, shownAsLine, withKind, withName, type PlaceForm, type SaveRequest } from './place_form';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 
 const withGps = (): PickedPhoto => ({ name: 'IMG_1.JPG', bytes: jpeg([exif({ order: 'II' })]).bytes });
@@ -161,5 +163,41 @@ describe('saving', () => {
     await expect(savePlace(store, request(form))).rejects.toThrow('no canvas under Node');
     expect(await files.list(PLACE_PHOTO_DIR)).toEqual([]);
     expect(await store.get(userPlacesProvider)).toEqual([]);
+  });
+
+  it.each([
+    ['a HEIC the browser cannot decode', { name: 'IMG_2.HEIC', bytes: Uint8Array.of(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63) }],
+    ['a small file declaring 30,000 × 30,000', { name: 'bomb.jpg', bytes: jpegDeclaring(30000, 30000) }],
+  ])('%s fails with the photo text, and nothing is stored', async (_name, photo) => {
+    const { store, files } = setup();
+    store.set(photoReencoderAtom, { reencode: () => Promise.reject(new PhotoReencodeError('photo cannot be decoded')) });
+    const failure = await savePlace(store, request({ ...withName(initialForm(null), 'بئر'), picked: [withGps(), photo] })).catch((e: unknown) => e);
+    expect(saveFailureText(failure)).toBe('تعذّرت إضافة الصورة. جرّب صورة أخرى.');
+    expect(await files.list(PLACE_PHOTO_DIR)).toEqual([]);
+    expect(await store.get(userPlacesProvider)).toEqual([]);
+  });
+
+  it('any other failure keeps the save text', () => {
+    expect(saveFailureText(new Error('SQLITE_FULL'))).toBe(placeFormTexts.saveFailed);
+  });
+
+  it.skipIf(!hasExiftool)('stores photos from which exiftool reads no place, whatever layout held it', async () => {
+    const { store, files } = setup();
+    const layouts = [
+      jpeg([jfif(), exif({ order: 'II', gpsIn: 'ifd1' })]),
+      jpeg([exif({ order: 'MM', gpsIn: 'exif', orientation: 6 })]),
+      jpeg([jfif(), photoshop()]),
+      jpeg([oldXmp()]),
+      jpeg([exif({ order: 'II' }), exif({ order: 'MM' }), xmp()], jpeg([exif({ order: 'II' })]).bytes),
+    ];
+    const picked = layouts.map((l, i) => ({ name: `IMG_${i}.jpg`, bytes: l.bytes }));
+    await savePlace(store, request({ ...withName(initialForm(null), 'بئر'), picked }));
+    const [place] = await store.get(userPlacesProvider);
+    expect(place!.photos).toHaveLength(layouts.length);
+    for (const [i, name] of place!.photos.entries()) {
+      const bytes = await files.readFile(`${PLACE_PHOTO_DIR}/${name}`);
+      expect(bytes).toEqual(layouts[i]!.expected);
+      expect(placeTags(bytes)).toEqual([]);
+    }
   });
 });

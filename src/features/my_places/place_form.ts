@@ -6,7 +6,9 @@ import { sessionProvider } from '../../core/auth/session_state';
 import { contributionPoints, pointsFor } from '../../core/celebrate';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
 import { appDatabaseProvider } from '../../core/db/app_database';
-import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
+import { PhotoReencodeError } from '../../core/photo_reencode';
+import { PhotoRefusedError, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
+import { PictureTooLargeError } from '../../platform/photo_picker/picture_size';
 import { PlaceKind } from '../places/place';
 import { guessKind } from '../places/search_text';
 import { removePhotoFiles, storePickedPhotos } from './user_place_photos';
@@ -38,6 +40,15 @@ export const placeFormTexts = {
   photoFailed: 'تعذّرت إضافة الصورة. جرّب صورة أخرى.',
   notFound: 'النقطة غير موجودة',
 } as const;
+
+/** A picture that cannot be stored is the picture's fault, not the place's: the user is told to try another. */
+export function saveFailureText(error: unknown): string {
+  return isPhotoFailure(error) ? placeFormTexts.photoFailed : placeFormTexts.saveFailed;
+}
+
+export function isPhotoFailure(error: unknown): boolean {
+  return error instanceof PhotoReencodeError || error instanceof PictureTooLargeError || error instanceof PhotoRefusedError;
+}
 
 export function duplicateText(found: UserPlace): string {
   return `«${found.name}» في قائمة أماكنك على بعد خطوات. أتضيفه مرة ثانية؟`;

@@ -217,3 +217,25 @@ describe('sameUserPlace', () => {
     expect(sameUserPlace([{ ...p, lat: 0.0, lon: 10.001 }], 'x', 0, 10)).toBe(null);
   });
 });
+
+describe('names and notes as typed', () => {
+  const hostile = `\u202Eexe.evil\u202C\u0000 بئر\n${'ا'.repeat(100_000)}`;
+
+  it('stores a name and a note without controls or direction marks, cut to fit, when added and when changed', async () => {
+    const { repo } = await setup();
+    const id = await repo.add(hostile, 'well', `سطر\u202E أول\u0000\n\n\n\nسطر ثان${'ب'.repeat(5000)}`, 30, 35, false, []);
+    let [place] = await repo.all();
+    expect(place!.name).toBe(`exe.evil بئر ${'ا'.repeat(67)}`);
+    expect(place!.name).toHaveLength(80);
+    expect(place!.note).toMatch(/^سطر أول\n\nسطر ثانب+$/);
+    expect(place!.note).toHaveLength(2000);
+    await repo.update(id, '\u2067واحة\u2069\u0007', 'oasis', '\u202E\u0000', false, []);
+    [place] = await repo.all();
+    expect(place).toMatchObject({ name: 'واحة', note: null });
+  });
+
+  it('shows under a name cut to fit', () => {
+    expect(placeDisplayName(hostile, 'well', null)).toHaveLength(80);
+    expect(placeDisplayName('\u202Eبئر\u202C', 'well', null)).toBe('بئر');
+  });
+});

@@ -12,6 +12,8 @@ import { recordContribution, type ContributionPayload } from '../../core/contrib
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
+import { cleanName, cleanNote, cutTo, textLimits } from '../../core/plain_text';
+import { readableRows } from '../../core/readable_rows';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
 import type { Loadable } from '../offline_maps/loadable';
@@ -37,6 +39,24 @@ function num(v: unknown): number {
   return typeof v === 'bigint' ? Number(v) : Number(v);
 }
 
+function finite(row: Row, column: string): number {
+  const n = num(row[column]);
+  if (typeof row[column] === 'string' || !Number.isFinite(n)) throw new TypeError(`user_places.${column} is not a number`);
+  return n;
+}
+
+function text(row: Row, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new TypeError(`user_places.${column} is not text`);
+  return v;
+}
+
+/** The name and note as stored and as others see them: no controls or direction marks, cut to fit. */
+function cleanTexts(name: string, note: string | null): { name: string; note: string | null } {
+  const cleanedNote = note === null ? '' : cleanNote(note);
+  return { name: cleanName(name), note: cleanedNote === '' ? null : cleanedNote };
+}
+
 function contentPayload(name: string, kind: PlaceKind, note: string | null, isPublic: boolean, photos: readonly string[]): ContributionPayload {
   return { name, kind, note, is_public: isPublic, photos: photos.length };
 }
@@ -58,17 +78,18 @@ export class UserPlaceRepository {
       if (list) list.push(path);
       else photos.set(key, [path]);
     }
-    return rows.map((r: Row) => {
-      const id = String(r.id);
-      const note = r.note == null ? null : String(r.note);
+    // A place whose row does not read (no name, text for a position) is left out, not the list.
+    return readableRows(rows, 'user_places', (r: Row) => {
+      const id = text(r, 'id');
+      const note = typeof r.note === 'string' && r.note !== '' ? r.note : null;
       return {
         id,
-        name: String(r.name ?? ''),
+        name: text(r, 'name'),
         kind: PlaceKind.parse(r.kind),
-        note: note === '' ? null : note,
-        lat: num(r.lat),
-        lon: num(r.lon),
-        createdAt: num(r.created_at),
+        note,
+        lat: finite(r, 'lat'),
+        lon: finite(r, 'lon'),
+        createdAt: finite(r, 'created_at'),
         isPublic: num(r.is_public) === 1,
         photos: photos.get(id) ?? [],
       };
@@ -87,6 +108,7 @@ export class UserPlaceRepository {
     now: number = Date.now(),
   ): Promise<string> {
     const id = newId();
+    ({ name, note } = cleanTexts(name, note));
     logUsage('place_added', { kind, photos: photos.length });
     await this.db.transaction(async (tx) => {
       await tx.insert('user_places', { id, name, kind, note, lat, lon, is_public: isPublic ? 1 : 0, created_at: Math.trunc(now) });
@@ -100,6 +122,7 @@ export class UserPlaceRepository {
 
   /** Replaces name, kind, description, visibility and photos; the point and the creation time stay. */
   async update(id: string, name: string, kind: PlaceKind, note: string | null, isPublic: boolean, photos: readonly string[]): Promise<void> {
+    ({ name, note } = cleanTexts(name, note));
     await this.db.transaction(async (tx) => {
       const before = await placeRow(tx, id);
       await tx.update('user_places', { name, kind, note, is_public: isPublic ? 1 : 0 }, 'id = ?', [id]);
@@ -236,7 +259,11 @@ export function shortLabel(kind: PlaceKind): string {
 
 /** The name under which a place is shown and stored; `town` is the town at its point, or null. */
 export function placeDisplayName(typed: string, kind: PlaceKind, town: string | null): string {
-  const text = cleanSpaces(typed);
+  return cutTo(shownPlaceName(typed, kind, town), textLimits.name).trim();
+}
+
+function shownPlaceName(typed: string, kind: PlaceKind, town: string | null): string {
+  const text = cleanName(typed);
   if (personalKinds.has(kind)) return text;
   const label = shortLabel(kind);
   const place = town?.trim() ?? '';

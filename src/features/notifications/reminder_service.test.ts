@@ -18,7 +18,7 @@ import { inboxProvider, inboxRepositoryProvider } from './inbox_repository';
 import { appDbStore } from '../../../test/fixtures/test_app_db';
 import { reminderServiceProvider, ReminderService, reminderSourcesAtom, setTripReminders, tripRemindersProvider } from './reminder_service';
 import { reminderId } from '../trips/trip_reminders';
-import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trip_repository';
+import { currentTripProvider, tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trip_repository';
 
 const at = (d: number, h = 0, m = 0) => new Date(2026, 2, d, h, m).getTime();
 
@@ -77,6 +77,21 @@ describe('the reminders provider', () => {
     store.set(tripsProvider);
     await settle(store);
     expect((await (await store.get(inboxRepositoryProvider)).all()).map((e) => [e.key, e.readAt])).toEqual([[`trip:${id}:eve`, at(6, 21, 5)]]);
+    off();
+  });
+
+  it('a damaged trips row beside good ones leaves the list, the current trip and the reminders of the good ones', async () => {
+    const { store, repo } = await setup(at(6, 21));
+    const id = await repo.createTrip('الوادي', at(7), at(7), null, 'سالم', null);
+    await repo.setMeetingPoint(id, 'بئر السبع', 31.25, 34.79, { at: at(7, 16) });
+    const db = repo.db;
+    await db.execute("INSERT INTO trips (id, name, starts_on, ends_on, created_at) VALUES ('bad', 'تالفة', 'بكرة', 'بعده', 1)");
+    expect((await store.get(tripsProvider)).map((t) => t.id)).toEqual([id]);
+    expect((await store.get(currentTripProvider))?.trip.id).toBe(id);
+    expect(await store.get(tripDetailProvider('bad'))).toBeNull();
+    const { off, list } = await watch(store);
+    expect(list.map((r) => r.key)).toEqual([`trip:${id}:leave`, `trip:${id}:after`]);
+    expect((await store.get(inboxProvider)).map((e) => e.key)).toEqual([`trip:${id}:eve`]);
     off();
   });
 

@@ -6,6 +6,7 @@ import type { AppStore } from '../../core/app_store';
 import { ContributionKind } from '../../core/contributions/contribution_kind';
 import { recordContribution } from '../../core/contributions/contribution_outbox';
 import { appDatabaseProvider } from '../../core/db/app_database';
+import { readableRows } from '../../core/readable_rows';
 import type { Database, Row } from '../../platform/db/database';
 import { PlaceKind, type Place } from './place';
 
@@ -19,12 +20,19 @@ export function favouriteKey(place: Pick<Place, 'kind' | 'lat' | 'lon'>): string
   return `${place.kind}@${fixed5(place.lat)},${fixed5(place.lon)}`;
 }
 
+function coordinate(row: Row, column: 'lat' | 'lon'): number {
+  const v = row[column];
+  const n = typeof v === 'bigint' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new TypeError(`favourite_places.${column} is not a number`);
+  return n;
+}
+
 function placeOf(row: Row): Place {
   return {
     kind: PlaceKind.parse(row.kind),
     name: String(row.name ?? ''),
-    lat: Number(row.lat),
-    lon: Number(row.lon),
+    lat: coordinate(row, 'lat'),
+    lon: coordinate(row, 'lon'),
     info: {},
   };
 }
@@ -35,7 +43,8 @@ export class FavouritesRepository {
   /** Every favourite, newest first; a favourite carries no tags, distance or source id. */
   async all(): Promise<Place[]> {
     const rows = await this.db.rawQuery('SELECT name, kind, lat, lon FROM favourite_places ORDER BY created_at DESC, rowid DESC');
-    return rows.map(placeOf);
+    // A favourite without a readable position (a damaged row) is left out, not the list.
+    return readableRows(rows, 'favourite_places', placeOf);
   }
 
   /**

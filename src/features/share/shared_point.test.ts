@@ -35,6 +35,15 @@ describe('sharedPoint', () => {
     expect(sharedPoint(query)).toBeNull();
   });
 
+  it.each([
+    ['a right-to-left override', '\u202Eexe.evil\u202C بئر', 'exe.evil بئر'],
+    ['controls and new lines', 'بئر\u0000\nاللقية', 'بئر اللقية'],
+    ['only direction marks', '\u202E\u2066\u200F', sharedPointDefaultName],
+    ['100,000 characters', 'ب'.repeat(100_000), 'ب'.repeat(80)],
+  ])('shows the name of a link with %s cleaned and cut', (_what, n, name) => {
+    expect(sharedPoint({ ll: '31,35', n })?.name).toBe(name);
+  });
+
   it('writes Hebrew letters of the name in Arabic', () => {
     const p = sharedPoint({ ll: '31,35', n: 'שלום' });
     expect(p?.name).not.toMatch(/[\u0590-\u05FF]/);

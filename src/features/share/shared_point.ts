@@ -2,6 +2,7 @@
 import { appNavigatorAtom } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { withoutHebrew } from '../../core/no_hebrew';
+import { cleanName } from '../../core/plain_text';
 import { mapFocusProvider, shellTabNotifier, type MapFocus, type UsageLogger } from '../../core/shell_tab';
 import { logUsage } from '../../core/usage/usage_log';
 
@@ -24,7 +25,8 @@ export function sharedPoint(query: Record<string, string>): MapFocus | null {
   const lat = coordinate(parts[0]);
   const lon = coordinate(parts[1]);
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  const name = withoutHebrew((query.n ?? '').trim()).trim();
+  // A name others wrote: no direction marks that could turn "exe.evil" into "live.exe", and cut to fit.
+  const name = cleanName(withoutHebrew(query.n ?? ''));
   return { kind: 'free', name: name || sharedPointDefaultName, lat, lon, info: {} };
 }
 

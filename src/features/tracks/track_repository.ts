@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import { UsageEvent } from '../../core/usage/usage_events';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import type { BatchOp, Database, DbExecutor, Row } from '../../platform/db/database';
+import { readableRows, readableRowsAsync } from '../../core/readable_rows';
 import { trackFromRow, type Track } from './track';
 import { trackPointFromRow, trackPointToRow, type TrackPoint } from '../../core/track_point';
 
@@ -67,8 +68,8 @@ export class TrackRepository {
   }
 
   async track(id: number): Promise<Track | null> {
-    const [row] = await this.db.rawQuery(`SELECT *, ${LAST_SEGMENT} FROM tracks WHERE id = ?`, [id]);
-    return row ? this.withSegments(row) : null;
+    const rows = await this.db.rawQuery(`SELECT *, ${LAST_SEGMENT} FROM tracks WHERE id = ?`, [id]);
+    return (await readableRowsAsync(rows, 'tracks', (row) => this.withSegments(row)))[0] ?? null;
   }
 
   /**
@@ -86,7 +87,7 @@ export class TrackRepository {
   /** The points in the order they were written (row id), whatever their times say. */
   async points(trackId: number): Promise<TrackPoint[]> {
     const rows = await this.db.rawQuery('SELECT * FROM track_points WHERE track_id = ? ORDER BY id', [trackId]);
-    return rows.map(trackPointFromRow);
+    return readableRows(rows, 'track_points', trackPointFromRow);
   }
 
   /** Deletes the track; its points go with it (foreign keys are on). */
@@ -96,9 +97,7 @@ export class TrackRepository {
 
   async finishedTracks(): Promise<Track[]> {
     const rows = await this.db.rawQuery(`SELECT *, ${LAST_SEGMENT} FROM tracks WHERE ended_at IS NOT NULL ORDER BY started_at DESC`);
-    const out: Track[] = [];
-    for (const row of rows) out.push(await this.withSegments(row));
-    return out;
+    return readableRowsAsync(rows, 'tracks', (row) => this.withSegments(row));
   }
 
   /** Stores a finished track with all its points in one transaction; no event, no contribution. */
@@ -121,9 +120,9 @@ export class TrackRepository {
 
   /** The newest unfinished track whose last point (or start) is at most 15 minutes before `now`. */
   async resumableTrack(now: number): Promise<Track | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM tracks WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1');
-    if (!row) return null;
-    const track = trackFromRow(row);
+    const rows = await this.db.rawQuery('SELECT * FROM tracks WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1');
+    const [track] = readableRows(rows, 'tracks', trackFromRow);
+    if (!track) return null;
     const last = (await this.lastPointTime(this.db, track.id)) ?? track.startedAt;
     return now - last > RESUME_WITHIN_MS ? null : track;
   }

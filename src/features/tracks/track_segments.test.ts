@@ -188,7 +188,7 @@ describe('a file of the release before segments', () => {
       await old.close();
 
       const { db, repo } = await trackTestDb('zuvo.db', factory);
-      expect(await userVersion(db)).toBe(18);
+      expect(await userVersion(db)).toBe(19);
       expect((await db.rawQuery('SELECT segment FROM track_points ORDER BY id')).map((r) => r.segment)).toEqual([0, 0, 0]);
       const track = (await repo.track(1))!;
       expect(track).toEqual({ id: 1, ...RELEASE_17_TRACK });

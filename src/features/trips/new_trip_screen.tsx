@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { textLimits, typedText } from '../../core/plain_text';
 import { loadedSettingsProvider } from '../../core/settings';
 import { css, gold, mutedText, raisedField } from '../../core/theme/palette';
 import { DayPickerDialog, RangePickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
@@ -113,8 +114,8 @@ export function NewTripScreen() {
           label={newTripTexts.name}
           placeholder={newTripTexts.nameHint}
           value={form.name}
-          onChange={(e) => set({ name: e.target.value })}
-          slotProps={{ htmlInput: { 'data-field': 'name', enterKeyHint: 'next' } }}
+          onChange={(e) => set({ name: typedText(e.target.value) })}
+          slotProps={{ htmlInput: { 'data-field': 'name', enterKeyHint: 'next', maxLength: textLimits.name } }}
           onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); nameField.current?.focus(); } }}
         />
         <ToggleButtonGroup

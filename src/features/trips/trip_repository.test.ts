@@ -188,3 +188,23 @@ describe('trip providers', () => {
   });
 });
 
+
+describe('trip names as typed or as another phone sent them', () => {
+  const hostile = `\u202Eexe.evil\u202C\u0000 رحلة\n${'ا'.repeat(100_000)}`;
+
+  it('are stored without controls or direction marks and cut to fit, the user\'s own name too', async () => {
+    const { repo } = await setup();
+    const id = await repo.createTrip(hostile, at(7), at(7), null, `\u202Eسالم${'م'.repeat(100)}`, null);
+    let d = (await repo.detail(id))!;
+    expect(d.trip.name).toBe(`exe.evil رحلة ${'ا'.repeat(66)}`);
+    expect(d.members[0]!.name).toBe(`سالم${'م'.repeat(26)}`);
+    await repo.rename(id, '\u2067الوادي\u2069\n');
+    await repo.setMeetingPoint(id, '\u202Eبئر\u0000 السبع', 31.25, 34.79);
+    await repo.addMember(id, `\u202Dأبو\n سالم${'م'.repeat(100)}`, '\u202Eلاندكروزر');
+    await repo.addItem(id, 'water', `ماء\u0000${'ء'.repeat(100)}`);
+    d = (await repo.detail(id))!;
+    expect(d.trip).toMatchObject({ name: 'الوادي', meetingName: 'بئر السبع' });
+    expect(d.members[1]).toMatchObject({ name: `أبو سالم${'م'.repeat(22)}`, vehicle: 'لاندكروزر' });
+    expect(d.items.at(-1)!.name).toHaveLength(80);
+  });
+});

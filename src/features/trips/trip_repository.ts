@@ -5,6 +5,8 @@
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
+import { cleanName, textLimits } from '../../core/plain_text';
+import { readableRows, readableRowsAsync } from '../../core/readable_rows';
 import type { AppStore } from '../../core/app_store';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import type { BatchOp, Database, Row } from '../../platform/db/database';
@@ -75,17 +77,20 @@ export class TripRepository {
     return Trip.fromRow({ ...row, convoy_token: token });
   }
 
+  /** Every trip that reads; a damaged row is left out (and logged) rather than failing the list. */
   async trips(): Promise<Trip[]> {
     const rows = await this.db.rawQuery('SELECT * FROM trips ORDER BY starts_on');
-    return Promise.all(rows.map((r) => this.tripOf(r)));
+    return readableRowsAsync(rows, 'trips', (r) => this.tripOf(r));
   }
 
+  /** The trip with its members and items; null when it is missing or its row does not read. */
   async detail(id: string): Promise<TripDetail | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM trips WHERE id = ?', [id]);
-    if (!row) return null;
+    const rows = await this.db.rawQuery('SELECT * FROM trips WHERE id = ?', [id]);
+    const [trip] = await readableRowsAsync(rows, 'trips', (r) => this.tripOf(r));
+    if (!trip) return null;
     const members = await this.db.rawQuery('SELECT * FROM trip_members WHERE trip_id = ? ORDER BY position', [id]);
     const items = await this.db.rawQuery('SELECT * FROM trip_items WHERE trip_id = ? ORDER BY position', [id]);
-    return new TripDetail(await this.tripOf(row), members.map(tripMemberFromRow), items.map(tripItemFromRow));
+    return new TripDetail(trip, readableRows(members, 'trip_members', tripMemberFromRow), readableRows(items, 'trip_items', tripItemFromRow));
   }
 
   private async nextPosition(table: 'trip_members' | 'trip_items', tripId: string): Promise<number> {
@@ -95,9 +100,12 @@ export class TripRepository {
 
   private async create(trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }): Promise<string> {
     const id = newId();
+    // Names come from the form, a search result or another phone's convoy: cleaned and cut here.
+    const row: Row = { ...trip, name: cleanName(String(trip.name ?? '')) };
+    if (typeof row.meeting_name === 'string') row.meeting_name = cleanName(row.meeting_name);
     await this.db.transaction(async (tx) => {
-      await tx.insert('trips', { id, ...trip, created_at: trip.created_at ?? Math.trunc(this.now()) });
-      await tx.insert('trip_members', { id: newId(), trip_id: id, name: me.name, vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
+      await tx.insert('trips', { id, ...row, created_at: trip.created_at ?? Math.trunc(this.now()) });
+      await tx.insert('trip_members', { id: newId(), trip_id: id, name: cleanName(me.name, textLimits.personName), vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
     });
     return id;
   }
@@ -145,12 +153,13 @@ export class TripRepository {
   }
 
   async rename(id: string, name: string): Promise<void> {
-    await this.db.update('trips', { name }, 'id = ?', [id]);
+    await this.db.update('trips', { name: cleanName(name) }, 'id = ?', [id]);
   }
 
   /** Without `at` an earlier meeting time is cleared. */
   async setMeetingPoint(id: string, name: string | null, lat: number, lon: number, o: { at?: number | null } = {}): Promise<void> {
-    await this.db.update('trips', { meeting_lat: lat, meeting_lon: lon, meeting_name: name, meeting_at: o.at ?? null }, 'id = ?', [id]);
+    const meeting = name === null ? null : cleanName(name);
+    await this.db.update('trips', { meeting_lat: lat, meeting_lon: lon, meeting_name: meeting, meeting_at: o.at ?? null }, 'id = ?', [id]);
   }
 
   async setDates(id: string, firstDay: number, lastDay: number, departure: number | null): Promise<void> {
@@ -173,7 +182,9 @@ export class TripRepository {
 
   async addMember(tripId: string, name: string, vehicle: string | null): Promise<void> {
     const position = await this.nextPosition('trip_members', tripId);
-    await this.db.insert('trip_members', { id: newId(), trip_id: tripId, name, vehicle, role: 'member', position });
+    await this.db.insert('trip_members', {
+      id: newId(), trip_id: tripId, name: cleanName(name, textLimits.personName), vehicle: vehicle === null ? null : cleanName(vehicle), role: 'member', position,
+    });
   }
 
   /** The items the member was bringing stay, with nobody bringing them. */
@@ -187,7 +198,7 @@ export class TripRepository {
 
   async addItem(tripId: string, category: ItemCategory, name: string): Promise<void> {
     const position = await this.nextPosition('trip_items', tripId);
-    await this.db.insert('trip_items', { id: newId(), trip_id: tripId, category, name, position });
+    await this.db.insert('trip_items', { id: newId(), trip_id: tripId, category, name: cleanName(name), position });
   }
 
   /** The starter list after what is there; twice gives it twice. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jpegDeclaring } from '../../../test/fixtures/jpeg_fixtures';
 import { FakeFilePicker } from '../file_picker/fake_file_picker';
-import { BrowserPhotoPicker } from './photo_picker';
+import { BrowserPhotoPicker, PhotoRefusedError } from './photo_picker';
 
 const options = { quality: 80, maxWidth: 1600 };
 
@@ -36,5 +37,29 @@ describe('the browser photo picker over the file picker', () => {
     ]);
     expect(await picker.pickMany(options)).toEqual([]);
     expect(files.asked).toEqual([{ accept: 'image/*', multiple: true }, { accept: 'image/*', multiple: true }]);
+  });
+});
+
+describe('a picture declaring a size too large to decode', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const bomb = () => Object.assign(new Blob([jpegDeclaring(30000, 30000) as Uint8Array<ArrayBuffer>]), { name: 'bomb.jpg' });
+
+  it('is refused before anything decodes it', async () => {
+    const decode = vi.fn(() => Promise.reject(new Error('decoded')));
+    vi.stubGlobal('createImageBitmap', decode);
+    const files = new FakeFilePicker();
+    files.queue.push(bomb());
+    await expect(new BrowserPhotoPicker(files).pick('gallery', options)).rejects.toEqual(new PhotoRefusedError([]));
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('leaves the other pictures of the same pick to the caller', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('no decoder here')));
+    const files = new FakeFilePicker();
+    const fine = Object.assign(new Blob([new Uint8Array([7])]), { name: 'a.jpg' });
+    files.queue.push(fine, bomb());
+    const refused = await new BrowserPhotoPicker(files).pickMany(options).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(PhotoRefusedError);
+    expect((refused as PhotoRefusedError).kept).toEqual([{ name: 'a.jpg', bytes: new Uint8Array([7]) }]);
   });
 });

@@ -4,6 +4,7 @@
 import { atom } from 'jotai';
 import { BrowserFilePicker } from '../file_picker/browser_file_picker';
 import type { FilePicker } from '../file_picker/file_picker_types';
+import { PictureTooLargeError, refuseOversized } from './picture_size';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -27,10 +28,23 @@ export interface PhotoPicker {
   pickMany(options: PickOptions): Promise<PickedPhoto[]>;
 }
 
+/**
+ * Pictures refused because they declare a size too large to decode; `kept` are the others of the
+ * same pick, which the caller still takes.
+ */
+export class PhotoRefusedError extends Error {
+  override name = 'PhotoRefusedError';
+  constructor(readonly kept: PickedPhoto[]) {
+    super('a picked picture declares a size too large to decode');
+  }
+}
+
 /** The picture drawn again at `maxWidth` when it is wider; otherwise the file's own bytes. */
 async function shrunk(file: Blob & { name?: string }, options: PickOptions): Promise<PickedPhoto> {
   const name = file.name ?? 'photo.jpg';
   const bytes = new Uint8Array(await file.arrayBuffer());
+  // Before anything decodes it: a small file may declare a picture of gigabytes.
+  refuseOversized(bytes);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -58,14 +72,29 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
   async pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null> {
     const file = await this.files.pickFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
-    return file ? shrunk(file, options) : null;
+    if (!file) return null;
+    try {
+      return await shrunk(file, options);
+    } catch (e) {
+      if (e instanceof PictureTooLargeError) throw new PhotoRefusedError([]);
+      throw e;
+    }
   }
 
   async pickMany(options: PickOptions): Promise<PickedPhoto[]> {
     const files = await this.files.pickFiles({ accept: 'image/*' });
     const out: PickedPhoto[] = [];
+    let refused = false;
     // One at a time: each picture may be drawn again at full size, and phones have little memory.
-    for (const file of files) out.push(await shrunk(file, options));
+    for (const file of files) {
+      try {
+        out.push(await shrunk(file, options));
+      } catch (e) {
+        if (!(e instanceof PictureTooLargeError)) throw e;
+        refused = true;
+      }
+    }
+    if (refused) throw new PhotoRefusedError(out);
     return out;
   }
 }
