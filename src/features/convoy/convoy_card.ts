@@ -8,7 +8,7 @@ import { distanceBetween } from '../../platform/location/geo';
 import { destinationNotifier, type Destination } from '../navigation/destination';
 import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, type TripDetail } from '../trips/trips';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
-import { convoyClockAtom, convoyLive, convoyLogAtom, type ConvoyLiveState } from './convoy_live';
+import { convoyClockAtom, convoyLive, convoyLogAtom, convoyNow, type ConvoyLiveState } from './convoy_live';
 import type { ConvoyRole } from './convoy_role';
 import { convoyLabelOf, type ConvoyMember, type ConvoyView } from './convoy_view';
 
@@ -301,3 +301,5 @@ export async function leaveConvoy(store: AppStore, detail: TripDetail, leader: b
 }
 
 export const cardNow = now;
+/** The service's time, for the ages of the cars' last reports. */
+export const cardServerNow = convoyNow;

@@ -321,6 +321,64 @@ describe('alerts and notices', () => {
   });
 });
 
+describe('a phone whose clock is wrong', () => {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const HOUR = 3_600_000;
+  /** The phone's wall clock off by `skew`; the service says its own time in each answer. */
+  async function skewed(skew: number, leaderSilentMs: () => number) {
+    let serverNow = NOW;
+    let mono = 50_000;
+    const t = setup(() => ({
+      body: viewOf('2', [member('1', 'leader', { seen_at: iso(serverNow - leaderSilentMs()) }), member('2', 'member')], { now: iso(serverNow) }),
+    }));
+    t.tick(skew);
+    t.store.set(convoyClockAtom, { now: () => NOW + skew + (mono - 50_000), mono: () => mono });
+    await t.ready();
+    return { ...t, pass: (ms: number) => { serverNow += ms; mono += ms; } };
+  }
+  const lostTexts = (t: ReturnType<typeof setup>) => t.state().alerts.filter((a) => a.kind === 'lost').map((a) => a.text);
+  const takeOver = (t: ReturnType<typeof setup>) => t.notices.filter((n) => n.body.includes('يمكنك تولّي القيادة'));
+
+  it.each([['2 h ahead', 2 * HOUR], ['2 h behind', -2 * HOUR]])('%s: a leader heard 5 s ago is live, with no take-over offer', async (_n, skew) => {
+    const t = await skewed(skew, () => 5000);
+    await t.live.refresh();
+    await t.live.refresh();
+    expect(t.state().view).not.toBeNull();
+    expect(lostTexts(t)).toEqual([]);
+    expect(takeOver(t)).toEqual([]);
+  });
+
+  it.each([['2 h ahead', 2 * HOUR], ['2 h behind', -2 * HOUR]])('%s: a leader silent for 4 min is lost on time, 11 min offers the lead', async (_n, skew) => {
+    let silent = 239_000;
+    const t = await skewed(skew, () => silent);
+    await t.live.refresh();
+    expect(lostTexts(t)).toEqual([]);
+    silent = 240_000;
+    await t.live.refresh();
+    expect(lostTexts(t)).toEqual(['انقطع الاتصال بـ1 منذ 4 دقائق']);
+    silent = 660_000;
+    await t.live.refresh();
+    expect(takeOver(t).map((n) => n.body)).toEqual(['انقطع الاتصال بالقائد 1 — يمكنك تولّي القيادة']);
+  });
+
+  it('counts the time since the last answer by the monotonic clock, not the wall clock', async () => {
+    const t = await skewed(2 * HOUR, () => 5000);
+    await t.live.refresh();
+    const heard = t.live.serverNow();
+    expect(heard).toBe(NOW);
+    // The wall clock jumps back an hour; only the monotonic minute counts.
+    t.store.set(convoyClockAtom, { now: () => NOW + HOUR, mono: () => 50_000 + 60_000 });
+    expect(t.live.serverNow()).toBe(NOW + 60_000);
+  });
+
+  it("without the service's time keeps to the phone's clock", async () => {
+    const t = setup(() => ({ body: viewOf('2', [member('1', 'leader', { seen_at: iso(NOW - 5000) }), member('2', 'member')]) }));
+    await t.ready();
+    t.tick(10_000);
+    expect(t.live.serverNow()).toBe(NOW + 10_000);
+  });
+});
+
 describe('when the service does not answer as a view', () => {
   it('goes offline keeping the last view when unreachable, and back on the next answer', async () => {
     let down = false;

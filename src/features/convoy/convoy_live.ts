@@ -84,8 +84,16 @@ export interface ConvoyNotifications {
 
 export const convoyNotificationsAtom = atom<ConvoyNotifications>({ showNow: async () => undefined });
 
-/** The session's clock (tests move it with the server's). */
-export const convoyClockAtom = atom<{ now: () => number }>({ now: () => Date.now() });
+/**
+ * The phone's clocks: `now` the wall clock (tests move it with the server's), `mono` a monotonic one
+ * for the time that passes between two answers.
+ */
+export interface ConvoyClock {
+  now(): number;
+  mono?(): number;
+}
+
+export const convoyClockAtom = atom<ConvoyClock>({ now: () => Date.now(), mono: () => performance.now() });
 
 /** The session's usage log. */
 export const convoyLogAtom = atom<{ log: (name: string, props?: UsageProps) => void }>({ log: logUsage });
@@ -147,6 +155,8 @@ export class ConvoyLive {
   private _handedOver: Destination | null = null;
   private _build = 0;
   private _started = 0;
+  /** The service's time in its last answer that gave one, and the monotonic time it arrived. */
+  private _heard: { server: number; mono: number } | null = null;
   /** Tokens whose leave did not reach the service; sent again on each round until it does. */
   private readonly _pendingLeaves = new Set<string>();
   private _leaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -162,6 +172,25 @@ export class ConvoyLive {
   private _trips: ConvoyTrips | null = null;
   private now(): number {
     return this.store.get(convoyClockAtom).now();
+  }
+  private mono(): number {
+    const clock = this.store.get(convoyClockAtom);
+    return clock.mono ? clock.mono() : performance.now();
+  }
+
+  /**
+   * The service's time now, for every comparison with a time the service gave (last heard, break
+   * end, convoy end): phones' clocks are off by minutes to hours. It is the last answer's own time
+   * plus what has passed since by the monotonic clock; the phone's clock while no answer said.
+   */
+  serverNow(): number {
+    const h = this._heard;
+    return h ? h.server + (this.mono() - h.mono) : this.now();
+  }
+
+  /** A moment read on a clock of the phone's, as the service's time. */
+  serverTimeOf(phoneTime: number): number {
+    return this._heard ? phoneTime + (this.serverNow() - this.now()) : phoneTime;
   }
   private log(name: string, props?: UsageProps): void {
     this.store.get(convoyLogAtom).log(name, props);
@@ -291,6 +320,7 @@ export class ConvoyLive {
       follows,
     });
     if (this.token !== token) return;
+    if (view?.now != null) this._heard = { server: view.now, mono: this.mono() };
     if (!view) {
       const declined = prev?.pending === true;
       this.publish({ ...idleConvoyLiveState, tripId, view: prev, ended: true, declined });
@@ -299,7 +329,7 @@ export class ConvoyLive {
       await this._release(tripId, declined);
       return;
     }
-    const now = this.now();
+    const now = this.serverNow();
     if (!view.pending && (!prev || prev.pending) && hasMeetingPoint(view)) {
       const detail = await this.trips.detail(tripId);
       if (detail && (detail.trip.meetingLat == null || detail.trip.meetingLon == null)) {
@@ -608,4 +638,10 @@ export function convoyLive(store: AppStore): ConvoyLive {
   }
   return s;
 }
+
+/** The convoy service's time now, to compare with the times in its views. */
+export const convoyNow = (store: AppStore): number => convoyLive(store).serverNow();
+
+/** A moment of the phone's clock as the convoy service's time. */
+export const convoyTimeOf = (store: AppStore, phoneTime: number): number => convoyLive(store).serverTimeOf(phoneTime);
 

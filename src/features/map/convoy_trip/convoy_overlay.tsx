@@ -13,7 +13,7 @@ import { useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../../core/app_navigator';
 import { logUsage } from '../../../core/usage/usage_log';
 import { ConvoyAlertLine } from '../../convoy/convoy_alert_line';
-import { convoyClockAtom, convoyDeclinedTripAtom, convoyLiveProvider } from '../../convoy/convoy_live';
+import { convoyDeclinedTripAtom, convoyLiveProvider, convoyNow } from '../../convoy/convoy_live';
 import { useConvoyBreakSheet } from '../../convoy/convoy_break_sheet';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../../convoy/convoy_strip';
 import type { Destination } from '../../navigation/destination';
@@ -69,7 +69,7 @@ export function MapConvoy(p: { state: MapScreenShape; destination: Destination |
             myFix={state.position ? { lat: state.position.latitude, lon: state.position.longitude } : null}
             arrived={convoy.arrived ?? new Set()}
             atTarget={toConvoy(p.destination, convoy)}
-            now={state.store.get(convoyClockAtom).now()}
+            now={convoyNow(state.store)}
             onCar={(m) => showConvoyCar(state, m)}
             onOpenTrip={() => nav.push(`/trips/${tripId}`)}
             onRequests={() => nav.push(`/trips/${tripId}`)}
