@@ -16,11 +16,12 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { settingsProvider } from '../../core/settings';
+import { positionProvider } from '../../core/location/position_provider';
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
 import { convoyFollowsFlag } from './convoy_api';
 import {
-  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, ConvoyLive, PENDING_LEAVES_KEY, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId,
+  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, ConvoyLive, PENDING_LEAVES_KEY, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId, speedOf,
 } from './convoy_live';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 
@@ -132,6 +133,40 @@ describe('the position report', () => {
     await t.live.refresh();
     const last = t.updates().at(-1)!;
     expect([last.p_lat, last.p_lon, last.p_speed, last.p_heading, last.p_accuracy]).toEqual(want);
+  });
+
+  it.each([
+    ['its own speed', fix(30.5, 34.8, NOW, { speed: 4 }), fix(30.5, 34.8, NOW - 10_000), 4],
+    ['none, from the fix 10 s before, 100 m away', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW - 10_000), 10],
+    ['a negative one, from the fix before', fix(30.5009, 34.8, NOW, { speed: -1 }), fix(30.5, 34.8, NOW - 10_000), 10],
+    ['none and no fix before', fix(30.5, 34.8, NOW), null, null],
+    ['none, the fix before over a minute older', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW - 61_000), null],
+    ['none, the fix before of the same time', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW), null],
+  ])('takes as the speed %s', (_name, now, before, want) => {
+    const got = speedOf(now, before);
+    if (want === null) expect(got).toBeNull();
+    else expect(got!).toBeCloseTo(want, 0);
+  });
+
+  it('sends the speed of successive fixes that carry none', async () => {
+    const t = setup(() => ({ body: viewOf('1', [member('1', 'member')]) }));
+    await t.ready();
+    t.location.push(fix(30.5, 34.8, NOW - 10_000));
+    t.location.push(fix(30.5009, 34.8, NOW));
+    await t.live.refresh();
+    expect(t.updates().at(-1)!.p_speed as number).toBeCloseTo(10, 0);
+  });
+
+  it('sends no position once the provider has none, however fresh the last fix was', async () => {
+    const t = setup(() => ({ body: viewOf('1', [member('1', 'member')]) }));
+    await t.ready();
+    t.location.push(fix(30.5, 34.8, NOW - 1000, { speed: 3 }));
+    await t.live.refresh();
+    expect(t.updates().at(-1)!.p_lat).toBe(30.5);
+    t.location.pushError('denied');
+    await vi.waitFor(() => expect(t.store.get(positionProvider).kind).toBe('issue'));
+    await t.live.refresh();
+    expect([t.updates().at(-1)!.p_lat, t.updates().at(-1)!.p_speed]).toEqual([null, null]);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export const CONVOY_POLL_MS = 10_000;
 export const FRESH_FIX_MS = 120_000;
 /** The setting that keeps the member tokens whose leave has not reached the service, sealed. */
 export const PENDING_LEAVES_KEY = 'convoy_pending_leaves';
+/** Two fixes further apart than this say nothing of the car's speed now. */
+const SPEED_SPAN_MS = 60_000;
 /** Beyond this farther from the meeting point than this car, a break stop is not driven back to. */
 const BREAK_WAIT_M = 2000;
 
@@ -127,6 +129,18 @@ function untilPart(until: number | null): string {
 const keyPart = (v: unknown) => (v == null ? '-' : String(v));
 
 /** The active convoy trip: under way first, then the newest start; trips without a start last. */
+/**
+ * The fix's speed; for a fix without one (many phones give none), the distance from the previous
+ * fix over the time between them, none when there is no usable previous fix.
+ */
+export function speedOf(fix: Position, previous: Position | null): number | null {
+  if (fix.speed != null && fix.speed >= 0) return fix.speed;
+  if (!previous) return null;
+  const dt = fix.timestamp - previous.timestamp;
+  if (dt <= 0 || dt > SPEED_SPAN_MS) return null;
+  return distanceBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / (dt / 1000);
+}
+
 export function activeConvoyTrip(trips: readonly ConvoyTrip[], now: number): ConvoyTrip | null {
   const live = trips.filter((t) => t.convoyToken && !t.isOver(now));
   const running = (t: ConvoyTrip) => t.startedAt != null && t.finishedAt == null;
@@ -144,6 +158,8 @@ export class ConvoyLive {
   private _tripCode: string | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _fix: Position | null = null;
+  /** The fix before `_fix`, for a speed the fix does not carry. */
+  private _prevFix: Position | null = null;
   private _unsubPosition: (() => void) | null = null;
   private _unsubTrips: (() => void) | null = null;
   private _busy = false;
@@ -264,8 +280,11 @@ export class ConvoyLive {
     this._tripCode = trip.convoyCode;
     if (!this._unsubPosition) {
       const read = () => {
+        // None while the provider has none: an old fix is not where the car is.
         const p = positionOf(this.store.get(positionProvider));
-        if (p) this._fix = p;
+        if (!p) this._prevFix = null;
+        else if (this._fix && p.timestamp > this._fix.timestamp) this._prevFix = this._fix;
+        this._fix = p;
       };
       this._unsubPosition = this.store.sub(positionProvider, read);
       read();
@@ -314,7 +333,7 @@ export class ConvoyLive {
     const view = await this.api.update(token, {
       lat: fix?.latitude ?? null,
       lon: fix?.longitude ?? null,
-      speed: fix && fix.speed != null && fix.speed >= 0 ? fix.speed : null,
+      speed: fix ? speedOf(fix, this._prevFix) : null,
       heading: fix && fix.heading != null && fix.heading >= 0 ? fix.heading : null,
       accuracy: fix?.accuracy ?? null,
       follows,
