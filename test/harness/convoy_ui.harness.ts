@@ -18,15 +18,19 @@ let shift = 0;
 
 const store = () => app!.store;
 
-export async function mountApp(name: string, backendUrl: string, backendKey: string): Promise<void> {
-  app = await mountWholeApp('convoy-ui-app', { display_name: name });
-  const s = store();
-  s.set(backendConfigAtom, { backendUrl, backendKey, googleClientId: '', siteUrl: '' });
-  s.set(shareServiceAtom, share);
-  s.set(clipboardAtom, new FakeClipboard());
-  s.set(convoyClockAtom, { now: () => Date.now() + shift });
-  s.set(convoyNotificationsAtom, { showNow: async (_id, title, body) => void notices.push({ title, body }) });
-  s.set(locationServiceAtom, movedWithClock(s.get(locationServiceAtom)));
+/** `path`: the page the app opens on, as after a cold load of that address. */
+export async function mountApp(name: string, backendUrl: string, backendKey: string, path = '/'): Promise<void> {
+  app = await mountWholeApp('convoy-ui-app', { display_name: name }, {
+    path,
+    prepare: (s) => {
+      s.set(backendConfigAtom, { backendUrl, backendKey, googleClientId: '', siteUrl: '' });
+      s.set(shareServiceAtom, share);
+      s.set(clipboardAtom, new FakeClipboard());
+      s.set(convoyClockAtom, { now: () => Date.now() + shift, mono: () => performance.now() });
+      s.set(convoyNotificationsAtom, { showNow: async (_id, title, body) => void notices.push({ title, body }) });
+      s.set(locationServiceAtom, movedWithClock(s.get(locationServiceAtom)));
+    },
+  });
 }
 
 /**
