@@ -110,6 +110,8 @@ describe('the convoy screens against the server', () => {
     expect(b.events).toContainEqual(['convoy_join', { pending: true }]);
     const waiting = await connected(b);
     expect(waiting.view).toMatchObject({ pending: true, leaderName: 'سالم' });
+    // The joined copy names the organiser as its leader, though the waiting view lists no cars.
+    expect((await detailOf(b, joined.tripId)).members.map((m) => [m.name, m.role, m.isMe])).toEqual([['ليلى', 'member', true], ['سالم', 'leader', false]]);
 
     // A accepts from the request row.
     const asked = await a.poll();

@@ -5,7 +5,7 @@ import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
 import { invalidateTrips, tripRepositoryProvider } from '../trips/trips';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
-import { convoyLive, convoyLogAtom } from './convoy_live';
+import { convoyLeader, convoyLive, convoyLogAtom } from './convoy_live';
 
 export const joinTexts = {
   title: 'الانضمام إلى قافلة',
@@ -97,7 +97,9 @@ export async function joinConvoy(store: AppStore, o: { linkId: string | null; co
     let tripId: string;
     try {
       const repo = await store.get(tripRepositoryProvider);
-      tripId = await repo.createJoinedTrip(view.code, view.meetingAt, view.meetingLat, view.meetingLon, view.meetingName, name, vehicle, view.name, token);
+      const lead = convoyLeader(view);
+      const leader = lead?.name ? { name: lead.name, vehicle: lead.vehicle || null } : view.leaderName ? { name: view.leaderName, vehicle: null } : null;
+      tripId = await repo.createJoinedTrip(view.code, view.meetingAt, view.meetingLat, view.meetingLon, view.meetingName, name, vehicle, view.name, token, leader);
     } catch {
       // Without the trip this phone would hold no token: nobody could ever leave for it, so the
       // service would show a car that never comes. Leave at once (kept pending if it cannot go).

@@ -93,11 +93,16 @@ export class TripRepository {
     return Number(r?.next ?? 0);
   }
 
-  private async create(trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }): Promise<string> {
+  private async create(
+    trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }, others: readonly { name: string; vehicle: string | null; role: ConvoyRole }[] = [],
+  ): Promise<string> {
     const id = newId();
     await this.db.transaction(async (tx) => {
       await tx.insert('trips', { id, ...trip, created_at: trip.created_at ?? Math.trunc(this.now()) });
       await tx.insert('trip_members', { id: newId(), trip_id: id, name: me.name, vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
+      for (const [i, m] of others.entries()) {
+        await tx.insert('trip_members', { id: newId(), trip_id: id, name: m.name, vehicle: m.vehicle, role: m.role, position: i + 1 });
+      }
     });
     return id;
   }
@@ -124,19 +129,27 @@ export class TripRepository {
     );
   }
 
+  /**
+   * The copy of a trip shared as a convoy: on the day of its meeting (today without a meeting time,
+   * and never ending before today), under way at once unless the meeting is still ahead, with the
+   * convoy's leader when known.
+   */
   async createJoinedTrip(
     code: string, meetingAt: number | null, meetingLat: number | null, meetingLon: number | null, meetingName: string | null,
     myName: string, myVehicle: string | null, convoyName: string, token: string,
+    leader: { name: string; vehicle: string | null } | null = null,
   ): Promise<string> {
     const now = Math.trunc(this.now());
     const today = localMidnight(now);
+    const day = meetingAt == null ? today : localMidnight(meetingAt);
     return this.create(
       {
-        name: convoyName ? convoyName : `قافلة ${code}`, starts_on: today, ends_on: today,
+        name: convoyName ? convoyName : `قافلة ${code}`, starts_on: day, ends_on: Math.max(day, today),
         meeting_name: meetingName, meeting_lat: meetingLat, meeting_lon: meetingLon, meeting_at: meetingAt,
-        started_at: now, created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
+        started_at: meetingAt != null && meetingAt > now ? null : now, created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
       },
       { name: myName, vehicle: myVehicle, role: 'member' },
+      leader && leader.name ? [{ ...leader, role: 'leader' }] : [],
     );
   }
 
