@@ -15,6 +15,7 @@ import { voiceProvider } from '../routing/voice';
 import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider, invalidateTrips } from '../trips/trips';
 import { breakTexts, sendBreakChoice } from './convoy_break';
 import { askAgain, cardTexts, decide, leaveConvoy, memberChoice, openConvoy } from './convoy_card';
+import { convoyApiProvider } from './convoy_api';
 import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyLogAtom, type ConvoyLiveState } from './convoy_live';
 import { driveConvoyCode, endDriveConvoy, retargetDriveConvoy } from './drive_convoy';
 import { joinConvoy, joinTexts, lookConvoy } from './join_convoy';
@@ -260,6 +261,19 @@ describe('the convoy screens against the server', () => {
     await retargetDriveConvoy(a.store, { lat: 31.4, lon: 35.2, name: 'مكان' });
     expect((await a.poll()).view!.meetingName).toBe('البئر');
     expect(a.events.map((e) => e[0])).not.toContain('convoy_retarget');
+  });
+
+  it('a drive convoy whose trip cannot be written is ended again at once, not left with its token lost', async () => {
+    const a = phone('سالم');
+    const api = a.store.get(convoyApiProvider);
+    const open = vi.spyOn(api, 'open');
+    const repo = await a.store.get(tripRepositoryProvider);
+    vi.spyOn(repo, 'createDriveTrip').mockRejectedValueOnce(new Error('disk full'));
+    expect(await driveConvoyCode(a.store, { lat: 31, lon: 35, name: 'البئر' })).toBeNull();
+    const opened = (await open.mock.results[0]!.value)!;
+    expect(await api.update(opened.token)).toBeNull();
+    expect(await lookConvoy(a.store, opened.view.code, null)).toMatchObject({ preview: null });
+    expect(await a.store.get(tripsProvider)).toHaveLength(0);
   });
 
   it('a drive convoy that cannot reach the service on its end keeps the leave pending', async () => {
