@@ -11,6 +11,7 @@ import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_a
 import { convoyClockAtom, convoyLive, convoyLogAtom, convoyNow, type ConvoyLiveState } from './convoy_live';
 import type { ConvoyRole } from './convoy_role';
 import { convoyLabelOf, type ConvoyMember, type ConvoyView } from './convoy_view';
+import { joinTexts } from './join_convoy';
 
 export type CardFace = 'open' | 'askAgain' | 'live';
 
@@ -63,6 +64,7 @@ export const askAgainRefusals = {
   gone: 'انتهت هذه القافلة.',
   slow: 'محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.',
   full: 'القافلة ممتلئة.',
+  busy: joinTexts.busy,
   closed: 'أغلق المنظّم القافلة أمام طلبات جديدة.',
   refused: 'أخرجك المنظّم من هذه القافلة.',
 } as const;

@@ -192,6 +192,23 @@ describe('the convoy screens against the server', () => {
     expect(await b.store.get(tripsProvider)).toHaveLength(0);
   });
 
+  it('joining again a convoy this phone is in sends its token and keeps its one trip', async () => {
+    const a = phone('سالم');
+    const b = phone('ليلى');
+    const opened = await openConvoy(a.store, await detailOf(a, await plannedTrip(a, 'رحلة البئر')));
+    if ('say' in opened) throw new Error(opened.say);
+    const first = await joinConvoy(b.store, { linkId: null, code: opened.code, name: 'ليلى', vehicle: '' });
+    if ('error' in first) throw new Error(first.error);
+    const held = (await detailOf(b, first.tripId)).trip.convoyToken;
+    const again = await joinConvoy(b.store, { linkId: null, code: ` ${opened.code} `, name: 'ليلى', vehicle: '' });
+    expect(again).toEqual({ tripId: first.tripId, pending: true });
+    const joins = backend.requests.filter((r) => r.path === 'rest/v1/rpc/convoy_join').map((r) => r.body as Record<string, unknown>);
+    // Sent with the token (and once more without it to a service that does not take it yet).
+    expect(joins.filter((j) => j.p_token !== undefined).map((j) => j.p_token)).toEqual([held]);
+    expect(await b.store.get(tripsProvider)).toHaveLength(1);
+    expect((await detailOf(b, first.tripId)).trip.convoyToken).not.toBeNull();
+  });
+
   it('an empty name sends nothing; the unreachable service has its own text', async () => {
     const b = phone('');
     expect(await joinConvoy(b.store, { linkId: null, code: '123456', name: '  ', vehicle: '' })).toEqual({ error: joinTexts.noName });
