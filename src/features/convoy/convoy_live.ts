@@ -352,7 +352,7 @@ export class ConvoyLive {
     if (!view.pending && (!prev || prev.pending) && hasMeetingPoint(view)) {
       const detail = await this.trips.detail(tripId);
       if (detail && (detail.trip.meetingLat == null || detail.trip.meetingLon == null)) {
-        await this.trips.setMeetingPoint(tripId, view.meetingName, view.meetingLat!, view.meetingLon!, view.meetingAt);
+        await this.trips.setMeetingPoint(tripId, view.meetingName, view.meetingLat!, view.meetingLon!, view.meetingAt, detail.onlyForConvoy);
       }
     }
     const settings = await this._settings();

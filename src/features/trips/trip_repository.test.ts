@@ -155,6 +155,14 @@ describe('trip repository', () => {
     expect(d.onlyForConvoy).toBe(true);
   });
 
+  it('moves a joined copy made while waiting to the meeting the convoy gives once it lets the car in', async () => {
+    const { repo } = await setup(at(6, 14, 30));
+    const id = await repo.createJoinedTrip('654321', null, null, null, null, 'ليلى', null, 'رحلة الوادي', 'tok', { name: 'سالم', vehicle: null });
+    expect((await repo.detail(id))!.trip).toMatchObject({ startsOn: at(6), startedAt: at(6, 14, 30) });
+    await repo.meetOn(id, at(7, 16));
+    expect((await repo.detail(id))!.trip).toMatchObject({ startsOn: at(7), endsOn: at(7), startedAt: null });
+  });
+
   it('reads a token sealed on another phone as none, and a token left in the clear as it is', async () => {
     const { repo, db } = await setup();
     const id = await repo.createTrip('t', at(7), at(7), null, 'سالم', null);

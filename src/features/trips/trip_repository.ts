@@ -48,6 +48,13 @@ export interface Organiser {
   readonly vehicle: string | null;
 }
 
+/** A joined convoy's days: the day of its meeting (never ending before today), under way unless the meeting is still ahead. */
+function joinedDays(meetingAt: number | null, now: number): Row {
+  const today = localMidnight(now);
+  const day = meetingAt == null ? today : localMidnight(meetingAt);
+  return { starts_on: day, ends_on: Math.max(day, today), started_at: meetingAt != null && meetingAt > now ? null : now };
+}
+
 export class TripRepository {
   constructor(
     readonly db: Database,
@@ -140,17 +147,20 @@ export class TripRepository {
     leader: { name: string; vehicle: string | null } | null = null,
   ): Promise<string> {
     const now = Math.trunc(this.now());
-    const today = localMidnight(now);
-    const day = meetingAt == null ? today : localMidnight(meetingAt);
     return this.create(
       {
-        name: convoyName ? convoyName : `قافلة ${code}`, starts_on: day, ends_on: Math.max(day, today),
+        name: convoyName ? convoyName : `قافلة ${code}`, ...joinedDays(meetingAt, now),
         meeting_name: meetingName, meeting_lat: meetingLat, meeting_lon: meetingLon, meeting_at: meetingAt,
-        started_at: meetingAt != null && meetingAt > now ? null : now, created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
+        created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
       },
       { name: myName, vehicle: myVehicle, role: 'member' },
       leader && leader.name ? [{ ...leader, role: 'leader' }] : [],
     );
+  }
+
+  /** A joined convoy's copy moved to the meeting time the convoy gave once it let this car in. */
+  async meetOn(id: string, meetingAt: number | null): Promise<void> {
+    await this.db.update('trips', joinedDays(meetingAt, Math.trunc(this.now())), 'id = ?', [id]);
   }
 
   async setConvoy(id: string, code: string | null, o: { token?: string | null } = {}): Promise<void> {
