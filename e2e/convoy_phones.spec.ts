@@ -103,6 +103,9 @@ test('a trip page loaded cold shows the live convoy with its join request; the j
   const copy = (await ui(b, 'tripDetail', bTrip))!;
   expect(copy).toMatchObject({ startsOn: mine.startsOn, started: false });
   expect(copy.members).toEqual([['ليلى', 'member', true], ['سالم', 'leader', false]]);
+  // Let in, the car is steered to the meeting point (which shows the map) before its trip page is opened.
+  await expect.poll(() => ui(b, 'destination')).toMatchObject({ lat: MEETING.lat, lon: MEETING.lon });
+  await b.waitForTimeout(500);
   await ui(b, 'go', `/trips/${bTrip}`);
   const page = b.locator(`[data-trip-page="${bTrip}"]`);
   await expect(page.locator('[data-trip-status]')).toHaveText('غداً 16:00');

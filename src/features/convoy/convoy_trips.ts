@@ -56,10 +56,9 @@ export function storedConvoyTrips(store: AppStore): ConvoyTrips {
     async setMeetingPoint(id, name, lat, lon, at, joined = false) {
       const repo = await store.get(tripRepositoryProvider);
       await repo.setMeetingPoint(id, name, lat, lon, { at });
-      if (joined) {
-        await repo.meetOn(id, at);
-        invalidateTrips(store);
-      }
+      if (joined) await repo.meetOn(id, at);
+      // The trips list shows the meeting and the days too.
+      invalidateTrips(store);
       invalidateTripDetail(store, id);
     },
     async release(id, code, finish) {

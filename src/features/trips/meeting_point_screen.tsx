@@ -78,7 +78,8 @@ export function MeetingPointScreen(props: { tripId: string }) {
     setBusy(true);
     const label = name.trim();
     try {
-      await changeTrip(store, trip.id, (r) => r.setMeetingPoint(trip.id, label || null, c.lat, c.lng, { at }));
+      // The trips list shows the meeting time too.
+      await changeTrip(store, trip.id, (r) => r.setMeetingPoint(trip.id, label || null, c.lat, c.lng, { at }), true);
       if (!mounted.current) return;
       const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
       if (idx > 0) window.history.back();
