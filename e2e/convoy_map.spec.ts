@@ -100,7 +100,10 @@ for (const width of [360, 412]) {
     const line = screen.locator('[data-convoy-slot="alert"] [data-convoy-alert="lost"]');
     await expect(line).toContainText('انقطع الاتصال بـسيارة 4 منذ 5 دقائق');
     await expect(screen.locator('[data-convoy-alert]')).toHaveCount(1);
-    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="alert"]')) - 130)).toBeLessThanOrEqual(3);
+    // 8 above the strip, however many rows its chips take (130 above the panel over one row).
+    const stripTop = (await strip.boundingBox())!.y;
+    const alertBox = (await screen.locator('[data-convoy-slot="alert"]').boundingBox())!;
+    expect(Math.abs(stripTop - (alertBox.y + alertBox.height) - 8)).toBeLessThanOrEqual(3);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-convoy-strip]')).toBe(true);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-map-controls]')).toBe(true);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-strip]', '[data-map-screen]:visible [data-bottom-panel]')).toBe(true);
@@ -155,5 +158,37 @@ for (const width of [360, 412]) {
     await expect.poll(async () => (await convoy(page, 'destination'))?.convoyPoint).toBe(true);
     expect(await convoy(page, 'destination')).toMatchObject({ lat: meeting.lat, lon: meeting.lon, name: 'محطة الوقود' });
     await expect.poll(async () => (await convoy(page, 'usageEvents')).filter((e) => e.name === 'convoy_own_destination').map((e) => JSON.parse(e.props))).toEqual([{ stayed: true }]);
+  });
+}
+
+for (const width of [360, 412]) {
+  test(`at ${width} px the strip with four chips shows each of them whole, the alert line above it`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const screen = await openMap(page, width);
+    // I lead, one car is with me and one has arrived: convoy, break, arrival and one car chip.
+    const leading: NonNullable<StandIn['view']> = {
+      ...view,
+      members: [
+        { id: 'me', role: 'leader', name: 'أبو سالم', lat: fix.latitude, lon: fix.longitude, seenAgoS: 2 },
+        { id: 'sweep', role: 'sweep', vehicle: 'هايلكس', lat: 31.2535, lon: 34.785, seenAgoS: 20 },
+      ],
+    };
+    await convoy(page, 'setConvoy', { tripId: 'trip-1', view: leading, arrived: ['sweep'], alerts: [alerts[1]!] });
+    const strip = screen.locator('[data-convoy-strip]');
+    await expect(strip.locator('[data-chip]')).toHaveCount(4);
+    await expect(strip.locator('[data-chip="arrived"]')).toContainText('إنهاء القافلة');
+    await idle(page);
+    await page.screenshot({ path: shot(`convoy-strip-four-chips-${width}`) });
+    // Every chip lies whole on screen, its texts uncut, with nothing to scroll.
+    for (const chip of await strip.locator('[data-chip]').all()) {
+      const box = (await chip.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(await chip.evaluate((el) => [...el.querySelectorAll('span')].every((s) => s.scrollWidth <= s.clientWidth + 1))).toBe(true);
+    }
+    expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
+    expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-convoy-strip]')).toBe(true);
+    expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-map-controls]')).toBe(true);
   });
 }

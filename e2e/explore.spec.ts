@@ -100,6 +100,9 @@ for (const width of [360, 412]) {
       el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(260)], bubbles: true }));
     });
     await expect(page.locator('[data-refreshing="0"]')).toBeVisible();
+    // Centred on the screen: the right-to-left styles mirror a side, not a shift.
+    const disc = (await page.locator('[data-refreshing="0"]').boundingBox())!;
+    expect(Math.abs(disc.x + disc.width / 2 - width / 2)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: shot(`explore-pull-${width}`) });
     await page.evaluate(() => {
       const el = document.querySelector('[data-explore]')!.parentElement!;

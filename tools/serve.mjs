@@ -98,13 +98,27 @@ export function precompressed(file, acceptEncoding = '') {
   return null;
 }
 
-/** The app and, when a pack folder is given, the map host under /maps on the same origin. */
+/**
+ * The site address the app is built with when served here: this origin itself, so that its share
+ * links (`/c?…`, `/p?…`) open the app; `VITE_SITE_URL` names another.
+ */
+export function siteAddress(origin, env = process.env) {
+  return (env.VITE_SITE_URL || origin).replace(/\/+$/, '');
+}
+
+/**
+ * The app and, when a pack folder is given, the map host under /maps on the same origin. The site's
+ * version document is answered at the site's own path too, since the site address is the origin.
+ */
 export async function appAndMapsHandler(dir, mapsRoot, { control = false, version } = {}) {
   const app = appHandler(dir);
   if (!mapsRoot) return app;
   const { createMapHost } = await import('./maphost/maphost.mjs');
   const maps = createMapHost({ root: mapsRoot, prefix: '/maps', control, version });
-  return (req, res) => { if (!maps.handle(req, res)) app(req, res); };
+  return (req, res) => {
+    if (/^\/download\/version\.json(\?|$)/.test(req.url ?? '')) req.url = `/maps${req.url}`;
+    if (!maps.handle(req, res)) app(req, res);
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

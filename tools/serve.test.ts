@@ -73,3 +73,23 @@ describe('a file that vanishes between the check and the read', () => {
     expect((await fetch(base + ok)).status).toBe(200);
   });
 });
+
+describe('the app served with its map host, as `npm start` does', () => {
+  it('is its own site: share links open the app and the version document is at the site path', async () => {
+    const { appAndMapsHandler, siteAddress } = await import('./serve.mjs');
+    const packs = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-site-'));
+    const base = await serve(await appAndMapsHandler(root, packs, { version: { build: 7, version: '1.2.3', url: '/' } }));
+    const site = siteAddress(base, {});
+    expect(site).toBe(base);
+    expect(siteAddress(base, { VITE_SITE_URL: 'https://zuvo.test/' })).toBe('https://zuvo.test');
+    for (const link of [`${site}/c?t=0123456789abcdef0123456789abcdef`, `${site}/c?k=123456`, `${site}/p?ll=31.25000,34.79000&n=%D8%A8`]) {
+      const res = await fetch(link);
+      expect([link, res.status]).toEqual([link, 200]);
+      expect(await res.text()).toBe('<!doctype html>');
+    }
+    const version = await fetch(`${site}/download/version.json`);
+    expect(version.status).toBe(200);
+    expect(await version.json()).toMatchObject({ build: 7, version: '1.2.3' });
+    fs.rmSync(packs, { recursive: true, force: true });
+  });
+});

@@ -13,7 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appAndMapsHandler } from './serve.mjs';
+import { appAndMapsHandler, siteAddress } from './serve.mjs';
 import { applyTimeouts } from './maphost/maphost.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,7 +103,7 @@ if (!args.includes('--no-build')) {
   // The map host, the backend and the version document are build-time settings of the app.
   run('building the app', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
     VITE_MAP_HOST: mapHost,
-    VITE_SITE_URL: process.env.VITE_SITE_URL ?? `${origin}/maps`,
+    VITE_SITE_URL: siteAddress(origin),
     ...(backend ? { VITE_BACKEND_URL: backend.url, VITE_BACKEND_KEY: backend.key } : {}),
   });
 }

@@ -29,7 +29,7 @@ import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks/track_recorder';
-import { convoyNotificationsAtom } from '../features/convoy/convoy_live';
+import { convoyLive, convoyNotificationsAtom } from '../features/convoy/convoy_live';
 import { reminderServiceProvider } from '../features/notifications/reminder_service';
 import { firstStartCheck, releaseDatabase } from './start_database';
 
@@ -156,6 +156,9 @@ export function startAppServices(store: Store): void {
   // The live convoy's notices and alerts are shown through the reminders' notification service.
   store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
   store.set(driveConvoyProvider, driveConvoy(store));
+  // The live convoy runs for the app's life whatever page it opened on: a trip page loaded cold
+  // shows its convoy and join requests without the tabs ever being built.
+  convoyLive(store).start();
   keepAwakeInConvoy(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);

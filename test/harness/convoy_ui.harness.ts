@@ -1,9 +1,10 @@
 // One phone of the convoy road in Chromium: the whole app against the test backend, with the share
 // sheet and the convoy's notifications captured, and the convoy's clock moved with the server's.
 import { backendConfigAtom } from '../../src/core/config';
-import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyNotificationsAtom } from '../../src/features/convoy/convoy_live';
+import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyNotificationsAtom, convoyNow } from '../../src/features/convoy/convoy_live';
 import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
-import { invalidateTrips, tripRepositoryProvider, tripsProvider } from '../../src/features/trips/trips';
+import { navStatusProvider, type NavStatus } from '../../src/features/map/nav_status/nav_status';
+import { invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../../src/features/trips/trips';
 import { FakeClipboard } from '../../src/platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../src/platform/clipboard/clipboard';
 import { FakeShare } from '../../src/platform/share/fake_share';
@@ -18,23 +19,29 @@ let shift = 0;
 
 const store = () => app!.store;
 
-export async function mountApp(name: string, backendUrl: string, backendKey: string): Promise<void> {
-  app = await mountWholeApp('convoy-ui-app', { display_name: name });
-  const s = store();
-  s.set(backendConfigAtom, { backendUrl, backendKey, googleClientId: '', siteUrl: '' });
-  s.set(shareServiceAtom, share);
-  s.set(clipboardAtom, new FakeClipboard());
-  s.set(convoyClockAtom, { now: () => Date.now() + shift });
-  s.set(convoyNotificationsAtom, { showNow: async (_id, title, body) => void notices.push({ title, body }) });
-  s.set(locationServiceAtom, movedWithClock(s.get(locationServiceAtom)));
+/** `path`: the page the app opens on, as after a cold load of that address. */
+export async function mountApp(name: string, backendUrl: string, backendKey: string, path = '/'): Promise<void> {
+  app = await mountWholeApp('convoy-ui-app', { display_name: name }, {
+    path,
+    prepare: (s) => {
+      s.set(backendConfigAtom, { backendUrl, backendKey, googleClientId: '', siteUrl: '' });
+      s.set(shareServiceAtom, share);
+      s.set(clipboardAtom, new FakeClipboard());
+      s.set(convoyClockAtom, { now: () => Date.now() + shift, mono: () => performance.now() });
+      s.set(locationServiceAtom, movedWithClock(s.get(locationServiceAtom)));
+    },
+  });
+  // The app's services put the reminders' notifications here; the test reads them instead.
+  store().set(convoyNotificationsAtom, { showNow: async (_id, title, body) => void notices.push({ title, body }) });
 }
 
 /**
- * The browser's positions stamped on the moved clock: a fix taken now must look fresh to the convoy's
- * clock, else a phone opened after the clocks were moved never sends where it is.
+ * The browser's positions stamped, as a phone stamps its fixes, by the page's own clock (which a
+ * test may have set wrong) moved as far as the convoy's: a fix taken now must look fresh to the
+ * convoy's clock, else a phone opened after the clocks were moved never sends where it is.
  */
 function movedWithClock(inner: LocationService): LocationService {
-  const moved = (p: Position): Position => ({ ...p, timestamp: p.timestamp + shift });
+  const moved = (p: Position): Position => ({ ...p, timestamp: Date.now() + shift });
   return {
     serviceEnabled: () => inner.serviceEnabled(),
     checkPermission: () => inner.checkPermission(),
@@ -55,6 +62,51 @@ function movedWithClock(inner: LocationService): LocationService {
 /** Moves the convoy's clock as far as the server's was moved. */
 export function advance(ms: number): void {
   shift += ms;
+}
+
+/** A trip led by me that meets `inDays` days from today at `hour`:00, not started; gives its id. */
+export async function makePlannedTrip(name: string, me: string, meeting: { name: string; lat: number; lon: number }, inDays: number, hour: number): Promise<string> {
+  const repo = await store().get(tripRepositoryProvider);
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + inDays);
+  const id = await repo.createTrip(name, day.getTime(), day.getTime(), null, me, 'هايلكس');
+  await repo.setMeetingPoint(id, meeting.name, meeting.lat, meeting.lon, { at: new Date(day).setHours(hour, 0, 0, 0) });
+  invalidateTrips(store());
+  return id;
+}
+
+/** A trip's detail as its page shows it: days, times, whether it runs, and its members. */
+export async function tripDetail(id: string): Promise<{ startsOn: number; meetingAt: number | null; started: boolean; members: [string, string, boolean][] } | null> {
+  const d = await store().get(tripDetailProvider(id));
+  return d && {
+    startsOn: d.trip.startsOn, meetingAt: d.trip.meetingAt, started: d.trip.startedAt !== null,
+    members: d.members.map((m) => [m.name, m.role, m.isMe]),
+  };
+}
+
+/** The live convoy's cars as the session last saw them: name, speed and last heard, on the service's clock. */
+export function cars(): { name: string; speed: number | null; seenAgoS: number | null }[] {
+  const view = store().get(convoyLiveProvider).view;
+  const now = convoyNow(store());
+  return (view?.members ?? []).map((m) => ({ name: m.name ?? '', speed: m.speed ?? null, seenAgoS: m.seenAt == null ? null : Math.round((now - m.seenAt) / 1000) }));
+}
+
+/** The live convoy's alerts and notices so far. */
+export function alerts(): string[] {
+  return store().get(convoyLiveProvider).alerts.map((a) => a.text);
+}
+
+/** Starts a trip, as its page's start button does. */
+export async function startTrip(id: string): Promise<void> {
+  await (await store().get(tripRepositoryProvider)).start(id);
+  invalidateTrips(store());
+  invalidateTripDetail(store(), id);
+}
+
+/** The running navigation's status, as guidance publishes it; none ends it. */
+export function setNavStatus(status: NavStatus | null): void {
+  store().set(navStatusProvider, status);
 }
 
 /** A started trip with a meeting point, led by me; gives its id. */

@@ -16,13 +16,19 @@ export interface WholeApp {
   root: Root;
 }
 
-/** `elementId`: the app's own element (another harness module writes its status line into #root). */
-export async function mountWholeApp(elementId: string, settings: Record<string, string> = {}): Promise<WholeApp> {
+/**
+ * `elementId`: the app's own element (another harness module writes its status line into #root).
+ * `path`: the page the app opens on; `prepare` sets the store up before the app's services start.
+ */
+export async function mountWholeApp(
+  elementId: string, settings: Record<string, string> = {}, o: { path?: string; prepare?: (store: ReturnType<typeof createStore>) => void } = {},
+): Promise<WholeApp> {
   const store = createStore();
   await settingsNotifier(store).set('welcomed', '1');
   for (const [key, value] of Object.entries(settings)) await settingsNotifier(store).set(key, value);
+  o.prepare?.(store);
   startAppServices(store);
-  const router = createMemoryRouter(appRoutes(false), { initialEntries: ['/'] });
+  const router = createMemoryRouter(appRoutes(false), { initialEntries: [o.path ?? '/'] });
   store.set(appNavigatorAtom, new RouterNavigator(router));
   const el = document.createElement('div');
   el.id = elementId;

@@ -10,7 +10,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { convoyLive } from '../../features/convoy/convoy_live';
 import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
 import { destinationProvider } from '../../features/navigation/destination';
 import { pipModeProvider } from '../../features/navigation/nav_platform';
@@ -129,8 +128,6 @@ export function ZuvoShell(props: { onTop: boolean }) {
   }, [store, services, lifecycle]);
 
 
-  // Keeps the live convoy session running for the shell's whole life.
-  useEffect(() => convoyLive(store).start(), [store]);
 
   const settingsSettled = useMemo(() => settledValue(services.settings), [services.settings]);
   const settings = useAtomValue(settingsSettled);

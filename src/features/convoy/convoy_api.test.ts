@@ -72,6 +72,7 @@ describe('joining', () => {
     ['a view with a token that is also locked', { ...viewJson, token: 't', locked: true }, 'closed'],
     ['full before slow', { full: true, slow: true }, 'full'],
     ['too many wrong codes', { slow: true }, 'slow'],
+    ['too many pending requests', { busy: true }, 'busy'],
     ['a view with its token', { ...viewJson, token: 'tok', refused: false, locked: false }, 'asked'],
     ['a view without a token', viewJson, 'gone'],
     ['a token that is no text', { ...viewJson, token: 7 }, 'gone'],
@@ -91,6 +92,16 @@ describe('joining', () => {
     expect(await a.peek(' abcdef0123456789 ')).toEqual({ name: 'رحلة', members: 3 });
     expect(bodyOf(http.requests[1]!)).toEqual({ p_code: 'abcdef0123456789' });
     expect(await api({ body: 'null' }).api.peek('1')).toBeNull();
+  });
+
+  it('sends the token held as the last argument, and again without it to a service that lacks it', async () => {
+    const { http, api: a } = api({ body: { ...viewJson, token: 'tok' } });
+    await a.join('123456', 'dev', 'ليلى', null, 'held');
+    expect(Object.entries(bodyOf(http.requests[0]!)).at(-1)).toEqual(['p_token', 'held']);
+    const oldHttp = new FakeHttpClient((req) => ('p_token' in bodyOf(req) ? missing : { body: { ...viewJson, token: 'tok' } }));
+    expect((await new ConvoyApi(oldHttp, config).join('123456', 'dev', 'ليلى', null, 'held')).kind).toBe('asked');
+    expect(oldHttp.requests.map((r) => 'p_token' in bodyOf(r))).toEqual([true, false]);
+    expect((await api(missing).api.join('123456', 'dev', 'ليلى', null).catch((e: unknown) => e))).toBeInstanceOf(ConvoyUnreachable);
   });
 
   it('opens with the trip and gives the token with the view, none for any other answer', async () => {

@@ -45,6 +45,7 @@ export type ConvoyJoin =
   | { readonly kind: 'gone' }
   | { readonly kind: 'slow' }
   | { readonly kind: 'full' }
+  | { readonly kind: 'busy' }
   | { readonly kind: 'closed' }
   | { readonly kind: 'refused' };
 
@@ -142,14 +143,26 @@ export class ConvoyApi {
     return this._withToken(await this._call('convoy_open', { p_device: device, p_name: name, p_vehicle: vehicle || null, p_trip: trip }));
   }
 
-  /** Joins (or asks to join) by a six-digit code or a link id. */
-  async join(code: string, device: string, name: string, vehicle: string | null): Promise<ConvoyJoin> {
-    const answer = await this._call('convoy_join', { p_code: code.trim(), p_device: device, p_name: name, p_vehicle: vehicle || null });
+  /**
+   * Joins (or asks to join) by a six-digit code or a link id. `token`, the member token this phone
+   * already holds in that convoy, lets the service give back the same car; a service that does not
+   * take it is asked again without.
+   */
+  async join(code: string, device: string, name: string, vehicle: string | null, token: string | null = null): Promise<ConvoyJoin> {
+    const params = { p_code: code.trim(), p_device: device, p_name: name, p_vehicle: vehicle || null };
+    let answer: unknown;
+    try {
+      answer = await this._call('convoy_join', token ? { ...params, p_token: token } : params);
+    } catch (e) {
+      if (!(token && e instanceof NoSuchConvoyFunction)) throw e;
+      answer = await this._call('convoy_join', params);
+    }
     const o = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
     if (o.refused === true) return { kind: 'refused' };
     if (o.locked === true) return { kind: 'closed' };
     if (o.full === true) return { kind: 'full' };
     if (o.slow === true) return { kind: 'slow' };
+    if (o.busy === true) return { kind: 'busy' };
     const joined = this._withToken(answer);
     return joined ? { kind: 'asked', ...joined } : { kind: 'gone' };
   }

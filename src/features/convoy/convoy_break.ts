@@ -3,7 +3,7 @@
 // the moment of sending.
 import type { AppStore } from '../../core/app_store';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
-import { convoyLive, convoyLogAtom, convoyClockAtom } from './convoy_live';
+import { convoyLive, convoyLogAtom, convoyNow } from './convoy_live';
 import type { ConvoyView } from './convoy_view';
 export { untilText } from './convoy_strip_chips';
 
@@ -57,7 +57,7 @@ export async function sendBreakChoice(store: AppStore, view: ConvoyView, choice:
   if (!token) return null;
   const api = store.get(convoyApiProvider);
   const log = store.get(convoyLogAtom).log;
-  const now = store.get(convoyClockAtom).now();
+  const now = convoyNow(store);
   let done: boolean;
   try {
     if (choice.kind === 'begin') {

@@ -8,9 +8,10 @@ import { distanceBetween } from '../../platform/location/geo';
 import { destinationNotifier, type Destination } from '../navigation/destination';
 import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, type TripDetail } from '../trips/trips';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
-import { convoyClockAtom, convoyLive, convoyLogAtom, type ConvoyLiveState } from './convoy_live';
+import { convoyClockAtom, convoyLive, convoyLogAtom, convoyNow, type ConvoyLiveState } from './convoy_live';
 import type { ConvoyRole } from './convoy_role';
 import { convoyLabelOf, type ConvoyMember, type ConvoyView } from './convoy_view';
+import { joinTexts } from './join_convoy';
 
 export type CardFace = 'open' | 'askAgain' | 'live';
 
@@ -63,6 +64,7 @@ export const askAgainRefusals = {
   gone: 'انتهت هذه القافلة.',
   slow: 'محاولات كثيرة برموز خاطئة. انتظر ربع ساعة ثم جرّب.',
   full: 'القافلة ممتلئة.',
+  busy: joinTexts.busy,
   closed: 'أغلق المنظّم القافلة أمام طلبات جديدة.',
   refused: 'أخرجك المنظّم من هذه القافلة.',
 } as const;
@@ -301,3 +303,5 @@ export async function leaveConvoy(store: AppStore, detail: TripDetail, leader: b
 }
 
 export const cardNow = now;
+/** The service's time, for the ages of the cars' last reports. */
+export const cardServerNow = convoyNow;

@@ -16,11 +16,12 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { settingsProvider } from '../../core/settings';
+import { positionProvider } from '../../core/location/position_provider';
 import { destinationProvider, type Destination } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
 import { convoyFollowsFlag } from './convoy_api';
 import {
-  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, ConvoyLive, PENDING_LEAVES_KEY, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId,
+  activeConvoyTrip, alertId, convoyClockAtom, convoyLive, ConvoyLive, PENDING_LEAVES_KEY, convoyLiveProvider, convoyLogAtom, convoyNotificationsAtom, noticeHash, noticeId, speedOf,
 } from './convoy_live';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 
@@ -132,6 +133,40 @@ describe('the position report', () => {
     await t.live.refresh();
     const last = t.updates().at(-1)!;
     expect([last.p_lat, last.p_lon, last.p_speed, last.p_heading, last.p_accuracy]).toEqual(want);
+  });
+
+  it.each([
+    ['its own speed', fix(30.5, 34.8, NOW, { speed: 4 }), fix(30.5, 34.8, NOW - 10_000), 4],
+    ['none, from the fix 10 s before, 100 m away', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW - 10_000), 10],
+    ['a negative one, from the fix before', fix(30.5009, 34.8, NOW, { speed: -1 }), fix(30.5, 34.8, NOW - 10_000), 10],
+    ['none and no fix before', fix(30.5, 34.8, NOW), null, null],
+    ['none, the fix before over a minute older', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW - 61_000), null],
+    ['none, the fix before of the same time', fix(30.5009, 34.8, NOW), fix(30.5, 34.8, NOW), null],
+  ])('takes as the speed %s', (_name, now, before, want) => {
+    const got = speedOf(now, before);
+    if (want === null) expect(got).toBeNull();
+    else expect(got!).toBeCloseTo(want, 0);
+  });
+
+  it('sends the speed of successive fixes that carry none', async () => {
+    const t = setup(() => ({ body: viewOf('1', [member('1', 'member')]) }));
+    await t.ready();
+    t.location.push(fix(30.5, 34.8, NOW - 10_000));
+    t.location.push(fix(30.5009, 34.8, NOW));
+    await t.live.refresh();
+    expect(t.updates().at(-1)!.p_speed as number).toBeCloseTo(10, 0);
+  });
+
+  it('sends no position once the provider has none, however fresh the last fix was', async () => {
+    const t = setup(() => ({ body: viewOf('1', [member('1', 'member')]) }));
+    await t.ready();
+    t.location.push(fix(30.5, 34.8, NOW - 1000, { speed: 3 }));
+    await t.live.refresh();
+    expect(t.updates().at(-1)!.p_lat).toBe(30.5);
+    t.location.pushError('denied');
+    await vi.waitFor(() => expect(t.store.get(positionProvider).kind).toBe('issue'));
+    await t.live.refresh();
+    expect([t.updates().at(-1)!.p_lat, t.updates().at(-1)!.p_speed]).toEqual([null, null]);
   });
 
   it.each([
@@ -318,6 +353,64 @@ describe('alerts and notices', () => {
     expect(noticeId('lost:4')).toBeLessThan(899_900);
     expect(alertId('lost:4')).toBeGreaterThanOrEqual(900_000);
     expect(alertId('lost:4')).toBeLessThan(990_000);
+  });
+});
+
+describe('a phone whose clock is wrong', () => {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const HOUR = 3_600_000;
+  /** The phone's wall clock off by `skew`; the service says its own time in each answer. */
+  async function skewed(skew: number, leaderSilentMs: () => number) {
+    let serverNow = NOW;
+    let mono = 50_000;
+    const t = setup(() => ({
+      body: viewOf('2', [member('1', 'leader', { seen_at: iso(serverNow - leaderSilentMs()) }), member('2', 'member')], { now: iso(serverNow) }),
+    }));
+    t.tick(skew);
+    t.store.set(convoyClockAtom, { now: () => NOW + skew + (mono - 50_000), mono: () => mono });
+    await t.ready();
+    return { ...t, pass: (ms: number) => { serverNow += ms; mono += ms; } };
+  }
+  const lostTexts = (t: ReturnType<typeof setup>) => t.state().alerts.filter((a) => a.kind === 'lost').map((a) => a.text);
+  const takeOver = (t: ReturnType<typeof setup>) => t.notices.filter((n) => n.body.includes('يمكنك تولّي القيادة'));
+
+  it.each([['2 h ahead', 2 * HOUR], ['2 h behind', -2 * HOUR]])('%s: a leader heard 5 s ago is live, with no take-over offer', async (_n, skew) => {
+    const t = await skewed(skew, () => 5000);
+    await t.live.refresh();
+    await t.live.refresh();
+    expect(t.state().view).not.toBeNull();
+    expect(lostTexts(t)).toEqual([]);
+    expect(takeOver(t)).toEqual([]);
+  });
+
+  it.each([['2 h ahead', 2 * HOUR], ['2 h behind', -2 * HOUR]])('%s: a leader silent for 4 min is lost on time, 11 min offers the lead', async (_n, skew) => {
+    let silent = 239_000;
+    const t = await skewed(skew, () => silent);
+    await t.live.refresh();
+    expect(lostTexts(t)).toEqual([]);
+    silent = 240_000;
+    await t.live.refresh();
+    expect(lostTexts(t)).toEqual(['انقطع الاتصال بـ1 منذ 4 دقائق']);
+    silent = 660_000;
+    await t.live.refresh();
+    expect(takeOver(t).map((n) => n.body)).toEqual(['انقطع الاتصال بالقائد 1 — يمكنك تولّي القيادة']);
+  });
+
+  it('counts the time since the last answer by the monotonic clock, not the wall clock', async () => {
+    const t = await skewed(2 * HOUR, () => 5000);
+    await t.live.refresh();
+    const heard = t.live.serverNow();
+    expect(heard).toBe(NOW);
+    // The wall clock jumps back an hour; only the monotonic minute counts.
+    t.store.set(convoyClockAtom, { now: () => NOW + HOUR, mono: () => 50_000 + 60_000 });
+    expect(t.live.serverNow()).toBe(NOW + 60_000);
+  });
+
+  it("without the service's time keeps to the phone's clock", async () => {
+    const t = setup(() => ({ body: viewOf('2', [member('1', 'leader', { seen_at: iso(NOW - 5000) }), member('2', 'member')]) }));
+    await t.ready();
+    t.tick(10_000);
+    expect(t.live.serverNow()).toBe(NOW + 10_000);
   });
 });
 

@@ -33,6 +33,8 @@ export const CONVOY_POLL_MS = 10_000;
 export const FRESH_FIX_MS = 120_000;
 /** The setting that keeps the member tokens whose leave has not reached the service, sealed. */
 export const PENDING_LEAVES_KEY = 'convoy_pending_leaves';
+/** Two fixes further apart than this say nothing of the car's speed now. */
+const SPEED_SPAN_MS = 60_000;
 /** Beyond this farther from the meeting point than this car, a break stop is not driven back to. */
 const BREAK_WAIT_M = 2000;
 
@@ -84,8 +86,16 @@ export interface ConvoyNotifications {
 
 export const convoyNotificationsAtom = atom<ConvoyNotifications>({ showNow: async () => undefined });
 
-/** The session's clock (tests move it with the server's). */
-export const convoyClockAtom = atom<{ now: () => number }>({ now: () => Date.now() });
+/**
+ * The phone's clocks: `now` the wall clock (tests move it with the server's), `mono` a monotonic one
+ * for the time that passes between two answers.
+ */
+export interface ConvoyClock {
+  now(): number;
+  mono?(): number;
+}
+
+export const convoyClockAtom = atom<ConvoyClock>({ now: () => Date.now(), mono: () => performance.now() });
 
 /** The session's usage log. */
 export const convoyLogAtom = atom<{ log: (name: string, props?: UsageProps) => void }>({ log: logUsage });
@@ -119,6 +129,18 @@ function untilPart(until: number | null): string {
 const keyPart = (v: unknown) => (v == null ? '-' : String(v));
 
 /** The active convoy trip: under way first, then the newest start; trips without a start last. */
+/**
+ * The fix's speed; for a fix without one (many phones give none), the distance from the previous
+ * fix over the time between them, none when there is no usable previous fix.
+ */
+export function speedOf(fix: Position, previous: Position | null): number | null {
+  if (fix.speed != null && fix.speed >= 0) return fix.speed;
+  if (!previous) return null;
+  const dt = fix.timestamp - previous.timestamp;
+  if (dt <= 0 || dt > SPEED_SPAN_MS) return null;
+  return distanceBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / (dt / 1000);
+}
+
 export function activeConvoyTrip(trips: readonly ConvoyTrip[], now: number): ConvoyTrip | null {
   const live = trips.filter((t) => t.convoyToken && !t.isOver(now));
   const running = (t: ConvoyTrip) => t.startedAt != null && t.finishedAt == null;
@@ -136,6 +158,8 @@ export class ConvoyLive {
   private _tripCode: string | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _fix: Position | null = null;
+  /** The fix before `_fix`, for a speed the fix does not carry. */
+  private _prevFix: Position | null = null;
   private _unsubPosition: (() => void) | null = null;
   private _unsubTrips: (() => void) | null = null;
   private _busy = false;
@@ -147,6 +171,8 @@ export class ConvoyLive {
   private _handedOver: Destination | null = null;
   private _build = 0;
   private _started = 0;
+  /** The service's time in its last answer that gave one, and the monotonic time it arrived. */
+  private _heard: { server: number; mono: number } | null = null;
   /** Tokens whose leave did not reach the service; sent again on each round until it does. */
   private readonly _pendingLeaves = new Set<string>();
   private _leaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -162,6 +188,25 @@ export class ConvoyLive {
   private _trips: ConvoyTrips | null = null;
   private now(): number {
     return this.store.get(convoyClockAtom).now();
+  }
+  private mono(): number {
+    const clock = this.store.get(convoyClockAtom);
+    return clock.mono ? clock.mono() : performance.now();
+  }
+
+  /**
+   * The service's time now, for every comparison with a time the service gave (last heard, break
+   * end, convoy end): phones' clocks are off by minutes to hours. It is the last answer's own time
+   * plus what has passed since by the monotonic clock; the phone's clock while no answer said.
+   */
+  serverNow(): number {
+    const h = this._heard;
+    return h ? h.server + (this.mono() - h.mono) : this.now();
+  }
+
+  /** A moment read on a clock of the phone's, as the service's time. */
+  serverTimeOf(phoneTime: number): number {
+    return this._heard ? phoneTime + (this.serverNow() - this.now()) : phoneTime;
   }
   private log(name: string, props?: UsageProps): void {
     this.store.get(convoyLogAtom).log(name, props);
@@ -235,8 +280,11 @@ export class ConvoyLive {
     this._tripCode = trip.convoyCode;
     if (!this._unsubPosition) {
       const read = () => {
+        // None while the provider has none: an old fix is not where the car is.
         const p = positionOf(this.store.get(positionProvider));
-        if (p) this._fix = p;
+        if (!p) this._prevFix = null;
+        else if (this._fix && p.timestamp > this._fix.timestamp) this._prevFix = this._fix;
+        this._fix = p;
       };
       this._unsubPosition = this.store.sub(positionProvider, read);
       read();
@@ -285,12 +333,13 @@ export class ConvoyLive {
     const view = await this.api.update(token, {
       lat: fix?.latitude ?? null,
       lon: fix?.longitude ?? null,
-      speed: fix && fix.speed != null && fix.speed >= 0 ? fix.speed : null,
+      speed: fix ? speedOf(fix, this._prevFix) : null,
       heading: fix && fix.heading != null && fix.heading >= 0 ? fix.heading : null,
       accuracy: fix?.accuracy ?? null,
       follows,
     });
     if (this.token !== token) return;
+    if (view?.now != null) this._heard = { server: view.now, mono: this.mono() };
     if (!view) {
       const declined = prev?.pending === true;
       this.publish({ ...idleConvoyLiveState, tripId, view: prev, ended: true, declined });
@@ -299,11 +348,11 @@ export class ConvoyLive {
       await this._release(tripId, declined);
       return;
     }
-    const now = this.now();
+    const now = this.serverNow();
     if (!view.pending && (!prev || prev.pending) && hasMeetingPoint(view)) {
       const detail = await this.trips.detail(tripId);
       if (detail && (detail.trip.meetingLat == null || detail.trip.meetingLon == null)) {
-        await this.trips.setMeetingPoint(tripId, view.meetingName, view.meetingLat!, view.meetingLon!, view.meetingAt);
+        await this.trips.setMeetingPoint(tripId, view.meetingName, view.meetingLat!, view.meetingLon!, view.meetingAt, detail.onlyForConvoy);
       }
     }
     const settings = await this._settings();
@@ -608,4 +657,10 @@ export function convoyLive(store: AppStore): ConvoyLive {
   }
   return s;
 }
+
+/** The convoy service's time now, to compare with the times in its views. */
+export const convoyNow = (store: AppStore): number => convoyLive(store).serverNow();
+
+/** A moment of the phone's clock as the convoy service's time. */
+export const convoyTimeOf = (store: AppStore, phoneTime: number): number => convoyLive(store).serverTimeOf(phoneTime);
 

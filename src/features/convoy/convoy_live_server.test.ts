@@ -174,10 +174,14 @@ describe('two phones in one convoy', () => {
     expect(routed.leaderRoute!.points).toHaveLength(3);
     expect((await lead.poll()).leaderRoute).toBeNull();
 
-    // The follower's phone falls silent; the server's clock moves on: the leader sees him lost.
+    // Nothing of the follower's reaches the service while its clock moves on: the leader sees him
+    // lost. (A call without a fix still says the car is there.)
     follow.location.push(fix(north(-3000).lat, north(-3000).lon, now() - 200_000));
+    follow.store.set(backendConfigAtom, { backendUrl: 'http://127.0.0.1:9', backendKey: backend.key, googleClientId: '', siteUrl: '' });
     await advance(250_000);
     lead.at(200);
+    await follow.poll();
+    follow.store.set(backendConfigAtom, { backendUrl: backend.url, backendKey: backend.key, googleClientId: '', siteUrl: '' });
     const lost = await lead.poll();
     expect(lost.alerts.map((a) => `${a.kind}:${a.memberId}`)).toEqual([`lost:${joined.me}`]);
     follow.at(-2000);

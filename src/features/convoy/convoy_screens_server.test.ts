@@ -15,6 +15,7 @@ import { voiceProvider } from '../routing/voice';
 import { tripClockAtom, tripDetailProvider, tripRepositoryProvider, tripsProvider, invalidateTrips } from '../trips/trips';
 import { breakTexts, sendBreakChoice } from './convoy_break';
 import { askAgain, cardTexts, decide, leaveConvoy, memberChoice, openConvoy } from './convoy_card';
+import { convoyApiProvider } from './convoy_api';
 import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyLogAtom, type ConvoyLiveState } from './convoy_live';
 import { driveConvoyCode, endDriveConvoy, retargetDriveConvoy } from './drive_convoy';
 import { joinConvoy, joinTexts, lookConvoy } from './join_convoy';
@@ -110,6 +111,8 @@ describe('the convoy screens against the server', () => {
     expect(b.events).toContainEqual(['convoy_join', { pending: true }]);
     const waiting = await connected(b);
     expect(waiting.view).toMatchObject({ pending: true, leaderName: 'سالم' });
+    // The joined copy names the organiser as its leader, though the waiting view lists no cars.
+    expect((await detailOf(b, joined.tripId)).members.map((m) => [m.name, m.role, m.isMe])).toEqual([['ليلى', 'member', true], ['سالم', 'leader', false]]);
 
     // A accepts from the request row.
     const asked = await a.poll();
@@ -189,6 +192,23 @@ describe('the convoy screens against the server', () => {
     expect(await b.store.get(tripsProvider)).toHaveLength(0);
   });
 
+  it('joining again a convoy this phone is in sends its token and keeps its one trip', async () => {
+    const a = phone('سالم');
+    const b = phone('ليلى');
+    const opened = await openConvoy(a.store, await detailOf(a, await plannedTrip(a, 'رحلة البئر')));
+    if ('say' in opened) throw new Error(opened.say);
+    const first = await joinConvoy(b.store, { linkId: null, code: opened.code, name: 'ليلى', vehicle: '' });
+    if ('error' in first) throw new Error(first.error);
+    const held = (await detailOf(b, first.tripId)).trip.convoyToken;
+    const again = await joinConvoy(b.store, { linkId: null, code: ` ${opened.code} `, name: 'ليلى', vehicle: '' });
+    expect(again).toEqual({ tripId: first.tripId, pending: true });
+    const joins = backend.requests.filter((r) => r.path === 'rest/v1/rpc/convoy_join').map((r) => r.body as Record<string, unknown>);
+    // Sent with the token (and once more without it to a service that does not take it yet).
+    expect(joins.filter((j) => j.p_token !== undefined).map((j) => j.p_token)).toEqual([held]);
+    expect(await b.store.get(tripsProvider)).toHaveLength(1);
+    expect((await detailOf(b, first.tripId)).trip.convoyToken).not.toBeNull();
+  });
+
   it('an empty name sends nothing; the unreachable service has its own text', async () => {
     const b = phone('');
     expect(await joinConvoy(b.store, { linkId: null, code: '123456', name: '  ', vehicle: '' })).toEqual({ error: joinTexts.noName });
@@ -258,6 +278,19 @@ describe('the convoy screens against the server', () => {
     await retargetDriveConvoy(a.store, { lat: 31.4, lon: 35.2, name: 'مكان' });
     expect((await a.poll()).view!.meetingName).toBe('البئر');
     expect(a.events.map((e) => e[0])).not.toContain('convoy_retarget');
+  });
+
+  it('a drive convoy whose trip cannot be written is ended again at once, not left with its token lost', async () => {
+    const a = phone('سالم');
+    const api = a.store.get(convoyApiProvider);
+    const open = vi.spyOn(api, 'open');
+    const repo = await a.store.get(tripRepositoryProvider);
+    vi.spyOn(repo, 'createDriveTrip').mockRejectedValueOnce(new Error('disk full'));
+    expect(await driveConvoyCode(a.store, { lat: 31, lon: 35, name: 'البئر' })).toBeNull();
+    const opened = (await open.mock.results[0]!.value)!;
+    expect(await api.update(opened.token)).toBeNull();
+    expect(await lookConvoy(a.store, opened.view.code, null)).toMatchObject({ preview: null });
+    expect(await a.store.get(tripsProvider)).toHaveLength(0);
   });
 
   it('a drive convoy that cannot reach the service on its end keeps the leave pending', async () => {

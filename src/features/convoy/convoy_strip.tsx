@@ -95,7 +95,8 @@ function Chip(p: { chip: StripChip; onTap: (() => void) | null; onLongPress: (()
 function Row(p: { declined?: boolean; children: React.ReactNode }) {
   const mark = p.declined ? { 'data-convoy-declined': '' } : { 'data-convoy-strip': '' };
   return (
-    <Box {...mark} sx={{ maxWidth: '100%', width: 'fit-content', display: 'flex', gap: 0.75, overflowX: 'auto', py: 0.25, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+    // Chips that do not fit go to a row above, so none is cut at the screen's edge.
+    <Box {...mark} sx={{ maxWidth: '100%', width: 'fit-content', display: 'flex', flexWrap: 'wrap-reverse', gap: 0.75, py: 0.25 }}>
       {p.children}
     </Box>
   );

@@ -29,8 +29,11 @@ export interface ConvoyTrips {
   /** Calls back whenever the trips list changes; gives the unsubscribe. */
   subscribe(changed: () => void): () => void;
   detail(id: string): Promise<ConvoyTripDetail | null>;
-  /** Stores the meeting point the convoy brought, then refreshes the trip's detail. */
-  setMeetingPoint(id: string, name: string | null, lat: number, lon: number, at: number | null): Promise<void>;
+  /**
+   * Stores the meeting point the convoy brought, then refreshes the trip's detail; a joined copy
+   * (`joined`) also moves to the meeting's day, as the waiting car was not shown it.
+   */
+  setMeetingPoint(id: string, name: string | null, lat: number, lon: number, at: number | null, joined?: boolean): Promise<void>;
   /** Keeps the code, clears the token; finishes the trip when asked; then refreshes the trips and the detail. */
   release(id: string, code: string | null, finish: boolean): Promise<void>;
 }
@@ -50,8 +53,12 @@ export function storedConvoyTrips(store: AppStore): ConvoyTrips {
     trips: () => store.get(tripsProvider),
     subscribe: (changed) => store.sub(tripsProvider, changed),
     detail: (id) => store.get(tripDetailProvider(id)),
-    async setMeetingPoint(id, name, lat, lon, at) {
-      await (await store.get(tripRepositoryProvider)).setMeetingPoint(id, name, lat, lon, { at });
+    async setMeetingPoint(id, name, lat, lon, at, joined = false) {
+      const repo = await store.get(tripRepositoryProvider);
+      await repo.setMeetingPoint(id, name, lat, lon, { at });
+      if (joined) await repo.meetOn(id, at);
+      // The trips list shows the meeting and the days too.
+      invalidateTrips(store);
       invalidateTripDetail(store, id);
     },
     async release(id, code, finish) {

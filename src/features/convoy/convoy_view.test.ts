@@ -16,6 +16,14 @@ describe('reading a convoy view', () => {
     });
   });
 
+  it("reads the service's own time, and counts a missing end from it", () => {
+    const serverNow = NOW - 7_200_000;
+    const v = ConvoyView.fromJson({ code: '1', me: 1, members: [], now: new Date(serverNow).toISOString() }, NOW)!;
+    expect(v.now).toBe(serverNow);
+    expect(v.endsAt).toBe(serverNow + DEFAULT_CONVOY_LIFE_MS);
+    expect(ConvoyView.fromJson({ code: '1', me: 1, members: [] }, NOW)!.now).toBeNull();
+  });
+
   it.each([
     ['no object', [1, 2]],
     ['null', null],

@@ -62,6 +62,8 @@ export interface ConvoyView {
   readonly link: string | null;
   /** When the leader last shared a route. */
   readonly routeAt: number | null;
+  /** The service's own time when it answered; none from a service that does not say. */
+  readonly now: number | null;
 }
 
 /** A key of the answer holds a value of a type the view cannot read; the whole answer is unreadable. */
@@ -146,6 +148,7 @@ function fromJson(value: unknown, now: number = Date.now()): ConvoyView | null {
   if (!isObject(value)) return null;
   if (typeof value.code !== 'string' || value.me == null || !Array.isArray(value.members)) return null;
   const leader = optText(value, 'leader')?.trim() ?? '';
+  const serverNow = parseConvoyTime(value.now);
   return {
     pending: value.pending === true,
     locked: value.locked === true,
@@ -156,7 +159,7 @@ function fromJson(value: unknown, now: number = Date.now()): ConvoyView | null {
     name: optText(value, 'name') ?? '',
     me: textOf(value.me),
     members: value.members.filter(isObject).map(memberFromJson),
-    endsAt: parseConvoyTime(value.ends_at) ?? now + DEFAULT_CONVOY_LIFE_MS,
+    endsAt: parseConvoyTime(value.ends_at) ?? (serverNow ?? now) + DEFAULT_CONVOY_LIFE_MS,
     meetingName: optText(value, 'meeting_name'),
     meetingLat: optNumber(value, 'meeting_lat'),
     meetingLon: optNumber(value, 'meeting_lon'),
@@ -168,6 +171,7 @@ function fromJson(value: unknown, now: number = Date.now()): ConvoyView | null {
     stopUntil: parseConvoyTime(value.stop_until),
     link: optText(value, 'link'),
     routeAt: parseConvoyTime(value.route_at),
+    now: serverNow,
   };
 }
 
@@ -176,7 +180,7 @@ function make(fields: Partial<ConvoyView> & Pick<ConvoyView, 'members'>): Convoy
   return {
     pending: false, locked: false, open: false, leaderName: null, requests: [], code: '000000', name: '', me: '',
     endsAt: Date.now() + DEFAULT_CONVOY_LIFE_MS, meetingName: null, meetingLat: null, meetingLon: null, meetingAt: null,
-    stopName: null, stopLat: null, stopLon: null, stopAt: null, stopUntil: null, link: null, routeAt: null,
+    stopName: null, stopLat: null, stopLon: null, stopAt: null, stopUntil: null, link: null, routeAt: null, now: null,
     ...fields,
   };
 }

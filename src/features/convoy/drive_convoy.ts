@@ -47,8 +47,20 @@ export async function driveConvoyCode(store: AppStore, destination: Destination)
       name: driveTripName(destination), meeting_name: name, meeting_lat: destination.lat, meeting_lon: destination.lon,
     });
     if (!opened) return null;
-    const repo = await store.get(tripRepositoryProvider);
-    const id = await repo.createDriveTrip(opened.view.code, name, settings.displayName || 'أنا', vehicle, opened.token, destination.lat, destination.lon);
+    let id: string;
+    try {
+      const repo = await store.get(tripRepositoryProvider);
+      id = await repo.createDriveTrip(opened.view.code, name, settings.displayName || 'أنا', vehicle, opened.token, destination.lat, destination.lon);
+    } catch {
+      // Without the trip the token would be held nowhere and the convoy could never be ended:
+      // leave it at once (kept pending when the leave cannot go now).
+      try {
+        await store.get(convoyApiProvider).leave(opened.token);
+      } catch {
+        await live.keepLeave(opened.token);
+      }
+      return null;
+    }
     await settingsNotifier(store).setDriveConvoyTrip(id);
     log('convoy_open', { drive: true });
     invalidateTrips(store);

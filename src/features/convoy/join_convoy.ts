@@ -3,9 +3,9 @@
 // vehicle, a trip is made for the joined convoy and the live convoy takes over.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { invalidateTrips, tripRepositoryProvider } from '../trips/trips';
+import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, tripsProvider } from '../trips/trips';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
-import { convoyLive, convoyLogAtom } from './convoy_live';
+import { convoyLeader, convoyLive, convoyLogAtom } from './convoy_live';
 
 export const joinTexts = {
   title: 'الانضمام إلى قافلة',
@@ -17,6 +17,7 @@ export const joinTexts = {
   noName: 'اكتب اسماً يعرفك به الآخرون.',
   gone: 'انتهت هذه القافلة.',
   full: 'القافلة ممتلئة.',
+  busy: 'طلبات الانضمام إلى هذه القافلة كثيرة الآن. انتظر حتى يردّ المنظّم عليها ثم جرّب.',
   closed: 'أغلق المنظّم القافلة أمام طلبات جديدة.',
   refused: 'لم يقبل منظّم القافلة انضمامك.',
   notSaved: 'تعذّر حفظ الرحلة على هذا الهاتف، فلم تنضم. جرّب مرة أخرى.',
@@ -80,7 +81,7 @@ export async function lookConvoy(store: AppStore, code: string, linkId: string |
 
 export type JoinResult = { error: string } | { tripId: string; pending: boolean };
 
-const refusals = { gone: joinTexts.gone, slow: joinTexts.slow, full: joinTexts.full, closed: joinTexts.closed, refused: joinTexts.refused } as const;
+const refusals = { gone: joinTexts.gone, slow: joinTexts.slow, full: joinTexts.full, busy: joinTexts.busy, closed: joinTexts.closed, refused: joinTexts.refused } as const;
 
 /** Sends the join request and makes the joined convoy's trip. */
 export async function joinConvoy(store: AppStore, o: { linkId: string | null; code: string; name: string; vehicle: string }): Promise<JoinResult> {
@@ -91,13 +92,27 @@ export async function joinConvoy(store: AppStore, o: { linkId: string | null; co
   const api = store.get(convoyApiProvider);
   try {
     const device = await settingsNotifier(store).deviceId();
-    const answer = await api.join(o.linkId ?? o.code.trim(), device, name, vehicle);
+    // A trip of this phone still in that convoy: its token asks for the same car, and it is kept.
+    const code = o.code.trim();
+    const held = code ? (await store.get(tripsProvider)).find((t) => t.convoyCode === code && t.convoyToken && !t.isOver(Date.now())) ?? null : null;
+    const answer = await api.join(o.linkId ?? code, device, name, vehicle, held?.convoyToken ?? null);
     if (answer.kind !== 'asked') return { error: refusals[answer.kind] };
     const { view, token } = answer;
     let tripId: string;
+    if (held && held.convoyCode === view.code) {
+      await (await store.get(tripRepositoryProvider)).setConvoy(held.id, view.code, { token });
+      invalidateTripDetail(store, held.id);
+      log('convoy_join', { pending: view.pending });
+      invalidateTrips(store);
+      convoyLive(store).joined();
+      void convoyLive(store).build();
+      return { tripId: held.id, pending: view.pending };
+    }
     try {
       const repo = await store.get(tripRepositoryProvider);
-      tripId = await repo.createJoinedTrip(view.code, view.meetingAt, view.meetingLat, view.meetingLon, view.meetingName, name, vehicle, view.name, token);
+      const lead = convoyLeader(view);
+      const leader = lead?.name ? { name: lead.name, vehicle: lead.vehicle || null } : view.leaderName ? { name: view.leaderName, vehicle: null } : null;
+      tripId = await repo.createJoinedTrip(view.code, view.meetingAt, view.meetingLat, view.meetingLon, view.meetingName, name, vehicle, view.name, token, leader);
     } catch {
       // Without the trip this phone would hold no token: nobody could ever leave for it, so the
       // service would show a car that never comes. Leave at once (kept pending if it cannot go).

@@ -39,7 +39,7 @@ import type { Destination } from '../navigation/destination';
 import type { TripDetail } from '../trips/trip';
 import { ConvoyAlertLine } from './convoy_alert_line';
 import {
-  askAgain, cardFace, cardNow, cardTexts, carStatus, decide, driveTo, ignoredButton, ignoreRequest, leaveConvoy, liveTitle, makeNewLink,
+  askAgain, cardFace, cardNow, cardServerNow, cardTexts, carStatus, decide, driveTo, ignoredButton, ignoreRequest, leaveConvoy, liveTitle, makeNewLink,
   meetingLabel, memberChoice, offeredRoles, openConvoy, requestText, setLocked, setOpenToAll, showIgnored, viewFor, type MemberChoice,
 } from './convoy_card';
 import { convoyDeclinedTripAtom, convoyLiveProvider } from './convoy_live';
@@ -153,6 +153,7 @@ export function LiveConvoyCard(props: { detail: TripDetail }) {
   const leaderRef = useRef(false);
   const now = cardNow(store);
   const face = cardFace(detail, now);
+  const serverNow = cardServerNow(store);
 
   const say = (text: string | null) => { if (text && mounted.current) setMessage(text); };
   const confirm = (title: string, text: string, yes: string) => new Promise<boolean>((answer) => setAsk({ title, text, yes, answer }));
@@ -286,7 +287,7 @@ export function LiveConvoyCard(props: { detail: TripDetail }) {
                 label={convoyLabelOf(view, m) || `سيارة ${i + 1}`}
                 member={m}
                 isMe={isMe}
-                status={carStatus({ member: m, isMe, iLead: leaderRef.current, arrived: live.arrived, fix, now })}
+                status={carStatus({ member: m, isMe, iLead: leaderRef.current, arrived: live.arrived, fix, now: serverNow })}
                 onTap={leader && !isMe ? () => void memberActions(view, m) : null}
               />
             );

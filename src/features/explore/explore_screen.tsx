@@ -190,7 +190,8 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unkno
         <Box
           data-refreshing={running ? '1' : '0'}
           sx={{
-            position: 'fixed', top: running ? 40 : Math.min(40, pull / 2), left: '50%', transform: 'translateX(-50%)', zIndex: 2,
+            // Centred by equal sides: the right-to-left styles mirror a side but not a shift.
+            position: 'fixed', top: running ? 40 : Math.min(40, pull / 2), left: 0, right: 0, mx: 'auto', zIndex: 2,
             width: 40, height: 40, borderRadius: '50%', backgroundColor: '#172D47', display: 'grid', placeItems: 'center',
             boxShadow: '0 2px 8px rgba(0,0,0,0.4)',
           }}

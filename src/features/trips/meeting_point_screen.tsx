@@ -78,7 +78,8 @@ export function MeetingPointScreen(props: { tripId: string }) {
     setBusy(true);
     const label = name.trim();
     try {
-      await changeTrip(store, trip.id, (r) => r.setMeetingPoint(trip.id, label || null, c.lat, c.lng, { at }));
+      // The trips list shows the meeting time too.
+      await changeTrip(store, trip.id, (r) => r.setMeetingPoint(trip.id, label || null, c.lat, c.lng, { at }), true);
       if (!mounted.current) return;
       const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
       if (idx > 0) window.history.back();
@@ -121,7 +122,8 @@ export function MeetingPointScreen(props: { tripId: string }) {
             onRemove={() => { mapRef.current = null; }}
           />
         ) : null}
-        <Box sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 22px))', pointerEvents: 'none', display: 'flex' }}>
+        {/* Centred by the whole box, not by left and a shift: the right-to-left styles mirror the side but not the shift. */}
+        <Box sx={{ position: 'absolute', inset: 0, pb: '44px', pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LocationOnRounded data-meeting-pin="" sx={{ fontSize: 46, color: '#E0483A', filter: 'drop-shadow(0 2px 3px rgba(0,0,0,0.5))' }} />
         </Box>
       </Box>

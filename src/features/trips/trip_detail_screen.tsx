@@ -29,7 +29,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, faintText, gold, mutedText } from '../../core/theme/palette';
 import { DayPickerDialog, RangePickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
@@ -201,15 +201,47 @@ function MeetingCard(props: { detail: TripDetail; onEdit: () => void; onGo: () =
         <LocationOnRounded sx={{ color: MEETING_RED }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t.meetingName?.trim() ? t.meetingName : tripPageTexts.meetingPoint}</Typography>
-          <Box dir="ltr" data-meeting-line="" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', fontSize: 12.5, color: MUTED, whiteSpace: 'pre' }}>
-            {parts.map((p, i) => <span key={i}>{i > 0 ? `  ·  ${p}` : p}</span>)}
-          </Box>
+          <MeetingLine parts={parts} />
         </Box>
         <Tooltip title={tripPageTexts.edit}>
           <IconButton aria-label={tripPageTexts.edit} onClick={props.onEdit} sx={{ color: GOLD }}><EditRounded /></IconButton>
         </Tooltip>
       </Box>
       <Button fullWidth variant="outlined" startIcon={<NavigationRounded />} onClick={props.onGo} sx={{ mt: 1.5 }}>{tripPageTexts.routeToMeeting}</Button>
+    </Box>
+  );
+}
+
+/**
+ * The meeting time and coordinates joined by a middle dot; on a narrow card the coordinates go to a
+ * line of their own, and the dot that would begin it is hidden (its room kept, so the wrap holds).
+ */
+function MeetingLine(props: { parts: readonly string[] }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [wrapped, setWrapped] = useState<ReadonlySet<number>>(new Set());
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const items = [...el.children] as HTMLElement[];
+      const next = new Set<number>();
+      items.forEach((item, i) => { if (i > 0 && item.offsetTop > items[i - 1]!.offsetTop) next.add(i); });
+      setWrapped((old) => (old.size === next.size && [...next].every((i) => old.has(i)) ? old : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [props.parts]);
+  return (
+    <Box ref={box} dir="ltr" data-meeting-line="" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', fontSize: 12.5, color: MUTED, whiteSpace: 'pre' }}>
+      {props.parts.map((p, i) => (
+        <span key={i} data-wrapped={wrapped.has(i) ? '1' : undefined}>
+          {i > 0 ? <span style={{ visibility: wrapped.has(i) ? 'hidden' : 'visible' }}>{'  ·  '}</span> : null}
+          {p}
+        </span>
+      ))}
     </Box>
   );
 }
@@ -252,6 +284,47 @@ function ItemRow(props: { item: TripItem; bringer: string | null; onToggle: () =
 }
 
 type Picker = { kind: 'none' } | { kind: 'day' } | { kind: 'range' } | { kind: 'time'; days: { from: number; to: number } };
+
+/** Room between the card of a running navigation and the first card. */
+const NAV_CARD_GAP = 8;
+
+/**
+ * While a navigation runs its small card floats over the top of the page where it opens: the page
+ * starts below it, so the trip's start and end buttons are not under it. Measured on the card as
+ * laid out whenever it comes or goes.
+ */
+/** How far the list holding the element is scrolled. */
+function scrolledBy(el: HTMLElement): number {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p.scrollTop;
+  }
+  return window.scrollY;
+}
+
+function useNavCardClearance(pageTop: { current: HTMLElement | null }): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const card = document.querySelector('[data-nav-card]');
+      const page = pageTop.current;
+      if (!page) return;
+      const c = card?.getBoundingClientRect();
+      // Where the page's top lies with its list scrolled to the top.
+      const top = page.getBoundingClientRect().top + scrolledBy(page);
+      const below = c && c.top < window.innerHeight / 2 ? Math.ceil(c.bottom + NAV_CARD_GAP - top) : 0;
+      setClearance(Math.max(0, below));
+    };
+    measure();
+    const watch = typeof MutationObserver === 'undefined' ? null : new MutationObserver(measure);
+    watch?.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      watch?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [pageTop]);
+  return clearance;
+}
 
 function TripView(props: { detail: TripDetail; ConvoyCard: ConvoyCardView }) {
   const { detail } = props;
@@ -307,6 +380,8 @@ function TripView(props: { detail: TripDetail; ConvoyCard: ConvoyCardView }) {
   };
 
   const packed = items.filter((i) => i.done).length;
+  const pageTop = useRef<HTMLDivElement | null>(null);
+  const clearance = useNavCardClearance(pageTop);
 
   return (
     <PlainPage
@@ -332,7 +407,7 @@ function TripView(props: { detail: TripDetail; ConvoyCard: ConvoyCardView }) {
         </Tooltip>
       )}
     >
-      <Box data-trip-page={trip.id} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 28px)' }}>
+      <Box ref={pageTop} data-trip-page={trip.id} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 28px)', pt: `${clearance}px` }}>
         <WhenCard
           detail={detail}
           now={now}

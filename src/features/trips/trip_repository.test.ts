@@ -141,6 +141,28 @@ describe('trip repository', () => {
     expect((await repo.trips()).find((t) => t.id === drive)!.convoyToken).toBe('tok-again');
   });
 
+  it.each([
+    ['meets tomorrow at 16:00', at(7, 16), at(7), at(7), null],
+    ['met an hour ago', at(6, 13, 30), at(6), at(6), at(6, 14, 30)],
+    ['met the day before', at(5, 16), at(5), at(6), at(6, 14, 30)],
+    ['has no meeting time', null, at(6), at(6), at(6, 14, 30)],
+  ])('copies a joined trip that %s on its own day, started only once under way, with its leader', async (_name, meetingAt, startsOn, endsOn, startedAt) => {
+    const { repo } = await setup(at(6, 14, 30));
+    const id = await repo.createJoinedTrip('654321', meetingAt, 30.6, 34.8, 'البئر', 'ليلى', null, 'رحلة الوادي', 'tok', { name: 'سالم', vehicle: 'هايلكس' });
+    const d = (await repo.detail(id))!;
+    expect(d.trip).toMatchObject({ startsOn, endsOn, startedAt, meetingAt });
+    expect(d.members.map((m) => [m.name, m.role, m.isMe, m.vehicle])).toEqual([['ليلى', 'member', true, null], ['سالم', 'leader', false, 'هايلكس']]);
+    expect(d.onlyForConvoy).toBe(true);
+  });
+
+  it('moves a joined copy made while waiting to the meeting the convoy gives once it lets the car in', async () => {
+    const { repo } = await setup(at(6, 14, 30));
+    const id = await repo.createJoinedTrip('654321', null, null, null, null, 'ليلى', null, 'رحلة الوادي', 'tok', { name: 'سالم', vehicle: null });
+    expect((await repo.detail(id))!.trip).toMatchObject({ startsOn: at(6), startedAt: at(6, 14, 30) });
+    await repo.meetOn(id, at(7, 16));
+    expect((await repo.detail(id))!.trip).toMatchObject({ startsOn: at(7), endsOn: at(7), startedAt: null });
+  });
+
   it('reads a token sealed on another phone as none, and a token left in the clear as it is', async () => {
     const { repo, db } = await setup();
     const id = await repo.createTrip('t', at(7), at(7), null, 'سالم', null);

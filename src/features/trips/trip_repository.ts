@@ -50,6 +50,13 @@ export interface Organiser {
   readonly vehicle: string | null;
 }
 
+/** A joined convoy's days: the day of its meeting (never ending before today), under way unless the meeting is still ahead. */
+function joinedDays(meetingAt: number | null, now: number): Row {
+  const today = localMidnight(now);
+  const day = meetingAt == null ? today : localMidnight(meetingAt);
+  return { starts_on: day, ends_on: Math.max(day, today), started_at: meetingAt != null && meetingAt > now ? null : now };
+}
+
 export class TripRepository {
   constructor(
     readonly db: Database,
@@ -98,7 +105,9 @@ export class TripRepository {
     return Number(r?.next ?? 0);
   }
 
-  private async create(trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }): Promise<string> {
+  private async create(
+    trip: Row, me: { name: string; vehicle: string | null; role: ConvoyRole }, others: readonly { name: string; vehicle: string | null; role: ConvoyRole }[] = [],
+  ): Promise<string> {
     const id = newId();
     // Names come from the form, a search result or another phone's convoy: cleaned and cut here.
     const row: Row = { ...trip, name: cleanName(String(trip.name ?? '')) };
@@ -106,6 +115,9 @@ export class TripRepository {
     await this.db.transaction(async (tx) => {
       await tx.insert('trips', { id, ...row, created_at: trip.created_at ?? Math.trunc(this.now()) });
       await tx.insert('trip_members', { id: newId(), trip_id: id, name: cleanName(me.name, textLimits.personName), vehicle: me.vehicle, role: me.role, is_me: 1, position: 0 });
+      for (const [i, m] of others.entries()) {
+        await tx.insert('trip_members', { id: newId(), trip_id: id, name: cleanName(m.name, textLimits.personName), vehicle: m.vehicle, role: m.role, position: i + 1 });
+      }
     });
     return id;
   }
@@ -132,20 +144,31 @@ export class TripRepository {
     );
   }
 
+  /**
+   * The copy of a trip shared as a convoy: on the day of its meeting (today without a meeting time,
+   * and never ending before today), under way at once unless the meeting is still ahead, with the
+   * convoy's leader when known.
+   */
   async createJoinedTrip(
     code: string, meetingAt: number | null, meetingLat: number | null, meetingLon: number | null, meetingName: string | null,
     myName: string, myVehicle: string | null, convoyName: string, token: string,
+    leader: { name: string; vehicle: string | null } | null = null,
   ): Promise<string> {
     const now = Math.trunc(this.now());
-    const today = localMidnight(now);
     return this.create(
       {
-        name: convoyName ? convoyName : `قافلة ${code}`, starts_on: today, ends_on: today,
+        name: convoyName ? convoyName : `قافلة ${code}`, ...joinedDays(meetingAt, now),
         meeting_name: meetingName, meeting_lat: meetingLat, meeting_lon: meetingLon, meeting_at: meetingAt,
-        started_at: now, created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
+        created_at: now, convoy_code: code, convoy_token: await this.sealed(token),
       },
       { name: myName, vehicle: myVehicle, role: 'member' },
+      leader && leader.name ? [{ ...leader, role: 'leader' }] : [],
     );
+  }
+
+  /** A joined convoy's copy moved to the meeting time the convoy gave once it let this car in. */
+  async meetOn(id: string, meetingAt: number | null): Promise<void> {
+    await this.db.update('trips', joinedDays(meetingAt, Math.trunc(this.now())), 'id = ?', [id]);
   }
 
   async setConvoy(id: string, code: string | null, o: { token?: string | null } = {}): Promise<void> {

@@ -6,7 +6,7 @@ import { pictureKitAtom } from '../../../platform/picture/picture';
 import { convoyApiProvider } from '../../convoy/convoy_api';
 import { convoyCarImage, renderConvoyCar } from '../../convoy/convoy_car_pin';
 import {
-  convoyLive, convoyLiveProvider, convoyTarget, convoyViewEnded, ConvoyUnreachable, iLead, memberLabel, othersOf,
+  convoyLive, convoyLiveProvider, convoyTarget, convoyTimeOf, convoyViewEnded, ConvoyUnreachable, iLead, memberLabel, othersOf,
   type ConvoyLiveState, type ConvoyMember, type ConvoyView,
 } from '../../convoy/convoy_live';
 import type { Destination } from '../../navigation/destination';
@@ -71,7 +71,7 @@ export async function showConvoy(state: MapScreenShape): Promise<void> {
   if (view) {
     const kit = state.store.get(pictureKitAtom);
     try {
-      for (const car of convoyCars(view, state.now())) {
+      for (const car of convoyCars(view, convoyTimeOf(state.store, state.now()))) {
         if (state._convoyImages.has(car.img)) continue;
         state._convoyImages.add(car.img);
         const png = await renderConvoyCar(car.member.role, car.label, car.quiet, kit);
@@ -86,7 +86,7 @@ export async function showConvoy(state: MapScreenShape): Promise<void> {
   }
   if (!state.mounted || !state._overlaysReady || state._controller !== map) return;
   const convoy = state.store.get(convoyLiveProvider);
-  setSourceData(map, 'convoy-cars', convoyCarsGeoJson(convoy, state.now()));
+  setSourceData(map, 'convoy-cars', convoyCarsGeoJson(convoy, convoyTimeOf(state.store, state.now())));
   const leaderRoute = convoy.leaderRoute ?? null;
   if (leaderRoute !== state._shownLeaderRoute) {
     state._shownLeaderRoute = leaderRoute;
@@ -133,7 +133,7 @@ export async function shareConvoyRoute(state: MapScreenShape): Promise<void> {
 export function askLeavingConvoy(state: MapScreenShape, previous: Destination | null, next: Destination | null): void {
   const convoy = state.store.get(convoyLiveProvider);
   const view = convoy.view;
-  if (!convoy.tripId || !view || convoy.ended || convoyViewEnded(view, state.now()) || view.pending) return;
+  if (!convoy.tripId || !view || convoy.ended || convoyViewEnded(view, convoyTimeOf(state.store, state.now())) || view.pending) return;
   if (iLead(view) || !convoyTarget(view)) return;
   if (!toConvoy(previous, convoy) || !next || toConvoy(next, convoy)) return;
   const ui = state.convoyUi;

@@ -13,7 +13,7 @@ import { useMemo, useRef, useState } from 'react';
 import { appNavigatorAtom } from '../../../core/app_navigator';
 import { logUsage } from '../../../core/usage/usage_log';
 import { ConvoyAlertLine } from '../../convoy/convoy_alert_line';
-import { convoyClockAtom, convoyDeclinedTripAtom, convoyLiveProvider } from '../../convoy/convoy_live';
+import { convoyDeclinedTripAtom, convoyLiveProvider, convoyNow } from '../../convoy/convoy_live';
 import { useConvoyBreakSheet } from '../../convoy/convoy_break_sheet';
 import { ConvoyDeclinedChip, ConvoyStrip } from '../../convoy/convoy_strip';
 import type { Destination } from '../../navigation/destination';
@@ -63,23 +63,31 @@ export function MapConvoy(p: { state: MapScreenShape; destination: Destination |
   return (
     <>
       {live && convoy.view ? (
-        <Box data-convoy-slot="strip" style={{ left: 0, right: 72, bottom: P + 78, paddingLeft: 12 }} sx={{ position: 'absolute' }}>
-          <ConvoyStrip
-            view={convoy.view}
-            myFix={state.position ? { lat: state.position.latitude, lon: state.position.longitude } : null}
-            arrived={convoy.arrived ?? new Set()}
-            atTarget={toConvoy(p.destination, convoy)}
-            now={state.store.get(convoyClockAtom).now()}
-            onCar={(m) => showConvoyCar(state, m)}
-            onOpenTrip={() => nav.push(`/trips/${tripId}`)}
-            onRequests={() => nav.push(`/trips/${tripId}`)}
-            onFit={() => fitConvoy(state)}
-            onBreak={() => void showConvoyBreakSheet()}
-            onStop={() => lookAtStop(state)}
-            onRejoin={() => rejoinConvoy(state, (n) => logUsage(n))}
-            onTakeLead={() => void takeLead(state, ui)}
-            onEnd={() => void endConvoy(state, ui)}
-          />
+        // The strip, and the alert line 8 above it however many rows the strip's chips take.
+        <Box style={{ left: 0, right: 72, bottom: P + 78 }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column-reverse', gap: '8px', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+          <Box data-convoy-slot="strip" style={{ paddingLeft: 12 }}>
+            <ConvoyStrip
+              view={convoy.view}
+              myFix={state.position ? { lat: state.position.latitude, lon: state.position.longitude } : null}
+              arrived={convoy.arrived ?? new Set()}
+              atTarget={toConvoy(p.destination, convoy)}
+              now={convoyNow(state.store)}
+              onCar={(m) => showConvoyCar(state, m)}
+              onOpenTrip={() => nav.push(`/trips/${tripId}`)}
+              onRequests={() => nav.push(`/trips/${tripId}`)}
+              onFit={() => fitConvoy(state)}
+              onBreak={() => void showConvoyBreakSheet()}
+              onStop={() => lookAtStop(state)}
+              onRejoin={() => rejoinConvoy(state, (n) => logUsage(n))}
+              onTakeLead={() => void takeLead(state, ui)}
+              onEnd={() => void endConvoy(state, ui)}
+            />
+          </Box>
+          {alert ? (
+            <Box data-convoy-slot="alert" style={{ marginLeft: 16, marginRight: 4 }}>
+              <ConvoyAlertLine alert={alert} onMap onTap={tripId ? () => nav.push(`/trips/${tripId}`) : undefined} />
+            </Box>
+          ) : null}
         </Box>
       ) : null}
       {declined ? (
@@ -87,8 +95,8 @@ export function MapConvoy(p: { state: MapScreenShape; destination: Destination |
           <ConvoyDeclinedChip onTap={() => nav.push(`/trips/${declined}`)} />
         </Box>
       ) : null}
-      {alert ? (
-        <Box data-convoy-slot="alert" style={{ left: 16, right: 76, bottom: P + (live ? 130 : 82) }} sx={{ position: 'absolute' }}>
+      {alert && !live ? (
+        <Box data-convoy-slot="alert" style={{ left: 16, right: 76, bottom: P + 82 }} sx={{ position: 'absolute' }}>
           <ConvoyAlertLine alert={alert} onMap onTap={tripId ? () => nav.push(`/trips/${tripId}`) : undefined} />
         </Box>
       ) : null}
