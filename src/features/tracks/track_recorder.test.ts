@@ -12,7 +12,7 @@ import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { FakeLocationService, fix, type FakeLocationOptions } from '../../platform/location/fake_location';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { locationServiceAtom, type Position } from '../../platform/location/location';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { wakeLockAtom } from '../../platform/wake_lock/wake_lock';
@@ -207,7 +207,7 @@ describe('a drive from the fake location service', () => {
     await vi.advanceTimersByTimeAsync(drive.length * 1000);
     const state = store.get(trackRecorderProvider);
     expect(state.points).toHaveLength(120);
-    expect(state.distance).toBeCloseTo(59 * 15 + distanceBetween(last1.latitude, last1.longitude, second[0]!.latitude, second[0]!.longitude) + 59 * 15, 0);
+    expect(state.distance).toBeCloseTo(59 * 15 + crowMetres(last1.latitude, last1.longitude, second[0]!.latitude, second[0]!.longitude) + 59 * 15, 0);
     const stops = stopsIn(state.points);
     expect(stops).toEqual([{ duration: 182_000, lat: last1.latitude, lon: last1.longitude }]);
 

@@ -6,7 +6,7 @@ import { atom, type createStore } from 'jotai';
 import { BackgroundHolder, BackgroundTracking } from '../../core/location/background_tracking';
 import { ensureLocationPermission } from '../../core/location/location_permission';
 import { positionOf, positionProvider } from '../../core/location/position_provider';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import type { Position } from '../../platform/location/location';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import type { Track } from './track';
@@ -231,7 +231,7 @@ export class TrackRecorder {
     const state = this.state;
     if (!isRecording(state)) return;
     const last = state.points[state.points.length - 1];
-    const step = last ? distanceBetween(last.lat, last.lon, fix.latitude, fix.longitude) : null;
+    const step = last ? crowMetres(last.lat, last.lon, fix.latitude, fix.longitude) : null;
     if (fix.accuracy > MAX_ACCURACY_M) return;
     if (step !== null && step < MIN_STEP_M) return;
     const point: TrackPoint = {
