@@ -102,6 +102,23 @@ describe('PackRegionNotifier', () => {
     n.stop();
   });
 
+  it('chooses from the catalogue kept from an earlier run without waiting for the host, and again when the host answers otherwise', async () => {
+    const store = choiceStore();
+    let answer: (ids: string[]) => void = () => undefined;
+    const answered = new Promise<string[]>((r) => (answer = r));
+    store.set(httpClientAtom, new FakeHttpClient(async () => ({ body: JSON.stringify(await answered) })));
+    await settingsNotifier(store).setPacksAvailable(['negev', 'qatar']);
+    await settingsNotifier(store).setPackRegion('qatar');
+    const n = new PackRegionNotifier(store, { country: () => null });
+    n.start();
+    expect((await store.get(packRegionProvider))?.id).toBe('qatar');
+    // The host no longer lists it: the choice falls back.
+    answer(['negev', 'uae']);
+    await settle();
+    expect(await store.get(packRegionProvider)).toBeNull();
+    n.stop();
+  });
+
   it('ignores device positions in unpublished regions', async () => {
     const store = choiceStore();
     const n = new PackRegionNotifier(store, { country: () => null });

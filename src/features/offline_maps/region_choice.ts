@@ -8,7 +8,7 @@ import { startingFixNowProvider, startingFixProvider } from '../../core/location
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { deviceCountry } from '../../core/week_start';
 import type { AppStore } from '../../core/app_store';
-import { availablePacksProvider } from './available_packs';
+import { availablePacksProvider, storedPacksProvider } from './available_packs';
 import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from '../../core/pack_regions';
 
 export interface ChoiceInputs {
@@ -34,6 +34,10 @@ export function chooseRegion(i: ChoiceInputs): PackRegion | null {
   if (!i.welcomed) return null;
   if (i.fix) return ifReady(packRegionAt(i.fix.lat, i.fix.lon), i.available);
   return ifReady(packRegionOfCountry(i.country), i.available);
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string> | null): boolean {
+  return b !== null && a.size === b.size && [...a].every((x) => b.has(x));
 }
 
 /** Never settles: what readers see until the choice has been started on their store. */
@@ -133,8 +137,26 @@ export class PackRegionNotifier {
     );
   }
 
+  /**
+   * The published set to choose from: the one kept from an earlier run when there is one, so a
+   * phone offline or on a slow network gets its pack at once; the fetched catalogue, when it
+   * arrives and differs, builds the choice again. Without a kept one the fetch is awaited.
+   */
+  private async publishedSet(): Promise<ReadonlySet<string>> {
+    const fetched = this.store.get(availablePacksProvider);
+    const stored = this.available ?? (await this.store.get(storedPacksProvider).catch(() => null));
+    if (!stored) return fetched;
+    void fetched.then((ids) => {
+      if (sameIds(ids, this.available)) return;
+      this.available = ids;
+      this.key = undefined;
+      void this.onSettings();
+    }, () => undefined);
+    return stored;
+  }
+
   private async build(s: Settings | null): Promise<PackRegion | null> {
-    const available = await this.store.get(availablePacksProvider);
+    const available = await this.publishedSet();
     this.available = available;
     const fix = s?.welcomed && !ifReady(packRegionById(s.packRegion), available) ? await this.store.get(startingFixProvider) : null;
     return chooseRegion({

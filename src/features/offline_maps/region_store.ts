@@ -129,6 +129,11 @@ export class RegionStore {
       // Offline or refused: work from the last copy. Faults of the code still surface.
       if (!isPackFailure(e)) throw e;
     }
+    return this.localIndex();
+  }
+
+  /** The copy of `index.json` on the phone, without asking the host; none when there is none. */
+  async localIndex(): Promise<PackIndex | null> {
     const text = await this.readOptional(INDEX);
     if (text === null) return null;
     return PackIndex.fromJson(parseIndexJson(text));
