@@ -15,7 +15,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import * as maplibregl from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { appNavigatorAtom } from '../../../core/app_navigator';
@@ -27,7 +27,7 @@ import { MapControl } from '../../../core/widgets/map_control';
 import { StatBlock } from '../../../core/widgets/stat_block';
 import { clipboardAtom } from '../../../platform/clipboard/clipboard';
 import { destinationProvider } from '../../navigation/destination';
-import { loadableOf } from '../../offline_maps/loadable';
+import { loadableOf, type Loadable } from '../../offline_maps/loadable';
 import { MapDownloadCard, MapDownloadProgress } from '../../offline_maps/map_download_card';
 import { panelNotices, warningsAhead } from '../panels';
 import { LocationPrompt } from '../panels/views';
@@ -53,6 +53,8 @@ import { NavigationPanel, useNavigationUi } from '../nav/views';
 import { MapNavigation } from '../nav';
 import { useNavPuck } from '../nav/views';
 import { useRoadReportSheets } from '../../road_reports/road_report_sheets';
+
+const noStandard = atom<Loadable<string | null>>({ state: 'hasData', data: null });
 
 type Snack = { text: string; ms: number; action?: { label: string; run: () => void } };
 
@@ -139,7 +141,6 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const regions = useAtomValue(regionsProvider);
   const destination = useAtomValue(destinationProvider);
   const region = useAtomValue(currentRegionProvider);
-  const standard = useAtomValue(loadableOf(standardStyleProvider(names)));
   const [map, setMap] = useState<maplibregl.Map | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [baseMapOpen, setBaseMapOpen] = useState(false);
@@ -163,6 +164,10 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   openRoad.current = panels.openRoad;
 
   const packValue = pack.state === 'hasData' ? pack.data : null;
+  // The online style is asked for only while it is the base map in effect: a pack on the phone
+  // never waits on it, nor keeps it being fetched.
+  const wantsStandard = baseMapInEffect(state._baseMap as BaseMap | null, packValue, state._outsidePack) === 'standard';
+  const standard = useAtomValue(wantsStandard ? loadableOf(standardStyleProvider(names)) : noStandard);
   // A new tile revision, once no download runs, is built into the style's tile addresses.
   if (!regions.busy && regions.revision !== state._styleRevision) {
     state._styleRevision = regions.revision;
