@@ -6,11 +6,13 @@ import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
-import { packRegionById, type PackRegion } from '../../core/pack_regions';
+import type { PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
-import { packInstalled, PACKS_DIR, regionStoreFor } from './region_store';
+import { onlyInstalledRegion, packInstalled, regionStoreFor } from './region_store';
+
+export { onlyInstalledRegion };
 import { regionsNotifier, regionsProvider } from './regions_notifier';
 import { terrainLook } from './terrain_look';
 import { packStyle } from './pack_labels';
@@ -160,22 +162,6 @@ async function refreshCore(store: Store, rs: RegionFolder, region: PackRegion, i
     store.set(installedEpochAtom, (n) => n + 1);
   }
   if ((await rs.coreVersion()) !== installed) onNewer();
-}
-
-/**
- * The region whose pack is the only one installed on the phone, or null (none, several, or the
- * folder unreadable). Read from the files alone, before the settings say which region is chosen.
- */
-export async function onlyInstalledRegion(files: StorageFiles): Promise<PackRegion | null> {
-  try {
-    if (!(await files.exists(PACKS_DIR))) return null;
-    const regions = (await files.list(PACKS_DIR)).filter((e) => e.kind === 'directory').map((e) => packRegionById(e.name));
-    const installed: PackRegion[] = [];
-    for (const region of regions) if (region && (await packInstalled(files, region.id))) installed.push(region);
-    return installed.length === 1 ? installed[0]! : null;
-  } catch {
-    return null;
-  }
 }
 
 const notStarted: Promise<never> = new Promise<never>(() => undefined);

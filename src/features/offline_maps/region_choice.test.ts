@@ -30,6 +30,10 @@ describe('chooseRegion', () => {
     ['a position in an unpublished region gives none, whatever the country', { fix: SHARM, country: 'QA' }, null],
     ['no position: the device country', { country: 'ae' }, 'uae'],
     ['no position and a country without a published pack', { country: 'EG' }, null],
+    ['no position and no country: the region whose pack is on the phone', { installed: 'qatar' }, 'qatar'],
+    ['the country comes before the pack on the phone', { country: 'ae', installed: 'qatar' }, 'uae'],
+    ['a position outside every published region is not overruled by the pack', { fix: SHARM, installed: 'qatar' }, null],
+    ['an unpublished pack on the phone is not chosen', { installed: 'sinai' }, null],
   ])('%s', (_, change, id) => {
     expect(chooseRegion({ ...base, ...change })?.id ?? null).toBe(id);
   });

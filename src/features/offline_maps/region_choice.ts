@@ -9,6 +9,8 @@ import { settingsNotifier, settingsProvider, type Settings } from '../../core/se
 import { deviceCountry } from '../../core/week_start';
 import type { AppStore } from '../../core/app_store';
 import { availablePacksProvider, storedPacksProvider } from './available_packs';
+import { onlyInstalledRegion } from './region_store';
+import { storageFilesAtom } from '../../platform/files/files';
 import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from '../../core/pack_regions';
 
 export interface ChoiceInputs {
@@ -21,6 +23,8 @@ export interface ChoiceInputs {
   fix: { lat: number; lon: number } | null;
   /** The device's country code, null when unknown. */
   country: string | null;
+  /** The region whose pack is the only one on the phone, null when none (or several). */
+  installed?: string | null;
 }
 
 function ifReady(region: PackRegion | null, available: ReadonlySet<string>): PackRegion | null {
@@ -32,8 +36,10 @@ export function chooseRegion(i: ChoiceInputs): PackRegion | null {
   const stored = ifReady(packRegionById(i.stored), i.available);
   if (stored) return stored;
   if (!i.welcomed) return null;
-  if (i.fix) return ifReady(packRegionAt(i.fix.lat, i.fix.lon), i.available);
-  return ifReady(packRegionOfCountry(i.country), i.available);
+  const found = i.fix ? ifReady(packRegionAt(i.fix.lat, i.fix.lon), i.available) : ifReady(packRegionOfCountry(i.country), i.available);
+  // Nothing tells where the phone is (location refused, no country): the pack it holds is shown
+  // rather than no map at all.
+  return found ?? (i.fix ? null : ifReady(packRegionById(i.installed ?? null), i.available));
 }
 
 function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string> | null): boolean {
@@ -159,12 +165,14 @@ export class PackRegionNotifier {
     const available = await this.publishedSet();
     this.available = available;
     const fix = s?.welcomed && !ifReady(packRegionById(s.packRegion), available) ? await this.store.get(startingFixProvider) : null;
+    const installed = s?.welcomed && !fix ? await onlyInstalledRegion(this.store.get(storageFilesAtom)) : null;
     return chooseRegion({
       available,
       stored: s?.packRegion ?? null,
       welcomed: s?.welcomed ?? false,
       fix: fix ? { lat: fix.latitude, lon: fix.longitude } : null,
       country: this.country(),
+      installed: installed?.id ?? null,
     });
   }
 

@@ -151,7 +151,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const topProbe = useRef<HTMLDivElement | null>(null);
   const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
   const panels = useMapPanels({
-    state, position, compass, destination, mapReady: pack.state === 'hasData',
+    state, position, compass, destination, mapReady: pack.state === 'hasData', packLoaded: pack.state === 'hasData' && pack.data !== null,
+    issue: positionState.kind === 'issue' ? positionState.issue : null,
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
   });
   const reports = useReportLayer(state, position, barHeight);
