@@ -272,6 +272,11 @@ export function countryName(code: string): string {
   return Object.hasOwn(countryNames, code) ? countryNames[code]! : code;
 }
 
+/** The Arabic name of the country at a point, as the crossing card words it: empty where none is known. */
+export function countryNameAt(lat: number, lon: number): string {
+  return countryName(countryAt(lat, lon) ?? '');
+}
+
 /** The travel document a traveller from that country most likely holds; none lets the traveller choose. */
 export function documentFrom(code: string | null | undefined): TravelDocument | null {
   switch (code) {
