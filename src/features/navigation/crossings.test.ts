@@ -75,7 +75,7 @@ describe('names and documents', () => {
   it.each([
     ['Amman', 31.95, 35.93, 'الأردن'],
     ['Cairo', 30.04, 31.24, 'مصر'],
-    ['Paris', 48.85, 2.35, ''],
+    ['a point the app knows no country of', -30, 150, ''],
   ])('the country at %s is worded %j', (_, lat, lon, name) => {
     expect(countryNameAt(lat, lon)).toBe(name);
   });
