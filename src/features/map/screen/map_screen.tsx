@@ -53,6 +53,7 @@ import { NavigationPanel, useNavigationUi } from '../nav/views';
 import { MapNavigation } from '../nav';
 import { useNavPuck } from '../nav/views';
 import { useRoadReportSheets } from '../../road_reports/road_report_sheets';
+import { trackRecorderProvider } from '../../tracks/track_recorder';
 
 const noStandard = atom<Loadable<string | null>>({ state: 'hasData', data: null });
 
@@ -285,6 +286,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     warnings: warningsAhead(navigation._routeWarnings(state), state._choosing ? 0 : (state._progress?.travelledM ?? 0)),
   });
 
+  const recording = useAtomValue(trackRecorderProvider).trackId !== null;
+  // While recording with nothing else to show, only the gauges stand over the map.
+  const panelLeftOut = recording && !issue && state._preview === null && destination === null && panels.bottom === null
+    && !regions.busy && !notices.regionFailed && !notices.warnings;
+
   return (
     <Box
       ref={screenBox}
@@ -343,7 +349,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         {panels.controls}
       </Box>
 
-      <Box
+      {panelLeftOut ? null : <Box
         ref={panel}
         data-bottom-panel=""
         sx={{
@@ -362,12 +368,12 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
             {notices.tollM !== null ? <TollNotice tollM={notices.tollM} onAllow={() => state._allowTolls()} /> : null}
             {panels.bottom ?? (destination ? (
               <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
-            ) : (
+            ) : recording ? null : (
               <ValuesRow heading={heading} position={position} speed={state._speed} />
             ))}
           </>
         )}
-      </Box>
+      </Box>}
 
       <MapConvoy state={state} destination={destination} panelTop={barHeight + state._panelHeight} />
       {reports.layer}
