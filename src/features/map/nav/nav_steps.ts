@@ -121,8 +121,6 @@ export class MapNavigation implements NavigationSteps {
   _aheadFromM = -1_000_000_000;
   _aheadRoute: ActiveRoute | null = null;
   _toldNoVoice = false;
-  /** The destination whose navigation contribution is recorded: one per navigation, not per plan. */
-  _contributedFor: Destination | null = null;
   /** Plans started, by their alternatives flag; read by the tests and the benchmark. */
   readonly plans: boolean[] = [];
   private readonly log: (name: string, props?: UsageProps) => void;
@@ -319,9 +317,7 @@ export class MapNavigation implements NavigationSteps {
       routes: routes.length,
       off_network_m: offNetwork,
     });
-    // One contribution per navigation: re-plans that offer routes again are not new navigations.
-    if (this._contributedFor === destination) return;
-    this._contributedFor = destination;
+    // Every plan that offers routes is a navigation start, with its contribution.
     const payload = {
       name: destination.name ?? null, mode, from: [from.longitude, from.latitude], routes: routes.length,
       distance_m: first ? Math.round(first.metres) : null, minutes, off_network_m: offNetwork,
@@ -424,7 +420,6 @@ export class MapNavigation implements NavigationSteps {
     this._storeNavigation(s, next);
     if (next === null) {
       new RouteBoxNotifier(s.store).state = null;
-      this._contributedFor = null;
       const recording = s.store.get(trackRecorderProvider);
       if (!isRecording(recording) || recording.forDrive) void s.store.get(navPlatformProvider)?.clear();
       void s.store.get(voiceProvider).stop().catch(() => undefined);
