@@ -414,8 +414,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         autoHideDuration={snack?.ms ?? 4000}
         onClose={() => setSnack(null)}
         message={snack?.text}
-        // Above the shell's tab bar while it shows, so the message can be read and its action tapped.
-        sx={barHeight > 0 ? { bottom: `${barHeight + 8}px` } : undefined}
+        // Above the bottom panel (and the shell's tab bar), so the message covers none of the
+        // panel's buttons and its own action can be tapped.
+        sx={barHeight + state._panelHeight > 0 ? { bottom: `${barHeight + state._panelHeight + 8}px` } : undefined}
         slotProps={{ content: { sx: { backgroundColor: '#0F2238', color: '#F3EAD8', border: `1px solid ${css(outline)}` } } }}
         action={snack?.action ? (
           <Button size="small" sx={{ color: css(gold) }} onClick={() => { snack.action?.run(); setSnack(null); }}>{snack.action.label}</Button>
