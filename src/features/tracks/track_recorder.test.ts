@@ -158,11 +158,11 @@ describe('fixes', () => {
 
 describe('stop and discard', () => {
   it.each([
-    ['no point', 0, 1, false],
-    ['one point', 1, 1, false],
-    ['two points under 30 m', 2, 10, false],
-    ['two points 30 m or more', 2, 40, true],
-  ])('%s', async (_, n, metres, kept) => {
+    ['no point', 0, 1, false, false],
+    ['one point', 1, 1, false, false],
+    ['two points under 30 m', 2, 10, false, true],
+    ['two points 30 m or more', 2, 40, true, true],
+  ])('%s', async (_, n, metres, kept, reported) => {
     const { store, location, recorder, repo, wakeLock } = await startedRecorder();
     const id = store.get(trackRecorderProvider).trackId!;
     for (const p of leg({ lat: 31.25, lon: 34.79 }, n, metres, T0)) location.push(p);
@@ -172,10 +172,11 @@ describe('stop and discard', () => {
     expect(wakeLock.held).toBe(false);
     expect(result?.id ?? null).toBe(kept ? id : null);
     expect(await (await repo()).track(id)).toEqual(kept ? result : null);
-    // Only a kept track is reported as saved.
+    // A drive of two points or more is finished, so reported as saved and contributed, even
+    // when it is too short to keep.
     await vi.advanceTimersByTimeAsync(0);
-    expect(await usageRows(store)).toEqual(kept ? [['track_saved', '{}']] : []);
-    expect(await contributionCount(store)).toBe(kept ? 1 : 0);
+    expect(await usageRows(store)).toEqual(reported ? [['track_saved', '{}']] : []);
+    expect(await contributionCount(store)).toBe(reported ? 1 : 0);
   });
 
   it('discard deletes the track with no event, and a fix during a stop is ignored', async () => {

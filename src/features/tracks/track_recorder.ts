@@ -166,15 +166,15 @@ export class TrackRecorder {
       await repo.deleteTrack(trackId);
       return null;
     }
-    // Too short to keep: deleted without being reported as saved.
-    const before = await repo.track(trackId);
-    if (before && before.distanceM < MIN_KEPT_M) {
+    // Finished first, so the drive is reported as saved and contributed even when it is too
+    // short to keep in the list.
+    await repo.finishTrack(trackId, Date.now());
+    const track = await repo.track(trackId);
+    if (track && track.distanceM < MIN_KEPT_M) {
       await repo.deleteTrack(trackId);
       this.store.set(savedTracksProvider);
       return null;
     }
-    await repo.finishTrack(trackId, Date.now());
-    const track = await repo.track(trackId);
     this.store.set(savedTracksProvider);
     return track;
   }
