@@ -156,6 +156,20 @@ describe('fixes', () => {
   });
 });
 
+describe('a fix taken before the recording began', () => {
+  it('is not taken, so a short recording shows no stop longer than itself', async () => {
+    const { store, location } = await startedRecorder();
+    const at = { lat: 31.25, lon: 34.79 };
+    // The browser hands over its cached position first, stamped two and a half minutes earlier.
+    location.push(fix(at.lat, at.lon, T0 - 150_000));
+    location.push(fix(at.lat + 0.0001, at.lon, T0 + 1_000));
+    location.push(fix(at.lat + 0.0002, at.lon, T0 + 37_000));
+    const { points } = store.get(trackRecorderProvider);
+    expect(points.map((q) => q.time)).toEqual([T0 + 1_000, T0 + 37_000]);
+    expect(stopsIn(points)).toEqual([]);
+  });
+});
+
 describe('stop and discard', () => {
   it.each([
     ['no point', 0, 1, false, false],

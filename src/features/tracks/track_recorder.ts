@@ -233,6 +233,9 @@ export class TrackRecorder {
     const last = state.points[state.points.length - 1];
     const step = last ? crowMetres(last.lat, last.lon, fix.latitude, fix.longitude) : null;
     if (fix.accuracy > MAX_ACCURACY_M) return;
+    // A position taken before the recording began (a browser hands its cached one over first)
+    // would make a pause longer than the drive.
+    if (state.startedAt !== null && fix.timestamp < state.startedAt) return;
     if (step !== null && step < MIN_STEP_M) return;
     const point: TrackPoint = {
       lat: fix.latitude,
