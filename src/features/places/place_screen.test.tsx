@@ -55,13 +55,13 @@ describe('PlaceScreen', () => {
   it('three own photos: a pager and the count badge', async () => {
     const { view } = await shown(3);
     expect(view.container.querySelectorAll('[data-pager] > *')).toHaveLength(3);
-    expect(screen.getByText(`3${placeScreenTexts.photosCount}`)).toBeTruthy();
+    expect(screen.getByText('3 صور')).toBeTruthy();
   });
 
   it('one own photo: neither badge nor credit', async () => {
     const { view } = await shown(1);
     expect(view.container.querySelector('[data-pager]')).not.toBeNull();
-    expect(screen.queryByText(`1${placeScreenTexts.photosCount}`)).toBeNull();
+    expect(screen.queryByText('صورة')).toBeNull();
     expect(view.container.querySelector('[data-credit]')).toBeNull();
   });
 

@@ -33,6 +33,7 @@ import { usePhotoUrl } from './photo_url';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { photosAr } from '../../core/arabic_count';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { celebrate } from '../../core/celebrate';
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
@@ -76,7 +77,6 @@ import {
 
 export const placeScreenTexts = {
   back: 'رجوع',
-  photosCount: ' صور',
   commonsCredit: 'الصورة: ويكيميديا كومنز',
   info: 'معلومات المكان',
   noFacts: 'لا تفاصيل مسجّلة عن هذا المكان بعد: لا رسوم، ولا أوقات فتح، ولا وصف. إن زرته فأضف صورة وأخبرنا برأيك.',
@@ -174,7 +174,7 @@ function Header(props: { place: Place; photos: readonly string[] | null }) {
       </Box>
       <Box sx={{ position: 'absolute', bottom: 10, insetInlineEnd: 16 }}>
         {photos.length >= 2 ? (
-          <Badge icon={<PhotoLibraryRounded />} label={`${photos.length}${placeScreenTexts.photosCount}`} />
+          <Badge icon={<PhotoLibraryRounded />} label={photosAr(photos.length)} />
         ) : photos.length === 0 && hasCommons && commonsShown ? (
           <Typography data-credit sx={{ fontSize: 10.5, color: MUTED }}>
             {placeScreenTexts.commonsCredit}
