@@ -20,7 +20,12 @@ test('guidance stores the navigation, and ending early asks first', async ({ pag
   await call(page, 'withoutArabicVoice');
   await call(page, 'setDestination', { lat, lon, name: 'بات يام', beyond: null, direct: false, convoyPoint: false });
   const screen = page.locator('[data-map-screen]:visible');
-  await screen.locator('[data-start-guidance]:not([disabled])').click({ timeout: 60_000 });
+  await expect(screen.locator('[data-start-guidance]:not([disabled])')).toBeVisible({ timeout: 60_000 });
+  // The offered routes keep their whole lines: none is cut off.
+  const cut = await screen.locator('[data-route-option] *').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+  expect(cut).toEqual([]);
+  await page.screenshot({ path: `${shots}/nav-routes-360.png` });
+  await screen.locator('[data-start-guidance]:not([disabled])').click();
   // The phone has no Arabic voice: the notice, when guidance first speaks, stands clear of the panel's end button.
   const notice = page.locator('.MuiSnackbar-root', { hasText: 'لا يوجد صوت عربي في الهاتف' });
   let noticeSeen = false;
