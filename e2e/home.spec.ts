@@ -52,6 +52,31 @@ async function filledHome(page: Page, width: number): Promise<{ trip: string; pl
 }
 
 for (const width of [360, 412]) {
+  test(`the home header: a long greeting scaled to fit, the bell a 40 px round glass button, the feed's end 28 px above the tab bar (${width} px)`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width, height: 860 });
+    await openApp(page, '/', BEERSHEBA);
+    await home(page, 'setDisplayName', 'عبد الرحمن بن عبد العزيز الفلاحي');
+    const feed = page.locator('[data-home]');
+    const greeting = feed.locator('[data-greeting]');
+    await expect(greeting).toContainText('عبد الرحمن بن عبد العزيز الفلاحي');
+    await expect.poll(async () => Number(await greeting.getAttribute('data-fit-scale'))).toBeLessThan(1);
+    // Nothing cut: the whole line lies within the greeting's box.
+    const [line, room] = await greeting.evaluate((el) => [(el.firstElementChild as HTMLElement).getBoundingClientRect().width, el.clientWidth]);
+    expect(line).toBeLessThanOrEqual(room + 1);
+    const bell = (await feed.locator('[data-bell]').boundingBox())!;
+    expect([Math.round(bell.width), Math.round(bell.height)]).toEqual([40, 40]);
+    expect(await feed.locator('[data-bell]').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: shot(`home-header-${width}`), clip: { x: 0, y: 0, width, height: 420 } });
+    // At the end of the feed its footer stands 28 px above the tab bar.
+    await page.locator('[data-tab-page="0"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const footer = (await feed.getByText('أماكن تستاهل الطريق').boundingBox())!;
+    const bar = (await page.locator('[data-nav-bar]').boundingBox())!;
+    expect(Math.abs(bar.y - (footer.y + footer.height) - 28)).toBeLessThanOrEqual(4);
+  });
+
   test(`the home feed with every section filled (${width} px)`, async ({ page }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];

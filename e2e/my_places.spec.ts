@@ -145,6 +145,16 @@ for (const width of [360, 412]) {
     const kinds = page.locator('[data-kind-sheet]');
     await expect(kinds).toContainText('تسوّق وخدمات');
     await look(page, `my-places-kind-sheet-${width}`);
+    // It opens at 75 % of the screen and grows to 92 % as the list is scrolled.
+    const sheetPaper = page.locator('[data-kind-sheet-size]');
+    const viewport = page.viewportSize()!.height;
+    await expect(sheetPaper).toHaveAttribute('data-kind-sheet-size', 'open');
+    expect(Math.abs((await sheetPaper.boundingBox())!.height / viewport - 0.75)).toBeLessThan(0.02);
+    await kinds.hover();
+    await page.mouse.wheel(0, 300);
+    await expect(sheetPaper).toHaveAttribute('data-kind-sheet-size', 'grown');
+    await expect.poll(async () => (await sheetPaper.boundingBox())!.height / viewport).toBeGreaterThan(0.9);
+    await look(page, `my-places-kind-sheet-grown-${width}`);
     await kinds.locator('[data-kind-option="family"]').click();
     await expect(kinds).toHaveCount(0);
     await page.getByLabel('اسم المكان').fill('مسجد بيت أخي سالم');

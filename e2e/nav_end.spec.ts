@@ -12,17 +12,36 @@ test.use({ deviceScaleFactor: 1 });
 
 test('guidance stores the navigation, and ending early asks first', async ({ page }) => {
   test.setTimeout(240_000);
+
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await page.context().newCDPSession(page);
   await openDriveApp(page, cdp, fixes[0]!, 360, 780);
+  await call(page, 'withoutArabicVoice');
   await call(page, 'setDestination', { lat, lon, name: 'بات يام', beyond: null, direct: false, convoyPoint: false });
   const screen = page.locator('[data-map-screen]:visible');
-  await screen.locator('[data-start-guidance]:not([disabled])').click({ timeout: 60_000 });
-  for (const f of fixes.slice(1, 20)) {
+  await expect(screen.locator('[data-start-guidance]:not([disabled])')).toBeVisible({ timeout: 60_000 });
+  // The offered routes keep their whole lines: none is cut off.
+  const cut = await screen.locator('[data-route-option] *').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+  expect(cut).toEqual([]);
+  await page.screenshot({ path: `${shots}/nav-routes-360.png` });
+  await screen.locator('[data-start-guidance]:not([disabled])').click();
+  // The phone has no Arabic voice: the notice, when guidance first speaks, stands clear of the panel's end button.
+  const notice = page.locator('.MuiSnackbar-root', { hasText: 'لا يوجد صوت عربي في الهاتف' });
+  let noticeSeen = false;
+  for (const f of fixes.slice(1, 40)) {
     await place(cdp, f);
     expect(await call(page, 'waitForFix', f.lat, f.lon)).toBe(true);
+    if (!noticeSeen && await notice.isVisible()) {
+      noticeSeen = true;
+      await page.waitForTimeout(400);
+      const noticeBox = (await notice.boundingBox())!;
+      const endBox = (await screen.locator('[data-guidance-strip]').getByRole('button', { name: 'إنهاء' }).boundingBox())!;
+      expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(endBox.y);
+      await page.screenshot({ path: `${shots}/nav-no-voice-360.png` });
+    }
   }
+  expect(noticeSeen).toBe(true);
   await expect.poll(() => call(page, 'storedNavigation')).toContain('بات يام');
 
   const strip = screen.locator('[data-guidance-strip]');

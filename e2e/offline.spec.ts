@@ -261,3 +261,12 @@ test('the install manifest is linked, names the app in Arabic and its icons exis
     expect([icon.src, size]).toEqual([icon.src, icon.sizes]);
   }
 });
+
+test('the privacy page served with the app opens as its own page, also once the worker controls the app', async ({ page }) => {
+  await openAndCache(page);
+  const privacy = await page.evaluate(() => location.origin);
+  await page.goto(`${privacy}/privacy/index.html`);
+  await expect(page.locator('h1')).toHaveText('الخصوصية في زوڤو');
+  await expect(page.locator('#delete')).toHaveText('حذف بياناتك');
+  await page.screenshot({ path: shot('privacy') });
+});

@@ -195,8 +195,17 @@ test('a recording started on the map survives a reload; discarding it leaves no 
   await expect(screen.locator('[data-gauges-slot] [data-map-gauges]')).toBeVisible();
   const before = await call(page, 'recording');
   expect(before.trackId).not.toBeNull();
-  await page.setViewportSize({ width: 360, height: 800 });
-  await page.screenshot({ path: `${shots}/panels-live-recording-360.png` });
+  // Nothing else to show: only the gauges stand over the map, no panel and no values row.
+  await expect(screen.locator('[data-bottom-panel]')).toHaveCount(0, { timeout: 30_000 });
+  await expect(screen.locator('[data-values-row]')).toHaveCount(0);
+  await expect(page.getByText('بدأ تسجيل المسار — اضغط الزر الأحمر لإيقافه')).toBeHidden({ timeout: 10_000 });
+  const notice = page.getByRole('button', { name: 'حسناً' });
+  if (await notice.isVisible()) await notice.click();
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/panels-live-recording-${width}.png` });
+  }
 
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
@@ -217,6 +226,7 @@ test('a recording started on the map survives a reload; discarding it leaves no 
   await sheet.getByRole('button', { name: 'حذف التسجيل' }).click();
   await expect(page.getByText('حُذف التسجيل')).toBeVisible();
   await expect(screen.locator('[data-record-control="idle"]')).toBeVisible();
+  await expect(screen.locator('[data-bottom-panel] [data-values-row]')).toBeVisible();
   expect(await call(page, 'trackCount')).toBe(0);
   expect(await call(page, 'usageNames')).not.toContain('track_saved');
 });

@@ -19,3 +19,7 @@ export function hoursAr(n: number): string {
 export function daysAr(n: number): string {
   return arabicCount(n, 'أيام', 'يوم', 'يومين');
 }
+
+export function photosAr(n: number): string {
+  return arabicCount(n, 'صور', 'صورة', 'صورتان');
+}

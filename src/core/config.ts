@@ -106,18 +106,19 @@ export function readWeatherConfig(env: Env): WeatherConfig {
 
 export const weatherConfigAtom = atom<WeatherConfig>(readWeatherConfig(buildEnv));
 
-/** Pages of the maker's site the settings lead to. */
+/** Pages of the maker's site the settings lead to; without them, the page served with the app. */
 export interface SitePages {
-  /** The privacy page (https, path "/privacy/"). */
+  /** The privacy page: the deployment's (https, path "/privacy/"), else the app's own "/privacy/". */
   privacyUrl: string;
-  /** Where data-deletion requests are mailed. */
-  supportEmail: string;
+  /** Where data-deletion requests are mailed; none unless the deployment sets one. */
+  supportEmail: string | null;
 }
 
-export const DEFAULT_SITE_PAGES: SitePages = {
-  privacyUrl: 'https://zuvo.example/privacy/',
-  supportEmail: 'support@zuvo.example',
-};
+/** The privacy page served with the app: what it keeps on the phone and what it sends. */
+export function ownPrivacyPage(origin: string = globalThis.location?.origin ?? 'http://localhost'): string {
+  // The file itself: "/privacy/" alone is taken for a route of the app by the server and the worker.
+  return `${origin}/privacy/index.html`;
+}
 
 function isPrivacyPage(address: string): boolean {
   try {
@@ -129,12 +130,12 @@ function isPrivacyPage(address: string): boolean {
 }
 
 /** A malformed setting falls back to the default rather than opening or mailing something else. */
-export function readSitePages(env: Env): SitePages {
+export function readSitePages(env: Env, ownPage: string = ownPrivacyPage()): SitePages {
   const privacy = text(env, 'VITE_PRIVACY_URL');
   const email = text(env, 'VITE_SUPPORT_EMAIL');
   return {
-    privacyUrl: isPrivacyPage(privacy) ? privacy : DEFAULT_SITE_PAGES.privacyUrl,
-    supportEmail: /^[^\s@?&#]+@[^\s@?&#]+\.[^\s@?&#]+$/.test(email) ? email : DEFAULT_SITE_PAGES.supportEmail,
+    privacyUrl: isPrivacyPage(privacy) ? privacy : ownPage,
+    supportEmail: /^[^\s@?&#]+@[^\s@?&#]+\.[^\s@?&#]+$/.test(email) ? email : null,
   };
 }
 

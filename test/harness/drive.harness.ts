@@ -46,6 +46,11 @@ export async function mountDriveApp(): Promise<void> {
   current = { store, root, speech, router };
 }
 
+/** From now on the phone has no Arabic voice: nothing can be spoken. */
+export function withoutArabicVoice(): void {
+  app().store.set(speechAtom, new FakeSpeech({ available: false }));
+}
+
 export function setDestination(d: Destination): void {
   destinationNotifier(app().store).set(d);
 }

@@ -13,6 +13,7 @@ import { FakeLinks } from '../../src/platform/links/fake_links';
 import { linksAtom } from '../../src/platform/links/links';
 import { FakeShare } from '../../src/platform/share/fake_share';
 import { shareServiceAtom } from '../../src/platform/share/share';
+import { settingsNotifier } from '../../src/core/settings';
 import { appStore } from './app.harness';
 
 /** Stores a finished track of about `km` kilometres that started `hoursAgo` hours ago. */
@@ -74,4 +75,9 @@ export function copied(): string | null {
 
 export function sharedTexts(): string[] {
   return share?.texts ?? [];
+}
+
+/** The name the greeting uses. */
+export async function setDisplayName(name: string): Promise<void> {
+  await settingsNotifier(appStore()).setDisplayName(name);
 }

@@ -10,7 +10,7 @@ import type { GaugeValues } from '../../src/features/map/panels';
 import { MapGauges, SportGauges } from '../../src/features/map/panels/views';
 import { NavPanel } from '../../src/features/map/panels/views';
 import { PlacePreviewPanel } from '../../src/features/map/panels/views';
-import { NavPuck, RecordControl, StopRecordingSheet } from '../../src/features/map/convoy_trip/views';
+import { RecordControl, StopRecordingSheet } from '../../src/features/map/convoy_trip/views';
 import { GpsChip, MapTripCard, MapTripHeader } from '../../src/features/map/convoy_trip/views';
 import { CoordinatesPill, GuideChip, LocationPrompt, TurnBanner } from '../../src/features/map/panels/views';
 import { Road } from '../../src/features/offroad/offroad';
@@ -112,7 +112,6 @@ export function PanelScene({ name }: { name: string }) {
           <Top><TurnBanner replanning={false} route={bannerRoute('right', 0, 'left')} travelledM={120} position={fix} voiceOn onVoice={noop} /></Top>
           <Left><MapGauges speedKmh={57.6} maxKmh={140} altitude={412} heading={140} qibla={152} /></Left>
           <Right top={380}><RecordControl state={recording({ forDrive: true })} onTap={noop} /></Right>
-          <Box sx={{ position: 'absolute', left: '50%', top: '52%', transform: 'translate(-50%,-50%)' }}><NavPuck rotation={0.6} /></Box>
           <BottomPanel>
             <NavPanel destination="مخيم النجوم في مكتيش رمون" timeLeft={47 * 60} remainingMetres={38_250} totalMetres={52_000} via="عبر طريق 40 · دفع رباعي" ahead={ahead} along={1500} onPlace={noop} onEnd={noop} />
           </BottomPanel>

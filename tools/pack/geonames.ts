@@ -22,8 +22,17 @@ export interface GeonamesPlace {
 }
 
 // Arabic script, without the letters that only Persian and Urdu use.
-const ARABIC_NAME = /^[\u0600-\u06ff\u0750-\u077f\s\u200c\u200f'-]+$/;
+const ARABIC_NAME = /^[\u0600-\u06ff\u0750-\u077f\s\u200c'-]+$/;
 const PERSIAN = /[\u067e\u0686\u0698\u06af\u06a9\u06cc\u06c0\u06be\u06d2]/;
+// Marks of writing direction and the stretching tatweel that many alternates carry.
+const MARKS = /[\u200e\u200f\u202a-\u202e\u0640]/g;
+// The Persian yeh and kaf with which some Arabic names are keyed: the Arabic letters they stand for.
+const KEYED_AS_PERSIAN: Readonly<Record<string, string>> = { '\u06cc': '\u064a', '\u06a9': '\u0643' };
+
+/** An Arabic-script alternate as the Arabic name is written: without direction marks and tatweel, the Persian yeh and kaf made Arabic. */
+export function cleanArabic(alternate: string): string {
+  return alternate.replace(MARKS, '').replace(/[\u06cc\u06a9]/g, (c) => KEYED_AS_PERSIAN[c]!).trim();
+}
 const HEBREW_NAME = /^[\u0590-\u05ff\s'"״׳-]+$/;
 
 // Hebrew vowel points and cantillation marks: the names on signs and in searches are unpointed.
@@ -32,10 +41,14 @@ const POINTS = /[\u0591-\u05c7]/g;
 /**
  * The Arabic name users write: among the Arabic-script alternates (Persian spellings left out), the
  * one whose letters match the Hebrew name where the place has one (Rahat: رهط, not the older
- * الخضراء listed first), else the first.
+ * الخضراء listed first), else the first. Without a plainly written one, the alternates cleaned of
+ * direction marks, tatweel and Persian-keyed letters are taken.
  */
 export function arabicName(alternates: readonly string[], he: string | null): string | null {
-  const candidates = alternates.filter((s) => ARABIC_NAME.test(s) && !PERSIAN.test(s));
+  const arabic = (s: string) => s.length > 0 && ARABIC_NAME.test(s) && !PERSIAN.test(s);
+  // Alternates written plainly come first; the ones that need cleaning only name a place that has none.
+  const plain = alternates.filter(arabic);
+  const candidates = plain.length > 0 ? plain : alternates.map(cleanArabic).filter(arabic);
   const plainHe = he?.replace(POINTS, '');
   // Hebrew writes no Arabic article: اللد matches לד.
   const twin = (c: string) => toHebrewLetters(c.split(/\s+/).map((w) => (w.length > 3 && w.startsWith('ال') ? w.slice(2) : w)).join(' '));

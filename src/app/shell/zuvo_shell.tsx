@@ -61,7 +61,7 @@ function fetchMapAround(store: Store, services: ShellServices): void {
 function tabPage(index: number, barHeight: number): ReactNode {
   switch (index) {
     case 0:
-      return <HomeScreen />;
+      return <HomeScreen barHeight={barHeight} />;
     case 1:
       return <ExploreScreen />;
     case 2:

@@ -3,7 +3,7 @@
 // device positions in steps of at least 3 km.
 import { atom, type Atom } from 'jotai';
 import { fallbackRegion, packRegionById, type LatLon } from '../pack_regions';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import type { AtomAccess } from './location_permission';
 import { startingFixNowProvider } from './starting_fix';
 
@@ -42,7 +42,7 @@ export const areaProvider = atom(
   },
   (get, set, lat: number, lon: number) => {
     const area = get(areaProvider);
-    if (area.fromDevice && distanceBetween(area.lat, area.lon, lat, lon) < areaStepM) return;
+    if (area.fromDevice && crowMetres(area.lat, area.lon, lat, lon) < areaStepM) return;
     set(offeredAreaAtom, { fromDevice: true, lat, lon });
   },
 );

@@ -4,7 +4,7 @@
 import type { AppStore } from '../../core/app_store';
 import { minutesAr } from '../../core/arabic_count';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { destinationNotifier, type Destination } from '../navigation/destination';
 import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, type TripDetail } from '../trips/trips';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
@@ -106,7 +106,7 @@ export function carStatus(o: {
   const speedPart = speed > 2 ? `${Math.round(speed * 3.6)} كم/س` : 'متوقف';
   const follow = o.iLead && member.role !== 'leader' ? (member.follows === true ? ' · يتبعك' : member.follows === false ? ' · وجهة أخرى' : '') : '';
   if (o.fix && member.lat != null && member.lon != null) {
-    return `${rowDistance(distanceBetween(o.fix.lat, o.fix.lon, member.lat, member.lon))} منك · ${speedPart}${follow}`;
+    return `${rowDistance(crowMetres(o.fix.lat, o.fix.lon, member.lat, member.lon))} منك · ${speedPart}${follow}`;
   }
   return speedPart + follow;
 }

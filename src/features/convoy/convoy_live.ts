@@ -11,7 +11,7 @@ import { settingsNotifier, settingsProvider, type Settings } from '../../core/se
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { destinationProvider, isAt, type Destination } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
@@ -425,8 +425,8 @@ export class ConvoyLive {
     const resumed = hasStop(prev!) && !hasStop(view);
     const fix = this._fix;
     if (breakBegan && fix && hasMeetingPoint(view)) {
-      const stopToMeeting = distanceBetween(view.stopLat!, view.stopLon!, view.meetingLat!, view.meetingLon!);
-      const meToMeeting = distanceBetween(fix.latitude, fix.longitude, view.meetingLat!, view.meetingLon!);
+      const stopToMeeting = crowMetres(view.stopLat!, view.stopLon!, view.meetingLat!, view.meetingLon!);
+      const meToMeeting = crowMetres(fix.latitude, fix.longitude, view.meetingLat!, view.meetingLon!);
       if (stopToMeeting - meToMeeting > BREAK_WAIT_M) {
         this._notice(`break_wait:${keyPart(view.stopAt)}`, `القافلة في استراحة${untilPart(view.stopUntil)} — انتظر حيث أنت`, 'convoy_break_wait', view, settings, tripId);
         return;

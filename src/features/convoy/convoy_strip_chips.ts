@@ -1,7 +1,7 @@
 // The chips of the convoy strip over the map, worked out from one convoy view: which chips show, in
 // which order, with what colour, text and action. The strip's view only draws them.
 import { arabicCount } from '../../core/arabic_count';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { CONVOY_ROLE_COLOURS } from './convoy_role';
 import { convoyLabelOf, canTakeLead, convoyTarget, hasStop, myselfOf, othersOf, type ConvoyMember, type ConvoyView } from './convoy_view';
 
@@ -61,7 +61,7 @@ const iLeadIn = (view: ConvoyView) => myselfOf(view)?.role === 'leader';
 export function carDetail(input: StripInput, member: ConvoyMember): string | null {
   const { myFix, now, arrived, view } = input;
   if (member.lat == null || member.lon == null || !myFix) return null;
-  const distance = stripDistance(distanceBetween(myFix.lat, myFix.lon, member.lat, member.lon));
+  const distance = stripDistance(crowMetres(myFix.lat, myFix.lon, member.lat, member.lon));
   if (isQuiet(member, now)) return distance;
   if (arrived.has(member.id)) return `وصل · ${distance}`;
   const stopped = (member.speed ?? 0) < 1.5 ? 'متوقف · ' : '';
@@ -72,7 +72,7 @@ export function carDetail(input: StripInput, member: ConvoyMember): string | nul
 export function toStopText(input: StripInput): string | null {
   const { myFix, view } = input;
   if (!myFix || view.stopLat == null || view.stopLon == null) return null;
-  const d = distanceBetween(myFix.lat, myFix.lon, view.stopLat, view.stopLon);
+  const d = crowMetres(myFix.lat, myFix.lon, view.stopLat, view.stopLon);
   return d < 150 ? 'أنت هنا' : stripDistance(d);
 }
 

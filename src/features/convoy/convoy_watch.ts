@@ -2,7 +2,7 @@
 // ahead of the leader, standing while the others drive, or far behind. Across polls it remembers
 // the leader's trail as this phone saw it, how long each car has stood still, and who has arrived.
 import { hoursAr, minutesAr } from '../../core/arabic_count';
-import { distanceBetween, nearestOnSegment } from '../../platform/location/geo';
+import { crowMetres, nearestOnSegment } from '../../platform/location/geo';
 import { convoyLabelOf, convoyLeader, myselfOf, type ConvoyView } from './convoy_view';
 
 /** What a convoy alert is about, in the order alerts are listed. */
@@ -105,7 +105,7 @@ export class ConvoyWatch {
     const leader = convoyLeader(view);
     if (leader?.lat != null && leader.lon != null) {
       const last = this.trail[this.trail.length - 1];
-      if (!last || distanceBetween(last.lat, last.lon, leader.lat, leader.lon) >= TRAIL_SPACING_M) {
+      if (!last || crowMetres(last.lat, last.lon, leader.lat, leader.lon) >= TRAIL_SPACING_M) {
         if (this.trail.length >= TRAIL_MAX) this.trail.shift();
         this.trail.push({ lat: leader.lat, lon: leader.lon });
       }
@@ -119,7 +119,7 @@ export class ConvoyWatch {
         this.arrivalPoint = { lat: mLat, lon: mLon };
       }
       for (const m of view.members) {
-        if (m.lat != null && m.lon != null && distanceBetween(m.lat, m.lon, mLat, mLon) < ARRIVAL_M) this.arrivedIds.add(m.id);
+        if (m.lat != null && m.lon != null && crowMetres(m.lat, m.lon, mLat, mLon) < ARRIVAL_M) this.arrivedIds.add(m.id);
       }
       const present = new Set(view.members.map((m) => m.id));
       for (const id of [...this.arrivedIds]) if (!present.has(id)) this.arrivedIds.delete(id);
@@ -139,7 +139,7 @@ export class ConvoyWatch {
         if (speed >= STILL_SPEED) this.stills.delete(m.id);
         else {
           const rec = this.stills.get(m.id);
-          if (!rec || distanceBetween(rec.lat, rec.lon, m.lat, m.lon) > STILL_DRIFT_M) this.stills.set(m.id, { since: m.seenAt, lat: m.lat, lon: m.lon });
+          if (!rec || crowMetres(rec.lat, rec.lon, m.lat, m.lon) > STILL_DRIFT_M) this.stills.set(m.id, { since: m.seenAt, lat: m.lat, lon: m.lon });
         }
       }
       const isMe = m.id === view.me;
@@ -157,8 +157,8 @@ export class ConvoyWatch {
         continue;
       }
       if (m.role !== 'leader' && mLat != null && mLon != null && leader?.lat != null && leader.lon != null && fresh(leader.seenAt, now)) {
-        const mine = distanceBetween(m.lat, m.lon, mLat, mLon);
-        const gap = distanceBetween(leader.lat, leader.lon, mLat, mLon) - mine;
+        const mine = crowMetres(m.lat, m.lon, mLat, mLon);
+        const gap = crowMetres(leader.lat, leader.lon, mLat, mLon) - mine;
         if (gap > AHEAD_GAP_M && mine > AHEAD_LEAST_M) {
           alerts.push({ kind: 'ahead', memberId: m.id, text: isMe ? `أنت أمام القائد بـ${kmText(gap)} — تمهّل أو انتظره` : `${label} أمام القائد بـ${kmText(gap)}` });
           continue;
@@ -171,7 +171,7 @@ export class ConvoyWatch {
         continue;
       }
       if (!leaderArrived && leader?.lat != null && leader.lon != null && m.id !== leader.id && fresh(leader.seenAt, now)) {
-        const d = distanceBetween(m.lat, m.lon, leader.lat, leader.lon);
+        const d = crowMetres(m.lat, m.lon, leader.lat, leader.lon);
         if (d > BEHIND_GAP_M) alerts.push({ kind: 'behind', memberId: m.id, text: isMe ? `أنت بعيد عن القائد ${kmText(d)}` : `${label} بعيد عن القائد ${kmText(d)}` });
       }
     }

@@ -26,7 +26,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
 import { useAtomValue, useStore } from 'jotai';
-import { Fragment, useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { settingsProvider } from '../../core/settings';
 import { shellTabNotifier } from '../../core/shell_tab';
@@ -65,9 +65,37 @@ import {
 import { NextTrip } from './next_trip_card';
 
 const glass = { backgroundColor: 'rgba(7, 24, 43, 0.5)', border: '1px solid rgba(255,255,255,0.12)', backdropFilter: 'blur(8px)' } as const;
-// The shell's tab bar floats over the tab pages; the feed's end stays clear of it.
-const BAR_ROOM = 96;
 const hideScrollbar = { scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } } as const;
+
+/** One line in bold at `size` px, scaled down as a whole until it fits its width; never cut. */
+function FitLine(props: { children: string; size: number; 'data-greeting'?: string }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const text = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  const shown = useRef(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      // A line's width follows its font size, so its width at full size is the drawn one over the scale.
+      const natural = inner.getBoundingClientRect().width / shown.current;
+      const room = outer.clientWidth;
+      const next = natural > room && natural > 0 ? Math.floor((room / natural) * 1000) / 1000 : 1;
+      shown.current = next;
+      setScale(next);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [props.children, props.size]);
+  return (
+    <Box ref={box} data-greeting={props['data-greeting']} data-fit-scale={scale} sx={{ width: '100%', whiteSpace: 'nowrap' }}>
+      <Box ref={text} component="span" sx={{ display: 'inline-block', fontSize: props.size * scale, fontWeight: 800, lineHeight: 1.3 }}>{props.children}</Box>
+    </Box>
+  );
+}
 
 function GlassButton(props: { children: ReactNode; onTap: () => void; square?: boolean; label?: string }) {
   return (
@@ -134,9 +162,7 @@ function Hero() {
         </GlassButton>
       </Box>
       <Box sx={{ position: 'absolute', insetInline: '20px', bottom: '104px', display: 'flex', flexDirection: 'column' }}>
-        <Box data-greeting="" sx={{ fontSize: 'clamp(18px, 6.6vw, 28px)', fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {greetingLine(new Date(), name)}
-        </Box>
+        <FitLine data-greeting="" size={28}>{greetingLine(new Date(), name)}</FitLine>
         <Box sx={{ color: css(mutedText), fontSize: 14, mt: '2px' }}>{homeTexts.tagline}</Box>
         <Box sx={{ height: 10 }} />
         <LiveLine />
@@ -361,7 +387,10 @@ function TrackRow({ track }: { track: Track }) {
   );
 }
 
-export function HomeScreen() {
+/** `barHeight`: the shell's tab bar floats over this much of the page's bottom (its inset included). */
+export function HomeScreen(props: { barHeight?: number }) {
+  // The feed ends 28 px above the tab bar, or above the system's bottom inset without one.
+  const bottom = props.barHeight ? `${props.barHeight}px` : 'env(safe-area-inset-bottom, 0px)';
   const store = useStore();
   const nav = useAtomValue(appNavigatorAtom);
   const places = useAtomValue(userPlacesShown);
@@ -391,7 +420,7 @@ export function HomeScreen() {
     else report();
   };
   return (
-    <Box component="main" data-page="الرئيسية" data-home="" sx={{ minHeight: '100%', pb: `calc(env(safe-area-inset-bottom, 0px) + ${28 + BAR_ROOM}px)`, color: 'text.primary' }}>
+    <Box component="main" data-page="الرئيسية" data-home="" sx={{ minHeight: '100%', pb: `calc(${bottom} + 28px)`, color: 'text.primary' }}>
       <Hero />
       <MapDownloadCard padding={{ left: 16, right: 16, top: 16, bottom: 0 }} />
       <Box sx={{ mt: '18px' }}>
@@ -434,7 +463,7 @@ export function HomeScreen() {
       {safety.sheet}
       {reports.sheets}
       <Snackbar open={noPosition} autoHideDuration={4000} onClose={() => setNoPosition(false)} message={homeTexts.noPosition}
-        sx={{ '&.MuiSnackbar-root': { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${BAR_ROOM}px)` } }} />
+        sx={{ '&.MuiSnackbar-root': { bottom: `calc(${bottom} + 8px)` } }} />
     </Box>
   );
 }

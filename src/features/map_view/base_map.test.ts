@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
 import { httpClientAtom } from '../../platform/http/http';
 import { OfflinePack } from '../offline_maps/offline_pack';
@@ -10,6 +10,8 @@ import { DEFAULT_MAP_HOSTS, readMapHosts } from './map_hosts';
 import { LABEL, packStyle } from '../offline_maps/pack_labels';
 import { terrainLook } from '../offline_maps/terrain_look';
 import { mapHostsAtom, standardStyleFamily } from './standard_style';
+import { connectivityAtom } from '../../platform/network/connectivity';
+import { FakeConnectivity } from '../../platform/network/fake_connectivity';
 
 describe('the sheet lists', () => {
   it.each([
@@ -105,6 +107,27 @@ describe('the standard style', () => {
   ])('gives null for %s', async (_name, answer) => {
     const { store, family } = setup(() => answer);
     expect(await store.get(family('arabic'))).toBeNull();
+  });
+
+  it('fetches a failed style again when the network comes back, and never by itself while watched', async () => {
+    vi.useFakeTimers();
+    try {
+      const net = new FakeConnectivity(false);
+      const { http, store, family } = setup(() => (net.online() ? { body: style } : { fail: 'network' }));
+      store.set(connectivityAtom, net);
+      const a = family('arabic');
+      const seen: (string | null)[] = [];
+      const off = store.sub(a, () => void store.get(a).then((v) => seen.push(v)));
+      expect(await store.get(a)).toBeNull();
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(http.requests).toHaveLength(1);
+      net.set(true);
+      expect(await store.get(a)).not.toBeNull();
+      expect(http.requests).toHaveLength(2);
+      off();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fetches a failed style again, at most once a minute', async () => {

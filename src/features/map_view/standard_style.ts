@@ -1,11 +1,12 @@
 // The public vector style ("standard" base map), fetched once per place-name choice with its
-// labels rewritten. A failed fetch is not kept for the whole run: while someone watches the value,
-// it is fetched again at most once a minute, so a driver who started offline gets the style once
-// a connection returns.
+// labels rewritten. A failed fetch is not kept for the whole run: it is fetched again when the
+// network comes back, and when it is read anew at least a minute later, so a driver who started
+// offline gets the style once a connection returns; nothing polls it meanwhile.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { PlaceNames } from '../places/place_names';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
+import { onlineProvider } from '../../platform/network/connectivity';
 import { mapHosts, type MapHosts } from './map_hosts';
 import { standardWithNames } from './map_labels';
 
@@ -30,32 +31,26 @@ export async function fetchStandardStyle(http: HttpClient, host: string, names: 
 
 interface Attempt {
   at: number;
+  online: boolean;
   value: Promise<string | null>;
   settled: string | null | undefined;
 }
 
-/** A ticking atom: bumped every `ms` while something is subscribed to it. */
-function retryTick(ms: number) {
-  const tick = atom(0);
-  tick.onMount = (set) => {
-    const t = setInterval(() => set((n) => n + 1), ms);
-    return () => clearInterval(t);
-  };
-  return tick;
-}
-
 /** A family of standard styles; the app uses `standardStyleProvider`, tests make their own. */
 export function standardStyleFamily(now: () => number = Date.now, retryMs: number = STANDARD_RETRY_MS) {
-  const tick = retryTick(retryMs);
   return atomFamily((names: PlaceNames): Atom<Promise<string | null>> => {
     let last: Attempt | null = null;
     return atom((get) => {
-      get(tick);
+      const online = get(onlineProvider);
       const http = get(httpClientAtom);
       const host = get(mapHostsAtom).openFreeMap;
       const t = now();
-      if (last && (last.settled !== null || t - last.at < retryMs)) return last.value;
-      const attempt: Attempt = { at: t, value: fetchStandardStyle(http, host, names), settled: undefined };
+      if (last) {
+        const failed = last.settled === null;
+        const cameBack = online && !last.online;
+        if (!failed || (!cameBack && t - last.at < retryMs)) return last.value;
+      }
+      const attempt: Attempt = { at: t, online, value: fetchStandardStyle(http, host, names), settled: undefined };
       void attempt.value.then((v) => (attempt.settled = v));
       last = attempt;
       return attempt.value;

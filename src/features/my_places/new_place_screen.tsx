@@ -113,11 +113,52 @@ function PickedThumb(props: { photo: PickedPhoto; onRemove: () => void }) {
   );
 }
 
+/** How far a drag on the sheet's handle must go before the sheet grows, shrinks or closes. */
+const DRAG_PX = 24;
+
 function KindSheet(props: { open: boolean; current: PlaceKind; onClose: (kind: PlaceKind | null) => void }) {
+  // The sheet opens at 75 % of the screen and grows to 92 % when dragged up or scrolled.
+  const [grown, setGrown] = useState(false);
+  const dragFrom = useRef<number | null>(null);
+  useEffect(() => {
+    if (!props.open) setGrown(false);
+  }, [props.open]);
+  const drag = {
+    onPointerDown: (e: React.PointerEvent) => {
+      dragFrom.current = e.clientY;
+      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const from = dragFrom.current;
+      if (from === null) return;
+      const dy = e.clientY - from;
+      if (dy <= -DRAG_PX) {
+        setGrown(true);
+        dragFrom.current = null;
+      } else if (dy >= DRAG_PX) {
+        dragFrom.current = null;
+        if (grown) setGrown(false);
+        else props.onClose(null);
+      }
+    },
+    onPointerUp: () => void (dragFrom.current = null),
+    onPointerCancel: () => void (dragFrom.current = null),
+  };
   return (
-    <BottomSheet open={props.open} onClose={() => props.onClose(null)} paperSx={{ height: '75dvh', maxHeight: '92dvh' }}>
-      <Box data-kind-sheet sx={{ overflowY: 'auto', pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: css(outline), mx: 'auto', mt: '10px', mb: '6px' }} />
+    <BottomSheet
+      open={props.open}
+      onClose={() => props.onClose(null)}
+      paperData={{ 'data-kind-sheet-size': grown ? 'grown' : 'open' }}
+      paperSx={{ height: grown ? '92dvh' : '75dvh', maxHeight: '92dvh', transition: 'height 220ms ease-out' }}
+    >
+      <Box data-kind-sheet-handle="" {...drag} sx={{ touchAction: 'none', py: '10px', cursor: 'grab' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: css(outline), mx: 'auto' }} />
+      </Box>
+      <Box
+        data-kind-sheet
+        onScroll={(e) => { if (!grown && e.currentTarget.scrollTop > 0) setGrown(true); }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
+      >
         {kindGroups.map((group) => (
           <Box key={group.header} component="section">
             <Typography sx={{ color: css(gold), fontSize: 13, fontWeight: 700, px: '20px', pt: '14px', pb: '4px' }}>{group.header}</Typography>

@@ -75,7 +75,9 @@ describe('the texts of the page and the list', () => {
   it.each<[string, Partial<UserPlace>, string]>([
     ['public with three photos', { photos: ['a', 'b', 'c'] }, 'بئر · عامة · 3 صور'],
     ['private without photos', { isPublic: false }, 'بئر · خاصة'],
-    ['another kind', { kind: 'mosque', isPublic: false, photos: ['a'] }, 'مسجد · خاصة · 1 صور'],
+    ['another kind', { kind: 'mosque', isPublic: false, photos: ['a'] }, 'مسجد · خاصة · صورة'],
+    ['two photos', { photos: ['a', 'b'] }, 'بئر · عامة · صورتان'],
+    ['eleven photos', { photos: Array.from({ length: 11 }, (_, i) => String(i)) }, 'بئر · عامة · 11 صورة'],
   ])('a row line: %s', (_name, over, line) => {
     expect(placeRowLine(place(over))).toBe(line);
   });

@@ -1,6 +1,7 @@
 // What the user place page and the my-places list do and say: the delete (the row first, then the
 // files, so a failure can leave a file but never a row that points at nothing), the visibility
 // switch, the hand-over to the map, and the texts of the page and of a list row.
+import { photosAr } from '../../core/arabic_count';
 import type { AppNavigator } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
@@ -30,7 +31,6 @@ export const myPlacesTexts = {
   empty: 'لم تحفظ أي نقطة بعد.\nاضغط مطوّلاً على الخريطة في أي مكان لتحفظه.',
   publicMark: 'عامة',
   privateMark: 'خاصة',
-  photos: ' صور',
   keepInAccount:
     'نقاطك محفوظة في هذا الهاتف فقط، وتضيع إن حُذف التطبيق أو بياناته. سجّل الدخول لتُحفظ في حسابك — الخاصة منها لا يراها غيرك — وتعود إليك على أي هاتف.',
 } as const;
@@ -38,7 +38,7 @@ export const myPlacesTexts = {
 /** A row's grey line: the kind's label, public or private, and the number of photos when there are any. */
 export function placeRowLine(place: UserPlace): string {
   const parts = [PlaceKind.label(place.kind), place.isPublic ? myPlacesTexts.publicMark : myPlacesTexts.privateMark];
-  if (place.photos.length > 0) parts.push(`${place.photos.length}${myPlacesTexts.photos}`);
+  if (place.photos.length > 0) parts.push(photosAr(place.photos.length));
   return parts.join(' · ');
 }
 

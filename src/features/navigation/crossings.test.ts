@@ -3,7 +3,7 @@ import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
 import type { HttpRequest } from '../../platform/http/http';
 import bundledDocument from './crossings_default.json';
 import {
-  countryAt, countryName, Crossing, CrossingFormatError, crossingRoutes, crossingsFromDocument, CrossingsSource,
+  countryAt, countryName, countryNameAt, Crossing, CrossingFormatError, crossingRoutes, crossingsFromDocument, CrossingsSource,
   crossesBorder, documentFrom, parseCrossings, travelDocumentLabel, travelDocuments,
 } from './crossings';
 
@@ -70,6 +70,14 @@ describe('names and documents', () => {
   ])('%s is %s, most likely holding %s', (code, name, doc) => {
     expect(countryName(code)).toBe(name);
     expect(documentFrom(code)).toBe(doc);
+  });
+
+  it.each([
+    ['Amman', 31.95, 35.93, 'الأردن'],
+    ['Cairo', 30.04, 31.24, 'مصر'],
+    ['a point the app knows no country of', -30, 150, ''],
+  ])('the country at %s is worded %j', (_, lat, lon, name) => {
+    expect(countryNameAt(lat, lon)).toBe(name);
   });
 
   it('lists the travel documents in order with their labels', () => {

@@ -3,7 +3,7 @@
 // countries with their order.
 import { atom } from 'jotai';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { packRegionAt } from '../../core/pack_regions';
 import { mapHostUrl } from '../offline_maps/region_store';
 import bundledDocument from './crossings_default.json';
@@ -272,6 +272,11 @@ export function countryName(code: string): string {
   return Object.hasOwn(countryNames, code) ? countryNames[code]! : code;
 }
 
+/** The Arabic name of the country at a point, as the crossing card words it: empty where none is known. */
+export function countryNameAt(lat: number, lon: number): string {
+  return countryName(countryAt(lat, lon) ?? '');
+}
+
 /** The travel document a traveller from that country most likely holds; none lets the traveller choose. */
 export function documentFrom(code: string | null | undefined): TravelDocument | null {
   switch (code) {
@@ -312,10 +317,10 @@ export function routeCrowMetres(route: CrossingRoute, origin: LatLon, destinatio
   let total = 0;
   for (const hop of route) {
     const entry = hop.crossing.pointOn(hop.from);
-    total += distanceBetween(at.lat, at.lon, entry.lat, entry.lon);
+    total += crowMetres(at.lat, at.lon, entry.lat, entry.lon);
     at = hop.crossing.pointOn(hop.to);
   }
-  return total + distanceBetween(at.lat, at.lon, destination.lat, destination.lon);
+  return total + crowMetres(at.lat, at.lon, destination.lat, destination.lon);
 }
 
 /**

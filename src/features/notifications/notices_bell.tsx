@@ -29,8 +29,9 @@ export function NoticesButton() {
       data-bell={count}
       onClick={() => nav.push('/notifications')}
       sx={{
-        position: 'relative', width: 44, height: 44, borderRadius: '14px', color: css(mainText),
-        backgroundColor: 'rgba(15, 34, 56, 0.72)', border: '1px solid rgba(255,255,255,0.10)', backdropFilter: 'blur(8px)',
+        // The header's round glass button: the page colour at half opacity with a faint light rim.
+        position: 'relative', width: 40, height: 40, borderRadius: '50%', color: css(mainText), boxSizing: 'border-box',
+        backgroundColor: 'rgba(7, 24, 43, 0.5)', border: '1px solid rgba(255,255,255,0.12)', backdropFilter: 'blur(8px)',
       }}
     >
       <NotificationsNoneRounded />

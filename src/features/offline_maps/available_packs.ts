@@ -74,6 +74,23 @@ async function saveCatalogue(db: DbExecutor, ids: readonly string[]): Promise<vo
   await writeSetting(db, 'packs_available', ids.join(','));
 }
 
+async function storedCatalogue(db: DbExecutor): Promise<ReadonlySet<string> | null> {
+  try {
+    return (await readSettings(db)).packsAvailable;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The catalogue kept from an earlier run, without asking the host; null when none was kept. A
+ * phone that has one chooses its region from it at once instead of waiting on the network.
+ */
+export const storedPacksProvider: Atom<Promise<ReadonlySet<string> | null>> = atom(async (get) => {
+  const stored = await storedCatalogue(await get(appDatabaseProvider));
+  return stored && stored.size > 0 ? stored : null;
+});
+
 /**
  * The published region ids, fetched once for the life of the app. It reads and writes the setting
  * through the database itself so that later settings changes never make it fetch again.
@@ -82,11 +99,6 @@ export const availablePacksProvider: Atom<Promise<ReadonlySet<string>>> = atom(a
   const http = get(httpClientAtom);
   const host = get(mapHostAtom);
   const db = await get(appDatabaseProvider);
-  let stored: ReadonlySet<string> | null = null;
-  try {
-    stored = (await readSettings(db)).packsAvailable;
-  } catch {
-    stored = null;
-  }
+  const stored = await storedCatalogue(db);
   return fetchAvailablePacks({ http, host, stored, save: (ids) => saveCatalogue(db, ids) });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsNotifier } from '../../core/settings';
 import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from '../../../test/fixtures/demo_host';
-import { negevPackProvider, onlyInstalledRegion, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
+import { negevPackProvider, offlinePacksSettled, onlyInstalledRegion, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';
@@ -39,6 +39,9 @@ async function start(root: string, host: string): Promise<PhoneStore & { events:
   const notifier = regionsNotifier(p.store, { logUsage: (name, props) => void events.push([name, props]) });
   await settingsNotifier(p.store).setWelcomed();
   startOfflinePacks(p.store, { country: () => null });
+  await p.store.get(negevPackProvider);
+  // The pack on the phone shows first; the host's index is asked for behind it.
+  await offlinePacksSettled(p.store);
   const pack = await p.store.get(negevPackProvider);
   return { ...p, events, notifier, pack };
 }
@@ -102,6 +105,23 @@ describe('the pack of the demo region', () => {
     expect(fs.existsSync(onDisk(phone, 'packs/qatar'))).toBe(false);
     expect(fs.readFileSync(onDisk(phone, 'packs/maps/qatar/keep'), 'utf8')).toBe('kept');
   }, 30_000);
+
+  it('with its core on the phone offers the pack while the host does not answer', async () => {
+    // The catalogue and the index hang (a network that resolves no names): the copies on the phone serve.
+    demo.host.fault('/available.json', { kind: 'stall', after: 0 });
+    demo.host.fault('/negev/index.json', { kind: 'stall', after: 0 });
+    const p = phoneStore(phone, demo.host.url, { permission: 'granted', lastKnown: BEERSHEBA });
+    try {
+      await settingsNotifier(p.store).setWelcomed();
+      startOfflinePacks(p.store, { country: () => null });
+      const pack = await p.store.get(negevPackProvider);
+      expect(pack?.region.id).toBe('negev');
+      expect(pack?.coreVersion).toBe(demo.built.version);
+    } finally {
+      demo.host.clear();
+    }
+    await offlinePacksSettled(p.store);
+  }, 10_000);
 
   it('on a later start builds the pack of the installed region once, while the choice is read, and takes it', async () => {
     const hits = demo.host.hits.length;

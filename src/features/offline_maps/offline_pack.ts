@@ -6,14 +6,17 @@ import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
-import { packRegionById, type PackRegion } from '../../core/pack_regions';
+import type { PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
 import { chosenCentreProvider, packRegionNotifier, packRegionProvider, type PackRegionDeps } from './region_choice';
-import { packInstalled, PACKS_DIR, regionStoreFor } from './region_store';
+import { onlyInstalledRegion, packInstalled, regionStoreFor } from './region_store';
+
+export { onlyInstalledRegion };
 import { regionsNotifier, regionsProvider } from './regions_notifier';
 import { terrainLook } from './terrain_look';
 import { packStyle } from './pack_labels';
+import type { PackIndex } from './pack_index';
 
 export class OfflinePack {
   constructor(
@@ -67,8 +70,21 @@ type Store = Pick<AppStore, 'get' | 'set' | 'sub'>;
 // Bumped after every core install attempt, so the installed markers are read again.
 const installedEpochAtom = atom(0);
 
+export interface PackBuildOptions {
+  /**
+   * Set for an offline-first build: a pack whose core is on the phone is built from the copies on
+   * the phone at once, and the host's index is asked for afterwards; a newer core is installed
+   * then, and this is called so that the pack is built again from it.
+   */
+  onNewerCore?: () => void;
+  /** Build from the copies on the phone without asking the host. */
+  localOnly?: boolean;
+  /** Given the background work of an offline-first build. */
+  refreshing?: (work: Promise<void>) => void;
+}
+
 /** Builds the pack of a region (none for no region). */
-export async function buildOfflinePack(store: Store, region: PackRegion | null): Promise<OfflinePack | null> {
+export async function buildOfflinePack(store: Store, region: PackRegion | null, opts: PackBuildOptions = {}): Promise<OfflinePack | null> {
   const files = store.get(storageFilesAtom);
   // Other folders than the region's: removed beside the region's own steps, done before the end.
   const earlier = removeEarlierPackFolders(files);
@@ -80,9 +96,22 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   const rs = regionStoreFor(store, region.id);
   // A core swap cut short (the tab closed, the disk failed) is finished before anything reads the folder.
   await rs.finishCoreSwap().catch((e) => { if (!isPackFailure(e)) throw e; });
+  const notifier = regionsNotifier(store);
+  const localFirst = opts.localOnly === true || opts.onNewerCore !== undefined;
+  if (localFirst) {
+    const [local, installedCore] = await Promise.all([rs.localIndex().catch(() => null), rs.coreVersion()]);
+    if (installedCore !== null && (local !== null || opts.localOnly)) {
+      const pack = await packFrom(store, rs, region, local, installedCore, earlier);
+      const onNewer = opts.onNewerCore;
+      if (onNewer) {
+        const work = refreshCore(store, rs, region, installedCore, onNewer).catch(() => undefined);
+        opts.refreshing?.(work);
+      }
+      return pack;
+    }
+  }
   // The installed version is read while the index is refreshed; an install below changes it.
   const [index, installedCore] = await Promise.all([rs.index(), rs.coreVersion()]);
-  const notifier = regionsNotifier(store);
   let core = installedCore;
   if (index && installedCore !== index.version) {
     try {
@@ -99,11 +128,18 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
     await earlier;
     return null;
   }
+  return packFrom(store, rs, region, index, core, earlier);
+}
+
+type RegionFolder = ReturnType<typeof regionStoreFor>;
+
+async function packFrom(store: Store, rs: RegionFolder, region: PackRegion, index: PackIndex | null, core: number, earlier: Promise<void>): Promise<OfflinePack> {
+  const files = store.get(storageFilesAtom);
   // The two styles are read while the layer copies are tidied (the map waits for them); the
   // folder is measured after the tidying.
   const texts = Promise.all([styleAt(files, rs.dir, 'style.json'), styleAt(files, rs.dir, 'style_desert.json')]);
   texts.catch(() => undefined);
-  await notifier.attach(rs, index);
+  await regionsNotifier(store).attach(rs, index);
   const [styleText, desertText] = await texts;
   const normalise = store.get(packStyleAtom);
   const size = await folderSize(files, rs.dir);
@@ -111,20 +147,21 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null):
   return new OfflinePack(region, normalise.packStyle(styleText), normalise.packStyle(desertText), size, rs.dir, core);
 }
 
-/**
- * The region whose pack is the only one installed on the phone, or null (none, several, or the
- * folder unreadable). Read from the files alone, before the settings say which region is chosen.
- */
-export async function onlyInstalledRegion(files: StorageFiles): Promise<PackRegion | null> {
+/** Asks the host for the region's index behind a pack already shown; installs a newer core. */
+async function refreshCore(store: Store, rs: RegionFolder, region: PackRegion, installed: number, onNewer: () => void): Promise<void> {
+  const index = await rs.index();
+  if (!index) return;
+  const notifier = regionsNotifier(store);
+  notifier.takeIndex(rs, index);
+  if (index.version === installed) return;
   try {
-    if (!(await files.exists(PACKS_DIR))) return null;
-    const regions = (await files.list(PACKS_DIR)).filter((e) => e.kind === 'directory').map((e) => packRegionById(e.name));
-    const installed: PackRegion[] = [];
-    for (const region of regions) if (region && (await packInstalled(files, region.id))) installed.push(region);
-    return installed.length === 1 ? installed[0]! : null;
-  } catch {
-    return null;
+    await notifier.installCore(rs, index, region.name);
+  } catch (e) {
+    if (!isPackFailure(e)) throw e;
+  } finally {
+    store.set(installedEpochAtom, (n) => n + 1);
   }
+  if ((await rs.coreVersion()) !== installed) onNewer();
 }
 
 const notStarted: Promise<never> = new Promise<never>(() => undefined);
@@ -181,7 +218,7 @@ class OfflinePacks {
     // The choice waits for the database; the pack needs only the files. A phone with one region
     // installed almost always keeps it, so its pack is built meanwhile and taken if chosen.
     const files = this.store.get(storageFilesAtom);
-    this.early = onlyInstalledRegion(files).then(async (region) => (region ? { region, pack: await buildOfflinePack(this.store, region) } : null));
+    this.early = onlyInstalledRegion(files).then(async (region) => (region ? { region, pack: await buildOfflinePack(this.store, region, { onNewerCore: () => this.rebuildFromPhone(region), refreshing: (w) => this.track(w) }) } : null));
     this.tail = this.early.catch(() => undefined);
     // Without a fix the working area stands at the chosen region's centre.
     this.store.set(areaFallbackCentreAtom, chosenCentreProvider);
@@ -190,8 +227,36 @@ class OfflinePacks {
     this.rebuild();
   }
 
+  private refreshes: Promise<unknown>[] = [];
+
+  private track(work: Promise<void>): void {
+    this.refreshes.push(work);
+  }
+
+  /** Resolves once the host has been asked behind every pack shown so far and the builds it caused are done. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = this.refreshes.splice(0);
+      if (pending.length === 0) break;
+      await Promise.all(pending);
+      await this.tail;
+    }
+    await this.tail;
+  }
+
+  /** After a newer core came in behind the shown pack: built again from it, if still chosen. */
+  private newerCore(choice: Promise<PackRegion | null>): () => void {
+    return () => {
+      if (this.store.get(packRegionProvider) === choice) this.rebuild({ localOnly: true });
+    };
+  }
+
+  private rebuildFromPhone(region: PackRegion): void {
+    if (packRegionNotifier(this.store).value?.id === region.id) this.rebuild({ localOnly: true });
+  }
+
   /** A new build for the current choice, run after the one before has ended. */
-  private rebuild(): void {
+  private rebuild(opts: PackBuildOptions = {}): void {
     const choice = this.store.get(packRegionProvider);
     // Only the first choice may take the early build; a later one is a change and builds anew.
     const early = this.early;
@@ -200,13 +265,18 @@ class OfflinePacks {
       const region = await choice;
       const ahead = early ? await early.catch(() => null) : null;
       if (ahead && region && ahead.region.id === region.id) return ahead.pack;
-      return buildOfflinePack(this.store, region);
+      return buildOfflinePack(this.store, region, opts.localOnly ? opts : { onNewerCore: this.newerCore(choice), refreshing: (w) => this.track(w) });
     });
     this.tail = build.catch(() => undefined);
     // A failed build is shown by its readers; keep it from being reported as unhandled meanwhile.
     build.catch(() => undefined);
     this.store.set(packAtom, build);
   }
+}
+
+/** Resolves once the pack has been checked against the host's index and rebuilt where it brought a newer core. */
+export function offlinePacksSettled(store: Store): Promise<void> {
+  return started.get(store)?.settled() ?? Promise.resolve();
 }
 
 /** Queues the map cells within `km` of the point on the current pack; gives the failed count. */

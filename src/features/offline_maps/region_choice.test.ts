@@ -30,6 +30,10 @@ describe('chooseRegion', () => {
     ['a position in an unpublished region gives none, whatever the country', { fix: SHARM, country: 'QA' }, null],
     ['no position: the device country', { country: 'ae' }, 'uae'],
     ['no position and a country without a published pack', { country: 'EG' }, null],
+    ['no position and no country: the region whose pack is on the phone', { installed: 'qatar' }, 'qatar'],
+    ['the country comes before the pack on the phone', { country: 'ae', installed: 'qatar' }, 'uae'],
+    ['a position outside every published region is not overruled by the pack', { fix: SHARM, installed: 'qatar' }, null],
+    ['an unpublished pack on the phone is not chosen', { installed: 'sinai' }, null],
   ])('%s', (_, change, id) => {
     expect(chooseRegion({ ...base, ...change })?.id ?? null).toBe(id);
   });
@@ -99,6 +103,23 @@ describe('PackRegionNotifier', () => {
     await settle();
     expect((await store.get(settingsProvider)).packRegion).toBe('uae');
     expect((await store.get(packRegionProvider))?.id).toBe('uae');
+    n.stop();
+  });
+
+  it('chooses from the catalogue kept from an earlier run without waiting for the host, and again when the host answers otherwise', async () => {
+    const store = choiceStore();
+    let answer: (ids: string[]) => void = () => undefined;
+    const answered = new Promise<string[]>((r) => (answer = r));
+    store.set(httpClientAtom, new FakeHttpClient(async () => ({ body: JSON.stringify(await answered) })));
+    await settingsNotifier(store).setPacksAvailable(['negev', 'qatar']);
+    await settingsNotifier(store).setPackRegion('qatar');
+    const n = new PackRegionNotifier(store, { country: () => null });
+    n.start();
+    expect((await store.get(packRegionProvider))?.id).toBe('qatar');
+    // The host no longer lists it: the choice falls back.
+    answer(['negev', 'uae']);
+    await settle();
+    expect(await store.get(packRegionProvider)).toBeNull();
     n.stop();
   });
 

@@ -8,7 +8,9 @@ import { startingFixNowProvider, startingFixProvider } from '../../core/location
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
 import { deviceCountry } from '../../core/week_start';
 import type { AppStore } from '../../core/app_store';
-import { availablePacksProvider } from './available_packs';
+import { availablePacksProvider, storedPacksProvider } from './available_packs';
+import { onlyInstalledRegion } from './region_store';
+import { storageFilesAtom } from '../../platform/files/files';
 import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from '../../core/pack_regions';
 
 export interface ChoiceInputs {
@@ -21,6 +23,8 @@ export interface ChoiceInputs {
   fix: { lat: number; lon: number } | null;
   /** The device's country code, null when unknown. */
   country: string | null;
+  /** The region whose pack is the only one on the phone, null when none (or several). */
+  installed?: string | null;
 }
 
 function ifReady(region: PackRegion | null, available: ReadonlySet<string>): PackRegion | null {
@@ -32,8 +36,14 @@ export function chooseRegion(i: ChoiceInputs): PackRegion | null {
   const stored = ifReady(packRegionById(i.stored), i.available);
   if (stored) return stored;
   if (!i.welcomed) return null;
-  if (i.fix) return ifReady(packRegionAt(i.fix.lat, i.fix.lon), i.available);
-  return ifReady(packRegionOfCountry(i.country), i.available);
+  const found = i.fix ? ifReady(packRegionAt(i.fix.lat, i.fix.lon), i.available) : ifReady(packRegionOfCountry(i.country), i.available);
+  // Nothing tells where the phone is (location refused, no country): the pack it holds is shown
+  // rather than no map at all.
+  return found ?? (i.fix ? null : ifReady(packRegionById(i.installed ?? null), i.available));
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string> | null): boolean {
+  return b !== null && a.size === b.size && [...a].every((x) => b.has(x));
 }
 
 /** Never settles: what readers see until the choice has been started on their store. */
@@ -133,16 +143,36 @@ export class PackRegionNotifier {
     );
   }
 
+  /**
+   * The published set to choose from: the one kept from an earlier run when there is one, so a
+   * phone offline or on a slow network gets its pack at once; the fetched catalogue, when it
+   * arrives and differs, builds the choice again. Without a kept one the fetch is awaited.
+   */
+  private async publishedSet(): Promise<ReadonlySet<string>> {
+    const fetched = this.store.get(availablePacksProvider);
+    const stored = this.available ?? (await this.store.get(storedPacksProvider).catch(() => null));
+    if (!stored) return fetched;
+    void fetched.then((ids) => {
+      if (sameIds(ids, this.available)) return;
+      this.available = ids;
+      this.key = undefined;
+      void this.onSettings();
+    }, () => undefined);
+    return stored;
+  }
+
   private async build(s: Settings | null): Promise<PackRegion | null> {
-    const available = await this.store.get(availablePacksProvider);
+    const available = await this.publishedSet();
     this.available = available;
     const fix = s?.welcomed && !ifReady(packRegionById(s.packRegion), available) ? await this.store.get(startingFixProvider) : null;
+    const installed = s?.welcomed && !fix ? await onlyInstalledRegion(this.store.get(storageFilesAtom)) : null;
     return chooseRegion({
       available,
       stored: s?.packRegion ?? null,
       welcomed: s?.welcomed ?? false,
       fix: fix ? { lat: fix.latitude, lon: fix.longitude } : null,
       country: this.country(),
+      installed: installed?.id ?? null,
     });
   }
 

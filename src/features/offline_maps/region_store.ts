@@ -9,6 +9,7 @@ import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
 import { ArchiveError } from './unzip';
+import { packRegionById, type PackRegion } from '../../core/pack_regions';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
 export type PackLayer = (typeof packLayers)[number];
@@ -129,6 +130,11 @@ export class RegionStore {
       // Offline or refused: work from the last copy. Faults of the code still surface.
       if (!isPackFailure(e)) throw e;
     }
+    return this.localIndex();
+  }
+
+  /** The copy of `index.json` on the phone, without asking the host; none when there is none. */
+  async localIndex(): Promise<PackIndex | null> {
     const text = await this.readOptional(INDEX);
     if (text === null) return null;
     return PackIndex.fromJson(parseIndexJson(text));
@@ -373,4 +379,20 @@ export function regionStoreFor(store: Getter, regionId: string, host: string = s
 /** Whether a region's core is on the phone. */
 export async function packInstalled(files: StorageFiles, regionId: string): Promise<boolean> {
   return files.exists(joinPath(regionalPackDirectory(regionId), CORE_MARKER));
+}
+
+/**
+ * The region whose pack is the only one installed on the phone, or null (none, several, or the
+ * folder unreadable). Read from the files alone, before the settings say which region is chosen.
+ */
+export async function onlyInstalledRegion(files: StorageFiles): Promise<PackRegion | null> {
+  try {
+    if (!(await files.exists(PACKS_DIR))) return null;
+    const regions = (await files.list(PACKS_DIR)).filter((e) => e.kind === 'directory').map((e) => packRegionById(e.name));
+    const installed: PackRegion[] = [];
+    for (const region of regions) if (region && (await packInstalled(files, region.id))) installed.push(region);
+    return installed.length === 1 ? installed[0]! : null;
+  } catch {
+    return null;
+  }
 }

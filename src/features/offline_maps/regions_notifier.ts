@@ -75,6 +75,11 @@ export class RegionsNotifier {
     this.publish(this.state.copyWith({ installed, revision }));
   }
 
+  /** A refreshed index of the attached pack: what it lists is what can be downloaded from now on. */
+  takeIndex(store: RegionStore, index: PackIndex): void {
+    if (this._store?.dir === store.dir) this._index = index;
+  }
+
   /** Told by the map once it draws from the layer files of `revision`. */
   showing(revision: number): void {
     this._shown = revision;

@@ -17,6 +17,9 @@ import { ratingInfo, ratings, type Road, type TravelModeChoice } from './offroad
 
 const modeIcons: Record<TravelModeInfo['icon'], SvgIconComponent> = { DirectionsCarRounded, LocalShippingRounded, PedalBikeRounded, HikingRounded };
 
+/** The icon of a travel mode, as the sheets show it. */
+export const travelModeIcon = (m: TravelMode): SvgIconComponent => modeIcons[travelModeInfo[m].icon];
+
 export function RoadSheet({ road }: { road: Road }) {
   const h = road.heading;
   return (

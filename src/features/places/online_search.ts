@@ -13,7 +13,7 @@ import type { PackRegion } from '../../core/pack_regions';
 import { withoutHebrew } from '../../core/no_hebrew';
 import { plainName } from '../../core/plain_text';
 import type { HttpClient } from '../../platform/http/http';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { abroadResults, looksLikeAddress, mergeAddressResults, namedTowns } from './online_merge';
 import { PlaceKind, type Place } from './place';
 import { regionOf, regionOfCountry } from '../../core/location/region';
@@ -269,7 +269,7 @@ function readPlace(
 ): Place {
   const info: Record<string, string> = {};
   for (const [key, value] of Object.entries(facts)) if (value) info[key] = value;
-  return { kind, name, lat, lon, distance: origin ? distanceBetween(origin.lat, origin.lon, lat, lon) : null, osm, info };
+  return { kind, name, lat, lon, distance: origin ? crowMetres(origin.lat, origin.lon, lat, lon) : null, osm, info };
 }
 
 function decode(body: string): unknown {

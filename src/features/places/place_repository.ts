@@ -3,7 +3,7 @@
 // a point lies in and to give generic places a readable name. Applies the user's choice of shown
 // names, and shows Hebrew script only on a device that shows Hebrew.
 import type { Database, Row, SqlValue } from '../../platform/db/database';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { hasArabic, hasHebrew, hebrewShown, withoutHebrew } from '../../core/no_hebrew';
 import { toHebrewLetters, withoutStreetWord } from '../../core/to_hebrew';
 import { PlaceKind, type Place } from './place';
@@ -147,7 +147,7 @@ export class PlaceRepository {
       name: this.nameOf(row),
       lat,
       lon,
-      distance: origin ? distanceBetween(origin.lat, origin.lon, lat, lon) : null,
+      distance: origin ? crowMetres(origin.lat, origin.lon, lat, lon) : null,
       osm: text(row, 'osm'),
       info: tagsOf(row),
     };

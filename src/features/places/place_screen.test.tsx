@@ -14,6 +14,7 @@ import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { PlaceNotesRepository, placeNotesRepositoryProvider } from './place_notes';
 import { PlaceScreen, placeScreenTexts } from './place_screen';
+import { backendConfigAtom } from '../../core/config';
 import { appDbStore } from '../../../test/fixtures/test_app_db';
 
 afterEach(() => {
@@ -23,8 +24,9 @@ afterEach(() => {
 
 const spring: Place = { kind: 'spring', name: 'عين', lat: 31.5, lon: 35.25, info: { image: 'https://upload.wikimedia.org/wikipedia/commons/a/ab/Ein.jpg' } };
 
-async function shown(photoCount: number, place: Place = spring, withOverlay = false) {
+async function shown(photoCount: number, place: Place = spring, withOverlay = false, backendUrl = '') {
   const store = appDbStore();
+  store.set(backendConfigAtom, { backendUrl, backendKey: backendUrl ? 'k' : '', googleClientId: '', siteUrl: '' });
   const files = new MemoryFiles();
   const clipboard = new FakeClipboard();
   store.set(storageFilesAtom, files);
@@ -46,22 +48,31 @@ async function shown(photoCount: number, place: Place = spring, withOverlay = fa
       )}
     </Provider>,
   );
-  await screen.findByText(placeScreenTexts.testimony);
+  await screen.findByText(backendUrl ? placeScreenTexts.testimonySent : placeScreenTexts.testimony);
   await waitFor(() => expect(view.container.querySelectorAll('[data-thumb]')).toHaveLength(photoCount));
   return { view, clipboard, store, files };
 }
 
 describe('PlaceScreen', () => {
+  it.each([
+    ['without a server the testimony is said to go once one is set up', ''],
+    ['with a server the testimony is said to be sent, not to wait for one', 'https://backend.test'],
+  ])('%s', async (_, url) => {
+    // `shown` waits for the line that fits; the other one is not there.
+    await shown(0, spring, false, url);
+    expect(screen.queryByText(url ? placeScreenTexts.testimony : placeScreenTexts.testimonySent)).toBeNull();
+  });
+
   it('three own photos: a pager and the count badge', async () => {
     const { view } = await shown(3);
     expect(view.container.querySelectorAll('[data-pager] > *')).toHaveLength(3);
-    expect(screen.getByText(`3${placeScreenTexts.photosCount}`)).toBeTruthy();
+    expect(screen.getByText('3 صور')).toBeTruthy();
   });
 
   it('one own photo: neither badge nor credit', async () => {
     const { view } = await shown(1);
     expect(view.container.querySelector('[data-pager]')).not.toBeNull();
-    expect(screen.queryByText(`1${placeScreenTexts.photosCount}`)).toBeNull();
+    expect(screen.queryByText('صورة')).toBeNull();
     expect(view.container.querySelector('[data-credit]')).toBeNull();
   });
 

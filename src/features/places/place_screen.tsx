@@ -33,6 +33,9 @@ import { usePhotoUrl } from './photo_url';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { photosAr } from '../../core/arabic_count';
+import { backendConfigured } from '../../core/auth/backend_post';
+import { backendConfigAtom } from '../../core/config';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { celebrate } from '../../core/celebrate';
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
@@ -76,7 +79,6 @@ import {
 
 export const placeScreenTexts = {
   back: 'رجوع',
-  photosCount: ' صور',
   commonsCredit: 'الصورة: ويكيميديا كومنز',
   info: 'معلومات المكان',
   noFacts: 'لا تفاصيل مسجّلة عن هذا المكان بعد: لا رسوم، ولا أوقات فتح، ولا وصف. إن زرته فأضف صورة وأخبرنا برأيك.',
@@ -99,6 +101,8 @@ export const placeScreenTexts = {
   reportReceived: 'وصل · يُراجَع مع بلاغات غيرك عن المكان',
   withdraw: 'سحب',
   testimony: 'شهادتك هي ما يثبت أن المكان حقيقي وأن معلوماته صحيحة. تُحفظ هنا وتُرسل لتُحسب مع شهادات غيرك عند ربط الخادم.',
+  // With a server set up the testimony is sent with the next sync: "once the server is connected" would not be true.
+  testimonySent: 'شهادتك هي ما يثبت أن المكان حقيقي وأن معلوماته صحيحة. تُحفظ هنا وتُرسل لتُحسب مع شهادات غيرك.',
   sheetTitle: 'ما الخطأ في هذا المكان؟',
   details: 'التفاصيل (اختياري)',
   send: 'إرسال البلاغ',
@@ -174,7 +178,7 @@ function Header(props: { place: Place; photos: readonly string[] | null }) {
       </Box>
       <Box sx={{ position: 'absolute', bottom: 10, insetInlineEnd: 16 }}>
         {photos.length >= 2 ? (
-          <Badge icon={<PhotoLibraryRounded />} label={`${photos.length}${placeScreenTexts.photosCount}`} />
+          <Badge icon={<PhotoLibraryRounded />} label={photosAr(photos.length)} />
         ) : photos.length === 0 && hasCommons && commonsShown ? (
           <Typography data-credit sx={{ fontSize: 10.5, color: MUTED }}>
             {placeScreenTexts.commonsCredit}
@@ -387,6 +391,7 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
   const haptics = useAtomValue(hapticsAtom);
   const overlay = useRootOverlay();
   const key = favouriteKey(props.place);
+  const backend = useAtomValue(backendConfigAtom);
   const loaded = useAtomValue(useMemo(() => feedbackNow(key), [key]));
   const f = loaded ?? emptyFeedback;
   const [sheet, setSheet] = useState(false);
@@ -475,7 +480,7 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
           </Button>
         </Box>
       ) : null}
-      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: MUTED, mt: '10px' }}>{placeScreenTexts.testimony}</Typography>
+      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: MUTED, mt: '10px' }}>{backendConfigured(backend) ? placeScreenTexts.testimonySent : placeScreenTexts.testimony}</Typography>
       {sheet ? <ReportSheet feedback={f} onClose={closeSheet} /> : null}
     </Box>
   );

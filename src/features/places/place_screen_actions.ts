@@ -11,7 +11,7 @@ import { startingFixNowProvider } from '../../core/location/starting_fix';
 import { newId } from '../../core/new_id';
 import { makePhotoPrivate, reencodeWithoutMetadata, type Reencoder } from '../../core/photo_reencode';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { photoPickerAtom, type PhotoSource } from '../../platform/photo_picker/photo_picker';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
@@ -84,7 +84,7 @@ export async function removePlacePhoto(store: AppStore, place: Place, name: stri
 /** Metres from the device to the place: the running position stream's fix, else the starting fix. */
 export function metresFromDevice(store: AppStore, place: Place): number | null {
   const fix = positionOf(store.get(positionProvider)) ?? store.get(startingFixNowProvider);
-  return fix ? distanceBetween(fix.latitude, fix.longitude, place.lat, place.lon) : null;
+  return fix ? crowMetres(fix.latitude, fix.longitude, place.lat, place.lon) : null;
 }
 
 /** Saves the testimony with the distance from the device, then starts the contribution upload. */

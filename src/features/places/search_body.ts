@@ -1,7 +1,7 @@
 // What the search screen's body shows for a state: the coordinates row, the suggestions, a centred
 // message, or the result sections in their order. Pure, so the rules are tested without a browser.
 import { hebrewShown } from '../../core/no_hebrew';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { parseCoordinates, type LatLon } from '../navigation/destination';
 import type { RecentDestination } from '../navigation/recents';
 import { looksLikeAddress } from './online_merge';
@@ -90,7 +90,7 @@ export function onlineOnly(state: SearchState, local: readonly Place[]): Place[]
   if (state.onlineFor !== state.query) return [];
   return (state.online ?? []).filter((p) => {
     const name = normaliseForSearch(p.name);
-    return !local.some((l) => distanceBetween(l.lat, l.lon, p.lat, p.lon) < 60 && normaliseForSearch(l.name) === name);
+    return !local.some((l) => crowMetres(l.lat, l.lon, p.lat, p.lon) < 60 && normaliseForSearch(l.name) === name);
   });
 }
 

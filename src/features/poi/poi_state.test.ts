@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { exploreSourcesAtom } from '../explore/explore_state';
 import { ORIGIN, placeAt, TestCatalogue, testSources } from '../../../test/fixtures/test_catalogue';
 import { areaProvider } from '../../core/location/area';
@@ -16,7 +16,7 @@ describe('followCentre', () => {
     const p30 = north(30);
     expect(followCentre(c, p30.lat, p30.lon)).toBe(c);
     const p41 = north(41);
-    expect(distanceBetween(c.lat, c.lon, p41.lat, p41.lon)).toBeGreaterThan(40);
+    expect(crowMetres(c.lat, c.lon, p41.lat, p41.lon)).toBeGreaterThan(40);
     expect(followCentre(c, p41.lat, p41.lon)).toEqual(p41);
   });
 });

@@ -7,7 +7,7 @@ import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/app_store';
 import { AreaNotifier } from '../../core/location/area';
 import { positionProvider } from '../../core/location/position_provider';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { exploreSourcesAtom } from '../explore/explore_state';
 import type { Place, PlaceKind } from '../places/place';
 
@@ -29,7 +29,7 @@ export const KEPT_CENTRES = 4;
 
 /** The centre after a position: the same centre unless the position lies more than 40 m from it. */
 export function followCentre(centre: Centre | null, lat: number, lon: number): Centre {
-  if (centre && distanceBetween(centre.lat, centre.lon, lat, lon) <= CENTRE_STEP_M) return centre;
+  if (centre && crowMetres(centre.lat, centre.lon, lat, lon) <= CENTRE_STEP_M) return centre;
   return { lat, lon };
 }
 

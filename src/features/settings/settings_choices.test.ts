@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readSitePages } from '../../core/config';
+import { ownPrivacyPage, readSitePages, sitePagesAtom } from '../../core/config';
 import { Settings, settingsNotifier, settingsProvider } from '../../core/settings';
 import { usageLog } from '../../core/usage/usage_log';
 import { testPhone, type TestPhone } from '../../../test/profile/phone';
@@ -121,8 +121,16 @@ describe('the texts of the screen', () => {
 });
 
 describe('the deletion request and the copied id', () => {
+  it('without a support address opens the privacy page where deleting one\'s data is told', async () => {
+    const phone = await testPhone();
+    phone.store.set(sitePagesAtom, { privacyUrl: 'http://localhost:4306/privacy/', supportEmail: null });
+    await requestDeletion(phone.store);
+    expect(phone.links.opened).toEqual(['http://localhost:4306/privacy/#delete']);
+  });
+
   it('makes the device id when there is none, stores it, and mails it', async () => {
     const phone = await testPhone();
+    phone.store.set(sitePagesAtom, { privacyUrl: 'https://z.example/privacy/', supportEmail: 'help@z.example' });
     expect(await phone.setting('device_id')).toBeNull();
     await requestDeletion(phone.store);
     const id = await phone.setting('device_id');
@@ -140,13 +148,19 @@ describe('the deletion request and the copied id', () => {
 });
 
 describe('the privacy page and support address of the build', () => {
+  // Without settings of the deployment: the page served with the app, and no address to mail.
+  const own = 'http://localhost:4306/privacy/';
   it.each([
-    [{}, 'https://zuvo.example/privacy/', 'support@zuvo.example'],
+    [{}, own, null],
     [{ VITE_PRIVACY_URL: 'https://maker.example/privacy/', VITE_SUPPORT_EMAIL: 'data@maker.example' }, 'https://maker.example/privacy/', 'data@maker.example'],
-    [{ VITE_PRIVACY_URL: 'http://maker.example/privacy/' }, 'https://zuvo.example/privacy/', 'support@zuvo.example'],
-    [{ VITE_PRIVACY_URL: 'https://maker.example/other' }, 'https://zuvo.example/privacy/', 'support@zuvo.example'],
-    [{ VITE_SUPPORT_EMAIL: 'a@b.example?cc=x@y.example' }, 'https://zuvo.example/privacy/', 'support@zuvo.example'],
+    [{ VITE_PRIVACY_URL: 'http://maker.example/privacy/' }, own, null],
+    [{ VITE_PRIVACY_URL: 'https://maker.example/other' }, own, null],
+    [{ VITE_SUPPORT_EMAIL: 'a@b.example?cc=x@y.example' }, own, null],
   ])('%j', (env, privacyUrl, supportEmail) => {
-    expect(readSitePages(env)).toEqual({ privacyUrl, supportEmail });
+    expect(readSitePages(env, own)).toEqual({ privacyUrl, supportEmail });
+  });
+
+  it('the page served with the app is "/privacy/index.html" of its origin', () => {
+    expect(ownPrivacyPage('https://app.example')).toBe('https://app.example/privacy/index.html');
   });
 });

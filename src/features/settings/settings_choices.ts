@@ -122,6 +122,7 @@ export const settingsTexts = {
   privacyLine: 'ما يُجمع، ولماذا، وكيف تحذفه',
   deletion: 'اطلب حذف ما أرسلته',
   deletionLine: 'رسالة جاهزة إلى ',
+  deletionOnPage: 'كيف تُحذف بياناتك، على صفحة الخصوصية',
   deviceIdNote: 'معرّف هذا الهاتف: ',
   allSent: 'كل مساهماتك أُرسلت.',
   pendingSuffix: ' مساهمة بانتظار الإرسال.',
@@ -177,10 +178,19 @@ export function deletionMailto(pages: SitePages, deviceId: string): string {
   return `mailto:${pages.supportEmail}?subject=${subject}&body=${body}`;
 }
 
-/** Opens the mail app with the deletion request (the device id is made when there is none). */
+/**
+ * Opens the mail app with the deletion request (the device id is made when there is none); without
+ * a support address, the privacy page's part on deleting one's data.
+ */
 export async function requestDeletion(store: AppStore): Promise<void> {
+  const pages = store.get(sitePagesAtom);
   const id = await settingsNotifier(store).deviceId();
-  await store.get(linksAtom).open(deletionMailto(store.get(sitePagesAtom), id));
+  await store.get(linksAtom).open(pages.supportEmail ? deletionMailto(pages, id) : `${pages.privacyUrl}#delete`);
+}
+
+/** The deletion row's second line. */
+export function deletionLine(pages: SitePages): string {
+  return pages.supportEmail ? `${settingsTexts.deletionLine}\u2066${pages.supportEmail}\u2069` : settingsTexts.deletionOnPage;
 }
 
 /** Copies the device id (made when there is none). */

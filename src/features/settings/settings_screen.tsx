@@ -37,6 +37,7 @@ import {
   chosenTravelMode,
   copyDeviceId,
   openPrivacyPage,
+  deletionLine,
   outboxNote,
   placeNamesChips,
   privacyNote,
@@ -226,7 +227,7 @@ export function SettingsScreen() {
             id="deletion"
             icon={MailOutlineRounded}
             title={settingsTexts.deletion}
-            subtitle={`${settingsTexts.deletionLine}\u2066${pages.supportEmail}\u2069`}
+            subtitle={deletionLine(pages)}
             onTap={() => void requestDeletion(store)}
             onLongPress={() => void copyDeviceId(store)}
           />

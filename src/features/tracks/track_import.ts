@@ -1,7 +1,7 @@
 // Storing a picked GPX file as a new finished track, for the tracks screen's import action.
 import type { createStore } from 'jotai';
 import { beginsSegment, type TrackPoint } from '../../core/track_point';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { readGpxFile } from './gpx_file';
 import { savedTracksProvider, trackRepositoryProvider } from './track_repository';
 
@@ -18,7 +18,7 @@ export function pathDistance(points: readonly TrackPoint[], breaks: readonly num
     if (gaps.has(i) || beginsSegment(points, i)) continue;
     const a = points[i - 1]!;
     const b = points[i]!;
-    sum += distanceBetween(a.lat, a.lon, b.lat, b.lon);
+    sum += crowMetres(a.lat, a.lon, b.lat, b.lon);
   }
   return sum;
 }

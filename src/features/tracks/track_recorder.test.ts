@@ -12,7 +12,7 @@ import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { FakeLifecycle } from '../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { FakeLocationService, fix, type FakeLocationOptions } from '../../platform/location/fake_location';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { locationServiceAtom, type Position } from '../../platform/location/location';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { wakeLockAtom } from '../../platform/wake_lock/wake_lock';
@@ -156,13 +156,27 @@ describe('fixes', () => {
   });
 });
 
+describe('a fix taken before the recording began', () => {
+  it('is not taken, so a short recording shows no stop longer than itself', async () => {
+    const { store, location } = await startedRecorder();
+    const at = { lat: 31.25, lon: 34.79 };
+    // The browser hands over its cached position first, stamped two and a half minutes earlier.
+    location.push(fix(at.lat, at.lon, T0 - 150_000));
+    location.push(fix(at.lat + 0.0001, at.lon, T0 + 1_000));
+    location.push(fix(at.lat + 0.0002, at.lon, T0 + 37_000));
+    const { points } = store.get(trackRecorderProvider);
+    expect(points.map((q) => q.time)).toEqual([T0 + 1_000, T0 + 37_000]);
+    expect(stopsIn(points)).toEqual([]);
+  });
+});
+
 describe('stop and discard', () => {
   it.each([
-    ['no point', 0, 1, false],
-    ['one point', 1, 1, false],
-    ['two points under 30 m', 2, 10, false],
-    ['two points 30 m or more', 2, 40, true],
-  ])('%s', async (_, n, metres, kept) => {
+    ['no point', 0, 1, false, false],
+    ['one point', 1, 1, false, false],
+    ['two points under 30 m', 2, 10, false, true],
+    ['two points 30 m or more', 2, 40, true, true],
+  ])('%s', async (_, n, metres, kept, reported) => {
     const { store, location, recorder, repo, wakeLock } = await startedRecorder();
     const id = store.get(trackRecorderProvider).trackId!;
     for (const p of leg({ lat: 31.25, lon: 34.79 }, n, metres, T0)) location.push(p);
@@ -172,10 +186,11 @@ describe('stop and discard', () => {
     expect(wakeLock.held).toBe(false);
     expect(result?.id ?? null).toBe(kept ? id : null);
     expect(await (await repo()).track(id)).toEqual(kept ? result : null);
-    // Only a kept track is reported as saved.
+    // A drive of two points or more is finished, so reported as saved and contributed, even
+    // when it is too short to keep.
     await vi.advanceTimersByTimeAsync(0);
-    expect(await usageRows(store)).toEqual(kept ? [['track_saved', '{}']] : []);
-    expect(await contributionCount(store)).toBe(kept ? 1 : 0);
+    expect(await usageRows(store)).toEqual(reported ? [['track_saved', '{}']] : []);
+    expect(await contributionCount(store)).toBe(reported ? 1 : 0);
   });
 
   it('discard deletes the track with no event, and a fix during a stop is ignored', async () => {
@@ -207,7 +222,7 @@ describe('a drive from the fake location service', () => {
     await vi.advanceTimersByTimeAsync(drive.length * 1000);
     const state = store.get(trackRecorderProvider);
     expect(state.points).toHaveLength(120);
-    expect(state.distance).toBeCloseTo(59 * 15 + distanceBetween(last1.latitude, last1.longitude, second[0]!.latitude, second[0]!.longitude) + 59 * 15, 0);
+    expect(state.distance).toBeCloseTo(59 * 15 + crowMetres(last1.latitude, last1.longitude, second[0]!.latitude, second[0]!.longitude) + 59 * 15, 0);
     const stops = stopsIn(state.points);
     expect(stops).toEqual([{ duration: 182_000, lat: last1.latitude, lon: last1.longitude }]);
 

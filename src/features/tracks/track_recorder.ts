@@ -6,7 +6,7 @@ import { atom, type createStore } from 'jotai';
 import { BackgroundHolder, BackgroundTracking } from '../../core/location/background_tracking';
 import { ensureLocationPermission } from '../../core/location/location_permission';
 import { positionOf, positionProvider } from '../../core/location/position_provider';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import type { Position } from '../../platform/location/location';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import type { Track } from './track';
@@ -166,15 +166,15 @@ export class TrackRecorder {
       await repo.deleteTrack(trackId);
       return null;
     }
-    // Too short to keep: deleted without being reported as saved.
-    const before = await repo.track(trackId);
-    if (before && before.distanceM < MIN_KEPT_M) {
+    // Finished first, so the drive is reported as saved and contributed even when it is too
+    // short to keep in the list.
+    await repo.finishTrack(trackId, Date.now());
+    const track = await repo.track(trackId);
+    if (track && track.distanceM < MIN_KEPT_M) {
       await repo.deleteTrack(trackId);
       this.store.set(savedTracksProvider);
       return null;
     }
-    await repo.finishTrack(trackId, Date.now());
-    const track = await repo.track(trackId);
     this.store.set(savedTracksProvider);
     return track;
   }
@@ -231,8 +231,11 @@ export class TrackRecorder {
     const state = this.state;
     if (!isRecording(state)) return;
     const last = state.points[state.points.length - 1];
-    const step = last ? distanceBetween(last.lat, last.lon, fix.latitude, fix.longitude) : null;
+    const step = last ? crowMetres(last.lat, last.lon, fix.latitude, fix.longitude) : null;
     if (fix.accuracy > MAX_ACCURACY_M) return;
+    // A position taken before the recording began (a browser hands its cached one over first)
+    // would make a pause longer than the drive.
+    if (state.startedAt !== null && fix.timestamp < state.startedAt) return;
     if (step !== null && step < MIN_STEP_M) return;
     const point: TrackPoint = {
       lat: fix.latitude,

@@ -50,13 +50,16 @@ describe('TrackRepository', () => {
     expect(uid!.uid).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('finishing a deleted track writes no event and no contribution', async () => {
-    const { repo, events, contributions } = await trackTestDb();
+  it('finishing a deleted track changes no row and still writes the event and a contribution without the row\'s values', async () => {
+    const { repo, events, contributions, db } = await trackTestDb();
     const id = await repo.startTrack(1000, 'x');
     await repo.deleteTrack(id);
     await repo.finishTrack(id, 2000);
-    expect(events).toEqual([]);
-    expect(await contributions()).toEqual([]);
+    expect(events).toEqual([{ name: 'track_saved', props: {} }]);
+    expect(await contributions()).toEqual([
+      { subject: String(id), at: 2000, payload: { name: null, distance_m: null, started_at: null, ended_at: 2000 } },
+    ]);
+    expect(await db.rawQuery('SELECT * FROM tracks')).toEqual([]);
   });
 
   it('keeps the write order of points even when their times run backwards, and deletes them with the track', async () => {

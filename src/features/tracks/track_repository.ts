@@ -43,17 +43,19 @@ export class TrackRepository {
 
   /**
    * Finishes a track with its `track_saved` event and `trackRecorded` contribution, in one
-   * transaction. A track whose row is gone changes nothing and is not reported as saved.
+   * transaction. A track whose row is gone changes no row and is still reported, its contribution
+   * without name, length and start.
    */
   async finishTrack(trackId: number, endedAt: number, options: { interrupted?: boolean } = {}): Promise<void> {
-    await this.db.transaction((tx) => this.finishIn(tx, trackId, endedAt, options.interrupted ?? false));
+    const interrupted = options.interrupted ?? false;
+    // Appended without waiting, whatever the transaction does.
+    this.log(UsageEvent.trackSaved, interrupted ? { interrupted: true } : {});
+    await this.db.transaction((tx) => this.finishIn(tx, trackId, endedAt));
   }
 
-  private async finishIn(tx: DbExecutor, trackId: number, endedAt: number, interrupted: boolean): Promise<void> {
+  private async finishIn(tx: DbExecutor, trackId: number, endedAt: number): Promise<void> {
     const end = Math.trunc(endedAt);
-    const changed = await tx.update('tracks', { ended_at: end }, 'id = ?', [trackId]);
-    if (changed === 0) return;
-    this.log(UsageEvent.trackSaved, interrupted ? { interrupted: true } : {});
+    await tx.update('tracks', { ended_at: end }, 'id = ?', [trackId]);
     const [row] = await tx.rawQuery('SELECT * FROM tracks WHERE id = ?', [trackId]);
     await recordContribution(tx, ContributionKind.trackRecorded, {
       subject: String(trackId),
@@ -137,11 +139,9 @@ export class TrackRepository {
     for (const row of rows) {
       const id = Number(row.id);
       if (spared.includes(id)) continue;
-      await this.db.transaction(async (tx) => {
-        const last = await this.lastPointTime(tx, id);
-        if (last === null) await tx.execute('DELETE FROM tracks WHERE id = ?', [id]);
-        else await this.finishIn(tx, id, last, true);
-      });
+      const last = await this.lastPointTime(this.db, id);
+      if (last === null) await this.db.execute('DELETE FROM tracks WHERE id = ?', [id]);
+      else await this.finishTrack(id, last, { interrupted: true });
     }
   }
 

@@ -1,6 +1,6 @@
 // A track drawn by speed: the speed bands shared by the line colours and the track screen's
 // legend, the speed-coloured GeoJSON, and the stops found in a track's points.
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import { beginsSegment, type TrackPoint } from '../../core/track_point';
 
 export interface SpeedBand {
@@ -46,7 +46,7 @@ export interface FeatureCollection<F> {
   features: F[];
 }
 
-const distance = (a: TrackPoint, b: TrackPoint) => distanceBetween(a.lat, a.lon, b.lat, b.lon);
+const distance = (a: TrackPoint, b: TrackPoint) => crowMetres(a.lat, a.lon, b.lat, b.lon);
 
 /** km/h from `a` to `b`: `b`'s own speed when it has one, else distance over time (0 without time). */
 export function segmentKmh(a: TrackPoint, b: TrackPoint): number {

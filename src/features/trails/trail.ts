@@ -2,7 +2,7 @@
 // its stored line (little-endian float32 longitude/latitude pairs, no header).
 import { hasHebrew, hebrewShown, withoutHebrew } from '../../core/no_hebrew';
 import type { PlaceNames } from '../places/place_names';
-import { distanceBetween } from '../../platform/location/geo';
+import { crowMetres } from '../../platform/location/geo';
 import type { SqlValue } from '../../platform/db/database';
 import { trackPoint, type TrackPoint } from '../../core/track_point';
 
@@ -98,7 +98,7 @@ export function trailFromRow(row: Record<string, SqlValue>, names: PlaceNames, o
     lon,
     colour: parseTrailColour(row.colour),
     info: parseTrailInfo(row.info),
-    fromOriginM: distanceBetween(origin.lat, origin.lon, lat, lon),
+    fromOriginM: crowMetres(origin.lat, origin.lon, lat, lon),
   };
 }
 

@@ -6,28 +6,33 @@ import type { AssetManifest, ClipPlayer, ClipPlayers } from './clip_player_types
 
 type Ctx = AudioContext;
 
-function baseUrl(): string {
-  const env = (import.meta as unknown as { env?: { BASE_URL?: string } }).env;
-  return env?.BASE_URL ?? '/';
+const CLIP_FOLDER = 'assets/voice/ar/';
+
+// The voice clips the build carries, by their file name; a build without clips lists none, and
+// nothing is asked of the server for them.
+const bundled = import.meta.glob<string>('../../assets/voice/ar/*.mp3', { query: '?url', import: 'default', eager: true });
+
+function clipsByPath(files: Record<string, string>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [file, url] of Object.entries(files)) out.set(`${CLIP_FOLDER}${file.split('/').pop()}`, url);
+  return out;
 }
 
-/** Reads `assets/manifest.json` (a JSON list of paths) from the app's own origin. */
+/** The asset paths of the clips the build carries ("assets/voice/ar/<name>.mp3") and their addresses. */
 export class BrowserAssetManifest implements AssetManifest {
-  constructor(
-    private readonly base: string = baseUrl(),
-    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
-  ) {}
+  private readonly clips: Map<string, string>;
+
+  /** `files`: file path → address, as the build's file list gives them. */
+  constructor(files: Record<string, string> = bundled) {
+    this.clips = clipsByPath(files);
+  }
 
   async paths(): Promise<string[]> {
-    const res = await this.fetchFn(`${this.base}assets/manifest.json`);
-    if (!res.ok) throw new Error(`asset manifest: ${res.status}`);
-    const list: unknown = await res.json();
-    if (!Array.isArray(list)) throw new Error('asset manifest is not a list');
-    return list.filter((p): p is string => typeof p === 'string');
+    return [...this.clips.keys()];
   }
 
   url(path: string): string {
-    return `${this.base}${path.replace(/^\/+/, '')}`;
+    return this.clips.get(path.replace(/^\/+/, '')) ?? path;
   }
 }
 

@@ -1,6 +1,6 @@
 // Geolocation API behind LocationService. Nothing touches `navigator` until a method is called,
 // so this module loads under Node.
-import { distanceBetween } from './geo';
+import { crowMetres } from './geo';
 import { PositionError } from './position_error';
 import {
   type LocationPermission,
@@ -46,7 +46,7 @@ function errorFromBrowser(e: GeolocationPositionError): PositionError {
 export function distanceFilter(distanceFilterM: number): (p: Position) => boolean {
   let last: Position | null = null;
   return (p) => {
-    if (last && distanceFilterM > 0 && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < distanceFilterM) {
+    if (last && distanceFilterM > 0 && crowMetres(last.latitude, last.longitude, p.latitude, p.longitude) < distanceFilterM) {
       return false;
     }
     last = p;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bearingBetween, distanceBetween, nearestOnSegment } from './geo';
+import { bearingBetween, crowMetres, nearestOnSegment } from './geo';
 
-describe('distanceBetween', () => {
+describe('crowMetres', () => {
   it.each([
     { name: 'one degree of latitude', a: [0, 0], b: [1, 0], metres: 111_195 },
     { name: 'one degree of longitude at 60°', a: [60, 10], b: [60, 11], metres: 55_597 },
@@ -9,13 +9,13 @@ describe('distanceBetween', () => {
     { name: 'across the antimeridian', a: [0, 179.5], b: [0, -179.5], metres: 111_195 },
     { name: 'the same point', a: [29.5, 35], b: [29.5, 35], metres: 0 },
   ])('$name', ({ a, b, metres }) => {
-    const d = distanceBetween(a[0]!, a[1]!, b[0]!, b[1]!);
+    const d = crowMetres(a[0]!, a[1]!, b[0]!, b[1]!);
     expect(Math.abs(d - metres)).toBeLessThan(Math.max(1, metres * 0.002));
-    expect(distanceBetween(b[0]!, b[1]!, a[0]!, a[1]!)).toBeCloseTo(d, 6);
+    expect(crowMetres(b[0]!, b[1]!, a[0]!, a[1]!)).toBeCloseTo(d, 6);
   });
 });
 
-describe('distanceBetween, to within five metres', () => {
+describe('crowMetres, to within five metres', () => {
   it.each([
     ['one degree of latitude', 0, 0, 1, 0, 111_194.93],
     ['one degree of longitude at 60°', 60, 35, 60, 36, 55_597.46],
@@ -25,7 +25,7 @@ describe('distanceBetween, to within five metres', () => {
     ['pole to pole', -90, 0, 90, 0, 20_015_086.8],
     ['a metre and a half in a town', 29.55, 34.95, 29.55001, 34.95001, 1.47],
   ])('%s', (_label, lat1, lon1, lat2, lon2, metres) => {
-    expect(distanceBetween(lat1, lon1, lat2, lon2)).toBeCloseTo(metres, -1);
+    expect(crowMetres(lat1, lon1, lat2, lon2)).toBeCloseTo(metres, -1);
   });
 });
 

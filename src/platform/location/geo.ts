@@ -4,7 +4,7 @@ const earthRadiusM = 6_371_000;
 const rad = Math.PI / 180;
 
 /** Great-circle distance in metres (haversine). */
-export function distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+export function crowMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;

@@ -82,9 +82,13 @@ describe('looking at a car', () => {
     const map = new FakeMapController();
     state.onMapReady(map);
     map.zoom = zoom;
+    // The puck is placed once following is off, so it marks the driver while the camera is away.
+    const placed: boolean[] = [];
+    state.navigation._placePuck = (s) => void placed.push(s._following);
     showConvoyCar(state, { id: 'b', role: 'member', lat: 30, lon: 34.9 });
     expect(map.eased.at(-1)).toEqual({ center: [34.9, 30], zoom: 14 });
     expect(state._following).toBe(false);
+    expect(placed).toEqual([false]);
   });
 });
 

@@ -47,6 +47,8 @@ export function lookAt(state: MapScreenShape, lat: number, lon: number): void {
   const map = state._controller;
   if (!map) return;
   state.rebuild(() => { state._following = false; });
+  // The camera leaves the driver: while guiding, the puck drawn in the map marks him until the return.
+  state.navigation._placePuck?.(state);
   map.easeTo({ center: [lon, lat], zoom: 14 });
   state.scheduleRecentre();
 }

@@ -2,7 +2,6 @@
 // recording being stopped, and the driver's arrow over the map's centre.
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import FiberManualRecordRounded from '@mui/icons-material/FiberManualRecordRounded';
-import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -77,16 +76,5 @@ export function StopRecordingSheet(p: { state: RecordingState | null; openedAt: 
         </Box>
       ) : null}
     </BottomSheet>
-  );
-}
-
-/** The driver's arrow; touches pass through to the map. */
-export function NavPuck(p: { rotation: number }) {
-  return (
-    <Box data-nav-puck="" sx={{ width: 46, height: 46, borderRadius: '50%', backgroundColor: 'rgba(31,111,235,0.22)', border: '1px solid rgba(31,111,235,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', boxSizing: 'border-box' }}>
-      <Box sx={{ width: 30, height: 30, borderRadius: '50%', backgroundColor: '#1F6FEB', border: '2.5px solid #fff', boxShadow: '0 1px 4px rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}>
-        <NavigationRounded sx={{ fontSize: 17, color: '#fff', transform: `rotate(${p.rotation}rad)` }} />
-      </Box>
-    </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The trip of the day over the map: the GPS chip's quality word, the trip card's four figures and
 // its readiness line, and the destination its meeting button sets.
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import type { Destination } from '../../navigation/destination';
 import { tripReadiness, type TripDetail } from '../../trips/trips';
 import { clockTime } from '../panels';
@@ -38,7 +38,7 @@ export function tripStats(detail: TripDetail, fix: { lat: number; lon: number } 
     { icon: 'car', value: String(detail.members.length), label: 'مركبات' },
     { icon: 'boxes', value: detail.items.length === 0 ? '—' : `${packed}/${detail.items.length}`, label: 'العزبة' },
     { icon: 'schedule', value: time === null ? '—' : clockTime(time), label: t.meetingAt != null ? 'الملتقى' : 'الانطلاق' },
-    { icon: 'route', value: fix && point ? meetingDistance(distanceBetween(fix.lat, fix.lon, point.lat, point.lon)) : '—', label: 'إلى الملتقى' },
+    { icon: 'route', value: fix && point ? meetingDistance(crowMetres(fix.lat, fix.lon, point.lat, point.lon)) : '—', label: 'إلى الملتقى' },
   ];
 }
 

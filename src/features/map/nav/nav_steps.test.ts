@@ -236,18 +236,20 @@ describe('start and reload', () => {
     expect(again.state._destinationRemembered).toBe(true);
   });
 
-  it('records the navigation contribution once per navigation, the start on every plan with alternatives', async () => {
+  it('records the navigation start and its contribution on every plan with alternatives, also for the same destination', async () => {
     let contributed = 0;
-    const nav = new MapNavigation({ log: () => undefined, contribute: async () => void contributed++ });
+    const starts: string[] = [];
+    const nav = new MapNavigation({ log: (name) => void starts.push(name), contribute: async () => void contributed++ });
     const r = await rig();
     const d = dest(0, 2000);
     const from = fix(31.25, 34.79);
     const route = straightNorth(1000);
     await nav._logNavigation(r.state, d, from, 'car', [route]);
     await nav._logNavigation(r.state, d, from, 'car', [route]);
-    expect(contributed).toBe(1);
-    await nav._logNavigation(r.state, { ...d }, from, 'car', [route]);
     expect(contributed).toBe(2);
+    await nav._logNavigation(r.state, { ...d }, from, 'car', [route]);
+    expect(contributed).toBe(3);
+    expect(starts.filter((n) => n === 'navigation_start')).toHaveLength(3);
   });
 });
 

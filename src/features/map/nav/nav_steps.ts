@@ -10,7 +10,7 @@ import { ContributionKind } from '../../../core/contributions/contribution_kind'
 import { roundHalfAwayFromZero } from '../../../core/round';
 import { logUsage, type UsageProps } from '../../../core/usage/usage_log';
 import { hapticsAtom, type HapticKind } from '../../../platform/haptics/haptics';
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import { convoyLiveProvider } from '../../convoy/convoy_live';
 import {
   countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider,
@@ -121,8 +121,6 @@ export class MapNavigation implements NavigationSteps {
   _aheadFromM = -1_000_000_000;
   _aheadRoute: ActiveRoute | null = null;
   _toldNoVoice = false;
-  /** The destination whose navigation contribution is recorded: one per navigation, not per plan. */
-  _contributedFor: Destination | null = null;
   /** Plans started, by their alternatives flag; read by the tests and the benchmark. */
   readonly plans: boolean[] = [];
   private readonly log: (name: string, props?: UsageProps) => void;
@@ -319,9 +317,7 @@ export class MapNavigation implements NavigationSteps {
       routes: routes.length,
       off_network_m: offNetwork,
     });
-    // One contribution per navigation: re-plans that offer routes again are not new navigations.
-    if (this._contributedFor === destination) return;
-    this._contributedFor = destination;
+    // Every plan that offers routes is a navigation start, with its contribution.
     const payload = {
       name: destination.name ?? null, mode, from: [from.longitude, from.latitude], routes: routes.length,
       distance_m: first ? Math.round(first.metres) : null, minutes, off_network_m: offNetwork,
@@ -402,7 +398,7 @@ export class MapNavigation implements NavigationSteps {
     const d = s.destination;
     const p = s.position;
     if (!d?.beyond || !p) return false;
-    return distanceBetween(p.latitude, p.longitude, d.lat, d.lon) < 1000;
+    return crowMetres(p.latitude, p.longitude, d.lat, d.lon) < 1000;
   }
 
   _convoyLine(s: MapScreenShape, destination: Destination): { lat: number; lon: number }[] {
@@ -424,7 +420,6 @@ export class MapNavigation implements NavigationSteps {
     this._storeNavigation(s, next);
     if (next === null) {
       new RouteBoxNotifier(s.store).state = null;
-      this._contributedFor = null;
       const recording = s.store.get(trackRecorderProvider);
       if (!isRecording(recording) || recording.forDrive) void s.store.get(navPlatformProvider)?.clear();
       void s.store.get(voiceProvider).stop().catch(() => undefined);
@@ -538,7 +533,7 @@ export class MapNavigation implements NavigationSteps {
       if (u && s._voiceOn && !s._hush.hushed) void this._say(s, u);
     }
 
-    const toDestination = distanceBetween(p.latitude, p.longitude, destination.lat, destination.lon);
+    const toDestination = crowMetres(p.latitude, p.longitude, destination.lat, destination.lon);
     if (toDestination < 35 || (route.route.toRoadM <= 100 && progress.remainingM < 25 && progress.offRouteM < 60)) {
       this._arrive(s, false);
       return;
@@ -580,7 +575,7 @@ export class MapNavigation implements NavigationSteps {
   _noteMotion(s: MapScreenShape, p: Position): void {
     s._fixAt = s.now();
     const from = s._movedFrom;
-    if (from && distanceBetween(from.lat, from.lon, p.latitude, p.longitude) <= 40) return;
+    if (from && crowMetres(from.lat, from.lon, p.latitude, p.longitude) <= 40) return;
     s._movedFrom = { lat: p.latitude, lon: p.longitude };
     s._movedAt = s.now();
   }
@@ -611,7 +606,7 @@ export class MapNavigation implements NavigationSteps {
     if (!d?.beyond) return;
     const country = countryAt(d.beyond.lat, d.beyond.lon);
     if (!country || countryAt(p.latitude, p.longitude) !== country) return;
-    if (distanceBetween(p.latitude, p.longitude, d.lat, d.lon) >= 300) this._continueBeyond(s);
+    if (crowMetres(p.latitude, p.longitude, d.lat, d.lon) >= 300) this._continueBeyond(s);
   }
 
   _noteGone(s: MapScreenShape): void {
@@ -677,7 +672,7 @@ export class MapNavigation implements NavigationSteps {
   _checkParked(s: MapScreenShape, destination: Destination): void {
     const p = s.position;
     if (s._arrived || s._choosing || !s._route || !p) return;
-    const d = distanceBetween(p.latitude, p.longitude, destination.lat, destination.lon);
+    const d = crowMetres(p.latitude, p.longitude, destination.lat, destination.lon);
     const now = s.now();
     if (d <= Math.max(300, s._route.route.toRoadM + 150) && (now - s._movedAt > 70_000 || now - s._fixAt > 120_000)) this._arrive(s, true);
   }
@@ -814,7 +809,7 @@ export class MapNavigation implements NavigationSteps {
     let target: [number, number] = onRoute ? [progress.lon, progress.lat] : [p.longitude, p.latitude];
     const c = map.getCenter();
     const z = map.getZoom();
-    const px = distanceBetween(c.lat, c.lng, target[1], target[0]) / metresPerPixel(target[1], z);
+    const px = crowMetres(c.lat, c.lng, target[1], target[0]) / metresPerPixel(target[1], z);
     const candidate = candidateBearing(progress, s._course, s._cameraBearing, 25);
     s._heading = candidate;
     const bearing = s._northUp ? 0 : candidate;
@@ -838,7 +833,7 @@ export class MapNavigation implements NavigationSteps {
     if (!s.mounted || !s._navCamera || s._touching) return;
     // Another camera move stopped the glide short of the driver; the step below places it anyway.
     const reached = map.getCenter();
-    if (distanceBetween(reached.lat, reached.lng, target[1], target[0]) / metresPerPixel(target[1], map.getZoom()) > 2) {
+    if (crowMetres(reached.lat, reached.lng, target[1], target[0]) / metresPerPixel(target[1], map.getZoom()) > 2) {
       console.debug('return to the drive was cut short');
     }
     s.rebuild(() => { s._following = true; });

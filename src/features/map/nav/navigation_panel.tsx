@@ -8,7 +8,7 @@ import { compassHeadingProvider } from '../../../core/location/compass_heading';
 import { settingsNotifier, settingsProvider } from '../../../core/settings';
 import { CrossingCard } from '../../navigation/crossing_card';
 import { CrossingSheet, type CrossingSheetRequest, type SheetChoice } from '../../navigation/crossing_sheet';
-import { countryAt, countryName } from '../../navigation/crossings';
+import { countryNameAt } from '../../navigation/crossings';
 import type { Destination } from '../../navigation/destination';
 import { loadableOf } from '../../offline_maps/loadable';
 import { regionsNotifier, regionsProvider } from '../../offline_maps/regions_notifier';
@@ -73,11 +73,10 @@ export function NavigationPanel(props: { state: MapScreenShape; nav: MapNavigati
   const avoidTolls = state._tollsAllowed ? false : settings.state === 'hasData' ? settings.data.avoidTolls : false;
   if (state._atCrossing && destination.beyond) {
     const beyond = destination.beyond;
-    const country = countryAt(beyond.lat, beyond.lon);
     return (
       <CrossingCard
         crossingName={destination.name || 'المعبر'}
-        country={country ? countryName(country) : 'الجهة الأخرى'}
+        country={countryNameAt(beyond.lat, beyond.lon)}
         destinationName={beyond.name || 'وجهتك'}
         onContinue={() => nav._continueBeyond(state)}
         onEnd={() => state._endNavigation()}

@@ -63,7 +63,8 @@ const quietIcon = '#6B7889';
 
 function RouteOption(p: { route: ActiveRoute; first: boolean; selected: boolean; index: number; onTap: () => void }) {
   const lines = optionLines(p.route, p.first);
-  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  // Three options share the panel's width: their lines wrap rather than lose a road's name.
+  const line = { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.35 } as const;
   return (
     <ButtonBase
       data-route-option={p.index}

@@ -2,7 +2,7 @@
 // guiding), the subline with the destination, the travel mode, the rough ground on the route, the
 // way left without a road and whether the offline map covers the route.
 import type { Position } from '../../../core/location/position_provider';
-import { bearingBetween, distanceBetween } from '../../../platform/location/geo';
+import { bearingBetween, crowMetres } from '../../../platform/location/geo';
 import type { Destination } from '../../navigation/destination';
 import { travelModeInfo, type TravelMode } from '../../navigation/travel_mode';
 import { cellsAlong } from '../../offline_maps/cells';
@@ -57,7 +57,7 @@ export function barLines(b: BarInput): { headline: string; subline: string } {
   const mode = travelModeInfo[b.mode].label;
   if (!b.route || !b.position) {
     if (b.planning) return { headline: 'جارٍ حساب المسار…', subline: `${name} · ${mode}` };
-    const crow = b.position ? _distance(distanceBetween(b.position.latitude, b.position.longitude, b.destination.lat, b.destination.lon)) : '—';
+    const crow = b.position ? _distance(crowMetres(b.position.latitude, b.position.longitude, b.destination.lat, b.destination.lon)) : '—';
     return { headline: crow, subline: [name, `خط مباشر — لا يوجد طريق لـ${mode} من موقعك`].join(' · ') };
   }
   const left = b.remainingM ?? b.route.route.metres;

@@ -71,7 +71,17 @@ export function GuideChip(p: { onClose: () => void }) {
 }
 
 /** The position pill; a long press copies the coordinates (only with a fix). */
-export function CoordinatesPill(p: { position: Position | null; onCopy: (text: string) => void }) {
+/** The pill's text without a fix: what is true of the position while none can be had. */
+export function noFixText(issue: unknown): string {
+  if (issue === null || issue === undefined) return 'جارٍ تحديد الموقع…';
+  const kind = locationIssueOf(issue) ?? (issue === LocationIssue.serviceOff || issue === LocationIssue.denied ? issue : null);
+  if (kind === LocationIssue.denied) return 'فعّل إذن الموقع لعرض الإحداثيات';
+  if (kind === LocationIssue.serviceOff) return 'خدمة الموقع متوقفة في الجهاز';
+  return 'تعذّر تحديد الموقع';
+}
+
+/** `issue`: why the position stream has none, when it failed. */
+export function CoordinatesPill(p: { position: Position | null; issue?: unknown; onCopy: (text: string) => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fix = p.position;
   const down = () => {
@@ -101,7 +111,7 @@ export function CoordinatesPill(p: { position: Position | null; onCopy: (text: s
           <Box component="span" sx={{ color: css(mutedText), fontSize: 11.5 }}>±{Math.round(fix.accuracy)} م</Box>
         </>
       ) : (
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 15 }}>جارٍ تحديد الموقع…</Box>
+        <Box component="span" data-no-fix={p.issue ? 'issue' : 'locating'} sx={{ fontWeight: 700, fontSize: 15 }}>{noFixText(p.issue)}</Box>
       )}
     </Box>
   );

@@ -3,7 +3,7 @@
 // track-colouring controls, the bottom panel's content (preview, arrival, guidance, trip card) and
 // their sheets. The map screen places the pieces; the state object holds what they show.
 import IosShareRounded from '@mui/icons-material/IosShareRounded';
-import RouteRounded from '@mui/icons-material/RouteRounded';
+import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { BottomSheet } from '../../../core/widgets/bottom_sheet';
@@ -18,7 +18,7 @@ import type { Destination } from '../../navigation/destination';
 import { destinationNotifier } from '../../navigation/destination';
 import { loadableOf } from '../../offline_maps/loadable';
 import { Road, type TravelModeChoice } from '../../offroad/offroad';
-import { RoadSheet, TravelModeSheet } from '../../offroad/offroad_sheets';
+import { RoadSheet, TravelModeSheet, travelModeIcon } from '../../offroad/offroad_sheets';
 import { useInviteToPlace } from '../../share/invite_sheet';
 import { trackRecorderProvider, type RecordingState } from '../../tracks/track_recorder';
 import { currentTripProvider } from '../../trips/trips';
@@ -46,6 +46,10 @@ export interface MapPanelsInput {
   compass: number | null;
   destination: Destination | null;
   mapReady: boolean;
+  /** Why the position stream gives no position, when it failed. */
+  issue: unknown;
+  /** A region pack is loaded: the off-road tracks can be coloured. */
+  packLoaded: boolean;
   snack: (text: string, ms: number | null, action?: { label: string; run: () => void }) => void;
 }
 
@@ -114,7 +118,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
           <MapTripHeader detail={trip} onTap={() => nav.push(`/trips/${trip.trip.id}`)} />
         </Box>
       ) : (
-        <CoordinatesPill position={position} onCopy={(text) => {
+        <CoordinatesPill position={position} issue={input.issue} onCopy={(text) => {
           void store.get(clipboardAtom).copy(text);
           latest.current.snack('تم نسخ الإحداثيات', 4000);
         }} />
@@ -150,9 +154,11 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
   // ---- controls ----
   const controls = (
     <>
-      <ButtonBase aria-label="صلاحية الدروب" title="صلاحية الدروب" onClick={() => setModeSheet(true)} sx={{ borderRadius: '50%' }}>
-        <MapControl icon={RouteRounded} active={state._offroadMode !== null} />
-      </ButtonBase>
+      {input.packLoaded ? (
+        <ButtonBase aria-label="صلاحية الدروب" title="صلاحية الدروب" onClick={() => setModeSheet(true)} sx={{ borderRadius: '50%' }}>
+          <MapControl icon={state._offroadMode ? travelModeIcon(state._offroadMode) : AltRouteRounded} active={state._offroadMode !== null} />
+        </ButtonBase>
+      ) : null}
       {destination !== null && position !== null ? (
         <ButtonBase aria-label="شارك رحلتي" title="شارك رحلتي" onClick={() => void shareTrip(state, recUi, () => timeLeft(state))} sx={{ borderRadius: '50%' }}>
           <MapControl icon={IosShareRounded} active={false} />

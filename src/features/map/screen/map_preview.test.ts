@@ -6,7 +6,7 @@ import { databaseFactoryAtom } from '../../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../../platform/db/node_driver';
 import { FakeLocationService, fix } from '../../../platform/location/fake_location';
 import { locationServiceAtom } from '../../../platform/location/location';
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import { destinationProvider } from '../../navigation/destination';
 import { PlaceKind, type Place } from '../../places/place';
 import { FakeMapController } from '../../map_view';
@@ -103,7 +103,7 @@ describe('the place shown in preview', () => {
   it('carries the distance from the fix when it has none; without a fix none; a given distance stays', async () => {
     const withFix = await screen();
     await withFix.s._showPreview(well('بئر حداج'));
-    expect(withFix.s._preview?.distance).toBeCloseTo(distanceBetween(30.61, 34.8, 30.6, 34.8), 3);
+    expect(withFix.s._preview?.distance).toBeCloseTo(crowMetres(30.61, 34.8, 30.6, 34.8), 3);
     await withFix.s._showPreview(well('بئر حداج', 30.6, 34.8, { distance: 42 }));
     expect(withFix.s._preview?.distance).toBe(42);
     const noFix = await screen({ fix: null });

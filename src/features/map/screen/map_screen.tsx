@@ -15,7 +15,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import * as maplibregl from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { appNavigatorAtom } from '../../../core/app_navigator';
@@ -27,7 +27,7 @@ import { MapControl } from '../../../core/widgets/map_control';
 import { StatBlock } from '../../../core/widgets/stat_block';
 import { clipboardAtom } from '../../../platform/clipboard/clipboard';
 import { destinationProvider } from '../../navigation/destination';
-import { loadableOf } from '../../offline_maps/loadable';
+import { loadableOf, type Loadable } from '../../offline_maps/loadable';
 import { MapDownloadCard, MapDownloadProgress } from '../../offline_maps/map_download_card';
 import { panelNotices, warningsAhead } from '../panels';
 import { LocationPrompt } from '../panels/views';
@@ -53,6 +53,9 @@ import { NavigationPanel, useNavigationUi } from '../nav/views';
 import { MapNavigation } from '../nav';
 import { useNavPuck } from '../nav/views';
 import { useRoadReportSheets } from '../../road_reports/road_report_sheets';
+import { trackRecorderProvider } from '../../tracks/track_recorder';
+
+const noStandard = atom<Loadable<string | null>>({ state: 'hasData', data: null });
 
 type Snack = { text: string; ms: number; action?: { label: string; run: () => void } };
 
@@ -139,7 +142,6 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const regions = useAtomValue(regionsProvider);
   const destination = useAtomValue(destinationProvider);
   const region = useAtomValue(currentRegionProvider);
-  const standard = useAtomValue(loadableOf(standardStyleProvider(names)));
   const [map, setMap] = useState<maplibregl.Map | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [baseMapOpen, setBaseMapOpen] = useState(false);
@@ -150,7 +152,8 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   const topProbe = useRef<HTMLDivElement | null>(null);
   const longPressAnswer = useRef<((c: LongPressChoice | null) => void) | null>(null);
   const panels = useMapPanels({
-    state, position, compass, destination, mapReady: pack.state === 'hasData',
+    state, position, compass, destination, mapReady: pack.state === 'hasData', packLoaded: pack.state === 'hasData' && pack.data !== null,
+    issue: positionState.kind === 'issue' ? positionState.issue : null,
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
   });
   const reports = useReportLayer(state, position, barHeight);
@@ -163,6 +166,10 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
   openRoad.current = panels.openRoad;
 
   const packValue = pack.state === 'hasData' ? pack.data : null;
+  // The online style is asked for only while it is the base map in effect: a pack on the phone
+  // never waits on it, nor keeps it being fetched.
+  const wantsStandard = baseMapInEffect(state._baseMap as BaseMap | null, packValue, state._outsidePack) === 'standard';
+  const standard = useAtomValue(wantsStandard ? loadableOf(standardStyleProvider(names)) : noStandard);
   // A new tile revision, once no download runs, is built into the style's tile addresses.
   if (!regions.busy && regions.revision !== state._styleRevision) {
     state._styleRevision = regions.revision;
@@ -279,6 +286,11 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     warnings: warningsAhead(navigation._routeWarnings(state), state._choosing ? 0 : (state._progress?.travelledM ?? 0)),
   });
 
+  const recording = useAtomValue(trackRecorderProvider).trackId !== null;
+  // While recording with nothing else to show, only the gauges stand over the map.
+  const panelLeftOut = recording && !issue && state._preview === null && destination === null && panels.bottom === null
+    && !regions.busy && !notices.regionFailed && !notices.warnings;
+
   return (
     <Box
       ref={screenBox}
@@ -337,7 +349,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         {panels.controls}
       </Box>
 
-      <Box
+      {panelLeftOut ? null : <Box
         ref={panel}
         data-bottom-panel=""
         sx={{
@@ -356,12 +368,12 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
             {notices.tollM !== null ? <TollNotice tollM={notices.tollM} onAllow={() => state._allowTolls()} /> : null}
             {panels.bottom ?? (destination ? (
               <NavigationPanel state={state} nav={navigation} destination={destination} position={position} />
-            ) : (
+            ) : recording ? null : (
               <ValuesRow heading={heading} position={position} speed={state._speed} />
             ))}
           </>
         )}
-      </Box>
+      </Box>}
 
       <MapConvoy state={state} destination={destination} panelTop={barHeight + state._panelHeight} />
       {reports.layer}
@@ -402,8 +414,9 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         autoHideDuration={snack?.ms ?? 4000}
         onClose={() => setSnack(null)}
         message={snack?.text}
-        // Above the shell's tab bar while it shows, so the message can be read and its action tapped.
-        sx={barHeight > 0 ? { bottom: `${barHeight + 8}px` } : undefined}
+        // Above the bottom panel (and the shell's tab bar), so the message covers none of the
+        // panel's buttons and its own action can be tapped.
+        sx={barHeight + state._panelHeight > 0 ? { bottom: `${barHeight + state._panelHeight + 8}px` } : undefined}
         slotProps={{ content: { sx: { backgroundColor: '#0F2238', color: '#F3EAD8', border: `1px solid ${css(outline)}` } } }}
         action={snack?.action ? (
           <Button size="small" sx={{ color: css(gold) }} onClick={() => { snack.action?.run(); setSnack(null); }}>{snack.action.label}</Button>

@@ -11,7 +11,7 @@ import { settingsProvider, type Settings } from '../../../core/settings';
 import { placeNamesProvider } from '../../places/place_names';
 import { logUsage, type UsageProps } from '../../../core/usage/usage_log';
 import { lifecycleAtom } from '../../../platform/lifecycle/lifecycle';
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../../convoy/convoy_live';
 import { convoyGuideLine } from '../nav';
 import { userPlacesProvider, type UserPlace } from '../../my_places/user_places';
@@ -490,7 +490,7 @@ export class MapScreenState implements MapScreenShape {
     let course = p.speed !== null && p.speed > 2.5 && p.heading !== null && p.heading >= 0 ? p.heading : null;
     if (previous) {
       const dt = (p.timestamp - previous.timestamp) / 1000;
-      const d = distanceBetween(previous.latitude, previous.longitude, p.latitude, p.longitude);
+      const d = crowMetres(previous.latitude, previous.longitude, p.latitude, p.longitude);
       if (dt > 0.4 && dt < 6) {
         if (p.speed === null || p.speed <= 0) speed = d / dt;
         if (course === null && d > 6 && speed > 2.5) course = (bearing(previous, p) + 360) % 360;
@@ -503,7 +503,7 @@ export class MapScreenState implements MapScreenShape {
   /** Map cells within 15 km, asked again after every 2 km. */
   _keepMapAhead(p: Position): void {
     const at = this._cellsPulledAt;
-    if (at && distanceBetween(at.lat, at.lon, p.latitude, p.longitude) < 2000) return;
+    if (at && crowMetres(at.lat, at.lon, p.latitude, p.longitude) < 2000) return;
     this._cellsPulledAt = { lat: p.latitude, lon: p.longitude };
     this.ensureCells(cellsAround(p.latitude, p.longitude, 15));
   }
@@ -813,7 +813,7 @@ export class MapScreenState implements MapScreenShape {
     // 12.6 - 12.0 is 0.5999… in floating point; a step of 0.6 must count as one.
     if (at && Math.abs(zoom - this._areaZoom) < 0.6 - 1e-9) {
       const quarterTile = ((40075000 * Math.cos((c.lat * Math.PI) / 180)) / 2 ** (zoom + 1)) * 0.25;
-      if (distanceBetween(at.lat, at.lon, c.lat, c.lng) < quarterTile) return;
+      if (crowMetres(at.lat, at.lon, c.lat, c.lng) < quarterTile) return;
     }
     this._areaLoading = true;
     try {
@@ -917,7 +917,7 @@ export class MapScreenState implements MapScreenShape {
     }
     const fix = this.position;
     const shown: Place = described.distance == null && fix
-      ? { ...described, distance: distanceBetween(fix.latitude, fix.longitude, described.lat, described.lon) }
+      ? { ...described, distance: crowMetres(fix.latitude, fix.longitude, described.lat, described.lon) }
       : described;
     this.rebuild(() => {
       this._preview = shown;
@@ -1011,7 +1011,7 @@ export class MapScreenState implements MapScreenShape {
   /** The still-there question: the first report of others within 60 m not asked about while the screen lives. */
   async _askAboutNearby(p: Position): Promise<void> {
     if (this._askingReport) return;
-    const report = this._reports.find((r) => !r.mine && !this._asked.has(r.id) && distanceBetween(p.latitude, p.longitude, r.lat, r.lon) <= 60);
+    const report = this._reports.find((r) => !r.mine && !this._asked.has(r.id) && crowMetres(p.latitude, p.longitude, r.lat, r.lon) <= 60);
     if (!report) return;
     // Noted before the first wait, so an overlapping fix skips it.
     this._asked.add(report.id);

@@ -94,6 +94,7 @@ export interface NavigationSteps {
 /** The state as its steps see it; every member is the state object's own. */
 export interface MapScreenShape {
   readonly store: MapStore;
+  readonly navigation: NavigationSteps;
   _controller: MapController | null;
   _following: boolean;
   _overlaysReady: boolean;

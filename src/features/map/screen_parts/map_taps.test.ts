@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import type { UserPlace } from '../../my_places/user_places';
 import type { Place } from '../../places/place';
 import type { RoadReport } from '../../road_reports/road_report';
@@ -38,7 +38,7 @@ describe('what a tap opens', () => {
     expect(tapHit({ ...empty, previewPlaces: [a], areaPlaces: [b, far] }, lat, lon, 100)).toEqual({ kind: 'place', place: b });
     // The radius itself counts as within reach.
     const edge = place('د', 50);
-    const r = distanceBetween(lat, lon, edge.lat, edge.lon);
+    const r = crowMetres(lat, lon, edge.lat, edge.lon);
     expect(tapHit({ ...empty, areaPlaces: [edge] }, lat, lon, r)).toEqual({ kind: 'place', place: edge });
   });
 

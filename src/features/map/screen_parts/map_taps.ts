@@ -1,7 +1,7 @@
 // What a tap on the map opens, and the long-press choices. First hit wins: the user's own places,
 // then the catalogue places drawn on the map (a tap on nothing closes an open preview), then road
 // reports, then off-road tracks while their layers show.
-import { distanceBetween } from '../../../platform/location/geo';
+import { crowMetres } from '../../../platform/location/geo';
 import type { UserPlace } from '../../my_places/user_places';
 import type { Place } from '../../places/place';
 import type { RoadReport } from '../../road_reports/road_report';
@@ -34,7 +34,7 @@ function nearest<T extends { lat: number; lon: number }>(items: readonly T[], la
   let best: T | null = null;
   let bestD = Infinity;
   for (const it of items) {
-    const d = distanceBetween(lat, lon, it.lat, it.lon);
+    const d = crowMetres(lat, lon, it.lat, it.lon);
     if (d <= r && d <= bestD) {
       best = it;
       bestD = d;
@@ -58,7 +58,7 @@ export function tapHit(scene: TapScene, lat: number, lon: number, r: number): Ta
   const catalogue = nearest([...scene.previewPlaces, ...scene.areaPlaces], lat, lon, r);
   if (catalogue) return { kind: 'place', place: catalogue };
   if (scene.previewOpen) return { kind: 'closePreview' };
-  const report = scene.reports.find((rep) => distanceBetween(lat, lon, rep.lat, rep.lon) <= r);
+  const report = scene.reports.find((rep) => crowMetres(lat, lon, rep.lat, rep.lon) <= r);
   if (report) return { kind: 'report', report };
   return scene.offroadShown ? { kind: 'offroad' } : null;
 }
