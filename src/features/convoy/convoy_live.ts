@@ -138,7 +138,7 @@ export function speedOf(fix: Position, previous: Position | null): number | null
   if (!previous) return null;
   const dt = fix.timestamp - previous.timestamp;
   if (dt <= 0 || dt > SPEED_SPAN_MS) return null;
-  return distanceBetween(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / (dt / 1000);
+  return crowMetres(previous.latitude, previous.longitude, fix.latitude, fix.longitude) / (dt / 1000);
 }
 
 export function activeConvoyTrip(trips: readonly ConvoyTrip[], now: number): ConvoyTrip | null {
