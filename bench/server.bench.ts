@@ -169,6 +169,18 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   ];
   const out = new Map<string, [Figures, Figures]>();
   for (const [name, viaGateway, viaSql, beforeSql] of routes) out.set(name, await measure(viaGateway, viaSql, beforeSql));
+  // Pieces of the gateway's Node side, each alone: the token check and the JSON of a 50-row batch.
+  const micro = (fn: () => unknown) => {
+    for (let i = 0; i < 200; i++) fn();
+    const t = performance.now();
+    for (let i = 0; i < 2000; i++) fn();
+    return ((performance.now() - t) / 2000) * 1000;
+  };
+  const batchText = JSON.stringify(contributions(0, 'micro'));
+  console.log(
+    `  ${label}, the Node side's pieces: token check ${micro(() => gateway.callerOf(`Bearer ${token}`)).toFixed(1)} µs, ` +
+      `reading a 50-row batch's JSON ${micro(() => JSON.parse(batchText)).toFixed(1)} µs and writing it ${micro(() => JSON.stringify(JSON.parse(batchText))).toFixed(1)} µs`,
+  );
   agent.destroy();
   server.closeAllConnections();
   server.close();
