@@ -5,9 +5,17 @@ import { sendBatch, type BatchStatement } from './pg_batch';
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /**
+   * The transaction's last statement: where the transaction allows it (see `openTransaction`),
+   * COMMIT goes out with it, and a later statement in the same transaction is refused.
+   */
+  last?: boolean;
+}
+
 export interface Tx {
   /** One parameterised statement. */
-  query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
+  query<R extends Row = Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]>;
   /** Several statements without parameters (a migration file). */
   exec(sql: string): Promise<void>;
 }
@@ -25,6 +33,14 @@ export interface OpenedTx extends Tx {
   opening(): Promise<Row[]>;
 }
 
+export interface OpenOptions {
+  /**
+   * Whatever the opening answers, the transaction goes on: then a statement marked `last` may
+   * commit in the same round trip as the rest (BEGIN, the opening, the statement and COMMIT).
+   */
+  openingDecidesNothing?: boolean;
+}
+
 export interface Engine extends Tx {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction: committed when it returns, rolled back when it throws. */
@@ -34,7 +50,7 @@ export interface Engine extends Tx {
    * statement of `fn` travel in one round trip (or BEGIN and the opening alone, when `fn` asks for
    * the opening's rows first); a statement never runs when the opening failed.
    */
-  openTransaction<T>(opening: Statement, fn: (tx: OpenedTx) => Promise<T>): Promise<T>;
+  openTransaction<T>(opening: Statement, fn: (tx: OpenedTx) => Promise<T>, options?: OpenOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -57,7 +73,17 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
     openTransaction: (opening, fn) => db.transaction(async (tx) => {
       const rows = (await tx.query<Row>(opening.sql, opening.params)).rows;
-      return fn({ ...wrap(tx), opening: () => Promise.resolve(rows) });
+      const inner = wrap(tx);
+      let ended = false;
+      return fn({
+        query<R extends Row>(sql: string, params?: unknown[], o?: QueryOptions) {
+          if (ended) return Promise.reject(new Error('a statement after the last one of its transaction'));
+          ended = o?.last === true;
+          return inner.query<R>(sql, params);
+        },
+        exec: inner.exec,
+        opening: () => Promise.resolve(rows),
+      });
     }),
     close: () => db.close(),
   };
@@ -101,16 +127,21 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
         client.release(broken);
       }
     },
-    async openTransaction(opening, fn) {
+    async openTransaction(opening, fn, options = {}) {
       const client = await pool.connect();
       let broken = false;
       let begun = false;
+      let committed = false;
       let opened: Promise<Row[]> | null = null;
       const plain = wrap(client);
-      // BEGIN and the opening go out with the first statement; their failure fails it too.
-      const begin = (first: BatchStatement | null): Promise<Row[]> => {
+      // BEGIN and the opening go out with the first statement; their failure fails it too. So does
+      // COMMIT with a last statement, where the opening decides nothing.
+      const begin = (first: BatchStatement | null, commit = false): Promise<Row[]> => {
         begun = true;
-        const sent = sendBatch(client, [{ sql: 'BEGIN' }, { sql: opening.sql, params: opening.params, name: opening.name }, ...(first ? [first] : [])]);
+        committed = commit;
+        const sent = sendBatch(client, [
+          { sql: 'BEGIN' }, { sql: opening.sql, params: opening.params, name: opening.name }, ...(first ? [first] : []), ...(commit ? [{ sql: 'COMMIT' }] : []),
+        ]);
         opened = sent.then((a) => {
           if (a.unsure) broken = true;
           if (a.error && a.failedAt <= 1) throw a.error;
@@ -123,8 +154,16 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
         });
       };
       const tx: OpenedTx = {
-        query<R extends Row>(sql: string, params: unknown[] = []) {
-          return (begun ? plain.query<R>(sql, params) : begin({ sql, params })) as Promise<R[]>;
+        query<R extends Row>(sql: string, params: unknown[] = [], o: QueryOptions = {}) {
+          if (committed) return Promise.reject(new Error('a statement after the last one of its transaction'));
+          const commit = o.last === true && options.openingDecidesNothing === true;
+          if (!begun) return begin({ sql, params }, commit) as Promise<R[]>;
+          if (!commit) return plain.query<R>(sql, params);
+          committed = true;
+          return sendBatch(client, [{ sql, params }, { sql: 'COMMIT' }]).then((a) => {
+            if (a.error) throw a.error;
+            return a.rows[0] as R[];
+          });
         },
         async exec(sql: string) {
           if (!begun) await begin(null);
@@ -138,7 +177,7 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
       try {
         const out = await fn(tx);
         if (!begun) await tx.opening();
-        await client.query('COMMIT');
+        if (!committed) await client.query('COMMIT');
         return out;
       } catch (e) {
         if (begun) {

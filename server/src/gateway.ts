@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Engine, Row, Tx } from './engine';
+import type { Engine, QueryOptions, Row, Tx } from './engine';
 import { ApiError, errorAnswer } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
 import type { Mailer } from './mail';
@@ -246,12 +246,16 @@ export class Gateway {
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? ''] };
+    // The clock only for those who need it: a signed-in caller's expiry, or `fn` that takes it.
+    const wantsClock = c.role === 'zuvo_user' || fn.length >= 2;
+    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock] };
+    // An anonymous caller passes whatever the set-up answers: a request's last statement then commits with it.
+    const open = { openingDecidesNothing: c.role !== 'zuvo_user' && !wantsClock };
     return this.engine.openTransaction(setup, async (tx) => {
       let checked: Promise<number> | null = null;
       const check = (): Promise<number> => (checked ??= tx.opening().then((rows) => {
-        const row = rows[0] as { alive: boolean | null; now: string };
-        const now = Number(row.now);
+        const row = rows[0] as { alive: boolean | null; now: string | null };
+        const now = row.now === null ? Number.NaN : Number(row.now);
         if (c.role === 'zuvo_user') {
           if (c.exp !== undefined && c.exp <= now) throw new ApiError(401, 'PGRST301', 'JWT expired');
           if (!row.alive) throw new ApiError(401, 'PGRST301', 'session ended');
@@ -260,8 +264,8 @@ export class Gateway {
       }));
       if (fn.length >= 2) return fn(tx, await check());
       const guarded: Tx = {
-        query<R extends Row>(sql: string, params?: unknown[]): Promise<R[]> {
-          const answer = tx.query<R>(sql, params);
+        query<R extends Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]> {
+          const answer = tx.query<R>(sql, params, options);
           answer.catch(() => undefined);
           return check().then(() => answer);
         },
@@ -275,13 +279,13 @@ export class Gateway {
         await check();
         throw e;
       }
-    });
+    }, open);
   }
 }
 
 /** Sets the caller up for a request's transaction (see `inTransaction`). */
 const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
-                extract(epoch FROM zuvo.now())::text AS now,
+                CASE WHEN $6::boolean THEN extract(epoch FROM zuvo.now())::text END AS now,
                 set_config('zuvo.uid', $5, true) AS u,
                 set_config('zuvo.client_ip', $3, true) AS i,
                 set_config('role', $4, true) AS r`;

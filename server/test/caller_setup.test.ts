@@ -69,4 +69,27 @@ describe('a transaction with an opening statement', () => {
     }
     expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 3')).toEqual([]);
   });
+
+  it('commits with a last statement where the opening decides nothing, and refuses one after it', async () => {
+    const opening = { sql: 'SELECT 1 AS x', params: [] };
+    await expect(b.engine.openTransaction(opening, async (tx) => {
+      await tx.query('INSERT INTO public.t_probe VALUES (4)', [], { last: true });
+      await tx.query('INSERT INTO public.t_probe VALUES (5)');
+    }, { openingDecidesNothing: true })).rejects.toThrow(/after the last/);
+    expect(await b.admin('SELECT n FROM public.t_probe WHERE n IN (4, 5) ORDER BY n')).toEqual(b.engine.kind === 'postgres' ? [{ n: 4 }] : []);
+  });
+
+  it('commits nothing when the last statement fails, and the connections go on', async () => {
+    await b.admin('CREATE TABLE public.t_unique (n int PRIMARY KEY)');
+    await b.admin('INSERT INTO public.t_unique VALUES (1)');
+    for (let i = 0; i < 24; i++) {
+      const failing = b.engine.openTransaction({ sql: 'SELECT 1 AS x', params: [] }, async (tx) => {
+        await tx.query('INSERT INTO public.t_probe VALUES (6)');
+        await tx.query('INSERT INTO public.t_unique VALUES (1)', [], { last: true });
+      }, { openingDecidesNothing: true });
+      await expect(failing).rejects.toThrow(/duplicate key/);
+    }
+    expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 6')).toEqual([]);
+    expect(await b.engine.openTransaction({ sql: 'SELECT 2 AS x', params: [] }, (tx) => tx.opening(), { openingDecidesNothing: true })).toEqual([{ x: 2 }]);
+  });
 });
