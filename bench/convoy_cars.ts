@@ -85,7 +85,8 @@ async function drive(setup: CarsSetup, cars: Car[], ms: number, rand: () => numb
         () => void times.push(performance.now() - t),
         (e: unknown) => {
           failed++;
-          firstError ??= String((e as Error)?.message ?? e);
+          const cause = (e as { cause?: { code?: string; message?: string } })?.cause;
+          firstError ??= `${String((e as Error)?.message ?? e)}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
         },
       );
       inFlight.add(p);

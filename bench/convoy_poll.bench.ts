@@ -165,6 +165,7 @@ export async function run(): Promise<void> {
     }
     const db = meter(() => (postmaster > 0 ? familyOf(postmaster) : []));
     const gw = meter(() => gateways.map((g) => g.child.pid!).filter(Boolean));
+    const carMeter = meter(() => carProcs.map((c) => c.child.pid!).filter(Boolean));
     console.log(
       `${GATEWAYS} gateway processes (${CONNECTIONS} connections each), ${CAR_PROCESSES} car processes, PostgreSQL on its own; ` +
         `each car calls convoy_update every ${POLL_MS / 1000} s; ${STEP_MS / 1000} s per step`,
@@ -185,9 +186,11 @@ export async function run(): Promise<void> {
       }
       db.start();
       gw.start();
+      carMeter.start();
       const replies = await Promise.all(carProcs.map((c) => c.ask({ type: 'run', ms: STEP_MS })));
       const dbUse = db.stop();
       const gwUse = gw.stop();
+      const carUse = carMeter.stop();
       const ms: number[] = [];
       let failed = 0;
       let firstError: string | null = null;
@@ -202,7 +205,7 @@ export async function run(): Promise<void> {
       console.log(
         `N=${String(cars).padStart(6)}  ${(ms.length / (STEP_MS / 1000)).toFixed(0).padStart(5)} calls/s  p50 ${fmt(p50)} ms  p95 ${fmt(p95)} ms` +
           `${failed ? `  ${failed} failed (${firstError})` : '  no failure'}  | database ${dbUse.cores.toFixed(2)} cores, ${mb(dbUse.bytes)} MB` +
-          `  | gateways ${gwUse.cores.toFixed(2)} cores, ${mb(gwUse.bytes)} MB  (cars added in ${growS.toFixed(0)} s)`,
+          `  | gateways ${gwUse.cores.toFixed(2)} cores, ${mb(gwUse.bytes)} MB  | cars ${carUse.cores.toFixed(2)} cores (added in ${growS.toFixed(0)} s)`,
       );
       if (!(p95 < TARGET_P95_MS) || failed > 0) break;
       held = cars;
