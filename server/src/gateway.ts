@@ -239,8 +239,8 @@ export class Gateway {
 
   /**
    * Runs `fn` in one transaction under the caller's role. One statement sets the caller up: it
-   * checks that a signed-in caller's session still lives, reads the server clock (so token expiry
-   * follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role. It goes out with
+   * checks that a signed-in caller's session still lives, reads the server clock where it is needed
+   * (so token expiry follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role. It goes out with
    * `fn`'s first statement in one round trip, unless `fn` takes the clock; no answer of `fn`'s
    * statements is used before the caller passed, and a caller who did not gets its 401 first.
    */
