@@ -1,6 +1,6 @@
 // One gateway over a database for the convoy benchmark, on a loopback port. Run as a process of
-// its own (`node --import tsx bench/convoy_gateway.ts <database url> <secret>`) it prints its address
-// once listening, so the benchmark can put a second gateway beside the first over one PostgreSQL.
+// its own (`node --import tsx bench/convoy_gateway.ts <database url> <secret> [connections]`) it
+// prints its address once listening, so the benchmark can put several gateways over one PostgreSQL.
 import { openPglite, openPostgres, type Engine } from '../server/src/engine';
 import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from '../server/src/gateway';
 import { LocalMailbox } from '../server/src/mail';
@@ -13,8 +13,8 @@ export interface BenchGateway {
   close(): Promise<void>;
 }
 
-export async function startGateway(databaseUrl: string | null, secret: string, migrateFirst = true): Promise<BenchGateway> {
-  const engine = databaseUrl ? await openPostgres(databaseUrl, 10) : await openPglite();
+export async function startGateway(databaseUrl: string | null, secret: string, migrateFirst = true, connections = 10): Promise<BenchGateway> {
+  const engine = databaseUrl ? await openPostgres(databaseUrl, connections) : await openPglite();
   if (migrateFirst) await migrate(engine);
   const gateway = new Gateway({ engine, jwtSecret: secret, mailer: new LocalMailbox() });
   // Every simulated phone calls from this machine's one address.
@@ -31,8 +31,8 @@ export async function startGateway(databaseUrl: string | null, secret: string, m
 }
 
 if (process.argv[1]?.endsWith('convoy_gateway.ts')) {
-  const [url, secret] = process.argv.slice(2);
-  const g = await startGateway(url!, secret!, false);
-  console.log(JSON.stringify({ url: g.url }));
+  const [url, secret, connections] = process.argv.slice(2);
+  const g = await startGateway(url!, secret!, false, Number(connections ?? 10) || 10);
+  console.log(JSON.stringify({ url: g.url, key: g.key }));
   process.on('SIGTERM', () => void g.close().then(() => process.exit(0)));
 }

@@ -1,155 +1,228 @@
-// N simulated cars in convoys of ten, each polling convoy_update every 10 s with a moving position,
-// over loopback HTTP against the real gateway: PGlite in this process, then PostgreSQL (when
-// DATABASE_URL, else a throwaway cluster of the installed PostgreSQL) with one gateway and with a second gateway
-// process beside it.
-// Prints p50/p95 per N and the largest N whose p95 stays under 50 ms. Bounded: at most 6400 cars,
-// 20 s per step, loopback only.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The convoy load benchmark (`npm run bench:server`): N simulated cars in convoys of ten, each
+// reporting its moving position with `convoy_update` every 10 s (the answer is the convoy's view),
+// over loopback HTTP. PostgreSQL runs on its own (DATABASE_URL, else a throwaway cluster of the
+// installed PostgreSQL), the gateways in processes of their own and the cars in others, so no
+// event loop is shared. N grows step by step; each step prints p50/p95 of the calls, the failures,
+// and the CPU (cores) and memory of the database and of the gateways; the figure is the largest N
+// whose p95 stays under 50 ms with no failure. Goal: 50,000 cars with 4 gateways.
+// Knobs: CONVOY_GATEWAYS (4), CONVOY_CONNECTIONS per gateway (16), CONVOY_CAR_PROCESSES (6),
+// CONVOY_STEPS (cars per step, comma-separated), CONVOY_STEP_S (30). Bounded: the steps end by
+// themselves, loopback only.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import { openPostgres } from '../server/src/engine';
-import { startGateway, type BenchGateway } from './convoy_gateway';
+import { migrate } from '../server/src/migrate';
+import type { CarsCommand, CarsReply, CarsSetup } from './convoy_cars';
 import { postgres } from './server.bench';
-import { fmt, mulberry32, percentile, sized } from './stats';
+import { fmt, mb, percentile, sized } from './stats';
 
 const POLL_MS = 10_000;
-const STEP_MS = sized(20_000, 3_000);
-const STEPS = sized([100, 200, 400, 800, 1600, 3200, 6400], [20]);
 const TARGET_P95_MS = 50;
 const CONVOY_SIZE = 10;
+const knob = (name: string, full: number, small: number) => Number(process.env[name]) || sized(full, small);
+const GATEWAYS = knob('CONVOY_GATEWAYS', 4, 2);
+const CONNECTIONS = knob('CONVOY_CONNECTIONS', 16, 4);
+const CAR_PROCESSES = knob('CONVOY_CAR_PROCESSES', 6, 1);
+const STEP_MS = knob('CONVOY_STEP_S', 30, 3) * 1000;
+const STEPS = process.env.CONVOY_STEPS?.split(',').map(Number).filter((n) => n > 0)
+  ?? sized([5000, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000], [40]);
 
-interface CarToken {
-  token: string;
-  lat: number;
-  lon: number;
-}
+// --- CPU and memory of processes, from /proc (Linux) ---
 
-async function rpc(url: string, key: string, name: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${name}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : undefined;
-}
+const TICKS_PER_S = 100;
 
-/** Opens convoys (open to joiners) until there are `n` cars. */
-async function addCars(g: BenchGateway, cars: CarToken[], n: number, rand: () => number): Promise<void> {
-  while (cars.length < n) {
-    const lat = 30 + rand();
-    const lon = 34.5 + rand();
-    const opened = (await rpc(g.url, g.key, 'convoy_open', {
-      p_device: `bench-${cars.length}`, p_name: 'قائد', p_vehicle: null,
-      p_trip: { name: 'قافلة', meeting_name: 'الملتقى', meeting_lat: lat + 0.2, meeting_lon: lon },
-    })) as { token: string; code: string };
-    await rpc(g.url, g.key, 'convoy_set_open', { p_token: opened.token, p_open: true });
-    cars.push({ token: opened.token, lat, lon });
-    for (let i = 1; i < CONVOY_SIZE && cars.length < n; i++) {
-      const joined = (await rpc(g.url, g.key, 'convoy_join', { p_code: opened.code, p_device: `bench-${cars.length}`, p_name: `سيارة ${i}`, p_vehicle: null })) as { token: string };
-      cars.push({ token: joined.token, lat: lat - i * 0.001, lon });
-    }
+/** CPU seconds (user + system) of a process, or 0 when it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return 0;
   }
 }
 
-/** Every car polls once per 10 s at its own phase for one step; the latencies of all polls. */
-async function step(targets: { url: string; key: string }[], cars: CarToken[], rand: () => number): Promise<{ ms: number[]; failed: number }> {
-  const ms: number[] = [];
-  let failed = 0;
-  const started = performance.now();
-  const inFlight = new Set<Promise<void>>();
-  await new Promise<void>((done) => {
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    cars.forEach((car, i) => {
-      const target = targets[i % targets.length]!;
-      const poll = () => {
-        if (performance.now() - started > STEP_MS) return;
-        car.lat += 0.0002;
-        const t = performance.now();
-        const p = rpc(target.url, target.key, 'convoy_update', {
-          p_token: car.token, p_lat: car.lat, p_lon: car.lon, p_speed: 12, p_heading: 0, p_accuracy: 5, p_follows: true,
-        }).then(() => void ms.push(performance.now() - t), () => void failed++);
-        inFlight.add(p);
-        void p.finally(() => inFlight.delete(p));
-        timers.push(setTimeout(poll, POLL_MS));
-      };
-      timers.push(setTimeout(poll, rand() * POLL_MS));
-    });
-    setTimeout(() => {
-      for (const t of timers) clearTimeout(t);
-      done();
-    }, STEP_MS);
-  });
-  await Promise.all(inFlight);
-  return { ms, failed };
-}
-
-async function series(label: string, g: BenchGateway, targets: { url: string; key: string }[], cars: CarToken[]): Promise<number> {
-  const rand = mulberry32(7);
-  let held = 0;
-  for (const n of STEPS) {
-    await addCars(g, cars, n, rand);
-    const { ms, failed } = await step(targets, cars.slice(0, n), rand);
-    const p50 = percentile(ms, 50);
-    const p95 = percentile(ms, 95);
-    console.log(`${label.padEnd(34)} N=${String(n).padStart(4)}  ${(n / (POLL_MS / 1000)).toFixed(0).padStart(3)} polls/s  p50 ${fmt(p50)} ms  p95 ${fmt(p95)} ms  ${ms.length} polls${failed ? `, ${failed} failed` : ''}`);
-    if (p95 >= TARGET_P95_MS || failed > 0) break;
-    held = n;
+/** Proportional set size in bytes (shared pages split among their users), or 0. */
+function pssBytes(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
   }
-  const most = held === STEPS.at(-1) ? `at least ${held} (the bound of this benchmark)` : held || `below ${STEPS[0]}`;
-  console.log(`${label.padEnd(34)} largest N with p95 under ${TARGET_P95_MS} ms: ${most}`);
-  return held;
 }
 
-async function secondGateway(dbUrl: string, secret: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/convoy_gateway.ts', dbUrl, secret], { stdio: ['ignore', 'pipe', 'inherit'] });
+function parentOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return -1;
+  }
+}
+
+/** The server process and all its children. */
+function familyOf(root: number): number[] {
+  const out = [root];
+  for (const name of fs.readdirSync('/proc')) {
+    const pid = Number(name);
+    if (pid > 0 && parentOf(pid) === root) out.push(pid);
+  }
+  return out;
+}
+
+interface Usage {
+  cores: number;
+  bytes: number;
+}
+
+/** Samples a group of processes: CPU cores used over the interval and their memory at its end. */
+function meter(pids: () => number[]): { start(): void; stop(): Usage } {
+  let t0 = 0;
+  let cpu0 = new Map<number, number>();
+  return {
+    start() {
+      t0 = performance.now();
+      cpu0 = new Map(pids().map((p) => [p, cpuSeconds(p)]));
+    },
+    stop() {
+      const seconds = (performance.now() - t0) / 1000;
+      let used = 0;
+      let bytes = 0;
+      for (const p of pids()) {
+        used += cpuSeconds(p) - (cpu0.get(p) ?? 0);
+        bytes += pssBytes(p);
+      }
+      return { cores: used / seconds, bytes };
+    },
+  };
+}
+
+// --- processes ---
+
+async function startGatewayProcess(dbUrl: string, secret: string): Promise<{ url: string; key: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/convoy_gateway.ts', dbUrl, secret, String(CONNECTIONS)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`second gateway exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`a gateway exited with ${code}`)));
   });
-  return { url: (JSON.parse(line) as { url: string }).url, child };
+  return { ...(JSON.parse(line) as { url: string; key: string }), child };
+}
+
+class CarProcess {
+  readonly child: ChildProcess;
+  private waiting: ((r: CarsReply) => void) | null = null;
+
+  constructor(setup: CarsSetup) {
+    this.child = fork(path.resolve('bench/convoy_cars.ts'), [JSON.stringify(setup)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.child.on('message', (r: CarsReply) => {
+      const w = this.waiting;
+      this.waiting = null;
+      w?.(r);
+    });
+  }
+
+  ask(command: CarsCommand): Promise<CarsReply> {
+    return new Promise((resolve, reject) => {
+      this.waiting = (r) => (r.type === 'failed' ? reject(new Error(r.error)) : resolve(r));
+      this.child.send(command);
+    });
+  }
 }
 
 export async function run(): Promise<void> {
-  const secret = randomBytes(32).toString('hex');
-  {
-    const g = await startGateway(null, secret);
-    await g.engine.query('UPDATE convoy.settings SET opens_per_hour = 1000000');
-    try {
-      await series('PGlite, one gateway', g, [g], []);
-    } finally {
-      await g.close();
-    }
-  }
   const pg = await postgres();
   if (!pg) {
     console.log('PostgreSQL: skipped (no DATABASE_URL and no PostgreSQL installed)');
     return;
   }
-  const cluster = pg.url;
-  const admin = await openPostgres(cluster, 1);
+  const admin = await openPostgres(pg.url, 1);
   const name = `zuvo_bench_${randomBytes(4).toString('hex')}`;
   await admin.exec(`CREATE DATABASE ${name}`);
-  const u = new URL(cluster);
+  const u = new URL(pg.url);
   u.pathname = `/${name}`;
-  const g = await startGateway(u.toString(), secret);
-  await g.engine.query('UPDATE convoy.settings SET opens_per_hour = 1000000');
-  let second: { url: string; child: ChildProcess } | null = null;
+  const dbUrl = u.toString();
+  const secret = randomBytes(32).toString('hex');
+  const gateways: { url: string; key: string; child: ChildProcess }[] = [];
+  const carProcs: CarProcess[] = [];
   try {
-    const cars: CarToken[] = [];
-    const one = await series('PostgreSQL 15, one gateway', g, [g], cars);
-    second = await secondGateway(u.toString(), secret);
-    const two = await series('PostgreSQL 15, two gateway processes', g, [g, { url: second.url, key: g.key }], cars);
-    console.log(`a second gateway process: largest N ${one} -> ${two}`);
+    const engine = await openPostgres(dbUrl, 1);
+    await migrate(engine);
+    await engine.query('UPDATE convoy.settings SET opens_per_hour = 100000000');
+    // The database server's processes: the parent of a connection's backend, and its children.
+    const backend = (await engine.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
+    const postmaster = parentOf(backend);
+    await engine.close();
+    for (let i = 0; i < GATEWAYS; i++) gateways.push(await startGatewayProcess(dbUrl, secret));
+    const key = gateways[0]!.key;
+    for (let i = 0; i < CAR_PROCESSES; i++) {
+      carProcs.push(new CarProcess({ gateways: gateways.map((g) => g.url), key, name: `cars${i}`, pollMs: POLL_MS, convoySize: CONVOY_SIZE }));
+    }
+    const db = meter(() => (postmaster > 0 ? familyOf(postmaster) : []));
+    const gw = meter(() => gateways.map((g) => g.child.pid!).filter(Boolean));
+    const carMeter = meter(() => carProcs.map((c) => c.child.pid!).filter(Boolean));
+    console.log(
+      `${GATEWAYS} gateway processes (${CONNECTIONS} connections each), ${CAR_PROCESSES} car processes, PostgreSQL on its own; ` +
+        `each car calls convoy_update every ${POLL_MS / 1000} s; ${STEP_MS / 1000} s per step`,
+    );
+    let held = 0;
+    let warm = false;
+    for (const n of STEPS) {
+      // Convoys stay whole within a car process.
+      const share = (i: number) => Math.ceil(Math.floor(n / CAR_PROCESSES + (i < n % CAR_PROCESSES ? 1 : 0)) / CONVOY_SIZE) * CONVOY_SIZE;
+      const grown = performance.now();
+      const counts = await Promise.all(carProcs.map((c, i) => c.ask({ type: 'grow', count: share(i) })));
+      const cars = counts.reduce((a, r) => a + (r.type === 'grown' ? r.count : 0), 0);
+      const growS = (performance.now() - grown) / 1000;
+      // A first round untimed: the gateways open their connections and compile their paths.
+      if (!warm) {
+        await Promise.all(carProcs.map((c) => c.ask({ type: 'run', ms: sized(5000, 1000) })));
+        warm = true;
+      }
+      db.start();
+      gw.start();
+      carMeter.start();
+      const replies = await Promise.all(carProcs.map((c) => c.ask({ type: 'run', ms: STEP_MS })));
+      const dbUse = db.stop();
+      const gwUse = gw.stop();
+      const carUse = carMeter.stop();
+      const ms: number[] = [];
+      let failed = 0;
+      let firstError: string | null = null;
+      for (const r of replies) {
+        if (r.type !== 'ran') continue;
+        for (const x of r.ms) ms.push(x);
+        failed += r.failed;
+        firstError ??= r.firstError;
+      }
+      const p50 = percentile(ms, 50);
+      const p95 = percentile(ms, 95);
+      console.log(
+        `N=${String(cars).padStart(6)}  ${(ms.length / (STEP_MS / 1000)).toFixed(0).padStart(5)} calls/s  p50 ${fmt(p50)} ms  p95 ${fmt(p95)} ms` +
+          `${failed ? `  ${failed} failed (${firstError})` : '  no failure'}  | database ${dbUse.cores.toFixed(2)} cores, ${mb(dbUse.bytes)} MB` +
+          `  | gateways ${gwUse.cores.toFixed(2)} cores, ${mb(gwUse.bytes)} MB  | cars ${carUse.cores.toFixed(2)} cores (added in ${growS.toFixed(0)} s)`,
+      );
+      if (!(p95 < TARGET_P95_MS) || failed > 0) break;
+      held = cars;
+    }
+    const most = held === 0 ? `below ${STEPS[0]}` : held >= STEPS.at(-1)! ? `at least ${held} (the last step)` : String(held);
+    console.log(`largest N with p95 under ${TARGET_P95_MS} ms and no failure, ${GATEWAYS} gateways: ${most} (goal 50,000)`);
   } finally {
-    second?.child.kill('SIGTERM');
-    await g.close();
+    for (const c of carProcs) c.child.kill('SIGTERM');
+    await Promise.all(gateways.map((g) => new Promise<void>((r) => {
+      if (g.child.exitCode !== null) return r();
+      g.child.once('exit', () => r());
+      g.child.kill('SIGTERM');
+    })));
     await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.close();
     pg.stop();
   }
 }
 
-if (process.argv[1]?.endsWith('convoy_poll.bench.ts')) await run();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

@@ -1,13 +1,15 @@
 // The whole route finder (snapping, the best route, two alternatives, building and maneuvers) on
-// the Gothenburg road network and the demo pack, with and without ten closed points along the way,
-// beside one plain search for the same pairs (snapping included).
+// the Gothenburg road network, the demo pack and a generated grid of a million nodes, with and
+// without ten closed points along the way, beside one plain search for the same pairs (snapping
+// included).
 import fs from 'node:fs';
 import path from 'node:path';
 import { findRoutes, type LatLon } from '../src/features/routing/route_finder';
 import { RouteGraph } from '../src/features/routing/route_graph';
 import { _buildLandmarks, _search, _searchTally, _snapToEdges, setUpProblem } from '../src/features/routing/route_search';
 import { readGraph } from '../tools/route_geojson';
-import { fmt, mb, mulberry32, percentile, sized, timeMs } from './stats';
+import { generateGridGraph } from './gen_graph';
+import { fmt, mb, mulberry32, percentile, sized, smoke, timeMs } from './stats';
 
 const PAIRS = sized(60, 5);
 
@@ -15,6 +17,7 @@ interface Source {
   name: string;
   file: string;
   build: string;
+  make?: () => Uint8Array;
 }
 
 function pointAlong(points: Float64Array, share: number): LatLon {
@@ -26,8 +29,16 @@ export async function run(): Promise<void> {
   const sources: Source[] = [
     { name: 'Gothenburg (OpenStreetMap)', file: path.resolve('packs-out/gothenburg/routing.bin'), build: 'npx tsx tools/pack/build_gothenburg.ts' },
     { name: 'demo pack (Negev)', file: path.resolve('packs-out/negev/core-v2.zip'), build: 'npx tsx tools/pack/build_demo.ts' },
+    // The million-node grid is heavy for the smoke round.
+    ...(smoke ? [] : [{
+      name: 'grid 1000×1000', file: path.resolve('packs-out/bench/grid-1000.bin'), build: 'this benchmark', make: () => generateGridGraph(1000),
+    }]),
   ];
   for (const src of sources) {
+    if (!fs.existsSync(src.file) && src.make) {
+      fs.mkdirSync(path.dirname(src.file), { recursive: true });
+      fs.writeFileSync(src.file, src.make());
+    }
     if (!fs.existsSync(src.file)) {
       console.log(`\n${src.name}: ${src.file} is missing (${src.build} builds it)`);
       continue;
@@ -63,6 +74,7 @@ export async function run(): Promise<void> {
 
     const single: number[] = [];
     const twoAlt: number[] = [];
+
     const closed: number[] = [];
     let routes = 0;
     let around = 0;
@@ -96,7 +108,7 @@ export async function run(): Promise<void> {
     row('findRoutes, two alternatives, 10 closed points', closed);
     console.log(
       `  two alternatives cost ${(percentile(twoAlt, 50) / percentile(single, 50)).toFixed(2)} × one request at p50, ` +
-        `${(percentile(twoAlt, 95) / percentile(single, 95)).toFixed(2)} × at p95`,
+        `${(percentile(twoAlt, 95) / percentile(single, 95)).toFixed(2)} × at p95 (goal: at most 4 ×)`,
     );
     const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
     console.log(

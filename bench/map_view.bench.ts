@@ -58,7 +58,8 @@ const drawnScript = (global: 'zuvoMap' | 'zuvoLastMap') => `new Promise((resolve
       for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) | 0;
       const own = {};
       for (const e of performance.getEntriesByType('mark')) if (e.name.startsWith('zuvo:') && !(e.name in own)) own[e.name] = e.startTime;
-      resolve({ ...marks, drawn, styleHash: (h >>> 0).toString(36), own });
+      const c = m.getCenter();
+      resolve({ ...marks, drawn, styleHash: (h >>> 0).toString(36), own, zoom: m.getZoom(), lat: c.lat, lon: c.lng, layers: st.layers.length });
     }
     else requestAnimationFrame(tick);
   };
@@ -76,8 +77,13 @@ interface Marks {
   styleHash: string;
   /** The page's own "zuvo:" performance marks, first of each name. */
   own: Record<string, number>;
+  /** The view drawn and the number of layers in its style. */
+  zoom: number;
+  lat: number;
+  lon: number;
+  layers: number;
 }
-type MarkTime = Exclude<keyof Marks, 'styleHash' | 'own'>;
+type MarkTime = Exclude<keyof Marks, 'styleHash' | 'own' | 'zoom' | 'lat' | 'lon' | 'layers'>;
 
 /** Milliseconds from the navigation's start until the map has drawn the pack. */
 const drawn = (page: Page, global: 'zuvoMap' | 'zuvoLastMap' = 'zuvoMap'): Promise<Marks> => page.evaluate(drawnScript(global)) as Promise<Marks>;
@@ -136,11 +142,16 @@ export async function run(): Promise<void> {
       }
       await context.close();
     };
+    // The map tab opens at a view of its own (the position, closer in, with the screen's layers on
+    // top): the peer draws that same view too, so the tab is compared with the bare map there.
+    const peerAtTab: Marks[] = [];
     for (let i = 0; i < RUNS; i++) {
       await start('/dev/map?z=9&lat=31.25&lon=34.79', true, 'zuvoMap', marks);
       await start(`/bench/map_peer/index.html?rev=${revision}&z=9&lat=31.25&lon=34.79`, false, 'zuvoMap', peer);
       // The same start on the app's own map tab, with the map screen around the map.
       await start('/map', true, 'zuvoLastMap', tab);
+      const view = tab.at(-1)!;
+      await start(`/bench/map_peer/index.html?rev=${revision}&z=${view.zoom}&lat=${view.lat}&lon=${view.lon}`, false, 'zuvoMap', peerAtTab);
     }
     const starts = marks.map((m) => m.drawn);
     const peerStarts = peer.map((m) => m.drawn);
@@ -164,8 +175,12 @@ export async function run(): Promise<void> {
     console.log(`  the app at ${(percentile(starts, 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median (goal at most 1.2x); the drawn styles are ${same ? 'the same' : `NOT the same (app ${marks[0]!.styleHash}, peer ${peer[0]!.styleHash})`}`);
 
     const tabMed = (k: MarkTime) => medOf(tab, k);
-    console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts):`);
-    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms; ${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's median`);
+    const tabView = tab[0]!;
+    const peerTabStarts = peerAtTab.map((m) => m.drawn);
+    console.log(`cold start of the map tab at /map to its first drawn offline map (${RUNS} starts), at zoom ${tabView.zoom.toFixed(1)} with ${tabView.layers} layers:`);
+    console.log(`  median ${tabMed('drawn')} ms, p95 ${fmt(percentile(tab.map((m) => m.drawn), 95))} ms, best ${fmt(Math.min(...tab.map((m) => m.drawn)))} ms; map made ${tabMed('map')} ms, TileJSON ${tabMed('sources')} ms, style loaded ${tabMed('style')} ms`);
+    console.log(`  the bare peer page at the same view (zoom ${peerAtTab[0]!.zoom.toFixed(1)}, ${peerAtTab[0]!.layers} layers): median ${fmt(percentile(peerTabStarts, 50))} ms, p95 ${fmt(percentile(peerTabStarts, 95))} ms`);
+    console.log(`  the tab at ${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerTabStarts, 50)).toFixed(2)}x the peer's median at the same view (${(percentile(tab.map((m) => m.drawn), 50) / percentile(peerStarts, 50)).toFixed(2)}x the peer's at zoom 9)`);
     ownLine(tab);
 
     context = await launch();

@@ -1,8 +1,8 @@
 // The server: per route, requests per second and p50/p95 through the gateway (HTTP on loopback,
-// one request at a time) beside the same SQL sent straight to the database (the gateway's own
-// cost is the difference), on PGlite and on PostgreSQL. PostgreSQL is DATABASE_URL's, else a
-// throwaway cluster of Debian's binaries when they are installed. Goal: the gateway adds at most
-// 50 % to the straight SQL at p50 on PostgreSQL.
+// one request at a time) beside the plain statement alone sent straight to the database over `pg`
+// (no transaction, no caller set-up: the gateway's whole cost is the difference), on PGlite and on
+// PostgreSQL. PostgreSQL is DATABASE_URL's, else a throwaway cluster of Debian's binaries when they
+// are installed. Goal: the gateway within 1.5 × the plain statement at p50 and at p95 on PostgreSQL.
 // Runs on its own too: node --import tsx bench/server.bench.ts
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -34,9 +34,12 @@ function figures(times: number[]): Figures {
 }
 
 /** Both ways in turn, request by request, so a drift of the machine falls on both alike. */
-async function measure(a: (i: number) => Promise<void>, b: (i: number) => Promise<void>): Promise<[Figures, Figures]> {
+async function measure(
+  a: (i: number) => Promise<void>, b: (i: number) => Promise<void>, beforeB: () => Promise<void> = () => Promise.resolve(),
+): Promise<[Figures, Figures]> {
   for (let i = 0; i < WARMUP; i++) {
     await a(-1 - i);
+    await beforeB();
     await b(-1 - i);
   }
   const ta: number[] = [];
@@ -45,6 +48,7 @@ async function measure(a: (i: number) => Promise<void>, b: (i: number) => Promis
     let t = performance.now();
     await a(i);
     ta.push(performance.now() - t);
+    await beforeB();
     t = performance.now();
     await b(i);
     tb.push(performance.now() - t);
@@ -53,16 +57,6 @@ async function measure(a: (i: number) => Promise<void>, b: (i: number) => Promis
 }
 
 const hex = (n: number, salt: string) => createHash('md5').update(`${salt}:${n}`).digest('hex');
-
-/** What the gateway runs before every statement, under a signed-in caller. */
-async function setup(tx: Tx, sid: string, uid: string, ip = '127.0.0.1'): Promise<void> {
-  await tx.query(
-    `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
-            extract(epoch FROM zuvo.now())::text AS now, set_config('zuvo.uid', $5, true) AS u,
-            set_config('zuvo.client_ip', $3, true) AS i, set_config('role', $4, true) AS r`,
-    [sid, uid, ip, 'zuvo_user', uid],
-  );
-}
 
 async function benchEngine(label: string, engine: Engine, straightEngine: Engine): Promise<Map<string, [Figures, Figures]>> {
   await migrate(engine);
@@ -80,7 +74,6 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   });
   const uid = (session.user as { id: string }).id;
   const token = String(session.access_token);
-  const sid = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sid: string }).sid;
   const headers = { apikey: gateway.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
   const contributions = (i: number, salt: string) =>
@@ -100,21 +93,38 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   const contributionCols = ['id', 'device_id', 'user_id', 'author', 'kind', 'subject', 'payload', 'lat', 'lon', 'created_at'];
   const personalCols = ['user_id', 'tbl', 'row_key', 'data', 'deleted'];
   const personalConflict = ' ON CONFLICT ("user_id", "tbl", "row_key") DO UPDATE SET "data" = EXCLUDED."data", "deleted" = EXCLUDED."deleted"';
+  // The caller's own rows, which the gateway's row rules pick.
   const pageSql = `SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM (
-      SELECT "tbl", "row_key", "data", "deleted" FROM public."personal_rows" WHERE "deleted" IS FALSE ORDER BY "tbl" ASC, "row_key" ASC
-      LIMIT $1 OFFSET $2) AS r`;
+      SELECT "tbl", "row_key", "data", "deleted" FROM public."personal_rows" WHERE "user_id" = $3::uuid AND "deleted" IS FALSE
+      ORDER BY "tbl" ASC, "row_key" ASC LIMIT $1 OFFSET $2) AS r`;
 
-  const straight = (fn: (tx: Tx) => Promise<unknown>, ip?: string): Promise<void> => straightEngine.transaction(async (tx) => {
-    await setup(tx, sid, uid, ip);
-    await fn(tx);
+  // The plain statement alone, as one round trip on a pooled connection.
+  const straight = (fn: (tx: Tx) => Promise<unknown>): Promise<void> => fn(straightEngine).then(() => undefined);
+
+  // A convoy car's position report, which answers with the convoy's view.
+  const rpcAnon = async (name: string, body: unknown) => {
+    const res = await fetch(`${url}/rest/v1/rpc/${name}`, { method: 'POST', headers: { apikey: gateway.anonKey, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (res.status !== 200) throw new Error(`${name}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  await engine.query('UPDATE convoy.settings SET opens_per_hour = 1000000');
+  const convoy = await rpcAnon('convoy_open', {
+    p_device: `bench-${label}`, p_name: 'قائد', p_vehicle: null, p_trip: { name: 'قافلة', meeting_name: 'الملتقى', meeting_lat: 30.2, meeting_lon: 34.8 },
   });
+  const convoyToken = String(convoy.token);
+  const position = (i: number) => ({ p_token: convoyToken, p_lat: 30 + i * 1e-5, p_lon: 34.8, p_speed: 12, p_heading: 0, p_accuracy: 5, p_follows: true });
+  const updateSql = `SELECT to_json(public."convoy_update"("p_token" => $1::text, "p_lat" => $2::double precision, "p_lon" => $3::double precision,
+      "p_speed" => $4::double precision, "p_heading" => $5::double precision, "p_accuracy" => $6::double precision, "p_follows" => $7::boolean))::text AS v`;
   // Node's http client with kept-alive connections, as a phone keeps its connection: its own cost
   // stays small beside the gateway's.
   const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
-  const http = (method: string, p: string, body?: unknown, prefer?: string, ip = '127.0.0.1') =>
+  // Convoy cars call as the public key's anonymous role.
+  const anonHeaders = { ...headers, authorization: `Bearer ${gateway.anonKey}` };
+  const http = (method: string, p: string, body?: unknown, prefer?: string, ip = '127.0.0.1', anon = false) =>
     new Promise<void>((resolve, reject) => {
       const text = body === undefined ? '' : JSON.stringify(body);
-      const req = nodeHttp.request(`${url}/${p}`, { method, agent, headers: { ...headers, ...(prefer ? { prefer } : {}), 'x-forwarded-for': ip, 'content-length': Buffer.byteLength(text) } }, (res) => {
+      const base = anon ? anonHeaders : headers;
+      const req = nodeHttp.request(`${url}/${p}`, { method, agent, headers: { ...base, ...(prefer ? { prefer } : {}), 'x-forwarded-for': ip, 'content-length': Buffer.byteLength(text) } }, (res) => {
         res.resume();
         res.on('end', () => ((res.statusCode ?? 500) >= 300 ? reject(new Error(`${p}: ${res.statusCode}`)) : resolve()));
       });
@@ -122,31 +132,56 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
       req.end(text);
     });
 
-  const routes: [string, (i: number) => Promise<void>, (i: number) => Promise<void>][] = [
+  const routes: [string, (i: number) => Promise<void>, (i: number) => Promise<void>, (() => Promise<void>)?][] = [
     [
       'outbox batch, 50 rows',
       (i) => http('POST', 'rest/v1/contribution_events', contributions(i, `${label}g`), 'return=minimal,resolution=ignore-duplicates', phone(i, 1)),
-      (i) => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(contributions(i, `${label}s`))]), phone(i, 2)).then(() => undefined),
+      (i) => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(contributions(i, `${label}s`))])),
+      // The plain statement has no client address: its count per address is cleared, untimed.
+      () => straightEngine.query(`DELETE FROM zuvo.contribution_rate WHERE ip = ''`).then(() => undefined),
     ],
     [
       'personal rows upsert, 40',
       (i) => http('POST', 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', personal(i), 'resolution=merge-duplicates,return=minimal'),
-      (i) => straight((tx) => tx.query(insertSql('personal_rows', personalCols, personalConflict), [JSON.stringify(personal(i))])).then(() => undefined),
+      (i) => straight((tx) => tx.query(insertSql('personal_rows', personalCols, personalConflict), [JSON.stringify(personal(i))])),
     ],
     [
       'paged read, 200 rows',
       (i) => http('GET', `rest/v1/personal_rows?select=tbl,row_key,data,deleted&deleted=is.false&order=tbl,row_key&limit=200&offset=${(i & 1) * 200}`),
-      (i) => straight((tx) => tx.query(pageSql, [200, (i & 1) * 200])).then(() => undefined),
+      (i) => straight((tx) => tx.query(pageSql, [200, (i & 1) * 200, uid])),
     ],
     [
       'rpc call',
       (i) => http('POST', 'rest/v1/rpc/bench_lookup', { p_key: `r${i % 500}` }),
       // The gateway also looks the function up in the catalogue; the straight call does not need to.
-      (i) => straight((tx) => tx.query('SELECT to_json(public."bench_lookup"("p_key" => $1::text))::text AS v', [`r${i % 500}`])).then(() => undefined),
+      (i) => straight((tx) => tx.query('SELECT to_json(public."bench_lookup"("p_key" => $1::text))::text AS v', [`r${i % 500}`])),
+    ],
+    [
+      'rpc convoy_update',
+      (i) => http('POST', 'rest/v1/rpc/convoy_update', position(i), undefined, '127.0.0.1', true),
+      (i) => straight((tx) => tx.query(updateSql, Object.values(position(i)))),
+    ],
+    [
+      // What HTTP and the gateway's answer cost with no database at all (the preflight), beside nothing.
+      'HTTP alone (OPTIONS)',
+      () => http('OPTIONS', 'rest/v1/personal_rows'),
+      () => Promise.resolve(),
     ],
   ];
   const out = new Map<string, [Figures, Figures]>();
-  for (const [name, viaGateway, viaSql] of routes) out.set(name, await measure(viaGateway, viaSql));
+  for (const [name, viaGateway, viaSql, beforeSql] of routes) out.set(name, await measure(viaGateway, viaSql, beforeSql));
+  // Pieces of the gateway's Node side, each alone: the token check and the JSON of a 50-row batch.
+  const micro = (fn: () => unknown) => {
+    for (let i = 0; i < 200; i++) fn();
+    const t = performance.now();
+    for (let i = 0; i < 2000; i++) fn();
+    return ((performance.now() - t) / 2000) * 1000;
+  };
+  const batchText = JSON.stringify(contributions(0, 'micro'));
+  console.log(
+    `  ${label}, the Node side's pieces: token check ${micro(() => gateway.callerOf(`Bearer ${token}`)).toFixed(1)} µs, ` +
+      `reading a 50-row batch's JSON ${micro(() => JSON.parse(batchText)).toFixed(1)} µs and writing it ${micro(() => JSON.stringify(JSON.parse(batchText))).toFixed(1)} µs`,
+  );
   agent.destroy();
   server.closeAllConnections();
   server.close();
@@ -191,16 +226,18 @@ export async function postgres(): Promise<{ url: string; stop: () => void } | nu
 
 function report(label: string, results: Map<string, [Figures, Figures]>, goal: boolean): void {
   console.log(`\n${label}`);
-  console.log('route'.padEnd(28), 'gateway rps   p50    p95 ms', ' | ', 'straight SQL rps   p50    p95 ms', ' | ', 'added at p50');
+  console.log('route'.padEnd(28), 'gateway rps   p50    p95 ms', ' | ', 'plain statement rps   p50    p95 ms', ' | ', 'gateway ÷ statement at p50, p95');
   for (const [name, [g, s]] of results) {
-    const added = (g.p50 / s.p50 - 1) * 100;
+    const r50 = g.p50 / s.p50;
+    const r95 = g.p95 / s.p95;
+    const verdict = !goal || s.p50 < 0.01 ? '' : r50 <= 1.5 && r95 <= 1.5 ? '  (goal ≤ 1.5 ×: met)' : '  (goal ≤ 1.5 ×: missed)';
     console.log(
       name.padEnd(28),
       `${g.rps.toFixed(0).padStart(11)} ${fmt(g.p50).padStart(6)} ${fmt(g.p95).padStart(6)}   `,
       ' | ',
-      `${s.rps.toFixed(0).padStart(16)} ${fmt(s.p50).padStart(6)} ${fmt(s.p95).padStart(6)}   `,
+      `${s.rps.toFixed(0).padStart(19)} ${fmt(s.p50).padStart(6)} ${fmt(s.p95).padStart(6)}   `,
       ' | ',
-      `${added.toFixed(0).padStart(5)} %${goal ? (added <= 50 ? '  (goal ≤ 50 %: met)' : '  (goal ≤ 50 %: missed)') : ''}`,
+      s.p50 < 0.01 ? '' : `${r50.toFixed(2).padStart(5)} × ${r95.toFixed(2).padStart(5)} ×${verdict}`,
     );
   }
 }

@@ -1,20 +1,56 @@
 // The two engines behind one small interface: PostgreSQL in WASM (PGlite, data in a folder or in
 // memory) and a real PostgreSQL over `pg`. The gateway and the migration runner only see `Engine`.
 import type { PGlite as PGliteType } from '@electric-sql/pglite';
+import { sendBatch, type BatchStatement } from './pg_batch';
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /**
+   * The transaction's last statement: where the transaction allows it (see `openTransaction`),
+   * COMMIT goes out with it, and a later statement in the same transaction is refused.
+   */
+  last?: boolean;
+}
+
 export interface Tx {
   /** One parameterised statement. */
-  query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
+  query<R extends Row = Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]>;
   /** Several statements without parameters (a migration file). */
   exec(sql: string): Promise<void>;
+}
+
+/** A statement, and optionally a name to keep it prepared under on each connection (fixed text only). */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+  name?: string;
+}
+
+/** A transaction that begins with an opening statement. */
+export interface OpenedTx extends Tx {
+  /** The opening statement's rows (it fails as the opening statement failed). */
+  opening(): Promise<Row[]>;
+}
+
+export interface OpenOptions {
+  /**
+   * Whatever the opening answers, the transaction goes on: then a statement marked `last` may
+   * commit in the same round trip as the rest (BEGIN, the opening, the statement and COMMIT).
+   */
+  openingDecidesNothing?: boolean;
 }
 
 export interface Engine extends Tx {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction: committed when it returns, rolled back when it throws. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * `transaction` that runs `opening` first. On PostgreSQL BEGIN, the opening and the first
+   * statement of `fn` travel in one round trip (or BEGIN and the opening alone, when `fn` asks for
+   * the opening's rows first); a statement never runs when the opening failed.
+   */
+  openTransaction<T>(opening: Statement, fn: (tx: OpenedTx) => Promise<T>, options?: OpenOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -35,6 +71,20 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
     kind: 'pglite',
     ...plain,
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    openTransaction: (opening, fn) => db.transaction(async (tx) => {
+      const rows = (await tx.query<Row>(opening.sql, opening.params)).rows;
+      const inner = wrap(tx);
+      let ended = false;
+      return fn({
+        query<R extends Row>(sql: string, params?: unknown[], o?: QueryOptions) {
+          if (ended) return Promise.reject(new Error('a statement after the last one of its transaction'));
+          ended = o?.last === true;
+          return inner.query<R>(sql, params);
+        },
+        exec: inner.exec,
+        opening: () => Promise.resolve(rows),
+      });
+    }),
     close: () => db.close(),
   };
 }
@@ -71,6 +121,71 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
           await client.query('ROLLBACK');
         } catch {
           broken = true;
+        }
+        throw e;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async openTransaction(opening, fn, options = {}) {
+      const client = await pool.connect();
+      let broken = false;
+      let begun = false;
+      let committed = false;
+      let opened: Promise<Row[]> | null = null;
+      const plain = wrap(client);
+      // BEGIN and the opening go out with the first statement; their failure fails it too. So does
+      // COMMIT with a last statement, where the opening decides nothing.
+      const begin = (first: BatchStatement | null, commit = false): Promise<Row[]> => {
+        begun = true;
+        committed = commit;
+        const sent = sendBatch(client, [
+          { sql: 'BEGIN' }, { sql: opening.sql, params: opening.params, name: opening.name }, ...(first ? [first] : []), ...(commit ? [{ sql: 'COMMIT' }] : []),
+        ]);
+        opened = sent.then((a) => {
+          if (a.unsure) broken = true;
+          if (a.error && a.failedAt <= 1) throw a.error;
+          return a.rows[1]!;
+        });
+        opened.catch(() => undefined);
+        return sent.then((a) => {
+          if (a.error) throw a.error;
+          return a.rows[2] ?? [];
+        });
+      };
+      const tx: OpenedTx = {
+        query<R extends Row>(sql: string, params: unknown[] = [], o: QueryOptions = {}) {
+          if (committed) return Promise.reject(new Error('a statement after the last one of its transaction'));
+          const commit = o.last === true && options.openingDecidesNothing === true;
+          if (!begun) return begin({ sql, params }, commit) as Promise<R[]>;
+          if (!commit) return plain.query<R>(sql, params);
+          committed = true;
+          return sendBatch(client, [{ sql, params }, { sql: 'COMMIT' }]).then((a) => {
+            if (a.error) throw a.error;
+            return a.rows[0] as R[];
+          });
+        },
+        async exec(sql: string) {
+          if (!begun) await begin(null);
+          await plain.exec(sql);
+        },
+        opening() {
+          if (!begun) void begin(null).catch(() => undefined);
+          return opened!;
+        },
+      };
+      try {
+        const out = await fn(tx);
+        if (!begun) await tx.opening();
+        if (!committed) await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        if (begun) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
         }
         throw e;
       } finally {

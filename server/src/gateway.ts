@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Engine, Tx } from './engine';
+import type { Engine, QueryOptions, Row, Tx } from './engine';
 import { ApiError, errorAnswer, isDbError } from './errors';
 import { signHs256, verifyHs256, JwksCache } from './jwt';
 import { callRpc, type RpcCache } from './rpc';
@@ -217,29 +217,56 @@ export class Gateway implements RouteHost {
 
   /**
    * Runs `fn` in one transaction under the caller's role. One statement sets the caller up: it
-   * checks that a signed-in caller's session still lives, reads the server clock (so token expiry
-   * follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role.
+   * checks that a signed-in caller's session still lives, reads the server clock where it is needed
+   * (so token expiry follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role. It goes out with
+   * `fn`'s first statement in one round trip, unless `fn` takes the clock; no answer of `fn`'s
+   * statements is used before the caller passed, and a caller who did not gets its 401 first.
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    return retriedOnce(() => this.engine.transaction(async (tx) => {
-      const rows = await tx.query<{ alive: boolean | null; now: string }>(
-        `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
-                extract(epoch FROM zuvo.now())::text AS now,
-                set_config('zuvo.uid', $5, true) AS u,
-                set_config('zuvo.client_ip', $3, true) AS i,
-                set_config('role', $4, true) AS r`,
-        [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? ''],
-      );
-      const now = Number(rows[0]!.now);
-      if (c.role === 'zuvo_user') {
-        if (c.exp !== undefined && c.exp <= now) throw new ApiError(401, 'PGRST301', 'JWT expired');
-        if (!rows[0]!.alive) throw new ApiError(401, 'PGRST301', 'session ended');
+    // The clock only for those who need it: a signed-in caller's expiry, or `fn` that takes it.
+    const wantsClock = c.role === 'zuvo_user' || fn.length >= 2;
+    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock] };
+    // An anonymous caller passes whatever the set-up answers: a request's last statement then commits with it.
+    const open = { openingDecidesNothing: c.role !== 'zuvo_user' && !wantsClock };
+    return retriedOnce(() => this.engine.openTransaction(setup, async (tx) => {
+      let checked: Promise<number> | null = null;
+      const check = (): Promise<number> => (checked ??= tx.opening().then((rows) => {
+        const row = rows[0] as { alive: boolean | null; now: string | null };
+        const now = row.now === null ? Number.NaN : Number(row.now);
+        if (c.role === 'zuvo_user') {
+          if (c.exp !== undefined && c.exp <= now) throw new ApiError(401, 'PGRST301', 'JWT expired');
+          if (!row.alive) throw new ApiError(401, 'PGRST301', 'session ended');
+        }
+        return now;
+      }));
+      if (fn.length >= 2) return fn(tx, await check());
+      const guarded: Tx = {
+        query<R extends Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]> {
+          const answer = tx.query<R>(sql, params, options);
+          answer.catch(() => undefined);
+          return check().then(() => answer);
+        },
+        exec: (sql) => check().then(() => tx.exec(sql)),
+      };
+      try {
+        const out = await fn(guarded, Number.NaN);
+        await check();
+        return out;
+      } catch (e) {
+        await check();
+        throw e;
       }
-      return fn(tx, now);
-    }));
+    }, open));
   }
 }
+
+/** Sets the caller up for a request's transaction (see `inTransaction`). */
+const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
+                CASE WHEN $6::boolean THEN extract(epoch FROM zuvo.now())::text END AS now,
+                set_config('zuvo.uid', $5, true) AS u,
+                set_config('zuvo.client_ip', $3, true) AS i,
+                set_config('role', $4, true) AS r`;
 
 /**
  * A transaction that lost a deadlock or a serialization check was rolled back whole; run once more,

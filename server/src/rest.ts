@@ -48,7 +48,7 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
     SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
-  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)]));
+  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)], { last: true }));
   return { status: 201 };
 }
 
@@ -145,7 +145,7 @@ async function select(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const sql = `SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM (
       SELECT ${columns.map(ident).join(', ')} FROM public.${ident(name)}${where}${order}
       LIMIT $${b.params.length - 1} OFFSET $${b.params.length}) AS r`;
-  const rows = await ctx.gateway.inTransaction(ctx, (tx) => tx.query<{ v: string }>(sql, b.params));
+  const rows = await ctx.gateway.inTransaction(ctx, (tx) => tx.query<{ v: string }>(sql, b.params, { last: true }));
   return { status: 200, json: rows[0]!.v };
 }
 

@@ -101,13 +101,13 @@ export async function callRpc(cache: RpcCache, tx: Tx, role: string, name: strin
 async function answer(tx: Tx, chosen: Candidate, call: string, params: unknown[]): Promise<Answer> {
   if (chosen.retset) {
     const from = chosen.columns ? `(SELECT * FROM ${call}) AS r` : `${call} AS r`;
-    const rows = await tx.query<{ v: string }>(`SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM ${from}`, params);
+    const rows = await tx.query<{ v: string }>(`SELECT coalesce(json_agg(r), '[]'::json)::text AS v FROM ${from}`, params, { last: true });
     return { status: 200, json: rows[0]!.v };
   }
   if (chosen.rettype === 'void') {
-    await tx.query(`SELECT ${call}`, params);
+    await tx.query(`SELECT ${call}`, params, { last: true });
     return { status: 204 };
   }
-  const rows = await tx.query<{ v: string | null }>(`SELECT to_json(${call})::text AS v`, params);
+  const rows = await tx.query<{ v: string | null }>(`SELECT to_json(${call})::text AS v`, params, { last: true });
   return { status: 200, json: rows[0]!.v ?? 'null' };
 }

@@ -1,25 +1,42 @@
 // The search promises the cheapest route: its cost is compared with a plain Dijkstra over the same
-// edge weights, from the same origins to the same targets, for destinations off the road.
+// edge weights, from the same origins to the same targets, for destinations off the road; and so
+// does every penalised search for alternatives and toll-free offers, on the penalised weights.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tools/pack/geo';
 import { readGraph } from '../../../tools/route_geojson';
 import { RouteGraph } from './route_graph';
-import { _buildLandmarks, _cost, _Problem, _search, _sources, setUpProblem, type _Path } from './route_search';
-import { BIKE, gothenburgGraph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
+import { _buildLandmarks, _cost, _Problem, _search, _sources, setUpProblem, type _Path, type Target } from './route_search';
+import { BIKE, CAR, FOOT, gothenburgGraph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 
 const DEMO_PACK = path.resolve(__dirname, '../../../packs-out/negev/core-v2.zip');
 
-const weightOf = (g: RouteGraph, mode: number) => (e: number): number => {
+type Weight = (e: number) => number;
+
+const weightOf = (g: RouteGraph, mode: number): Weight => (e: number): number => {
   const c = _cost(g, e, mode);
   return Number.isFinite(c) ? c + 0.002 * g.edgeMetres[e] : Infinity;
 };
 
+/** The search's weights with used lines 2.2 times as heavy, and toll edges never entered when strict. */
+const penalisedWeightOf = (g: RouteGraph, mode: number, used: ReadonlySet<number>, strict: boolean): Weight => {
+  const base = weightOf(g, mode);
+  return (e) => {
+    if (strict && g.isToll(e)) return Infinity;
+    return base(e) * (used.has(Math.abs(g.edgeLineRef[e])) ? 2.2 : 1);
+  };
+};
+
+/** The target a search ends at from a node: a strict one never ends along a toll edge. */
+function targetAt(p: _Problem, n: number, strict: boolean): Target | undefined {
+  const t = p.targets.get(n);
+  return strict && t && t.edge >= 0 && p.graph.isToll(t.edge) ? t.tollFree : t;
+}
+
 /** The cheapest total by Dijkstra: no heuristic, the same seeds and targets as the search. */
-function dijkstra(p: _Problem): number {
+function dijkstra(p: _Problem, w: Weight = weightOf(p.graph, p.mode), strict = false): number {
   const g = p.graph;
-  const w = weightOf(g, p.mode);
   const dist = new Float64Array(g.nodeCount).fill(Infinity);
   const done = new Uint8Array(g.nodeCount);
   const heap: [number, number][] = [];
@@ -53,8 +70,10 @@ function dijkstra(p: _Problem): number {
     const e = o.on.edge;
     const m = g.edgeMetres[e];
     const a = o.on.alongM;
-    for (const t of p.targets.values()) {
-      if (t.edge === e && t.toM >= a) best = Math.min(best, o.penaltyS + (m > 0 ? (w(e) * (t.toM - a)) / m : 0));
+    if (!(w(e) < Infinity)) continue;
+    for (const n of p.targets.keys()) {
+      const t = targetAt(p, n, strict);
+      if (t && t.edge === e && t.toM >= a) best = Math.min(best, o.penaltyS + (m > 0 ? (w(e) * (t.toM - a)) / m : 0));
     }
     const c = o.penaltyS + (m > 0 ? w(e) * (1 - a / m) : 0);
     const to = g.edgeTarget[e];
@@ -67,7 +86,7 @@ function dijkstra(p: _Problem): number {
     const [d, n] = pop();
     if (done[n]) continue;
     done[n] = 1;
-    const t = p.targets.get(n);
+    const t = targetAt(p, n, strict);
     if (t) best = Math.min(best, d + (t.edge >= 0 && t.extraS > 0 ? (w(t.edge) * t.extraS) / _cost(g, t.edge, p.mode) : 0));
     for (let e = g.firstEdge[n]; e < g.firstEdge[n + 1]; e++) {
       const nd = d + w(e);
@@ -82,9 +101,8 @@ function dijkstra(p: _Problem): number {
 }
 
 /** What the search's path costs by the same weights. */
-function costOf(p: _Problem, path: _Path): number {
+function costOf(p: _Problem, path: _Path, w: Weight = weightOf(p.graph, p.mode), strict = false): number {
   const g = p.graph;
-  const w = weightOf(g, p.mode);
   const first = path.edges[0];
   const m0 = g.edgeMetres[first];
   const a = path.startAlongM;
@@ -95,7 +113,7 @@ function costOf(p: _Problem, path: _Path): number {
   for (let i = 1; i < through; i++) total += w(path.edges[i]);
   if (path.endToM !== null) {
     const last = path.edges[path.edges.length - 1];
-    const t = p.targets.get(_sources(g)[last])!;
+    const t = targetAt(p, _sources(g)[last], strict)!;
     if (t.extraS > 0) total += (w(last) * t.extraS) / _cost(g, last, p.mode);
   }
   return total;
@@ -160,6 +178,62 @@ describe('the cheapest route to a destination off the road', () => {
         // Single-precision landmark costs may cost a route a millionth of its time, no more.
         expectCheapest(g, mode, from, to, 1e-6);
       }
+    }
+  });
+});
+
+/** Expects a path of the search to cost what Dijkstra finds on the same weights (none when it finds none). */
+function expectOptimal(p: _Problem, path: _Path | null, w: Weight, strict: boolean, what: string): void {
+  const optimal = dijkstra(p, w, strict);
+  if (!path) {
+    expect(optimal, what).toBe(Infinity);
+    return;
+  }
+  const found = costOf(p, path, w, strict);
+  // Single-precision landmark costs may cost a route a millionth of its time, no more.
+  expect(found, what).toBeLessThanOrEqual(optimal * (1 + 1e-6) + 1e-9);
+  expect(found, what).toBeGreaterThanOrEqual(optimal * (1 - 1e-9) - 1e-9);
+}
+
+/**
+ * The searches of a request with two alternatives, as the route finder runs them: the first one,
+ * a toll-free one, then alternatives with the lines of all before 2.2 times as heavy.
+ */
+function checkPenalisedSearches(g: RouteGraph, mode: number, from: LatLonPair, to: LatLonPair): void {
+  const p = setUpProblem(g, mode, { lat: from[0], lon: from[1] }, { lat: to[0], lon: to[1] });
+  if (!p) return;
+  const what = `mode ${mode} from ${from.join(',')} to ${to.join(',')}`;
+  const first = _search(p, new Set(), 1);
+  expectOptimal(p, first, weightOf(g, mode), false, `${what}, first`);
+  if (!first) return;
+  const free = _search(p, new Set(), Infinity);
+  expectOptimal(p, free, penalisedWeightOf(g, mode, new Set(), true), true, `${what}, toll-free`);
+  const used = new Set(first.edges.map((e) => Math.abs(g.edgeLineRef[e])));
+  for (let k = 0; k < 4; k++) {
+    const frozen = new Set(used);
+    const alt = _search(p, frozen, 1);
+    expectOptimal(p, alt, penalisedWeightOf(g, mode, frozen, false), false, `${what}, alternative ${k + 1}`);
+    if (!alt) break;
+    for (const e of alt.edges) used.add(Math.abs(g.edgeLineRef[e]));
+  }
+}
+
+describe('the penalised searches for alternatives', () => {
+  it.each([
+    ['with landmarks, by car', CAR, true],
+    ['with landmarks, on foot', FOOT, true],
+    ['on the straight line, by bike', BIKE, false],
+  ] as const)('cost what a plain Dijkstra finds on the penalised weights, %s', (_name, mode, withLandmarks) => {
+    // A graph of its own where landmarks are built, so that they reach no other test.
+    const g = withLandmarks ? RouteGraph.fromBytes(fs.readFileSync(path.resolve('packs-out/gothenburg/routing.bin'))) : gothenburgGraph();
+    if (withLandmarks) _buildLandmarks(g, mode);
+    const rnd = seededRandom(21 + mode);
+    const node = (): LatLonPair => {
+      const n = Math.floor(rnd() * g.nodeCount);
+      return [g.nodeLat[n], g.nodeLon[n]];
+    };
+    for (let i = 0; i < 12; i++) {
+      checkPenalisedSearches(g, mode, offset(node(), rnd() * 360, 5 + rnd() * 20), offset(node(), rnd() * 360, 10 + rnd() * 500));
     }
   });
 });

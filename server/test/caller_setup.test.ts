@@ -1,0 +1,95 @@
+// A request's caller set-up travels with its first statement: a caller who fails the checks gets
+// 401 and the statement leaves nothing behind; an opening that fails keeps the statements after it
+// from running at all, and a connection whose prepared opening is in doubt is not used again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test/backend/test_backend';
+import { client } from './helpers';
+
+let b: TestBackend;
+let call: ReturnType<typeof client>;
+beforeAll(async () => {
+  b = await startTestBackend();
+  call = client(b);
+  await b.engine.exec('CREATE TABLE public.t_probe (n int)');
+});
+afterAll(() => b.close());
+
+const row = (uid: string, key: string) => [{ user_id: uid, tbl: 'trips', row_key: key, data: { id: key }, deleted: false }];
+const ownRows = async (uid: string) => (await b.admin('SELECT row_key FROM public.personal_rows WHERE user_id = $1::uuid', [uid])).map((r) => r.row_key);
+
+describe('a caller who fails the checks', () => {
+  type Step = (token: string) => Promise<unknown>;
+  const cases: [string, Step, Step, string][] = [
+    ['after logout', (token) => call('POST', 'auth/v1/logout', { token, body: {} }), () => Promise.resolve(), 'session ended'],
+    ['once the token expired', () => b.advance(3601_000), () => b.advance(-3601_000), 'JWT expired'],
+  ];
+  it.each(cases)('gets 401 and writes nothing, %s', async (_name, end, undo, message) => {
+    const s = await b.issueSessionFor(`gone${message.length}@x.co`);
+    const token = String(s.access_token);
+    const uid = String((s.user as { id: string }).id);
+    expect((await call('POST', 'rest/v1/personal_rows', { token, body: row(uid, 'before') })).status).toBe(201);
+    await end(token);
+    try {
+      const late = await call('POST', 'rest/v1/personal_rows', { token, body: row(uid, 'after') });
+      expect([late.status, late.json?.message]).toEqual([401, message]);
+      // A procedure the caller's statement would reach is not answered either.
+      const rpc = await call('POST', 'rest/v1/rpc/Not-A-Name', { token, body: {} });
+      expect(rpc.status).toBe(401);
+    } finally {
+      await undo(token);
+    }
+    expect(await ownRows(uid)).toEqual(['before']);
+  });
+});
+
+describe('a transaction with an opening statement', () => {
+  it('runs no statement after an opening that failed', async () => {
+    const failing = b.engine.openTransaction({ sql: 'SELECT 1 / $1::int AS x', params: [0] }, (tx) => tx.query('INSERT INTO public.t_probe VALUES (1)'));
+    await expect(failing).rejects.toThrow(/division by zero/);
+    expect(await b.admin('SELECT n FROM public.t_probe')).toEqual([]);
+  });
+
+  it('hands the opening its rows and commits what follows', async () => {
+    const out = await b.engine.openTransaction({ sql: 'SELECT $1::int + 1 AS x', params: [41], name: 't_probe_opening' }, async (tx) => {
+      await tx.query('INSERT INTO public.t_probe VALUES (2)');
+      return (await tx.opening())[0];
+    });
+    expect(out).toEqual({ x: 42 });
+    expect(await b.admin('SELECT n FROM public.t_probe')).toEqual([{ n: 2 }]);
+  });
+
+  it('keeps working when a prepared opening failed on its own step', async () => {
+    const opening = (v: string) => ({ sql: 'SELECT $1::int AS x', params: [v], name: 't_probe_cast' });
+    // More calls than the pool has connections, so the one whose opening failed would come back.
+    for (let i = 0; i < 24; i++) {
+      const bad = b.engine.openTransaction(opening('x'), (tx) => tx.query('INSERT INTO public.t_probe VALUES (3)'));
+      await expect(bad).rejects.toThrow(/invalid input syntax/);
+      const good = await b.engine.openTransaction(opening(String(i)), async (tx) => (await tx.opening())[0]);
+      expect(good).toEqual({ x: i });
+    }
+    expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 3')).toEqual([]);
+  });
+
+  it('commits with a last statement where the opening decides nothing, and refuses one after it', async () => {
+    const opening = { sql: 'SELECT 1 AS x', params: [] };
+    await expect(b.engine.openTransaction(opening, async (tx) => {
+      await tx.query('INSERT INTO public.t_probe VALUES (4)', [], { last: true });
+      await tx.query('INSERT INTO public.t_probe VALUES (5)');
+    }, { openingDecidesNothing: true })).rejects.toThrow(/after the last/);
+    expect(await b.admin('SELECT n FROM public.t_probe WHERE n IN (4, 5) ORDER BY n')).toEqual(b.engine.kind === 'postgres' ? [{ n: 4 }] : []);
+  });
+
+  it('commits nothing when the last statement fails, and the connections go on', async () => {
+    await b.admin('CREATE TABLE public.t_unique (n int PRIMARY KEY)');
+    await b.admin('INSERT INTO public.t_unique VALUES (1)');
+    for (let i = 0; i < 24; i++) {
+      const failing = b.engine.openTransaction({ sql: 'SELECT 1 AS x', params: [] }, async (tx) => {
+        await tx.query('INSERT INTO public.t_probe VALUES (6)');
+        await tx.query('INSERT INTO public.t_unique VALUES (1)', [], { last: true });
+      }, { openingDecidesNothing: true });
+      await expect(failing).rejects.toThrow(/duplicate key/);
+    }
+    expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 6')).toEqual([]);
+    expect(await b.engine.openTransaction({ sql: 'SELECT 2 AS x', params: [] }, (tx) => tx.opening(), { openingDecidesNothing: true })).toEqual([{ x: 2 }]);
+  });
+});
