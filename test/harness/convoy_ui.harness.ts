@@ -2,7 +2,7 @@
 // sheet and the convoy's notifications captured, and the convoy's clock moved with the server's.
 import { backendConfigAtom } from '../../src/core/config';
 import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyNotificationsAtom } from '../../src/features/convoy/convoy_live';
-import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { invalidateTrips, tripRepositoryProvider, tripsProvider } from '../../src/features/trips/trips';
 import { FakeClipboard } from '../../src/platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../src/platform/clipboard/clipboard';
@@ -103,7 +103,8 @@ export function destination(): Destination | null {
 }
 
 export function setDestination(d: Destination | null): void {
-  store().set(destinationProvider, d);
+  if (d) destinationNotifier(store()).set(d);
+  else destinationNotifier(store()).clear();
 }
 
 export async function trips(): Promise<{ id: string; name: string; finished: boolean; token: boolean }[]> {

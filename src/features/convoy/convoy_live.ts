@@ -12,8 +12,8 @@ import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { distanceBetween } from '../../platform/location/geo';
-import { destinationProvider, isAt, type Destination } from '../navigation/destination';
-import { voiceProvider } from '../routing/voice';
+import { destinationProvider, isAt, type Destination, destinationNotifier } from '../navigation';
+import { voiceProvider } from '../routing';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 import {
@@ -392,7 +392,7 @@ export class ConvoyLive {
 
   private _handOver(d: Destination): void {
     this._handedOver = d;
-    this.store.set(destinationProvider, d);
+    destinationNotifier(this.store).set(d);
   }
 
   private _breakNotices(prev: ConvoyView | null, view: ConvoyView, now: number, settings: Settings | null, tripId: string): void {

@@ -3,7 +3,7 @@
 // vehicle, a trip is made for the joined convoy and the live convoy takes over.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { invalidateTrips, tripRepositoryProvider } from '../trips/trips';
+import { invalidateTrips, tripRepositoryProvider } from '../trips';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
 import { convoyLive, convoyLogAtom } from './convoy_live';
 

@@ -21,8 +21,8 @@ import { css, cssAt, gold, inkOnGold, mutedText, raisedField } from '../../core/
 import { BrandArt } from '../../core/widgets/brand_art';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { currentTripProvider, tripWhen, type Trip } from '../trips/trips';
+import { packInstalledProvider } from '../offline_maps';
+import { currentTripProvider, tripWhen, type Trip } from '../trips';
 import {
   countdownOf, COUNTDOWN_TICK_MS, driveToMeeting, readinessLine, startTrip, tripButton, tripFacts, type TripFactValue,
 } from './next_trip';

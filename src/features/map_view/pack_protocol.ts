@@ -11,7 +11,7 @@ import { atom, type Atom } from 'jotai';
 import type { Database, DatabaseFactory, Row } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { PACKS_DIR } from '../offline_maps/region_store';
+import { PACKS_DIR } from '../offline_maps';
 import { cutOf, cutVectorTile, type Cut } from './tile_overzoom';
 
 export const PACK_SCHEME = 'mbtiles';

@@ -4,7 +4,7 @@
 // a connection returns.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { PlaceNames } from '../places/place_names';
+import type { PlaceNames } from '../places';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { mapHosts, type MapHosts } from './map_hosts';
 import { standardWithNames } from './map_labels';

@@ -28,12 +28,12 @@ import { goBack, PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
-import { loadableOf } from '../offline_maps/loadable';
-import { iconNamed, KindIcon } from '../places/kind_icon';
-import { cssColour, PlaceKind } from '../places/place';
-import { usePhotoUrl } from '../places/photo_url';
-import { PICK_OPTIONS } from '../places/place_screen_actions';
-import { townAtOf } from '../places/place_state';
+import { loadableOf } from '../offline_maps';
+import { iconNamed, KindIcon } from '../places/views';
+import { cssColour, PlaceKind } from '../places';
+import { usePhotoUrl } from '../places/views';
+import { PICK_OPTIONS } from '../places';
+import { townAtOf } from '../places';
 import { pointText } from './place_detail';
 import {
   canSave,

@@ -4,8 +4,8 @@
 import type { AppNavigator } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
-import { showPlaceOnMap } from '../places/place_actions';
-import { PlaceKind } from '../places/place';
+import { showPlaceOnMap } from '../places';
+import { PlaceKind } from '../places';
 import { removePhotoFiles } from './user_place_photos';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 

@@ -7,8 +7,8 @@ import { contributionPoints, pointsFor } from '../../core/celebrate';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
 import { appDatabaseProvider } from '../../core/db/app_database';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
-import { PlaceKind } from '../places/place';
-import { guessKind } from '../places/search_text';
+import { PlaceKind } from '../places';
+import { guessKind } from '../places';
 import { removePhotoFiles, storePickedPhotos } from './user_place_photos';
 import { placeDisplayName, sameUserPlace, userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
 

@@ -7,7 +7,7 @@ import { newId } from '../../core/new_id';
 import { makePhotoPrivate } from '../../core/photo_reencode';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
-import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
+import { photoExtension, photoReencoderAtom } from '../places';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
 
 /**

@@ -14,9 +14,9 @@ import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
-import type { Loadable } from '../offline_maps/loadable';
-import { PlaceKind } from '../places/place';
-import { guessKind, normaliseForSearch } from '../places/search_text';
+import type { Loadable } from '../offline_maps';
+import { PlaceKind } from '../places';
+import { guessKind, normaliseForSearch } from '../places';
 
 export interface UserPlace {
   readonly id: string;

@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { distanceBetween } from '../../platform/location/geo';
 import { packRegionAt } from '../../core/pack_regions';
-import { mapHostUrl } from '../offline_maps/region_store';
+import { mapHostUrl } from '../offline_maps';
 import bundledDocument from './crossings_default.json';
 import { regionOf } from '../../core/location/region';
 import type { LatLon } from './destination';

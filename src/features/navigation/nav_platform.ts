@@ -8,7 +8,7 @@ import { buildConfig } from '../../core/config';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';
 import { navChannelAtom, NavChannelFailure, NavChannelUnavailable, type NavCall, type NavChannel } from '../../platform/nav_channel/nav_channel';
-import { sharedPoint } from '../share/shared_point';
+import { sharedPoint } from '../share';
 import { destinationNotifier } from './destination';
 
 type Store = ReturnType<typeof createStore>;

@@ -17,7 +17,7 @@ import { css, cssAt, faintText, gold, inkOnGold, mainText, mutedText, outline, s
 import { PlainPage } from '../../core/widgets/plain_page';
 import { noticesProvider } from './live_notices';
 import { tripRemindersProvider } from './reminder_service';
-import type { TripReminder } from '../trips/trip_reminders';
+import type { TripReminder } from '../trips';
 import { inboxProvider } from './inbox_repository';
 import { tileIcon } from './notification_icons';
 import {

@@ -6,7 +6,7 @@ import { areaProvider } from '../../core/location/area';
 import type { DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
+import { negevPackProvider, type OfflinePack } from '../offline_maps';
 import { inlineIndexTransport, PlaceIndexClient, type IndexTransport } from './place_index';
 import { placeNamesProvider } from './place_names';
 import { PlaceRepository } from './place_repository';

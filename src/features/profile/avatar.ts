@@ -10,7 +10,7 @@ import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { photoPickerAtom } from '../../platform/photo_picker/photo_picker';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
-import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
+import { photoExtension, photoReencoderAtom } from '../places';
 
 export const AVATAR_PICK = { quality: 85, maxWidth: 600 } as const;
 

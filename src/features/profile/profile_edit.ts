@@ -2,8 +2,8 @@
 // in, without waiting, so saving works offline and signed out.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { accountNoteAtom } from '../account/account_note';
-import { updateAccountDetailsProvider } from '../account/visits';
+import { accountNoteAtom } from '../account';
+import { updateAccountDetailsProvider } from '../account';
 
 export const NAME_MAX = 30;
 export const DETAIL_MAX = 40;

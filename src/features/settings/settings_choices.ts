@@ -9,8 +9,8 @@ import { setUsageSharing } from '../../core/usage/usage_log';
 import { syncUsage } from '../../core/usage/usage_sync';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { linksAtom } from '../../platform/links/links';
-import { travelModeNamed, type TravelMode } from '../navigation/travel_mode';
-import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places/place_names';
+import { travelModeNamed, type TravelMode } from '../navigation';
+import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places';
 
 export type SwitchIcon = 'share' | 'insights' | 'toll' | 'alarm' | 'voice' | 'pip' | 'record';
 

@@ -6,10 +6,10 @@ import { atomFamily } from 'jotai-family';
 import type { Database, DatabaseFactory } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { exploreOriginProvider } from '../explore/explore_origin';
-import { placeNamesProvider, type PlaceNames } from '../places/place_names';
-import { packFileOptions } from '../places/place_state';
-import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
+import { exploreOriginProvider } from '../explore';
+import { placeNamesProvider, type PlaceNames } from '../places';
+import { packFileOptions } from '../places';
+import { negevPackProvider, packInstalledProvider } from '../offline_maps';
 import type { TrackPoint } from '../../core/track_point';
 import { decodeTrailLine, trailFromRow, type Trail, type TrailKind } from './trail';
 

@@ -16,8 +16,8 @@ import { css, faintText, gold, mainText, mutedText, outline } from '../../core/t
 import { DesertArt } from '../../core/widgets/desert_art';
 import { DesertScene } from '../../core/widgets/desert_scene';
 import { LiveSky } from '../../core/widgets/live_sky';
-import { negevPackProvider } from '../offline_maps/offline_pack';
-import { openPrivacyPage } from '../settings/settings_choices';
+import { negevPackProvider } from '../offline_maps';
+import { openPrivacyPage } from '../settings';
 import { ACCOUNT_STEP, answerLocation, introPages, LOCATION_STEP, nextStep, sceneOfStep, welcomeTexts, type IntroPage } from './welcome_steps';
 
 export { welcomeTexts } from './welcome_steps';

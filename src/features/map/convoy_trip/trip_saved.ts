@@ -2,9 +2,9 @@
 // says so with a way to the track. The automatic stop after 30 minutes without movement notes the
 // kept track the same way.
 import type { AppStore } from '../../../core/app_store';
-import { InboxCategory, notifyInboxFrom, type InboxEntry } from '../../notifications/inbox_repository';
-import { isRecording, trackRecorder, trackRecorderProvider } from '../../tracks/track_recorder';
-import { trackDuration, type Track } from '../../tracks/track';
+import { InboxCategory, notifyInboxFrom, type InboxEntry } from '../../notifications';
+import { isRecording, trackRecorder, trackRecorderProvider } from '../../tracks';
+import { trackDuration, type Track } from '../../tracks';
 import { _km } from '../panels';
 
 export const tripSavedTexts = {

@@ -1,7 +1,7 @@
 // The texts of the navigation panel, its strip of places ahead, the place preview's neighbours and
 // the arrival card's trip summary. Each is written the one way the panel shows it.
-import type { Place } from '../../places/place';
-import { travelModeInfo, type TravelMode } from '../../navigation/travel_mode';
+import type { Place } from '../../places';
+import { travelModeInfo, type TravelMode } from '../../navigation';
 
 /** "HH:mm", 24-hour, local. */
 export function clockTime(at: number): string {
