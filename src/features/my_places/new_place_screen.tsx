@@ -49,15 +49,9 @@ import {
 } from './place_form';
 import { PlaceVisibilityTile } from './place_visibility_tile';
 import type { UserPlace } from './user_places';
+import { reportFailure } from '../../core/failures';
 
 const THUMB = 92;
-
-function reportLater(e: unknown): void {
-  // Still reported to the app's error handling, as every unexpected failure is.
-  queueMicrotask(() => {
-    throw e;
-  });
-}
 
 function AddPhotoButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -169,7 +163,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       if (got.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...got] }));
     } catch (e) {
       if (mounted.current) setSnack(T.photoFailed);
-      reportLater(e);
+      reportFailure(e);
     }
   };
 
@@ -205,7 +199,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
         setForm((f) => ({ ...f, saving: false }));
         setSnack(T.saveFailed);
       }
-      reportLater(e);
+      reportFailure(e);
     }
   };
 

@@ -8,6 +8,7 @@ import { showPlaceOnMap } from '../places';
 import { PlaceKind } from '../places';
 import { removePhotoFiles } from './user_place_photos';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
+import { whenOffline } from '../../core/failures';
 
 export const placeDetailTexts = {
   notFound: 'النقطة غير موجودة',
@@ -59,7 +60,7 @@ export function sourceLine(displayName: string): string {
 
 function startUpload(store: AppStore): void {
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /**

@@ -11,6 +11,7 @@ import { PlaceKind } from '../places';
 import { guessKind } from '../places';
 import { removePhotoFiles, storePickedPhotos } from './user_place_photos';
 import { placeDisplayName, sameUserPlace, userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
+import { whenOffline, tolerate, storageFailure, databaseFailure } from '../../core/failures';
 
 export const placeFormTexts = {
   newTitle: 'نقطة اهتمام جديدة',
@@ -149,7 +150,7 @@ export interface SaveRequest {
 
 function startUpload(store: AppStore): void {
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /**
@@ -174,7 +175,7 @@ export async function savePlace(store: AppStore, req: SaveRequest): Promise<Save
       id = await repo.add(name, req.form.kind, note, req.lat, req.lon, req.form.isPublic, added);
     }
   } catch (e) {
-    await removePhotoFiles(store, added).catch(() => undefined);
+    await removePhotoFiles(store, added).catch(tolerate(storageFailure));
     throw e;
   }
   if (req.place) {
@@ -187,6 +188,6 @@ export async function savePlace(store: AppStore, req: SaveRequest): Promise<Save
   store.set(userPlacesProvider);
   startUpload(store);
   const total = await contributionPoints(await store.get(appDatabaseProvider));
-  const signedIn = (await store.get(sessionProvider).catch(() => null)) !== null;
+  const signedIn = (await store.get(sessionProvider).catch(tolerate(databaseFailure, null))) !== null;
   return { kind: 'added', id, celebration: placeCelebration(req.form.kind, name, req.form.isPublic, signedIn, total) };
 }

@@ -73,6 +73,7 @@ import {
   userPoints,
   withdrawnReport,
 } from './place_screen_actions';
+import { reportFailure } from '../../core/failures';
 
 export const placeScreenTexts = {
   back: 'رجوع',
@@ -498,10 +499,7 @@ export function PlaceScreen(props: { place: Place }) {
   const [snack, setSnack] = useState<string | null>(null);
   const onFailure = (text: string, e: unknown) => {
     setSnack(text);
-    // Still reported to the app's error handling, as every unexpected failure is.
-    queueMicrotask(() => {
-      throw e;
-    });
+    reportFailure(e);
   };
   const coordinates: PlaceFact = { icon: 'place', label: placeScreenTexts.coordinates, value: coordinatesText(place) };
   return (

@@ -17,6 +17,7 @@ import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { placeCoversProvider, placeFeedbackProvider, placeNotesRepositoryProvider, placePhotosProvider, copyFeedbackWith, type PlaceFeedback } from './place_notes';
+import { whenOffline } from '../../core/failures';
 
 /** How a photo that cannot be cleaned in place is drawn again; tests put their own. */
 export const photoReencoderAtom = atom<{ reencode: Reencoder }>({ reencode: reencodeWithoutMetadata });
@@ -94,7 +95,7 @@ export async function saveFeedback(store: AppStore, place: Place, feedback: Plac
   await (await store.get(placeNotesRepositoryProvider)).save(key, f, place.lat, place.lon, place.name);
   store.set(placeFeedbackProvider(key));
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /** The user's points, for the thanks shown after a report. */

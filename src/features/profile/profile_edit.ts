@@ -4,6 +4,7 @@ import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
 import { accountNoteAtom } from '../account';
 import { updateAccountDetailsProvider } from '../account';
+import { whenOffline } from '../../core/failures';
 
 export const NAME_MAX = 30;
 export const DETAIL_MAX = 40;
@@ -47,7 +48,7 @@ export async function saveProfile(
   await n.setDisplayName(limited(fields.name, NAME_MAX));
   await n.setVehicleModel(limited(fields.vehicle, DETAIL_MAX));
   await n.setHomeArea(limited(fields.area, DETAIL_MAX));
-  void sendToAccount(store).catch(() => undefined);
+  void sendToAccount(store).catch(whenOffline);
 }
 
 /** The note after saving, shown by the app's frame so it stays while the page closes. */

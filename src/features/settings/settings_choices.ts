@@ -11,6 +11,7 @@ import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { linksAtom } from '../../platform/links/links';
 import { travelModeNamed, type TravelMode } from '../navigation';
 import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places';
+import { whenOffline, reportFailure } from '../../core/failures';
 
 export type SwitchIcon = 'share' | 'insights' | 'toll' | 'alarm' | 'voice' | 'pip' | 'record';
 
@@ -39,7 +40,7 @@ export const settingSwitches: readonly SettingSwitch[] = [
     change: async (store, on) => {
       await settingsNotifier(store).setContribute(on);
       // A failed upload is not shown: the switch keeps its new value.
-      void syncContributions(store).catch(() => undefined);
+      void syncContributions(store).catch(whenOffline);
     },
   },
   {
@@ -53,7 +54,7 @@ export const settingSwitches: readonly SettingSwitch[] = [
       // Logging stops (or starts) at once; the waiting events are deleted or sent after the write.
       setUsageSharing(on);
       await settingsNotifier(store).setShareUsage(on);
-      void syncUsage(store).catch(() => undefined);
+      void syncUsage(store).catch(whenOffline);
     },
   },
   {
@@ -191,5 +192,5 @@ export async function copyDeviceId(store: AppStore): Promise<void> {
 
 /** Opens the privacy page outside the app; whether it opened is not read. */
 export function openPrivacyPage(store: AppStore): void {
-  void store.get(linksAtom).open(store.get(sitePagesAtom).privacyUrl).catch(() => undefined);
+  void store.get(linksAtom).open(store.get(sitePagesAtom).privacyUrl).catch(reportFailure);
 }

@@ -1,0 +1,74 @@
+// Failures a caller expects, named at the place that tolerates them, and the one report for the
+// rest. `promise.catch(tolerate(offline))` lets an expected failure go (the work is tried again
+// later, or its fallback is what the caller wants) and hands anything else to `reportFailure`, so a
+// fault does not hide behind a fallback. Used by logic and views alike: a view reports a failure of
+// its action with `reportFailure` rather than rethrowing it itself.
+import { AuthFailure } from './auth/auth';
+import { MalformedResponseError } from './auth/backend_post';
+import { HttpError } from '../platform/http/http';
+import { FilesError } from '../platform/files/files_base';
+import { DatabaseError } from '../platform/db/database';
+
+/** Whether a failure is one the caller expects. */
+export type Expected = (error: unknown) => boolean;
+
+/** Where unexpected failures go. */
+export type FailureReport = (error: unknown) => void;
+
+// Thrown again outside the promise chain, the failure reaches the page's error hooks (the "error"
+// usage event) and the browser's own report, and fails the test that caused it under Node.
+const throwOutside: FailureReport = (error) => {
+  queueMicrotask(() => {
+    throw error;
+  });
+};
+
+let report: FailureReport = throwOutside;
+
+/** Replaces where unexpected failures go (tests); null restores the default. */
+export function setFailureReport(next: FailureReport | null): void {
+  report = next ?? throwOutside;
+}
+
+/** Reports a failure nobody expected. Never throws. */
+export function reportFailure(error: unknown): void {
+  try {
+    report(error);
+  } catch {
+    // A report must not fail the code that reports.
+  }
+}
+
+/**
+ * A rejection handler that answers `fallback` for an expected failure and also for any other,
+ * which it reports first: the caller goes on either way, as before, but a fault is seen.
+ */
+export function tolerate<T = undefined>(expected: Expected, fallback?: T): (error: unknown) => T {
+  return (error) => {
+    if (!expected(error)) reportFailure(error);
+    return fallback as T;
+  };
+}
+
+/** Any of several expected failures. */
+export function either(...expected: Expected[]): Expected {
+  return (error) => expected.some((e) => e(error));
+}
+
+/**
+ * No connection, a time-out, or a service that answered something other than what it should (an
+ * authentication service down, a proxy's page): the work waits for the next try.
+ */
+export const offline: Expected = (e) => e instanceof HttpError || e instanceof AuthFailure || e instanceof MalformedResponseError;
+
+/** The file is not there (already removed, or never written). */
+export const fileMissing: Expected = (e) => e instanceof FilesError && e.kind === 'notFound';
+
+/** The storage refused or failed the file operation (missing, full, unavailable). */
+export const storageFailure: Expected = (e) => e instanceof FilesError;
+
+/** The database refused or failed the statement (a full disk, a database closed under it). */
+export const databaseFailure: Expected = (e) => e instanceof DatabaseError;
+
+/** For work that is tried again later (the sync round, the next fix): only being offline is expected. */
+export const whenOffline = tolerate(offline);
