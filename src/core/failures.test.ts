@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { either, fileMissing, offline, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
+import { either, fileMissing, none, notificationRefused, offline, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
+import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
 import { HttpError } from '../platform/http/http';
 import { FilesError } from '../platform/files/files_base';
 import { DatabaseError } from '../platform/db/database';
@@ -60,9 +61,11 @@ describe('the expected failures', () => {
     ['a full storage', new FilesError('quota', 'x'), { fileMissing: false, storageFailure: true }],
     ['a refused statement', new DatabaseError('x'), { offline: false, storageFailure: false, databaseFailure: true }],
     ['a fault in the code', new TypeError('x'), { offline: false, fileMissing: false, storageFailure: false, databaseFailure: false }],
-    ['a thrown text', 'x', { offline: false, databaseFailure: false }],
+    ['a thrown text', 'x', { offline: false, databaseFailure: false, none: false }],
+    ['a notification refused', new NotificationRefused('x'), { notificationRefused: true, offline: false, none: false }],
+    ['a network failure where none is expected', new HttpError('network', 'x'), { notificationRefused: false, none: false }],
   ];
-  const predicates = { offline, fileMissing, storageFailure, databaseFailure };
+  const predicates = { offline, fileMissing, storageFailure, databaseFailure, notificationRefused, none };
   it.each(cases)('%s', (_, error, expected) => {
     for (const [name, want] of Object.entries(expected)) expect(predicates[name as keyof typeof predicates](error), name).toBe(want);
   });

@@ -8,6 +8,7 @@ import { MalformedResponseError } from './auth/backend_post';
 import { HttpError } from '../platform/http/http';
 import { FilesError } from '../platform/files/files_base';
 import { DatabaseError } from '../platform/db/database';
+import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
 
 /** Whether a failure is one the caller expects. */
 export type Expected = (error: unknown) => boolean;
@@ -69,6 +70,12 @@ export const storageFailure: Expected = (e) => e instanceof FilesError;
 
 /** The database refused or failed the statement (a full disk, a database closed under it). */
 export const databaseFailure: Expected = (e) => e instanceof DatabaseError;
+
+/** The platform refused to show or schedule a notification (no permission given). */
+export const notificationRefused: Expected = (e) => e instanceof NotificationRefused;
+
+/** No failure is expected (the callee answers its own failures): any that comes is a fault. */
+export const none: Expected = () => false;
 
 /** For work that is tried again later (the sync round, the next fix): only being offline is expected. */
 export const whenOffline = tolerate(offline);

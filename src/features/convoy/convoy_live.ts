@@ -21,6 +21,7 @@ import {
   type ConvoyView,
 } from './convoy_view';
 import { alertClip, alertKey, ConvoyWatch, type ConvoyAlert } from './convoy_watch';
+import { tolerate, notificationRefused, whenOffline } from '../../core/failures';
 
 export * from './convoy_role';
 export * from './convoy_view';
@@ -438,7 +439,7 @@ export class ConvoyLive {
     this._given.add(key);
     this.store.get(hapticsAtom).feedback('heavy');
     if (settings?.convoyVoice ?? true) void this.store.get(voiceProvider).say({ spoken: text, clips: [clip] }).catch(() => false);
-    void this.store.get(convoyNotificationsAtom).showNow(noticeId(key), `القافلة · ${view.name}`, text, `/trips/${tripId}`).catch(() => undefined);
+    void this.store.get(convoyNotificationsAtom).showNow(noticeId(key), `القافلة · ${view.name}`, text, `/trips/${tripId}`).catch(tolerate(notificationRefused));
   }
 
   /** Tells the new alerts; only the first waits for its voice before its notification. */
@@ -449,7 +450,7 @@ export class ConvoyLive {
         await this.store.get(voiceProvider).say({ spoken: a.text, clips: [alertClip(a, view.me)] }).catch(() => false);
       }
       const title = `${a.kind === 'request' ? 'طلب انضمام · ' : 'القافلة · '}${view.name}`;
-      void notifications.showNow(alertId(alertKey(a)), title, a.text, `/trips/${tripId}`).catch(() => undefined);
+      void notifications.showNow(alertId(alertKey(a)), title, a.text, `/trips/${tripId}`).catch(tolerate(notificationRefused));
     }
   }
 
@@ -557,7 +558,7 @@ export class ConvoyLive {
   }
 
   private _startLeaveTimer(): void {
-    this._leaveTimer ??= setInterval(() => void this.retryLeaves().catch(() => undefined), CONVOY_POLL_MS);
+    this._leaveTimer ??= setInterval(() => void this.retryLeaves().catch(whenOffline), CONVOY_POLL_MS);
   }
 
   /** The pending leaves outlive the app: kept sealed (a token is a bearer credential) in the settings. */

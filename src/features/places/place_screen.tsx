@@ -73,7 +73,7 @@ import {
   userPoints,
   withdrawnReport,
 } from './place_screen_actions';
-import { reportFailure } from '../../core/failures';
+import { reportFailure, tolerate, databaseFailure } from '../../core/failures';
 
 export const placeScreenTexts = {
   back: 'رجوع',
@@ -434,7 +434,7 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
     const report = result.report;
     void save((cur) => (report ? reported(cur, report, result.note ?? '') : withdrawnReport(cur))).then(async (saved) => {
       if (!saved || !report) return;
-      const total = await userPoints(store).catch(() => null);
+      const total = await userPoints(store).catch(tolerate(databaseFailure, null));
       if (mounted.current) celebrate(overlay, 0xffe5604d, FlagRounded, 2, placeScreenTexts.thanksLine, placeScreenTexts.thanks, total);
     });
   };

@@ -17,7 +17,7 @@ import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { placeCoversProvider, placeFeedbackProvider, placeNotesRepositoryProvider, placePhotosProvider, copyFeedbackWith, type PlaceFeedback } from './place_notes';
-import { whenOffline } from '../../core/failures';
+import { whenOffline, tolerate, storageFailure } from '../../core/failures';
 
 /** How a photo that cannot be cleaned in place is drawn again; tests put their own. */
 export const photoReencoderAtom = atom<{ reencode: Reencoder }>({ reencode: reencodeWithoutMetadata });
@@ -62,7 +62,7 @@ export async function addPlacePhoto(store: AppStore, place: Place, source: Photo
     }
     await (await store.get(placeNotesRepositoryProvider)).addPhoto(key, name);
   } catch (e) {
-    await files.delete(path).catch(() => undefined);
+    await files.delete(path).catch(tolerate(storageFailure));
     throw e;
   }
   refreshPhotos(store, key);

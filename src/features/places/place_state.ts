@@ -11,6 +11,7 @@ import { inlineIndexTransport, PlaceIndexClient, type IndexTransport } from './p
 import { placeNamesProvider } from './place_names';
 import { PlaceRepository } from './place_repository';
 import { searchWorkerTransport } from './search_worker_client';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 /** How pack files are opened: plain private-file-system files in the browser, read-only. */
 export function packFileOptions(files: StorageFiles): OpenOptions {
@@ -53,7 +54,7 @@ function replace(holder: Holder, repo: PlaceRepository | null): void {
 }
 
 function retire(repo: PlaceRepository): void {
-  repo.close().catch(() => undefined);
+  repo.close().catch(tolerate(databaseFailure));
 }
 
 /**

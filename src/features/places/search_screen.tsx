@@ -45,6 +45,7 @@ import {
   recentAsPlace, recentIcon, searchBody, searchCategories, searchHint, searchTexts, visitsText, type SavedPlace, type SearchBody, type SearchSection, type SectionKey,
 } from './search_body';
 import { SearchSession } from './search_session';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 const headers: Record<Exclude<SectionKey, 'notFound' | 'offlineNote'>, { icon: SvgIconComponent; label: string }> = {
   saved: { icon: BookmarkRounded, label: searchTexts.saved },
@@ -320,7 +321,7 @@ function Suggestions({ choose }: { choose: (t: string) => void }) {
             onClick={() => {
               const r = forgetting;
               setForgetting(null);
-              if (r) void forgetDestination(store, r).catch(() => undefined);
+              if (r) void forgetDestination(store, r).catch(tolerate(databaseFailure));
             }}
           >
             {searchTexts.remove}
