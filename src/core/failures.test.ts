@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { either, fileMissing, none, notificationRefused, offline, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
+import { either, fileMissing, navChannelFailure, none, notificationRefused, offline, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
 import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
+import { NavChannelFailure, NavChannelUnavailable } from '../platform/nav_channel/nav_call';
 import { HttpError } from '../platform/http/http';
 import { FilesError } from '../platform/files/files_base';
 import { DatabaseError } from '../platform/db/database';
@@ -63,9 +64,11 @@ describe('the expected failures', () => {
     ['a fault in the code', new TypeError('x'), { offline: false, fileMissing: false, storageFailure: false, databaseFailure: false }],
     ['a thrown text', 'x', { offline: false, databaseFailure: false, none: false }],
     ['a notification refused', new NotificationRefused('x'), { notificationRefused: true, offline: false, none: false }],
+    ['a navigation channel refusing', new NavChannelFailure('x'), { navChannelFailure: true, notificationRefused: false }],
+    ['no navigation channel', new NavChannelUnavailable('x'), { navChannelFailure: true, offline: false }],
     ['a network failure where none is expected', new HttpError('network', 'x'), { notificationRefused: false, none: false }],
   ];
-  const predicates = { offline, fileMissing, storageFailure, databaseFailure, notificationRefused, none };
+  const predicates = { offline, fileMissing, storageFailure, databaseFailure, notificationRefused, navChannelFailure, none };
   it.each(cases)('%s', (_, error, expected) => {
     for (const [name, want] of Object.entries(expected)) expect(predicates[name as keyof typeof predicates](error), name).toBe(want);
   });

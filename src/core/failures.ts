@@ -9,6 +9,7 @@ import { HttpError } from '../platform/http/http';
 import { FilesError } from '../platform/files/files_base';
 import { DatabaseError } from '../platform/db/database';
 import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
+import { NavChannelFailure, NavChannelUnavailable } from '../platform/nav_channel/nav_call';
 
 /** Whether a failure is one the caller expects. */
 export type Expected = (error: unknown) => boolean;
@@ -73,6 +74,9 @@ export const databaseFailure: Expected = (e) => e instanceof DatabaseError;
 
 /** The platform refused to show or schedule a notification (no permission given). */
 export const notificationRefused: Expected = (e) => e instanceof NotificationRefused;
+
+/** The navigation channel is not there or refused the call (no service worker, no permission). */
+export const navChannelFailure: Expected = (e) => e instanceof NavChannelFailure || e instanceof NavChannelUnavailable;
 
 /** No failure is expected (the callee answers its own failures): any that comes is a fault. */
 export const none: Expected = () => false;

@@ -6,6 +6,7 @@ import { InboxCategory, notifyInboxFrom, type InboxEntry } from '../../notificat
 import { isRecording, trackRecorder, trackRecorderProvider } from '../../tracks';
 import { trackDuration, type Track } from '../../tracks';
 import { _km } from '../panels';
+import { tolerate, databaseFailure } from '../../../core/failures';
 
 export const tripSavedTexts = {
   saved: (metres: number) => `حُفظ مسار الرحلة · ${_km(metres)} كم`,
@@ -35,7 +36,7 @@ export function savedTrackEntry(track: Track, now: number): InboxEntry {
 
 /** Puts the saved drive into the inbox. The track is kept either way, so a failed note is only lost. */
 export async function noteSaved(store: AppStore, track: Track, now: number = Date.now()): Promise<void> {
-  await notifyInboxFrom(store, savedTrackEntry(track, now)).catch(() => undefined);
+  await notifyInboxFrom(store, savedTrackEntry(track, now)).catch(tolerate(databaseFailure));
 }
 
 /** What ending the drive recording shows. */

@@ -49,6 +49,7 @@ import { _distance, instructionText } from '../panels';
 import {
   alternativesGeoJson, convoyGuideLine, convoyRouteGeoJson, destinationLineGeoJson, puckGeoJson, routeGeoJson,
 } from './route_drawing';
+import { reportFailure, tolerate, databaseFailure, whenOffline } from '../../../core/failures';
 
 /** What the navigation asks of the screen's view. */
 export interface NavUi {
@@ -144,7 +145,7 @@ export class MapNavigation implements NavigationSteps {
 
   private ensureCells(s: MapScreenShape, ids: Set<string>): void {
     if (this.deps.ensureCells) this.deps.ensureCells(ids);
-    else void regionsNotifier(s.store).ensure(ids).catch(() => undefined);
+    else void regionsNotifier(s.store).ensure(ids).catch(reportFailure);
   }
 
   // ---- planning -------------------------------------------------------------------------------
@@ -211,7 +212,7 @@ export class MapNavigation implements NavigationSteps {
     this._resetEta(s, route);
     void this._refreshAhead(s, true);
     if (alternatives) {
-      void this._logNavigation(s, destination, from, mode, routes).catch(() => undefined);
+      void this._logNavigation(s, destination, from, mode, routes).catch(tolerate(databaseFailure));
       const cells = new Set<string>();
       for (const r of routes) for (const c of cellsAlong(Array.from(r.points))) cells.add(c);
       if (cells.size > 0) this.ensureCells(s, cells);
@@ -229,7 +230,7 @@ export class MapNavigation implements NavigationSteps {
   _chooseRoute(s: MapScreenShape, route: ActiveRoute): void {
     // Others' reports along the whole route, not just around the user, as soon as it is chosen.
     new RouteBoxNotifier(s.store).state = routeBox(route.route.points);
-    void s.store.get(syncRoadReportsProvider)(s.store).catch(() => undefined);
+    void s.store.get(syncRoadReportsProvider)(s.store).catch(whenOffline);
     this._stopEdge(s);
     const p = s.position;
     s.rebuild(() => {
@@ -349,7 +350,7 @@ export class MapNavigation implements NavigationSteps {
     if (!force && route === this._aheadRoute && from - this._aheadFromM < 2000) return;
     this._aheadBusy = true;
     try {
-      const catalogue = await (this.deps.catalogue ?? (() => s.store.get(placeRepositoryProvider).catch(() => null)))();
+      const catalogue = await (this.deps.catalogue ?? (() => s.store.get(placeRepositoryProvider).catch(tolerate(databaseFailure, null))))();
       if (!catalogue) return;
       const length = route.cumulativeM[route.pointCount - 1] ?? 0;
       const end = Math.min(length, from + 40_000);
@@ -414,7 +415,7 @@ export class MapNavigation implements NavigationSteps {
   /** Before the screen resets for a new destination: the ending navigation teaches its pace. */
   destinationChanging(s: MapScreenShape): void {
     const metres = s._carriedMetres + (s._progress?.travelledM ?? 0);
-    void this._learnPace(s, s._eta, s._navigationSince, metres).catch(() => undefined);
+    void this._learnPace(s, s._eta, s._navigationSince, metres).catch(tolerate(databaseFailure));
   }
 
   /** After the reset for a new destination (or none). */
@@ -435,23 +436,23 @@ export class MapNavigation implements NavigationSteps {
     } else {
       s._destinationRemembered = s._resumed;
       const name = next.name?.trim();
-      if (!s._resumed && !next.beyond && name) void rememberSearch(s.store, name).catch(() => undefined);
+      if (!s._resumed && !next.beyond && name) void rememberSearch(s.store, name).catch(tolerate(databaseFailure));
     }
     s._resumed = false;
     // A leader's new destination moves the convoy (past a border crossing, where the drive goes on).
-    if (next !== null) void s.store.get(driveConvoyProvider).retarget(next.beyond ?? next).catch(() => undefined);
+    if (next !== null) void s.store.get(driveConvoyProvider).retarget(next.beyond ?? next).catch(tolerate(databaseFailure));
   }
 
   /** The drive's recording ends with its navigation. */
   async _finishTripRecording(s: MapScreenShape): Promise<void> {
-    await s.tripLayers.finishTripRecording(s).catch(() => null);
+    await s.tripLayers.finishTripRecording(s).catch(tolerate(databaseFailure, null));
   }
 
   _storeNavigation(s: MapScreenShape, destination: Destination | null): void {
     s._navigationStoredAt = s.now();
     const text = destination ? storedNavigation(destination, s._navigationStoredAt) : '';
     const write = this.deps.writeActiveNavigation ?? ((t: string) => settingsNotifier(s.store).setActiveNavigation(t));
-    void write(text).catch(() => undefined);
+    void write(text).catch(tolerate(databaseFailure));
   }
 
   async _learnPace(s: MapScreenShape, eta: EtaEstimator | null, since: number | null, metres: number): Promise<void> {
@@ -550,7 +551,7 @@ export class MapNavigation implements NavigationSteps {
       const title = `${destination.name || 'إلى وجهتك'} · الوصول ${hhmm(now + left * 1000)}`;
       const lead = ahead < 10 ? 'الآن' : `بعد ${_distance(ahead)}`;
       const text = `${lead}: ${instructionText(route, next.maneuver)} · باقٍ ${_distance(progress.remainingM)}`;
-      void s.store.get(navPlatformProvider)?.notify(title, text, true).catch(() => undefined);
+      void s.store.get(navPlatformProvider)?.notify(title, text, true).catch(reportFailure);
     }
     const status: NavStatus | null = s._choosing || !next ? null : {
       kind: next.maneuver.kind,
@@ -618,7 +619,7 @@ export class MapNavigation implements NavigationSteps {
     const d = s.destination;
     if (s._destinationRemembered || !d || d.beyond) return;
     s._destinationRemembered = true;
-    void rememberDestination(s.store, d, s.now()).catch(() => undefined);
+    void rememberDestination(s.store, d, s.now()).catch(tolerate(databaseFailure));
   }
 
   // ---- the edge animation ---------------------------------------------------------------------
@@ -705,7 +706,7 @@ export class MapNavigation implements NavigationSteps {
     });
     s.status.state = null;
     const title = soft ? 'يبدو أنك وصلت' : 'وصلت إلى وجهتك';
-    void s.store.get(navPlatformProvider)?.notify(title, `${destination.name || 'الوجهة'} · افتح زوڤو لإنهاء الملاحة وحفظ الرحلة`, true, true).catch(() => undefined);
+    void s.store.get(navPlatformProvider)?.notify(title, `${destination.name || 'الوجهة'} · افتح زوڤو لإنهاء الملاحة وحفظ الرحلة`, true, true).catch(reportFailure);
     void this._leaveNavCamera(s);
     s.startAutoEnd();
   }
@@ -721,7 +722,7 @@ export class MapNavigation implements NavigationSteps {
     s.status.state = null;
     const country = destination.beyond ? countryAt(destination.beyond.lat, destination.beyond.lon) : null;
     const text = `يُستأنف التوجيه بعد العبور${country ? ` إلى ${countryName(country)}` : ''}`;
-    void s.store.get(navPlatformProvider)?.notify(`أنت عند ${destination.name || 'المعبر'}`, text, true, true).catch(() => undefined);
+    void s.store.get(navPlatformProvider)?.notify(`أنت عند ${destination.name || 'المعبر'}`, text, true, true).catch(reportFailure);
     void this._leaveNavCamera(s);
     this.log('crossing_reached', { crossing: destination.name ?? null });
   }
@@ -942,7 +943,7 @@ export class MapNavigation implements NavigationSteps {
     const r = packRegionAt(c.lat, c.lng);
     const available = dataOf(s.store.get(loadableOf(availablePacksProvider))) ?? null;
     if (r && r.id !== chosen.id && packReadyIn(available, r)) {
-      void packRegionNotifier(s.store).choose(r).catch(() => undefined);
+      void packRegionNotifier(s.store).choose(r).catch(tolerate(databaseFailure));
       return;
     }
     if (zoom < 10) return;

@@ -53,6 +53,7 @@ import { NavigationPanel, useNavigationUi } from '../nav/views';
 import { MapNavigation } from '../nav';
 import { useNavPuck } from '../nav/views';
 import { useRoadReportSheets } from '../../road_reports/views';
+import { reportFailure } from '../../../core/failures';
 
 type Snack = { text: string; ms: number; action?: { label: string; run: () => void } };
 
@@ -194,7 +195,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     }),
     push: (path) => nav.push(path),
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
-    copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
+    copy: (text) => void store.get(clipboardAtom).copy(text).catch(reportFailure),
     askChangeDestination: (current, place) => new Promise<boolean>((answer) => setChangeAsk({ current, place, answer })),
     showQuickReport: (heading, dirtFirst, lat, lon) => reportsRef.current.showQuickReport(heading, dirtFirst, lat, lon),
     celebrate: (thanks) => reportsRef.current.celebrate(thanks),

@@ -57,6 +57,7 @@ import { MapSheetNotifier, NavStatusNotifier } from '../nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
 import { _km } from '../panels';
 import { noteSaved } from '../convoy_trip';
+import { tolerate, databaseFailure, reportFailure } from '../../../core/failures';
 
 
 
@@ -219,8 +220,8 @@ export class MapScreenState implements MapScreenShape {
     this.log = deps.log ?? logUsage;
     this.hooks = { ...defaultOverlayHooks, ...deps.overlays };
     this.navigation = deps.navigation ?? waitingNavigationSteps;
-    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(() => null));
-    this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
+    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(tolerate(databaseFailure, null)));
+    this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(reportFailure));
     this.nextFrame = deps.nextFrame ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
@@ -477,7 +478,7 @@ export class MapScreenState implements MapScreenShape {
   _onPosition(p: Position): void {
     this._trackMotion(p);
     this._keepMapAhead(p);
-    void this._askAboutNearby(p).catch(() => undefined);
+    void this._askAboutNearby(p).catch(tolerate(databaseFailure));
     new AreaNotifier(this.store).offer(p.latitude, p.longitude);
     this.navigation.onFix(this, p);
   }
