@@ -5,6 +5,7 @@ import type { NavStatus } from '../../features/map';
 import { MANEUVER_KINDS } from '../../features/routing';
 import { maneuverIcon, type ManeuverIconName } from '../../features/routing';
 import type { ShellTab, UsageLogger } from '../../core/shell_tab';
+import { whenOffline } from '../../core/failures';
 
 /** The settings the shell reads. */
 export interface ShellSettings {
@@ -96,7 +97,7 @@ export async function runStartupWork(s: StartupServices): Promise<void> {
   });
   await block(() => s.scheduleUpdateOffer());
   await block(() => {
-    s.recordOpen().catch(() => undefined);
+    s.recordOpen().catch(whenOffline);
   });
 }
 

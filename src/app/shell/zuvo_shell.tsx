@@ -30,6 +30,7 @@ import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellRes
 import { LocalNotices } from './local_notices';
 import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
 import { useBottomInset } from '../bottom_inset';
+import { whenOffline } from '../../core/failures';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -103,7 +104,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
         scheduleUpdateOffer: () => {
           if (!mounted) return;
           updateTimer = setTimeout(() => {
-            services.offerUpdate(store, () => mounted).catch(() => undefined);
+            services.offerUpdate(store, () => mounted).catch(whenOffline);
           }, UPDATE_OFFER_DELAY_MS);
         },
         recordOpen: () => services.recordOpen(store),

@@ -9,6 +9,7 @@ import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
 import { ArchiveError } from './unzip';
+import { tolerate, storageFailure, either, databaseFailure } from '../../core/failures';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
 export type PackLayer = (typeof packLayers)[number];
@@ -231,8 +232,8 @@ export class RegionStore {
       // The staging folder is whole: from here on the swap is finished, never undone.
       await this.files.writeFile(joinPath(staging, CORE_MARKER), String(index.version));
     } catch (e) {
-      await this.files.delete(staging).catch(() => undefined);
-      await this.files.delete(zip).catch(() => undefined);
+      await this.files.delete(staging).catch(tolerate(storageFailure));
+      await this.files.delete(zip).catch(tolerate(storageFailure));
       throw e;
     }
     await this.files.delete(zip);
@@ -317,7 +318,7 @@ export class RegionStore {
       return failed;
     } finally {
       // Whatever happened, the taken-out tile databases are not wanted again.
-      await this.dropCellDatabases(got).catch(() => undefined);
+      await this.dropCellDatabases(got).catch(tolerate(either(storageFailure, databaseFailure)));
     }
   }
 
