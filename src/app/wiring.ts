@@ -32,6 +32,7 @@ import { trackRecorder } from '../features/tracks';
 import { convoyNotificationsAtom } from '../features/convoy';
 import { reminderServiceProvider } from '../features/notifications';
 import { firstStartCheck, releaseDatabase } from './start_database';
+import { reportFailure } from '../core/failures';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -109,7 +110,7 @@ export const defaultShellServices: ShellServices = {
   offlinePack: settledValue(negevPackProvider),
   startingFix: startingPoint,
   fetchCellsAround: (store, at, km) => {
-    void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);
+    void ensureCellsAround(store, at.lat, at.lon, km).catch(reportFailure);
   },
 };
 

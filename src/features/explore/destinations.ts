@@ -6,7 +6,7 @@ import type { Place, PlaceKind } from '../places';
 import { placePhoto } from '../places';
 import { installedCatalogue } from './explore_state';
 
-/** The twelve outdoor kinds, the same as the seven explore categories together. */
+/** The outdoor kinds: those of every explore category together. */
 export const destinationKinds: readonly PlaceKind[] = Object.freeze([
   'viewpoint', 'peak', 'spring', 'reserve', 'camp', 'picnic', 'wadi', 'cave', 'historic', 'lake', 'cliff', 'attraction',
 ]);

@@ -1,4 +1,4 @@
-// اكتشف: the explore tab. A search box, where distances are measured from, the seven categories,
+// اكتشف: the explore tab. A search box, where distances are measured from, the categories,
 // the user's favourites, a shelf of the nearest places of each category and the way to the
 // services around the user. Pull down to measure again.
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';

@@ -1,4 +1,4 @@
-// The nine base maps, which of them the sheet offers, the automatic choice and the style text the
+// The base maps, which of them the sheet offers, the automatic choice and the style text the
 // map is given for the base map in effect.
 import { hebrewShown as deviceShowsHebrew } from '../../core/no_hebrew';
 import type { PlaceNames } from '../places';

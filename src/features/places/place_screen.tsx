@@ -47,6 +47,7 @@ import { favouriteKey } from './favourites';
 import { formatDistance } from './format_distance';
 import { KindIcon } from './kind_icon';
 import { cssColour, PlaceKind, type Place } from './place';
+import { faintText, gold, inkOnGold, mutedText, outline, pageBackground, surface } from '../../core/theme/palette';
 import { navigateToPlace, showPlaceOnMap } from './place_actions';
 import { placeDescription, placeFacts, placePhoto, type PlaceFact } from './place_facts';
 import { PlaceCover } from './place_cover';
@@ -110,14 +111,14 @@ export const placeScreenTexts = {
   saveFailed: 'تعذّر الحفظ. حاول مرة أخرى.',
 } as const;
 
-const GOLD = cssColour(0xffd9b87c);
+const GOLD = cssColour(gold);
 const ALERT = cssColour(0xffe5604d);
-const PAGE = cssColour(0xff07182b);
-const SURFACE = cssColour(0xff0f2238);
-const OUTLINE = cssColour(0xff233b58);
-const MUTED = cssColour(0xffa3aab5);
-const FAINT = cssColour(0xff6b7889);
-const INK_ON_GOLD = cssColour(0xff1c150a);
+const PAGE = cssColour(pageBackground);
+const SURFACE = cssColour(surface);
+const OUTLINE = cssColour(outline);
+const MUTED = cssColour(mutedText);
+const FAINT = cssColour(faintText);
+const INK_ON_GOLD = cssColour(inkOnGold);
 const HEADER_PX = 230;
 
 

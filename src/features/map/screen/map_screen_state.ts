@@ -1,5 +1,5 @@
 // The whole state of the map screen in one object: the map and its style, the navigation fields,
-// the camera and gesture memory, the preview, the report questions and six timers. It listens to
+// the camera and gesture memory, the preview, the report questions and their timers. It listens to
 // the shared state while it lives and cancels every timer and listener when disposed. The view
 // draws it and hands it the map; nothing here imports the view toolkit or the map library.
 import type { Atom } from 'jotai';
@@ -55,7 +55,7 @@ import type {
 import { NavHolds } from '../nav';
 import { MapSheetNotifier, NavStatusNotifier } from '../nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
-import { _km } from '../panels';
+import { _km, autoStoppedText } from '../panels';
 import { noteSaved } from '../convoy_trip';
 import { tolerate, databaseFailure, reportFailure } from '../../../core/failures';
 
@@ -323,7 +323,7 @@ export class MapScreenState implements MapScreenShape {
     }
   }
 
-  /** Removes every listener and cancels the six timers, in their fixed order. */
+  /** Removes every listener and cancels every timer, in their fixed order. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -362,7 +362,7 @@ export class MapScreenState implements MapScreenShape {
     });
   }
 
-  /** The fifteen listeners, in their fixed order. */
+  /** The store listeners, in their fixed order. */
   private listen(): void {
     this.onData(loadableOf(settingsProvider), (next, prev) => this._onSettings(next, prev));
     this.on(placeNamesProvider, () => this._styleChanged());
@@ -457,8 +457,7 @@ export class MapScreenState implements MapScreenShape {
   _onAutoStopped(report: AutoStopReport): void {
     new AutoStopped(this.store).clear();
     if (report.track) void noteSaved(this.store, report.track, this.now());
-    const kept = report.track ? ` · حُفظ ${_km(report.track.distanceM)} كم` : '';
-    this.ui?.snack(`أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`, 10_000);
+    this.ui?.snack(autoStoppedText(report.track ? report.track.distanceM : null), 10_000);
   }
 
   _onRecording(next: RecordingState, prev: RecordingState): void {
