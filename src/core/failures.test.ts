@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { either, fileMissing, navChannelFailure, none, notificationRefused, offline, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
+import { either, fileMissing, navChannelFailure, none, notificationRefused, reportFailure, setFailureReport, storageFailure, databaseFailure, tolerate } from './failures';
+import { offline } from './offline';
 import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
 import { NavChannelFailure, NavChannelUnavailable } from '../platform/nav_channel/nav_call';
 import { HttpError } from '../platform/http/http';

@@ -1,11 +1,9 @@
 // Failures a caller expects, named at the place that tolerates them, and the one report for the
-// rest. `promise.catch(tolerate(offline))` lets an expected failure go (the work is tried again
-// later, or its fallback is what the caller wants) and hands anything else to `reportFailure`, so a
-// fault does not hide behind a fallback. Used by logic and views alike: a view reports a failure of
-// its action with `reportFailure` rather than rethrowing it itself.
-import { AuthFailure } from './auth/auth';
-import { MalformedResponseError } from './auth/backend_post';
-import { HttpError } from '../platform/http/http';
+// rest. `promise.catch(tolerate(databaseFailure))` lets an expected failure go (the work is tried
+// again later, or its fallback is what the caller wants) and hands anything else to
+// `reportFailure`, so a fault does not hide behind a fallback. Used by logic and views alike: a view
+// reports a failure of its action with `reportFailure` rather than rethrowing it itself. Being
+// offline is named in offline.ts, beside the backend's own failures, so workers load this alone.
 import { FilesError } from '../platform/files/files_base';
 import { DatabaseError } from '../platform/db/database';
 import { NotificationRefused } from '../platform/local_notifications/local_notifications_types';
@@ -57,12 +55,6 @@ export function either(...expected: Expected[]): Expected {
   return (error) => expected.some((e) => e(error));
 }
 
-/**
- * No connection, a time-out, or a service that answered something other than what it should (an
- * authentication service down, a proxy's page): the work waits for the next try.
- */
-export const offline: Expected = (e) => e instanceof HttpError || e instanceof AuthFailure || e instanceof MalformedResponseError;
-
 /** The file is not there (already removed, or never written). */
 export const fileMissing: Expected = (e) => e instanceof FilesError && e.kind === 'notFound';
 
@@ -81,5 +73,3 @@ export const navChannelFailure: Expected = (e) => e instanceof NavChannelFailure
 /** No failure is expected (the callee answers its own failures): any that comes is a fault. */
 export const none: Expected = () => false;
 
-/** For work that is tried again later (the sync round, the next fix): only being offline is expected. */
-export const whenOffline = tolerate(offline);

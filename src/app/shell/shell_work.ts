@@ -5,7 +5,7 @@ import type { NavStatus } from '../../features/map';
 import { MANEUVER_KINDS } from '../../features/routing';
 import { maneuverIcon, type ManeuverIconName } from '../../features/routing';
 import type { ShellTab, UsageLogger } from '../../core/shell_tab';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 /** The settings the shell reads. */
 export interface ShellSettings {

@@ -30,7 +30,7 @@ import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellRes
 import { LocalNotices } from './local_notices';
 import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
 import { useBottomInset } from '../bottom_inset';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 type Store = ReturnType<typeof useStore>;
 

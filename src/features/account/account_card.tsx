@@ -21,7 +21,7 @@ import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { accountNoteAtom } from './account_note';
 import { accountTexts, ltr } from './account_texts';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 // The operations come with their sync code, loaded when first used: the card is on light pages too.
 const actions = () => import('./account_actions');

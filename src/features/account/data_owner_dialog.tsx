@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useAtom, useStore } from 'jotai';
 import { takePhoneDataIntoAccount } from './after_sign_in';
 import { dataOwnerChoiceAtom } from './data_owner_choice';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const dataOwnerTexts = {
   title: 'بيانات هذا الهاتف لحساب آخر',

@@ -10,7 +10,7 @@ import { settingsNotifier } from '../../core/settings';
 import { GoogleSignInError, googleIdentityAtom, type GoogleAccount, type GoogleIdentityService } from '../../platform/google_identity/google_identity';
 import { afterSignInProvider } from './after_sign_in';
 import type { SignInMethod } from './visits';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 

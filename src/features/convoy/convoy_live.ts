@@ -21,7 +21,8 @@ import {
   type ConvoyView,
 } from './convoy_view';
 import { alertClip, alertKey, ConvoyWatch, type ConvoyAlert } from './convoy_watch';
-import { tolerate, notificationRefused, whenOffline } from '../../core/failures';
+import { tolerate, notificationRefused } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export * from './convoy_role';
 export * from './convoy_view';

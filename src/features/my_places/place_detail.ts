@@ -8,7 +8,7 @@ import { showPlaceOnMap } from '../places';
 import { PlaceKind } from '../places';
 import { removePhotoFiles } from './user_place_photos';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const placeDetailTexts = {
   notFound: 'النقطة غير موجودة',

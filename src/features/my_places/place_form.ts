@@ -11,7 +11,8 @@ import { PlaceKind } from '../places';
 import { guessKind } from '../places';
 import { removePhotoFiles, storePickedPhotos } from './user_place_photos';
 import { placeDisplayName, sameUserPlace, userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
-import { whenOffline, tolerate, storageFailure, databaseFailure } from '../../core/failures';
+import { tolerate, storageFailure, databaseFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const placeFormTexts = {
   newTitle: 'نقطة اهتمام جديدة',

@@ -17,7 +17,8 @@ import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { placeCoversProvider, placeFeedbackProvider, placeNotesRepositoryProvider, placePhotosProvider, copyFeedbackWith, type PlaceFeedback } from './place_notes';
-import { whenOffline, tolerate, storageFailure } from '../../core/failures';
+import { tolerate, storageFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 /** How a photo that cannot be cleaned in place is drawn again; tests put their own. */
 export const photoReencoderAtom = atom<{ reencode: Reencoder }>({ reencode: reencodeWithoutMetadata });

@@ -18,7 +18,8 @@ import type { PlaceRepository } from './place_repository';
 import { placeRepositoryProvider } from './place_state';
 import { normaliseForSearch } from './search_text';
 import type { LatLon } from './smart_index';
-import { tolerate, databaseFailure, offline } from '../../core/failures';
+import { tolerate, databaseFailure } from '../../core/failures';
+import { offline } from '../../core/offline';
 
 export const ONLINE_PAUSE_MS = 700;
 export const USAGE_PAUSE_MS = 3000;

@@ -4,7 +4,7 @@ import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
 import { accountNoteAtom } from '../account';
 import { updateAccountDetailsProvider } from '../account';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const NAME_MAX = 30;
 export const DETAIL_MAX = 40;

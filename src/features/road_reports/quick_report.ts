@@ -9,7 +9,8 @@ import { hapticsAtom } from '../../platform/haptics/haptics';
 import { quickReportTexts } from './report_lists';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
-import { whenOffline, tolerate, databaseFailure } from '../../core/failures';
+import { tolerate, databaseFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 /** A celebration as the view shows it; `icon` names a rounded Material icon. */
 export interface Thanks {

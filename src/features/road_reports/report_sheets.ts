@@ -8,7 +8,7 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import type { Thanks } from './quick_report';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { lastsText, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
-import { whenOffline } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const reportSheetTexts = {
   title: 'حالة الطريق هنا',

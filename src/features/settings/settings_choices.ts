@@ -11,7 +11,8 @@ import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { linksAtom } from '../../platform/links/links';
 import { travelModeNamed, type TravelMode } from '../navigation';
 import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places';
-import { whenOffline, reportFailure } from '../../core/failures';
+import { reportFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export type SwitchIcon = 'share' | 'insights' | 'toll' | 'alarm' | 'voice' | 'pip' | 'record';
 

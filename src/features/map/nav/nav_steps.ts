@@ -49,7 +49,8 @@ import { _distance, instructionText } from '../panels';
 import {
   alternativesGeoJson, convoyGuideLine, convoyRouteGeoJson, destinationLineGeoJson, puckGeoJson, routeGeoJson,
 } from './route_drawing';
-import { reportFailure, tolerate, databaseFailure, whenOffline } from '../../../core/failures';
+import { reportFailure, tolerate, databaseFailure } from '../../../core/failures';
+import { whenOffline } from '../../../core/offline';
 
 /** What the navigation asks of the screen's view. */
 export interface NavUi {
