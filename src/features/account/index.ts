@@ -4,6 +4,6 @@
 // user chooses (`dataOwnerChoiceAtom`). Others read the notes and the sync step here; the app's frame
 // draws the account's hosts from views.ts.
 // Other features and the app import its logic from here, its views from views.ts.
-export { accountNoteAtom } from './account_note';
+export { showAccountNote } from './account_note';
 export { syncPersonalProvider } from './sync_personal';
 export { recordOpenProvider, updateAccountDetailsProvider } from './visits';

@@ -2,7 +2,7 @@
 // in, without waiting, so saving works offline and signed out.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { accountNoteAtom } from '../account';
+import { showAccountNote } from '../account';
 import { updateAccountDetailsProvider } from '../account';
 import { whenOffline } from '../../core/offline';
 
@@ -53,5 +53,5 @@ export async function saveProfile(
 
 /** The note after saving, shown by the app's frame so it stays while the page closes. */
 export function noteSaved(store: AppStore): void {
-  store.set(accountNoteAtom, { text: profileEditTexts.saved, ms: 4000, id: Date.now() });
+  showAccountNote(store, profileEditTexts.saved);
 }
