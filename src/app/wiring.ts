@@ -141,7 +141,7 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
-  void requestPersistentStorage(store).catch(() => undefined);
+  void requestPersistentStorage(store).catch(reportFailure);
   askAgainWhenInstalled(store);
   void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);
