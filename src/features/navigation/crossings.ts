@@ -187,6 +187,7 @@ export class CrossingsSource {
   }
 
   private async fetchOrBundled(): Promise<Crossing[]> {
+    // Any failure of the download (offline, its time-out, a document that does not read) leaves the app's copy.
     const list = await this.download().catch(() => null);
     if (list && list.length > 0) {
       this.kept = list;

@@ -205,6 +205,7 @@ export function WelcomeScreen(props: { onDone: () => Promise<void> }) {
   const [step, setStep] = useState(0);
   // The region's pack starts loading during the steps.
   useEffect(() => store.sub(negevPackProvider, () => undefined), [store]);
+  // Loaded early; a failure is met again, and shown, when the account step renders it.
   useEffect(() => afterFirstFrame(() => void loadAccountForm().catch(() => undefined)), []);
   return (
     <Box
