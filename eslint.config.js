@@ -16,6 +16,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'zuvo/layers': 'error',
       'zuvo/product-imports': 'error',
+      'zuvo/feature-doors': 'error',
       'zuvo/no-loops': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',

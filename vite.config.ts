@@ -144,7 +144,13 @@ export default defineConfig({
     sourcemap: process.env.ZUVO_SOURCEMAP === '1',
     chunkSizeWarningLimit: 4000,
     // The map benchmark's bare peer page is built with the harness.
-    rollupOptions: { input: harness ? { main: 'index.html', harness: 'harness.html', peer: 'bench/map_peer/index.html' } : { main: 'index.html' } },
+    rollupOptions: {
+      input: harness ? { main: 'index.html', harness: 'harness.html', peer: 'bench/map_peer/index.html' } : { main: 'index.html' },
+      // A feature is reached through its doors, which re-export all it offers; a module of a
+      // feature is bundled only where one of its exports is used, so a page that needs one name
+      // of a feature does not load the rest of it (the map library among them).
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]features[\\/][^\\/]+[\\/].+\.tsx?$/.test(id) },
+    },
   },
   define: {
     'import.meta.env.VITE_ZUVO_HARNESS': JSON.stringify(harness ? '1' : ''),

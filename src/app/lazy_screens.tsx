@@ -10,6 +10,7 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const start = () => (pending ??= load().then((c) => ({ default: c })));
   const Screen = lazy(start) as unknown as ComponentType<P> & { preload: () => void };
+  // A failed early load is no failure yet: the screen's own render loads it again and reports it.
   Screen.preload = () => void start().catch(() => undefined);
   return Screen;
 }

@@ -1,7 +1,7 @@
 // The pages of the routes that take parameters: each reads and checks its parameters and shows a
 // clear Arabic message for a malformed one instead of failing.
 import { useLocation, useParams, useSearchParams } from 'react-router';
-import { isPlace } from '../features/places/place';
+import { isPlace } from '../features/places';
 import { LinkProblemPage } from '../core/widgets/plain_page';
 import {
   CategoryScreen,

@@ -1,6 +1,6 @@
 // Reading the parameters of the route table. A malformed parameter gives an `invalid` result
 // with the Arabic message the page shows instead of crashing.
-import { exploreCategoryNamed, type ExploreCategory } from '../features/explore/explore_category';
+import { exploreCategoryNamed, type ExploreCategory } from '../features/explore';
 
 export type Param<T> = { ok: true; value: T } | { ok: false; message: string };
 

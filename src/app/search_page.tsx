@@ -1,9 +1,9 @@
 // The search page with the user's own places handed in: the places feature sits below the user's
 // places, so the two meet here.
 import { useAtomValue } from 'jotai';
-import { userPlacesProvider } from '../features/my_places/user_places';
-import { loadableOf } from '../features/offline_maps/loadable';
-import { SearchScreen } from '../features/places/search_screen';
+import { userPlacesProvider } from '../features/my_places';
+import { loadableOf } from '../features/offline_maps';
+import { SearchScreen } from '../features/places/views';
 
 const none: readonly never[] = [];
 

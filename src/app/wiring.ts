@@ -11,27 +11,28 @@ import { askAgainWhenInstalled } from '../core/storage_notice';
 import { runUpdateOffer } from '../core/update_check';
 import { syncUsage } from '../core/usage/usage_sync';
 import { attachUsage, logUsage, setUsageSharing } from '../core/usage/usage_log';
-import { syncPersonalProvider } from '../features/account/sync_personal';
-import { driveConvoy, driveConvoyProvider } from '../features/convoy/drive_convoy';
-import { keepAwakeInConvoy } from '../features/convoy/convoy_awake';
+import { syncPersonalProvider } from '../features/account';
+import { driveConvoy, driveConvoyProvider } from '../features/convoy';
+import { keepAwakeInConvoy } from '../features/convoy';
 import { startingFixNowProvider } from '../core/location/starting_fix';
-import { inboxProvider, inboxRepositoryProvider } from '../features/notifications/inbox_repository';
-import { recordOpenProvider } from '../features/account/visits';
-import { syncRoadReportsProvider } from '../features/road_reports/sync_road_reports';
-import { tripsProvider } from '../features/trips/trips';
-import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps/offline_pack';
-import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing/route_service';
+import { inboxProvider, inboxRepositoryProvider } from '../features/notifications';
+import { recordOpenProvider } from '../features/account';
+import { syncRoadReportsProvider } from '../features/road_reports';
+import { tripsProvider } from '../features/trips';
+import { ensureCellsAround, negevPackProvider, startOfflinePacks } from '../features/offline_maps';
+import { routingBinSourceAtom, routingBinSourceFor } from '../features/routing';
 import { requestPersistentStorage } from '../platform/files/files';
 import { loadRegionalLocalizations } from '../core/week_start';
 import { navigationActiveAtom } from '../core/update_check';
-import { destinationProvider } from '../features/navigation/destination';
+import { destinationProvider } from '../features/navigation';
 import type { SyncStep } from './shell/sync_round';
 import type { InboxPruning, ShellSettings, TripStart } from './shell/shell_work';
 import type { UsageLogger } from '../core/shell_tab';
-import { trackRecorder } from '../features/tracks/track_recorder';
-import { convoyLive, convoyNotificationsAtom } from '../features/convoy/convoy_live';
-import { reminderServiceProvider } from '../features/notifications/reminder_service';
+import { trackRecorder } from '../features/tracks';
+import { convoyLive, convoyNotificationsAtom } from '../features/convoy';
+import { reminderServiceProvider } from '../features/notifications';
 import { firstStartCheck, releaseDatabase } from './start_database';
+import { reportFailure } from '../core/failures';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -109,7 +110,7 @@ export const defaultShellServices: ShellServices = {
   offlinePack: settledValue(negevPackProvider),
   startingFix: startingPoint,
   fetchCellsAround: (store, at, km) => {
-    void ensureCellsAround(store, at.lat, at.lon, km).catch(() => undefined);
+    void ensureCellsAround(store, at.lat, at.lon, km).catch(reportFailure);
   },
 };
 
@@ -140,7 +141,7 @@ export const syncStepsAtom = atom<SyncPlan>({ steps: defaultSyncSteps });
 export function startAppServices(store: Store): void {
   loadRegionalLocalizations();
   keepUpdateOfferFromNavigation(store);
-  void requestPersistentStorage(store).catch(() => undefined);
+  void requestPersistentStorage(store).catch(reportFailure);
   askAgainWhenInstalled(store);
   void noteAppDatabaseMovedAside(store);
   startOfflinePacks(store);

@@ -1,4 +1,4 @@
-// The ten regions a pack can belong to. Compiled in: nothing here is read
+// The regions a pack can belong to. Compiled in: nothing here is read
 // from a file or a server, and the table order decides every lookup.
 
 /** Material symbol names (rounded style); the views map them to icons. */

@@ -4,6 +4,7 @@ import { atom, type Atom } from 'jotai';
 import { requestPersistentStorage, storagePersistenceAtom, type PersistenceState } from '../platform/files/files';
 import { installEventsAtom } from '../platform/install/install';
 import type { AppStore } from './app_store';
+import { reportFailure } from './failures';
 
 export const storageNoticeTexts = {
   title: 'قد يمسح المتصفح الخرائط المحفوظة',
@@ -29,6 +30,6 @@ export const mapStorageNoticeShownAtom = atom(false);
 export function askAgainWhenInstalled(store: AppStore): () => void {
   return store.get(installEventsAtom).onInstalled(() => {
     if (store.get(storagePersistenceAtom) === 'persisted') return;
-    void requestPersistentStorage(store).catch(() => undefined);
+    void requestPersistentStorage(store).catch(reportFailure);
   });
 }

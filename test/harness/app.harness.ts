@@ -12,7 +12,7 @@ import { ZuvoApp } from '../../src/app/zuvo_app';
 import { settingsNotifier } from '../../src/core/settings';
 import { setUsageSharing, usageLog } from '../../src/core/usage/usage_log';
 import { navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
-import { destinationProvider } from '../../src/features/navigation/destination';
+import { destinationNotifier, destinationProvider } from '../../src/features/navigation/destination';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../src/platform/lifecycle/lifecycle';
 
@@ -66,7 +66,8 @@ export function tab(): string {
 }
 
 export function setDestination(on: boolean): void {
-  app().store.set(destinationProvider, on ? { lat: 30.6, lon: 34.8, name: 'المخيم' } : null);
+  if (on) destinationNotifier(app().store).set({ lat: 30.6, lon: 34.8, name: 'المخيم' });
+  else destinationNotifier(app().store).clear();
 }
 
 export function setNavStatus(status: NavStatus | null): void {

@@ -5,7 +5,7 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import {
   convoyDeclinedTripAtom, convoyLiveProvider, ConvoyView, idleConvoyLiveState, type ConvoyAlert, type ConvoyMember, type LeaderRoute,
 } from '../../src/features/convoy/convoy_live';
-import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { destinationProvider, type Destination, destinationNotifier } from '../../src/features/navigation/destination';
 import { mountWholeApp, type WholeApp } from './whole_app';
 
 let store: WholeApp['store'] | null = null;
@@ -45,7 +45,8 @@ export function setDeclined(tripId: string | null): void {
 }
 
 export function setDestination(d: Destination | null): void {
-  store!.set(destinationProvider, d);
+  if (d) destinationNotifier(store!).set(d);
+  else destinationNotifier(store!).clear();
 }
 
 export function destination(): Destination | null {

@@ -2,8 +2,8 @@
 // sheet and the convoy's notifications captured, and the convoy's clock moved with the server's.
 import { backendConfigAtom } from '../../src/core/config';
 import { convoyClockAtom, convoyLive, convoyLiveProvider, convoyNotificationsAtom, convoyNow } from '../../src/features/convoy/convoy_live';
-import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { navStatusProvider, type NavStatus } from '../../src/features/map/nav_status/nav_status';
+import { destinationNotifier, destinationProvider, type Destination } from '../../src/features/navigation/destination';
 import { invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../../src/features/trips/trips';
 import { FakeClipboard } from '../../src/platform/clipboard/fake_clipboard';
 import { clipboardAtom } from '../../src/platform/clipboard/clipboard';
@@ -155,7 +155,8 @@ export function destination(): Destination | null {
 }
 
 export function setDestination(d: Destination | null): void {
-  store().set(destinationProvider, d);
+  if (d) destinationNotifier(store()).set(d);
+  else destinationNotifier(store()).clear();
 }
 
 export async function trips(): Promise<{ id: string; name: string; finished: boolean; token: boolean }[]> {

@@ -18,7 +18,7 @@ import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { contributionPoints } from '../../src/core/celebrate';
 import { mapSheetOpenProvider, navStatusProvider, type NavStatus } from '../../src/features/map/nav_status';
 import { userPlacesProvider, type UserPlace } from '../../src/features/my_places/user_places';
-import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { destinationProvider, type Destination, destinationNotifier } from '../../src/features/navigation/destination';
 import { roadReportsProvider, type RoadReport } from '../../src/features/road_reports/road_report';
 
 let current: { store: ReturnType<typeof createStore>; router: ReturnType<typeof createMemoryRouter>; root: Root } | null = null;
@@ -73,7 +73,7 @@ export function destination(): Destination | null {
 }
 
 export function clearDestination(): void {
-  app().store.set(destinationProvider, null);
+  destinationNotifier(app().store).clear();
 }
 
 export function sheetOpen(): boolean {
@@ -150,5 +150,6 @@ export function routeLine(): number[][] {
 }
 
 export function setDestination(d: Destination | null): void {
-  app().store.set(destinationProvider, d);
+  if (d) destinationNotifier(app().store).set(d);
+  else destinationNotifier(app().store).clear();
 }

@@ -1,7 +1,7 @@
 // Drives the navigation channel in the browser: the real NavPlatform over the app's service worker,
 // with a destination in its own store, and the real Voice over the browser's speech synthesis.
 import { createStore } from 'jotai';
-import { destinationProvider } from '../../src/features/navigation/destination';
+import { destinationProvider, destinationNotifier } from '../../src/features/navigation/destination';
 import { navPlatformFor, type NavPlatform } from '../../src/features/navigation/nav_platform';
 import { Voice } from '../../src/features/routing/voice';
 import { BrowserAssetManifest, WebAudioClipPlayers } from '../../src/platform/clip_player/browser_clip_player';
@@ -30,7 +30,7 @@ export async function start(name = 'المخيم'): Promise<void> {
   store = createStore();
   store.set(navChannelAtom, new ServiceWorkerNavChannel());
   platform = navPlatformFor(store, { log: () => undefined, siteUrl: location.origin });
-  store.set(destinationProvider, { lat: 30.6, lon: 34.8, name });
+  destinationNotifier(store).set({ lat: 30.6, lon: 34.8, name });
   store.sub(destinationProvider, show);
   show();
   await navigator.serviceWorker.ready;

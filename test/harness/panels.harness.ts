@@ -10,7 +10,7 @@ import { trackRepositoryProvider } from '../../src/features/tracks/track_reposit
 import { appDatabaseProvider } from '../../src/core/db/app_database';
 import { PanelScene, setGauges } from './panels_gallery';
 import { mountWholeApp } from './whole_app';
-import { destinationProvider, type Destination } from '../../src/features/navigation/destination';
+import { type Destination, destinationNotifier } from '../../src/features/navigation/destination';
 import { phoneViewport } from './phone_viewport';
 
 let root: Root | null = null;
@@ -52,6 +52,7 @@ export async function usageNames(): Promise<string[]> {
 }
 
 export function setDestination(d: Destination | null): void {
-  store!.set(destinationProvider, d);
+  if (d) destinationNotifier(store!).set(d);
+  else destinationNotifier(store!).clear();
 }
 

@@ -3,6 +3,7 @@
 // into src/ are checked; packages and files outside src/ (tests' fixtures, tools) are not layers.
 import path from 'node:path';
 import { productImportsRule } from './product_imports.mjs';
+import { featureDoorsRule } from './feature_doors.mjs';
 
 const below = {
   app: ['app', 'features', 'core', 'platform'],
@@ -48,4 +49,4 @@ export const layersRule = {
   },
 };
 
-export const layersPlugin = { rules: { layers: layersRule, 'product-imports': productImportsRule } };
+export const layersPlugin = { rules: { layers: layersRule, 'product-imports': productImportsRule, 'feature-doors': featureDoorsRule } };

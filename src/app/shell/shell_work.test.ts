@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../platform/http/http';
 import type { NavStatus } from '../../features/map/nav_status';
 import type { ManeuverKind } from '../../features/routing/maneuvers';
 import { shellTabAt, type ShellTab } from '../../core/shell_tab';
@@ -74,7 +75,7 @@ describe('start-up work', () => {
       sync: () => {
         throw new Error('sync not wired');
       },
-      recordOpen: () => Promise.reject(new Error('offline')),
+      recordOpen: () => Promise.reject(new HttpError('network', 'offline')),
     });
     await expect(runStartupWork(s)).resolves.toBeUndefined();
     expect(log).toEqual(['update-timer']);

@@ -1,10 +1,11 @@
 // The shell's start-up work and its decisions (back, resume, bar taps, bar visibility), as plain
 // functions over injected services so every rule can be tested without a screen.
-import { navigationToResume } from '../../features/navigation/destination';
-import type { NavStatus } from '../../features/map/nav_status';
-import { MANEUVER_KINDS } from '../../features/routing/maneuvers';
-import { maneuverIcon, type ManeuverIconName } from '../../features/routing/phrases';
+import { navigationToResume } from '../../features/navigation';
+import type { NavStatus } from '../../features/map';
+import { MANEUVER_KINDS } from '../../features/routing';
+import { maneuverIcon, type ManeuverIconName } from '../../features/routing';
 import type { ShellTab, UsageLogger } from '../../core/shell_tab';
+import { whenOffline } from '../../core/offline';
 
 /** The settings the shell reads. */
 export interface ShellSettings {
@@ -96,7 +97,7 @@ export async function runStartupWork(s: StartupServices): Promise<void> {
   });
   await block(() => s.scheduleUpdateOffer());
   await block(() => {
-    s.recordOpen().catch(() => undefined);
+    s.recordOpen().catch(whenOffline);
   });
 }
 

@@ -7,8 +7,8 @@ import TravelExploreRounded from '@mui/icons-material/TravelExploreRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { ManeuverIcon } from '../../features/map/nav_status/views';
-import type { NavStatus } from '../../features/map/nav_status';
+import { ManeuverIcon } from '../../features/map/views';
+import type { NavStatus } from '../../features/map';
 import { useBottomInset } from '../bottom_inset';
 import { centreButtonIcon, centreButtonLabel, navBarBottomPadding } from './shell_work';
 

@@ -10,10 +10,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue, useStore } from 'jotai';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { mapSheetOpenProvider, navStatusProvider } from '../../features/map/nav_status';
-import { destinationProvider } from '../../features/navigation/destination';
-import { pipModeProvider } from '../../features/navigation/nav_platform';
-import { tripRemindersProvider } from '../../features/notifications/reminder_service';
+import { mapSheetOpenProvider, navStatusProvider } from '../../features/map';
+import { destinationProvider } from '../../features/navigation';
+import { pipModeProvider } from '../../features/navigation';
+import { tripRemindersProvider } from '../../features/notifications';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import { appNavigatorAtom } from '../../core/app_navigator';
@@ -29,6 +29,7 @@ import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellRes
 import { LocalNotices } from './local_notices';
 import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
 import { useBottomInset } from '../bottom_inset';
+import { whenOffline } from '../../core/offline';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -102,7 +103,7 @@ export function ZuvoShell(props: { onTop: boolean }) {
         scheduleUpdateOffer: () => {
           if (!mounted) return;
           updateTimer = setTimeout(() => {
-            services.offerUpdate(store, () => mounted).catch(() => undefined);
+            services.offerUpdate(store, () => mounted).catch(whenOffline);
           }, UPDATE_OFFER_DELAY_MS);
         },
         recordOpen: () => services.recordOpen(store),

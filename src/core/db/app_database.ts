@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 import { DatabaseError, type Database, type DatabaseFactory } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { SCHEMA_VERSION, createStep, upgradeStep } from './schema';
+import { tolerate, databaseFailure } from '../failures';
 
 export const APP_DATABASE = 'zuvo.db';
 
@@ -90,12 +91,12 @@ async function prepare(factory: DatabaseFactory, path: string): Promise<Database
       await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.execute('COMMIT');
     } catch (e) {
-      await db.execute('ROLLBACK').catch(() => undefined);
+      await db.execute('ROLLBACK').catch(tolerate(databaseFailure));
       throw e;
     }
     return db;
   } catch (e) {
-    await db.close().catch(() => undefined);
+    await db.close().catch(tolerate(databaseFailure));
     throw e;
   }
 }

@@ -67,6 +67,7 @@ export class UsageLog {
   }
 
   private write(db: DbExecutor, row: UsageRow): void {
+    // Not reported: the error report itself writes here, so a failing write would report again.
     db.insert('usage_outbox', { ...row }).catch(() => undefined);
   }
 }

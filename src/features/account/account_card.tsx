@@ -21,6 +21,7 @@ import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { accountNoteAtom } from './account_note';
 import { accountTexts, ltr } from './account_texts';
+import { whenOffline } from '../../core/offline';
 
 // The operations come with their sync code, loaded when first used: the card is on light pages too.
 const actions = () => import('./account_actions');
@@ -105,7 +106,7 @@ export function AccountCard(props: { showDelete: boolean }) {
           {otherOwner ? (
             <Box data-other-owner sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Typography sx={{ color: css(mutedText), fontSize: 14, lineHeight: 1.7 }}>{accountCardTexts.otherOwner}</Typography>
-              <Button variant="text" onClick={() => void takeIn(store).catch(() => undefined)} sx={{ alignSelf: 'flex-start', color: css(gold) }}>
+              <Button variant="text" onClick={() => void takeIn(store).catch(whenOffline)} sx={{ alignSelf: 'flex-start', color: css(gold) }}>
                 {accountCardTexts.takeIn}
               </Button>
             </Box>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useAtom, useStore } from 'jotai';
 import { takePhoneDataIntoAccount } from './after_sign_in';
 import { dataOwnerChoiceAtom } from './data_owner_choice';
+import { whenOffline } from '../../core/offline';
 
 export const dataOwnerTexts = {
   title: 'بيانات هذا الهاتف لحساب آخر',
@@ -28,7 +29,7 @@ export function DataOwnerDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setChoice(null)} sx={{ whiteSpace: 'nowrap' }}>{dataOwnerTexts.later}</Button>
-        <Button data-take-in variant="contained" sx={{ whiteSpace: 'nowrap', px: 2.5, width: 'auto' }} onClick={() => void takePhoneDataIntoAccount(store).catch(() => undefined)}>
+        <Button data-take-in variant="contained" sx={{ whiteSpace: 'nowrap', px: 2.5, width: 'auto' }} onClick={() => void takePhoneDataIntoAccount(store).catch(whenOffline)}>
           {dataOwnerTexts.takeIn}
         </Button>
       </DialogActions>

@@ -11,6 +11,7 @@ import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { GoogleSignInError, googleIdentityAtom, type GoogleAccount, type GoogleIdentityService } from '../../platform/google_identity/google_identity';
 import { afterSignInProvider } from './after_sign_in';
 import type { SignInMethod } from './visits';
+import { whenOffline } from '../../core/offline';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -67,8 +68,8 @@ export async function googleSignOut(store: AppStore): Promise<void> {
 
 async function signedIn(store: AppStore, session: Session, method: SignInMethod): Promise<void> {
   await storeSession(store, session);
-  void syncContributions(store).catch(() => undefined);
-  void store.get(afterSignInProvider)(store, method).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
+  void store.get(afterSignInProvider)(store, method).catch(whenOffline);
 }
 
 /**

@@ -10,15 +10,14 @@ import { settingsNotifier, settingsProvider } from '../../core/settings';
 import type { Database } from '../../platform/db/database';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
-import { userPlacesProvider } from '../my_places/user_places';
-import { favouritesProvider } from '../places/favourites';
-import { placeCoversProvider, placeFeedbackProvider, placePhotosProvider } from '../places/place_notes';
-import { roadReportsProvider } from '../road_reports/road_report';
-import { savedTracksProvider } from '../tracks/track_repository';
-import { currentTripProvider, tripsProvider } from '../trips/trips';
+import { removePhotoFiles, userPlacesProvider } from '../my_places';
+import { favouritesProvider } from '../places';
+import { placeCoversProvider, placeFeedbackProvider, placePhotosProvider } from '../places';
+import { roadReportsProvider } from '../road_reports';
+import { savedTracksProvider } from '../tracks';
+import { currentTripProvider, tripsProvider } from '../trips';
 import { pushPersonalRows } from './personal_push';
 import { personalRestProvider } from './personal_rest';
-import { removePhotoFiles } from '../my_places/user_place_photos';
 import { downloadPersonalPhotos, fetchPersonalRows, pendingChanges, restorePersonalRows, type PendingChanges } from './personal_restore';
 
 /**

@@ -17,7 +17,7 @@ import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { settingsProvider } from '../../core/settings';
 import { positionProvider } from '../../core/location/position_provider';
-import { destinationProvider, type Destination } from '../navigation/destination';
+import { destinationProvider, type Destination, destinationNotifier } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
 import { convoyFollowsFlag } from './convoy_api';
 import {
@@ -179,7 +179,8 @@ describe('the position report', () => {
   ] as const)('%s reports following: %s', async (_name, view, destination, follows) => {
     const t = setup(() => ({ body: view }));
     await t.ready();
-    t.store.set(destinationProvider, destination as Destination | null);
+    if (destination) destinationNotifier(t.store).set(destination as Destination);
+    else destinationNotifier(t.store).clear();
     await t.live.refresh();
     expect(t.updates().at(-1)!.p_follows).toBe(follows);
   });
@@ -204,7 +205,7 @@ describe('steering a member', () => {
     const u = setup(() => ({ body: pending ? viewOf('2', [], { pending: true }) : viewOf('2', [leader, me]) }));
     await u.ready();
     const own: Destination = { lat: 31.5, lon: 35, name: 'مطعم' };
-    u.store.set(destinationProvider, own);
+    destinationNotifier(u.store).set(own);
     pending = false;
     await u.live.refresh();
     expect(u.store.get(destinationProvider)).toBe(own);
@@ -216,7 +217,7 @@ describe('steering a member', () => {
     t.live.joined();
     await t.ready();
     expect(t.store.get(destinationProvider)).toMatchObject({ lat: 30.9 });
-    t.store.set(destinationProvider, null);
+    destinationNotifier(t.store).clear();
     target = { meeting_name: 'الفخ', meeting_lat: 31.2, meeting_lon: 35.1 };
     await t.live.refresh();
     expect(t.store.get(destinationProvider)).toMatchObject({ lat: 31.2, lon: 35.1, name: 'الفخ', convoyPoint: true });

@@ -12,8 +12,8 @@ import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { crowMetres } from '../../platform/location/geo';
-import { destinationProvider, isAt, type Destination } from '../navigation/destination';
-import { voiceProvider } from '../routing/voice';
+import { destinationProvider, isAt, type Destination, destinationNotifier } from '../navigation';
+import { voiceProvider } from '../routing';
 import { convoyApiProvider, ConvoyUnreachable, type ConvoyApi } from './convoy_api';
 import { convoyTripsAtom, type ConvoyTrip, type ConvoyTrips } from './convoy_trips';
 import {
@@ -21,6 +21,8 @@ import {
   type ConvoyView,
 } from './convoy_view';
 import { alertClip, alertKey, ConvoyWatch, type ConvoyAlert } from './convoy_watch';
+import { tolerate, notificationRefused } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export * from './convoy_role';
 export * from './convoy_view';
@@ -441,7 +443,7 @@ export class ConvoyLive {
 
   private _handOver(d: Destination): void {
     this._handedOver = d;
-    this.store.set(destinationProvider, d);
+    destinationNotifier(this.store).set(d);
   }
 
   private _breakNotices(prev: ConvoyView | null, view: ConvoyView, now: number, settings: Settings | null, tripId: string): void {
@@ -487,7 +489,7 @@ export class ConvoyLive {
     this._given.add(key);
     this.store.get(hapticsAtom).feedback('heavy');
     if (settings?.convoyVoice ?? true) void this.store.get(voiceProvider).say({ spoken: text, clips: [clip] }).catch(() => false);
-    void this.store.get(convoyNotificationsAtom).showNow(noticeId(key), `القافلة · ${view.name}`, text, `/trips/${tripId}`).catch(() => undefined);
+    void this.store.get(convoyNotificationsAtom).showNow(noticeId(key), `القافلة · ${view.name}`, text, `/trips/${tripId}`).catch(tolerate(notificationRefused));
   }
 
   /** Tells the new alerts; only the first waits for its voice before its notification. */
@@ -498,7 +500,7 @@ export class ConvoyLive {
         await this.store.get(voiceProvider).say({ spoken: a.text, clips: [alertClip(a, view.me)] }).catch(() => false);
       }
       const title = `${a.kind === 'request' ? 'طلب انضمام · ' : 'القافلة · '}${view.name}`;
-      void notifications.showNow(alertId(alertKey(a)), title, a.text, `/trips/${tripId}`).catch(() => undefined);
+      void notifications.showNow(alertId(alertKey(a)), title, a.text, `/trips/${tripId}`).catch(tolerate(notificationRefused));
     }
   }
 
@@ -606,7 +608,7 @@ export class ConvoyLive {
   }
 
   private _startLeaveTimer(): void {
-    this._leaveTimer ??= setInterval(() => void this.retryLeaves().catch(() => undefined), CONVOY_POLL_MS);
+    this._leaveTimer ??= setInterval(() => void this.retryLeaves().catch(whenOffline), CONVOY_POLL_MS);
   }
 
   /** The pending leaves outlive the app: kept sealed (a token is a bearer credential) in the settings. */

@@ -3,7 +3,7 @@
 // Each write invalidates what it changed, as the trips' other writers do.
 import { atom } from 'jotai';
 import type { AppStore } from '../../core/app_store';
-import { invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trips';
+import { invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips';
 
 /** The fields of a trip the convoy reads. */
 export interface ConvoyTrip {

@@ -4,8 +4,8 @@
 import { atom } from 'jotai';
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier, settingsProvider } from '../../core/settings';
-import { DRIVE_TRIP_PREFIX, invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips/trips';
-import { isAt, type Destination } from '../navigation/destination';
+import { DRIVE_TRIP_PREFIX, invalidateTripDetail, invalidateTrips, tripDetailProvider, tripRepositoryProvider, tripsProvider } from '../trips';
+import { isAt, type Destination } from '../navigation';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
 import { convoyLive, convoyLogAtom } from './convoy_live';
 import { iLead } from './convoy_view';

@@ -3,7 +3,7 @@
 // vehicle, a trip is made for the joined convoy and the live convoy takes over.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, tripsProvider } from '../trips/trips';
+import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, tripsProvider } from '../trips';
 import { convoyApiProvider, ConvoyUnreachable } from './convoy_api';
 import { convoyLeader, convoyLive, convoyLogAtom } from './convoy_live';
 

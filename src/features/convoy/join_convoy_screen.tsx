@@ -16,6 +16,7 @@ import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { convoyLogAtom } from './convoy_live';
 import { codeDigits, joinConvoy, joinTexts, linkIdOf, lookConvoy, previewLines, previewName, type Preview } from './join_convoy';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 export function JoinConvoyScreen(props: { code?: string | null; linkId?: string | null }) {
   const store = useStore();
@@ -49,7 +50,7 @@ export function JoinConvoyScreen(props: { code?: string | null; linkId?: string 
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      const s = await store.get(settingsProvider).catch(() => null);
+      const s = await store.get(settingsProvider).catch(tolerate(databaseFailure, null));
       if (!mounted.current) return;
       if (s) {
         setName(s.displayName);

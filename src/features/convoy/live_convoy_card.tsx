@@ -34,9 +34,9 @@ import { css, cssAt, faintText, gold, mutedText, outline, surface } from '../../
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
-import { convoyInvitation, copiedNotice, shareText } from '../share/share_texts';
-import type { Destination } from '../navigation/destination';
-import type { TripDetail } from '../trips/trip';
+import { convoyInvitation, copiedNotice, shareText } from '../share';
+import type { Destination } from '../navigation';
+import type { TripDetail } from '../trips';
 import { ConvoyAlertLine } from './convoy_alert_line';
 import {
   askAgain, cardFace, cardNow, cardServerNow, cardTexts, carStatus, decide, driveTo, ignoredButton, ignoreRequest, leaveConvoy, liveTitle, makeNewLink,

@@ -7,12 +7,12 @@ import { appNavigatorAtom } from '../../core/app_navigator';
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { FavouriteButton } from '../places/favourite_button';
-import { formatDistance } from '../places/format_distance';
-import { KindIcon } from '../places/kind_icon';
-import { PlaceKind, type Place } from '../places/place';
-import { showPlaceOnMap } from '../places/place_actions';
-import { PlaceCover } from '../places/place_cover';
+import { FavouriteButton } from '../places/views';
+import { formatDistance } from '../places';
+import { KindIcon } from '../places/views';
+import { PlaceKind, type Place } from '../places';
+import { showPlaceOnMap } from '../places';
+import { PlaceCover } from '../places/views';
 
 export const DESTINATION_CARD_WIDTH = 148;
 

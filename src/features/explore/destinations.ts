@@ -2,11 +2,11 @@
 // list of the nearest ones, and its shelves (the featured place of the day, free camping places,
 // places with pictures).
 import { atom, type Atom } from 'jotai';
-import type { Place, PlaceKind } from '../places/place';
-import { placePhoto } from '../places/place_facts';
+import type { Place, PlaceKind } from '../places';
+import { placePhoto } from '../places';
 import { installedCatalogue } from './explore_state';
 
-/** The twelve outdoor kinds, the same as the seven explore categories together. */
+/** The outdoor kinds: those of every explore category together. */
 export const destinationKinds: readonly PlaceKind[] = Object.freeze([
   'viewpoint', 'peak', 'spring', 'reserve', 'camp', 'picnic', 'wadi', 'cave', 'historic', 'lake', 'cliff', 'attraction',
 ]);

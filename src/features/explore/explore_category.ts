@@ -1,7 +1,7 @@
-// The seven explore categories: what each shows (label, icon) and which outdoor kinds it groups. The
+// The explore categories: what each shows (label, icon) and which outdoor kinds it groups. The
 // declaration order is the order of the shelves and the category buttons; the member name is the
 // route segment of "/explore/:category".
-import type { PlaceKind } from '../places/place';
+import type { PlaceKind } from '../places';
 
 export const exploreCategories = ['views', 'water', 'wadis', 'camps', 'heritage', 'caves', 'reserves'] as const;
 export type ExploreCategory = (typeof exploreCategories)[number];
@@ -46,7 +46,7 @@ export const ExploreCategory = Object.freeze({
   },
 });
 
-/** Every kind of the seven categories, in category order: the outdoor kinds of the explore features. */
+/** Every kind of the categories, in category order: the outdoor kinds of the explore features. */
 export const exploreKinds: readonly PlaceKind[] = Object.freeze(exploreCategories.flatMap((c) => categoryInfo[c].kinds));
 
 export function exploreCategoryNamed(name: string): ExploreCategory | null {

@@ -1,4 +1,4 @@
-// اكتشف: the explore tab. A search box, where distances are measured from, the seven categories,
+// اكتشف: the explore tab. A search box, where distances are measured from, the categories,
 // the user's favourites, a shelf of the nearest places of each category and the way to the
 // services around the user. Pull down to measure again.
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -20,11 +20,11 @@ import { PreparingMap } from '../../core/widgets/preparing_map';
 import { Pressable } from '../../core/widgets/pressable';
 import { SectionHeader } from '../../core/widgets/section_header';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { currentRegionProvider } from '../offline_maps/region_choice';
-import { loadableOf } from '../offline_maps/loadable';
-import { favouriteKey, favouritesProvider } from '../places/favourites';
-import { iconNamed } from '../places/kind_icon';
-import type { Place } from '../places/place';
+import { currentRegionProvider } from '../offline_maps';
+import { loadableOf } from '../offline_maps';
+import { favouriteKey, favouritesProvider } from '../places';
+import { iconNamed } from '../places/views';
+import type { Place } from '../places';
 import { DestinationCard } from './destination_card';
 import { exploreTexts, measureFromDevice } from './explore_actions';
 import { ExploreCategory, exploreCategories } from './explore_category';

@@ -2,10 +2,10 @@
 // radius, and the shelves of the explore tab (the 12 nearest places of each category within 120 km).
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
-import type { Place } from '../places/place';
-import type { PlaceRepository } from '../places/place_repository';
-import { placeRepositoryProvider } from '../places/place_state';
+import { negevPackProvider, packInstalledProvider } from '../offline_maps';
+import type { Place } from '../places';
+import type { PlaceRepository } from '../places';
+import { placeRepositoryProvider } from '../places';
 import { exploreOriginProvider, type ExploreOrigin } from './explore_origin';
 import { ExploreCategory, exploreCategories, exploreKinds } from './explore_category';
 

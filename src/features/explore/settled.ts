@@ -2,7 +2,7 @@
 // computed: a list measured again from a moved origin is replaced in place, without a spinner in
 // between and without losing the scroll position.
 import { atom, type Atom } from 'jotai';
-import { loadableOf, type Loadable } from '../offline_maps/loadable';
+import { loadableOf, type Loadable } from '../offline_maps';
 
 const made = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
 

@@ -2,10 +2,10 @@
 // three facts, the readiness line, whether it can be started, and the two actions.
 import type { AppStore } from '../../core/app_store';
 import { shellTabNotifier, type UsageLogger } from '../../core/shell_tab';
-import type { Destination } from '../navigation/destination';
-import { destinationProvider } from '../navigation/destination';
-import { invalidateTripDetail, invalidateTrips, tripReadiness, tripRepositoryProvider, tripStatus, type Trip, type TripDetail } from '../trips/trips';
-import { _hm } from '../trips/trip_texts';
+import type { Destination } from '../navigation';
+import { destinationNotifier } from '../navigation';
+import { invalidateTripDetail, invalidateTrips, tripReadiness, tripRepositoryProvider, tripStatus, type Trip, type TripDetail } from '../trips';
+import { _hm } from '../trips';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -96,7 +96,7 @@ export function meetingDestination(trip: Trip): Destination | null {
 export function driveToMeeting(store: AppStore, trip: Trip, log?: UsageLogger): void {
   const to = meetingDestination(trip);
   if (!to) return;
-  store.set(destinationProvider, to);
+  destinationNotifier(store).set(to);
   shellTabNotifier(store, log).select('map');
 }
 

@@ -21,11 +21,12 @@ import { css, cssAt, gold, inkOnGold, mutedText, raisedField } from '../../core/
 import { BrandArt } from '../../core/widgets/brand_art';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { currentTripProvider, tripWhen, type Trip } from '../trips/trips';
+import { packInstalledProvider } from '../offline_maps';
+import { currentTripProvider, tripWhen, type Trip } from '../trips';
 import {
   countdownOf, COUNTDOWN_TICK_MS, driveToMeeting, readinessLine, startTrip, tripButton, tripFacts, type TripFactValue,
 } from './next_trip';
+import { reportFailure } from '../../core/failures';
 
 export const nextTripTexts = {
   days: 'أيام',
@@ -48,13 +49,6 @@ const factIcons: Readonly<Record<TripFactValue['icon'], SvgIconComponent>> = {
   gear: Inventory2Outlined,
   time: ScheduleRounded,
 };
-
-function fail(e: unknown): void {
-  // Reaches the app's handler of uncaught errors.
-  queueMicrotask(() => {
-    throw e;
-  });
-}
 
 /** The countdown or badge of the cover, redrawn every 30 seconds. */
 function Countdown(props: { trip: Trip }) {
@@ -188,7 +182,7 @@ export function NextTrip() {
             fullWidth
             startIcon={button === 'start' ? <PlayArrowRounded /> : <NavigationRounded />}
             onClick={() => {
-              if (button === 'start') startTrip(store, trip).catch(fail);
+              if (button === 'start') startTrip(store, trip).catch(reportFailure);
               else driveToMeeting(store, trip);
             }}
             sx={{ height: 46, borderRadius: '14px', color: css(gold), borderColor: cssAt(gold, 0.6), fontWeight: 800, fontSize: 15 }}

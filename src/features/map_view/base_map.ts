@@ -1,13 +1,13 @@
-// The nine base maps, which of them the sheet offers, the automatic choice and the style text the
+// The base maps, which of them the sheet offers, the automatic choice and the style text the
 // map is given for the base map in effect.
 import { hebrewShown as deviceShowsHebrew } from '../../core/no_hebrew';
-import type { PlaceNames } from '../places/place_names';
-import { styleAtRevision } from '../offline_maps/cells';
-import type { OfflinePack } from '../offline_maps/offline_pack';
+import type { PlaceNames } from '../places';
+import { styleAtRevision } from '../offline_maps';
+import type { OfflinePack } from '../offline_maps';
 import { mapHosts, type MapHosts } from './map_hosts';
 import { styleWithNames } from './map_labels';
 import { rasterStyle, type RasterBaseMap } from './map_styles';
-import { terrainLook } from '../offline_maps/terrain_look';
+import { terrainLook } from '../offline_maps';
 
 
 /** The base maps in the order of the sheet. */

@@ -2,15 +2,10 @@
 // their fonts and pin pictures, the map hosts and the controller the rest of the app draws through.
 // The map screen, the track page and the meeting point page all draw with it.
 // Its views are behind views.ts, so its logic loads without the view toolkit.
-export * from './base_map';
-export * from './fake_map_controller';
-export * from './map_controller';
-export * from './map_fonts';
-export * from './map_hosts';
-export * from './map_images';
-export * from './map_labels';
-export * from './map_styles';
-export * from './pack_protocol';
-export * from './pin_glyphs';
-export * from './standard_style';
-export * from './tile_overzoom';
+// The fake controller for tests is imported from its own file, never through this door.
+export { BASE_MAP_INFO, BASE_MAP_SHEET_TITLE, BASE_MAP_SOURCES, type BaseMap, baseMapInEffect, baseMaps, listedBaseMaps, resolveBaseMapStyle } from './base_map';
+export { type CameraOptions, clampLat, type MapController, type RenderedFeature, type ScreenPoint, setSourceData, wrapLon } from './map_controller';
+export { FLAG_OFFSET } from './map_images';
+export { PackTiles } from './pack_protocol';
+export { ICON_PATHS } from './pin_glyphs';
+export { mapHostsAtom, standardStyleProvider } from './standard_style';

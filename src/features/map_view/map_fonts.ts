@@ -5,7 +5,7 @@ import ar400 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-a
 import ar600 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-600-normal.woff2?url';
 import la400 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url';
 import la600 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-600-normal.woff2?url';
-import { isObject, type Json } from '../offline_maps/pack_labels';
+import { isObject, type Json } from '../offline_maps';
 
 /** Bundled font files by the file name the styles use. */
 export const BUNDLED_FONT_FILES: Record<string, string> = {

@@ -2,7 +2,7 @@
 // and road condition, the chequered destination flag and the navigation puck. Each is drawn once per
 // process at the device pixel ratio (the puck every time) and registered by name after each style
 // load. Sizes are in CSS pixels as the map draws them: the drawing box times the picture's scale.
-import { PlaceKind, placeKinds } from '../places/place';
+import { PlaceKind, placeKinds } from '../places';
 import { ICON_PATHS } from './pin_glyphs';
 import { roadConditionInfo, roadConditions, type RoadCondition } from '../../core/road_condition';
 

@@ -1,8 +1,8 @@
 // Place labels of the map's style documents: the pack styles' labels (normalised by the pack, see
 // offline_maps/pack_labels.ts) rewritten for the chosen place names, and the public vector style's labels.
 import { hebrewShown as deviceShowsHebrew } from '../../core/no_hebrew';
-import type { PlaceNames } from '../places/place_names';
-import { arabicLabel, isObject, LABEL } from '../offline_maps/pack_labels';
+import type { PlaceNames } from '../places';
+import { arabicLabel, isObject, LABEL } from '../offline_maps';
 
 const compact = (text: string) => JSON.stringify(JSON.parse(text));
 

@@ -2,14 +2,14 @@
 // language, the "terrain" recolouring of the desert style, the raster styles of the online tile
 // services and the public vector style with its labels rewritten. Every document is JSON text.
 import type { Atom } from 'jotai';
-import { loadableOf } from '../offline_maps/loadable';
+import { loadableOf } from '../offline_maps';
 import type { AppStore } from '../../core/app_store';
-import { placeNamesProvider, type PlaceNames } from '../places/place_names';
-import { cellsAlong, styleAtRevision } from '../offline_maps/cells';
-import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
-import { regionsNotifier, regionsProvider } from '../offline_maps/regions_notifier';
+import { placeNamesProvider, type PlaceNames } from '../places';
+import { cellsAlong, styleAtRevision } from '../offline_maps';
+import { negevPackProvider, type OfflinePack } from '../offline_maps';
+import { regionsNotifier, regionsProvider } from '../offline_maps';
 import { styleWithNames } from './map_labels';
-import { terrainLook } from '../offline_maps/terrain_look';
+import { terrainLook } from '../offline_maps';
 import type { MapHosts } from './map_hosts';
 import { mapHostsAtom, standardStyleProvider } from './standard_style';
 

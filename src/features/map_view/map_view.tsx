@@ -8,7 +8,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 // The package exports only its module form; the map's workers load the script build by address.
 import rtlTextUrl from '../../../node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js?url';
 import { useEffect, useRef } from 'react';
-import { isObject, type Json } from '../offline_maps/pack_labels';
+import { isObject, type Json } from '../offline_maps';
 import { withAppFonts } from './map_fonts';
 import { registerMapImage } from './map_images';
 import { installPackProtocol, packFilesOf, packTilesAtom, type PackTiles } from './pack_protocol';

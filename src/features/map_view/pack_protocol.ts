@@ -11,8 +11,9 @@ import { atom, type Atom } from 'jotai';
 import type { Database, DatabaseFactory, Row } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { PACKS_DIR } from '../offline_maps/region_store';
+import { PACKS_DIR } from '../offline_maps';
 import { cutOf, cutVectorTile, type Cut } from './tile_overzoom';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 export const PACK_SCHEME = 'mbtiles';
 
@@ -278,7 +279,7 @@ export class PackTiles {
       const f = this.open.get(path);
       if (this.asked.has(path) || !f) continue;
       this.open.delete(path);
-      closing.push(f.db.then((db) => db.close()).catch(() => undefined));
+      closing.push(f.db.then((db) => db.close()).catch(tolerate(databaseFailure)));
     }
     this.warmed.clear();
     await Promise.all(closing);
@@ -297,7 +298,7 @@ export class PackTiles {
     for (const [path, f] of this.open) {
       if (wanted.has(path)) continue;
       this.open.delete(path);
-      closing.push(f.db.then((db) => db.close()).catch(() => undefined));
+      closing.push(f.db.then((db) => db.close()).catch(tolerate(databaseFailure)));
     }
     await Promise.all(closing);
   }

@@ -4,7 +4,7 @@
 // offline gets the style once a connection returns; nothing polls it meanwhile.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { PlaceNames } from '../places/place_names';
+import type { PlaceNames } from '../places';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { onlineProvider } from '../../platform/network/connectivity';
 import { mapHosts, type MapHosts } from './map_hosts';

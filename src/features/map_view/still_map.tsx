@@ -1,10 +1,10 @@
 // The style of a small still map (a track's map, a meeting point), kept current in a view.
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useReducer } from 'react';
-import { loadableOf } from '../offline_maps/loadable';
-import { negevPackProvider } from '../offline_maps/offline_pack';
-import { regionsProvider } from '../offline_maps/regions_notifier';
-import { placeNamesProvider } from '../places/place_names';
+import { loadableOf } from '../offline_maps';
+import { negevPackProvider } from '../offline_maps';
+import { regionsProvider } from '../offline_maps';
+import { placeNamesProvider } from '../places';
 import { stillMapStyle } from './map_styles';
 import { standardStyleProvider } from './standard_style';
 

@@ -1,3 +1,3 @@
 // The views of this room (see index.ts for the rest).
-export * from './map_view';
-export * from './still_map';
+export { MapView } from './map_view';
+export { useStillMapStyle } from './still_map';

@@ -13,8 +13,8 @@ import { sessionNowAtom } from '../../core/auth/session_state';
 import { css, cssAt, faintText, gold, mutedText } from '../../core/theme/palette';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { KindIcon } from '../places/kind_icon';
-import { PlaceKind } from '../places/place';
+import { KindIcon } from '../places/views';
+import { PlaceKind } from '../places';
 import { myPlacesTexts as T, placeRowLine } from './place_detail';
 import { userPlacesShown, type UserPlace } from './user_places';
 

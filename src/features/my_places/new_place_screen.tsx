@@ -28,13 +28,13 @@ import { goBack, PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { PhotoRefusedError, photoPickerAtom, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
-import { loadableOf } from '../offline_maps/loadable';
-import { iconNamed, KindIcon } from '../places/kind_icon';
-import { cssColour, PlaceKind } from '../places/place';
-import { usePhotoUrl } from '../places/photo_url';
-import { PICK_OPTIONS } from '../places/place_screen_actions';
 import { textLimits, typedText } from '../../core/plain_text';
-import { townAtOf } from '../places/place_state';
+import { loadableOf } from '../offline_maps';
+import { iconNamed, KindIcon } from '../places/views';
+import { cssColour, PlaceKind } from '../places';
+import { usePhotoUrl } from '../places/views';
+import { PICK_OPTIONS } from '../places';
+import { townAtOf } from '../places';
 import { pointText } from './place_detail';
 import {
   canSave,
@@ -52,15 +52,9 @@ import {
 } from './place_form';
 import { PlaceVisibilityTile } from './place_visibility_tile';
 import type { UserPlace } from './user_places';
+import { reportFailure } from '../../core/failures';
 
 const THUMB = 92;
-
-function reportLater(e: unknown): void {
-  // Still reported to the app's error handling, as every unexpected failure is.
-  queueMicrotask(() => {
-    throw e;
-  });
-}
 
 function AddPhotoButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -215,7 +209,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
       // The pictures of the same pick that could be taken are kept.
       if (e instanceof PhotoRefusedError && e.kept.length > 0 && mounted.current) update((f) => ({ ...f, picked: [...f.picked, ...e.kept] }));
       if (mounted.current) setSnack(T.photoFailed);
-      if (!isPhotoFailure(e)) reportLater(e);
+      if (!isPhotoFailure(e)) reportFailure(e);
     }
   };
 
@@ -251,7 +245,7 @@ export function NewPlaceScreen(props: { place?: UserPlace | null; lat: number; l
         setForm((f) => ({ ...f, saving: false }));
         setSnack(saveFailureText(e));
       }
-      if (!isPhotoFailure(e)) reportLater(e);
+      if (!isPhotoFailure(e)) reportFailure(e);
     }
   };
 

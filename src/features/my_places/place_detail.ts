@@ -5,10 +5,11 @@ import { photosAr } from '../../core/arabic_count';
 import type { AppNavigator } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
-import { showPlaceOnMap } from '../places/place_actions';
-import { PlaceKind } from '../places/place';
+import { showPlaceOnMap } from '../places';
+import { PlaceKind } from '../places';
 import { removePhotoFiles } from './user_place_photos';
 import { userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
+import { whenOffline } from '../../core/offline';
 
 export const placeDetailTexts = {
   notFound: 'النقطة غير موجودة',
@@ -59,7 +60,7 @@ export function sourceLine(displayName: string): string {
 
 function startUpload(store: AppStore): void {
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /**

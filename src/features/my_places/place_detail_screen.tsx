@@ -20,18 +20,13 @@ import { appNavigatorAtom } from '../../core/app_navigator';
 import { loadedSettingsProvider } from '../../core/settings';
 import { css, gold, mutedText, surface } from '../../core/theme/palette';
 import { goBack, PlainPage } from '../../core/widgets/plain_page';
-import { KindIcon } from '../places/kind_icon';
-import { PlaceKind } from '../places/place';
-import { usePhotoUrl } from '../places/photo_url';
+import { KindIcon } from '../places/views';
+import { PlaceKind } from '../places';
+import { usePhotoUrl } from '../places/views';
 import { createdDateText, deleteUserPlace, placeDetailTexts as T, pointText, setPlacePublic, showUserPlaceOnMap, sourceLine } from './place_detail';
 import { PlaceVisibilityTile } from './place_visibility_tile';
 import { userPlacesShown, type UserPlace } from './user_places';
-
-function reportLater(e: unknown): void {
-  queueMicrotask(() => {
-    throw e;
-  });
-}
+import { reportFailure } from '../../core/failures';
 
 function PagerPhoto(props: { name: string; alt: string }) {
   const url = usePhotoUrl(props.name);
@@ -112,7 +107,7 @@ function PlaceDetail({ place, onLeaving }: { place: UserPlace; onLeaving: (place
     onLeaving(place);
     try {
       const { keptFiles } = await deleteUserPlace(store, place);
-      if (keptFiles.length > 0) reportLater(new Error(`photo files left after deleting a place: ${keptFiles.length}`));
+      if (keptFiles.length > 0) reportFailure(new Error(`photo files left after deleting a place: ${keptFiles.length}`));
       if (mounted.current) goBack(() => nav.go('/'));
     } catch (e) {
       if (mounted.current) {
@@ -120,7 +115,7 @@ function PlaceDetail({ place, onLeaving }: { place: UserPlace; onLeaving: (place
         setBusy(false);
         setSnack(T.deleteFailed);
       }
-      reportLater(e);
+      reportFailure(e);
     }
   };
 
@@ -133,7 +128,7 @@ function PlaceDetail({ place, onLeaving }: { place: UserPlace; onLeaving: (place
           setBusy(false);
           setSnack(T.switchFailed);
         }
-        reportLater(e);
+        reportFailure(e);
       },
     );
   };

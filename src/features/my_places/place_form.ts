@@ -9,10 +9,12 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import { PhotoReencodeError } from '../../core/photo_reencode';
 import { PhotoRefusedError, type PickedPhoto } from '../../platform/photo_picker/photo_picker';
 import { PictureTooLargeError } from '../../platform/photo_picker/picture_size';
-import { PlaceKind } from '../places/place';
-import { guessKind } from '../places/search_text';
+import { PlaceKind } from '../places';
+import { guessKind } from '../places';
 import { removePhotoFiles, storePickedPhotos } from './user_place_photos';
 import { placeDisplayName, sameUserPlace, userPlaceRepositoryProvider, userPlacesProvider, type UserPlace } from './user_places';
+import { tolerate, storageFailure, databaseFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export const placeFormTexts = {
   newTitle: 'نقطة اهتمام جديدة',
@@ -160,7 +162,7 @@ export interface SaveRequest {
 
 function startUpload(store: AppStore): void {
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /**
@@ -185,7 +187,7 @@ export async function savePlace(store: AppStore, req: SaveRequest): Promise<Save
       id = await repo.add(name, req.form.kind, note, req.lat, req.lon, req.form.isPublic, added);
     }
   } catch (e) {
-    await removePhotoFiles(store, added).catch(() => undefined);
+    await removePhotoFiles(store, added).catch(tolerate(storageFailure));
     throw e;
   }
   if (req.place) {
@@ -198,6 +200,6 @@ export async function savePlace(store: AppStore, req: SaveRequest): Promise<Save
   store.set(userPlacesProvider);
   startUpload(store);
   const total = await contributionPoints(await store.get(appDatabaseProvider));
-  const signedIn = (await store.get(sessionProvider).catch(() => null)) !== null;
+  const signedIn = (await store.get(sessionProvider).catch(tolerate(databaseFailure, null))) !== null;
   return { kind: 'added', id, celebration: placeCelebration(req.form.kind, name, req.form.isPublic, signedIn, total) };
 }

@@ -7,8 +7,9 @@ import { newId } from '../../core/new_id';
 import { makePhotoPrivate } from '../../core/photo_reencode';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import type { PickedPhoto } from '../../platform/photo_picker/photo_picker';
-import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
+import { photoExtension, photoReencoderAtom } from '../places';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
+import { tolerate, storageFailure } from '../../core/failures';
 
 /**
  * Copies the pictures into the folder, in order, each without the place it was taken; yields their
@@ -37,7 +38,7 @@ export async function storePickedPhotos(store: AppStore, picked: readonly Picked
       }
     }
   } catch (e) {
-    await removePhotoFiles(store, made).catch(() => undefined);
+    await removePhotoFiles(store, made).catch(tolerate(storageFailure));
     throw e;
   }
   return made;

@@ -16,9 +16,9 @@ import { cleanName, cleanNote, cutTo, textLimits } from '../../core/plain_text';
 import { readableRows } from '../../core/readable_rows';
 import { logUsage } from '../../core/usage/usage_log';
 import type { Database, DbExecutor, Row } from '../../platform/db/database';
-import type { Loadable } from '../offline_maps/loadable';
-import { PlaceKind } from '../places/place';
-import { guessKind, normaliseForSearch } from '../places/search_text';
+import type { Loadable } from '../offline_maps';
+import { PlaceKind } from '../places';
+import { guessKind, normaliseForSearch } from '../places';
 
 export interface UserPlace {
   readonly id: string;

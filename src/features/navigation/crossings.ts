@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { crowMetres } from '../../platform/location/geo';
 import { packRegionAt } from '../../core/pack_regions';
-import { mapHostUrl } from '../offline_maps/region_store';
+import { mapHostUrl } from '../offline_maps';
 import bundledDocument from './crossings_default.json';
 import { regionOf } from '../../core/location/region';
 import type { LatLon } from './destination';
@@ -187,6 +187,7 @@ export class CrossingsSource {
   }
 
   private async fetchOrBundled(): Promise<Crossing[]> {
+    // Any failure of the download (offline, its time-out, a document that does not read) leaves the app's copy.
     const list = await this.download().catch(() => null);
     if (list && list.length > 0) {
       this.kept = list;

@@ -18,22 +18,25 @@ export interface Destination {
   readonly convoyPoint?: boolean;
 }
 
-/** The one current destination; null at start and after a navigation ends. */
-export const destinationProvider = atom<Destination | null>(null);
+// Written only by `DestinationNotifier`, so every change of the destination goes one way.
+const current = atom<Destination | null>(null);
+
+/** The one current destination; null at start and after a navigation ends. Read-only: set it through `destinationNotifier`. */
+export const destinationProvider = atom((get) => get(current));
 
 export class DestinationNotifier {
   constructor(private readonly store: Store) {}
 
   get state(): Destination | null {
-    return this.store.get(destinationProvider);
+    return this.store.get(current);
   }
 
   set(destination: Destination): void {
-    this.store.set(destinationProvider, destination);
+    this.store.set(current, destination);
   }
 
   clear(): void {
-    this.store.set(destinationProvider, null);
+    this.store.set(current, null);
   }
 }
 

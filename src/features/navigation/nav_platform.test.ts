@@ -8,7 +8,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { FakeNavChannel } from '../../platform/nav_channel/fake_nav_channel';
 import { navChannelAtom } from '../../platform/nav_channel/nav_channel';
-import { destinationProvider } from './destination';
+import { destinationProvider, destinationNotifier } from './destination';
 import { linkRoute, NavPlatform, navPlatformFor, navPlatformProvider, pipModeProvider, queryParameters } from './nav_platform';
 
 const SITE = 'https://zuvo.example';
@@ -109,7 +109,7 @@ describe('calls from the platform side', () => {
 
   it('the end action ends the navigation and forgets the stored one', async () => {
     await settingsNotifier(store).setActiveNavigation('{"lat":1,"lon":2,"name":null,"at":5}');
-    store.set(destinationProvider, { lat: 1, lon: 2 });
+    destinationNotifier(store).set({ lat: 1, lon: 2 });
     channel.call('action', 'end');
     expect(store.get(destinationProvider)).toBeNull();
     await new Promise((r) => setTimeout(r, 20));
@@ -117,7 +117,7 @@ describe('calls from the platform side', () => {
   });
 
   it.each([['action', 'stop'], ['action', null], ['end', 'end'], ['notify', {}]])('%s %j changes nothing', (method, arg) => {
-    store.set(destinationProvider, { lat: 1, lon: 2 });
+    destinationNotifier(store).set({ lat: 1, lon: 2 });
     channel.call(method, arg);
     expect(store.get(destinationProvider)).toEqual({ lat: 1, lon: 2 });
     expect(nav.calls).toEqual([]);

@@ -8,8 +8,9 @@ import { buildConfig } from '../../core/config';
 import { settingsNotifier } from '../../core/settings';
 import { logUsage } from '../../core/usage/usage_log';
 import { navChannelAtom, NavChannelFailure, NavChannelUnavailable, type NavCall, type NavChannel } from '../../platform/nav_channel/nav_channel';
-import { sharedPoint } from '../share/shared_point';
+import { sharedPoint } from '../share';
 import { destinationNotifier } from './destination';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -104,7 +105,7 @@ export class NavPlatform {
     destinationNotifier(this.ref).clear();
     // On the web the tap may come while no map screen runs (or before it resumed a stored
     // navigation): forget the stored navigation here too, so it does not come back.
-    settingsNotifier(this.ref).setActiveNavigation('').catch(() => undefined);
+    settingsNotifier(this.ref).setActiveNavigation('').catch(tolerate(databaseFailure));
   }
 
   private openLink(url: string): void {

@@ -6,11 +6,11 @@ import { daysAr, hoursAr, minutesAr } from '../../core/arabic_count';
 import { loadedSettingsProvider } from '../../core/settings';
 import { settledValue } from '../../core/settled';
 import { sunTimes } from '../../core/sun';
-import { exploreOriginProvider } from '../explore/explore_origin';
+import { exploreOriginProvider } from '../explore';
 import type { InboxCategory } from './inbox_repository';
-import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { isRecording, trackRecorderProvider } from '../tracks/track_recorder';
-import { currentTripProvider, tripReadiness, type TripDetail } from '../trips/trips';
+import { packInstalledProvider } from '../offline_maps';
+import { isRecording, trackRecorderProvider } from '../tracks';
+import { currentTripProvider, tripReadiness, type TripDetail } from '../trips';
 
 export type NoticeIconName =
   | 'fiber_manual_record' | 'wb_twilight' | 'groups' | 'checklist' | 'download_for_offline' | 'volunteer_activism' | 'badge';

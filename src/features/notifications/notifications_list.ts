@@ -4,11 +4,11 @@ import { atom } from 'jotai';
 import { appRouteOf } from '../../core/app_routes';
 import type { AppStore } from '../../core/app_store';
 import { settledValue } from '../../core/settled';
-import { calendarDaysBetween } from '../trips/trip';
-import { _hm, dayMonth } from '../trips/trip_texts';
+import { calendarDaysBetween } from '../trips';
+import { _hm, dayMonth } from '../trips';
 import type { Notice, NoticeIcon } from './live_notices';
 import { noticesProvider } from './live_notices';
-import type { TripReminder } from '../trips/trip_reminders';
+import type { TripReminder } from '../trips';
 import { inboxProvider, inboxRepositoryProvider, type InboxCategory, type InboxEntry } from './inbox_repository';
 
 export type NotificationsFilter = 'all' | 'unread' | 'trips' | 'safety' | 'tracks';

@@ -17,7 +17,7 @@ import { css, cssAt, faintText, gold, inkOnGold, mainText, mutedText, outline, s
 import { PlainPage } from '../../core/widgets/plain_page';
 import { noticesProvider } from './live_notices';
 import { tripRemindersProvider } from './reminder_service';
-import type { TripReminder } from '../trips/trip_reminders';
+import type { TripReminder } from '../trips';
 import { inboxProvider } from './inbox_repository';
 import { tileIcon } from './notification_icons';
 import {
@@ -31,6 +31,7 @@ import {
   type NotificationTile,
   type NotificationsFilter,
 } from './notifications_list';
+import { reportFailure } from '../../core/failures';
 
 export const notificationsScreenTexts = {
   title: 'التنبيهات',
@@ -215,17 +216,11 @@ export function NotificationsScreen() {
   const now = Date.now();
   const withReminders = showsReminders(filter);
   const rows = notificationRows(filter, notices, inbox, withReminders ? (reminders ?? null) : null, now);
-  const fail = (e: unknown) => {
-    // Reaches the app's handler of uncaught errors.
-    queueMicrotask(() => {
-      throw e;
-    });
-  };
 
   const actions = (
     <>
       {anyUnread(inbox) ? (
-        <Button onClick={() => readAllNotifications(store).catch(fail)} sx={{ color: css(gold), fontSize: 13, fontWeight: 700, px: 1 }}>
+        <Button onClick={() => readAllNotifications(store).catch(reportFailure)} sx={{ color: css(gold), fontSize: 13, fontWeight: 700, px: 1 }}>
           {notificationsScreenTexts.readAll}
         </Button>
       ) : null}
@@ -266,16 +261,16 @@ export function NotificationsScreen() {
                   {row.text}
                 </Typography>
               ) : row.removable ? (
-                <SwipeAway onDismiss={() => removeNotification(store, row.removable!).catch(fail)}>
+                <SwipeAway onDismiss={() => removeNotification(store, row.removable!).catch(reportFailure)}>
                   <Tile
                     tile={row}
-                    onTap={() => openNotification(store, row.open?.route ?? null, row.open?.entry ?? null, (r) => nav.push(r), () => mounted.current).catch(fail)}
+                    onTap={() => openNotification(store, row.open?.route ?? null, row.open?.entry ?? null, (r) => nav.push(r), () => mounted.current).catch(reportFailure)}
                   />
                 </SwipeAway>
               ) : (
                 <Tile
                   tile={row}
-                  onTap={row.open ? () => openNotification(store, row.open!.route, row.open!.entry, (r) => nav.push(r), () => mounted.current).catch(fail) : null}
+                  onTap={row.open ? () => openNotification(store, row.open!.route, row.open!.entry, (r) => nav.push(r), () => mounted.current).catch(reportFailure) : null}
                 />
               )}
             </Box>

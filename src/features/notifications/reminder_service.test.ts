@@ -9,7 +9,9 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import { describe, expect, it } from 'vitest';
 import { appNavigatorAtom, RecordingNavigator } from '../../core/app_navigator';
-import { settingsNotifier } from '../../core/settings';
+import { settingsNotifier, settingsProvider } from '../../core/settings';
+import { setFailureReport } from '../../core/failures';
+import { NotificationRefused } from '../../platform/local_notifications/local_notifications_types';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake_local_notifications';
 import { localNotificationsAtom } from '../../platform/local_notifications/local_notifications';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
@@ -279,5 +281,22 @@ describe('the reminder service', () => {
     expect(await setTripReminders(store, true)).toBe(true);
     expect(await setTripReminders(store, false)).toBe(false);
     expect(client.permissionAsks).toBe(1);
+  });
+
+  it.each([
+    ['a refusal of the platform is the switch left without permission, and nothing more', new NotificationRefused('blocked'), false],
+    ['any other failure is reported, and the choice is still stored', new TypeError('Notification is undefined'), true],
+  ])('asking for the permission fails: %s', async (_, failure, reported) => {
+    const { store, client } = await setup(at(1));
+    const seen: unknown[] = [];
+    setFailureReport((e) => seen.push(e));
+    try {
+      client.requestPermission = () => Promise.reject(failure);
+      expect(await setTripReminders(store, true)).toBe(false);
+      expect((await store.get(settingsProvider)).tripReminders).toBe(true);
+      expect(seen).toEqual(reported ? [failure] : []);
+    } finally {
+      setFailureReport(null);
+    }
   });
 });

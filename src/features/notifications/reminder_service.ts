@@ -12,9 +12,10 @@ import type { AppStore } from '../../core/app_store';
 import { settledValue } from '../../core/settled';
 import { localNotificationsAtom, type LocalNotifications } from '../../platform/local_notifications/local_notifications';
 import { InboxCategory, inboxProvider, inboxRepositoryProvider } from './inbox_repository';
-import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { tripDetailProvider, tripsProvider } from '../trips/trips';
-import { DUE_WINDOW_MS, dueReminders, reminderId, remindersFor, type TripReminder } from '../trips/trip_reminders';
+import { packInstalledProvider } from '../offline_maps';
+import { tripDetailProvider, tripsProvider } from '../trips';
+import { DUE_WINDOW_MS, dueReminders, reminderId, remindersFor, type TripReminder } from '../trips';
+import { tolerate, notificationRefused } from '../../core/failures';
 
 /** Ids below this are never cancelled by the service (they are not reminders). */
 export const FIRST_REMINDER_ID = 1_000;
@@ -235,7 +236,7 @@ tripRemindersProvider.onMount = (bind) => bind();
  * answers the question only from the user's own tap), then stores the choice either way.
  */
 export async function setTripReminders(store: AppStore, on: boolean): Promise<boolean> {
-  const granted = on ? await store.get(localNotificationsAtom).requestPermission().catch(() => false) : false;
+  const granted = on ? await store.get(localNotificationsAtom).requestPermission().catch(tolerate(notificationRefused, false)) : false;
   await settingsNotifier(store).setTripReminders(on);
   return granted;
 }

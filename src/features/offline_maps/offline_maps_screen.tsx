@@ -27,6 +27,7 @@ import {
 import { packReadyIn, packRegions, type PackRegion } from '../../core/pack_regions';
 import { packRegionNotifier, packRegionProvider } from './region_choice';
 import { regionsNotifier, regionsProvider } from './regions_notifier';
+import { reportFailure } from '../../core/failures';
 
 const chosenLoadable = loadableOf(packRegionProvider);
 const packLoadable = loadableOf(negevPackProvider);
@@ -124,7 +125,7 @@ function RegionCard({ region, selected, pack }: { region: PackRegion; selected: 
           fullWidth
           sx={{ mt: 1.5, borderRadius: '12px' }}
           onClick={() => {
-            notifier.ensure(cells).catch(() => undefined);
+            notifier.ensure(cells).catch(reportFailure);
           }}
         >
           {downloadAllLabel(region.name, left)}

@@ -1,6 +1,7 @@
 // One region's pack folder `packs/maps/<id>/` and its server folder: the index refresh, the small
 // bookkeeping files, the layer copies, and the file work of a core install.
 import { atom } from 'jotai';
+import { packRegionById, type PackRegion } from '../../core/pack_regions';
 import { DatabaseError } from '../../platform/db/database';
 import { httpClientAtom } from '../../platform/http/http';
 import { copyFile, FilesError, joinPath, listFilesDeep, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
@@ -9,7 +10,7 @@ import { isCellId, PackIndex, PackIndexError } from './pack_index';
 import { packDatabasesAtom, type PackDatabases } from './pack_databases';
 import { unpackerAtom, type Unpacker } from './unpacker';
 import { ArchiveError } from './unzip';
-import { packRegionById, type PackRegion } from '../../core/pack_regions';
+import { tolerate, storageFailure, either, databaseFailure } from '../../core/failures';
 
 export const packLayers = ['base', 'dem', 'contours', 'offroad'] as const;
 export type PackLayer = (typeof packLayers)[number];
@@ -237,8 +238,8 @@ export class RegionStore {
       // The staging folder is whole: from here on the swap is finished, never undone.
       await this.files.writeFile(joinPath(staging, CORE_MARKER), String(index.version));
     } catch (e) {
-      await this.files.delete(staging).catch(() => undefined);
-      await this.files.delete(zip).catch(() => undefined);
+      await this.files.delete(staging).catch(tolerate(storageFailure));
+      await this.files.delete(zip).catch(tolerate(storageFailure));
       throw e;
     }
     await this.files.delete(zip);
@@ -323,7 +324,7 @@ export class RegionStore {
       return failed;
     } finally {
       // Whatever happened, the taken-out tile databases are not wanted again.
-      await this.dropCellDatabases(got).catch(() => undefined);
+      await this.dropCellDatabases(got).catch(tolerate(either(storageFailure, databaseFailure)));
     }
   }
 

@@ -2,8 +2,8 @@
 // solid, estimated ones dashed), coloured by the rating for one travel mode; and the `Road` read
 // from a tapped track, with its kind, name and facts in Arabic.
 import { joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { layerFile } from '../offline_maps/region_store';
-import { travelModeInfo, type TravelMode } from '../navigation/travel_mode';
+import { layerFile } from '../offline_maps';
+import { travelModeInfo, type TravelMode } from '../navigation';
 
 /** The parts of the map this needs; the map view's map satisfies it. */
 export interface OffroadMap {

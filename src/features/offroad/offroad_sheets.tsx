@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
-import { travelModeInfo, travelModes, type TravelMode, type TravelModeInfo } from '../navigation/travel_mode';
+import { travelModeInfo, travelModes, type TravelMode, type TravelModeInfo } from '../navigation';
 import { ratingInfo, ratings, type Road, type TravelModeChoice } from './offroad';
 
 const modeIcons: Record<TravelModeInfo['icon'], SvgIconComponent> = { DirectionsCarRounded, LocalShippingRounded, PedalBikeRounded, HikingRounded };

@@ -3,7 +3,7 @@
 import type { AppNavigator } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { shellTabNotifier, showOnMap, type UsageLogger } from '../../core/shell_tab';
-import { destinationNotifier } from '../navigation/destination';
+import { destinationNotifier } from '../navigation';
 import type { Place } from './place';
 
 export function showPlaceOnMap(store: AppStore, nav: AppNavigator, place: Place, log?: UsageLogger): void {

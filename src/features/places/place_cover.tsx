@@ -9,7 +9,7 @@ import type { DesertScene } from '../../core/widgets/desert_scene';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { onlineProvider } from '../../platform/network/connectivity';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
-import { loadableOf } from '../offline_maps/loadable';
+import { loadableOf } from '../offline_maps';
 import { coverAddresses, sceneFor } from './cover_parts';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';

@@ -5,6 +5,7 @@
 import type { Database, OpenOptions, Row } from '../../platform/db/database';
 import { entryOfRow, INDEX_SQL } from './index_entries';
 import { SmartIndex, type Hit, type IndexEntry, type LatLon, type ParsedQuery } from './smart_index';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 /** A hit with the town its place lies in (none for towns themselves). */
 export interface IndexHit extends Hit {
@@ -121,7 +122,7 @@ export class PlaceIndexHost {
       try {
         return info(await buildSmartIndex(db), 'batches');
       } finally {
-        await db.close().catch(() => undefined);
+        await db.close().catch(tolerate(databaseFailure));
       }
     })();
     this.builds.set(key, build);

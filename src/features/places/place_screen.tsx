@@ -50,6 +50,7 @@ import { favouriteKey } from './favourites';
 import { formatDistance } from './format_distance';
 import { KindIcon } from './kind_icon';
 import { cssColour, PlaceKind, type Place } from './place';
+import { faintText, gold, inkOnGold, mutedText, outline, pageBackground, surface } from '../../core/theme/palette';
 import { navigateToPlace, showPlaceOnMap } from './place_actions';
 import { placeDescription, placeFacts, placePhoto, type PlaceFact } from './place_facts';
 import { PlaceCover } from './place_cover';
@@ -76,6 +77,7 @@ import {
   userPoints,
   withdrawnReport,
 } from './place_screen_actions';
+import { reportFailure, tolerate, databaseFailure } from '../../core/failures';
 
 export const placeScreenTexts = {
   back: 'رجوع',
@@ -113,14 +115,14 @@ export const placeScreenTexts = {
   saveFailed: 'تعذّر الحفظ. حاول مرة أخرى.',
 } as const;
 
-const GOLD = cssColour(0xffd9b87c);
+const GOLD = cssColour(gold);
 const ALERT = cssColour(0xffe5604d);
-const PAGE = cssColour(0xff07182b);
-const SURFACE = cssColour(0xff0f2238);
-const OUTLINE = cssColour(0xff233b58);
-const MUTED = cssColour(0xffa3aab5);
-const FAINT = cssColour(0xff6b7889);
-const INK_ON_GOLD = cssColour(0xff1c150a);
+const PAGE = cssColour(pageBackground);
+const SURFACE = cssColour(surface);
+const OUTLINE = cssColour(outline);
+const MUTED = cssColour(mutedText);
+const FAINT = cssColour(faintText);
+const INK_ON_GOLD = cssColour(inkOnGold);
 const HEADER_PX = 230;
 
 
@@ -438,7 +440,7 @@ function Feedback(props: { place: Place; onFailure: (text: string, e: unknown) =
     const report = result.report;
     void save((cur) => (report ? reported(cur, report, result.note ?? '') : withdrawnReport(cur))).then(async (saved) => {
       if (!saved || !report) return;
-      const total = await userPoints(store).catch(() => null);
+      const total = await userPoints(store).catch(tolerate(databaseFailure, null));
       if (mounted.current) celebrate(overlay, 0xffe5604d, FlagRounded, 2, placeScreenTexts.thanksLine, placeScreenTexts.thanks, total);
     });
   };
@@ -503,10 +505,7 @@ export function PlaceScreen(props: { place: Place }) {
   const [snack, setSnack] = useState<string | null>(null);
   const onFailure = (text: string, e: unknown) => {
     setSnack(text);
-    // Still reported to the app's error handling, as every unexpected failure is.
-    queueMicrotask(() => {
-      throw e;
-    });
+    reportFailure(e);
   };
   const coordinates: PlaceFact = { icon: 'place', label: placeScreenTexts.coordinates, value: coordinatesText(place) };
   return (

@@ -17,6 +17,8 @@ import { placePhotoDirProvider } from '../../core/place_photo_dir';
 import { favouriteKey } from './favourites';
 import type { Place } from './place';
 import { placeCoversProvider, placeFeedbackProvider, placeNotesRepositoryProvider, placePhotosProvider, copyFeedbackWith, type PlaceFeedback } from './place_notes';
+import { tolerate, storageFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 /** How a photo that cannot be cleaned in place is drawn again; tests put their own. */
 export const photoReencoderAtom = atom<{ reencode: Reencoder }>({ reencode: reencodeWithoutMetadata });
@@ -61,7 +63,7 @@ export async function addPlacePhoto(store: AppStore, place: Place, source: Photo
     }
     await (await store.get(placeNotesRepositoryProvider)).addPhoto(key, name);
   } catch (e) {
-    await files.delete(path).catch(() => undefined);
+    await files.delete(path).catch(tolerate(storageFailure));
     throw e;
   }
   refreshPhotos(store, key);
@@ -94,7 +96,7 @@ export async function saveFeedback(store: AppStore, place: Place, feedback: Plac
   await (await store.get(placeNotesRepositoryProvider)).save(key, f, place.lat, place.lon, place.name);
   store.set(placeFeedbackProvider(key));
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /** The user's points, for the thanks shown after a report. */

@@ -6,11 +6,12 @@ import { areaProvider } from '../../core/location/area';
 import type { DatabaseFactory, OpenOptions } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { negevPackProvider, type OfflinePack } from '../offline_maps/offline_pack';
+import { negevPackProvider, type OfflinePack } from '../offline_maps';
 import { inlineIndexTransport, PlaceIndexClient, type IndexTransport } from './place_index';
 import { placeNamesProvider } from './place_names';
 import { PlaceRepository } from './place_repository';
 import { searchWorkerTransport } from './search_worker_client';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 /** How pack files are opened: plain private-file-system files in the browser, read-only. */
 export function packFileOptions(files: StorageFiles): OpenOptions {
@@ -53,7 +54,7 @@ function replace(holder: Holder, repo: PlaceRepository | null): void {
 }
 
 function retire(repo: PlaceRepository): void {
-  repo.close().catch(() => undefined);
+  repo.close().catch(tolerate(databaseFailure));
 }
 
 /**

@@ -2,8 +2,8 @@
 // message, or the result sections in their order. Pure, so the rules are tested without a browser.
 import { hebrewShown } from '../../core/no_hebrew';
 import { crowMetres } from '../../platform/location/geo';
-import { parseCoordinates, type LatLon } from '../navigation/destination';
-import type { RecentDestination } from '../navigation/recents';
+import { parseCoordinates, type LatLon } from '../navigation';
+import type { RecentDestination } from '../navigation';
 import { looksLikeAddress } from './online_merge';
 import type { Place, PlaceKind } from './place';
 import type { SearchState } from './search_session';

@@ -32,10 +32,10 @@ import { positionProvider } from '../../core/location/position_provider';
 import { shellTabNotifier } from '../../core/shell_tab';
 import { css, gold, mutedText, outline, raisedField, surface } from '../../core/theme/palette';
 import { plainPageTexts } from '../../core/widgets/plain_page';
-import { destinationNotifier } from '../navigation/destination';
-import { forgetDestination, recentDestinationsProvider, recentSearchesProvider, type RecentDestination } from '../navigation/recents';
-import { loadableOf } from '../offline_maps/loadable';
-import { currentRegionProvider } from '../offline_maps/region_choice';
+import { destinationNotifier } from '../navigation';
+import { forgetDestination, recentDestinationsProvider, recentSearchesProvider, type RecentDestination } from '../navigation';
+import { loadableOf } from '../offline_maps';
+import { currentRegionProvider } from '../offline_maps';
 import { iconNamed, KindIcon } from './kind_icon';
 import { NoPackMessage } from './no_pack_message';
 import { showPlaceOnMap } from './place_actions';
@@ -45,6 +45,7 @@ import {
   recentAsPlace, recentIcon, searchBody, searchCategories, searchHint, searchTexts, visitsText, type SavedPlace, type SearchBody, type SearchSection, type SectionKey,
 } from './search_body';
 import { SearchSession } from './search_session';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 const headers: Record<Exclude<SectionKey, 'notFound' | 'offlineNote'>, { icon: SvgIconComponent; label: string }> = {
   saved: { icon: BookmarkRounded, label: searchTexts.saved },
@@ -320,7 +321,7 @@ function Suggestions({ choose }: { choose: (t: string) => void }) {
             onClick={() => {
               const r = forgetting;
               setForgetting(null);
-              if (r) void forgetDestination(store, r).catch(() => undefined);
+              if (r) void forgetDestination(store, r).catch(tolerate(databaseFailure));
             }}
           >
             {searchTexts.remove}

@@ -9,15 +9,17 @@ import type { PackRegion } from '../../core/pack_regions';
 import type { UsageLogger } from '../../core/shell_tab';
 import { logUsage } from '../../core/usage/usage_log';
 import { httpClientAtom } from '../../platform/http/http';
-import { parseCoordinates } from '../navigation/destination';
-import { rememberSearch } from '../navigation/recents';
-import { currentRegionProvider } from '../offline_maps/region_choice';
+import { parseCoordinates } from '../navigation';
+import { rememberSearch } from '../navigation';
+import { currentRegionProvider } from '../offline_maps';
 import { geocoderGatesAtom, searchOnline } from './online_search';
 import type { Place } from './place';
 import type { PlaceRepository } from './place_repository';
 import { placeRepositoryProvider } from './place_state';
 import { normaliseForSearch } from './search_text';
 import type { LatLon } from './smart_index';
+import { tolerate, databaseFailure } from '../../core/failures';
+import { offline } from '../../core/offline';
 
 export const ONLINE_PAUSE_MS = 700;
 export const USAGE_PAUSE_MS = 3000;
@@ -159,13 +161,13 @@ export class SearchSession {
     if (this.onlineTimer) clearTimeout(this.onlineTimer);
     this.onlineTimer = null;
     if (this.s.onlinePending) this.set({ onlinePending: false });
-    void rememberSearch(this.store, text).catch(() => undefined);
+    void rememberSearch(this.store, text).catch(tolerate(databaseFailure));
     return this.searchOnline(text);
   }
 
   /** Remembers the text as a recent search (a result was opened). */
   opened(): void {
-    void rememberSearch(this.store, this.s.query).catch(() => undefined);
+    void rememberSearch(this.store, this.s.query).catch(tolerate(databaseFailure));
   }
 
   searchOnline(text: string): Promise<void> {
@@ -198,8 +200,8 @@ export class SearchSession {
       }
     }
     if (!this.current(text) || ctrl.signal.aborted) return this.finished(ctrl);
-    let result = await this.online(text.trim(), queries, centre, from, this.store.get(currentRegionProvider), ctrl.signal).catch(() => null);
-    if (result && repo) result = await repo.withTownNames(result, text).catch(() => result);
+    let result = await this.online(text.trim(), queries, centre, from, this.store.get(currentRegionProvider), ctrl.signal).catch(tolerate(offline, null));
+    if (result && repo) result = await repo.withTownNames(result, text).catch(tolerate(databaseFailure, result));
     this.finished(ctrl);
     if (!this.current(text) || ctrl.signal.aborted) return;
     this.set({

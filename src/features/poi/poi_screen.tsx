@@ -10,11 +10,11 @@ import { css, gold, mutedText } from '../../core/theme/palette';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { WindowedList } from '../../core/widgets/windowed_list';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
-import { loadableOf, type Loadable } from '../offline_maps/loadable';
-import { favouriteKey } from '../places/favourites';
-import { NoPackMessage } from '../places/no_pack_message';
-import { PlaceKind, type Place } from '../places/place';
-import { PlaceTile } from '../places/place_tile';
+import { loadableOf, type Loadable } from '../offline_maps';
+import { favouriteKey } from '../places';
+import { NoPackMessage } from '../places/views';
+import { PlaceKind, type Place } from '../places';
+import { PlaceTile } from '../places/views';
 import { followCentre, nearbyServicesProvider, offerFixesToArea, poiKinds, type Centre } from './poi_state';
 
 export const poiTexts = {

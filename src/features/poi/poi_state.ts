@@ -8,8 +8,8 @@ import type { AppStore } from '../../core/app_store';
 import { AreaNotifier } from '../../core/location/area';
 import { positionProvider } from '../../core/location/position_provider';
 import { crowMetres } from '../../platform/location/geo';
-import { exploreSourcesAtom } from '../explore/explore_state';
-import type { Place, PlaceKind } from '../places/place';
+import { exploreSourcesAtom } from '../explore';
+import type { Place, PlaceKind } from '../places';
 
 export interface Centre {
   readonly lat: number;

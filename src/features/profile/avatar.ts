@@ -10,7 +10,8 @@ import { settingsNotifier, settingsProvider } from '../../core/settings';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { photoPickerAtom } from '../../platform/photo_picker/photo_picker';
 import { placePhotoDirProvider } from '../../core/place_photo_dir';
-import { photoExtension, photoReencoderAtom } from '../places/place_screen_actions';
+import { photoExtension, photoReencoderAtom } from '../places';
+import { tolerate, storageFailure } from '../../core/failures';
 
 export const AVATAR_PICK = { quality: 85, maxWidth: 600 } as const;
 
@@ -53,7 +54,7 @@ export async function pickAvatar(store: AppStore): Promise<void> {
     }
     await settingsNotifier(store).setAvatar(name);
   } catch (e) {
-    await files.delete(path).catch(() => undefined);
+    await files.delete(path).catch(tolerate(storageFailure));
     throw e;
   }
   if (old && old !== name) await deleteIfThere(store, dir, old);

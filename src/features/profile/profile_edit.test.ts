@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../core/app_store';
+import { setFailureReport } from '../../core/failures';
+import { HttpError } from '../../platform/http/http';
 import { settingsProvider } from '../../core/settings';
 import { testPhone } from '../../../test/profile/phone';
 import { limited, saveProfile } from './profile_edit';
@@ -27,13 +29,37 @@ describe('saving the profile', () => {
     expect((await phone.store.get(settingsProvider)).displayName).toBe('');
   });
 
-  it('a failure to reach the account does not fail the save', async () => {
-    const phone = await testPhone();
-    const offline = async () => {
-      throw new TypeError('offline');
+  describe('when the account cannot be told', () => {
+    afterEach(() => setFailureReport(null));
+    const reports = () => {
+      const seen: unknown[] = [];
+      setFailureReport((e) => seen.push(e));
+      return seen;
     };
-    await expect(saveProfile(phone.store, { name: 'سالم', vehicle: '', area: '' }, offline)).resolves.toBeUndefined();
-    expect(await phone.setting('display_name')).toBe('سالم');
+
+    it('offline, the save still holds and nothing is reported', async () => {
+      const seen = reports();
+      const phone = await testPhone();
+      const offline = async () => {
+        throw new HttpError('network', 'offline');
+      };
+      await expect(saveProfile(phone.store, { name: 'سالم', vehicle: '', area: '' }, offline)).resolves.toBeUndefined();
+      expect(await phone.setting('display_name')).toBe('سالم');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen).toEqual([]);
+    });
+
+    it('by a fault of the code, the save holds and the fault reaches the error report', async () => {
+      const seen = reports();
+      const phone = await testPhone();
+      const fault = new TypeError('session is undefined');
+      const broken = async () => {
+        throw fault;
+      };
+      await expect(saveProfile(phone.store, { name: 'سالم', vehicle: '', area: '' }, broken)).resolves.toBeUndefined();
+      expect(await phone.setting('display_name')).toBe('سالم');
+      await expect.poll(() => seen).toEqual([fault]);
+    });
   });
 
   it('cuts texts past their limits: 30 for the name, 40 for the car and the area', async () => {

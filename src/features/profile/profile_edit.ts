@@ -2,8 +2,9 @@
 // in, without waiting, so saving works offline and signed out.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
-import { accountNoteAtom } from '../account/account_note';
-import { updateAccountDetailsProvider } from '../account/visits';
+import { showAccountNote } from '../account';
+import { updateAccountDetailsProvider } from '../account';
+import { whenOffline } from '../../core/offline';
 
 export const NAME_MAX = 30;
 export const DETAIL_MAX = 40;
@@ -47,10 +48,10 @@ export async function saveProfile(
   await n.setDisplayName(limited(fields.name, NAME_MAX));
   await n.setVehicleModel(limited(fields.vehicle, DETAIL_MAX));
   await n.setHomeArea(limited(fields.area, DETAIL_MAX));
-  void sendToAccount(store).catch(() => undefined);
+  void sendToAccount(store).catch(whenOffline);
 }
 
 /** The note after saving, shown by the app's frame so it stays while the page closes. */
 export function noteSaved(store: AppStore): void {
-  store.set(accountNoteAtom, { text: profileEditTexts.saved, ms: 4000, id: Date.now() });
+  showAccountNote(store, profileEditTexts.saved);
 }

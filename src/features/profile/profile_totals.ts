@@ -1,5 +1,5 @@
 // The totals of the profile: recorded distance, time on the road and the number of tracks.
-import { trackDuration, type Track } from '../tracks/track';
+import { trackDuration, type Track } from '../tracks';
 
 export interface ProfileTotals {
   /** Kilometres: one decimal below 100, whole from 100 on. */

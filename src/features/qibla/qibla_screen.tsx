@@ -21,7 +21,8 @@ function Dial(props: { bearing: number | null; heading: number }) {
   const [fontsIn, setFontsIn] = useState(0);
   useEffect(() => {
     let live = true;
-    // A canvas does not make the page load a font face; the labels' face is asked for here.
+    // A canvas does not make the page load a font face; the labels' face is asked for here. A face
+    // that does not load leaves the labels in the fallback face.
     void document.fonts?.load(DIAL_FONT, 'شمال شرق جنوب غرب').catch(() => []).then(() => { if (live) setFontsIn((n) => n + 1); });
     return () => { live = false; };
   }, []);

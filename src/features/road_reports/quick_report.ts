@@ -9,6 +9,8 @@ import { hapticsAtom } from '../../platform/haptics/haptics';
 import { quickReportTexts } from './report_lists';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
+import { tolerate, databaseFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 /** A celebration as the view shows it; `icon` names a rounded Material icon. */
 export interface Thanks {
@@ -25,7 +27,7 @@ export interface Thanks {
 function refreshAfterWrite(store: AppStore): void {
   store.set(roadReportsProvider);
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 async function totalPoints(store: AppStore): Promise<number> {
@@ -54,7 +56,7 @@ export async function fileQuickReport(
     celebrate({
       colour: info.colour, icon: info.icon, points: pointsByKind.roadReport ?? 5,
       line: quickReportTexts.thanksLine, headline: `شكراً! ${info.label}`, total,
-      onUndo: () => void undoQuickReport(store, id).catch(() => undefined),
+      onUndo: () => void undoQuickReport(store, id).catch(tolerate(databaseFailure)),
     });
   }
   return id;
@@ -75,7 +77,7 @@ export async function answerStillThere(store: AppStore, report: RoadReport, stil
   if (stillThere) await repo.confirm(report);
   else await repo.clear(report.id);
   store.set(roadReportsProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
   const total = await totalPoints(store);
   if (!mounted()) return;
   const info = roadConditionInfo[report.condition];

@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '../../core/db/app_database';
 import type { Thanks } from './quick_report';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { lastsText, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
+import { whenOffline } from '../../core/offline';
 
 export const reportSheetTexts = {
   title: 'حالة الطريق هنا',
@@ -81,7 +82,7 @@ export async function sendRoadReport(
   const id = await repo.add(condition, lat, lon, { note: noteOf(noteText) });
   store.set(roadReportsProvider);
   store.set(outboxProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
   const total = await contributionPoints(await store.get(appDatabaseProvider));
   if (shown()) {
     const info = roadConditionInfo[condition];
@@ -98,7 +99,7 @@ export async function sendRoadReport(
 export async function clearRoadReport(store: AppStore, id: string): Promise<void> {
   await (await store.get(roadReportRepositoryProvider)).clear(id);
   store.set(roadReportsProvider);
-  void syncContributions(store).catch(() => undefined);
+  void syncContributions(store).catch(whenOffline);
 }
 
 /**

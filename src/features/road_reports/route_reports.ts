@@ -2,7 +2,7 @@
 // and how far along it, the count around the user, the reports worth a warning and the points the
 // road router must avoid. Pure functions; nothing here keeps state.
 import { nearestOnSegment } from '../../platform/location/geo';
-import type { TravelMode } from '../navigation/travel_mode';
+import type { TravelMode } from '../navigation';
 import { roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
 /** Metres per degree on the mean earth radius (6,371,008.8 m × π / 180). */

@@ -7,7 +7,7 @@ import { backendConfigured } from '../../core/auth/backend_post';
 import { backendConfigAtom } from '../../core/config';
 import { areaProvider } from '../../core/location/area';
 import { httpClientAtom } from '../../platform/http/http';
-import { InboxCategory, notifyInboxFrom } from '../notifications/inbox_repository';
+import { InboxCategory, notifyInboxFrom } from '../notifications';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { isRoadCondition, roadConditionInfo, type RoadReport } from '../../core/road_condition';
 

@@ -5,8 +5,8 @@
 import { atom, type Atom } from 'jotai';
 import { hebrewShown } from '../../core/no_hebrew';
 import { joinPath } from '../../platform/files/files_base';
-import type { TravelMode } from '../navigation/travel_mode';
-import { travelModeIndex } from '../navigation/travel_mode';
+import type { TravelMode } from '../navigation';
+import { travelModeIndex } from '../navigation';
 import type { LatLon } from './route_finder';
 import type { RouteResult } from './route_result';
 import type { FromWorker, PlanRequest, RoutingBinSource, RoutingPort } from './route_service_protocol';

@@ -5,7 +5,7 @@ import { packRegionAt, type EmergencyNumber, type PackRegion } from '../../core/
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { linksAtom } from '../../platform/links/links';
 import { shareServiceAtom } from '../../platform/share/share';
-import { mapLink } from '../share/share_texts';
+import { mapLink } from '../share';
 
 type Store = Pick<ReturnType<typeof createStore>, 'get'>;
 

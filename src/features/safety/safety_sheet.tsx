@@ -20,7 +20,7 @@ import { positionOf, positionProvider } from '../../core/location/position_provi
 import { css, gold, mutedText } from '../../core/theme/palette';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
-import { currentRegionProvider } from '../offline_maps/region_choice';
+import { currentRegionProvider } from '../offline_maps';
 import {
   accuracyText, coordinatesText, copyCoordinates, emergencyNumbersAt, locationMessage, openLink, safetyTexts, shareLocation, smsLink, telLink,
 } from './safety';

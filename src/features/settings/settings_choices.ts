@@ -9,8 +9,10 @@ import { setUsageSharing } from '../../core/usage/usage_log';
 import { syncUsage } from '../../core/usage/usage_sync';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { linksAtom } from '../../platform/links/links';
-import { travelModeNamed, type TravelMode } from '../navigation/travel_mode';
-import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places/place_names';
+import { travelModeNamed, type TravelMode } from '../navigation';
+import { placeNamesOf, placeNamesOffered, setPlaceNames, type PlaceNames } from '../places';
+import { reportFailure } from '../../core/failures';
+import { whenOffline } from '../../core/offline';
 
 export type SwitchIcon = 'share' | 'insights' | 'toll' | 'alarm' | 'voice' | 'pip' | 'record';
 
@@ -39,7 +41,7 @@ export const settingSwitches: readonly SettingSwitch[] = [
     change: async (store, on) => {
       await settingsNotifier(store).setContribute(on);
       // A failed upload is not shown: the switch keeps its new value.
-      void syncContributions(store).catch(() => undefined);
+      void syncContributions(store).catch(whenOffline);
     },
   },
   {
@@ -53,7 +55,7 @@ export const settingSwitches: readonly SettingSwitch[] = [
       // Logging stops (or starts) at once; the waiting events are deleted or sent after the write.
       setUsageSharing(on);
       await settingsNotifier(store).setShareUsage(on);
-      void syncUsage(store).catch(() => undefined);
+      void syncUsage(store).catch(whenOffline);
     },
   },
   {
@@ -201,5 +203,5 @@ export async function copyDeviceId(store: AppStore): Promise<void> {
 
 /** Opens the privacy page outside the app; whether it opened is not read. */
 export function openPrivacyPage(store: AppStore): void {
-  void store.get(linksAtom).open(store.get(sitePagesAtom).privacyUrl).catch(() => undefined);
+  void store.get(linksAtom).open(store.get(sitePagesAtom).privacyUrl).catch(reportFailure);
 }

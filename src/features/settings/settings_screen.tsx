@@ -27,10 +27,10 @@ import { css, faintText, gold, mutedText, raisedField } from '../../core/theme/p
 import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
-import { AccountCard } from '../account/account_card';
-import { travelModeInfo, travelModes } from '../navigation/travel_mode';
-import { placeNamesTexts } from '../places/place_names';
-import { UserAvatar } from '../profile/user_avatar';
+import { AccountCard } from '../account/views';
+import { travelModeInfo, travelModes } from '../navigation';
+import { placeNamesTexts } from '../places';
+import { UserAvatar } from '../profile/views';
 import {
   chooseTravelMode,
   choosePlaceNames,

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Loadable } from '../offline_maps/loadable';
+import type { Loadable } from '../offline_maps';
 
 export function Centred(props: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', textAlign: 'center', minHeight: '50vh', px: 3 }}>{props.children}</Box>;

@@ -10,7 +10,7 @@ import type { TrackPoint } from '../../core/track_point';
 import { filePickerAtom } from '../../platform/file_picker/file_picker';
 import { shareServiceAtom, type ShareOutcome } from '../../platform/share/share';
 import { mapHostsAtom } from '../map_view';
-import { placeRepositoryProvider } from '../places/place_state';
+import { placeRepositoryProvider } from '../places';
 import { gpxFor, GpxError } from './gpx';
 import type { Track } from './track';
 import { importGpxFile } from './track_import';

@@ -12,6 +12,7 @@ import { lifecycleAtom } from '../../platform/lifecycle/lifecycle';
 import type { Track } from './track';
 import type { TrackPoint } from '../../core/track_point';
 import { savedTracksProvider, trackRepositoryProvider, type TrackRepository } from './track_repository';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 type Store = Pick<ReturnType<typeof createStore>, 'get' | 'set' | 'sub'>;
 
@@ -250,7 +251,7 @@ export class TrackRecorder {
     this.publish({ ...state, distance, points: [...state.points, point] });
     // A failed write leaves the point in the state only; the next fix carries on.
     const trackId = state.trackId!;
-    this.writes = this.writes.then(() => repo.addPoint(trackId, point, distance)).catch(() => undefined);
+    this.writes = this.writes.then(() => repo.addPoint(trackId, point, distance)).catch(tolerate(databaseFailure));
   }
 
   private async checkIdle(): Promise<void> {

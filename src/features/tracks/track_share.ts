@@ -9,6 +9,7 @@ import {
   pill, rect, text, TEXT, type Ctx, type IconName, type Picture, type Rect,
 } from './share_drawing';
 import { dateText, timeText, weekdayOf } from './track_texts';
+import { tolerate, none } from '../../core/failures';
 
 /** What the picture needs of its surroundings: a canvas, image decoding, the cover and tiles. */
 export interface TrackCardHost {
@@ -417,7 +418,7 @@ export async function renderTrackCard(
 ): Promise<{ png: Uint8Array; background: CardBackground }> {
   const { ctx, encode } = host.canvas(PAGE_W, PAGE_H);
   fillRect(ctx, rect(0, 0, PAGE_W, PAGE_H), argb(NIGHT));
-  const cover = await host.cover().catch(() => null);
+  const cover = await host.cover().catch(tolerate(none, null));
   if (cover) {
     drawCover(ctx, cover, HEADER, { alignY: 0.3, opacity: 0.95 });
     fillRect(ctx, HEADER, verticalGradient(ctx, HEADER, [[0, argb(NIGHT, 0.25)], [0.5, argb(NIGHT, 0.45)], [1, argb(NIGHT)]]));

@@ -2,7 +2,7 @@
 // under a header for each month and each day of their starts.
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { Loadable } from '../offline_maps/loadable';
+import type { Loadable } from '../offline_maps';
 import { savedTracksProvider } from './track_repository';
 import type { Track } from './track';
 import { dayTitle, monthSummary, monthTitle, sameDay, sameMonth } from './track_texts';

@@ -1,7 +1,7 @@
 // A marked trail of the pack: its kind, shown name, colour, facts and start, and the reading of
 // its stored line (little-endian float32 longitude/latitude pairs, no header).
 import { hasHebrew, hebrewShown, withoutHebrew } from '../../core/no_hebrew';
-import type { PlaceNames } from '../places/place_names';
+import type { PlaceNames } from '../places';
 import { crowMetres } from '../../platform/location/geo';
 import type { SqlValue } from '../../platform/db/database';
 import { trackPoint, type TrackPoint } from '../../core/track_point';

@@ -3,7 +3,7 @@
 import type { createStore } from 'jotai';
 import type { AppNavigator } from '../../core/app_navigator';
 import { shellTabNotifier, showOnMap, type UsageLogger } from '../../core/shell_tab';
-import { destinationProvider } from '../navigation/destination';
+import { destinationNotifier } from '../navigation';
 import type { TrackPoint } from '../../core/track_point';
 import type { Trail } from './trail';
 import { trailPoints } from './trail_repository';
@@ -30,7 +30,7 @@ export async function showTrailOnMap(
 
 /** Makes the trail's start the destination and goes to the map, which plans the route. */
 export function navigateToTrailStart(store: Store, nav: AppNavigator, trail: Pick<Trail, 'lat' | 'lon' | 'name'>, log?: UsageLogger): void {
-  store.set(destinationProvider, { lat: trail.lat, lon: trail.lon, name: `بداية ${trail.name}` });
+  destinationNotifier(store).set({ lat: trail.lat, lon: trail.lon, name: `بداية ${trail.name}` });
   shellTabNotifier(store, log).select('map');
   nav.go('/');
 }

@@ -18,7 +18,7 @@ import { ZuvoThemeProvider } from '../../core/theme/zuvo_theme_provider';
 import { Pressable } from '../../core/widgets/pressable';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
-import { formatDistance } from '../places/format_distance';
+import { formatDistance } from '../places';
 import { TrailKind, trailDescription, trailFacts, trailKm, type Trail } from './trail';
 import { navigateToTrailStart, showTrailOnMap } from './trail_actions';
 

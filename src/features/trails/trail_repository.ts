@@ -6,12 +6,13 @@ import { atomFamily } from 'jotai-family';
 import type { Database, DatabaseFactory } from '../../platform/db/database';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { joinPath, normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
-import { exploreOriginProvider } from '../explore/explore_origin';
-import { placeNamesProvider, type PlaceNames } from '../places/place_names';
-import { packFileOptions } from '../places/place_state';
-import { negevPackProvider, packInstalledProvider } from '../offline_maps/offline_pack';
+import { exploreOriginProvider } from '../explore';
+import { placeNamesProvider, type PlaceNames } from '../places';
+import { packFileOptions } from '../places';
+import { negevPackProvider, packInstalledProvider } from '../offline_maps';
 import type { TrackPoint } from '../../core/track_point';
 import { decodeTrailLine, trailFromRow, type Trail, type TrailKind } from './trail';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 /** Trails whose start lies farther than this from the origin are not listed. */
 export const NEARBY_TRAILS_M = 80_000;
@@ -74,7 +75,7 @@ export const trailSourcesAtom = atom<{
 const openedFor = new WeakMap<DatabaseFactory, { key: string; repository: Promise<TrailRepository | null> }>();
 
 function closeLater(repository: Promise<TrailRepository | null>): void {
-  void repository.then((r) => r?.database.close(), () => undefined).catch(() => undefined);
+  void repository.then((r) => r?.database.close(), () => undefined).catch(tolerate(databaseFailure));
 }
 
 /** The pack's trail repository; null without a pack or without trails.db in its folder. */

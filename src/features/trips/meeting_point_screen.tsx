@@ -18,8 +18,8 @@ import { css, mutedText, outline, pageBackground } from '../../core/theme/palett
 import { TimePickerDialog } from '../../core/widgets/app_pickers';
 import { plainPageTexts } from '../../core/widgets/plain_page';
 import { MapView, useStillMapStyle } from '../map_view/views';
-import { settledOrPrevious } from '../explore/settled';
-import { currentRegionProvider } from '../offline_maps/region_choice';
+import { settledOrPrevious } from '../explore';
+import { currentRegionProvider } from '../offline_maps';
 import { atTimeOfDay } from './trip';
 import { changeTrip, tripActionTexts } from './trip_actions';
 import { tripDetailProvider } from './trip_repository';

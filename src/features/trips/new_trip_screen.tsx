@@ -26,6 +26,7 @@ import { addDays, localMidnight } from './trip';
 import { createTripFrom, daysForMode, newTripValid, tripActionTexts, type NewTripForm } from './trip_actions';
 import { tripRepositoryProvider } from './trip_repository';
 import { dayMonthYear } from './trip_texts';
+import { tolerate, databaseFailure } from '../../core/failures';
 
 export const newTripTexts = {
   title: 'رحلة جديدة',
@@ -80,7 +81,7 @@ export function NewTripScreen() {
     void store.get(tripRepositoryProvider).then((r) => r.lastOrganiser()).then((o) => {
       if (!o || !mounted.current) return;
       setForm((f) => ({ ...f, myName: f.myName || o.name, myVehicle: f.myVehicle || (o.vehicle ?? '') }));
-    }).catch(() => undefined);
+    }).catch(tolerate(databaseFailure));
     return () => { mounted.current = false; };
   }, [store]);
 

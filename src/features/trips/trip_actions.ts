@@ -4,8 +4,8 @@
 import type { AppNavigator } from '../../core/app_navigator';
 import type { AppStore } from '../../core/app_store';
 import { shellTabNotifier, showOnMap } from '../../core/shell_tab';
-import { destinationNotifier, type Destination } from '../navigation/destination';
-import { shareText, type TextOutcome } from '../share/share_texts';
+import { destinationNotifier, type Destination } from '../navigation';
+import { shareText, type TextOutcome } from '../share';
 import { atTimeOfDay, localMidnight, type Trip, type TripDetail } from './trip';
 import { invalidateTripDetail, invalidateTrips, tripRepositoryProvider, type TripRepository } from './trip_repository';
 import { tripSummary } from './trip_texts';

@@ -35,10 +35,10 @@ import { css, faintText, gold, mutedText } from '../../core/theme/palette';
 import { DayPickerDialog, RangePickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { zuvoCard } from '../../core/widgets/zuvo_card';
-import { settledOrPrevious } from '../explore/settled';
-import { loadableOf } from '../offline_maps/loadable';
-import { packInstalledProvider } from '../offline_maps/offline_pack';
-import { WeatherAlertsCard } from '../safety/weather_alerts_card';
+import { settledOrPrevious } from '../explore';
+import { loadableOf } from '../offline_maps';
+import { packInstalledProvider } from '../offline_maps';
+import { WeatherAlertsCard } from '../safety/views';
 import { addDays, convoyRoleLabels, itemCategories, itemCategoryLabels, localMidnight, type ItemCategory, type TripDetail, type TripItem, type TripMember } from './trip';
 import {
   changeTrip, deleteTrip, editedDates, finishTrip, shareTripSummary, showMeeting, showsWeather, startTrip, tripActionTexts,

@@ -1,6 +1,6 @@
 // The texts every view of a trip shares: its status of the moment, its days with weekdays and time,
 // and the plain-text summary handed to the share sheet. Fixed numeric patterns, digits 0 to 9.
-import { mapLink } from '../share/share_texts';
+import { mapLink } from '../share';
 import { calendarDaysBetween, convoyRoleLabels, localMidnight, type Trip, type TripDetail } from './trip';
 
 const WEEKDAYS_FROM_MONDAY = ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'];

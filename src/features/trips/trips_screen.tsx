@@ -19,7 +19,7 @@ import { DesertArt } from '../../core/widgets/desert_art';
 import { desertScenes, type DesertScene } from '../../core/widgets/desert_scene';
 import { PlainPage } from '../../core/widgets/plain_page';
 import { ZuvoChip } from '../../core/widgets/zuvo_chip';
-import { settledOrPrevious } from '../explore/settled';
+import { settledOrPrevious } from '../explore';
 import type { Trip, TripDetail } from './trip';
 import { tripDetailProvider, tripsProvider } from './trip_repository';
 import { tripStatus, tripWhen } from './trip_texts';

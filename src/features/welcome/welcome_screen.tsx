@@ -16,8 +16,8 @@ import { css, faintText, gold, mainText, mutedText, outline } from '../../core/t
 import { DesertArt } from '../../core/widgets/desert_art';
 import { DesertScene } from '../../core/widgets/desert_scene';
 import { LiveSky } from '../../core/widgets/live_sky';
-import { negevPackProvider } from '../offline_maps/offline_pack';
-import { openPrivacyPage } from '../settings/settings_choices';
+import { negevPackProvider } from '../offline_maps';
+import { openPrivacyPage } from '../settings';
 import { ACCOUNT_STEP, answerLocation, introPages, LOCATION_STEP, nextStep, sceneOfStep, welcomeTexts, type IntroPage } from './welcome_steps';
 
 export { welcomeTexts } from './welcome_steps';
@@ -205,6 +205,7 @@ export function WelcomeScreen(props: { onDone: () => Promise<void> }) {
   const [step, setStep] = useState(0);
   // The region's pack starts loading during the steps.
   useEffect(() => store.sub(negevPackProvider, () => undefined), [store]);
+  // Loaded early; a failure is met again, and shown, when the account step renders it.
   useEffect(() => afterFirstFrame(() => void loadAccountForm().catch(() => undefined)), []);
   return (
     <Box

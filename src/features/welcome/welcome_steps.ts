@@ -5,7 +5,7 @@ import type { AppStore } from '../../core/app_store';
 import { ensureLocationPermission } from '../../core/location/location_permission';
 import { settingsNotifier } from '../../core/settings';
 import { DesertScene } from '../../core/widgets/desert_scene';
-import { exploreOriginProvider } from '../explore/explore_origin';
+import { exploreOriginProvider } from '../explore';
 
 export interface IntroPage {
   readonly title: string;

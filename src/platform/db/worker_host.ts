@@ -94,6 +94,9 @@ export class DbHost {
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
       db = new sqlite3.oo1.DB({ filename: name, flags, vfs: pool.vfsName });
     } else {
+      // Pack files are plain private-file-system files: the pool read tiles faster (about 2-3 ms
+      // against 10-13 ms a random read, `npm run bench:vfs`), but it belongs to this worker alone,
+      // so the unpack worker could not write into it, and it has no rename for the staged swaps.
       if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
         throw new DatabaseError('Plain private-file-system databases need a cross-origin isolated page', DB_ERROR.noStorage);
       }

@@ -8,7 +8,7 @@ import { convoyLive, convoyLiveProvider, ConvoyUnreachable, ConvoyView, idleConv
 import { driveConvoyProvider } from '../../convoy/drive_convoy';
 import { destinationProvider } from '../../navigation/destination';
 import { convoyBounds, convoyTexts, endConvoy, fitConvoy, rejoinConvoy, showConvoyCar, takeLead, type ConvoyUi } from './convoy_actions';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { MapScreenState } from '../screen';
 
 let made: MapScreenState[] = [];

@@ -5,9 +5,9 @@ import { settingsProvider } from '../../../core/settings';
 import {
   allArrived, convoyLabelOf, convoyLeader, convoyLive, convoyLiveProvider, convoyTarget, ConvoyUnreachable,
   type ConvoyMember,
-} from '../../convoy/convoy_live';
-import { driveConvoyProvider } from '../../convoy/drive_convoy';
-import { destinationNotifier } from '../../navigation/destination';
+} from '../../convoy';
+import { driveConvoyProvider } from '../../convoy';
+import { destinationNotifier } from '../../navigation';
 import type { MapScreenShape } from '../screen_parts';
 
 export interface ConvoyUi {

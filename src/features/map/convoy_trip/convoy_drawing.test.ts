@@ -15,11 +15,11 @@ import { convoyCarImage } from '../../convoy/convoy_car_pin';
 import {
   convoyLive, convoyLiveProvider, ConvoyView, idleConvoyLiveState, type ConvoyLiveState, type ConvoyMember, type LeaderRoute,
 } from '../../convoy/convoy_live';
-import { destinationProvider, type Destination } from '../../navigation/destination';
+import { destinationProvider, type Destination, destinationNotifier } from '../../navigation/destination';
 import { ActiveRoute } from '../../routing/active_route';
 import { askLeavingConvoy, convoyCarsGeoJson, leavingConvoyTexts, shareConvoyRoute } from './convoy_drawing';
 import type { MapConvoyUi } from '../screen_parts';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { MapScreenState } from '../screen';
 import { MapNavigation } from '../nav';
 import { convoyGuideLine } from '../nav';
@@ -188,7 +188,7 @@ describe('sharing the leader route', () => {
   function guiding(convoy: ConvoyLiveState, token: string | null, destination: Destination = goal) {
     const t = setup(convoy, tokenOf(token));
     t.store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
-    t.store.set(destinationProvider, destination);
+    destinationNotifier(t.store).set(destination);
     t.state._route = new ActiveRoute(routeThrough([[0, 0], [0, 10], [0, 20], [0, 30], [400, 800]]));
     t.state._choosing = false;
     return t;
@@ -293,10 +293,10 @@ describe('leaving the convoy for a destination of my own', () => {
 
   it('the destination listener asks, after the frame; staying goes back to the convoy target and is logged', async () => {
     const t = asking(live(following), true);
-    t.store.set(destinationProvider, meeting);
+    destinationNotifier(t.store).set(meeting);
     await settle();
     expect(t.frames()).toBe(0);
-    t.store.set(destinationProvider, elsewhere);
+    destinationNotifier(t.store).set(elsewhere);
     expect(t.asked()).toBe(0);
     await settle();
     expect([t.frames(), t.asked()]).toEqual([1, 1]);
@@ -309,7 +309,7 @@ describe('leaving the convoy for a destination of my own', () => {
     ['closing without an answer', null, false],
   ] as const)('%s keeps the new destination and logs stayed = %s', async (_name, answer, stayed) => {
     const t = asking(live(following), answer);
-    t.store.set(destinationProvider, elsewhere);
+    destinationNotifier(t.store).set(elsewhere);
     askLeavingConvoy(t.state, meeting, elsewhere);
     await settle();
     expect(t.logged).toContainEqual(['convoy_own_destination', { stayed }]);
@@ -319,7 +319,7 @@ describe('leaving the convoy for a destination of my own', () => {
   it('staying does nothing when the destination changed again meanwhile', async () => {
     const t = asking(live(following), true);
     const other = { ...elsewhere, name: 'سوق' };
-    t.store.set(destinationProvider, other);
+    destinationNotifier(t.store).set(other);
     askLeavingConvoy(t.state, meeting, elsewhere);
     await settle();
     expect(t.store.get(destinationProvider)).toBe(other);

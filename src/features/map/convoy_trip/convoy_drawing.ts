@@ -3,13 +3,13 @@
 // question put to a member who picks a destination of his own.
 import { encodePolyline, simplifyLine, type LatLon } from '../../../core/polyline';
 import { pictureKitAtom } from '../../../platform/picture/picture';
-import { convoyApiProvider } from '../../convoy/convoy_api';
-import { convoyCarImage, renderConvoyCar } from '../../convoy/convoy_car_pin';
+import { convoyApiProvider } from '../../convoy';
+import { convoyCarImage, renderConvoyCar } from '../../convoy';
 import {
   convoyLive, convoyLiveProvider, convoyTarget, convoyTimeOf, convoyViewEnded, ConvoyUnreachable, iLead, memberLabel, othersOf,
   type ConvoyLiveState, type ConvoyMember, type ConvoyView,
-} from '../../convoy/convoy_live';
-import type { Destination } from '../../navigation/destination';
+} from '../../convoy';
+import type { Destination } from '../../navigation';
 import { rejoinConvoy } from './convoy_actions';
 import { setSourceData } from '../../map_view';
 import { collection, emptyCollection, pointFeature, type FeatureCollection } from '../screen_parts';

@@ -19,7 +19,7 @@ import { FakeWakeLock } from '../../../platform/wake_lock/fake_wake_lock';
 import { wakeLockAtom } from '../../../platform/wake_lock/wake_lock';
 import { RecordingNavigator } from '../../../core/app_navigator';
 import { shellTabProvider } from '../../../core/shell_tab';
-import { destinationProvider } from '../../navigation/destination';
+import { destinationProvider, destinationNotifier } from '../../navigation/destination';
 import { copiedNotice } from '../../share/share_texts';
 import { TrackRecorder, trackRecorder, trackRecorderProvider } from '../../tracks/track_recorder';
 import { MapScreenState } from '../screen';
@@ -121,7 +121,7 @@ describe('the record button', () => {
 describe('the drive recording', () => {
   it('records "إلى " and the area of an unnamed destination when record_trips is on', async () => {
     const s = await setup();
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: null });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: null });
     await recordTrip(s.state, async () => 'قرب بئر السبع');
     const state = s.store.get(trackRecorderProvider);
     expect(state.forDrive).toBe(true);
@@ -130,7 +130,7 @@ describe('the drive recording', () => {
 
   it('falls back to a stand-in name, and records nothing with record_trips off', async () => {
     const s = await setup();
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: ' ' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: ' ' });
     await settingsNotifier(s.store).set('record_trips', '0');
     await recordTrip(s.state, async () => null);
     expect(s.store.get(trackRecorderProvider).trackId).toBeNull();
@@ -141,7 +141,7 @@ describe('the drive recording', () => {
 
   it('without location permission asks for the location again, as the record button does', async () => {
     const s = await setup('denied');
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: 'المخيم' });
     const set = vi.spyOn(s.store, 'set');
     await recordTrip(s.state, async () => null);
     expect(s.store.get(trackRecorderProvider).trackId).toBeNull();
@@ -151,7 +151,7 @@ describe('the drive recording', () => {
 
   it('lets any other failure to start reach the error report instead of swallowing it', async () => {
     const s = await setup();
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: 'المخيم' });
     const spy = vi.spyOn(TrackRecorder.prototype, 'start').mockRejectedValue(new Error('disk full'));
     try {
       await expect(new MapNavigation()._recordTrip(s.state)).rejects.toThrow('disk full');
@@ -163,7 +163,7 @@ describe('the drive recording', () => {
   it('leaves a hand-started recording alone: no second one, not marked as a drive', async () => {
     const s = await setup();
     await toggleRecording(s.state, s.ui(null));
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: 'المخيم' });
     await recordTrip(s.state, async () => null);
     expect(s.store.get(trackRecorderProvider).forDrive).toBe(false);
     expect(await s.rows('SELECT id FROM tracks')).toHaveLength(1);
@@ -172,7 +172,7 @@ describe('the drive recording', () => {
 
   it('summarises the recorded drive for the arrival card', async () => {
     const s = await setup();
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: 'المخيم' });
     await recordTrip(s.state, async () => null);
     await s.drive(10);
     expect(driveTrackReady(s.state)).toBe(false);
@@ -186,7 +186,7 @@ describe('the drive recording', () => {
 describe('what is around us', () => {
   it('ends the navigation, selects the explore tab and closes a map page over the shell', async () => {
     const s = await setup();
-    s.store.set(destinationProvider, { lat: 31.2, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 31.2, lon: 34.8, name: 'المخيم' });
     const nav = new RecordingNavigator();
     exploreAround(s.state, nav);
     expect(s.store.get(destinationProvider)).toBeNull();
@@ -201,7 +201,7 @@ describe('sharing the drive', () => {
     await ensureLocationPermission(s.store);
     s.location.push(fix(31.25, 34.79, T0, { accuracy: 5 }));
     await vi.advanceTimersByTimeAsync(0);
-    s.store.set(destinationProvider, { lat: 30.6, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(s.store).set({ lat: 30.6, lon: 34.8, name: 'المخيم' });
     const share = new FakeShare();
     s.store.set(shareServiceAtom, share);
     expect(await shareTrip(s.state, { snack: () => undefined })).toBe('shared');

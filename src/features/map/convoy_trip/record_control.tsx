@@ -10,7 +10,7 @@ import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { useEffect, useState } from 'react';
 import { css, mutedText } from '../../../core/theme/palette';
 import { PulsingDot } from '../../../core/widgets/pulsing_dot';
-import type { RecordingState } from '../../tracks/track_recorder';
+import type { RecordingState } from '../../tracks';
 import type { StopChoice } from './map_recording';
 import { _km } from '../panels';
 import { clock } from '../panels';

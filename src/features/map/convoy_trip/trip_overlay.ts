@@ -1,8 +1,8 @@
 // The trip of the day over the map: the GPS chip's quality word, the trip card's four figures and
 // its readiness line, and the destination its meeting button sets.
 import { crowMetres } from '../../../platform/location/geo';
-import type { Destination } from '../../navigation/destination';
-import { tripReadiness, type TripDetail } from '../../trips/trips';
+import type { Destination } from '../../navigation';
+import { tripReadiness, type TripDetail } from '../../trips';
 import { clockTime } from '../panels';
 
 export const TRIP_GOLD = 0xffd9b87c;

@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Position } from '../../../core/location/position_provider';
 import { css, gold, mutedText, outline } from '../../../core/theme/palette';
 import { zuvoCard } from '../../../core/widgets/zuvo_card';
-import { tripStatus, type TripDetail } from '../../trips/trips';
+import { tripStatus, type TripDetail } from '../../trips';
 import { gpsQuality, readinessLine, tripHeaderLine, tripStats, type TripStat } from './trip_overlay';
 
 const topBox = { backgroundColor: 'rgba(10,28,49,0.94)', border: `1px solid ${css(outline)}`, borderRadius: '16px', boxShadow: '0 2px 10px rgba(0,0,0,0.3)' } as const;

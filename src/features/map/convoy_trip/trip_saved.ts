@@ -2,10 +2,11 @@
 // says so with a way to the track. The automatic stop after 30 minutes without movement notes the
 // kept track the same way.
 import type { AppStore } from '../../../core/app_store';
-import { InboxCategory, notifyInboxFrom, type InboxEntry } from '../../notifications/inbox_repository';
-import { isRecording, trackRecorder, trackRecorderProvider } from '../../tracks/track_recorder';
-import { trackDuration, type Track } from '../../tracks/track';
+import { InboxCategory, notifyInboxFrom, type InboxEntry } from '../../notifications';
+import { isRecording, trackRecorder, trackRecorderProvider } from '../../tracks';
+import { trackDuration, type Track } from '../../tracks';
 import { _km } from '../panels';
+import { tolerate, databaseFailure } from '../../../core/failures';
 
 export const tripSavedTexts = {
   saved: (metres: number) => `حُفظ مسار الرحلة · ${_km(metres)} كم`,
@@ -35,7 +36,7 @@ export function savedTrackEntry(track: Track, now: number): InboxEntry {
 
 /** Puts the saved drive into the inbox. The track is kept either way, so a failed note is only lost. */
 export async function noteSaved(store: AppStore, track: Track, now: number = Date.now()): Promise<void> {
-  await notifyInboxFrom(store, savedTrackEntry(track, now)).catch(() => undefined);
+  await notifyInboxFrom(store, savedTrackEntry(track, now)).catch(tolerate(databaseFailure));
 }
 
 /** What ending the drive recording shows. */

@@ -1,7 +1,7 @@
 // The navigation camera's rules: which way it looks, how near it is, how long the glide back to the
 // driver takes. Pure numbers; the navigation steps apply them to the map.
-import type { TravelMode } from '../../navigation/travel_mode';
-import type { RouteProgress } from '../../routing/active_route';
+import type { TravelMode } from '../../navigation';
+import type { RouteProgress } from '../../routing';
 
 /** A bearing change smaller than this keeps the camera where it is. */
 export const BEARING_HOLD_DEG = 4;

@@ -7,6 +7,7 @@ import type { AppStore } from '../../../core/app_store';
 import { BackgroundHolder, BackgroundTracking } from '../../../core/location/background_tracking';
 import { navChannelAtom } from '../../../platform/nav_channel/nav_channel';
 import { wakeLockAtom } from '../../../platform/wake_lock/wake_lock';
+import { tolerate, navChannelFailure } from '../../../core/failures';
 
 export class NavHolds {
   private releaseWake: (() => void) | null = null;
@@ -36,7 +37,7 @@ export class NavHolds {
       tracking.release(BackgroundHolder.navigation);
       return;
     }
-    await this.store.get(navChannelAtom).requestNotifications().catch(() => false);
+    await this.store.get(navChannelAtom).requestNotifications().catch(tolerate(navChannelFailure, false));
     if (stillWanted()) tracking.hold(BackgroundHolder.navigation);
   }
 

@@ -14,7 +14,7 @@ import { countryAt, crossingRoutes, crossingsProvider } from '../../navigation/c
 import { destinationNotifier, destinationProvider, type Destination } from '../../navigation/destination';
 import { ActiveRoute } from '../../routing/active_route';
 import type { RouteResult } from '../../routing/route_result';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { MapScreenState } from '../screen';
 import { candidateBearing, navZoom, returnDurationMs, turnBetween } from './nav_camera';
 import { chainThrough, MapNavigation, NoCrossing, ViaCrossings, type CrossingRequest, type NavUi } from './nav_steps';

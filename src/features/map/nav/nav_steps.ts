@@ -11,35 +11,35 @@ import { roundHalfAwayFromZero } from '../../../core/round';
 import { logUsage, type UsageProps } from '../../../core/usage/usage_log';
 import { hapticsAtom, type HapticKind } from '../../../platform/haptics/haptics';
 import { crowMetres } from '../../../platform/location/geo';
-import { convoyLiveProvider } from '../../convoy/convoy_live';
+import { convoyLiveProvider } from '../../convoy';
 import {
   countryAt, countryName, crossesBorder, crossingRoutes, crossingsProvider,
   type Crossing, type CrossingRoute,
-} from '../../navigation/crossings';
-import { destinationNotifier, storedNavigation, type Destination } from '../../navigation/destination';
-import { navPlatformProvider } from '../../navigation/nav_platform';
-import { rememberDestination, rememberSearch } from '../../navigation/recents';
-import { driveConvoyProvider } from '../../convoy/drive_convoy';
-import type { TravelMode } from '../../navigation/travel_mode';
-import { cellsAlong, cellsAround } from '../../offline_maps/cells';
-import { availablePacksProvider } from '../../offline_maps/available_packs';
-import { currentRegionProvider, packRegionNotifier } from '../../offline_maps/region_choice';
+} from '../../navigation';
+import { destinationNotifier, storedNavigation, type Destination } from '../../navigation';
+import { navPlatformProvider } from '../../navigation';
+import { rememberDestination, rememberSearch } from '../../navigation';
+import { driveConvoyProvider } from '../../convoy';
+import type { TravelMode } from '../../navigation';
+import { cellsAlong, cellsAround } from '../../offline_maps';
+import { availablePacksProvider } from '../../offline_maps';
+import { currentRegionProvider, packRegionNotifier } from '../../offline_maps';
 import { packReadyIn, packRegionAt } from '../../../core/pack_regions';
-import { loadableOf, type Loadable } from '../../offline_maps/loadable';
-import { regionsNotifier } from '../../offline_maps/regions_notifier';
-import type { Place, PlaceKind } from '../../places/place';
-import { placeRepositoryProvider } from '../../places/place_state';
-import { roadConditionInfo } from '../../road_reports/road_report';
-import { closedPoints, reportsOnRoute, warnable, type ReportOnRoute } from '../../road_reports/route_reports';
-import { RouteBoxNotifier, routeBox, syncRoadReportsProvider } from '../../road_reports/sync_road_reports';
-import { ActiveRoute, type RouteProgress } from '../../routing/active_route';
-import { EtaEstimator } from '../../routing/eta_estimator';
-import { PaceMemory, LEARN_AFTER_M } from '../../routing/pace_memory';
-import { Phrases, type Utterance } from '../../routing/phrases';
-import type { RouteResult } from '../../routing/route_result';
-import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../../routing/route_service';
-import { voiceProvider } from '../../routing/voice';
-import { isRecording, trackRecorderProvider } from '../../tracks/track_recorder';
+import { loadableOf, type Loadable } from '../../offline_maps';
+import { regionsNotifier } from '../../offline_maps';
+import type { Place, PlaceKind } from '../../places';
+import { placeRepositoryProvider } from '../../places';
+import { roadConditionInfo } from '../../road_reports';
+import { closedPoints, reportsOnRoute, warnable, type ReportOnRoute } from '../../road_reports';
+import { RouteBoxNotifier, routeBox, syncRoadReportsProvider } from '../../road_reports';
+import { ActiveRoute, type RouteProgress } from '../../routing';
+import { EtaEstimator } from '../../routing';
+import { PaceMemory, LEARN_AFTER_M } from '../../routing';
+import { Phrases, type Utterance } from '../../routing';
+import type { RouteResult } from '../../routing';
+import { computeRoutes, routeGraphProvider, SupersededPlanError } from '../../routing';
+import { voiceProvider } from '../../routing';
+import { isRecording, trackRecorderProvider } from '../../tracks';
 import { setSourceData, type CameraOptions } from '../../map_view';
 import { emptyCollection, lineCollection, type FeatureCollection, type OverlaySourceId } from '../screen_parts';
 import type { MapCatalogue, MapScreenShape, NavigationSteps } from '../screen_parts';
@@ -49,6 +49,8 @@ import { _distance, instructionText } from '../panels';
 import {
   alternativesGeoJson, convoyGuideLine, convoyRouteGeoJson, destinationLineGeoJson, puckGeoJson, routeGeoJson,
 } from './route_drawing';
+import { reportFailure, tolerate, databaseFailure } from '../../../core/failures';
+import { whenOffline } from '../../../core/offline';
 
 /** What the navigation asks of the screen's view. */
 export interface NavUi {
@@ -142,7 +144,7 @@ export class MapNavigation implements NavigationSteps {
 
   private ensureCells(s: MapScreenShape, ids: Set<string>): void {
     if (this.deps.ensureCells) this.deps.ensureCells(ids);
-    else void regionsNotifier(s.store).ensure(ids).catch(() => undefined);
+    else void regionsNotifier(s.store).ensure(ids).catch(reportFailure);
   }
 
   // ---- planning -------------------------------------------------------------------------------
@@ -209,7 +211,7 @@ export class MapNavigation implements NavigationSteps {
     this._resetEta(s, route);
     void this._refreshAhead(s, true);
     if (alternatives) {
-      void this._logNavigation(s, destination, from, mode, routes).catch(() => undefined);
+      void this._logNavigation(s, destination, from, mode, routes).catch(tolerate(databaseFailure));
       const cells = new Set<string>();
       for (const r of routes) for (const c of cellsAlong(Array.from(r.points))) cells.add(c);
       if (cells.size > 0) this.ensureCells(s, cells);
@@ -227,7 +229,7 @@ export class MapNavigation implements NavigationSteps {
   _chooseRoute(s: MapScreenShape, route: ActiveRoute): void {
     // Others' reports along the whole route, not just around the user, as soon as it is chosen.
     new RouteBoxNotifier(s.store).state = routeBox(route.route.points);
-    void s.store.get(syncRoadReportsProvider)(s.store).catch(() => undefined);
+    void s.store.get(syncRoadReportsProvider)(s.store).catch(whenOffline);
     this._stopEdge(s);
     const p = s.position;
     s.rebuild(() => {
@@ -345,7 +347,7 @@ export class MapNavigation implements NavigationSteps {
     if (!force && route === this._aheadRoute && from - this._aheadFromM < 2000) return;
     this._aheadBusy = true;
     try {
-      const catalogue = await (this.deps.catalogue ?? (() => s.store.get(placeRepositoryProvider).catch(() => null)))();
+      const catalogue = await (this.deps.catalogue ?? (() => s.store.get(placeRepositoryProvider).catch(tolerate(databaseFailure, null))))();
       if (!catalogue) return;
       const length = route.cumulativeM[route.pointCount - 1] ?? 0;
       const end = Math.min(length, from + 40_000);
@@ -410,7 +412,7 @@ export class MapNavigation implements NavigationSteps {
   /** Before the screen resets for a new destination: the ending navigation teaches its pace. */
   destinationChanging(s: MapScreenShape): void {
     const metres = s._carriedMetres + (s._progress?.travelledM ?? 0);
-    void this._learnPace(s, s._eta, s._navigationSince, metres).catch(() => undefined);
+    void this._learnPace(s, s._eta, s._navigationSince, metres).catch(tolerate(databaseFailure));
   }
 
   /** After the reset for a new destination (or none). */
@@ -430,23 +432,23 @@ export class MapNavigation implements NavigationSteps {
     } else {
       s._destinationRemembered = s._resumed;
       const name = next.name?.trim();
-      if (!s._resumed && !next.beyond && name) void rememberSearch(s.store, name).catch(() => undefined);
+      if (!s._resumed && !next.beyond && name) void rememberSearch(s.store, name).catch(tolerate(databaseFailure));
     }
     s._resumed = false;
     // A leader's new destination moves the convoy (past a border crossing, where the drive goes on).
-    if (next !== null) void s.store.get(driveConvoyProvider).retarget(next.beyond ?? next).catch(() => undefined);
+    if (next !== null) void s.store.get(driveConvoyProvider).retarget(next.beyond ?? next).catch(tolerate(databaseFailure));
   }
 
   /** The drive's recording ends with its navigation. */
   async _finishTripRecording(s: MapScreenShape): Promise<void> {
-    await s.tripLayers.finishTripRecording(s).catch(() => null);
+    await s.tripLayers.finishTripRecording(s).catch(tolerate(databaseFailure, null));
   }
 
   _storeNavigation(s: MapScreenShape, destination: Destination | null): void {
     s._navigationStoredAt = s.now();
     const text = destination ? storedNavigation(destination, s._navigationStoredAt) : '';
     const write = this.deps.writeActiveNavigation ?? ((t: string) => settingsNotifier(s.store).setActiveNavigation(t));
-    void write(text).catch(() => undefined);
+    void write(text).catch(tolerate(databaseFailure));
   }
 
   async _learnPace(s: MapScreenShape, eta: EtaEstimator | null, since: number | null, metres: number): Promise<void> {
@@ -545,7 +547,7 @@ export class MapNavigation implements NavigationSteps {
       const title = `${destination.name || 'إلى وجهتك'} · الوصول ${hhmm(now + left * 1000)}`;
       const lead = ahead < 10 ? 'الآن' : `بعد ${_distance(ahead)}`;
       const text = `${lead}: ${instructionText(route, next.maneuver)} · باقٍ ${_distance(progress.remainingM)}`;
-      void s.store.get(navPlatformProvider)?.notify(title, text, true).catch(() => undefined);
+      void s.store.get(navPlatformProvider)?.notify(title, text, true).catch(reportFailure);
     }
     const status: NavStatus | null = s._choosing || !next ? null : {
       kind: next.maneuver.kind,
@@ -613,7 +615,7 @@ export class MapNavigation implements NavigationSteps {
     const d = s.destination;
     if (s._destinationRemembered || !d || d.beyond) return;
     s._destinationRemembered = true;
-    void rememberDestination(s.store, d, s.now()).catch(() => undefined);
+    void rememberDestination(s.store, d, s.now()).catch(tolerate(databaseFailure));
   }
 
   // ---- the edge animation ---------------------------------------------------------------------
@@ -700,7 +702,7 @@ export class MapNavigation implements NavigationSteps {
     });
     s.status.state = null;
     const title = soft ? 'يبدو أنك وصلت' : 'وصلت إلى وجهتك';
-    void s.store.get(navPlatformProvider)?.notify(title, `${destination.name || 'الوجهة'} · افتح زوڤو لإنهاء الملاحة وحفظ الرحلة`, true, true).catch(() => undefined);
+    void s.store.get(navPlatformProvider)?.notify(title, `${destination.name || 'الوجهة'} · افتح زوڤو لإنهاء الملاحة وحفظ الرحلة`, true, true).catch(reportFailure);
     void this._leaveNavCamera(s);
     s.startAutoEnd();
   }
@@ -716,7 +718,7 @@ export class MapNavigation implements NavigationSteps {
     s.status.state = null;
     const country = destination.beyond ? countryAt(destination.beyond.lat, destination.beyond.lon) : null;
     const text = `يُستأنف التوجيه بعد العبور${country ? ` إلى ${countryName(country)}` : ''}`;
-    void s.store.get(navPlatformProvider)?.notify(`أنت عند ${destination.name || 'المعبر'}`, text, true, true).catch(() => undefined);
+    void s.store.get(navPlatformProvider)?.notify(`أنت عند ${destination.name || 'المعبر'}`, text, true, true).catch(reportFailure);
     void this._leaveNavCamera(s);
     this.log('crossing_reached', { crossing: destination.name ?? null });
   }
@@ -937,7 +939,7 @@ export class MapNavigation implements NavigationSteps {
     const r = packRegionAt(c.lat, c.lng);
     const available = dataOf(s.store.get(loadableOf(availablePacksProvider))) ?? null;
     if (r && r.id !== chosen.id && packReadyIn(available, r)) {
-      void packRegionNotifier(s.store).choose(r).catch(() => undefined);
+      void packRegionNotifier(s.store).choose(r).catch(tolerate(databaseFailure));
       return;
     }
     if (zoom < 10) return;

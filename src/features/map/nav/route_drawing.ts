@@ -2,9 +2,9 @@
 // ahead part, the other offered routes, the dashed stretch where no road leads, the puck while the
 // camera is free and the convoy leader's shared route. Plain GeoJSON from the screen's state.
 import type { Position } from '../../../core/location/position_provider';
-import { iLead, type ConvoyLiveState } from '../../convoy/convoy_live';
-import type { Destination } from '../../navigation/destination';
-import type { ActiveRoute, RouteProgress } from '../../routing/active_route';
+import { iLead, type ConvoyLiveState } from '../../convoy';
+import type { Destination } from '../../navigation';
+import type { ActiveRoute, RouteProgress } from '../../routing';
 import { collection, emptyCollection, lineCollection, type FeatureCollection } from '../screen_parts';
 
 export const TRAVELLED_COLOUR = '#A9BEDD';

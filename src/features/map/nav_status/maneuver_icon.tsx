@@ -14,8 +14,8 @@ import TurnSlightLeftRounded from '@mui/icons-material/TurnSlightLeftRounded';
 import TurnSlightRightRounded from '@mui/icons-material/TurnSlightRightRounded';
 import UTurnLeftRounded from '@mui/icons-material/UTurnLeftRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ManeuverKind } from '../../routing/maneuvers';
-import { maneuverIcon, type ManeuverIconName } from '../../routing/phrases';
+import type { ManeuverKind } from '../../routing';
+import { maneuverIcon, type ManeuverIconName } from '../../routing';
 
 const icons: Record<ManeuverIconName, SvgIconComponent> = {
   TurnSlightLeftRounded, TurnLeftRounded, TurnSharpLeftRounded, TurnSlightRightRounded, TurnRightRounded,

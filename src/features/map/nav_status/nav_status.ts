@@ -1,7 +1,7 @@
 // What the map screen publishes about a running navigation, for the shell's bar and the floating
 // navigation card, and whether a sheet or panel covers the map. The map screen is the only writer.
 import { atom, type createStore } from 'jotai';
-import type { ManeuverKind } from '../../routing/maneuvers';
+import type { ManeuverKind } from '../../routing';
 
 type Store = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 

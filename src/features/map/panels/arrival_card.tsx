@@ -15,7 +15,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { css, gold, mutedText, outline } from '../../../core/theme/palette';
 import { PulsingDot } from '../../../core/widgets/pulsing_dot';
-import { isRecording, type RecordingState } from '../../tracks/track_recorder';
+import { isRecording, type RecordingState } from '../../tracks';
 import { _km } from './nav_texts';
 
 export interface ArrivalCardProps {

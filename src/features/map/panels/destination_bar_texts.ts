@@ -3,10 +3,10 @@
 // way left without a road and whether the offline map covers the route.
 import type { Position } from '../../../core/location/position_provider';
 import { bearingBetween, crowMetres } from '../../../platform/location/geo';
-import type { Destination } from '../../navigation/destination';
-import { travelModeInfo, type TravelMode } from '../../navigation/travel_mode';
-import { cellsAlong } from '../../offline_maps/cells';
-import type { ActiveRoute } from '../../routing/active_route';
+import type { Destination } from '../../navigation';
+import { travelModeInfo, type TravelMode } from '../../navigation';
+import { cellsAlong } from '../../offline_maps';
+import type { ActiveRoute } from '../../routing';
 import { _distance, _time } from './nav_texts';
 
 export interface BarInput {

@@ -33,7 +33,8 @@ function useDialCanvas(name: string) {
   }
   useEffect(() => {
     let live = true;
-    // A canvas does not make the page load a font face; the dials' faces are asked for here.
+    // A canvas does not make the page load a font face; the dials' faces are asked for here. A face
+    // that does not load leaves the dials in the fallback face.
     const fonts = document.fonts;
     if (fonts) {
       void Promise.all(DIAL_FONTS.map((f) => fonts.load(f, '0123456789—°NESW كم/س القبلة').catch(() => []))).then(() => { if (live) dial.current?.redraw(); });

@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { css, gold, mainText, mutedText, outline } from '../../../core/theme/palette';
-import { KindIcon } from '../../places/kind_icon';
-import { PlaceKind, type Place } from '../../places/place';
+import { KindIcon } from '../../places/views';
+import { PlaceKind, type Place } from '../../places';
 import { aheadDistance, clockTime, panelDistance, panelTime, placesAhead, progressFraction, type AheadEntry } from './panel_texts';
 
 export interface NavPanelProps {

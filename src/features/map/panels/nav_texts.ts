@@ -1,7 +1,7 @@
 // The map screen's own distance, duration and maneuver wording, used by the destination bar, the
 // turn banner, the navigation status and the navigation notification.
-import type { Maneuver } from '../../routing/maneuvers';
-import { maneuverText } from '../../routing/phrases';
+import type { Maneuver } from '../../routing';
+import { maneuverText } from '../../routing';
 
 /** Whole metres + " م" below 1,000 (tested before rounding), else kilometres with one decimal + " كم". */
 export function _distance(metres: number): string {

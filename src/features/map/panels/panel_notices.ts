@@ -1,8 +1,8 @@
 // The three small notices above the destination bar: a region download that failed, road reports
 // on the route ahead and tolls the route cannot avoid. Which of them show, and their texts.
-import type { RegionsState } from '../../offline_maps/regions_state';
-import { roadConditionInfo } from '../../road_reports/road_report';
-import type { ReportOnRoute } from '../../road_reports/route_reports';
+import type { RegionsState } from '../../offline_maps';
+import { roadConditionInfo } from '../../road_reports';
+import type { ReportOnRoute } from '../../road_reports';
 import { _distance } from './nav_texts';
 
 export const tollNoticeTexts = {

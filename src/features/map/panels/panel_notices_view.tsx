@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
 import { css, gold } from '../../../core/theme/palette';
-import type { RegionsState } from '../../offline_maps/regions_state';
-import { roadConditionInfo } from '../../road_reports/road_report';
-import type { ReportOnRoute } from '../../road_reports/route_reports';
+import type { RegionsState } from '../../offline_maps';
+import { roadConditionInfo } from '../../road_reports';
+import type { ReportOnRoute } from '../../road_reports';
 import { regionBusy, regionProgressText, routeWarningText, tollNoticeTexts } from './panel_notices';
 import { ICON_PATHS } from '../../map_view';
 

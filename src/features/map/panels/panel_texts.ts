@@ -1,7 +1,8 @@
 // The texts of the navigation panel, its strip of places ahead, the place preview's neighbours and
-// the arrival card's trip summary. Each is written the one way the panel shows it.
-import type { Place } from '../../places/place';
-import { travelModeInfo, type TravelMode } from '../../navigation/travel_mode';
+// the arrival card's trip summary, and the recording's automatic stop. Each is written the one way it is shown.
+import type { Place } from '../../places';
+import { travelModeInfo, type TravelMode } from '../../navigation';
+import { _km } from './nav_texts';
 
 /** "HH:mm", 24-hour, local. */
 export function clockTime(at: number): string {
@@ -82,4 +83,10 @@ export function clock(ms: number): string {
 export function previewDetailsRoute(place: Place): string {
   const id = place.info.user_place;
   return id ? `/my-places/${id}` : '/place';
+}
+
+/** The snack bar after the recorder stopped itself without movement; with the kept track's length. */
+export function autoStoppedText(keptMetres: number | null): string {
+  const kept = keptMetres !== null ? ` · حُفظ ${_km(keptMetres)} كم` : '';
+  return `أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`;
 }

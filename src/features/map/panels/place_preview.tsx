@@ -10,16 +10,16 @@ import IconButton from '@mui/material/IconButton';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { css, gold, mutedText, outline } from '../../../core/theme/palette';
-import { loadableOf } from '../../offline_maps/loadable';
-import { favouriteKey } from '../../places/favourites';
-import { factIconNamed } from '../../places/fact_icon';
-import { formatDistance } from '../../places/format_distance';
-import { KindIcon } from '../../places/kind_icon';
-import { PlaceKind, type Place } from '../../places/place';
-import { PlaceCover } from '../../places/place_cover';
-import { placeDescription, placeFacts } from '../../places/place_facts';
-import { placePhotosProvider } from '../../places/place_notes';
-import { usePhotoUrl } from '../../places/photo_url';
+import { loadableOf } from '../../offline_maps';
+import { favouriteKey } from '../../places';
+import { factIconNamed } from '../../places/views';
+import { formatDistance } from '../../places';
+import { KindIcon } from '../../places/views';
+import { PlaceKind, type Place } from '../../places';
+import { PlaceCover } from '../../places/views';
+import { placeDescription, placeFacts } from '../../places';
+import { placePhotosProvider } from '../../places';
+import { usePhotoUrl } from '../../places/views';
 import { nearbyDistance } from './panel_texts';
 
 export interface PlacePreviewPanelProps {

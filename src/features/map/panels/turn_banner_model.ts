@@ -1,8 +1,8 @@
 // What the turn banner shows for the driver's place on the route: the next maneuver (kept until it
 // lies 15 m behind), its distance, the wording, whether the road ends short of the destination,
 // and the maneuver right after it when that comes close.
-import type { Maneuver } from '../../routing/maneuvers';
-import { maneuverText } from '../../routing/phrases';
+import type { Maneuver } from '../../routing';
+import { maneuverText } from '../../routing';
 import { _distance, instructionText } from './nav_texts';
 
 /** The route as the banner reads it. */

@@ -7,9 +7,9 @@ import { NodeDatabaseFactory } from '../../../platform/db/node_driver';
 import { FakeLocationService, fix } from '../../../platform/location/fake_location';
 import { locationServiceAtom } from '../../../platform/location/location';
 import { crowMetres } from '../../../platform/location/geo';
-import { destinationProvider } from '../../navigation/destination';
+import { destinationProvider, destinationNotifier } from '../../navigation/destination';
 import { PlaceKind, type Place } from '../../places/place';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { MapScreenState, waitingNavigationSteps } from './map_screen_state';
 import type { MapCatalogue, MapScreenUi, NavigationSteps } from '../screen_parts';
 import { previewCamera, previewNeighbours, previewShiftMetres } from './preview_camera';
@@ -202,7 +202,7 @@ describe('preview while guiding heading-up', () => {
   it('keeps the driver\'s bearing; closing returns heading-up to the driver', async () => {
     const { navigation, returns } = guiding();
     const { s, map, store: st } = await screen({ cat: null, navigation });
-    st.set(destinationProvider, { lat: 31, lon: 35, name: 'عراد' });
+    destinationNotifier(st).set({ lat: 31, lon: 35, name: 'عراد' });
     s._route = {} as never;
     s._cameraBearing = 70;
     s._northUp = true;
@@ -234,7 +234,7 @@ describe('navigating to the previewed place', () => {
     const { s, store: st } = await screen({ cat: null });
     const u = ui(answer);
     s.ui = u;
-    if (running) st.set(destinationProvider, { lat: 31, lon: 35, name: running });
+    if (running) destinationNotifier(st).set({ lat: 31, lon: 35, name: running });
     await s._showPreview(well('بئر حداج'));
     await s._navigateToPreview(s._preview!);
     expect(u.asked).toHaveLength(questions);

@@ -21,20 +21,20 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { appNavigatorAtom } from '../../../core/app_navigator';
 import { compassHeadingProvider } from '../../../core/location/compass_heading';
 import { positionProvider, type Position } from '../../../core/location/position_provider';
-import { placeNamesProvider } from '../../places/place_names';
+import { placeNamesProvider } from '../../places';
 import { css, gold, mutedText, outline, pageBackground } from '../../../core/theme/palette';
 import { MapControl } from '../../../core/widgets/map_control';
 import { StatBlock } from '../../../core/widgets/stat_block';
 import { clipboardAtom } from '../../../platform/clipboard/clipboard';
-import { destinationProvider } from '../../navigation/destination';
-import { loadableOf, type Loadable } from '../../offline_maps/loadable';
-import { MapDownloadCard, MapDownloadProgress } from '../../offline_maps/map_download_card';
+import { destinationProvider } from '../../navigation';
+import { loadableOf, type Loadable } from '../../offline_maps';
+import { MapDownloadCard, MapDownloadProgress } from '../../offline_maps/views';
 import { panelNotices, warningsAhead } from '../panels';
 import { LocationPrompt } from '../panels/views';
 import { RegionProgress, RouteWarning, TollNotice } from '../panels/views';
-import { negevPackProvider } from '../../offline_maps/offline_pack';
-import { regionsProvider } from '../../offline_maps/regions_notifier';
-import { currentRegionProvider } from '../../offline_maps/region_choice';
+import { negevPackProvider } from '../../offline_maps';
+import { regionsProvider } from '../../offline_maps';
+import { currentRegionProvider } from '../../offline_maps';
 import { baseMapInEffect, resolveBaseMapStyle, type BaseMap } from '../../map_view';
 import { standardStyleProvider } from '../../map_view';
 import { BaseMapSheet } from './base_map_sheet';
@@ -46,14 +46,15 @@ import { LongPressSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
 import { useReportLayer } from './report_layer';
 import { MapConvoy } from '../convoy_trip/views';
-import { offroadOverlay } from '../../offroad/offroad';
+import { offroadOverlay } from '../../offroad';
 import type { LongPressChoice } from '../screen_parts';
 import { MapView } from '../../map_view/views';
 import { NavigationPanel, useNavigationUi } from '../nav/views';
 import { MapNavigation } from '../nav';
 import { useNavPuck } from '../nav/views';
-import { useRoadReportSheets } from '../../road_reports/road_report_sheets';
-import { trackRecorderProvider } from '../../tracks/track_recorder';
+import { useRoadReportSheets } from '../../road_reports/views';
+import { reportFailure } from '../../../core/failures';
+import { trackRecorderProvider } from '../../tracks';
 
 const noStandard = atom<Loadable<string | null>>({ state: 'hasData', data: null });
 
@@ -201,7 +202,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
     }),
     push: (path) => nav.push(path),
     snack: (text, ms, action) => setSnack({ text, ms: ms ?? 4000, action }),
-    copy: (text) => void store.get(clipboardAtom).copy(text).catch(() => undefined),
+    copy: (text) => void store.get(clipboardAtom).copy(text).catch(reportFailure),
     askChangeDestination: (current, place) => new Promise<boolean>((answer) => setChangeAsk({ current, place, answer })),
     showQuickReport: (heading, dirtFirst, lat, lon) => reportsRef.current.showQuickReport(heading, dirtFirst, lat, lon),
     celebrate: (thanks) => reportsRef.current.celebrate(thanks),

@@ -8,12 +8,12 @@ import { NodeDatabaseFactory } from '../../../platform/db/node_driver';
 import { FakeLocationService } from '../../../platform/location/fake_location';
 import { locationServiceAtom } from '../../../platform/location/location';
 import { userPlacesProvider, type UserPlace } from '../../my_places/user_places';
-import { destinationProvider, storedNavigation } from '../../navigation/destination';
+import { destinationProvider, storedNavigation, destinationNotifier } from '../../navigation/destination';
 import { OfflinePack } from '../../offline_maps/offline_pack';
 import { packRegionById } from '../../../core/pack_regions';
 import { roadReportsProvider, type RoadReport } from '../../road_reports/road_report';
 import { AutoStopped, autoStoppedTrackProvider } from '../../tracks/track_recorder';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { FakeLifecycle } from '../../../platform/lifecycle/fake_lifecycle';
 import { lifecycleAtom } from '../../../platform/lifecycle/lifecycle';
 import { MapScreenState, waitingNavigationSteps } from './map_screen_state';
@@ -335,7 +335,7 @@ describe('listeners', () => {
     const s = screen(store, steps);
     s.start((w) => w());
     await flush();
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8, name: 'المخيم' });
     const notifier = settingsNotifier(store as never);
     await notifier.set('vehicle', 'car');
     await flush();
@@ -363,7 +363,7 @@ describe('listeners', () => {
     s._arrived = true;
     s._preview = { kind: 'well', name: 'بئر', lat: 31, lon: 34.8, info: {} };
     const generation = s._planGeneration;
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8, name: 'المخيم' });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8, name: 'المخيم' });
     expect(store.get(navStatusProvider)).toBeNull();
     expect(s._arrived).toBe(false);
     expect(s._preview).toBeNull();
@@ -411,7 +411,7 @@ describe('listeners', () => {
     const s = new MapScreenState(store, { navigation: steps, now: () => now, ensureCells: () => undefined });
     made.push(s);
     store.set(convoyLiveProvider, convoyAt('member'));
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8 });
     s._onLeaderLine(line(), null);
     now += 30_000;
     s._onLeaderLine(line(), null);
@@ -434,7 +434,7 @@ describe('listeners', () => {
     const s = new MapScreenState(store, { navigation: steps, now: () => 1_000_000, ensureCells: () => undefined });
     made.push(s);
     store.set(convoyLiveProvider, convoyAt(role));
-    store.set(destinationProvider, to);
+    destinationNotifier(store).set(to);
     s._onLeaderLine(line(), null);
     expect(steps.plans).toHaveLength(0);
   });
@@ -555,7 +555,7 @@ describe('pointers on the map while guiding', () => {
     const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, returnToNav: () => void returns.push(1) } });
     made.push(s);
     s.start((w) => w());
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8 });
     s._route = {} as never;
     s._northUp = true;
     s.pointerDown({ x: 100, y: 100 });
@@ -603,7 +603,7 @@ describe('a drag below the pan threshold while guiding', () => {
     const s = new MapScreenState(store, { ensureCells: () => undefined, navigation: { ...waitingNavigationSteps, _placePuck: () => void placed.push(1) } });
     made.push(s);
     s.start((w) => w());
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8 });
     s._route = {} as never;
     s.pointerDown({ x: 100, y: 100 });
     // The map starts its drag after a few pixels; that alone does not free the navigation camera.
@@ -624,7 +624,7 @@ describe('timers and listeners end with the screen', () => {
     for (let i = 0; i < 40; i++) {
       const s = new MapScreenState(store, { ensureCells: () => undefined, log: () => undefined });
       s.start((w) => w());
-      store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+      destinationNotifier(store).set({ lat: 30.6, lon: 34.8 });
       s.showReplanBanner();
       s._route = {} as never;
       s._following = false;
@@ -638,7 +638,7 @@ describe('timers and listeners end with the screen', () => {
       s.dispose();
       expect(vi.getTimerCount()).toBe(0);
       expect(live()).toBe(0);
-      store.set(destinationProvider, null);
+      destinationNotifier(store).clear();
     }
   });
 
@@ -668,7 +668,7 @@ describe('timers and listeners end with the screen', () => {
     expect(s._replanning).toBe(true);
     vi.advanceTimersByTime(1);
     expect(s._replanning).toBe(false);
-    store.set(destinationProvider, { lat: 30.6, lon: 34.8 });
+    destinationNotifier(store).set({ lat: 30.6, lon: 34.8 });
     s._arrived = true;
     s.startAutoEnd();
     vi.advanceTimersByTime(599_999);

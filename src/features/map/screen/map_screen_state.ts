@@ -1,5 +1,5 @@
 // The whole state of the map screen in one object: the map and its style, the navigation fields,
-// the camera and gesture memory, the preview, the report questions and six timers. It listens to
+// the camera and gesture memory, the preview, the report questions and their timers. It listens to
 // the shared state while it lives and cancels every timer and listener when disposed. The view
 // draws it and hands it the map; nothing here imports the view toolkit or the map library.
 import type { Atom } from 'jotai';
@@ -8,38 +8,38 @@ import { guideTrackProvider, mapFocusProvider, MapFocusNotifier } from '../../..
 import { AreaNotifier } from '../../../core/location/area';
 import { positionOf, positionProvider, type Position, type PositionState } from '../../../core/location/position_provider';
 import { settingsProvider, type Settings } from '../../../core/settings';
-import { placeNamesProvider } from '../../places/place_names';
+import { placeNamesProvider } from '../../places';
 import { logUsage, type UsageProps } from '../../../core/usage/usage_log';
 import { lifecycleAtom } from '../../../platform/lifecycle/lifecycle';
 import { crowMetres } from '../../../platform/location/geo';
-import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../../convoy/convoy_live';
+import { convoyLiveProvider, type ConvoyLiveState, type LeaderRoute } from '../../convoy';
 import { convoyGuideLine } from '../nav';
-import { userPlacesProvider, type UserPlace } from '../../my_places/user_places';
-import { destinationProvider, destinationNotifier, navigationToResume, type Destination } from '../../navigation/destination';
-import { navPlatformProvider } from '../../navigation/nav_platform';
-import { ReplanHush } from '../../navigation/replan_hush';
-import { travelModeNamed, type TravelMode } from '../../navigation/travel_mode';
-import { cellsAround } from '../../offline_maps/cells';
-import { loadableOf, type Loadable } from '../../offline_maps/loadable';
-import { negevPackProvider, type OfflinePack } from '../../offline_maps/offline_pack';
+import { userPlacesProvider, type UserPlace } from '../../my_places';
+import { destinationProvider, destinationNotifier, navigationToResume, type Destination } from '../../navigation';
+import { navPlatformProvider } from '../../navigation';
+import { ReplanHush } from '../../navigation';
+import { travelModeNamed, type TravelMode } from '../../navigation';
+import { cellsAround } from '../../offline_maps';
+import { loadableOf, type Loadable } from '../../offline_maps';
+import { negevPackProvider, type OfflinePack } from '../../offline_maps';
 import type { PackRegion } from '../../../core/pack_regions';
-import { currentRegionProvider } from '../../offline_maps/region_choice';
-import { regionsNotifier } from '../../offline_maps/regions_notifier';
-import { PlaceKind, placeKinds, type Place } from '../../places/place';
-import { isGenericName } from '../../places/place_repository';
-import { placeRepositoryProvider } from '../../places/place_state';
-import { roadConditionInfo, roadReportRepositoryProvider, roadReportsProvider, type RoadReport } from '../../road_reports/road_report';
-import { answerStillThere } from '../../road_reports/quick_report';
-import { quickReportTexts } from '../../road_reports/report_lists';
-import { reportsAround, reportsOnRoute, type ReportOnRoute } from '../../road_reports/route_reports';
+import { currentRegionProvider } from '../../offline_maps';
+import { regionsNotifier } from '../../offline_maps';
+import { PlaceKind, placeKinds, type Place } from '../../places';
+import { isGenericName } from '../../places';
+import { placeRepositoryProvider } from '../../places';
+import { roadConditionInfo, roadReportRepositoryProvider, roadReportsProvider, type RoadReport } from '../../road_reports';
+import { answerStillThere } from '../../road_reports';
+import { quickReportTexts } from '../../road_reports';
+import { reportsAround, reportsOnRoute, type ReportOnRoute } from '../../road_reports';
 import { hapticsAtom } from '../../../platform/haptics/haptics';
-import type { ActiveRoute, RouteProgress } from '../../routing/active_route';
-import type { EtaEstimator } from '../../routing/eta_estimator';
-import { routeGraphProvider } from '../../routing/route_service';
-import { voiceProvider } from '../../routing/voice';
+import type { ActiveRoute, RouteProgress } from '../../routing';
+import type { EtaEstimator } from '../../routing';
+import { routeGraphProvider } from '../../routing';
+import { voiceProvider } from '../../routing';
 import type { TrackPoint } from '../../../core/track_point';
-import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../../tracks/track_recorder';
-import { trackGeoJson } from '../../tracks/track_style';
+import { AutoStopped, autoStoppedTrackProvider, isRecording, trackRecorderProvider, type AutoStopReport, type RecordingState } from '../../tracks';
+import { trackGeoJson } from '../../tracks';
 import { askLeavingConvoy, showConvoy } from '../convoy_trip';
 import { tripLayerSteps } from '../convoy_trip';
 import { clampLat, setSourceData, wrapLon, type MapController, type ScreenPoint } from '../../map_view';
@@ -55,8 +55,9 @@ import type {
 import { NavHolds } from '../nav';
 import { MapSheetNotifier, NavStatusNotifier } from '../nav_status';
 import { easeAndWait, previewCamera, previewNeighbours } from './preview_camera';
-import { _km } from '../panels';
+import { _km, autoStoppedText } from '../panels';
 import { noteSaved } from '../convoy_trip';
+import { tolerate, databaseFailure, reportFailure } from '../../../core/failures';
 
 
 
@@ -219,8 +220,8 @@ export class MapScreenState implements MapScreenShape {
     this.log = deps.log ?? logUsage;
     this.hooks = { ...defaultOverlayHooks, ...deps.overlays };
     this.navigation = deps.navigation ?? waitingNavigationSteps;
-    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(() => null));
-    this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(() => undefined));
+    this.catalogue = deps.catalogue ?? (() => store.get(placeRepositoryProvider).catch(tolerate(databaseFailure, null)));
+    this.ensureCells = deps.ensureCells ?? ((ids) => void regionsNotifier(store).ensure(ids).catch(reportFailure));
     this.nextFrame = deps.nextFrame ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
     this.sheet = new MapSheetNotifier(store);
     this.status = new NavStatusNotifier(store);
@@ -322,7 +323,7 @@ export class MapScreenState implements MapScreenShape {
     }
   }
 
-  /** Removes every listener and cancels the six timers, in their fixed order. */
+  /** Removes every listener and cancels every timer, in their fixed order. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -361,7 +362,7 @@ export class MapScreenState implements MapScreenShape {
     });
   }
 
-  /** The fifteen listeners, in their fixed order. */
+  /** The store listeners, in their fixed order. */
   private listen(): void {
     this.onData(loadableOf(settingsProvider), (next, prev) => this._onSettings(next, prev));
     this.on(placeNamesProvider, () => this._styleChanged());
@@ -456,8 +457,7 @@ export class MapScreenState implements MapScreenShape {
   _onAutoStopped(report: AutoStopReport): void {
     new AutoStopped(this.store).clear();
     if (report.track) void noteSaved(this.store, report.track, this.now());
-    const kept = report.track ? ` · حُفظ ${_km(report.track.distanceM)} كم` : '';
-    this.ui?.snack(`أُوقف تسجيل المسار تلقائياً بعد 30 دقيقة بلا حركة${kept}`, 10_000);
+    this.ui?.snack(autoStoppedText(report.track ? report.track.distanceM : null), 10_000);
   }
 
   _onRecording(next: RecordingState, prev: RecordingState): void {
@@ -477,7 +477,7 @@ export class MapScreenState implements MapScreenShape {
   _onPosition(p: Position): void {
     this._trackMotion(p);
     this._keepMapAhead(p);
-    void this._askAboutNearby(p).catch(() => undefined);
+    void this._askAboutNearby(p).catch(tolerate(databaseFailure));
     new AreaNotifier(this.store).offer(p.latitude, p.longitude);
     this.navigation.onFix(this, p);
   }

@@ -1,7 +1,7 @@
 // Where the camera goes to show a previewed place: in the middle of the band of map left free
 // between the top controls and the bottom panel, at zoom 13.5 or closer, keeping the driver's
 // heading-up bearing while a route is followed. And which catalogue places are its neighbours.
-import type { Place } from '../../places/place';
+import type { Place } from '../../places';
 import { clampLat, wrapLon, type CameraOptions, type MapController } from '../../map_view';
 
 export interface PreviewLayout {

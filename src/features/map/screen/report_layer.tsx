@@ -4,10 +4,10 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { Position } from '../../../core/location/position_provider';
-import { useQuickReport, useThanks } from '../../road_reports/quick_report_sheet';
-import type { Thanks } from '../../road_reports/quick_report';
-import { ReportButton, ReportsAroundChip, StillThereCard } from '../../road_reports/report_controls';
-import { quickReportTexts } from '../../road_reports/report_lists';
+import { useQuickReport, useThanks } from '../../road_reports/views';
+import type { Thanks } from '../../road_reports';
+import { ReportButton, ReportsAroundChip, StillThereCard } from '../../road_reports/views';
+import { quickReportTexts } from '../../road_reports';
 import type { MapScreenState } from './map_screen_state';
 
 export interface ReportLayer {

@@ -1,8 +1,8 @@
 // The map screen's own drawing over any base map: GeoJSON sources and their layers, added again in
 // one fixed order after every style load (a style load discards them). Layers drawn by other
 // features (off-road tracks, coloured track lines) plug in through named hooks at their steps.
-import type { TravelMode } from '../../navigation/travel_mode';
-import { addTrackLayers } from '../../tracks/track_layers';
+import type { TravelMode } from '../../navigation';
+import { addTrackLayers } from '../../tracks';
 import type { MapController } from '../../map_view';
 
 export interface FeatureCollection {

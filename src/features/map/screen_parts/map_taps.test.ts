@@ -3,7 +3,7 @@ import { crowMetres } from '../../../platform/location/geo';
 import type { UserPlace } from '../../my_places/user_places';
 import type { Place } from '../../places/place';
 import type { RoadReport } from '../../road_reports/road_report';
-import { FakeMapController } from '../../map_view';
+import { FakeMapController } from '../../map_view/fake_map_controller';
 import { coordinatesText, newPlaceRoute, offroadFeatureAt, tapHit, tapRadiusM, userPlaceAsPlace, type TapScene } from './map_taps';
 
 const lat = 30.6;

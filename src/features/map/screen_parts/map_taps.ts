@@ -2,9 +2,9 @@
 // then the catalogue places drawn on the map (a tap on nothing closes an open preview), then road
 // reports, then off-road tracks while their layers show.
 import { crowMetres } from '../../../platform/location/geo';
-import type { UserPlace } from '../../my_places/user_places';
-import type { Place } from '../../places/place';
-import type { RoadReport } from '../../road_reports/road_report';
+import type { UserPlace } from '../../my_places';
+import type { Place } from '../../places';
+import type { RoadReport } from '../../road_reports';
 import type { MapController, RenderedFeature, ScreenPoint } from '../../map_view';
 
 /** Metres of 36 logical pixels at the tap's latitude for the camera's zoom (14 without a camera). */
