@@ -25,7 +25,7 @@ export const TABLES: Record<string, TableRoute> = {
     insert: { columns: ['id', 'device_id', 'user_id', 'name', 'props', 'app_version', 'platform', 'at'], conflict: ['id'] },
   },
   contribution_events: {
-    insert: { columns: ['id', 'device_id', 'user_id', 'author', 'kind', 'subject', 'payload', 'lat', 'lon', 'created_at'], conflict: ['id'] },
+    insert: { columns: ['id', 'device_id', 'user_id', 'author', 'kind', 'subject', 'payload', 'lat', 'lon', 'created_at', 'sent_at'], conflict: ['id'] },
   },
   // The user comes from the token, the time from the server's clock.
   app_visits: {
