@@ -132,7 +132,30 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     this.sendFn = options.transport ?? null;
   }
 
+  private readonly elsewhere = new Set<() => void>();
+
+  onElsewhere(listener: () => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
+  }
+
+  /**
+   * This tab gave the files to another tab: no worker is started, and every request fails as one
+   * refused for another tab. Only before the first request.
+   */
+  lend(): void {
+    if (this.sendFn) return;
+    this.sendFn = () => Promise.reject(new DatabaseError('The app uses its data in another tab now', DB_ERROR.inOtherTab));
+  }
+
   private send(request: DbRequest): Promise<DbReply> {
+    return this.sendNow(request).catch((e: unknown) => {
+      if (e instanceof DatabaseError && e.code === DB_ERROR.inOtherTab) for (const l of [...this.elsewhere]) l();
+      throw e;
+    });
+  }
+
+  private sendNow(request: DbRequest): Promise<DbReply> {
     if (!this.sendFn) {
       try {
         this.sendFn = workerTransport(makeDbWorker);

@@ -67,6 +67,11 @@ export interface DatabaseFactory {
    * In the browser a file of the access-handle pool becomes a plain private-file-system file.
    */
   moveAside(from: string, to: string, options?: OpenOptions): Promise<void>;
+  /**
+   * Calls back each time a request finds the files held by another tab of the app (browser only);
+   * returns the unsubscribe.
+   */
+  onElsewhere?(listener: () => void): () => void;
 }
 
 export class DatabaseError extends Error {

@@ -41,6 +41,9 @@ export type RequestEnvelope = { id: number; request: DbRequest };
 export type ConnectMessage = { connect: MessagePort };
 export type ReplyEnvelope = { id: number; ok: true; reply: DbReply } | { id: number; ok: false; error: WireError };
 
+/** The browser-wide lock the database worker holds for as long as it owns the files. */
+export const DB_LOCK = 'zuvo-database';
+
 /** Error codes a caller can act on (the page shows its own text for them). */
 export const DB_ERROR = {
   /** Another tab of the app holds the database files. */
