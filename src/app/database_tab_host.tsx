@@ -40,7 +40,7 @@ export function DatabaseTabHost() {
         startIcon={state === 'taking' ? <CircularProgress size={18} color="inherit" /> : undefined}
         sx={{ mt: 1, minWidth: 200, borderRadius: 3, py: 1.25, fontSize: 16, fontWeight: 700, bgcolor: css(gold), color: css(inkOnGold) }}
       >
-        {state === 'taking' ? T.taking : T.moveAppHere}
+        {state === 'taking' ? T.taking : T.useHere}
       </Button>
     </Box>
   );
