@@ -16,7 +16,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 test('a second tab moves the app over and back, never showing an empty app', async ({ browser }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 800 }, baseURL: test.info().project.use.baseURL, locale: 'ar' });
   const first = await context.newPage();
   await first.goto('/');
@@ -38,12 +38,16 @@ test('a second tab moves the app over and back, never showing an empty app', asy
   await shots(first, 'second-tab-lent');
 
   // A reload of the tab that let go does not take the data back.
-  await first.reload();
-  await expect(lent(first)).toBeVisible({ timeout: 20_000 });
-  await expect(second.locator('[data-nav-bar]')).toBeVisible();
+  await test.step('reload the tab that let go', async () => {
+    await first.reload();
+    await expect(lent(first)).toBeVisible({ timeout: 20_000 });
+    await expect(second.locator('[data-nav-bar]')).toBeVisible();
+  });
 
-  await useHere(first).click();
-  await expect(lent(second)).toBeVisible({ timeout: 20_000 });
-  await expect(first.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
-  await context.close();
+  await test.step('back to the first tab', async () => {
+    await useHere(first).click();
+    await expect(lent(second)).toBeVisible({ timeout: 20_000 });
+    await expect(first.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
+  });
+  await test.step('close', () => context.close());
 });

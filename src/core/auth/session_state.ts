@@ -88,7 +88,11 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The stored session as the database holds it now, read again past this store's last snapshot. */
 async function storedNow(store: Store): Promise<Session | null> {
-  await settingsWriter(store).reload?.();
+  try {
+    await settingsWriter(store).reload?.();
+  } catch {
+    // Unreadable just now: the snapshot this store holds is the best there is.
+  }
   return currentSession(store);
 }
 
