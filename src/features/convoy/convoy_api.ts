@@ -85,7 +85,9 @@ export class ConvoyApi {
           'Content-Type': 'application/json; charset=utf-8',
         },
         body: new TextEncoder().encode(JSON.stringify(params)),
-        connectTimeoutMs: CONVOY_CONNECT_MS,
+        // The answer may begin up to 20 s after sending; fetch cannot tell connecting from waiting,
+        // so the headers get the longer of the two limits.
+        connectTimeoutMs: Math.max(CONVOY_CONNECT_MS, CONVOY_ANSWER_MS),
         responseTimeoutMs: CONVOY_ANSWER_MS,
       });
       status = res.status;
