@@ -236,7 +236,7 @@ describe('the convoy service client on a slow server', () => {
   it.each([
     ['15 s', 15_000, true],
     ['21 s', 21_000, false],
-  ])('an answer that begins %s after sending is taken: %s', async (_label, ms, answered) => {
+  ])('an answer that begins %s after sending (%i ms) is taken: %s', async (_label, ms, answered) => {
     vi.useFakeTimers();
     const a = new ConvoyApi(new FetchHttpClient(slowFetch(ms)), config);
     const call = a.setRoute('tok', 'abc', 31.5, 34.9).then((v) => v, (e: unknown) => e);
