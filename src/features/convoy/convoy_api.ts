@@ -4,7 +4,8 @@
 // which some operations turn into their neutral answer.
 import { atom } from 'jotai';
 import { backendConfigAtom, type BackendConfig } from '../../core/config';
-import { HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
+import { backendHttpAtom } from '../../core/backend_http';
+import { HttpError, type HttpClient } from '../../platform/http/http';
 import type { ConvoyRole } from './convoy_role';
 import { ConvoyView } from './convoy_view';
 
@@ -270,4 +271,4 @@ export class ConvoyApi {
 export const convoyFollowsFlag = { sendFollows: true };
 
 /** The convoy service client, on the app's HTTP client and backend settings. */
-export const convoyApiProvider = atom((get) => new ConvoyApi(get(httpClientAtom), get(backendConfigAtom)));
+export const convoyApiProvider = atom((get) => new ConvoyApi(get(backendHttpAtom), get(backendConfigAtom)));
