@@ -30,7 +30,7 @@ test('a second tab moves the app over and back, never showing an empty app', asy
   expect(box).toEqual({ x: 0, y: 0, width: 360, height: 800 });
   await shots(second, 'second-tab-elsewhere');
 
-  await useHere(second).click();
+  await useHere(second).click({ timeout: 30_000 });
   await expect(lent(first)).toBeVisible({ timeout: 20_000 });
   // The welcome was passed in the first tab: the second reads the same data, so it opens on the tabs.
   await expect(second.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
@@ -39,15 +39,15 @@ test('a second tab moves the app over and back, never showing an empty app', asy
 
   // A reload of the tab that let go does not take the data back.
   await test.step('reload the tab that let go', async () => {
-    await first.reload();
+    await first.reload({ timeout: 30_000 });
     await expect(lent(first)).toBeVisible({ timeout: 20_000 });
     await expect(second.locator('[data-nav-bar]')).toBeVisible();
   });
 
   await test.step('back to the first tab', async () => {
-    await useHere(first).click();
+    await useHere(first).click({ timeout: 30_000 });
     await expect(lent(second)).toBeVisible({ timeout: 20_000 });
     await expect(first.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
   });
-  await test.step('close', () => context.close());
+  await context.close();
 });

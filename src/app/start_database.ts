@@ -15,6 +15,12 @@ else factory.start();
 /** Whether nothing of the app was stored on this device before this start (null when unknown). */
 export const firstStartCheck: Promise<boolean | null> = factory.firstStart(typeof window !== 'undefined' && window.location.pathname === '/');
 
+/**
+ * Whether this tab holds the app's files; false while another tab does. Work that writes the
+ * shared private files (pack builds) waits for it. Null when unknown.
+ */
+export const databaseOwned: Promise<boolean | null> = factory.owner();
+
 /** The first page is on screen: a held first start loads the database now. */
 export function releaseDatabase(): void {
   factory.release();

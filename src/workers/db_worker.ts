@@ -54,9 +54,15 @@ const released = new Promise<void>((resolve) => {
   setTimeout(resolve, FIRST_START_HOLD_MS);
 });
 
-async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+// The files are this tab's once the lock is held; a first start takes it only when SQLite may load.
+const owned = (async () => {
   if ((await emptyAtStart) && holdAsked) await released;
   await holdLock();
+})();
+owned.catch(() => undefined);
+
+async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+  await owned;
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3
     .installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 })
@@ -83,6 +89,10 @@ function serve(envelope: RequestEnvelope, answer: (reply: ReplyEnvelope) => void
   if (request.op === 'firstStart') {
     if (request.hold) holdAsked = true;
     void emptyAtStart.then((empty) => answer({ id, ok: true, reply: { empty } }));
+    return;
+  }
+  if (request.op === 'owner') {
+    owned.then(() => answer({ id, ok: true, reply: { owner: true } }), () => answer({ id, ok: true, reply: { owner: false } }));
     return;
   }
   if (request.op === 'release') {

@@ -5,7 +5,7 @@ import { Session } from './session';
 import { atom } from 'jotai';
 import { appPortsAtom, type AppPorts, type BackendSettingsWriter } from './app_ports';
 import {
-  currentSession, deleteAccount, renewalRetryDelaysAtom, sessionNoticeAtom, sessionNowAtom, sessionProvider, signOut, storeSession, validSession,
+  currentSession, deleteAccount, renewalRetryDelaysAtom, sessionNoticeAtom, sessionNowAtom, sessionProvider, signOut, stopRenewals, storeSession, validSession,
 } from './session_state';
 import { locksAtom, PageLocks } from '../../platform/locks/locks';
 import { MemorySettings } from '../../../test/backend/memory_ports';
@@ -276,6 +276,17 @@ describe('validSession', () => {
     expect(got?.refreshToken).toBe(other!.refreshToken);
     expect(await currentSession(tabs[0]!)).toEqual(other);
     expect(tabs[0]!.get(sessionNoticeAtom)).toBeNull();
+  });
+
+  it('renews nothing once the tab gave its data to another tab', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, await sessionExpiringIn('stopped@x.co', 5_000));
+    const stored = ports.get('session');
+    const before = refreshCalls();
+    stopRenewals(store);
+    expect(await validSession(store)).toBeNull();
+    expect(refreshCalls()).toBe(before);
+    expect(ports.get('session')).toBe(stored);
   });
 
   it('passes a failed settings write to the caller', async () => {

@@ -120,7 +120,17 @@ export async function validSession(store: Store, now: () => number = Date.now): 
   return task;
 }
 
+// Stores whose tab gave its data to another tab: they renew nothing more, as the answer could no
+// longer be stored here.
+const stopped = new WeakSet<Store>();
+
+/** No renewal starts in this store from now on (one running already ends first: see the lock). */
+export function stopRenewals(store: Store): void {
+  stopped.add(store);
+}
+
 async function renew(store: Store, seen: Session, now: () => number): Promise<Session | null> {
+  if (stopped.has(store)) return null;
   // Another tab may have renewed while this one waited for the lock.
   let session = await storedNow(store);
   if (!session) return null;

@@ -8,7 +8,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { DB_LOCK } from '../../platform/db/worker_protocol';
 import { locksAtom } from '../../platform/locks/locks';
 import { tabsAtom } from '../../platform/tabs/tabs';
-import { RENEWAL_LOCK } from '../auth/session_state';
+import { RENEWAL_LOCK, stopRenewals } from '../auth/session_state';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -50,11 +50,12 @@ export async function letGo(store: Store): Promise<void> {
   const tabs = store.get(tabsAtom);
   store.set(databaseTabAtom, 'lent');
   await store.get(locksAtom).withLock(RENEWAL_LOCK, async () => {
+    stopRenewals(store);
     tabs.setLent(true);
     const closing = (async () => (await store.get(appDatabaseProvider)).close())().catch(() => undefined);
     await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS))]);
-    tabs.reload();
   });
+  tabs.reload();
 }
 
 /** Moves the app into this tab: asks the holder to let go, waits for the files, and reloads. */

@@ -246,6 +246,19 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     }
   }
 
+  /**
+   * Whether this tab holds the app's files (false: another tab does, or this one lent them); null
+   * where that is unknown (no workers, or a worker that failed).
+   */
+  async owner(): Promise<boolean | null> {
+    if (!this.sendFn && typeof Worker === 'undefined') return null;
+    try {
+      return ((await this.sendNow({ op: 'owner' })) as { owner: boolean | null }).owner;
+    } catch (e) {
+      return e instanceof DatabaseError && e.code === DB_ERROR.inOtherTab ? false : null;
+    }
+  }
+
   /** Lets a held first start load SQLite (see `firstStart`); does nothing otherwise. */
   release(): void {
     if (!this.sendFn && typeof Worker === 'undefined') return;

@@ -21,7 +21,9 @@ export type DbRequest =
   // Whether the private file system was empty when the worker started, before it stored anything;
   // with `hold`, a first start loads SQLite only on `release` (or after a few seconds).
   | { op: 'firstStart'; hold: boolean }
-  | { op: 'release' };
+  | { op: 'release' }
+  // Whether this tab's worker holds the files (answered once it knows, before SQLite loads).
+  | { op: 'owner' };
 
 export type DbReply =
   | { handle: number }
@@ -29,6 +31,7 @@ export type DbReply =
   | { exists: boolean }
   | { files: string[] }
   | { empty: boolean | null }
+  | { owner: boolean | null }
   | { done: true };
 
 export interface WireError {
