@@ -54,6 +54,8 @@ export async function letGo(store: Store): Promise<void> {
     tabs.setLent(true);
     const closing = (async () => (await store.get(appDatabaseProvider)).close())().catch(() => undefined);
     await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS))]);
+    // The worker ends here rather than with the page, so its files are free before the reload.
+    store.get(databaseFactoryAtom).letGo?.();
   });
   tabs.reload();
 }

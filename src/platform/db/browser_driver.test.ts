@@ -127,3 +127,14 @@ describe('the files held by another tab', () => {
     expect(told).toBe(1);
   });
 });
+
+describe('letting the files go', () => {
+  it('ends the worker and refuses later requests as held elsewhere', async () => {
+    const { t, made } = transport();
+    const factory = new BrowserDatabaseFactory({ transport: t });
+    expect(await factory.poolFiles()).toEqual(['files']);
+    factory.letGo();
+    expect(made[0]!.terminated).toBe(true);
+    await expect(factory.poolFiles()).rejects.toMatchObject({ code: DB_ERROR.inOtherTab });
+  });
+});

@@ -28,6 +28,8 @@ export interface WorkerTransport extends DbTransport {
   connect(): MessagePort;
   /** Starts the worker before the first request, so it is ready sooner. */
   start(): void;
+  /** Ends the worker (and with it its hold on the files); every later request fails with `error`. */
+  stop(error: DatabaseError): void;
 }
 
 /** Talks to a worker by messages; a worker that dies fails every waiting and later request. */
@@ -68,6 +70,9 @@ export function workerTransport(makeWorker: () => Worker): WorkerTransport {
   return Object.assign(transport, {
     start(): void {
       if (!worker && !broken) worker = start();
+    },
+    stop(error: DatabaseError): void {
+      fail(error);
     },
     connect(): MessagePort {
       if (broken) throw broken;
@@ -146,6 +151,13 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   lend(): void {
     if (this.sendFn) return;
     this.sendFn = () => Promise.reject(new DatabaseError('The app uses its data in another tab now', DB_ERROR.inOtherTab));
+  }
+
+  /** Gives the files up now: the worker ends, and every later request fails as held elsewhere. */
+  letGo(): void {
+    const error = new DatabaseError('The app uses its data in another tab now', DB_ERROR.inOtherTab);
+    if (this.sendFn && 'stop' in this.sendFn) this.sendFn.stop(error);
+    this.sendFn = () => Promise.reject(error);
   }
 
   private send(request: DbRequest): Promise<DbReply> {

@@ -72,6 +72,8 @@ export interface DatabaseFactory {
    * returns the unsubscribe.
    */
   onElsewhere?(listener: () => void): () => void;
+  /** Gives the files up for another tab of the app (browser only): later requests fail. */
+  letGo?(): void;
 }
 
 export class DatabaseError extends Error {
