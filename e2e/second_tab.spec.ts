@@ -15,6 +15,22 @@ async function shots(page: Page, name: string): Promise<void> {
   }
 }
 
+/** Marks the page's current document, so a test can wait until the app has loaded it anew. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { zuvoOldDocument: boolean }).zuvoOldDocument = true));
+}
+
+async function reloaded(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => !(window as unknown as { zuvoOldDocument?: boolean }).zuvoOldDocument).catch(() => false), { timeout: 20_000 }).toBe(true);
+  await page.waitForLoadState('load');
+}
+
+/** The app's own pages, with no notice over them. */
+async function holdsTheApp(page: Page): Promise<void> {
+  await expect(page.locator('[data-database-tab]')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
+}
+
 test('a second tab moves the app over and back, never showing an empty app', async ({ browser }) => {
   test.setTimeout(150_000);
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 800 }, baseURL: test.info().project.use.baseURL, locale: 'ar' });
@@ -30,24 +46,33 @@ test('a second tab moves the app over and back, never showing an empty app', asy
   expect(box).toEqual({ x: 0, y: 0, width: 360, height: 800 });
   await shots(second, 'second-tab-elsewhere');
 
-  await useHere(second).click({ timeout: 30_000 });
-  await expect(lent(first)).toBeVisible({ timeout: 20_000 });
-  // The welcome was passed in the first tab: the second reads the same data, so it opens on the tabs.
-  await expect(second.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
-  await expect(second.getByRole('button', { name: 'تخطَّ' })).toHaveCount(0);
+  await test.step('move the app to the second tab', async () => {
+    await markDocument(first);
+    await markDocument(second);
+    await useHere(second).click({ timeout: 30_000 });
+    await reloaded(first);
+    await reloaded(second);
+    await expect(lent(first)).toBeVisible({ timeout: 20_000 });
+    // The welcome was passed in the first tab: the second reads the same data, so it opens on the tabs.
+    await holdsTheApp(second);
+    await expect(second.getByRole('button', { name: 'تخطَّ' })).toHaveCount(0);
+  });
   await shots(first, 'second-tab-lent');
 
-  // A reload of the tab that let go does not take the data back.
-  await test.step('reload the tab that let go', async () => {
+  await test.step('a reload of the tab that let go does not take the data back', async () => {
     await first.reload({ timeout: 30_000 });
     await expect(lent(first)).toBeVisible({ timeout: 20_000 });
-    await expect(second.locator('[data-nav-bar]')).toBeVisible();
+    await holdsTheApp(second);
   });
 
-  await test.step('back to the first tab', async () => {
+  await test.step('and back to the first tab', async () => {
+    await markDocument(first);
+    await markDocument(second);
     await useHere(first).click({ timeout: 30_000 });
+    await reloaded(second);
+    await reloaded(first);
     await expect(lent(second)).toBeVisible({ timeout: 20_000 });
-    await expect(first.locator('[data-nav-bar]')).toBeVisible({ timeout: 20_000 });
+    await holdsTheApp(first);
   });
   await context.close();
 });
