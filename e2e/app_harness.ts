@@ -21,6 +21,7 @@ type Harnesses = {
   places: typeof import('../test/harness/places.harness');
   placescreen: typeof import('../test/harness/placescreen.harness');
   reminders: typeof import('../test/harness/reminders.harness');
+  sessions: typeof import('../test/harness/sessions.harness');
 };
 type Args<F> = F extends (...a: infer A) => unknown ? A : never;
 type Result<F> = F extends (...a: never[]) => infer R ? Awaited<R> : never;

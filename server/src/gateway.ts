@@ -82,7 +82,7 @@ export class Gateway implements RouteHost {
     const h: Record<string, string> = {
       'access-control-allow-methods': ALLOW_METHODS,
       'access-control-allow-headers': ALLOW_HEADERS,
-      'access-control-expose-headers': 'content-range, content-length',
+      'access-control-expose-headers': 'content-range, content-length, date',
       'access-control-max-age': '600',
     };
     if (allow) h['access-control-allow-origin'] = allow;

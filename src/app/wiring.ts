@@ -31,7 +31,7 @@ import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks';
 import { convoyLive, convoyNotificationsAtom } from '../features/convoy';
 import { reminderServiceProvider } from '../features/notifications';
-import { firstStartCheck, releaseDatabase } from './start_database';
+import { databaseOwned, firstStartCheck, releaseDatabase } from './start_database';
 import { reportFailure } from '../core/failures';
 
 type Store = ReturnType<typeof createStore>;
@@ -144,6 +144,17 @@ export function startAppServices(store: Store): void {
   void requestPersistentStorage(store).catch(reportFailure);
   askAgainWhenInstalled(store);
   void noteAppDatabaseMovedAside(store);
+  // A tab whose data is in another tab builds no pack: it would rewrite the files that tab reads.
+  void databaseOwned.then((owned) => {
+    if (owned !== false) startDataServices(store);
+  });
+  // The live convoy's notices and alerts are shown through the reminders' notification service.
+  store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
+  store.set(driveConvoyProvider, driveConvoy(store));
+  keepAwakeInConvoy(store);
+}
+
+function startDataServices(store: Store): void {
   startOfflinePacks(store);
   // The map's layer files open once the pack is built (building it deletes the old layer copies,
   // and the private file system refuses to delete a file a reader holds open) and before the map
@@ -154,13 +165,9 @@ export function startAppServices(store: Store): void {
     .catch(() => undefined);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
-  // The live convoy's notices and alerts are shown through the reminders' notification service.
-  store.set(convoyNotificationsAtom, { showNow: (id, title, body, route) => store.get(reminderServiceProvider).showNow(id, title, body, route) });
-  store.set(driveConvoyProvider, driveConvoy(store));
   // The live convoy runs for the app's life whatever page it opened on: a trip page loaded cold
   // shows its convoy and join requests without the tabs ever being built.
   convoyLive(store).start();
-  keepAwakeInConvoy(store);
   store.sub(negevPackProvider, () => void followPack(store));
   void followPack(store);
 }

@@ -15,6 +15,7 @@ import { navPlatformFor } from '../features/navigation';
 import { appNavigatorAtom } from '../core/app_navigator';
 import type { AppStore } from '../core/app_store';
 import { BottomInsetProvider } from './bottom_inset';
+import { DatabaseTabHost } from './database_tab_host';
 import { RouterNavigator, type AppRouter } from './router';
 import { followRoutes, ScreenLog } from './screen_log';
 import { shellTabNotifier } from '../core/shell_tab';
@@ -73,6 +74,7 @@ export function ZuvoApp(props: { store: AppStore; router: AppRouter }) {
             <UpdateOfferHost />
             <DataOwnerHost />
             <AccountNoteHost />
+            <DatabaseTabHost />
           </BottomInsetProvider>
         </ThemeProvider>
       </ZuvoThemeProvider>

@@ -1,13 +1,14 @@
 // Database worker: owns every SQLite file of the app. It holds a Web Lock for its lifetime, because
 // the access-handle pool keeps its files exclusively and a second tab would otherwise break it; the
-// second tab's worker answers every request with a clear "open in another tab" error instead.
+// second tab's worker answers every request with a clear "open in another tab" error instead, which
+// the page turns into its offer to move the app over (the tab that holds the files lets go of them
+// by reloading without a worker).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbHost, wireError } from '../platform/db/worker_host';
 import { privateStorageEmpty } from '../platform/files/storage_empty';
-import { DB_ERROR, type ConnectMessage, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
+import { DB_ERROR, DB_LOCK, type ConnectMessage, type ReplyEnvelope, type RequestEnvelope } from '../platform/db/worker_protocol';
 
 const POOL_NAME = 'zuvo-pool';
-const LOCK_NAME = 'zuvo-database';
 
 class CodedError extends Error {
   constructor(message: string, readonly code: string) {
@@ -25,7 +26,7 @@ function holdLock(): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const giveUp = new AbortController();
     const timer = setTimeout(() => giveUp.abort(), LOCK_WAIT_MS);
-    locks.request(LOCK_NAME, { signal: giveUp.signal }, () => {
+    locks.request(DB_LOCK, { signal: giveUp.signal }, () => {
       clearTimeout(timer);
       resolve();
       // Held until this worker ends.
@@ -53,9 +54,15 @@ const released = new Promise<void>((resolve) => {
   setTimeout(resolve, FIRST_START_HOLD_MS);
 });
 
-async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+// The files are this tab's once the lock is held; a first start takes it only when SQLite may load.
+const owned = (async () => {
   if ((await emptyAtStart) && holdAsked) await released;
   await holdLock();
+})();
+owned.catch(() => undefined);
+
+async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {
+  await owned;
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3
     .installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 })
@@ -82,6 +89,10 @@ function serve(envelope: RequestEnvelope, answer: (reply: ReplyEnvelope) => void
   if (request.op === 'firstStart') {
     if (request.hold) holdAsked = true;
     void emptyAtStart.then((empty) => answer({ id, ok: true, reply: { empty } }));
+    return;
+  }
+  if (request.op === 'owner') {
+    owned.then(() => answer({ id, ok: true, reply: { owner: true } }), () => answer({ id, ok: true, reply: { owner: false } }));
     return;
   }
   if (request.op === 'release') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SYNC_INTERVAL_MS, SyncRounds, type SyncStep } from './sync_round';
+import { BACK_GAP_MS, SYNC_INTERVAL_MS, SyncRounds, type SyncStep } from './sync_round';
 
 /** A step that records its start and end, and can be held open until released. */
 function step(name: string, log: string[], behave: 'ok' | 'reject' | 'throw' | 'hold' = 'ok') {
@@ -106,6 +106,76 @@ describe('sync timer', () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
     expect(log).toEqual(['personal:start', 'personal:end', 'personal:start']);
+    rounds.stop();
+  });
+});
+
+describe('rounds when sending may work again', () => {
+  function triggers() {
+    const online = new Set<() => void>();
+    const back = new Set<() => void>();
+    return {
+      t: {
+        onOnline: (l: () => void) => (online.add(l), () => void online.delete(l)),
+        onServerBack: (l: () => void) => (back.add(l), () => void back.delete(l)),
+      },
+      online: () => online.forEach((l) => l()),
+      back: () => back.forEach((l) => l()),
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs a round at once when the connection comes back, and once more after a round it interrupted', async () => {
+    const log: string[] = [];
+    const held = step('contributions', log, 'hold');
+    let hold = true;
+    const rounds = new SyncRounds(() => [hold ? held.step : step('contributions', log).step]);
+    const { t, online } = triggers();
+    rounds.listen(t);
+    online();
+    await settle();
+    expect(log).toEqual(['contributions:start']);
+    // Back again while the round that began offline still runs: one more round follows it.
+    online();
+    online();
+    hold = false;
+    held.release();
+    await settle();
+    await settle();
+    expect(log).toEqual(['contributions:start', 'contributions:end', 'contributions:start', 'contributions:end']);
+    rounds.stop();
+    online();
+    await settle();
+    expect(log).toHaveLength(4);
+  });
+
+  it('runs a round when the server answers after failing, not while one runs, and not again within the gap', async () => {
+    const log: string[] = [];
+    let clock = 0;
+    const held = step('usage', log, 'hold');
+    let hold = false;
+    const rounds = new SyncRounds(() => [hold ? held.step : step('usage', log).step], () => clock);
+    const { t, back } = triggers();
+    rounds.listen(t);
+    back();
+    await settle();
+    expect(log).toEqual(['usage:start', 'usage:end']);
+    clock += BACK_GAP_MS - 1;
+    back();
+    await settle();
+    expect(log).toHaveLength(2);
+    clock += 1;
+    hold = true;
+    back();
+    await settle();
+    expect(log).toHaveLength(3);
+    // Heard by the running round itself: nothing follows it.
+    clock += BACK_GAP_MS;
+    back();
+    held.release();
+    await settle();
+    await settle();
+    expect(log).toEqual(['usage:start', 'usage:end', 'usage:start', 'usage:end']);
     rounds.stop();
   });
 });

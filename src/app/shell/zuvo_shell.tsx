@@ -25,6 +25,8 @@ import { shellServicesAtom, syncStepsAtom, type ShellServices } from '../wiring'
 import { ExploreScreen, HomeScreen, MapScreen, ProfileScreen, TripsScreen, WelcomeScreen } from '../lazy_screens';
 import { AppSplash } from './app_splash';
 import { SyncRounds } from './sync_round';
+import { backendReachAtom } from '../../core/backend_http';
+import { connectivityAtom } from '../../platform/network/connectivity';
 import { navBarShown, navBarTap, pruneInbox, runStartupWork, shellBack, shellResumed, UPDATE_OFFER_DELAY_MS } from './shell_work';
 import { LocalNotices } from './local_notices';
 import { navBarHeight, ZuvoNavBar } from './zuvo_nav_bar';
@@ -110,6 +112,10 @@ export function ZuvoShell(props: { onTop: boolean }) {
       });
     });
     rounds.startTimer();
+    rounds.listen({
+      onOnline: (l) => store.get(connectivityAtom).onChange((online) => online && l()),
+      onServerBack: (l) => store.get(backendReachAtom).onBack(l),
+    });
     const offLifecycle = lifecycle.onChange((state) =>
       shellResumed(state, {
         mounted: () => mounted,

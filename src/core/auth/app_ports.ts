@@ -28,6 +28,8 @@ export interface BackendSettingsWriter {
   setUpdateSkipped(build: number): Promise<void>;
   /** `device_id`, made and stored on first use. */
   deviceId(): Promise<string>;
+  /** Reads the stored settings again (another writer may have changed them behind this store). */
+  reload?(): Promise<void>;
 }
 
 export interface AppPorts {

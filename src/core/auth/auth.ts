@@ -2,7 +2,8 @@
 // AuthFailure carrying the Arabic message the account screen shows.
 import { atom } from 'jotai';
 import { backendConfigAtom } from '../config';
-import { HttpError, httpClientAtom } from '../../platform/http/http';
+import { HttpError } from '../../platform/http/http';
+import { backendHttpAtom } from '../backend_http';
 import { MalformedResponseError, makeAuthPost, type AuthPost, type PostResult } from './backend_post';
 import { Session } from './session';
 
@@ -118,4 +119,4 @@ export class Auth {
   }
 }
 
-export const authProvider = atom((get) => new Auth(makeAuthPost(get(httpClientAtom), get(backendConfigAtom))));
+export const authProvider = atom((get) => new Auth(makeAuthPost(get(backendHttpAtom), get(backendConfigAtom))));

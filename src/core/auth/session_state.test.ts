@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { AuthMessage, authProvider } from './auth';
 import { Session } from './session';
-import { currentSession, deleteAccount, sessionNoticeAtom, sessionNowAtom, sessionProvider, signOut, storeSession, validSession } from './session_state';
+import { atom } from 'jotai';
+import { appPortsAtom, type AppPorts, type BackendSettingsWriter } from './app_ports';
+import {
+  currentSession, deleteAccount, renewalRetryDelaysAtom, sessionNoticeAtom, sessionNowAtom, sessionProvider, signOut, stopRenewals, storeSession, validSession,
+} from './session_state';
+import { locksAtom, PageLocks } from '../../platform/locks/locks';
+import { MemorySettings } from '../../../test/backend/memory_ports';
 import { backendConfigAtom } from '../config';
 import { FetchHttpClient, HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
@@ -21,8 +27,44 @@ async function setup(http: HttpClient = new FetchHttpClient()) {
   store.set(httpClientAtom, http);
   store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
   store.set(secretBoxAtom, new NodeSecretBox());
+  store.set(renewalRetryDelaysAtom, [5, 5]);
   const ports = await installMemoryPorts(store);
   return { store, ports };
+}
+
+/**
+ * Tabs of one browser: stores over one stored settings map and one set of locks. Each tab sees a
+ * write of another only when it reads the settings again, as the app's settings store does.
+ */
+function tabsOfOneBrowser(count: number, http: HttpClient = new FetchHttpClient()) {
+  const stored = new Map<string, string>();
+  const locks = new PageLocks();
+  const box = new NodeSecretBox();
+  const tabs = Array.from({ length: count }, () => {
+    const store = createStore();
+    store.set(httpClientAtom, http);
+    store.set(backendConfigAtom, { backendUrl: double.url, backendKey: double.key, googleClientId: '', siteUrl: '' });
+    store.set(secretBoxAtom, box);
+    store.set(locksAtom, locks);
+    store.set(renewalRetryDelaysAtom, [5, 5]);
+    const snapshot = atom(new MemorySettings(new Map(stored)));
+    const reload = async () => store.set(snapshot, new MemorySettings(new Map(stored)));
+    const write = async (key: string, value: string) => {
+      stored.set(key, value);
+      await reload();
+    };
+    const writer: BackendSettingsWriter = {
+      setSession: (text) => write('session', text),
+      setShareUsage: (on) => write('share_usage', on ? '1' : '0'),
+      setUpdateSkipped: (build) => write('update_skipped', String(build)),
+      deviceId: async () => 'device0000000000000000000000001',
+      reload,
+    };
+    const ports: AppPorts = { settings: snapshot, database: atom(async () => { throw new Error('no database here'); }), writer: () => writer };
+    store.set(appPortsAtom, ports);
+    return store;
+  });
+  return { tabs, stored };
 }
 
 /** A signed-in session from the double whose local expiry is moved to `leftMs` from now. */
@@ -94,6 +136,10 @@ describe('session in the settings', () => {
   });
 });
 
+async function settleReload(store: ReturnType<typeof createStore>): Promise<void> {
+  await (store.get(appPortsAtom).writer(store).reload?.());
+}
+
 describe('validSession', () => {
   it('returns a session with 61 s left unchanged', async () => {
     const { store, ports } = await setup();
@@ -164,15 +210,84 @@ describe('validSession', () => {
     ['a server failure', { kind: 'status', status: 503 } as const],
     ['too many requests', { kind: 'status', status: 429 } as const],
     ['a dropped connection', { kind: 'drop' } as const],
-  ])('keeps the session through %s of the renewal', async (_, fault) => {
-    const { store, ports } = await setup();
-    await storeSession(store, await sessionExpiringIn(`keep-${fault.kind}-${'status' in fault ? fault.status : 0}@x.co`, 5_000));
-    const stored = ports.get('session');
+  ])('asks again after %s of the renewal, and the user stays signed in', async (_, fault) => {
+    const { store } = await setup();
+    const s = await sessionExpiringIn(`keep-${fault.kind}-${'status' in fault ? fault.status : 0}@x.co`, 5_000);
+    await storeSession(store, s);
+    const before = refreshCalls();
     double.inject('POST', 'auth/v1/token', fault);
+    const next = await validSession(store);
+    expect(refreshCalls() - before).toBe(2);
+    expect(next?.userId).toBe(s.userId);
+    expect(next?.refreshToken).not.toBe(s.refreshToken);
+    expect(await store.get(sessionProvider)).toEqual(next);
+    expect(store.get(sessionNoticeAtom)).toBeNull();
+  });
+
+  it('keeps the session when every try of the renewal fails, and renews at the next call', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, await sessionExpiringIn('keep-all@x.co', 5_000));
+    const stored = ports.get('session');
+    double.inject('POST', 'auth/v1/token', { kind: 'status', status: 503 }, 3);
     expect(await validSession(store)).toBeNull();
     expect(ports.get('session')).toBe(stored);
     expect(store.get(sessionNoticeAtom)).toBeNull();
     expect(await validSession(store)).not.toBeNull();
+  });
+
+  it('renews once for two tabs that need it at the same moment, and both stay signed in', async () => {
+    const { tabs: [a, b] } = tabsOfOneBrowser(2);
+    const s = await sessionExpiringIn('two-tabs@x.co', 5_000);
+    await storeSession(a!, s);
+    await settleReload(b!);
+    const before = refreshCalls();
+    const [fromA, fromB] = await Promise.all([validSession(a!), validSession(b!)]);
+    expect(refreshCalls() - before).toBe(1);
+    expect(fromA).not.toBeNull();
+    expect(fromB?.refreshToken).toBe(fromA!.refreshToken);
+    expect(b!.get(sessionNoticeAtom)).toBeNull();
+    // The session still lives on the server: the renewed token renews again.
+    const later = new Session(fromA!.userId, fromA!.email, fromA!.accessToken, fromA!.refreshToken, Date.now() + 1_000, fromA!.provider);
+    await storeSession(b!, later);
+    expect(await validSession(b!)).not.toBeNull();
+  });
+
+  it('uses the session another tab stored when its own renewal is refused', async () => {
+    const s = await sessionExpiringIn('other-tab@x.co', 5_000);
+    // The other tab renews and stores while this tab's request with the same token is on its way.
+    let other: Session | null = null;
+    const real = new FetchHttpClient();
+    let tabs: ReturnType<typeof createStore>[] = [];
+    const http: HttpClient = {
+      async request(req) {
+        if (!other && req.url.includes('grant_type=refresh_token')) {
+          const rotated = Session.fromJson((await real.request(req)).json<Record<string, unknown>>()!)!;
+          other = rotated;
+          await storeSession(tabs[1]!, rotated);
+          // The spent token is refused as the server refuses a copy.
+          return real.request({ ...req, body: JSON.stringify({ refresh_token: 'spent-by-the-other-tab' }) });
+        }
+        return real.request(req);
+      },
+      stream: (req) => real.stream(req),
+    };
+    tabs = tabsOfOneBrowser(2, http).tabs;
+    await storeSession(tabs[0]!, s);
+    const got = await validSession(tabs[0]!);
+    expect(got?.refreshToken).toBe(other!.refreshToken);
+    expect(await currentSession(tabs[0]!)).toEqual(other);
+    expect(tabs[0]!.get(sessionNoticeAtom)).toBeNull();
+  });
+
+  it('renews nothing once the tab gave its data to another tab', async () => {
+    const { store, ports } = await setup();
+    await storeSession(store, await sessionExpiringIn('stopped@x.co', 5_000));
+    const stored = ports.get('session');
+    const before = refreshCalls();
+    stopRenewals(store);
+    expect(await validSession(store)).toBeNull();
+    expect(refreshCalls()).toBe(before);
+    expect(ports.get('session')).toBe(stored);
   });
 
   it('passes a failed settings write to the caller', async () => {

@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { isSealed, secretBoxAtom, type SecretBox } from '../../platform/secret_box/secret_box';
 import { Auth, AuthFailure, AuthMessage, REFRESH_MARGIN_MS, SessionRefusedError, authProvider } from './auth';
+import { locksAtom } from '../../platform/locks/locks';
 import { portSettingsAtom, settingsWriter, type Store } from './app_ports';
 import { Session } from './session';
 
@@ -71,14 +72,36 @@ export async function storeSession(store: Store, session: Session | null): Promi
 export const sessionNoticeAtom = atom<string | null>(null);
 
 // With rotating refresh tokens a second refresh with the same token fails and would sign the user
-// out, so callers that overlap share one refresh.
+// out, so callers of one tab share one renewal, and tabs take turns through a browser-wide lock.
 const refreshing = new WeakMap<Store, Map<string, Promise<Session | null>>>();
+
+export const RENEWAL_LOCK = 'zuvo-session-renewal';
+
+/**
+ * How long a renewal that got no answer waits before it asks again; one try more than there are
+ * delays. An answer lost on the way back must not cost the session: the next try is what the
+ * service answers again for a token it has only just renewed.
+ */
+export const renewalRetryDelaysAtom = atom<readonly number[]>([1_000, 3_000]);
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The stored session as the database holds it now, read again past this store's last snapshot. */
+async function storedNow(store: Store): Promise<Session | null> {
+  try {
+    await settingsWriter(store).reload?.();
+  } catch {
+    // Unreadable just now: the snapshot this store holds is the best there is.
+  }
+  return currentSession(store);
+}
 
 /**
  * The session for a backend call now: the stored one, renewed and stored first when it expires
  * within 60 s; null when signed out or the renewal failed. A renewal that failed for the
- * connection or the server keeps the stored session for the next try; one whose refresh token
- * the service refused for good signs out locally and leaves a notice for the user.
+ * connection or the server is tried again and then keeps the stored session for the next call;
+ * one whose refresh token the service refused for good signs out locally and leaves a notice for
+ * the user, unless a newer session was stored meanwhile (by another tab), which is used instead.
  */
 export async function validSession(store: Store, now: () => number = Date.now): Promise<Session | null> {
   const session = await currentSession(store);
@@ -92,30 +115,54 @@ export async function validSession(store: Store, now: () => number = Date.now): 
   const key = session.refreshToken;
   const pending = running.get(key);
   if (pending) return pending;
+  const task = store.get(locksAtom).withLock(RENEWAL_LOCK, () => renew(store, session, now)).finally(() => running.delete(key));
+  running.set(key, task);
+  return task;
+}
+
+// Stores whose tab gave its data to another tab: they renew nothing more, as the answer could no
+// longer be stored here.
+const stopped = new WeakSet<Store>();
+
+/** No renewal starts in this store from now on (one running already ends first: see the lock). */
+export function stopRenewals(store: Store): void {
+  stopped.add(store);
+}
+
+async function renew(store: Store, seen: Session, now: () => number): Promise<Session | null> {
+  if (stopped.has(store)) return null;
+  // Another tab may have renewed while this one waited for the lock.
+  let session = await storedNow(store);
+  if (!session) return null;
+  if (session.refreshToken !== seen.refreshToken && session.expiresAt > now() + REFRESH_MARGIN_MS) return session;
   const auth: Auth = store.get(authProvider);
-  const task = (async () => {
+  const delays = store.get(renewalRetryDelaysAtom);
+  for (let attempt = 0; ; attempt++) {
     try {
       const next = await auth.refresh(session);
       await storeSession(store, next);
       return next;
     } catch (e) {
       if (e instanceof SessionRefusedError) {
+        const stored = await storedNow(store);
+        if (stored && stored.refreshToken !== session.refreshToken) {
+          if (stored.expiresAt > now() + REFRESH_MARGIN_MS) return stored;
+          session = stored;
+          continue;
+        }
         // The token is dead: staying "signed in" would send every call out anonymous with it.
-        // Sign out here, unless another session was stored meanwhile.
-        if ((await currentSession(store))?.refreshToken === key) {
+        if (stored) {
           await storeSession(store, null);
           store.set(sessionNoticeAtom, AuthMessage.sessionEnded);
         }
         return null;
       }
-      if (e instanceof AuthFailure) return null;
-      throw e;
-    } finally {
-      running.delete(key);
+      if (!(e instanceof AuthFailure)) throw e;
+      const wait = delays[attempt];
+      if (wait === undefined) return null;
+      await pause(wait);
     }
-  })();
-  running.set(key, task);
-  return task;
+  }
 }
 
 /** Ends the session on the server when reachable and forgets it here. */

@@ -98,7 +98,7 @@ describe('upload against the real backend', () => {
     await recordContribution(db, ContributionKind.trackRecorded, { subject: 'not-a-number', at: Date.UTC(2024, 4, 1, 10, 20, 31) });
     await recordContribution(db, ContributionKind.roadReport, { subject: 'r1', lat: 23.5, lon: 54.5, payload: { condition: 'sand' }, at: Date.UTC(2024, 4, 1, 10, 20, 32) });
     let events: ContributionUploadEvent[] = [];
-    await flushContributions(db, 'سالم', 'dev1', async (e) => ((events = e), true), null);
+    await flushContributions(db, 'سالم', 'dev1', async (e) => ((events = e), true), null, () => Date.UTC(2024, 4, 1, 12, 0, 0, 5));
     expect(events[0]).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       device_id: 'dev1',
@@ -110,8 +110,23 @@ describe('upload against the real backend', () => {
       lat: null,
       lon: null,
       created_at: '2024-05-01T10:20:30.123Z',
+      sent_at: '2024-05-01T12:00:00.005Z',
     });
     expect(events[1].payload).toEqual({ points: [] });
     expect(events[2]).toMatchObject({ kind: 'roadReport', lat: 23.5, lon: 54.5, payload: { condition: 'sand' } });
+  });
+
+  it('stamps each upload attempt with the phone clock of that attempt, so a batch sent again carries the later time', async () => {
+    const db = await openOutboxDatabase();
+    await recordContribution(db, ContributionKind.navigation, { at: 1_000 });
+    let clock = Date.UTC(2030, 0, 1, 8, 0, 0);
+    const attempts: (string | undefined)[][] = [];
+    let accept = false;
+    const post = async (e: ContributionUploadEvent[]) => (attempts.push(e.map((x) => x.sent_at)), accept);
+    expect(await flushContributions(db, '', 'dev1', post, null, () => clock)).toBe(0);
+    clock += 90 * 60_000;
+    accept = true;
+    expect(await flushContributions(db, '', 'dev1', post, null, () => clock)).toBe(1);
+    expect(attempts).toEqual([['2030-01-01T08:00:00.000Z'], ['2030-01-01T09:30:00.000Z']]);
   });
 });

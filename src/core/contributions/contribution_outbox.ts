@@ -31,6 +31,11 @@ export interface ContributionUploadEvent {
   lat: number | null;
   lon: number | null;
   created_at: string;
+  /**
+   * The phone's clock as this upload is attempted: beside `created_at`, by the same clock, it lets
+   * the server tell a phone whose clock is wrong from an upload that comes late.
+   */
+  sent_at?: string;
 }
 
 export type ContributionPost = (events: ContributionUploadEvent[]) => Promise<boolean>;
@@ -150,6 +155,7 @@ export async function flushContributions(
   deviceId: string,
   post: ContributionPost,
   userId: string | null,
+  phoneNow: () => number = () => Date.now(),
 ): Promise<number> {
   let sent = 0;
   for (;;) {
@@ -157,7 +163,8 @@ export async function flushContributions(
     if (batch.length === 0) return sent;
     const events: ContributionUploadEvent[] = [];
     for (const c of batch) events.push(await contributionEvent(db, c, deviceId, author, userId));
-    if (!(await post(events))) return sent;
+    const sentAt = new Date(phoneNow()).toISOString();
+    if (!(await post(events.map((e) => ({ ...e, sent_at: sentAt }))))) return sent;
     await markContributionsSent(db, batch.map((c) => c.id));
     sent += batch.length;
   }

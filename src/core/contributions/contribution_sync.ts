@@ -2,7 +2,7 @@
 // pending count. Runs of one store never overlap, so no row is posted twice by two callers at once.
 import { atomWithRefresh } from 'jotai/utils';
 import { backendConfigAtom } from '../config';
-import { httpClientAtom } from '../../platform/http/http';
+import { backendHttpAtom } from '../backend_http';
 import { backendConfigured, makeOutboxPost } from '../auth/backend_post';
 import { portDatabaseAtom, portSettingsAtom, settingsWriter, type Store } from '../auth/app_ports';
 import { validSession } from '../auth/session_state';
@@ -27,7 +27,7 @@ async function runSyncContributions(store: Store): Promise<void> {
   const db = await store.get(portDatabaseAtom);
   const deviceId = await settingsWriter(store).deviceId();
   const session = await validSession(store);
-  const post = makeOutboxPost(store.get(httpClientAtom), store.get(backendConfigAtom), 'contribution_events', session?.accessToken);
+  const post = makeOutboxPost(store.get(backendHttpAtom), store.get(backendConfigAtom), 'contribution_events', session?.accessToken);
   try {
     await flushContributions(db, settings.displayName, deviceId, post, session?.userId ?? null);
   } finally {

@@ -1,7 +1,7 @@
 // The usage step of the sync round: follow the sharing setting, empty the outbox when it is off,
 // otherwise upload it. Runs of one store never overlap (they would post the same rows twice).
 import { backendConfigAtom } from '../config';
-import { httpClientAtom } from '../../platform/http/http';
+import { backendHttpAtom } from '../backend_http';
 import { appVersionAtom } from '../../platform/app_version/app_version';
 import { makeOutboxPost } from '../auth/backend_post';
 import { portDatabaseAtom, portSettingsAtom, settingsWriter, type Store } from '../auth/app_ports';
@@ -30,7 +30,7 @@ async function runSyncUsage(store: Store, log: UsageLog): Promise<void> {
   const session = await validSession(store);
   const version = appVersionName(store);
   const deviceId = await settingsWriter(store).deviceId();
-  const post = makeOutboxPost(store.get(httpClientAtom), store.get(backendConfigAtom), 'usage_events', session?.accessToken);
+  const post = makeOutboxPost(store.get(backendHttpAtom), store.get(backendConfigAtom), 'usage_events', session?.accessToken);
   await flushUsage(db, deviceId, post, session?.userId ?? null, version);
 }
 

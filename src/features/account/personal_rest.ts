@@ -3,7 +3,8 @@
 // waiting for the answer, so the wait for the headers is the answer's limit; the body then has none.
 import { atom } from 'jotai';
 import { backendConfigAtom, type BackendConfig } from '../../core/config';
-import { httpClientAtom, type HttpClient, type HttpMethod } from '../../platform/http/http';
+import { backendHttpAtom } from '../../core/backend_http';
+import type { HttpClient, HttpMethod } from '../../platform/http/http';
 
 export const PERSONAL_WAIT_MS = 120_000;
 
@@ -42,7 +43,7 @@ export function makePersonalRest(http: HttpClient, config: BackendConfig): Perso
   };
 }
 
-export const personalRestProvider = atom((get) => makePersonalRest(get(httpClientAtom), get(backendConfigAtom)));
+export const personalRestProvider = atom((get) => makePersonalRest(get(backendHttpAtom), get(backendConfigAtom)));
 
 export const isOk = (status: number) => status >= 200 && status <= 299;
 

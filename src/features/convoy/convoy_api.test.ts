@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendConfig } from '../../core/config';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/http/fake_http';
-import type { HttpRequest } from '../../platform/http/http';
+import { FetchHttpClient, type HttpRequest } from '../../platform/http/http';
 import { ConvoyApi, convoyFollowsFlag, ConvoyUnreachable, NoSuchConvoyFunction, CONVOY_ANSWER_MS, CONVOY_CONNECT_MS } from './convoy_api';
 import { ConvoyViewError } from './convoy_view';
 
@@ -21,7 +21,7 @@ describe('the convoy service client', () => {
     expect(req.method).toBe('POST');
     expect(req.headers).toEqual({ apikey: 'anon-key', Authorization: 'Bearer anon-key', 'Content-Type': 'application/json; charset=utf-8' });
     expect(new TextDecoder().decode(req.body as Uint8Array)).toBe('{"p_token":"tok","p_route":"abc","p_lat":31.5,"p_lon":34.9}');
-    expect([req.connectTimeoutMs, req.responseTimeoutMs]).toEqual([CONVOY_CONNECT_MS, CONVOY_ANSWER_MS]);
+    expect([req.connectTimeoutMs, req.responseTimeoutMs]).toEqual([Math.max(CONVOY_CONNECT_MS, CONVOY_ANSWER_MS), CONVOY_ANSWER_MS]);
   });
 
   it.each([
@@ -229,5 +229,31 @@ describe('the other operations', () => {
     ['route without a route', (a: ConvoyApi) => a.route('t'), null, null],
   ])('%s', async (_name, run, body, want) => {
     expect(await run(api({ body: body === null ? 'null' : body }).api)).toEqual(want);
+  });
+});
+
+describe('the convoy service client on a slow server', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch whose answer begins `ms` after the request. */
+  const slowFetch = (ms: number): typeof fetch => (_url, init) => new Promise<Response>((resolve, reject) => {
+    const t = setTimeout(() => resolve(new Response('true', { status: 200 })), ms);
+    init?.signal?.addEventListener('abort', () => {
+      clearTimeout(t);
+      reject(new DOMException('aborted', 'AbortError'));
+    });
+  });
+
+  it.each([
+    ['15 s', 15_000, true],
+    ['21 s', 21_000, false],
+  ])('an answer that begins %s after sending (%i ms) is taken: %s', async (_label, ms, answered) => {
+    vi.useFakeTimers();
+    const a = new ConvoyApi(new FetchHttpClient(slowFetch(ms)), config);
+    const call = a.setRoute('tok', 'abc', 31.5, 34.9).then((v) => v, (e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(ms + 1);
+    const outcome = await call;
+    if (answered) expect(outcome).toBe(true);
+    else expect(outcome).toBeInstanceOf(ConvoyUnreachable);
   });
 });

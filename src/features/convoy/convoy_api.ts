@@ -4,7 +4,8 @@
 // which some operations turn into their neutral answer.
 import { atom } from 'jotai';
 import { backendConfigAtom, type BackendConfig } from '../../core/config';
-import { HttpError, httpClientAtom, type HttpClient } from '../../platform/http/http';
+import { backendHttpAtom } from '../../core/backend_http';
+import { HttpError, type HttpClient } from '../../platform/http/http';
 import type { ConvoyRole } from './convoy_role';
 import { ConvoyView } from './convoy_view';
 
@@ -86,7 +87,9 @@ export class ConvoyApi {
           'Content-Type': 'application/json; charset=utf-8',
         },
         body: new TextEncoder().encode(JSON.stringify(params)),
-        connectTimeoutMs: CONVOY_CONNECT_MS,
+        // The answer may begin up to 20 s after sending; fetch cannot tell connecting from waiting,
+        // so the headers get the longer of the two limits.
+        connectTimeoutMs: Math.max(CONVOY_CONNECT_MS, CONVOY_ANSWER_MS),
         responseTimeoutMs: CONVOY_ANSWER_MS,
       });
       status = res.status;
@@ -281,4 +284,4 @@ export class ConvoyApi {
 export const convoyFollowsFlag = { sendFollows: true };
 
 /** The convoy service client, on the app's HTTP client and backend settings. */
-export const convoyApiProvider = atom((get) => new ConvoyApi(get(httpClientAtom), get(backendConfigAtom)));
+export const convoyApiProvider = atom((get) => new ConvoyApi(get(backendHttpAtom), get(backendConfigAtom)));

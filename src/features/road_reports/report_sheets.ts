@@ -49,14 +49,14 @@ export function lifeLeftText(expiresAt: number, now: number): string {
   return `يزول بعد ${minutesAr(Math.floor(left / MINUTE))}`;
 }
 
-/** The detail sheet's line of facts: when, by whom, how often confirmed, how long it stays. */
-export function reportFacts(report: RoadReport, now: number): string {
+/** The detail sheet's line of facts: when, by whom, how often confirmed, how long it stays (by the clock that dated it). */
+export function reportFacts(report: RoadReport, now: number, serverNow: number = now): string {
   const d = new Date(report.createdAt);
   const facts = [`بُلّغ عنه ${d.getDate()}/${d.getMonth() + 1} ${two(d.getHours())}:${two(d.getMinutes())}`];
   if (report.mine) facts.push('بلاغك');
   else if (report.source) facts.push(`من ${report.source}`);
   if (report.confirmations > 0) facts.push(`أكّده ${report.confirmations}`);
-  facts.push(lifeLeftText(report.expiresAt, now));
+  facts.push(lifeLeftText(report.expiresAt, report.mine ? now : serverNow));
   return facts.join(' · ');
 }
 

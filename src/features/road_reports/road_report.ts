@@ -2,6 +2,7 @@
 // active reports, read again after every change (the map's pins, warnings, counts and closed points).
 import { atom, type Getter, type Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/db/app_database';
+import { serverClockAtom } from '../../core/server_clock';
 import { RoadReportRepository } from './road_report_repository';
 import type { RoadReport } from '../../core/road_condition';
 
@@ -16,7 +17,8 @@ const revision = atom(0);
 const published = atom<Promise<readonly RoadReport[]> | null>(null);
 
 /**
- * The active road reports, read with the time at which the list is made. Setting it without a value
+ * The active road reports, read with the time at which the list is made (the server's, as this phone
+ * knows it, for the reports of others, whose times are the server's). Setting it without a value
  * reads the table again (every writer does so after a change); setting it with a list publishes that
  * list until the next read.
  */
@@ -25,7 +27,8 @@ export const roadReportsProvider = atom(
     get(revision);
     const p = get(published);
     if (p) return p;
-    return get(roadReportRepositoryProvider).then((r) => r.active(Date.now()));
+    const clock = get(serverClockAtom);
+    return get(roadReportRepositoryProvider).then((r) => r.active(Date.now(), clock.now()));
   },
   (get: Getter, set: Setter, list?: Promise<readonly RoadReport[]>) => {
     set(published, list ?? null);

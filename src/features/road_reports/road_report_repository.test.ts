@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { contributionPoints } from '../../core/celebrate';
 import { appDatabasePathAtom, appDatabaseProvider } from '../../core/db/app_database';
+import { serverClockAtom } from '../../core/server_clock';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { NodeDatabaseFactory } from '../../platform/db/node_driver';
 import type { Database } from '../../platform/db/database';
@@ -125,6 +126,33 @@ describe('the active reports', () => {
     expect(active.map((r) => r.id)).toEqual(['new', 'old']);
     expect(active[0]).toMatchObject({ condition: 'flood', mine: false, confirmations: 3, source: 'سالم', createdAt: T0 - HOUR });
     expect(active[1]).toMatchObject({ mine: true, confirmations: 0, note: null });
+  });
+
+  it.each([
+    ['two hours ahead', 2 * HOUR],
+    ['two hours behind', -2 * HOUR],
+  ])('on a phone %s, others\' reports live by the server clock and own ones by the phone clock', async (_, skew) => {
+    const { db, repo } = await setUp();
+    // At server time T0: a police report of others made 10 min ago (lives until T0 + 50 min), one
+    // that ended a minute ago; own reports made on the phone 10 min ago and 70 min ago.
+    const rows: Record<string, string | number>[] = [
+      { id: 'others-live', kind: 'police', mine: 0, created_at: T0 - 10 * 60_000, expires_at: T0 + 50 * 60_000 },
+      { id: 'others-ended', kind: 'police', mine: 0, created_at: T0 - 61 * 60_000, expires_at: T0 - 60_000 },
+      { id: 'own-live', kind: 'police', created_at: T0 + skew - 10 * 60_000, expires_at: T0 + skew + 50 * 60_000 },
+      { id: 'own-ended', kind: 'police', created_at: T0 + skew - 70 * 60_000, expires_at: T0 + skew - 10 * 60_000 },
+    ];
+    for (const r of rows) await db.insert('road_reports', { lat: 31, lon: 34, ...r });
+    expect((await repo.active(T0 + skew, T0)).map((r) => r.id).sort()).toEqual(['others-live', 'own-live']);
+  });
+
+  it('the shared list reads others\' reports by the server clock the phone has learnt', async () => {
+    const { store, db } = await setUp();
+    // The server answered that its time is two hours behind this phone's.
+    const phone = Date.now();
+    store.get(serverClockAtom).learn(new Date(phone - 2 * HOUR).toUTCString(), phone, phone);
+    const server = store.get(serverClockAtom).now();
+    await db.insert('road_reports', { id: 'police', kind: 'police', mine: 0, lat: 31, lon: 34, created_at: server - 10 * 60_000, expires_at: server + 50 * 60_000 });
+    expect((await store.get(roadReportsProvider)).map((r) => r.id)).toEqual(['police']);
   });
 
   it('the shared list reads the table again after each change', async () => {

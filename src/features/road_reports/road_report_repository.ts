@@ -147,10 +147,11 @@ export class RoadReportRepository {
   }
 
   /** Reports neither cleared nor expired at `now` (strictly later expiry), newest first. */
-  async active(now: number): Promise<RoadReport[]> {
+  async active(now: number, serverNow: number = now): Promise<RoadReport[]> {
+    // Own reports were dated by this phone's clock, those of others by the server's.
     const rows = await this.db.rawQuery(
-      'SELECT * FROM road_reports WHERE cleared_at IS NULL AND expires_at > ? ORDER BY created_at DESC',
-      [Math.trunc(now)],
+      'SELECT * FROM road_reports WHERE cleared_at IS NULL AND expires_at > CASE WHEN mine = 0 THEN ? ELSE ? END ORDER BY created_at DESC',
+      [Math.trunc(serverNow), Math.trunc(now)],
     );
     const out: RoadReport[] = [];
     for (const r of rows) {

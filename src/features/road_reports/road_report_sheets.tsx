@@ -11,6 +11,7 @@ import { useStore } from 'jotai';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { css, error, gold, inkOnGold, mutedText } from '../../core/theme/palette';
 import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
+import { serverNow } from '../../core/backend_http';
 import { conditionIcon } from './condition_icon';
 import { useThanks } from './quick_report_sheet';
 import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from '../../core/road_condition';
@@ -92,7 +93,7 @@ function ReportDetail(props: { report: RoadReport; onDone: () => void }) {
   const { report } = props;
   const info = roadConditionInfo[report.condition];
   const Icon = conditionIcon(info.icon);
-  const [now] = useState(() => Date.now());
+  const [now] = useState(() => ({ phone: Date.now(), server: serverNow(store) }));
   const { busy, failed, send } = useSheetSend(props.onDone);
   const clear = () => send(() => clearRoadReport(store, report.id));
   return (
@@ -101,7 +102,7 @@ function ReportDetail(props: { report: RoadReport; onDone: () => void }) {
         <Icon sx={{ fontSize: 30, color: css(info.colour) }} />
         <Box sx={{ fontWeight: 800, fontSize: 20 }}>{info.label}</Box>
       </Box>
-      <Box data-report-facts="" sx={{ fontSize: 13.5, color: css(mutedText), lineHeight: 1.6 }}>{reportFacts(report, now)}</Box>
+      <Box data-report-facts="" sx={{ fontSize: 13.5, color: css(mutedText), lineHeight: 1.6 }}>{reportFacts(report, now.phone, now.server)}</Box>
       {report.note ? <Box data-report-note-text="" sx={{ fontSize: 16, lineHeight: 1.8, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{report.note}</Box> : null}
       {failed ? <Box role="alert" sx={{ fontSize: 13, color: css(error) }}>{reportSheetTexts.notCleared}</Box> : null}
       <Button

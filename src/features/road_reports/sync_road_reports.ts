@@ -6,7 +6,7 @@ import type { AppStore } from '../../core/app_store';
 import { backendConfigured } from '../../core/auth/backend_post';
 import { backendConfigAtom } from '../../core/config';
 import { areaProvider } from '../../core/location/area';
-import { httpClientAtom } from '../../platform/http/http';
+import { backendHttpAtom, serverNow } from '../../core/backend_http';
 import { InboxCategory, notifyInboxFrom } from '../notifications';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { isRoadCondition, roadConditionInfo, type RoadReport } from '../../core/road_condition';
@@ -125,14 +125,15 @@ async function _fetchBox(ref: Ref, box: Box): Promise<RoadReport[] | null> {
   const config = ref.get(backendConfigAtom);
   if (!backendConfigured(config)) return null;
   try {
-    const res = await ref.get(httpClientAtom).request({
+    const res = await ref.get(backendHttpAtom).request({
       url: `${config.backendUrl}/rest/v1/public_road_reports?${boxQuery(box)}`,
       method: 'GET',
       headers: { apikey: config.backendKey, Authorization: `Bearer ${config.backendKey}` },
       connectTimeoutMs: WAIT_MS,
     });
     if (res.status !== 200) return null;
-    return parseServerReports(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
+    // The answer's times are the server's: a report without its own is dated by the server's clock.
+    return parseServerReports(new TextDecoder('utf-8', { fatal: true }).decode(res.body), serverNow(ref));
   } catch {
     return null;
   }

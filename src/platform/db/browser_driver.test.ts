@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserDatabaseFactory, workerTransport } from './browser_driver';
-import type { DbRequest } from './worker_protocol';
+import { DB_ERROR, type DbRequest } from './worker_protocol';
+import { DatabaseError } from './database';
 import type { ReplyEnvelope, RequestEnvelope } from './worker_protocol';
 
 // A stand-in for the database worker: answers every request with the files it was asked for.
@@ -90,5 +91,50 @@ describe('a factory whose worker cannot be made', () => {
     expect(() => factory.release()).not.toThrow();
     await expect(factory.exists('zuvo.db')).rejects.toThrow('cannot run the database worker');
     expect(await factory.firstStart(true)).toBeNull();
+  });
+});
+
+describe('the files held by another tab', () => {
+  it('tells listeners when a request is refused for another tab, and only then', async () => {
+    let refuse = false;
+    const factory = new BrowserDatabaseFactory({
+      transport: async (request: DbRequest) => {
+        if (refuse) throw new DatabaseError('held elsewhere', DB_ERROR.inOtherTab);
+        if (request.op === 'exists') throw new DatabaseError('broken', 'SQLITE_IOERR');
+        return { exists: true };
+      },
+    });
+    let told = 0;
+    const off = factory.onElsewhere(() => told++);
+    await expect(factory.exists('a.db')).rejects.toThrow('broken');
+    expect(told).toBe(0);
+    refuse = true;
+    await expect(factory.exists('a.db')).rejects.toThrow('held elsewhere');
+    expect(told).toBe(1);
+    off();
+    await expect(factory.exists('a.db')).rejects.toThrow('held elsewhere');
+    expect(told).toBe(1);
+  });
+
+  it('a lent factory starts no worker and refuses every request as held elsewhere', async () => {
+    const factory = new BrowserDatabaseFactory();
+    factory.lend();
+    let told = 0;
+    factory.onElsewhere(() => told++);
+    factory.start();
+    await expect(factory.open('zuvo.db')).rejects.toMatchObject({ code: DB_ERROR.inOtherTab });
+    expect(factory.openChannel()).toBeNull();
+    expect(told).toBe(1);
+  });
+});
+
+describe('letting the files go', () => {
+  it('ends the worker and refuses later requests as held elsewhere', async () => {
+    const { t, made } = transport();
+    const factory = new BrowserDatabaseFactory({ transport: t });
+    expect(await factory.poolFiles()).toEqual(['files']);
+    factory.letGo();
+    expect(made[0]!.terminated).toBe(true);
+    await expect(factory.poolFiles()).rejects.toMatchObject({ code: DB_ERROR.inOtherTab });
   });
 });

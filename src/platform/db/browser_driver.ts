@@ -28,6 +28,8 @@ export interface WorkerTransport extends DbTransport {
   connect(): MessagePort;
   /** Starts the worker before the first request, so it is ready sooner. */
   start(): void;
+  /** Ends the worker (and with it its hold on the files); every later request fails with `error`. */
+  stop(error: DatabaseError): void;
 }
 
 /** Talks to a worker by messages; a worker that dies fails every waiting and later request. */
@@ -68,6 +70,9 @@ export function workerTransport(makeWorker: () => Worker): WorkerTransport {
   return Object.assign(transport, {
     start(): void {
       if (!worker && !broken) worker = start();
+    },
+    stop(error: DatabaseError): void {
+      fail(error);
     },
     connect(): MessagePort {
       if (broken) throw broken;
@@ -132,7 +137,37 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     this.sendFn = options.transport ?? null;
   }
 
+  private readonly elsewhere = new Set<() => void>();
+
+  onElsewhere(listener: () => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
+  }
+
+  /**
+   * This tab gave the files to another tab: no worker is started, and every request fails as one
+   * refused for another tab. Only before the first request.
+   */
+  lend(): void {
+    if (this.sendFn) return;
+    this.sendFn = () => Promise.reject(new DatabaseError('The app uses its data in another tab now', DB_ERROR.inOtherTab));
+  }
+
+  /** Gives the files up now: the worker ends, and every later request fails as held elsewhere. */
+  letGo(): void {
+    const error = new DatabaseError('The app uses its data in another tab now', DB_ERROR.inOtherTab);
+    if (this.sendFn && 'stop' in this.sendFn) this.sendFn.stop(error);
+    this.sendFn = () => Promise.reject(error);
+  }
+
   private send(request: DbRequest): Promise<DbReply> {
+    return this.sendNow(request).catch((e: unknown) => {
+      if (e instanceof DatabaseError && e.code === DB_ERROR.inOtherTab) for (const l of [...this.elsewhere]) l();
+      throw e;
+    });
+  }
+
+  private sendNow(request: DbRequest): Promise<DbReply> {
     if (!this.sendFn) {
       try {
         this.sendFn = workerTransport(makeDbWorker);
@@ -220,6 +255,19 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
       return ((await this.send({ op: 'firstStart', hold })) as { empty: boolean | null }).empty;
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Whether this tab holds the app's files (false: another tab does, or this one lent them); null
+   * where that is unknown (no workers, or a worker that failed).
+   */
+  async owner(): Promise<boolean | null> {
+    if (!this.sendFn && typeof Worker === 'undefined') return null;
+    try {
+      return ((await this.sendNow({ op: 'owner' })) as { owner: boolean | null }).owner;
+    } catch (e) {
+      return e instanceof DatabaseError && e.code === DB_ERROR.inOtherTab ? false : null;
     }
   }
 

@@ -67,6 +67,13 @@ export interface DatabaseFactory {
    * In the browser a file of the access-handle pool becomes a plain private-file-system file.
    */
   moveAside(from: string, to: string, options?: OpenOptions): Promise<void>;
+  /**
+   * Calls back each time a request finds the files held by another tab of the app (browser only);
+   * returns the unsubscribe.
+   */
+  onElsewhere?(listener: () => void): () => void;
+  /** Gives the files up for another tab of the app (browser only): later requests fail. */
+  letGo?(): void;
 }
 
 export class DatabaseError extends Error {

@@ -68,6 +68,7 @@ export class DbHost {
       // The worker answers this itself; a host has no view of what was stored before it.
       case 'firstStart': return { empty: null };
       case 'release': return { done: true };
+      case 'owner': return { owner: null };
     }
   }
 

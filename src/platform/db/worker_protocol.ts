@@ -21,7 +21,9 @@ export type DbRequest =
   // Whether the private file system was empty when the worker started, before it stored anything;
   // with `hold`, a first start loads SQLite only on `release` (or after a few seconds).
   | { op: 'firstStart'; hold: boolean }
-  | { op: 'release' };
+  | { op: 'release' }
+  // Whether this tab's worker holds the files (answered once it knows, before SQLite loads).
+  | { op: 'owner' };
 
 export type DbReply =
   | { handle: number }
@@ -29,6 +31,7 @@ export type DbReply =
   | { exists: boolean }
   | { files: string[] }
   | { empty: boolean | null }
+  | { owner: boolean | null }
   | { done: true };
 
 export interface WireError {
@@ -40,6 +43,9 @@ export type RequestEnvelope = { id: number; request: DbRequest };
 /** Sent to the worker with a port (transferred): requests arriving on it are answered on it. */
 export type ConnectMessage = { connect: MessagePort };
 export type ReplyEnvelope = { id: number; ok: true; reply: DbReply } | { id: number; ok: false; error: WireError };
+
+/** The browser-wide lock the database worker holds for as long as it owns the files. */
+export const DB_LOCK = 'zuvo-database';
 
 /** Error codes a caller can act on (the page shows its own text for them). */
 export const DB_ERROR = {
