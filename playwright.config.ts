@@ -43,6 +43,8 @@ export default defineConfig({
       VITE_NOMINATIM_URL: geocoder,
       VITE_WEATHER_FORECAST_URL: weather,
       VITE_WEATHER_AIR_URL: weather,
+      // A deployment's support address; the privacy page stays the one served with the app.
+      VITE_SUPPORT_EMAIL: 'support@zuvo.example',
     },
   },
 });

@@ -20,8 +20,10 @@ async function openMapTab(page: Page) {
 /** The sources of the style the map draws. */
 const mapSources = (page: Page) =>
   page.evaluate(() => {
-    const map = (window as unknown as { zuvoLastMap?: { getStyle(): { sources: Record<string, { url?: string }> } } }).zuvoLastMap;
-    return map ? Object.values(map.getStyle().sources).map((s) => s.url ?? '') : [];
+    const map = (window as unknown as { zuvoLastMap?: { getStyle(): { sources: Record<string, { url?: string }> } | undefined } }).zuvoLastMap;
+    // Between two styles the map has none.
+    const style = map?.getStyle();
+    return style ? Object.values(style.sources).map((s) => s.url ?? '') : [];
   });
 
 /** The pack installed on a first open, then the page opened again with no answer from the network. */

@@ -189,7 +189,7 @@ for (const width of [360, 412]) {
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0).locator('[data-name]')).toHaveText('بيت أخي سالم');
     await expect(rows.nth(0).locator('[data-line]')).toHaveText('بيت قريب أو صديق · خاصة');
-    await expect(rows.nth(1).locator('[data-line]')).toHaveText('مسجد · عامة · 2 صور');
+    await expect(rows.nth(1).locator('[data-line]')).toHaveText('مسجد · عامة · صورتان');
     await look(page, `my-places-list-${width}`);
 
     // The same name a few metres away asks first; "no" stores nothing and the form can save again.

@@ -103,7 +103,7 @@ test('editing the name reaches the server, and the profile shows it', async ({ p
     .toMatchObject({ display_name: 'أبو سالم', vehicle_model: 'لاند كروزر 2020', home_area: 'الدوحة' });
 });
 
-test('every setting is shown, changed, and read back after a reload', async ({ page }) => {
+test('every setting is shown, changed, and read back after a reload', async ({ page, baseURL }) => {
   await openProfileTab(page, 360);
   await tab(page).getByRole('button', { name: 'الإعدادات' }).first().click();
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
@@ -130,7 +130,7 @@ test('every setting is shown, changed, and read back after a reload', async ({ p
   expect(decodeURIComponent(mail)).toContain(`معرّف الهاتف: ${id}`);
   await expect(page.locator('[data-group="privacy"] [data-note]')).toHaveText(`معرّف هذا الهاتف: ${id}`);
   await page.locator('[data-row="privacy"]').click();
-  await expect.poll(async () => (await profile(page, 'openedLinks'))[1]).toBe('https://zuvo.example/privacy/');
+  await expect.poll(async () => (await profile(page, 'openedLinks'))[1]).toBe(`${baseURL}/privacy/index.html`);
 
   // A reload: the same database, a new app.
   await openHarnessPage(page);

@@ -17,9 +17,12 @@ const TO = { lat: 31.22, lon: 34.82 };
 
 let server: ChildProcess | null = null;
 let backend: { url: string; key: string };
+let phones = 0;
 
 test.beforeAll(async () => {
-  server = spawn('node', ['--import', 'tsx', 'test/backend/serve.ts', '--port', String(BACKEND_PORT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Each phone reaches the server from an address of its own, as phones on the road do: a confirmation
+  // counts once per address, and every context here would otherwise come from 127.0.0.1.
+  server = spawn('node', ['--import', 'tsx', 'test/backend/serve.ts', '--port', String(BACKEND_PORT), '--trusted-proxy-header', 'x-forwarded-for'], { stdio: ['ignore', 'pipe', 'inherit'] });
   backend = await new Promise((resolve, reject) => {
     let out = '';
     server!.stdout!.on('data', (b: Buffer) => {
@@ -38,6 +41,8 @@ test.afterAll(() => {
 
 async function phone(browser: Browser, baseURL: string | undefined, width: number, at: { latitude: number; longitude: number }, name: string): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'ar' });
+  const address = `10.3.0.${++phones}`;
+  await context.route(`${backend.url}/**`, (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': address } }));
   const page = await context.newPage();
   await openMapApp(page, width, at);
   await call(page, 'useBackend', backend.url, backend.key, name);

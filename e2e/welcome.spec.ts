@@ -30,7 +30,7 @@ async function settled(page: Page, name: string) {
 }
 
 for (const width of [360, 412]) {
-  test(`a first start at ${width} px walks the welcome steps and lands on the tabs`, async ({ page }) => {
+  test(`a first start at ${width} px walks the welcome steps and lands on the tabs`, async ({ page, baseURL }) => {
     await page.setViewportSize({ width, height: 800 });
     await placePhone(page.context(), { latitude: 30.61, longitude: 34.8 });
     await openHarnessPage(page);
@@ -63,7 +63,7 @@ for (const width of [360, 412]) {
     await expect(tick).toBeChecked();
     await settled(page, `welcome-location-${width}`);
     await page.getByRole('button', { name: 'سياسة الخصوصية' }).click();
-    await expect.poll(() => profile(page, 'openedLinks')).toEqual(['https://zuvo.example/privacy/']);
+    await expect.poll(() => profile(page, 'openedLinks')).toEqual([`${baseURL}/privacy/index.html`]);
 
     // The tick cleared by a tap on its text, then "not now": contribute "0".
     await page.locator('[data-contribute-tick]').getByText('أشارك ما أضيفه', { exact: false }).click();

@@ -1,8 +1,9 @@
--- A renewal whose answer was lost is sent again with the same refresh token. Within a short
--- interval after its first use a token therefore renews once more, to the same successor: the
--- gateway derives the successor from the old token with its secret, so every gateway process
--- names the same one and only its hash is stored. Later, or once the successor has itself been
--- used, a second use still means the token was copied, and the session is revoked.
+-- A renewal whose answer was lost is sent again with the same refresh token. Within a minute of
+-- its first use (longer than the phone waits for an answer before it asks again) a token therefore
+-- renews once more, to the same successor: the gateway derives the successor from the old token
+-- with its secret, so every gateway process names the same one and only its hash is stored. Later,
+-- or once the successor has itself been used, a second use still means the token was copied, and
+-- the session is revoked.
 CREATE OR REPLACE FUNCTION auth.rotate_refresh(p_old_hash bytea, p_new_hash bytea, p_refresh_ttl interval)
   RETURNS jsonb LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
   AS $$
@@ -15,7 +16,7 @@ BEGIN
   SELECT * INTO s FROM auth.sessions WHERE id = r.session_id FOR UPDATE;
   IF s.revoked_at IS NOT NULL THEN RETURN NULL; END IF;
   IF r.used_at IS NOT NULL THEN
-    IF r.used_at > zuvo.now() - interval '10 seconds'
+    IF r.used_at > zuvo.now() - interval '60 seconds'
        AND EXISTS (SELECT 1 FROM auth.refresh_tokens n
                     WHERE n.token_hash = p_new_hash AND n.session_id = s.id AND n.used_at IS NULL AND n.expires_at > zuvo.now()) THEN
       RETURN jsonb_build_object('session_id', s.id, 'user', auth.user_json(s.user_id, s.provider));

@@ -116,22 +116,22 @@ describe('refresh tokens', () => {
     expect((await refresh(String(other.refresh_token))).status).toBe(200);
   });
 
-  it('a renewal sent again within 10 s, as after a lost answer, gets the same successor and a working access token', async () => {
+  it('a renewal sent again within a minute, as after an answer the phone waited for in vain, gets the same successor and a working access token', async () => {
     const s = await b.issueSessionFor('lost@x.co');
     const answers = await Promise.all([1, 2, 3, 4].map(() => refresh(String(s.refresh_token))));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.json.refresh_token)).size).toBe(1);
-    await b.advance(5_000);
+    await b.advance(40_000);
     const again = await refresh(String(s.refresh_token));
     expect(again.json.refresh_token).toBe(answers[0]!.json.refresh_token);
     for (const a of [...answers, again]) expect((await call('GET', 'auth/v1/user', { token: a.json.access_token })).status).toBe(200);
     // The successor renews on as usual.
     expect((await refresh(again.json.refresh_token)).status).toBe(200);
-    await b.advance(-5_000);
+    await b.advance(-40_000);
   });
 
   it.each([
-    ['after the interval', 11_000, false],
+    ['after the interval', 61_000, false],
     ['once its successor was used', 1_000, true],
   ])('the reuse of a spent token %s revokes the session', async (_l, waitMs, useSuccessor) => {
     const s = await b.issueSessionFor('late-reuse@x.co');
