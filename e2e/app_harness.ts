@@ -70,6 +70,23 @@ export async function openApp(page: Page, path: string, at: { latitude: number; 
   await startApp(page, path);
 }
 
+/**
+ * The whole app started on a phone at `at` whose private storage was emptied first; answers the
+ * page errors seen from then on.
+ */
+export async function openEmptyApp(page: Page, width: number, at: { latitude: number; longitude: number }): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width, height: 800 });
+  await placePhone(page.context(), at);
+  await page.goto('/harness.html');
+  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+  await startApp(page);
+  return errors;
+}
+
 /** The map harness's app at `width` with the phone at `at`, its tab bar shown. */
 export async function openMapApp(page: Page, width: number, at: { latitude: number; longitude: number }): Promise<void> {
   await page.setViewportSize({ width, height: 800 });

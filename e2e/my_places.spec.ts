@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { expect, test, type Page } from '@playwright/test';
 import { exif, jpeg } from '../test/fixtures/jpeg_fixtures';
-import { call, placePhone, shot, startApp } from './app_harness';
+import { call, openEmptyApp, shot } from './app_harness';
 
 const phone = { latitude: 30.61, longitude: 34.8 };
 const mosque = { lat: 30.6105, lon: 34.8012 };
@@ -40,15 +40,7 @@ async function serverRows(): Promise<{ kind: string; subject: string; payload: R
 const photo = (order: 'II' | 'MM') => Buffer.from(jpeg([exif({ order })]).bytes);
 
 async function freshStart(page: Page, width: number): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width, height: 800 });
-  await placePhone(page.context(), phone);
-  await page.goto('/harness.html');
-  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
-  await page.reload();
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await startApp(page);
+  const errors = await openEmptyApp(page, width, phone);
   await call(page, 'myplaces', 'connectBackend', backend!.url, backend!.key);
   return errors;
 }

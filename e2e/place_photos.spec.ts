@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exif, jfif, jpeg, jpegDeclaring, oldXmp, photoshop, pngWithExif, xmp } from '../test/fixtures/jpeg_fixtures';
 import { hasExiftool, placeTags } from '../test/fixtures/exiftool';
-import { call, placePhone, shot, startApp } from './app_harness';
+import { call, openEmptyApp, shot } from './app_harness';
 
 const phone = { latitude: 30.61, longitude: 34.8 };
 const photoText = 'تعذّرت إضافة الصورة. جرّب صورة أخرى.';
@@ -36,15 +36,7 @@ const layouts: Layout[] = [
 ];
 
 async function freshForm(page: Page, width: number): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width, height: 800 });
-  await placePhone(page.context(), phone);
-  await page.goto('/harness.html');
-  await page.evaluate(() => navigator.storage.getDirectory().then((d) => (d as unknown as { remove?: (o: unknown) => Promise<void> }).remove?.({ recursive: true })).catch(() => undefined));
-  await page.reload();
-  await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
-  await startApp(page);
+  const errors = await openEmptyApp(page, width, phone);
   await call(page, 'app', 'push', '/my-places/new?lat=30.6105&lon=34.8012');
   await expect(page.getByRole('heading', { name: 'نقطة اهتمام جديدة' })).toBeVisible();
   await page.getByLabel('اسم المكان').fill('بئر اللقية');
