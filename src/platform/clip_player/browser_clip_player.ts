@@ -9,8 +9,10 @@ type Ctx = AudioContext;
 const CLIP_FOLDER = 'assets/voice/ar/';
 
 // The voice clips the build carries, by their file name; a build without clips lists none, and
-// nothing is asked of the server for them.
-const bundled = import.meta.glob<string>('../../assets/voice/ar/*.mp3', { query: '?url', import: 'default', eager: true });
+// nothing is asked of the server for them. Outside the bundler (tools and benchmarks under Node)
+// there is no file list, and so no clips.
+const bundled: Record<string, string> =
+  typeof import.meta.glob === 'function' ? import.meta.glob<string>('../../assets/voice/ar/*.mp3', { query: '?url', import: 'default', eager: true }) : {};
 
 function clipsByPath(files: Record<string, string>): Map<string, string> {
   const out = new Map<string, string>();
