@@ -56,4 +56,22 @@ for (const width of [360, 412]) {
     expect(await tripName.inputValue()).toBe('ر'.repeat(80));
     await look(page, `shown-text-trip-form-${width}`);
   });
+
+  test(`at ${width} px: the profile form takes its texts without controls or marks, cut to their fields`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page, '/', phone, 8);
+    await app(page, 'push', '/profile/edit');
+    await expect(page.getByRole('heading', { name: 'بياناتي' })).toBeVisible();
+    const name = page.getByLabel('الاسم');
+    await name.fill(`\u202Eexe.evil\u202C أبو\u0000سالم${'ا'.repeat(1000)}`);
+    // The field's own limit counts the marks of a paste before they are taken out.
+    expect(await name.inputValue()).toMatch(/^exe\.evil أبوسالما+$/);
+    expect((await name.inputValue()).length).toBeLessThanOrEqual(30);
+    const car = page.getByLabel('سيارتك (اختياري)');
+    await car.fill(`لاند\u202Bكروزر${'ر'.repeat(100)}`);
+    expect(await car.inputValue()).toMatch(/^لاندكروزرر+$/);
+    expect((await car.inputValue()).length).toBeLessThanOrEqual(40);
+    await look(page, `shown-text-profile-form-${width}`);
+  });
 }

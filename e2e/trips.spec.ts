@@ -137,6 +137,16 @@ for (const width of [360, 412]) {
     await expect(page.getByRole('heading', { name: 'نقطة الملتقى' })).toBeVisible();
     await expect(page.locator('[data-meeting-map] canvas')).toBeVisible({ timeout: 60_000 });
     await page.waitForTimeout(1500);
+    // The credits name the pack's own sources, those its style draws, and nothing else.
+    const credits = page.locator('[data-meeting-map] .maplibregl-ctrl-attrib-inner');
+    await expect(credits).not.toBeEmpty();
+    const drawn = await page.evaluate(() => {
+      const map = (window as unknown as { zuvoLastMap: { getStyle(): { sources: Record<string, { attribution?: string }> } } }).zuvoLastMap;
+      return [...new Set(Object.values(map.getStyle().sources).map((s) => s.attribution).filter((a) => a !== undefined))].sort();
+    });
+    expect(drawn).toEqual(['Synthetic elevation (demo, not real terrain)', '© GeoNames (CC BY 4.0) · GSHHG, Wessel and Smith (LGPL) · Natural Earth · roads generated for the demo']);
+    expect(((await credits.textContent()) ?? '').split(' | ').sort()).toEqual(drawn);
+    await page.screenshot({ path: shot(`trip-meeting-credits-${width}`) });
     const box = (await page.locator('[data-meeting-map]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

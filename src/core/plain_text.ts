@@ -17,6 +17,8 @@ export const textLimits = {
   personName: 30,
   /** A description or note. */
   note: 2000,
+  /** A note others read with a report or an invitation, which the shared report pool keeps to 500. */
+  shortNote: 500,
 } as const;
 
 /** At most `max` characters, never splitting a character written as two code units. */

@@ -13,6 +13,19 @@ async function setup() {
 }
 
 describe('place feedback', () => {
+  it.each([
+    ['a right-to-left override', 'مغلق\u202e بسلسلة', 'مغلق بسلسلة'],
+    ['a NUL', 'مغلق\u0000 بسلسلة', 'مغلق بسلسلة'],
+    ['a line break, kept as a note keeps it', 'مغلق\r\nبسلسلة', 'مغلق\nبسلسلة'],
+    ['only marks', '\u202e\u0000', null],
+    ['an over-long text', 'م'.repeat(900), 'م'.repeat(500)],
+  ])('a note with %s is stored and sent cleaned and cut', async (_, note, kept) => {
+    const { store, repo } = await setup();
+    await repo.save(KEY, { ...emptyFeedback, report: 'other', note }, 31.5, 35.25, 'عين', 1000);
+    expect((await repo.feedback(KEY)).note).toBe(kept);
+    expect((await contributionRows(store))[0]!.payload).toMatchObject({ note: kept });
+  });
+
   it('a key without a row reads as the empty feedback; saving creates the row and its contribution', async () => {
     const { store, repo, db } = await setup();
     expect(await repo.feedback(KEY)).toEqual(emptyFeedback);

@@ -9,6 +9,7 @@ import { recordContribution } from '../../core/contributions/contribution_outbox
 import { appDatabaseProvider } from '../../core/db/app_database';
 import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { newId } from '../../core/new_id';
+import { cleanNote, textLimits } from '../../core/plain_text';
 import { roundHalfAwayFromZero } from '../../core/round';
 import type { Database, Row } from '../../platform/db/database';
 
@@ -87,6 +88,8 @@ export class PlaceNotesRepository {
   /** Writes the place's testimony and its `placeFeedback` contribution together. */
   save(key: string, f: PlaceFeedback, lat: number, lon: number, name: string, now: number = Date.now()): Promise<void> {
     const marks = [...new Set(f.marks)];
+    const cleaned = f.note === null ? '' : cleanNote(f.note, textLimits.shortNote);
+    const note = cleaned === '' ? null : cleaned;
     return this.db.transaction(async (tx) => {
       await tx.insert(
         'place_feedback',
@@ -96,7 +99,7 @@ export class PlaceNotesRepository {
           confirmed: f.confirmed ? 1 : 0,
           marks: marks.join(','),
           report: f.report,
-          note: f.note,
+          note,
           near_m: f.nearM,
           updated_at: Math.trunc(now),
         },
@@ -113,7 +116,7 @@ export class PlaceNotesRepository {
           confirmed: f.confirmed,
           marks,
           report: f.report,
-          note: f.note,
+          note,
           near_m: f.nearM === null ? null : roundHalfAwayFromZero(f.nearM),
         },
       });

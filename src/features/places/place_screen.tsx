@@ -38,6 +38,7 @@ import { backendConfigured } from '../../core/auth/backend_post';
 import { backendConfigAtom } from '../../core/config';
 import { appNavigatorAtom } from '../../core/app_navigator';
 import { celebrate } from '../../core/celebrate';
+import { textLimits, typedText } from '../../core/plain_text';
 import { useRootOverlay } from '../../core/widgets/celebration_overlay';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
@@ -366,7 +367,7 @@ function ReportSheet(props: { feedback: PlaceFeedback; onClose: (result: PlaceFe
             </Box>
           ))}
         </Box>
-        <TextField label={placeScreenTexts.details} value={note} onChange={(e) => setNote(e.target.value)} multiline minRows={2} maxRows={4} fullWidth sx={{ mb: '16px' }} />
+        <TextField label={placeScreenTexts.details} value={note} onChange={(e) => setNote(typedText(e.target.value, true))} slotProps={{ htmlInput: { maxLength: textLimits.shortNote } }} multiline minRows={2} maxRows={4} fullWidth sx={{ mb: '16px' }} />
         <Button
           variant="contained"
           fullWidth

@@ -145,6 +145,15 @@ describe('the testimony', () => {
     expect(reported(emptyFeedback, 'other', '  طريق مغلق ').note).toBe('طريق مغلق');
   });
 
+  it.each([
+    ['a right-to-left override', 'طريق\u202e مغلق', 'طريق مغلق'],
+    ['a NUL', 'طريق\u0000 مغلق', 'طريق مغلق'],
+    ['a line break, kept as a note keeps it', 'طريق مغلق\r\nمنذ الشتاء', 'طريق مغلق\nمنذ الشتاء'],
+    ['an over-long text', 'م'.repeat(900), 'م'.repeat(500)],
+  ])('a report\'s note with %s is cleaned and cut', (_, note, kept) => {
+    expect(reported(emptyFeedback, 'other', note).note).toBe(kept);
+  });
+
   it('a mark is added at the end or removed, keeping the others in order', () => {
     const f = { ...emptyFeedback, marks: ['slept', 'visited'] as const, nearM: 40 };
     expect(toggledMark(f, 'passed').marks).toEqual(['slept', 'visited', 'passed']);

@@ -9,6 +9,7 @@ import { isBareFileName } from '../../core/db/sync_bookkeeping';
 import { positionOf, positionProvider } from '../../core/location/position_provider';
 import { startingFixNowProvider } from '../../core/location/starting_fix';
 import { newId } from '../../core/new_id';
+import { cleanNote, textLimits } from '../../core/plain_text';
 import { makePhotoPrivate, reencodeWithoutMetadata, type Reencoder } from '../../core/photo_reencode';
 import { joinPath, storageFilesAtom } from '../../platform/files/files';
 import { crowMetres } from '../../platform/location/geo';
@@ -121,9 +122,9 @@ export function withdrawnReport(f: PlaceFeedback): PlaceFeedback {
   return { ...f, report: null, note: null };
 }
 
-/** A sent report: confirmation off, the note trimmed (none when only spaces). */
+/** A sent report: confirmation off, the note cleaned and cut (none when only spaces). */
 export function reported(f: PlaceFeedback, report: NonNullable<PlaceFeedback['report']>, note: string): PlaceFeedback {
-  const t = note.trim();
+  const t = cleanNote(note, textLimits.shortNote);
   return { ...f, confirmed: false, report, note: t === '' ? null : t };
 }
 

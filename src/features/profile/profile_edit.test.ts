@@ -70,4 +70,26 @@ describe('saving the profile', () => {
     expect([...(await phone.setting('home_area'))!].length).toBe(40);
     expect(limited('🙂🙂🙂', 2)).toBe('🙂🙂');
   });
+
+  it.each([
+    ['a right-to-left override', 'أبو\u202e سالم', 'أبو سالم'],
+    ['a NUL', 'أبو\u0000سالم', 'أبوسالم'],
+    ['a line break, which a one-line field has no room for', 'أبو\nسالم', 'أبو سالم'],
+    ['an over-long paste', 'ن'.repeat(50), 'ن'.repeat(30)],
+  ])('as the user types, the form cleans away %s', (_, typed, kept) => {
+    expect(limited(typed, 30)).toBe(kept);
+  });
+
+  it('stores and sends the three texts without controls, direction marks or line breaks', async () => {
+    const phone = await testPhone();
+    const sent: unknown[] = [];
+    const send = async (store: AppStore) => {
+      const s = await store.get(settingsProvider);
+      sent.push([s.displayName, s.vehicleModel, s.homeArea]);
+    };
+    await saveProfile(phone.store, { name: '\u202eأبو\u0000 سالم', vehicle: 'لاند\nكروزر\u2066', area: '\u202e' + 'م'.repeat(45) }, send);
+    const stored = ['أبو سالم', 'لاند كروزر', 'م'.repeat(40)];
+    expect([await phone.setting('display_name'), await phone.setting('vehicle_model'), await phone.setting('home_area')]).toEqual(stored);
+    await expect.poll(() => sent).toEqual([stored]);
+  });
 });

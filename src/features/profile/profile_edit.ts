@@ -1,12 +1,13 @@
-// Saving "بياناتي": the three texts go to the settings (trimmed), then to the account when signed
+// Saving "بياناتي": the three texts go to the settings (cleaned), then to the account when signed
 // in, without waiting, so saving works offline and signed out.
 import type { AppStore } from '../../core/app_store';
 import { settingsNotifier } from '../../core/settings';
 import { showAccountNote } from '../account';
 import { updateAccountDetailsProvider } from '../account';
 import { whenOffline } from '../../core/offline';
+import { cleanName, textLimits, typedText } from '../../core/plain_text';
 
-export const NAME_MAX = 30;
+export const NAME_MAX = textLimits.personName;
 export const DETAIL_MAX = 40;
 
 export const profileEditTexts = {
@@ -33,9 +34,9 @@ export interface ProfileFields {
   readonly area: string;
 }
 
-/** A typed text cut to the field's limit (a paste may bring more). */
+/** A typed text without controls or direction marks, cut to the field's limit (a paste may bring more). */
 export function limited(text: string, max: number): string {
-  return [...text].slice(0, max).join('');
+  return [...typedText(text)].slice(0, max).join('');
 }
 
 /** Stores the three texts one after the other, then starts sending them to the account. */
@@ -45,9 +46,9 @@ export async function saveProfile(
   sendToAccount: (store: AppStore) => Promise<void> = store.get(updateAccountDetailsProvider),
 ): Promise<void> {
   const n = settingsNotifier(store);
-  await n.setDisplayName(limited(fields.name, NAME_MAX));
-  await n.setVehicleModel(limited(fields.vehicle, DETAIL_MAX));
-  await n.setHomeArea(limited(fields.area, DETAIL_MAX));
+  await n.setDisplayName(cleanName(fields.name, NAME_MAX));
+  await n.setVehicleModel(cleanName(fields.vehicle, DETAIL_MAX));
+  await n.setHomeArea(cleanName(fields.area, DETAIL_MAX));
   void sendToAccount(store).catch(whenOffline);
 }
 

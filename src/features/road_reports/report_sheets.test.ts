@@ -51,6 +51,8 @@ describe('the texts of the sheets', () => {
     expect(lastsLine('sand')).toBe('يبقى البلاغ 30 يوم، ثم يزول وحده إن لم يؤكّده أحد ممن يمرّون.');
     expect(noteOf('   \n ')).toBeNull();
     expect(noteOf('  عمق نصف متر ')).toBe('عمق نصف متر');
+    expect(noteOf('\u202eعمق\u0000 نصف متر\nعند الجسر')).toBe('عمق نصف متر\nعند الجسر');
+    expect(noteOf('م'.repeat(501))).toBe('م'.repeat(500));
     expect(clearLabel('gateOpen')).toBe('لم يعد كذلك');
     expect(clearLabel('signal')).toBe('لم يعد كذلك');
     expect(clearLabel('flood')).toBe('الطريق سالك الآن');

@@ -9,6 +9,7 @@ import type { Thanks } from './quick_report';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
 import { lastsText, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
 import { whenOffline } from '../../core/offline';
+import { cleanNote, textLimits } from '../../core/plain_text';
 
 export const reportSheetTexts = {
   title: 'حالة الطريق هنا',
@@ -34,9 +35,9 @@ export function lastsLine(condition: RoadCondition): string {
   return `يبقى البلاغ ${lastsText(condition)}، ثم يزول وحده إن لم يؤكّده أحد ممن يمرّون.`;
 }
 
-/** The note as stored: trimmed, and none when nothing is left. */
+/** The note as stored: cleaned and cut as a short note, and none when nothing is left. */
 export function noteOf(text: string): string | null {
-  const t = text.trim();
+  const t = cleanNote(text, textLimits.shortNote);
   return t === '' ? null : t;
 }
 

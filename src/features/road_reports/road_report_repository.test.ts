@@ -165,3 +165,27 @@ describe('the active reports', () => {
     expect((await store.get(roadReportsProvider)).map((r) => r.id)).toEqual([id]);
   });
 });
+
+describe('report notes as written', () => {
+  const cases: [string, string | null, string | null][] = [
+    ['a right-to-left override', 'عمق\u202e نصف متر', 'عمق نصف متر'],
+    ['a NUL', 'رمل\u0000 ناعم', 'رمل ناعم'],
+    ['line breaks, kept as a note keeps them', 'سيل\r\nعند الجسر', 'سيل\nعند الجسر'],
+    ['only marks', '\u202e\u0000 ', null],
+    ['an over-long text', 'م'.repeat(600), 'م'.repeat(500)],
+  ];
+
+  it.each(cases)('an own report with %s', async (_, note, stored) => {
+    const { db, repo } = await setUp();
+    const id = await repo.add('sand', 31.2, 34.8, { note });
+    expect((await row(db, id))!.note).toBe(stored);
+    expect((await contributions(db))[0]!.payload.note).toBe(stored);
+  });
+
+  it.each(cases)('another\'s report from the pool with %s', async (_, note, stored) => {
+    const { db, repo } = await setUp();
+    const theirs: RoadReport = { id: 'p1', condition: 'sand', lat: 31.2, lon: 34.8, createdAt: T0, expiresAt: T0 + HOUR, mine: false, confirmations: 0, note, source: null };
+    await repo.mergeFromServer([theirs]);
+    expect((await row(db, 'p1'))!.note).toBe(stored);
+  });
+});

@@ -4,6 +4,7 @@
 import { ContributionKind } from '../../core/contributions/contribution_kind';
 import { recordContribution } from '../../core/contributions/contribution_outbox';
 import { newId } from '../../core/new_id';
+import { cleanNote, textLimits } from '../../core/plain_text';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import type { Database, Row } from '../../platform/db/database';
 import { isRoadCondition, roadConditionInfo, type RoadCondition, type RoadReport } from '../../core/road_condition';
@@ -21,6 +22,12 @@ function num(v: unknown): number | null {
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
+}
+
+/** A report's note as written: cleaned and cut as a short note, none when nothing is left. */
+function storedNote(note: string | null | undefined): string | null {
+  const t = note == null ? '' : cleanNote(note, textLimits.shortNote);
+  return t === '' ? null : t;
 }
 
 /** A stored row as a report; a row with an unknown condition or a missing required value reads as none. */
@@ -61,7 +68,7 @@ export class RoadReportRepository {
     const now = Math.trunc(this.now());
     const expires = now + roadConditionInfo[condition].lasts;
     const heading = o.heading ?? null;
-    const note = o.note ?? null;
+    const note = storedNote(o.note);
     await this.db.transaction(async (tx) => {
       await tx.insert('road_reports', { id, kind: condition, note, lat, lon, created_at: now, expires_at: expires, heading, mine: 1 });
       await recordContribution(tx, ContributionKind.roadReport, {
@@ -137,7 +144,7 @@ export class RoadReportRepository {
             + 'VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, note = excluded.note, '
             + 'lat = excluded.lat, lon = excluded.lon, created_at = excluded.created_at, expires_at = excluded.expires_at, '
             + 'mine = 0, confirmations = excluded.confirmations, source = excluded.source, cleared_at = NULL',
-          [r.id, r.condition, r.note ?? null, r.lat, r.lon, Math.floor(r.createdAt), Math.floor(r.expiresAt), Math.trunc(r.confirmations), r.source ?? null],
+          [r.id, r.condition, storedNote(r.note), r.lat, r.lon, Math.floor(r.createdAt), Math.floor(r.expiresAt), Math.trunc(r.confirmations), r.source ?? null],
         );
       }
       for (const [id, local] of known) {

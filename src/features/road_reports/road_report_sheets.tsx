@@ -12,6 +12,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { css, error, gold, inkOnGold, mutedText } from '../../core/theme/palette';
 import { BottomSheet, paddedSheetSx } from '../../core/widgets/bottom_sheet';
 import { serverNow } from '../../core/backend_http';
+import { textLimits, typedText } from '../../core/plain_text';
 import { conditionIcon } from './condition_icon';
 import { useThanks } from './quick_report_sheet';
 import { roadConditionInfo, roadConditions, type RoadCondition, type RoadReport } from '../../core/road_condition';
@@ -65,12 +66,12 @@ function NewReport(props: { lat: number; lon: number; onDone: () => void }) {
       <TextField
         label={reportSheetTexts.noteLabel}
         value={note}
-        onChange={(e) => setNote(e.target.value)}
+        onChange={(e) => setNote(typedText(e.target.value, true))}
         multiline
         minRows={1}
         maxRows={3}
         fullWidth
-        slotProps={{ htmlInput: { 'data-report-note': '', enterKeyHint: 'enter' } }}
+        slotProps={{ htmlInput: { 'data-report-note': '', enterKeyHint: 'enter', maxLength: textLimits.shortNote } }}
       />
       {condition ? <Box data-lasts-line="" sx={{ fontSize: 13, color: css(mutedText) }}>{lastsLine(condition)}</Box> : null}
       {failed ? <Box role="alert" sx={{ fontSize: 13, color: css(error) }}>{reportSheetTexts.notSaved}</Box> : null}

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { textLimits, typedText } from '../../core/plain_text';
 import { css, gold, mutedText, outline } from '../../core/theme/palette';
 import { DayPickerDialog, TimePickerDialog } from '../../core/widgets/app_pickers';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
@@ -74,7 +75,7 @@ function InviteSheet(props: { point: Point; onClose: (text: string | null) => vo
           <Tile id="now" chosen={at === null} icon={<EmojiPeopleRounded />} label={inviteTexts.here} onTap={() => setAt(null)} />
           <Tile id="later" chosen={at !== null} icon={<CalendarMonthRounded />} label={at === null ? inviteTexts.meet : `${_day(at)} · ${clockText(at)}`} onTap={() => setStep('day')} />
         </Box>
-        <TextField fullWidth multiline minRows={1} maxRows={2} placeholder={inviteTexts.noteHint} value={note} onChange={(e) => setNote(e.target.value)} sx={{ mb: 2 }} />
+        <TextField fullWidth multiline minRows={1} maxRows={2} placeholder={inviteTexts.noteHint} value={note} onChange={(e) => setNote(typedText(e.target.value, true))} slotProps={{ htmlInput: { maxLength: textLimits.shortNote } }} sx={{ mb: 2 }} />
         <Button fullWidth variant="contained" size="large" startIcon={<SendRounded sx={{ transform: 'scaleX(-1)' }} />} onClick={() => props.onClose(invitationText(point.name, note, at, point.lat, point.lon))}>
           {inviteTexts.send}
         </Button>

@@ -82,6 +82,15 @@ describe('sharing', () => {
 });
 
 describe('the invitation', () => {
+  it.each([
+    ['a right-to-left override', 'أحضروا\u202e الحطب', ['أحضروا الحطب']],
+    ['a NUL', 'أحضروا\u0000 الحطب', ['أحضروا الحطب']],
+    ['a line break, kept as a note keeps it', 'أحضروا الحطب\r\nوالماء', ['أحضروا الحطب', 'والماء']],
+    ['an over-long text', 'م'.repeat(700), ['م'.repeat(500)]],
+  ])('a note with %s is cleaned and cut', (_, note, noteLines) => {
+    const lines = invitationText(null, note, null, 31.5, 34.46667, site).split('\n');
+    expect(lines.slice(2, -3)).toEqual(noteLines);
+  });
   it('has five lines without a name, time or note; a note of spaces adds none', () => {
     const lines = ['📍 دعوة إلى نقطة لقاء', 'أنا هناك الآن، بانتظاركم.', 'الموقع: https://zuvo.app/p?ll=31.50000,34.46667', 'الإحداثيات: 31.50000, 34.46667', '— أُرسلت من تطبيق زوڤو'];
     expect(invitationText(null, '', null, 31.5, 34.46667, site).split('\n')).toEqual(lines);

@@ -2,6 +2,7 @@
 // maker's site they carry, and the one way a text is shared (or copied where sharing is missing).
 import type { createStore } from 'jotai';
 import { buildConfig } from '../../core/config';
+import { cleanNote, textLimits } from '../../core/plain_text';
 import { clipboardAtom } from '../../platform/clipboard/clipboard';
 import { shareServiceAtom } from '../../platform/share/share';
 
@@ -117,7 +118,7 @@ export const copyFailedNotice = 'تعذّرت المشاركة والنسخ';
  * user's note when it is not blank.
  */
 export function invitationText(name: string | null, note: string, at: number | null, lat: number, lon: number, site: string = buildConfig.siteUrl): string {
-  const trimmed = note.trim();
+  const trimmed = cleanNote(note, textLimits.shortNote);
   return [
     `📍 دعوة إلى ${name ? name : 'نقطة لقاء'}`,
     at === null ? 'أنا هناك الآن، بانتظاركم.' : `نلتقي هناك ${_day(at)} الساعة ${hm(at)}.`,
