@@ -23,6 +23,7 @@ startAppServices(appStore);
 // A page that opens on the map starts loading its screen, the map library and its workers now, beside
 // the settings and the pack, instead of once the router has rendered and the style is ready.
 if (opensOnMap(window.location.pathname)) {
+  // Only loading the map's code fails here (offline, a new version served meanwhile); the map screen loads it again and shows that failure.
   void import('./features/map_view/map_view').then((m) => m.startMapWorkers()).catch(() => undefined);
   if (window.location.pathname.startsWith('/map')) MapScreen.preload();
 }

@@ -159,9 +159,11 @@ function startDataServices(store: Store): void {
   // The map's layer files open once the pack is built (building it deletes the old layer copies,
   // and the private file system refuses to delete a file a reader holds open) and before the map
   // asks for them. Without a pack (a first visit) the tile reader, being the map's code, is not loaded.
+  // A failed build is shown by the map itself; here it only means there are no files to open.
   void store.get(negevPackProvider).catch(() => null)
     .then((pack) => (pack ? import('../features/map_view/pack_protocol') : null))
     .then((m) => m?.warmPackFiles(store))
+    // Only loading the reader's code fails past here (a new version served meanwhile); the map loads it again.
     .catch(() => undefined);
   // Built at start so that a recording cut off by a closed app is taken up (or closed) at once.
   trackRecorder(store);
@@ -178,6 +180,7 @@ export function opensOnMap(path: string): boolean {
 }
 
 async function followPack(store: Store): Promise<void> {
+  // A failed build is shown by the map itself; the router then has no pack to read either.
   const pack = await store.get(negevPackProvider).catch(() => null);
   const next = routingBinSourceFor(pack?.dir ?? null, pack?.coreVersion ?? null);
   const held = store.get(routingBinSourceAtom);

@@ -59,6 +59,7 @@ const owned = (async () => {
   if ((await emptyAtStart) && holdAsked) await released;
   await holdLock();
 })();
+// Awaited by start, whose failure is answered per request; keep it from being reported as unhandled meanwhile.
 owned.catch(() => undefined);
 
 async function start(): Promise<{ host: DbHost; sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> }> {

@@ -9,6 +9,7 @@ import { DB_LOCK } from '../../platform/db/worker_protocol';
 import { locksAtom } from '../../platform/locks/locks';
 import { tabsAtom } from '../../platform/tabs/tabs';
 import { RENEWAL_LOCK, stopRenewals } from '../auth/session_state';
+import { databaseFailure, tolerate } from '../failures';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -52,7 +53,7 @@ export async function letGo(store: Store): Promise<void> {
   await store.get(locksAtom).withLock(RENEWAL_LOCK, async () => {
     stopRenewals(store);
     tabs.setLent(true);
-    const closing = (async () => (await store.get(appDatabaseProvider)).close())().catch(() => undefined);
+    const closing = (async () => (await store.get(appDatabaseProvider)).close())().catch(tolerate(databaseFailure));
     await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS))]);
     // The worker ends here rather than with the page, so its files are free before the reload.
     store.get(databaseFactoryAtom).letGo?.();

@@ -14,6 +14,7 @@ export function oneAtATime<A extends unknown[]>(step: (...args: A) => Promise<vo
   return (...args: A) => {
     if (!running) return start(args);
     if (!next) {
+      // The run before is only waited for: its own callers still get its failure.
       const after = running.catch(() => undefined);
       next = after.then(() => {
         next = null;

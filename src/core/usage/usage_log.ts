@@ -67,7 +67,7 @@ export class UsageLog {
   }
 
   private write(db: DbExecutor, row: UsageRow): void {
-    // Not reported: the error report itself writes here, so a failing write would report again.
+    // Any failure is dropped unreported: the error report itself writes here, so reporting would loop.
     db.insert('usage_outbox', { ...row }).catch(() => undefined);
   }
 }

@@ -52,6 +52,7 @@ export function DesertArt({ scene, corners }: { scene: DesertScene; corners?: Co
       if (!bitmap) {
         const spare = document.createElement('canvas');
         paintDesert(spare, scene, size.w, size.h, ratio);
+        // Only the browser refuses the bitmap (short of memory); the art is left out and the page goes on.
         bitmap = await createImageBitmap(spare).catch(() => null);
       }
       if (!live) {

@@ -488,6 +488,7 @@ export class ConvoyLive {
     if (this._given.has(key)) return;
     this._given.add(key);
     this.store.get(hapticsAtom).feedback('heavy');
+    // Only the speech engine or the clip player refuses here; the notice goes on without its voice.
     if (settings?.convoyVoice ?? true) void this.store.get(voiceProvider).say({ spoken: text, clips: [clip] }).catch(() => false);
     void this.store.get(convoyNotificationsAtom).showNow(noticeId(key), `القافلة · ${view.name}`, text, `/trips/${tripId}`).catch(tolerate(notificationRefused));
   }
@@ -497,6 +498,7 @@ export class ConvoyLive {
     const notifications = this.store.get(convoyNotificationsAtom);
     for (const [i, a] of alerts.entries()) {
       if (i === 0 && (settings?.convoyVoice ?? true)) {
+        // Only the speech engine or the clip player refuses here; the notice goes on without its voice.
         await this.store.get(voiceProvider).say({ spoken: a.text, clips: [alertClip(a, view.me)] }).catch(() => false);
       }
       const title = `${a.kind === 'request' ? 'طلب انضمام · ' : 'القافلة · '}${view.name}`;

@@ -233,6 +233,7 @@ export function ExploreScreen() {
   };
   const refresh = async () => {
     store.set(exploreOriginProvider);
+    // The pull only waits for the shelves: their failure is shown by the shelves themselves.
     await store.get(exploreShelvesProvider).catch(() => undefined);
   };
   const favouriteList = favourites.state === 'hasData' ? favourites.data : [];

@@ -12,6 +12,7 @@ import { isObject, type Json } from '../offline_maps';
 import { withAppFonts } from './map_fonts';
 import { registerMapImage } from './map_images';
 import { installPackProtocol, packFilesOf, packTilesAtom, type PackTiles } from './pack_protocol';
+import { databaseFailure, tolerate } from '../../core/failures';
 
 export interface MapCamera {
   /** Longitude, latitude. */
@@ -46,6 +47,7 @@ export function startMapWorkers(): void {
   maplibregl.setWorkerUrl(workerUrl);
   // Loaded into the map's workers from the app's own files at once: every pack map has Arabic
   // labels, and a plugin loaded on the first of them makes the map lay out all its tiles again.
+  // Only the map library refuses it (a plugin set already, or its file not loaded); the map still draws, its Arabic unshaped.
   maplibregl.setRTLTextPlugin(rtlTextUrl, false).catch(() => undefined);
   maplibregl.prewarm();
 }
@@ -98,7 +100,7 @@ export function MapView(props: MapViewProps) {
     prepareLibrary(tiles);
     // The pack files are opened and their TileJSON read while the map is being made, so the
     // map finds them ready when it asks for its sources.
-    for (const file of packFilesOf(text)) tiles.tileJson(file).catch(() => undefined);
+    for (const file of packFilesOf(text)) tiles.tileJson(file).catch(tolerate(databaseFailure));
     shownText.current = text;
     const cam = callbacks.current.initialCamera;
     performance.mark('zuvo:map');

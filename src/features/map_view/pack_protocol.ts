@@ -13,7 +13,7 @@ import { databaseFactoryAtom } from '../../platform/db/database_factory';
 import { normalizePath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { PACKS_DIR } from '../offline_maps';
 import { cutOf, cutVectorTile, type Cut } from './tile_overzoom';
-import { tolerate, databaseFailure } from '../../core/failures';
+import { tolerate, databaseFailure, storageFailure } from '../../core/failures';
 
 export const PACK_SCHEME = 'mbtiles';
 
@@ -113,6 +113,7 @@ async function gunzip(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (done) break;
     size += value.length;
     if (size > MAX_TILE_BYTES) {
+      // Cancel rejects only for a stream already errored: the oversized tile is dropped either way.
       await reader.cancel().catch(() => undefined);
       return null;
     }
@@ -268,7 +269,7 @@ export class PackTiles {
     for (const path of paths) {
       if (this.open.has(path)) continue;
       this.warmed.add(path);
-      this.readTileJson(path).catch(() => undefined);
+      this.readTileJson(path).catch(tolerate(databaseFailure));
     }
   }
 
@@ -365,7 +366,7 @@ export function warmPackFiles(store: { get: <V>(a: Atom<V>) => V }, closeAfterMs
       // Under Node (tests, benchmarks) the timer must not keep the process alive.
       if (typeof timer === 'object') timer.unref?.();
     })
-    .catch(() => undefined);
+    .catch(tolerate(storageFailure));
 }
 
 /** The app's one reader of pack tiles. */

@@ -56,6 +56,7 @@ export class ReminderService {
   /** Makes the scheduled reminders equal to `reminders`; one sync at a time, in call order. */
   sync(reminders: readonly TripReminder[]): Promise<void> {
     const run = this.tail.then(() => this.syncNow(reminders));
+    // The queue's tail: the caller still gets the failure from the run itself.
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -169,6 +170,7 @@ const copyQueues = new WeakMap<DbExecutor, Promise<unknown>>();
 
 function oneCopyAtATime<T>(db: DbExecutor, job: () => Promise<T>): Promise<T> {
   const run = (copyQueues.get(db) ?? Promise.resolve()).then(job);
+  // The queue's tail: the caller still gets the failure from the run itself.
   copyQueues.set(db, run.catch(() => undefined));
   return run;
 }

@@ -1,5 +1,7 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFailureReport } from '../../core/failures';
+import { DatabaseError } from '../../platform/db/database';
 import { appDatabasePathAtom, appDatabaseProvider } from '../../core/db/app_database';
 import { settingsNotifier } from '../../core/settings';
 import { databaseFactoryAtom } from '../../platform/db/database_factory';
@@ -57,10 +59,23 @@ describe('fetchAvailablePacks', () => {
     expect(got.saved).toEqual(saved);
   });
 
-  it('a failed save still gives the fetched set', async () => {
-    const http = new FakeHttpClient(() => ({ body: '["negev","sinai"]' }));
-    const ids = await fetchAvailablePacks({ http, host: 'h', stored: null, save: () => Promise.reject(new Error('disk')) });
-    expect([...ids]).toEqual(['negev', 'sinai']);
+  describe('a failed save', () => {
+    const reported: unknown[] = [];
+    beforeEach(() => setFailureReport((e) => reported.push(e)));
+    afterEach(() => {
+      setFailureReport(null);
+      reported.length = 0;
+    });
+
+    it.each([
+      ['a full disk is expected', new DatabaseError('disk full', 'SQLITE_FULL'), false],
+      ['a fault of the code is reported', new TypeError('save is broken'), true],
+    ])('still gives the fetched set; %s', async (_, failure, seen) => {
+      const http = new FakeHttpClient(() => ({ body: '["negev","sinai"]' }));
+      const ids = await fetchAvailablePacks({ http, host: 'h', stored: null, save: () => Promise.reject(failure) });
+      expect([...ids]).toEqual(['negev', 'sinai']);
+      expect(reported).toEqual(seen ? [failure] : []);
+    });
   });
 });
 

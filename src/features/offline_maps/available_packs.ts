@@ -6,6 +6,8 @@ import { readSettings, writeSetting } from '../../core/settings';
 import type { DbExecutor } from '../../platform/db/database';
 import { httpClientAtom, type HttpClient } from '../../platform/http/http';
 import { defaultPublishedRegions } from '../../core/pack_regions';
+import { databaseFailure, tolerate } from '../../core/failures';
+import { offline } from '../../core/offline';
 import { mapHostAtom } from './region_store';
 
 export const CATALOGUE_CONNECT_TIMEOUT_MS = 10_000;
@@ -45,27 +47,18 @@ export interface CatalogueDeps {
  */
 export async function fetchAvailablePacks(d: CatalogueDeps): Promise<ReadonlySet<string>> {
   const fallback = d.stored && d.stored.size > 0 ? d.stored : defaultPublishedRegions;
-  let text: string;
-  try {
-    const res = await d.http.request({
-      url: `${d.host}/available.json`,
-      method: 'GET',
-      connectTimeoutMs: CATALOGUE_CONNECT_TIMEOUT_MS,
-      responseTimeoutMs: CATALOGUE_RESPONSE_TIMEOUT_MS,
-    });
-    if (res.status !== 200) return fallback;
-    text = res.text();
-  } catch {
-    return fallback;
-  }
-  const ids = parseCatalogue(text);
+  const res = await d.http.request({
+    url: `${d.host}/available.json`,
+    method: 'GET',
+    connectTimeoutMs: CATALOGUE_CONNECT_TIMEOUT_MS,
+    responseTimeoutMs: CATALOGUE_RESPONSE_TIMEOUT_MS,
+  }).catch(tolerate(offline, null));
+  if (!res || res.status !== 200) return fallback;
+  const ids = parseCatalogue(res.text());
   if (!ids) return fallback;
   if (!sameSet(ids, d.stored)) {
-    try {
-      await d.save([...ids]);
-    } catch {
-      // Not stored this time; the fetched set still holds for this run.
-    }
+    // Not stored this time; the fetched set still holds for this run.
+    await d.save([...ids]).catch(tolerate(databaseFailure));
   }
   return ids;
 }
@@ -75,11 +68,7 @@ async function saveCatalogue(db: DbExecutor, ids: readonly string[]): Promise<vo
 }
 
 async function storedCatalogue(db: DbExecutor): Promise<ReadonlySet<string> | null> {
-  try {
-    return (await readSettings(db)).packsAvailable;
-  } catch {
-    return null;
-  }
+  return readSettings(db).then((s) => s.packsAvailable, tolerate(databaseFailure, null));
 }
 
 /**

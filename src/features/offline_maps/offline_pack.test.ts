@@ -9,6 +9,8 @@ import { fix } from '../../platform/location/fake_location';
 import { phoneStore, startDemoHost, tempPhoneRoot, type DemoHost, type PhoneStore } from '../../../test/fixtures/demo_host';
 import { negevPackProvider, offlinePacksSettled, onlyInstalledRegion, packFolderSizeProvider, packInstalledProvider, startOfflinePacks, type OfflinePack } from './offline_pack';
 import { MemoryFiles } from '../../platform/files/memory_files';
+import { FilesError } from '../../platform/files/files_base';
+import { setFailureReport } from '../../core/failures';
 import { layerFile, packLayers } from './region_store';
 import { PackIndexError } from './pack_index';
 import { regionsNotifier, regionsProvider, type RegionsNotifier } from './regions_notifier';
@@ -300,5 +302,22 @@ describe('the only installed region', () => {
     const files = new MemoryFiles();
     await make(files);
     expect((await onlyInstalledRegion(files))?.id ?? null).toBe(region);
+  });
+
+  it.each([
+    ['a folder the storage cannot read gives none', new FilesError('unavailable', 'no storage'), false],
+    ['a fault of the code gives none and is reported', new TypeError('list is broken'), true],
+  ])('%s', async (_, failure, seen) => {
+    const files = new MemoryFiles();
+    await core(files, 'negev');
+    files.list = () => Promise.reject(failure);
+    const reported: unknown[] = [];
+    setFailureReport((e) => reported.push(e));
+    try {
+      expect(await onlyInstalledRegion(files)).toBeNull();
+    } finally {
+      setFailureReport(null);
+    }
+    expect(reported).toEqual(seen ? [failure] : []);
   });
 });

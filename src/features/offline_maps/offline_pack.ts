@@ -6,6 +6,7 @@ import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/app_store';
 import { folderSize, joinPath, storageFilesAtom, type StorageFiles } from '../../platform/files/files';
 import { isPackFailure } from './download';
+import { tolerate } from '../../core/failures';
 import type { PackRegion } from '../../core/pack_regions';
 import { areaFallbackCentreAtom } from '../../core/location/area';
 import { cellsAround } from './cells';
@@ -88,6 +89,7 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null, 
   const files = store.get(storageFilesAtom);
   // Other folders than the region's: removed beside the region's own steps, done before the end.
   const earlier = removeEarlierPackFolders(files);
+  // Awaited below, where its failure reaches the caller; only its unhandled report is kept off meanwhile.
   earlier.catch(() => undefined);
   if (!region) {
     await earlier;
@@ -99,12 +101,12 @@ export async function buildOfflinePack(store: Store, region: PackRegion | null, 
   const notifier = regionsNotifier(store);
   const localFirst = opts.localOnly === true || opts.onNewerCore !== undefined;
   if (localFirst) {
-    const [local, installedCore] = await Promise.all([rs.localIndex().catch(() => null), rs.coreVersion()]);
+    const [local, installedCore] = await Promise.all([rs.localIndex().catch(tolerate(isPackFailure, null)), rs.coreVersion()]);
     if (installedCore !== null && (local !== null || opts.localOnly)) {
       const pack = await packFrom(store, rs, region, local, installedCore, earlier);
       const onNewer = opts.onNewerCore;
       if (onNewer) {
-        const work = refreshCore(store, rs, region, installedCore, onNewer).catch(() => undefined);
+        const work = refreshCore(store, rs, region, installedCore, onNewer).catch(tolerate(isPackFailure));
         opts.refreshing?.(work);
       }
       return pack;
@@ -138,6 +140,7 @@ async function packFrom(store: Store, rs: RegionFolder, region: PackRegion, inde
   // The two styles are read while the layer copies are tidied (the map waits for them); the
   // folder is measured after the tidying.
   const texts = Promise.all([styleAt(files, rs.dir, 'style.json'), styleAt(files, rs.dir, 'style_desert.json')]);
+  // Awaited below, where its failure reaches the caller; only its unhandled report is kept off meanwhile.
   texts.catch(() => undefined);
   await regionsNotifier(store).attach(rs, index);
   const [styleText, desertText] = await texts;
@@ -219,6 +222,7 @@ class OfflinePacks {
     // installed almost always keeps it, so its pack is built meanwhile and taken if chosen.
     const files = this.store.get(storageFilesAtom);
     this.early = onlyInstalledRegion(files).then(async (region) => (region ? { region, pack: await buildOfflinePack(this.store, region, { onNewerCore: () => this.rebuildFromPhone(region), refreshing: (w) => this.track(w) }) } : null));
+    // The queue's tail: the early build's own failure is met where the first choice awaits it.
     this.tail = this.early.catch(() => undefined);
     // Without a fix the working area stands at the chosen region's centre.
     this.store.set(areaFallbackCentreAtom, chosenCentreProvider);
@@ -263,10 +267,11 @@ class OfflinePacks {
     this.early = null;
     const build = this.tail.then(async () => {
       const region = await choice;
-      const ahead = early ? await early.catch(() => null) : null;
+      const ahead = early ? await early.catch(tolerate(isPackFailure, null)) : null;
       if (ahead && region && ahead.region.id === region.id) return ahead.pack;
       return buildOfflinePack(this.store, region, opts.localOnly ? opts : { onNewerCore: this.newerCore(choice), refreshing: (w) => this.track(w) });
     });
+    // The queue's tail: the build's readers still get its failure.
     this.tail = build.catch(() => undefined);
     // A failed build is shown by its readers; keep it from being reported as unhandled meanwhile.
     build.catch(() => undefined);

@@ -12,6 +12,7 @@ import { availablePacksProvider, storedPacksProvider } from './available_packs';
 import { onlyInstalledRegion } from './region_store';
 import { storageFilesAtom } from '../../platform/files/files';
 import { fallbackRegion, packRegionAt, packRegionById, packRegionOfCountry, type LatLon, type PackRegion } from '../../core/pack_regions';
+import { databaseFailure, tolerate } from '../../core/failures';
 
 export interface ChoiceInputs {
   /** The published set. */
@@ -150,7 +151,7 @@ export class PackRegionNotifier {
    */
   private async publishedSet(): Promise<ReadonlySet<string>> {
     const fetched = this.store.get(availablePacksProvider);
-    const stored = this.available ?? (await this.store.get(storedPacksProvider).catch(() => null));
+    const stored = this.available ?? (await this.store.get(storedPacksProvider).catch(tolerate(databaseFailure, null)));
     if (!stored) return fetched;
     void fetched.then((ids) => {
       if (sameIds(ids, this.available)) return;

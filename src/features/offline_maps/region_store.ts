@@ -393,7 +393,8 @@ export async function onlyInstalledRegion(files: StorageFiles): Promise<PackRegi
     const installed: PackRegion[] = [];
     for (const region of regions) if (region && (await packInstalled(files, region.id))) installed.push(region);
     return installed.length === 1 ? installed[0]! : null;
-  } catch {
-    return null;
+  } catch (e) {
+    // A folder the storage cannot read holds no pack to start from.
+    return tolerate(storageFailure, null)(e);
   }
 }

@@ -114,6 +114,7 @@ export class RegionsNotifier {
   ensure(ids: Iterable<string>): Promise<number> {
     const list = [...ids];
     const run = this._queue.then(() => this.downloadBatch(list));
+    // The queue's tail: the caller still gets the failure from the run itself.
     this._queue = run.catch(() => undefined);
     return run;
   }

@@ -63,6 +63,7 @@ export class RequestGate {
         this.lastEnd = this.now();
       }
     });
+    // The queue's tail: the caller still gets the failure from the run itself.
     this.tail = turn.catch(() => undefined);
     return turn;
   }

@@ -203,6 +203,7 @@ export class PlaceIndexClient implements PlaceIndex {
   /** Lets the host drop the index (the repository that owns it was replaced). */
   release(): void {
     this.built = null;
+    // Only the search worker refuses it (stopped, or the index gone already): nothing is left to drop.
     this.send({ op: 'release', key: this.key }).catch(() => undefined);
   }
 }

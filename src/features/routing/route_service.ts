@@ -137,6 +137,7 @@ export class RoutingClient {
     if (this.current && this.namesFor !== shown) {
       // The worker answers this before any plan, so the routes carry names written for the new choice.
       this.namesFor = shown;
+      // Only a failed worker refuses it, and then the plan asked next fails the same way to its caller.
       void this.ask({ type: 'names', hebrewShown: shown }, null).catch(() => undefined);
     }
     const m = await this.ask({ type: 'plan', graphId: graph.id, lane, request }, lane);

@@ -150,6 +150,7 @@ export class TrackRecorder {
 
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const run = this.turns.then(work);
+    // The queue's tail: the caller still gets the failure from the run itself.
     this.turns = run.catch(() => undefined);
     return run;
   }

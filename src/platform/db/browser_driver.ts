@@ -274,6 +274,7 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   /** Lets a held first start load SQLite (see `firstStart`); does nothing otherwise. */
   release(): void {
     if (!this.sendFn && typeof Worker === 'undefined') return;
+    // Fails only with a worker that did not start, which every later request answers with its failure.
     this.send({ op: 'release' }).catch(() => undefined);
   }
 

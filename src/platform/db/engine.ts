@@ -143,6 +143,7 @@ export class EngineDatabase extends Executor implements Database {
       return started.then((s) => s.done);
     }
     const next = this.tail.then(job, job);
+    // The queue's tail: the caller still gets the failure from the run itself.
     this.tail = next.catch(() => undefined);
     return next;
   }
@@ -171,6 +172,7 @@ export class EngineDatabase extends Executor implements Database {
         await this.engine.run('COMMIT', []);
         return result;
       } catch (e) {
+        // The body's failure is the one the caller gets; a rollback refused after it (no transaction left) adds nothing.
         await this.engine.run('ROLLBACK', []).catch(() => undefined);
         throw e;
       } finally {

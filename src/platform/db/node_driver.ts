@@ -81,7 +81,14 @@ export class NodeDatabaseFactory implements DatabaseFactory {
   async open(p: string, options: OpenOptions = {}): Promise<Database> {
     const file = this.resolve(p);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const db = new BetterSqlite3(file, { readonly: !!options.readOnly, fileMustExist: !!options.readOnly });
+    let db: BetterSqlite3.Database;
+    try {
+      db = new BetterSqlite3(file, { readonly: !!options.readOnly, fileMustExist: !!options.readOnly });
+    } catch (e) {
+      // A file that will not open fails as the database's own failure, as it does in the browser.
+      const err = e as { message?: string; code?: string };
+      throw new DatabaseError(err.message ?? String(e), err.code);
+    }
     db.pragma('foreign_keys = ON');
     return new EngineDatabase(p, betterSqliteEngine(db));
   }

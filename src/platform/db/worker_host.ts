@@ -191,6 +191,7 @@ export class DbHost {
     const base = parts.pop()!;
     let dir: FileSystemDirectoryHandle | null = await this.o.opfsRoot();
     for (const p of parts) {
+      // A folder that cannot be opened holds no file the caller could reach: it answers as missing.
       dir = await dir.getDirectoryHandle(p).catch(() => null);
       if (!dir) break;
     }

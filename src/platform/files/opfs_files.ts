@@ -150,6 +150,7 @@ export class OpfsFiles implements StorageFiles {
       abort: async () => {
         if (!open) return;
         open = false;
+        // Abort rejects for a stream already errored or closed: its partial file is dropped either way.
         await w.abort().catch(() => undefined);
       },
     };
@@ -167,6 +168,7 @@ export class OpfsFiles implements StorageFiles {
         } catch (e) {
           // Older engines refuse to move over an existing file: clear the way once and retry.
           if (domName(e) !== 'InvalidModificationError' && domName(e) !== 'NoModificationAllowedError') throw e;
+          // A name already free is no failure; any other refusal fails the move that follows.
           await destDir.removeEntry(name).catch(() => undefined);
           await src.move(destDir, name);
           return;

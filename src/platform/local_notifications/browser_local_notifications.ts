@@ -208,7 +208,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   private fire(key: string, notice: ScheduledNotice): void {
     this.waiting.delete(key);
-    // Shown where allowed; the due listeners (the inbox) hear of it either way.
+    // Shown where allowed: show refuses without permission or a service worker, and the due listeners
+    // (the inbox) hear of the notice either way.
     this.show(notice).catch(() => undefined);
     for (const l of this.dueListeners) l(notice);
   }

@@ -15,6 +15,7 @@ export class PageLocks implements Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     const before = this.tails.get(name) ?? Promise.resolve();
     const run = before.then(fn, fn);
+    // The queue's tail: the caller still gets the failure from the run itself.
     const tail = run.catch(() => undefined);
     this.tails.set(name, tail);
     void tail.then(() => {

@@ -67,6 +67,7 @@ export class BrowserWakeLock implements WakeLockService {
         this.stopListening = null;
         const s = this.sentinel;
         this.sentinel = null;
+        // Release rejects only for a lock the browser ended meanwhile (the page hidden): it is gone either way.
         if (s && !s.released) void s.release().catch(() => undefined);
       }
     };
@@ -79,6 +80,7 @@ export class BrowserWakeLock implements WakeLockService {
       (s) => {
         this.asking = false;
         if (this.holds === 0) {
+          // Release rejects only for a lock the browser ended meanwhile: it is gone either way.
           void s.release().catch(() => undefined);
           return;
         }

@@ -424,6 +424,7 @@ export class MapNavigation implements NavigationSteps {
       new RouteBoxNotifier(s.store).state = null;
       const recording = s.store.get(trackRecorderProvider);
       if (!isRecording(recording) || recording.forDrive) void s.store.get(navPlatformProvider)?.clear();
+      // Only the speech engine or the clip player refuses to stop; nothing is left to say either way.
       void s.store.get(voiceProvider).stop().catch(() => undefined);
       void this._leaveNavCamera(s);
       if (s._recentreTimer !== null) clearTimeout(s._recentreTimer);
@@ -709,6 +710,7 @@ export class MapNavigation implements NavigationSteps {
 
   _reachCrossing(s: MapScreenShape, destination: Destination): void {
     this.haptic(s, 'medium');
+    // Only the speech engine or the clip player refuses to stop; nothing is left to say either way.
     void s.store.get(voiceProvider).stop().catch(() => undefined);
     s.rebuild(() => {
       s._atCrossing = true;

@@ -238,6 +238,7 @@ export function useMapPanels(input: MapPanelsInput): MapPanels {
     setModeSheet(false);
     if (!choice || choice.mode === state._offroadMode) return;
     state.rebuild(() => { state._offroadMode = choice.mode; });
+    // Cut short by the map library (its style swapped mid-way) or the off-road file's storage; the next style load adds the overlays again.
     void state._addOverlays().catch(() => undefined);
   };
 

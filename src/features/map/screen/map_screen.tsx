@@ -321,6 +321,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
             state.onMapReady(m as unknown as MapController);
             setMap(m);
           }}
+          // Cut short by the map library (its style swapped mid-way) or the off-road file's storage; the next style load adds the overlays again.
           onStyleLoaded={() => void state._addOverlays().catch(() => undefined)}
           onRemove={() => setMap(null)}
         />
