@@ -117,11 +117,7 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
         await client.query('COMMIT');
         return out;
       } catch (e) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
-        }
+        if (!(await rolledBack(client))) broken = true;
         throw e;
       } finally {
         client.release(broken);
@@ -180,13 +176,7 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
         if (!committed) await client.query('COMMIT');
         return out;
       } catch (e) {
-        if (begun) {
-          try {
-            await client.query('ROLLBACK');
-          } catch {
-            broken = true;
-          }
-        }
+        if (begun && !(await rolledBack(client))) broken = true;
         throw e;
       } finally {
         client.release(broken);
@@ -194,6 +184,16 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
     },
     close: () => pool.end(),
   };
+}
+
+/** Rolls a failed transaction back; false when even that failed, so the pool drops the connection. */
+async function rolledBack(client: { query(sql: string): Promise<unknown> }): Promise<boolean> {
+  try {
+    await client.query('ROLLBACK');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function openEngine(opts: { databaseUrl?: string; dataDir?: string }): Promise<Engine> {
