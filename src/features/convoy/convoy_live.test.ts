@@ -16,6 +16,7 @@ import { locationServiceAtom } from '../../platform/location/location';
 import { NodeSecretBox } from '../../platform/secret_box/node_secret_box';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
 import { settingsProvider } from '../../core/settings';
+import { serverClockAtom } from '../../core/server_clock';
 import { positionProvider } from '../../core/location/position_provider';
 import { destinationProvider, type Destination, destinationNotifier } from '../navigation/destination';
 import { voiceProvider } from '../routing/voice';
@@ -412,6 +413,16 @@ describe('a phone whose clock is wrong', () => {
     await t.ready();
     t.tick(10_000);
     expect(t.live.serverNow()).toBe(NOW + 10_000);
+  });
+
+  it("without the service's time takes the backend's clock learnt from other answers", async () => {
+    const t = setup(() => ({ body: viewOf('2', [member('1', 'leader', { seen_at: iso(NOW - 5000) }), member('2', 'member')]) }));
+    await t.ready();
+    // An answer stamped two hours ahead of the phone, heard at once.
+    const clock = t.store.get(serverClockAtom);
+    const at = Date.now();
+    clock.learn(new Date(at + 2 * HOUR).toUTCString(), at, at);
+    expect(Math.abs(t.live.serverNow() - (NOW + 2 * HOUR))).toBeLessThan(1500);
   });
 });
 

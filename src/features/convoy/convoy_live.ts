@@ -8,6 +8,7 @@ import type { AppStore } from '../../core/app_store';
 import { positionOf, positionProvider, type Position } from '../../core/location/position_provider';
 import { decodePolyline } from '../../core/polyline';
 import { settingsNotifier, settingsProvider, type Settings } from '../../core/settings';
+import { serverClockAtom } from '../../core/server_clock';
 import { logUsage, type UsageProps } from '../../core/usage/usage_log';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { secretBoxAtom } from '../../platform/secret_box/secret_box';
@@ -199,16 +200,17 @@ export class ConvoyLive {
   /**
    * The service's time now, for every comparison with a time the service gave (last heard, break
    * end, convoy end): phones' clocks are off by minutes to hours. It is the last answer's own time
-   * plus what has passed since by the monotonic clock; the phone's clock while no answer said.
+   * plus what has passed since by the monotonic clock; until a view said, the backend's clock as
+   * the phone learnt it from other answers.
    */
   serverNow(): number {
     const h = this._heard;
-    return h ? h.server + (this.mono() - h.mono) : this.now();
+    return h ? h.server + (this.mono() - h.mono) : this.now() + this.store.get(serverClockAtom).offset;
   }
 
   /** A moment read on a clock of the phone's, as the service's time. */
   serverTimeOf(phoneTime: number): number {
-    return this._heard ? phoneTime + (this.serverNow() - this.now()) : phoneTime;
+    return phoneTime + (this.serverNow() - this.now());
   }
   private log(name: string, props?: UsageProps): void {
     this.store.get(convoyLogAtom).log(name, props);
