@@ -56,7 +56,7 @@ async function idle(page: Page) {
   await expect(page.locator('[data-map-screen]:visible [data-map-view][data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
 }
 
-/** Pixels from the bottom edge of the element to the top of the bottom panel. */
+/** Pixels from the bottom edge of the element to the top of the bottom panel (polled: the panel may still be settling). */
 async function abovePanel(page: Page, selector: string) {
   const panel = (await page.locator('[data-map-screen]:visible [data-bottom-panel]').boundingBox())!;
   const box = (await page.locator(`[data-map-screen]:visible ${selector}`).boundingBox())!;
@@ -91,7 +91,7 @@ for (const width of [360, 412]) {
     await expect(strip).toContainText('أبو سالم');
     await expect(screen.locator('[data-convoy-slot="alert"]')).toHaveCount(0);
     // 78 above the panel, 72 from the right.
-    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
     const slot = (await strip.boundingBox())!;
     expect(Math.round(width - (slot.x + slot.width))).toBe(72);
 
@@ -121,7 +121,7 @@ for (const width of [360, 412]) {
     await convoy(page, 'setConvoy', { tripId: 'trip-1', view, alerts: [alerts[1]!], ended: true });
     await expect(screen.locator('[data-convoy-strip]')).toHaveCount(0);
     await expect(screen.locator('[data-convoy-alert="behind"]')).toContainText('هايلكس بعيد عن القائد 2.3 كم');
-    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="alert"]')) - 82)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await abovePanel(page, '[data-convoy-slot="alert"]')) - 82)).toBeLessThanOrEqual(3);
     // An ended convoy draws no cars.
     await idle(page);
     expect(await convoy(page, 'cars')).toEqual([]);
@@ -131,7 +131,7 @@ for (const width of [360, 412]) {
     await convoy(page, 'setConvoy', { tripId: null, view: null });
     await expect(screen.locator('[data-convoy-declined]')).toContainText('لم يُقبل طلبك');
     await expect(screen.locator('[data-convoy-alert]')).toHaveCount(0);
-    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="declined"]')) - 78)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await abovePanel(page, '[data-convoy-slot="declined"]')) - 78)).toBeLessThanOrEqual(3);
     await page.screenshot({ path: shot(`convoy-map-declined-${width}`) });
     await screen.locator('[data-convoy-declined]').click();
     await expect.poll(() => convoy(page, 'location')).toBe('/trips/trip-9');
@@ -187,7 +187,7 @@ for (const width of [360, 412]) {
       expect(await chip.evaluate((el) => [...el.querySelectorAll('span')].every((s) => s.scrollWidth <= s.clientWidth + 1))).toBe(true);
     }
     expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
-    expect(Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await abovePanel(page, '[data-convoy-slot="strip"]')) - 78)).toBeLessThanOrEqual(3);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-convoy-strip]')).toBe(true);
     expect(await apart(page, '[data-map-screen]:visible [data-convoy-slot="alert"]', '[data-map-screen]:visible [data-map-controls]')).toBe(true);
   });

@@ -56,7 +56,8 @@ for (const width of [360, 412]) {
     await call(page, 'showPlace', { kind: 'village', name: 'قطنه', lat: 31.83366, lon: 35.11894 });
     const screen = page.locator('[data-map-screen]:visible');
     const preview = screen.locator('[data-place-preview="قطنه"]');
-    await expect(preview).toBeVisible();
+    // On a first start the panel may still be settling from the map's preparation card.
+    await expect(preview).toBeVisible({ timeout: 20_000 });
     await expect(preview).toContainText('على بعد');
     await expect(preview.locator('[data-nearby]')).toContainText('بالقرب:');
     await expect.poll(async () => (await call(page, 'previewState')).nearby.length).toBeGreaterThanOrEqual(5);

@@ -122,6 +122,26 @@ describe('choosing the convoy trip', () => {
   });
 });
 
+describe('polling', () => {
+  it('a refresh asked while a poll runs polls again after it, and those asked meanwhile share that poll', async () => {
+    let stop: string | null = null;
+    let release: (() => void) | null = null;
+    const t = setup(async () => {
+      const answer = { body: viewOf('1', [member('1', 'leader')], { stop_name: stop }) };
+      if (release === null) await new Promise<void>((r) => (release = r));
+      return answer;
+    });
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // The stop is set while the first poll's answer, from before it, is still on its way.
+    stop = 'البئر';
+    const asked = [t.live.refresh(), t.live.refresh(), t.live.refresh()];
+    release!();
+    await Promise.all(asked);
+    expect(t.state().view!.stopName).toBe('البئر');
+    expect(t.updates()).toHaveLength(2);
+  });
+});
+
 describe('the position report', () => {
   it.each([
     ['a fresh fix', fix(30.5, 34.8, NOW - 119_000, { speed: 4, heading: 90, accuracy: 7 }), [30.5, 34.8, 4, 90, 7]],

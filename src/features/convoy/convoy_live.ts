@@ -165,7 +165,9 @@ export class ConvoyLive {
   private _prevFix: Position | null = null;
   private _unsubPosition: (() => void) | null = null;
   private _unsubTrips: (() => void) | null = null;
-  private _busy = false;
+  // The poll under way, and one asked for while it ran (its answer may predate what was just sent).
+  private _running: Promise<void> | null = null;
+  private _again: Promise<void> | null = null;
   private _told = new Set<string>();
   private _given = new Set<string>();
   private _route: LeaderRoute | null = null;
@@ -293,7 +295,8 @@ export class ConvoyLive {
       this._unsubPosition = this.store.sub(positionProvider, read);
       read();
     }
-    this._timer = setInterval(() => void this.refresh(), CONVOY_POLL_MS);
+    // A round that finds a poll still under way skips, as that poll's answer is as fresh.
+    this._timer = setInterval(() => void (this._running ? null : this.refresh()), CONVOY_POLL_MS);
     if (!same) this.publish({ ...idleConvoyLiveState, tripId: trip.id });
     void this.refresh();
   }
@@ -304,20 +307,37 @@ export class ConvoyLive {
     return f && this.now() - f.timestamp < FRESH_FIX_MS ? f : null;
   }
 
-  /** One poll; nothing without a token or trip, while a poll runs, or once the convoy is over. */
-  async refresh(): Promise<void> {
+  /**
+   * One poll; nothing without a token or trip, or once the convoy is over. Asked for while a poll
+   * runs, it polls once more after that one ends (calls made meanwhile share that second poll).
+   */
+  refresh(): Promise<void> {
+    if (this._again) return this._again;
+    if (this._running) {
+      const again = this._running.then(() => {
+        this._again = null;
+        return this.refresh();
+      });
+      this._again = again;
+      return again;
+    }
     const token = this.token;
     const tripId = this.state.tripId;
-    if (!token || !tripId || this._busy || this.state.ended) return;
-    this._busy = true;
+    if (!token || !tripId || this.state.ended) return Promise.resolve();
+    const run = this._pollOnce(token, tripId).finally(() => {
+      this._running = null;
+    });
+    this._running = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _pollOnce(token: string, tripId: string): Promise<void> {
     try {
       await this._poll(token, tripId);
     } catch (e) {
       if (!(e instanceof ConvoyUnreachable)) throw e;
       if (this.token !== token) return;
       this.publish({ ...this.state, offline: true, ended: false, declined: false });
-    } finally {
-      this._busy = false;
     }
   }
 
