@@ -5,6 +5,7 @@ import type { AppStore } from '../../core/app_store';
 import { contributionPoints, pointsByKind } from '../../core/celebrate';
 import { outboxProvider, syncContributions } from '../../core/contributions/contribution_sync';
 import { appDatabaseProvider } from '../../core/db/app_database';
+import { serverClockAtom } from '../../core/server_clock';
 import { hapticsAtom } from '../../platform/haptics/haptics';
 import { quickReportTexts } from './report_lists';
 import { roadReportRepositoryProvider, roadReportsProvider } from './road_report';
@@ -74,7 +75,7 @@ export async function undoQuickReport(store: AppStore, id: string): Promise<void
  */
 export async function answerStillThere(store: AppStore, report: RoadReport, stillThere: boolean, mounted: () => boolean, celebrate: (thanks: Thanks) => void): Promise<void> {
   const repo = await store.get(roadReportRepositoryProvider);
-  if (stillThere) await repo.confirm(report);
+  if (stillThere) await repo.confirm(report, store.get(serverClockAtom).now());
   else await repo.clear(report.id);
   store.set(roadReportsProvider);
   void syncContributions(store).catch(whenOffline);

@@ -93,6 +93,21 @@ describe('answers about reports', () => {
     expect(await row(db, 'y')).toMatchObject({ expires_at: T0 + HOUR });
   });
 
+  it.each([
+    ['two hours behind', -2 * HOUR],
+    ['two hours ahead', 2 * HOUR],
+  ])('on a phone %s, confirming another\'s report keeps its life by the server\'s clock and sends the phone\'s', async (_name, skew) => {
+    // The phone reads T0; the server's clock is T0 - skew.
+    const { db, repo } = await setUp();
+    const server = T0 - skew;
+    await db.insert('road_reports', { id: 'z', kind: 'police', lat: 31, lon: 34, created_at: server - 50 * 60_000, expires_at: server + 10 * 60_000, mine: 0 });
+    const report = (await repo.active(T0, server))[0]!;
+    await repo.confirm(report, server);
+    expect(await row(db, 'z')).toMatchObject({ expires_at: server + HOUR });
+    expect((await repo.active(T0, server + 59 * 60_000)).map((r) => r.id)).toEqual(['z']);
+    expect((await contributions(db))[0]).toMatchObject({ payload: { expires_at: T0 + HOUR } });
+  });
+
   it('confirm of an id not in the table changes nothing and still records the contribution', async () => {
     const { db, repo } = await setUp();
     const ghost: RoadReport = { id: 'ghost', condition: 'fog', lat: 1, lon: 2, createdAt: 0, expiresAt: 1, mine: false, confirmations: 0 };

@@ -96,14 +96,20 @@ export class RoadReportRepository {
     });
   }
 
-  /** The user says the report still stands: one more confirmation, a life never shortened, answered now. */
-  async confirm(report: RoadReport): Promise<void> {
+  /**
+   * The user says the report still stands: one more confirmation, a life never shortened, answered
+   * now. Another's report keeps its times by the server's clock (`serverNow`, as this phone knows it);
+   * what is sent carries this phone's, which the server shifts by the skew it sees.
+   */
+  async confirm(report: RoadReport, serverNow?: number): Promise<void> {
     const now = Math.trunc(this.now());
-    const later = now + roadConditionInfo[report.condition].lasts;
+    const lasts = roadConditionInfo[report.condition].lasts;
+    const later = now + lasts;
+    const kept = report.mine || serverNow === undefined ? later : Math.trunc(serverNow) + lasts;
     await this.db.transaction(async (tx) => {
       await tx.execute(
         'UPDATE road_reports SET confirmations = confirmations + 1, expires_at = MAX(expires_at, ?), answered_at = ? WHERE id = ?',
-        [later, now, report.id],
+        [kept, now, report.id],
       );
       await recordContribution(tx, ContributionKind.roadReportConfirmed, {
         subject: report.id, lat: report.lat, lon: report.lon, at: now, payload: { expires_at: later },
