@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 // Calls into the harnesses of the test page (test/harness/*.harness.ts), typed, and the start-up
 // the whole-app specs share.
@@ -105,4 +105,22 @@ export async function walkWelcome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ليس الآن' }).click();
   await page.getByRole('button', { name: 'تابع بدون حساب' }).click();
   await expect(page.locator('[data-nav-bar]')).toBeVisible();
+}
+
+/**
+ * The box around the items a map column shows: the column is a clip reaching down to the bottom
+ * panel, and the items that do not fit lie beside it, outside the clip.
+ */
+export async function shownItemsBox(column: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  return column.evaluate((el) => {
+    const clip = el.getBoundingClientRect();
+    const items = [...el.children].flatMap((c) => (getComputedStyle(c).display === 'contents' ? [...c.children] : [c]));
+    const shown = items.map((c) => c.getBoundingClientRect()).filter((r) => r.width > 0 && r.left >= clip.left - 0.5 && r.right <= clip.right + 0.5);
+    if (shown.length === 0) return { x: clip.x, y: clip.y, width: 0, height: 0 };
+    const left = Math.min(...shown.map((r) => r.left));
+    const top = Math.min(...shown.map((r) => r.top));
+    const right = Math.max(...shown.map((r) => r.right));
+    const bottom = Math.max(...shown.map((r) => r.bottom));
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  });
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { call, mapIdle, openDriveApp } from './drive_kit';
+import { shownItemsBox } from './app_harness';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 
 // Where the map screen's floating parts stand while navigating: the turn banner at the top, the
@@ -31,8 +32,9 @@ for (const width of [360, 412]) {
     expect(lines).toBe(2);
     await mapIdle(page);
     const b = await boxOf(page, '[data-turn-banner]');
-    const controls = await boxOf(page, '[data-map-controls]');
-    const gauges = await boxOf(page, '[data-gauges-slot]');
+    const controls = await shownItemsBox(page.locator('[data-map-screen]:visible [data-map-controls]'));
+    const gauges = await shownItemsBox(page.locator('[data-map-screen]:visible [data-gauges-slot]'));
+    expect(controls.height * gauges.height).toBeGreaterThan(0);
     expect(controls.y).toBeGreaterThanOrEqual(b.y + b.height);
     expect(gauges.y).toBeGreaterThanOrEqual(b.y + b.height);
     await page.screenshot({ path: `${shots}/map-layout-navigating-${width}.png` });

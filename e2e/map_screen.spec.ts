@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { callerOf, openMapApp } from './app_harness';
+import { callerOf, openMapApp, shownItemsBox } from './app_harness';
 
 // The map screen of the whole app with its real services: the demo pack from the served map
 // host, the position stream from an emulated fix in the Negev, the real map view.
@@ -69,7 +69,7 @@ for (const width of [360, 412]) {
     const panel = (await map.locator('[data-bottom-panel]').boundingBox())!;
     const bar = (await page.locator('[data-nav-bar]').boundingBox())!;
     expect(panel.y + panel.height).toBeLessThanOrEqual(bar.y + 1);
-    const controls = (await map.locator('[data-map-controls]').boundingBox())!;
+    const controls = await shownItemsBox(map.locator('[data-map-controls]'));
     expect(controls.x + controls.width).toBeLessThanOrEqual(width - 15);
     expect(controls.y + controls.height).toBeLessThan(panel.y);
     await page.screenshot({ path: `${shots}/map-live-${width}.png` });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { demoDrive, replayFixes } from '../test/fixtures/nav_replay';
 import { call, openDriveApp, place } from './drive_kit';
+import { shownItemsBox } from './app_harness';
 
 // Guidance stores the navigation for a later resume; ending before the arrival asks first.
 const shots = 'test-results/screenshots';
@@ -25,6 +26,15 @@ test('guidance stores the navigation, and ending early asks first', async ({ pag
   const cut = await screen.locator('[data-route-option] *').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
   expect(cut).toEqual([]);
   await page.screenshot({ path: `${shots}/nav-routes-360.png` });
+  // The tall route choice leaves no room for every gauge and control: those that show stay clear of
+  // the report button and the panel.
+  const panelTop = (await screen.locator('[data-bottom-panel]').boundingBox())!.y;
+  const report = (await screen.locator('[data-report-button]').boundingBox())!;
+  const gauges = await shownItemsBox(screen.locator('[data-gauges-slot]'));
+  const controls = await shownItemsBox(screen.locator('[data-map-controls]'));
+  expect(gauges.height).toBeGreaterThan(0);
+  expect(gauges.y + gauges.height).toBeLessThanOrEqual(report.y);
+  expect(controls.y + controls.height).toBeLessThanOrEqual(panelTop);
   await screen.locator('[data-start-guidance]:not([disabled])').click();
   // The phone has no Arabic voice: the notice, when guidance first speaks, stands clear of the panel's end button.
   const notice = page.locator('.MuiSnackbar-root', { hasText: 'لا يوجد صوت عربي في الهاتف' });

@@ -8,12 +8,15 @@ export interface MapControlProps {
 }
 
 /** The round face of a floating map button. The map screen wraps it in its own tap handler. */
+/** A round control's width and height. */
+export const MAP_CONTROL_SIZE = 46;
+
 export function MapControl({ icon: Icon, active }: MapControlProps) {
   return (
     <Box
       sx={{
-        width: 46,
-        height: 46,
+        width: MAP_CONTROL_SIZE,
+        height: MAP_CONTROL_SIZE,
         boxSizing: 'border-box',
         borderRadius: '50%',
         backgroundColor: css(mapControlFill),

@@ -12,6 +12,8 @@ import { roadConditionInfo, type RoadReport } from '../../core/road_condition';
 
 const REPORT_RED = 0xffe5604d;
 
+export const REPORT_BUTTON_SIZE = 54;
+
 export function ReportButton(props: { onTap: () => void }) {
   return (
     <ButtonBase
@@ -20,7 +22,7 @@ export function ReportButton(props: { onTap: () => void }) {
       title={quickReportTexts.button}
       onClick={props.onTap}
       sx={{
-        width: 54, height: 54, borderRadius: '50%', backgroundColor: css(REPORT_RED), border: '2px solid #fff',
+        width: REPORT_BUTTON_SIZE, height: REPORT_BUTTON_SIZE, borderRadius: '50%', backgroundColor: css(REPORT_RED), border: '2px solid #fff',
         boxShadow: '0 4px 14px rgba(0,0,0,0.45)', color: '#fff', boxSizing: 'border-box',
       }}
     >

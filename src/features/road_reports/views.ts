@@ -1,4 +1,4 @@
 // The views of road_reports that other features and the app draw (its logic is behind index.ts).
 export { useQuickReport, useThanks } from './quick_report_sheet';
-export { ReportButton, ReportsAroundChip, StillThereCard } from './report_controls';
+export { REPORT_BUTTON_SIZE, ReportButton, ReportsAroundChip, StillThereCard } from './report_controls';
 export { useRoadReportSheets } from './road_report_sheets';

@@ -61,6 +61,9 @@ function useDialFrames(model: MapGaugesModel, offer: (now: number) => void, valu
   }, [model, offer, values]);
 }
 
+/** The sport panel's width, its widest item. */
+export const SPORT_GAUGES_WIDTH = 92;
+
 export function MapGauges(p: GaugeValues) {
   const model = useRef<MapGaugesModel | null>(null);
   if (!model.current) model.current = new MapGaugesModel(p);
@@ -130,7 +133,7 @@ export function SportGauges(p: { speedKmh: number | null; onFoot: boolean; dista
   const readings = sportReadings({ ...p, time: p.since === null ? '—' : clock(now - p.since) });
   return (
     <Box data-sport-gauges={p.onFoot ? 'foot' : 'bike'} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', width: 'fit-content', alignItems: 'center' }}>
-      <Box sx={{ width: 92, boxSizing: 'border-box', py: '10px', backgroundColor: 'rgba(5,13,24,0.95)', border: '2px solid #8E7A52', borderRadius: '26px', boxShadow: '0 0 12px rgba(0,0,0,0.4)', overflow: 'hidden' }}>
+      <Box sx={{ width: SPORT_GAUGES_WIDTH, boxSizing: 'border-box', py: '10px', backgroundColor: 'rgba(5,13,24,0.95)', border: '2px solid #8E7A52', borderRadius: '26px', boxShadow: '0 0 12px rgba(0,0,0,0.4)', overflow: 'hidden' }}>
         {readings.map((r, i) => (
           <Box key={r.caption}>
             {i > 0 ? <Rule /> : null}

@@ -23,14 +23,14 @@ import { compassHeadingProvider } from '../../../core/location/compass_heading';
 import { positionProvider, type Position } from '../../../core/location/position_provider';
 import { placeNamesProvider } from '../../places';
 import { css, gold, mutedText, outline, pageBackground } from '../../../core/theme/palette';
-import { MapControl } from '../../../core/widgets/map_control';
+import { MAP_CONTROL_SIZE, MapControl } from '../../../core/widgets/map_control';
 import { StatBlock } from '../../../core/widgets/stat_block';
 import { clipboardAtom } from '../../../platform/clipboard/clipboard';
 import { destinationProvider } from '../../navigation';
 import { loadableOf, type Loadable } from '../../offline_maps';
 import { MapDownloadCard, MapDownloadProgress } from '../../offline_maps/views';
-import { panelNotices, warningsAhead } from '../panels';
-import { LocationPrompt } from '../panels/views';
+import { DIAL_SIZE, panelNotices, warningsAhead } from '../panels';
+import { LocationPrompt, SPORT_GAUGES_WIDTH } from '../panels/views';
 import { RegionProgress, RouteWarning, TollNotice } from '../panels/views';
 import { negevPackProvider } from '../../offline_maps';
 import { regionsProvider } from '../../offline_maps';
@@ -45,6 +45,7 @@ import { changeDestinationText } from '../panels';
 import { LongPressSheet, type OpenSheet } from './map_sheets';
 import { useMapPanels } from './map_panels';
 import { useReportLayer } from './report_layer';
+import { FitColumn } from './fit_column';
 import { MapConvoy } from '../convoy_trip/views';
 import { offroadOverlay } from '../../offroad';
 import type { LongPressChoice } from '../screen_parts';
@@ -334,10 +335,15 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
       {/* The gauges at the physical top left, opposite the round controls. */}
       {/* While navigating both stand below the turn banner (two instruction lines and a follow-up);
           otherwise the gauges stay high, clear of the quick-report button above a tall destination bar. */}
-      <Box data-gauges-slot="" style={{ left: 12, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute' }}>{panels.gauges}</Box>
+      <FitColumn data-gauges-slot="" side="left" inset={12} top={`calc(${top} + ${navigating ? 134 : 76}px)`} gap={8}
+        bottom={Math.max(reports.buttonTop, barHeight + state._panelHeight) + 10}
+        width={state._travelMode === 'foot' || state._travelMode === 'bike' ? SPORT_GAUGES_WIDTH : DIAL_SIZE}>
+        {panels.gauges}
+      </FitColumn>
 
       {/* Physical right, as the map's own layout has it, out of the style sheets' right-to-left flipping. */}
-      <Box data-map-controls="" style={{ right: 16, top: `calc(${top} + ${navigating ? 134 : 76}px)` }} sx={{ position: 'absolute', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <FitColumn data-map-controls="" side="right" inset={16} top={`calc(${top} + ${navigating ? 134 : 76}px)`} gap={10}
+        bottom={barHeight + state._panelHeight + 10} width={MAP_CONTROL_SIZE}>
         <Control label="موقعي" icon={MyLocationRounded} active={state._following && position !== null} onTap={() => {
           if (navigating || !position) return navigation._onLocatePressed(state);
           state.rebuild(() => { state._following = true; });
@@ -349,7 +355,7 @@ function MapScreenView({ state, barHeight }: { state: MapScreenState; barHeight:
         <Control label="نوع الخريطة" icon={LayersRounded} onTap={() => setBaseMapOpen(true)} />
         <Control label="البحث" icon={SearchRounded} onTap={() => nav.push('/search')} />
         {panels.controls}
-      </Box>
+      </FitColumn>
 
       {panelLeftOut ? null : <Box
         ref={panel}

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { Position } from '../../../core/location/position_provider';
 import { useQuickReport, useThanks } from '../../road_reports/views';
 import type { Thanks } from '../../road_reports';
-import { ReportButton, ReportsAroundChip, StillThereCard } from '../../road_reports/views';
+import { REPORT_BUTTON_SIZE, ReportButton, ReportsAroundChip, StillThereCard } from '../../road_reports/views';
 import { quickReportTexts } from '../../road_reports';
 import type { MapScreenState } from './map_screen_state';
 
@@ -15,6 +15,8 @@ export interface ReportLayer {
   sheet: ReactNode;
   showQuickReport: (heading: number | null, dirtFirst: boolean, lat: number, lon: number) => Promise<void>;
   celebrate: (thanks: Thanks) => void;
+  /** Pixels from the screen's bottom to the report button's top; 0 while it does not show. */
+  buttonTop: number;
 }
 
 /** `bottom`: what lies below the panel (the tab bar while it shows). */
@@ -24,6 +26,7 @@ export function useReportLayer(state: MapScreenState, position: Position | null,
   const above = bottom + state._panelHeight;
   const asked = state._askingReport;
   let layer: ReactNode = null;
+  let buttonTop = 0;
   if (asked) {
     const answer = (stillThere: boolean) => void state._answer(asked, stillThere).catch(() => state.ui?.snack(quickReportTexts.notSaved, 4000));
     layer = (
@@ -33,6 +36,7 @@ export function useReportLayer(state: MapScreenState, position: Position | null,
     );
   } else if (position && !state._preview && !state._arrived) {
     const count = state._reportsCount(position);
+    buttonTop = above + 14 + REPORT_BUTTON_SIZE;
     layer = (
       <>
         <Box data-report-layer="" style={{ left: 16, bottom: above + 14 }} sx={{ position: 'absolute' }}>
@@ -46,5 +50,5 @@ export function useReportLayer(state: MapScreenState, position: Position | null,
       </>
     );
   }
-  return { layer, sheet: quick.sheet, showQuickReport: quick.show, celebrate };
+  return { layer, sheet: quick.sheet, showQuickReport: quick.show, celebrate, buttonTop };
 }
