@@ -640,6 +640,10 @@ export function _search(
     let bestTotal = Infinity;
     let direct: _Path | null = null;
     let meet = -1;
+    // The halves take turns by the nodes they have settled: by their keys instead, one half runs
+    // far ahead wherever the bounds are loose on its side, as they are round penalised lines.
+    let settledF = 0;
+    let settledR = 0;
 
     // The ends: every target node with the cost left from it.
     const ends: number[] = [];
@@ -773,10 +777,11 @@ export function _search(
       const kf = heapF.size > 0 ? heapF.keys[0] : Infinity;
       const kr = heapR.size > 0 ? heapR.keys[0] : Infinity;
       if (!(kf + kr < bestTotal)) break;
-      if (kf <= kr) {
+      if (settledF <= settledR) {
         const u = heapF.pop();
         if (markF[u] === done) continue;
         markF[u] = done;
+        settledF++;
         _searchTally.settled++;
         const here = costF[u];
         const a = firstEdge[u];
@@ -810,6 +815,7 @@ export function _search(
         const v = heapR.pop();
         if (markR[v] === done) continue;
         markR[v] = done;
+        settledR++;
         _searchTally.settled++;
         const here = costR[v];
         for (let k = inFirst[v], end = inFirst[v + 1]; k < end; k++) {
