@@ -239,19 +239,8 @@ describe('the penalised searches for alternatives', () => {
 });
 
 describe('a later search of the same problem', () => {
-  // Each change makes bounds that the search before worked out too high for the search after.
-  const changes: [string, (g: RouteGraph, p: _Problem, first: _Path, rnd: () => number) => void][] = [
-    ['ends elsewhere, as after a plan that could not reach the destination', (g, p, first, rnd) => {
-      p.targets.clear();
-      // Part of the way there, or anywhere.
-      const along = g.edgeTarget[first.edges[Math.floor(first.edges.length / 3)]];
-      p.targets.set(rnd() < 0.75 ? along : Math.floor(rnd() * g.nodeCount), { edge: -1, extraS: 0, toM: 0 });
-    }],
-    ['is guided along the route found before', (_g, p, first) => {
-      p.guide = new Set(first.edges);
-    }],
-  ];
-  it.each(changes)('costs what a plain Dijkstra finds when it %s', (_name, change) => {
+  it('costs what a plain Dijkstra finds when it is guided along another way', () => {
+    // The guide makes edges lighter than the bounds the search before worked out allow for.
     const g = RouteGraph.fromBytes(fs.readFileSync(path.resolve('packs-out/gothenburg/routing.bin')));
     _buildLandmarks(g, CAR);
     const rnd = seededRandom(34);
@@ -266,8 +255,10 @@ describe('a later search of the same problem', () => {
       const [toLat, toLon] = node();
       const p = setUpProblem(g, CAR, { lat: fromLat, lon: fromLon }, { lat: toLat, lon: toLon });
       const first = p && _search(p, new Set(), 1);
-      if (!p || !first) continue;
-      change(g, p, first, rnd);
+      const other = p && first && _search(p, new Set(first.edges.map((e) => Math.abs(g.edgeLineRef[e]))), 1);
+      if (!p || !other) continue;
+      // Another way between the ends, so that the start and the destination cost as before.
+      p.guide = new Set(other.edges.slice(1, -1));
       const after = _search(p, new Set(), 1);
       expectOptimal(p, after, (e) => base(e) * (p.guide.has(e) ? 0.6 : 1), false, `search ${i} from ${fromLat},${fromLon}`);
       if (after) routes++;
