@@ -5,7 +5,7 @@ import {
 } from './route_finder';
 import type { RouteGraph } from './route_graph';
 import type { RouteResult } from './route_result';
-import { _snapToEdges } from './route_search';
+import { _buildLandmarks, _snapToEdges } from './route_search';
 import { CAR, edgeBetween, FOOT, gothenburgGraph, graph, offset, type LatLonPair } from '../../../test/fixtures/test_graphs';
 import { mulberry32 } from '../../../bench/stats';
 
@@ -88,6 +88,28 @@ describe('alternatives', () => {
   ])('%s', (_name, sharedM, b1, b2, count) => {
     const { g, D } = branches(sharedM, b1, b2);
     expect(plan(g, S, D)).toHaveLength(count);
+  });
+
+  it('offers them as far as the roads go when the destination lies beyond reach, with landmarks built', () => {
+    // Three ways from S to D, and a road of its own 2 km beyond D that no way reaches.
+    const D = offset(S, 0, 1000);
+    const X = offset(D, 0, 2000);
+    const nodes: LatLonPair[] = [S, D, X, offset(X, 90, 300)];
+    const roads: RoadInput[] = [{ from: 2, to: 3, cls: CLS, name: 'طريق بعيد' }];
+    [1000, 1200, 1400].forEach((metres, i) => {
+      const a = nodes.push(offset(offset(S, 0, 100), 90, (i % 2 ? 1 : -1) * 100 * (i + 1))) - 1;
+      const b = nodes.push(offset(offset(S, 0, 900), 90, (i % 2 ? 1 : -1) * 100 * (i + 1))) - 1;
+      roads.push(
+        { from: 0, to: a, cls: CLS, metres: metres / 10, name: `طريق ${i}` },
+        { from: a, to: b, cls: CLS, metres: metres * 0.8, name: `طريق ${i}` },
+        { from: b, to: 1, cls: CLS, metres: metres / 10, name: `طريق ${i}` },
+      );
+    });
+    const g = graph(nodes, roads);
+    _buildLandmarks(g, CAR);
+    const routes = plan(g, S, X);
+    expect(routes.map(wayOf)).toEqual([0, 1, 2]);
+    for (const r of routes) expect(r.toRoadM).toBeCloseTo(2000, -1);
   });
 
   it('measures shared length by the lines of the other route', () => {

@@ -237,3 +237,32 @@ describe('the penalised searches for alternatives', () => {
     }
   });
 });
+
+describe('a later search of the same problem', () => {
+  it('costs what a plain Dijkstra finds when it is guided along another way', () => {
+    // The guide makes edges lighter than the bounds the search before worked out allow for.
+    const g = RouteGraph.fromBytes(fs.readFileSync(path.resolve('packs-out/gothenburg/routing.bin')));
+    _buildLandmarks(g, CAR);
+    const rnd = seededRandom(34);
+    const node = (): LatLonPair => {
+      const n = Math.floor(rnd() * g.nodeCount);
+      return [g.nodeLat[n], g.nodeLon[n]];
+    };
+    const base = weightOf(g, CAR);
+    let routes = 0;
+    for (let i = 0; i < 12; i++) {
+      const [fromLat, fromLon] = node();
+      const [toLat, toLon] = node();
+      const p = setUpProblem(g, CAR, { lat: fromLat, lon: fromLon }, { lat: toLat, lon: toLon });
+      const first = p && _search(p, new Set(), 1);
+      const other = p && first && _search(p, new Set(first.edges.map((e) => Math.abs(g.edgeLineRef[e]))), 1);
+      if (!p || !other) continue;
+      // Another way between the ends, so that the start and the destination cost as before.
+      p.guide = new Set(other.edges.slice(1, -1));
+      const after = _search(p, new Set(), 1);
+      expectOptimal(p, after, (e) => base(e) * (p.guide.has(e) ? 0.6 : 1), false, `search ${i} from ${fromLat},${fromLon}`);
+      if (after) routes++;
+    }
+    expect(routes).toBeGreaterThan(6);
+  });
+});

@@ -417,12 +417,15 @@ class Scratch {
   readonly costR: Float64Array;
   readonly nextR: Int32Array;
   readonly markR: Uint32Array;
-  /** The node's potential, computed once per search (`potMark` is the generation then). */
+  /** The node's potential, computed once per set of bounds (`potMark` is their generation then). */
   readonly pot: Float64Array;
   readonly potMark: Uint32Array;
   readonly heapF = new NodeHeap();
   readonly heapR = new NodeHeap();
   generation = 0;
+  potGeneration = 0;
+  /** The bounds the potentials in `pot` were worked out from, for the next search to take over. */
+  bounds: Bounds | null = null;
   /** 1 at the absolute line references of the used lines during a search, else 0. */
   private marks: Uint8Array | null = null;
 
@@ -448,11 +451,54 @@ class Scratch {
     if (2 * this.generation + 1 > 0xffffffff) {
       this.markF.fill(0);
       this.markR.fill(0);
-      this.potMark.fill(0);
       this.generation = 1;
     }
     return this.generation;
   }
+
+  nextPotentials(): number {
+    this.potGeneration++;
+    if (this.potGeneration > 0xffffffff) {
+      this.potMark.fill(0);
+      this.potGeneration = 1;
+    }
+    return this.potGeneration;
+  }
+}
+
+/**
+ * What a search's potentials were worked out from. Another search of the same problem may take
+ * them over when each of its seeds and ends is among these at no lower cost: a bound from cheaper
+ * or more ends (or seeds) is still a lower bound, and a consistent one, since the penalised weights
+ * are never below those the bounds are for.
+ */
+interface Bounds {
+  problem: _Problem;
+  landmarks: Landmarks | null;
+  scale: number;
+  seeds: number[];
+  seedCosts: number[];
+  ends: number[];
+  endCosts: number[];
+  fold: LandmarkFold | null;
+  fromLat: number;
+  fromLon: number;
+  reachS: number;
+  generation: number;
+}
+
+/** Whether every node of `nodes` is among `held` at a cost no higher than its own. */
+function covered(held: readonly number[], heldCosts: readonly number[], nodes: readonly number[], costs: readonly number[]): boolean {
+  outer: for (let i = 0; i < nodes.length; i++) {
+    for (let j = 0; j < held.length; j++) if (held[j] === nodes[i] && heldCosts[j] <= costs[i]) continue outer;
+    return false;
+  }
+  return true;
+}
+
+function boundsFit(b: Bounds | null, p: _Problem, scale: number, seeds: number[], seedCosts: number[], ends: number[], endCosts: number[]): b is Bounds {
+  return b !== null && b.problem === p && b.landmarks === p.landmarks && b.scale === scale
+    && covered(b.seeds, b.seedCosts, seeds, seedCosts) && covered(b.ends, b.endCosts, ends, endCosts);
 }
 
 const scratchCache = new WeakMap<object, Scratch>(); // by the graph's tables
@@ -594,6 +640,10 @@ export function _search(
     let bestTotal = Infinity;
     let direct: _Path | null = null;
     let meet = -1;
+    // The halves take turns by the nodes they have settled: by their keys instead, one half runs
+    // far ahead wherever the bounds are loose on its side, as they are round penalised lines.
+    let settledF = 0;
+    let settledR = 0;
 
     // The ends: every target node with the cost left from it.
     const ends: number[] = [];
@@ -647,12 +697,23 @@ export function _search(
     const toLat = p.toLat;
     const toLon = p.toLon;
     const reachM = p.reachM;
-    const fromLat = seeds.length > 0 ? nodeLat[seeds[0]] : 0;
-    const fromLon = seeds.length > 0 ? nodeLon[seeds[0]] : 0;
-    let reachS = 0;
-    for (const n of seeds) reachS = Math.max(reachS, _haversine(fromLat, fromLon, nodeLat[n], nodeLon[n]));
-    const lm = p.landmarks && p.landmarks.count > 0 && ends.length > 0 && seeds.length > 0 ? p.landmarks : null;
-    const fold = lm ? new LandmarkFold(lm, seeds, seedCosts, ends, endCosts) : null;
+    // The potentials of an earlier search of this problem still bound this one's costs: kept,
+    // they save working out the landmark bounds again for every node it meets again.
+    let bounds = s.bounds;
+    if (!boundsFit(bounds, p, scale, seeds, seedCosts, ends, endCosts)) {
+      const fromLat = seeds.length > 0 ? nodeLat[seeds[0]] : 0;
+      const fromLon = seeds.length > 0 ? nodeLon[seeds[0]] : 0;
+      let reachS = 0;
+      for (const n of seeds) reachS = Math.max(reachS, _haversine(fromLat, fromLon, nodeLat[n], nodeLon[n]));
+      const lm = p.landmarks && p.landmarks.count > 0 && ends.length > 0 && seeds.length > 0 ? p.landmarks : null;
+      bounds = {
+        problem: p, landmarks: p.landmarks, scale, seeds, seedCosts, ends, endCosts,
+        fold: lm ? new LandmarkFold(lm, seeds, seedCosts, ends, endCosts) : null,
+        fromLat, fromLon, reachS, generation: s.nextPotentials(),
+      };
+      s.bounds = bounds;
+    }
+    const { fold, fromLat, fromLon, reachS, generation: potGen } = bounds;
     /** Half the difference of the two bounds; NaN for a node that lies on no way from the start to the destination. */
     // The straight-line bounds by `_haversine`'s own arithmetic, sharing the node's cosine. Where
     // landmarks are built they bound alone: the straight line saves next to no node there and
@@ -660,7 +721,7 @@ export function _search(
     const cosTo = Math.cos(toLat * RAD);
     const cosFrom = Math.cos(fromLat * RAD);
     const potential = (v: number): number => {
-      if (potMark[v] === gen) return pot[v];
+      if (potMark[v] === potGen) return pot[v];
       let toEnd = 0;
       let fromStart = 0;
       if (!fold) {
@@ -677,7 +738,7 @@ export function _search(
         fromStart = fold.fromStart * scale;
       }
       const x = toEnd === Infinity || fromStart === Infinity ? NaN : (toEnd - fromStart) / 2;
-      potMark[v] = gen;
+      potMark[v] = potGen;
       pot[v] = x;
       return x;
     };
@@ -716,10 +777,11 @@ export function _search(
       const kf = heapF.size > 0 ? heapF.keys[0] : Infinity;
       const kr = heapR.size > 0 ? heapR.keys[0] : Infinity;
       if (!(kf + kr < bestTotal)) break;
-      if (kf <= kr) {
+      if (settledF <= settledR) {
         const u = heapF.pop();
         if (markF[u] === done) continue;
         markF[u] = done;
+        settledF++;
         _searchTally.settled++;
         const here = costF[u];
         const a = firstEdge[u];
@@ -753,6 +815,7 @@ export function _search(
         const v = heapR.pop();
         if (markR[v] === done) continue;
         markR[v] = done;
+        settledR++;
         _searchTally.settled++;
         const here = costR[v];
         for (let k = inFirst[v], end = inFirst[v + 1]; k < end; k++) {
