@@ -23,7 +23,9 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const rows = Array.isArray(body) ? body : body && typeof body === 'object' ? [body] : null;
   if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw new ApiError(400, 'PGRST102', 'expected a JSON object or a list of them');
   if (rows.length === 0) return { status: 201 };
-  for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
+  // NUL and lone surrogates reach a JSON text only as \u escapes: raw control characters are no
+  // JSON, and reading the body as UTF-8 turns every invalid byte into U+FFFD.
+  if (ctx.body.includes('\\u')) for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
   if (rows.length > (t.insert!.maxRows ?? 1000)) throw new ApiError(413, 'ZU413', `at most ${t.insert!.maxRows ?? 1000} rows per request`);
   const writable = t.insert!.columns;
   // The columns: those the rows name, of the writable ones; the rest take their defaults.
@@ -44,7 +46,7 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   }
   // Rows in the order of their key, so two batches over the same rows lock them in one order and
   // never wait on each other in a circle.
-  if (target.length) rows.sort((x, y) => compareKeys(x as Record<string, unknown>, y as Record<string, unknown>, target));
+  if (target.length) sortByKey(rows as Record<string, unknown>[], target);
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
     SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
@@ -67,13 +69,18 @@ function cleaned(v: unknown): unknown {
   return v;
 }
 
-function compareKeys(x: Record<string, unknown>, y: Record<string, unknown>, key: string[]): number {
-  for (const c of key) {
-    const a = JSON.stringify(x[c] ?? null);
-    const b = JSON.stringify(y[c] ?? null);
-    if (a !== b) return a < b ? -1 : 1;
-  }
-  return 0;
+/** Sorts rows in place by the JSON text of their key's values, each row's key written once. */
+function sortByKey(rows: Record<string, unknown>[], key: string[]): void {
+  const keyed = rows.map((r) => ({ r, k: key.map((c) => JSON.stringify(r[c] ?? null)) }));
+  keyed.sort((x, y) => {
+    for (let i = 0; i < key.length; i++) {
+      const a = x.k[i]!;
+      const b = y.k[i]!;
+      if (a !== b) return a < b ? -1 : 1;
+    }
+    return 0;
+  });
+  keyed.forEach((e, i) => (rows[i] = e.r));
 }
 
 // Filter operators the app sends, and their SQL.
