@@ -217,30 +217,24 @@ export class Gateway implements RouteHost {
 
   /**
    * Runs `fn` in one transaction under the caller's role. One statement sets the caller up: it
-   * checks that a signed-in caller's session still lives, reads the server clock where it is needed
-   * (so token expiry follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role. It goes out with
-   * `fn`'s first statement in one round trip, unless `fn` takes the clock; no answer of `fn`'s
-   * statements is used before the caller passed, and a caller who did not gets its 401 first.
+   * fails when a signed-in caller's token expired on the server's clock (zuvo.now()) or its session
+   * ended, reads that clock where `fn` takes it, sets zuvo.uid and zuvo.client_ip, then takes on the
+   * role. It goes out with `fn`'s first statement in one round trip (and COMMIT with a last one),
+   * unless `fn` takes the clock; a caller who did not pass gets its 401 and no statement ran.
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    // The clock only for those who need it: a signed-in caller's expiry, or `fn` that takes it.
-    const wantsClock = c.role === 'zuvo_user' || fn.length >= 2;
-    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock] };
-    // An anonymous caller passes whatever the set-up answers: a request's last statement then commits with it.
-    const open = { openingDecidesNothing: c.role !== 'zuvo_user' && !wantsClock };
+    const wantsClock = fn.length >= 2;
+    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock, c.exp ?? null] };
+    // The set-up's answer decides nothing once it ran: a request's last statement may commit with it.
+    const open = { openingDecidesNothing: !wantsClock };
     return retriedOnce(() => this.engine.openTransaction(setup, async (tx) => {
       let checked: Promise<number> | null = null;
       const check = (): Promise<number> => (checked ??= tx.opening().then((rows) => {
-        const row = rows[0] as { alive: boolean | null; now: string | null };
-        const now = row.now === null ? Number.NaN : Number(row.now);
-        if (c.role === 'zuvo_user') {
-          if (c.exp !== undefined && c.exp <= now) throw new ApiError(401, 'PGRST301', 'JWT expired');
-          if (!row.alive) throw new ApiError(401, 'PGRST301', 'session ended');
-        }
-        return now;
+        const now = (rows[0] as { now: string | null }).now;
+        return now === null ? Number.NaN : Number(now);
       }));
-      if (fn.length >= 2) return fn(tx, await check());
+      if (wantsClock) return fn(tx, await check());
       const guarded: Tx = {
         query<R extends Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]> {
           const answer = tx.query<R>(sql, params, options);
@@ -257,12 +251,14 @@ export class Gateway implements RouteHost {
         await check();
         throw e;
       }
-    }, open));
+    }, open)).catch((e: unknown) => {
+      throw isDbError(e) && e.code === 'ZU401' ? new ApiError(401, 'PGRST301', String((e as { message?: unknown }).message)) : e;
+    });
   }
 }
 
 /** Sets the caller up for a request's transaction (see `inTransaction`). */
-const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
+const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.caller_admitted($1::uuid, $2::uuid, $7::numeric) END AS admitted,
                 CASE WHEN $6::boolean THEN extract(epoch FROM zuvo.now())::text END AS now,
                 set_config('zuvo.uid', $5, true) AS u,
                 set_config('zuvo.client_ip', $3, true) AS i,
