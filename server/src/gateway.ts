@@ -52,6 +52,8 @@ export class Gateway implements RouteHost {
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
   private readonly rpcCache: RpcCache = new Map();
+  /** The callers of authorization headers whose signature checked out (a pure result of the text). */
+  private readonly callers = new Map<string, Readonly<Caller & { exp?: number }>>();
 
   constructor(readonly options: GatewayOptions) {
     if (options.jwtSecret.length < 32) throw new Error('the token secret must be at least 32 characters');
@@ -195,8 +197,17 @@ export class Gateway implements RouteHost {
   }
 
   /** The caller a bearer token names; its expiry and session are checked in the transaction. */
-  callerOf(authorization: string | undefined): Caller & { exp?: number } {
+  callerOf(authorization: string | undefined): Readonly<Caller & { exp?: number }> {
     if (!authorization) return ANON;
+    const known = this.callers.get(authorization);
+    if (known) return known;
+    const caller = Object.freeze(this.verifiedCaller(authorization));
+    if (this.callers.size >= CALLERS_KEPT) this.callers.clear();
+    this.callers.set(authorization, caller);
+    return caller;
+  }
+
+  private verifiedCaller(authorization: string): Caller & { exp?: number } {
     const m = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!m) throw new ApiError(401, 'PGRST301', 'malformed authorization header');
     const claims = verifyHs256(m[1]!, this.options.jwtSecret);
@@ -256,6 +267,10 @@ export class Gateway implements RouteHost {
     });
   }
 }
+
+// Phones keep their token for its lifetime, so a gateway sees a few thousand at a time; the signature
+// of each is checked once (expiry and session are checked on every request, in its transaction).
+const CALLERS_KEPT = 8192;
 
 /** Sets the caller up for a request's transaction (see `inTransaction`). */
 const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.caller_admitted($1::uuid, $2::uuid, $7::numeric) END AS admitted,
@@ -372,8 +387,11 @@ export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResp
         return;
       }
       if (res.destroyed || res.headersSent) return;
-      res.writeHead(r.status, r.headers);
-      res.end(r.body);
+      // The whole answer in one write, its length said rather than sent in chunks.
+      const body = typeof r.body === 'string' ? Buffer.from(r.body) : r.body;
+      const bodiless = r.status === 204 || r.status === 304 || head.method === 'HEAD';
+      res.writeHead(r.status, bodiless ? r.headers : { ...r.headers, 'content-length': String(body.length) });
+      res.end(bodiless ? undefined : body);
     };
     /**
      * Answers before the body is read: the rest of the body is read and dropped (up to a bound) so
