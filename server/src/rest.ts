@@ -25,7 +25,8 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   if (rows.length === 0) return { status: 201 };
   // NUL and lone surrogates reach a JSON text only as \u escapes: raw control characters are no
   // JSON, and reading the body as UTF-8 turns every invalid byte into U+FFFD.
-  if (ctx.body.includes('\\u')) for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
+  const escaped = ctx.body.includes('\\u');
+  if (escaped) for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
   if (rows.length > (t.insert!.maxRows ?? 1000)) throw new ApiError(413, 'ZU413', `at most ${t.insert!.maxRows ?? 1000} rows per request`);
   const writable = t.insert!.columns;
   // The columns: those the rows name, of the writable ones; the rest take their defaults.
@@ -46,11 +47,13 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   }
   // Rows in the order of their key, so two batches over the same rows lock them in one order and
   // never wait on each other in a circle.
-  if (target.length) sortByKey(rows as Record<string, unknown>[], target);
+  const order = target.length ? ` ORDER BY ${target.map(ident).join(', ')}` : '';
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
-    SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
-  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)], { last: true }));
+    SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${order}${conflict}`;
+  // The body as sent where nothing in it was mended: written again, it would say the same rows.
+  const text = escaped ? JSON.stringify(rows) : Array.isArray(body) ? ctx.body.toString('utf8') : `[${ctx.body.toString('utf8')}]`;
+  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [text], { last: true }));
   return { status: 201 };
 }
 
@@ -67,20 +70,6 @@ function cleaned(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(cleaned);
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [cleaned(k) as string, cleaned(x)]));
   return v;
-}
-
-/** Sorts rows in place by the JSON text of their key's values, each row's key written once. */
-function sortByKey(rows: Record<string, unknown>[], key: string[]): void {
-  const keyed = rows.map((r) => ({ r, k: key.map((c) => JSON.stringify(r[c] ?? null)) }));
-  keyed.sort((x, y) => {
-    for (let i = 0; i < key.length; i++) {
-      const a = x.k[i]!;
-      const b = y.k[i]!;
-      if (a !== b) return a < b ? -1 : 1;
-    }
-    return 0;
-  });
-  keyed.forEach((e, i) => (rows[i] = e.r));
 }
 
 // Filter operators the app sends, and their SQL.
