@@ -1,7 +1,7 @@
 // rest/v1/<table>: inserts and reads of the tables in `tables.ts` only, built from fixed SQL text and
 // the whitelisted column names there; every value the caller sends is a parameter.
 import { ApiError } from './errors';
-import { parseJsonBody, type Answer, type Ctx } from './route_kit';
+import { parseJsonText, type Answer, type Ctx } from './route_kit';
 import { TABLES, type TableRoute } from './tables';
 
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
@@ -19,13 +19,14 @@ export async function restRoute(ctx: Ctx, name: string): Promise<Answer> {
 }
 
 async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
-  const body = parseJsonBody(ctx.body);
+  const sent = ctx.body.toString('utf8');
+  const body = ctx.body.length === 0 ? undefined : parseJsonText(sent);
   const rows = Array.isArray(body) ? body : body && typeof body === 'object' ? [body] : null;
   if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw new ApiError(400, 'PGRST102', 'expected a JSON object or a list of them');
   if (rows.length === 0) return { status: 201 };
   // NUL and lone surrogates reach a JSON text only as \u escapes: raw control characters are no
   // JSON, and reading the body as UTF-8 turns every invalid byte into U+FFFD.
-  const escaped = ctx.body.includes('\\u');
+  const escaped = sent.includes('\\u');
   if (escaped) for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
   if (rows.length > (t.insert!.maxRows ?? 1000)) throw new ApiError(413, 'ZU413', `at most ${t.insert!.maxRows ?? 1000} rows per request`);
   const writable = t.insert!.columns;
@@ -52,7 +53,7 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   const sql = `INSERT INTO public.${ident(name)} (${cols})
     SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${order}${conflict}`;
   // The body as sent where nothing in it was mended: written again, it would say the same rows.
-  const text = escaped ? JSON.stringify(rows) : Array.isArray(body) ? ctx.body.toString('utf8') : `[${ctx.body.toString('utf8')}]`;
+  const text = escaped ? JSON.stringify(rows) : Array.isArray(body) ? sent : `[${sent}]`;
   await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [text], { last: true }));
   return { status: 201 };
 }

@@ -70,6 +70,17 @@ describe('a transaction with an opening statement', () => {
     expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 3')).toEqual([]);
   });
 
+  it('runs a statement again on every connection after it failed at its parse or at its run', async () => {
+    const opening = { sql: 'SELECT 1 AS x', params: [] };
+    const run = (sql: string, params: unknown[]) => b.engine.openTransaction(opening, (tx) => tx.query(sql, params), { openingDecidesNothing: true });
+    // More calls than the pool has connections, so each connection meets each case.
+    for (let i = 0; i < 24; i++) await expect(run('SELECT 1 / $1::int AS x', [0])).rejects.toThrow(/division by zero/);
+    for (let i = 0; i < 24; i++) expect(await run('SELECT 1 / $1::int AS x', [1])).toEqual([{ x: 1 }]);
+    for (let i = 0; i < 24; i++) await expect(run('SELECT count(*)::int AS n FROM public.t_later WHERE $1::int > 0', [1])).rejects.toThrow(/does not exist/);
+    await b.admin('CREATE TABLE public.t_later (n int)');
+    for (let i = 0; i < 24; i++) expect(await run('SELECT count(*)::int AS n FROM public.t_later WHERE $1::int > 0', [1])).toEqual([{ n: 0 }]);
+  });
+
   it('commits with a last statement where the opening decides nothing, and refuses one after it', async () => {
     const opening = { sql: 'SELECT 1 AS x', params: [] };
     await expect(b.engine.openTransaction(opening, async (tx) => {
