@@ -1,7 +1,8 @@
 // A request's caller set-up travels with its first statement: a caller who fails the checks gets
 // 401 and the statement leaves nothing behind; an opening that fails keeps the statements after it
 // from running at all, and a connection whose prepared opening is in doubt is not used again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend/test_backend';
 import { client } from './helpers';
 
@@ -39,6 +40,30 @@ describe('a caller who fails the checks', () => {
       await undo(token);
     }
     expect(await ownRows(uid)).toEqual(['before']);
+  });
+});
+
+// Each query a `pg` client is handed is one round trip to PostgreSQL.
+describe.runIf(process.env.DATABASE_URL)('round trips per request on PostgreSQL', () => {
+  type Ask = (token: string, uid: string) => Promise<{ status: number }>;
+  const cases: [string, Ask][] = [
+    ['a signed-in upsert', (token, uid) => call('POST', 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', { token, body: row(uid, 'trip'), headers: { prefer: 'resolution=merge-duplicates,return=minimal' } })],
+    ['a signed-in read', (token) => call('GET', 'rest/v1/personal_rows?select=tbl,row_key&limit=10', { token })],
+    ['an anonymous procedure', () => call('POST', 'rest/v1/rpc/convoy_update', { body: { p_token: 'none', p_lat: 30, p_lon: 34, p_speed: 0, p_heading: 0, p_accuracy: 5, p_follows: true } })],
+  ];
+  it.each(cases)('%s takes one, its caller set-up and COMMIT included', async (_name, ask) => {
+    const s = await b.issueSessionFor('trips@x.co');
+    const [token, uid] = [String(s.access_token), String((s.user as { id: string }).id)];
+    // Once unmeasured, so that what the gateway looks up once is looked up.
+    await ask(token, uid);
+    const queries = vi.spyOn(pg.Client.prototype, 'query');
+    try {
+      const answer = await ask(token, uid);
+      expect(answer.status).toBeLessThan(500);
+      expect(queries).toHaveBeenCalledTimes(1);
+    } finally {
+      queries.mockRestore();
+    }
   });
 });
 
