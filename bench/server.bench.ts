@@ -6,7 +6,8 @@
 // On PostgreSQL the gateway is a process of its own, as deployed, so its event loop and garbage
 // collector are not the benchmark's; each side's request content is built before its timing starts.
 // Runs on its own too: node --import tsx bench/server.bench.ts (SERVER_BENCH_PG_ONLY=1 skips PGlite;
-// SERVER_BENCH_PROFILE=<folder> writes the gateway process's CPU profile there).
+// SERVER_BENCH_PROFILE=<folder> writes the gateway process's CPU profile there;
+// SERVER_BENCH_PLAIN_PREPARED=1 prepares the plain statements too, as the gateway prepares its own).
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -118,7 +119,7 @@ async function gatewayProcess(): Promise<void> {
   console.log(served.url);
 }
 
-async function benchEngine(label: string, engine: Engine, straightEngine: Engine, serve: (secret: string) => Promise<Served>): Promise<Map<string, [Figures, Figures]>> {
+async function benchEngine(label: string, engine: Engine, straightEngine: Tx, serve: (secret: string) => Promise<Served>): Promise<Map<string, [Figures, Figures]>> {
   await migrate(engine);
   await engine.exec(`CREATE OR REPLACE FUNCTION public.bench_lookup(p_key text) RETURNS json LANGUAGE sql STABLE
     AS $$ SELECT json_build_object('key', p_key, 'known', EXISTS (SELECT 1 FROM public.personal_rows WHERE row_key = p_key)) $$;
@@ -194,7 +195,7 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
       req.end(text);
     });
 
-  const routes: [string, (i: number) => ReturnType<Pair>, (() => Promise<void>)?][] = [
+  const routes: [string, (i: number) => ReturnType<Pair>, (() => Promise<void>)?, (() => Promise<void>)?][] = [
     [
       'outbox batch, 50 rows',
       (i) => {
@@ -223,6 +224,9 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
         a: () => http('GET', `rest/v1/personal_rows?select=tbl,row_key,data,deleted&deleted=is.false&order=tbl,row_key&limit=200&offset=${(i & 1) * 200}`),
         b: () => straight((tx) => tx.query(pageSql, [200, (i & 1) * 200, uid])),
       }),
+      undefined,
+      // The upserts before left thousands of dead row versions behind; a live table is vacuumed.
+      () => engine.exec('VACUUM ANALYZE public.personal_rows'),
     ],
     [
       'rpc call',
@@ -249,7 +253,10 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
     ],
   ];
   const out = new Map<string, [Figures, Figures]>();
-  for (const [name, pair, beforeSql] of routes) out.set(name, await measure(pair, beforeSql));
+  for (const [name, pair, beforeSql, first] of routes) {
+    await first?.();
+    out.set(name, await measure(pair, beforeSql));
+  }
   // Pieces of the gateway's Node side, each alone: the token check and the JSON of a 50-row batch.
   const micro = (fn: () => unknown) => {
     for (let i = 0; i < 200; i++) fn();
@@ -265,6 +272,24 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
   agent.destroy();
   await served.close();
   return out;
+}
+
+/** The plain statements each prepared once per connection, as a client that names its statements sends them. */
+async function preparedStatements(url: string): Promise<Tx & { close(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const pool = new pg.Pool({ connectionString: url });
+  const names = new Map<string, string>();
+  return {
+    async query<R extends Record<string, unknown>>(sql: string, params: unknown[] = []) {
+      let name = names.get(sql);
+      if (!name) names.set(sql, (name = `plain_${names.size}`));
+      return (await pool.query({ name, text: sql, values: params })).rows as R[];
+    },
+    async exec(sql: string) {
+      await pool.query(sql);
+    },
+    close: () => pool.end(),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -343,7 +368,7 @@ export async function run(): Promise<void> {
     const u = new URL(pg.url);
     u.pathname = `/${name}`;
     const viaGateway = await openPostgres(u.toString());
-    const viaSql = await openPostgres(u.toString());
+    const viaSql = process.env.SERVER_BENCH_PLAIN_PREPARED === '1' ? await preparedStatements(u.toString()) : await openPostgres(u.toString());
     try {
       report('PostgreSQL (the gateway a process of its own)', await benchEngine('pg', viaGateway, viaSql, (secret) => serveApart(u.toString(), secret)), true);
     } finally {
