@@ -3,15 +3,19 @@
 // (no transaction, no caller set-up: the gateway's whole cost is the difference), on PGlite and on
 // PostgreSQL. PostgreSQL is DATABASE_URL's, else a throwaway cluster of Debian's binaries when they
 // are installed. Goal: the gateway within 1.5 × the plain statement at p50 and at p95 on PostgreSQL.
-// Runs on its own too: node --import tsx bench/server.bench.ts
-import { execFileSync } from 'node:child_process';
+// On PostgreSQL the gateway is a process of its own, as deployed, so its event loop and garbage
+// collector are not the benchmark's; each side's request content is built before its timing starts.
+// Runs on its own too: node --import tsx bench/server.bench.ts (SERVER_BENCH_PG_ONLY=1 skips PGlite;
+// SERVER_BENCH_PROFILE=<folder> writes the gateway process's CPU profile there;
+// SERVER_BENCH_PLAIN_PREPARED=1 prepares the plain statements too, as the gateway prepares its own).
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import nodeHttp from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openPglite, openPostgres, type Engine, type Tx } from '../server/src/engine';
 import { CONNECTION_LIMITS, Gateway, httpHandler, listen } from '../server/src/gateway';
 import { LocalMailbox } from '../server/src/mail';
@@ -19,8 +23,8 @@ import { migrate } from '../server/src/migrate';
 import { openSession } from '../server/src/auth_routes';
 import { fmt, percentile, sized } from './stats';
 
-const ROUNDS = sized(300, 20);
-const WARMUP = sized(30, 3);
+const ROUNDS = sized(1000, 20);
+const WARMUP = sized(100, 3);
 
 interface Figures {
   rps: number;
@@ -33,24 +37,27 @@ function figures(times: number[]): Figures {
   return { rps: (times.length / total) * 1000, p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
+/** One request each way, with its content built beforehand. */
+type Pair = () => { a: () => Promise<void>; b: () => Promise<void> };
+
 /** Both ways in turn, request by request, so a drift of the machine falls on both alike. */
-async function measure(
-  a: (i: number) => Promise<void>, b: (i: number) => Promise<void>, beforeB: () => Promise<void> = () => Promise.resolve(),
-): Promise<[Figures, Figures]> {
+async function measure(pair: (i: number) => ReturnType<Pair>, beforeB: () => Promise<void> = () => Promise.resolve()): Promise<[Figures, Figures]> {
   for (let i = 0; i < WARMUP; i++) {
-    await a(-1 - i);
+    const { a, b } = pair(-1 - i);
+    await a();
     await beforeB();
-    await b(-1 - i);
+    await b();
   }
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    const { a, b } = pair(i);
     let t = performance.now();
-    await a(i);
+    await a();
     ta.push(performance.now() - t);
     await beforeB();
     t = performance.now();
-    await b(i);
+    await b();
     tb.push(performance.now() - t);
   }
   return [figures(ta), figures(tb)];
@@ -58,16 +65,72 @@ async function measure(
 
 const hex = (n: number, salt: string) => createHash('md5').update(`${salt}:${n}`).digest('hex');
 
-async function benchEngine(label: string, engine: Engine, straightEngine: Engine): Promise<Map<string, [Figures, Figures]>> {
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+const gatewayOptions = (engine: Engine, secret: string) => ({ engine, jwtSecret: secret, mailer: new LocalMailbox(null), trustedProxyHeader: 'x-forwarded-for' });
+
+/** A gateway over `engine` in this process. */
+async function serveHere(engine: Engine, secret: string): Promise<Served> {
+  const gateway = new Gateway(gatewayOptions(engine, secret));
+  // Every simulated phone calls from this machine's one address.
+  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
+  return {
+    url,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/** A gateway over the database at `databaseUrl` in a process of its own. */
+async function serveApart(databaseUrl: string, secret: string): Promise<Served> {
+  const profile = process.env.SERVER_BENCH_PROFILE;
+  const child = spawn(process.execPath, [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--gateway'], {
+    env: { ...process.env, SERVER_BENCH_DB: databaseUrl, SERVER_BENCH_SECRET: secret },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = out.split('\n').find((l) => l.startsWith('http://'));
+      if (line) resolve(line.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`the gateway process ended (${code})`)));
+  });
+  return {
+    url,
+    close: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+/** The gateway process: listens, says its address, and ends on SIGTERM (writing its profile). */
+async function gatewayProcess(): Promise<void> {
+  const engine = await openPostgres(process.env.SERVER_BENCH_DB!);
+  const served = await serveHere(engine, process.env.SERVER_BENCH_SECRET!);
+  process.once('SIGTERM', () => void served.close().then(() => engine.close()).then(() => process.exit(0)));
+  console.log(served.url);
+}
+
+async function benchEngine(label: string, engine: Engine, straightEngine: Tx, serve: (secret: string) => Promise<Served>): Promise<Map<string, [Figures, Figures]>> {
   await migrate(engine);
   await engine.exec(`CREATE OR REPLACE FUNCTION public.bench_lookup(p_key text) RETURNS json LANGUAGE sql STABLE
     AS $$ SELECT json_build_object('key', p_key, 'known', EXISTS (SELECT 1 FROM public.personal_rows WHERE row_key = p_key)) $$;
     GRANT EXECUTE ON FUNCTION public.bench_lookup(text) TO zuvo_user;`);
+  const secret = randomBytes(32).toString('hex');
+  // Signs the session and the keys the served gateway accepts (the same secret).
+  const gateway = new Gateway(gatewayOptions(engine, secret));
+  const served = await serve(secret);
+  const url = served.url;
   // Contributions are limited per address and hour: each outbox batch comes from a phone of its own.
-  const gateway = new Gateway({ engine, jwtSecret: randomBytes(32).toString('hex'), mailer: new LocalMailbox(null), trustedProxyHeader: 'x-forwarded-for' });
   const phone = (i: number, side: number) => `10.${side}.${(i >> 8) & 255}.${i & 255}`;
-  // Every simulated phone calls from this machine's one address.
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
   const session = await engine.transaction(async (tx) => {
     const rows = await tx.query<{ id: string }>(`INSERT INTO auth.users (email, provider) VALUES ('bench@x.co', 'email') RETURNING id::text`);
     return openSession(gateway, tx, rows[0]!.id, 'email', Math.floor(Date.now() / 1000));
@@ -132,44 +195,68 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
       req.end(text);
     });
 
-  const routes: [string, (i: number) => Promise<void>, (i: number) => Promise<void>, (() => Promise<void>)?][] = [
+  const routes: [string, (i: number) => ReturnType<Pair>, (() => Promise<void>)?, (() => Promise<void>)?][] = [
     [
       'outbox batch, 50 rows',
-      (i) => http('POST', 'rest/v1/contribution_events', contributions(i, `${label}g`), 'return=minimal,resolution=ignore-duplicates', phone(i, 1)),
-      (i) => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(contributions(i, `${label}s`))])),
+      (i) => {
+        const [g, p] = [contributions(i, `${label}g`), contributions(i, `${label}s`)];
+        return {
+          a: () => http('POST', 'rest/v1/contribution_events', g, 'return=minimal,resolution=ignore-duplicates', phone(i, 1)),
+          b: () => straight((tx) => tx.query(insertSql('contribution_events', contributionCols, ' ON CONFLICT DO NOTHING'), [JSON.stringify(p)])),
+        };
+      },
       // The plain statement has no client address: its count per address is cleared, untimed.
       () => straightEngine.query(`DELETE FROM zuvo.contribution_rate WHERE ip = ''`).then(() => undefined),
     ],
     [
       'personal rows upsert, 40',
-      (i) => http('POST', 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', personal(i), 'resolution=merge-duplicates,return=minimal'),
-      (i) => straight((tx) => tx.query(insertSql('personal_rows', personalCols, personalConflict), [JSON.stringify(personal(i))])),
+      (i) => {
+        const rows = personal(i);
+        return {
+          a: () => http('POST', 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', rows, 'resolution=merge-duplicates,return=minimal'),
+          b: () => straight((tx) => tx.query(insertSql('personal_rows', personalCols, personalConflict), [JSON.stringify(rows)])),
+        };
+      },
     ],
     [
       'paged read, 200 rows',
-      (i) => http('GET', `rest/v1/personal_rows?select=tbl,row_key,data,deleted&deleted=is.false&order=tbl,row_key&limit=200&offset=${(i & 1) * 200}`),
-      (i) => straight((tx) => tx.query(pageSql, [200, (i & 1) * 200, uid])),
+      (i) => ({
+        a: () => http('GET', `rest/v1/personal_rows?select=tbl,row_key,data,deleted&deleted=is.false&order=tbl,row_key&limit=200&offset=${(i & 1) * 200}`),
+        b: () => straight((tx) => tx.query(pageSql, [200, (i & 1) * 200, uid])),
+      }),
+      undefined,
+      // The upserts before left thousands of dead row versions behind; a live table is vacuumed.
+      () => engine.exec('VACUUM ANALYZE public.personal_rows'),
     ],
     [
       'rpc call',
-      (i) => http('POST', 'rest/v1/rpc/bench_lookup', { p_key: `r${i % 500}` }),
-      // The gateway also looks the function up in the catalogue; the straight call does not need to.
-      (i) => straight((tx) => tx.query('SELECT to_json(public."bench_lookup"("p_key" => $1::text))::text AS v', [`r${i % 500}`])),
+      (i) => ({
+        a: () => http('POST', 'rest/v1/rpc/bench_lookup', { p_key: `r${i % 500}` }),
+        // The gateway also looks the function up in the catalogue; the straight call does not need to.
+        b: () => straight((tx) => tx.query('SELECT to_json(public."bench_lookup"("p_key" => $1::text))::text AS v', [`r${i % 500}`])),
+      }),
     ],
     [
       'rpc convoy_update',
-      (i) => http('POST', 'rest/v1/rpc/convoy_update', position(i), undefined, '127.0.0.1', true),
-      (i) => straight((tx) => tx.query(updateSql, Object.values(position(i)))),
+      (i) => {
+        const p = position(i);
+        return {
+          a: () => http('POST', 'rest/v1/rpc/convoy_update', p, undefined, '127.0.0.1', true),
+          b: () => straight((tx) => tx.query(updateSql, Object.values(p))),
+        };
+      },
     ],
     [
       // What HTTP and the gateway's answer cost with no database at all (the preflight), beside nothing.
       'HTTP alone (OPTIONS)',
-      () => http('OPTIONS', 'rest/v1/personal_rows'),
-      () => Promise.resolve(),
+      () => ({ a: () => http('OPTIONS', 'rest/v1/personal_rows'), b: () => Promise.resolve() }),
     ],
   ];
   const out = new Map<string, [Figures, Figures]>();
-  for (const [name, viaGateway, viaSql, beforeSql] of routes) out.set(name, await measure(viaGateway, viaSql, beforeSql));
+  for (const [name, pair, beforeSql, first] of routes) {
+    await first?.();
+    out.set(name, await measure(pair, beforeSql));
+  }
   // Pieces of the gateway's Node side, each alone: the token check and the JSON of a 50-row batch.
   const micro = (fn: () => unknown) => {
     for (let i = 0; i < 200; i++) fn();
@@ -183,9 +270,26 @@ async function benchEngine(label: string, engine: Engine, straightEngine: Engine
       `reading a 50-row batch's JSON ${micro(() => JSON.parse(batchText)).toFixed(1)} µs and writing it ${micro(() => JSON.stringify(JSON.parse(batchText))).toFixed(1)} µs`,
   );
   agent.destroy();
-  server.closeAllConnections();
-  server.close();
+  await served.close();
   return out;
+}
+
+/** The plain statements each prepared once per connection, as a client that names its statements sends them. */
+async function preparedStatements(url: string): Promise<Tx & { close(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const pool = new pg.Pool({ connectionString: url });
+  const names = new Map<string, string>();
+  return {
+    async query<R extends Record<string, unknown>>(sql: string, params: unknown[] = []) {
+      let name = names.get(sql);
+      if (!name) names.set(sql, (name = `plain_${names.size}`));
+      return (await pool.query({ name, text: sql, values: params })).rows as R[];
+    },
+    async exec(sql: string) {
+      await pool.query(sql);
+    },
+    close: () => pool.end(),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -244,11 +348,13 @@ function report(label: string, results: Map<string, [Figures, Figures]>, goal: b
 
 export async function run(): Promise<void> {
   console.log(`${ROUNDS} requests per route, one at a time, after ${WARMUP} to warm up`);
-  const lite = await openPglite();
-  try {
-    report('PGlite (in this process)', await benchEngine('lite', lite, lite), false);
-  } finally {
-    await lite.close();
+  if (process.env.SERVER_BENCH_PG_ONLY !== '1') {
+    const lite = await openPglite();
+    try {
+      report('PGlite (in this process)', await benchEngine('lite', lite, lite, (secret) => serveHere(lite, secret)), false);
+    } finally {
+      await lite.close();
+    }
   }
   const pg = await postgres();
   if (!pg) {
@@ -262,9 +368,9 @@ export async function run(): Promise<void> {
     const u = new URL(pg.url);
     u.pathname = `/${name}`;
     const viaGateway = await openPostgres(u.toString());
-    const viaSql = await openPostgres(u.toString());
+    const viaSql = process.env.SERVER_BENCH_PLAIN_PREPARED === '1' ? await preparedStatements(u.toString()) : await openPostgres(u.toString());
     try {
-      report('PostgreSQL', await benchEngine('pg', viaGateway, viaSql), true);
+      report('PostgreSQL (the gateway a process of its own)', await benchEngine('pg', viaGateway, viaSql, (secret) => serveApart(u.toString(), secret)), true);
     } finally {
       await viaGateway.close();
       await viaSql.close();
@@ -276,4 +382,7 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv[2] === '--gateway') await gatewayProcess();
+  else await run();
+}

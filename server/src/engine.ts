@@ -139,7 +139,6 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
           { sql: 'BEGIN' }, { sql: opening.sql, params: opening.params, name: opening.name }, ...(first ? [first] : []), ...(commit ? [{ sql: 'COMMIT' }] : []),
         ]);
         opened = sent.then((a) => {
-          if (a.unsure) broken = true;
           if (a.error && a.failedAt <= 1) throw a.error;
           return a.rows[1]!;
         });
@@ -153,10 +152,11 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
         query<R extends Row>(sql: string, params: unknown[] = [], o: QueryOptions = {}) {
           if (committed) return Promise.reject(new Error('a statement after the last one of its transaction'));
           const commit = o.last === true && options.openingDecidesNothing === true;
-          if (!begun) return begin({ sql, params }, commit) as Promise<R[]>;
-          if (!commit) return plain.query<R>(sql, params);
-          committed = true;
-          return sendBatch(client, [{ sql, params }, { sql: 'COMMIT' }]).then((a) => {
+          // The statements are the gateway's, built from a few shapes: each text is parsed once per connection.
+          const st = { sql, params, prepare: true };
+          if (!begun) return begin(st, commit) as Promise<R[]>;
+          if (commit) committed = true;
+          return sendBatch(client, commit ? [st, { sql: 'COMMIT' }] : [st]).then((a) => {
             if (a.error) throw a.error;
             return a.rows[0] as R[];
           });

@@ -52,6 +52,8 @@ export class Gateway implements RouteHost {
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
   private readonly rpcCache: RpcCache = new Map();
+  /** The callers of authorization headers whose signature checked out (a pure result of the text). */
+  private readonly callers = new Map<string, Readonly<Caller & { exp?: number }>>();
 
   constructor(readonly options: GatewayOptions) {
     if (options.jwtSecret.length < 32) throw new Error('the token secret must be at least 32 characters');
@@ -195,8 +197,17 @@ export class Gateway implements RouteHost {
   }
 
   /** The caller a bearer token names; its expiry and session are checked in the transaction. */
-  callerOf(authorization: string | undefined): Caller & { exp?: number } {
+  callerOf(authorization: string | undefined): Readonly<Caller & { exp?: number }> {
     if (!authorization) return ANON;
+    const known = this.callers.get(authorization);
+    if (known) return known;
+    const caller = Object.freeze(this.verifiedCaller(authorization));
+    if (this.callers.size >= CALLERS_KEPT) this.callers.clear();
+    this.callers.set(authorization, caller);
+    return caller;
+  }
+
+  private verifiedCaller(authorization: string): Caller & { exp?: number } {
     const m = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!m) throw new ApiError(401, 'PGRST301', 'malformed authorization header');
     const claims = verifyHs256(m[1]!, this.options.jwtSecret);
@@ -217,30 +228,24 @@ export class Gateway implements RouteHost {
 
   /**
    * Runs `fn` in one transaction under the caller's role. One statement sets the caller up: it
-   * checks that a signed-in caller's session still lives, reads the server clock where it is needed
-   * (so token expiry follows zuvo.now()), sets zuvo.uid and zuvo.client_ip, then takes on the role. It goes out with
-   * `fn`'s first statement in one round trip, unless `fn` takes the clock; no answer of `fn`'s
-   * statements is used before the caller passed, and a caller who did not gets its 401 first.
+   * fails when a signed-in caller's token expired on the server's clock (zuvo.now()) or its session
+   * ended, reads that clock where `fn` takes it, sets zuvo.uid and zuvo.client_ip, then takes on the
+   * role. It goes out with `fn`'s first statement in one round trip (and COMMIT with a last one),
+   * unless `fn` takes the clock; a caller who did not pass gets its 401 and no statement ran.
    */
   inTransaction<T>(ctx: Pick<Ctx, 'caller' | 'ip'>, fn: (tx: Tx, nowSeconds: number) => Promise<T>, role?: Role | 'zuvo_gateway'): Promise<T> {
     const c = ctx.caller as Caller & { exp?: number };
-    // The clock only for those who need it: a signed-in caller's expiry, or `fn` that takes it.
-    const wantsClock = c.role === 'zuvo_user' || fn.length >= 2;
-    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock] };
-    // An anonymous caller passes whatever the set-up answers: a request's last statement then commits with it.
-    const open = { openingDecidesNothing: c.role !== 'zuvo_user' && !wantsClock };
+    const wantsClock = fn.length >= 2;
+    const setup = { sql: CALLER_SETUP, name: 'zuvo_caller_setup', params: [c.sid, c.uid, ctx.ip, role ?? c.role, c.uid ?? '', wantsClock, c.exp ?? null] };
+    // The set-up's answer decides nothing once it ran: a request's last statement may commit with it.
+    const open = { openingDecidesNothing: !wantsClock };
     return retriedOnce(() => this.engine.openTransaction(setup, async (tx) => {
       let checked: Promise<number> | null = null;
       const check = (): Promise<number> => (checked ??= tx.opening().then((rows) => {
-        const row = rows[0] as { alive: boolean | null; now: string | null };
-        const now = row.now === null ? Number.NaN : Number(row.now);
-        if (c.role === 'zuvo_user') {
-          if (c.exp !== undefined && c.exp <= now) throw new ApiError(401, 'PGRST301', 'JWT expired');
-          if (!row.alive) throw new ApiError(401, 'PGRST301', 'session ended');
-        }
-        return now;
+        const now = (rows[0] as { now: string | null }).now;
+        return now === null ? Number.NaN : Number(now);
       }));
-      if (fn.length >= 2) return fn(tx, await check());
+      if (wantsClock) return fn(tx, await check());
       const guarded: Tx = {
         query<R extends Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<R[]> {
           const answer = tx.query<R>(sql, params, options);
@@ -257,12 +262,18 @@ export class Gateway implements RouteHost {
         await check();
         throw e;
       }
-    }, open));
+    }, open)).catch((e: unknown) => {
+      throw isDbError(e) && e.code === 'ZU401' ? new ApiError(401, 'PGRST301', String((e as { message?: unknown }).message)) : e;
+    });
   }
 }
 
+// Phones keep their token for its lifetime, so a gateway sees a few thousand at a time; the signature
+// of each is checked once (expiry and session are checked on every request, in its transaction).
+const CALLERS_KEPT = 8192;
+
 /** Sets the caller up for a request's transaction (see `inTransaction`). */
-const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.session_alive($1::uuid, $2::uuid) END AS alive,
+const CALLER_SETUP = `SELECT CASE WHEN $1::uuid IS NULL THEN true ELSE auth.caller_admitted($1::uuid, $2::uuid, $7::numeric) END AS admitted,
                 CASE WHEN $6::boolean THEN extract(epoch FROM zuvo.now())::text END AS now,
                 set_config('zuvo.uid', $5, true) AS u,
                 set_config('zuvo.client_ip', $3, true) AS i,
@@ -376,8 +387,11 @@ export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResp
         return;
       }
       if (res.destroyed || res.headersSent) return;
-      res.writeHead(r.status, r.headers);
-      res.end(r.body);
+      // The whole answer in one write, its length said rather than sent in chunks.
+      const body = typeof r.body === 'string' ? Buffer.from(r.body) : r.body;
+      const bodiless = r.status === 204 || r.status === 304 || head.method === 'HEAD';
+      res.writeHead(r.status, bodiless ? r.headers : { ...r.headers, 'content-length': String(body.length) });
+      res.end(bodiless ? undefined : body);
     };
     /**
      * Answers before the body is read: the rest of the body is read and dropped (up to a bound) so

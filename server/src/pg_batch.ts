@@ -19,6 +19,8 @@ interface PgResult {
 }
 
 interface PgConnection {
+  on(event: 'parseComplete', fn: () => void): void;
+  off(event: 'parseComplete', fn: () => void): void;
   stream: { cork?: () => void; uncork?: () => void };
   parse(q: { text: string; name: string; types: unknown[] }): void;
   bind(b: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
@@ -33,6 +35,8 @@ export interface BatchStatement {
   params?: unknown[];
   /** A name to keep the statement prepared under on the connection (fixed text only). */
   name?: string;
+  /** Keep the statement prepared under a name of the connection's own, while it has room. */
+  prepare?: boolean;
 }
 
 export interface BatchAnswer {
@@ -43,30 +47,62 @@ export interface BatchAnswer {
   failedAt: number;
 }
 
-// Statements kept prepared, per connection.
-const preparedOn = new WeakMap<object, Set<string>>();
+/** What a connection keeps prepared: fixed names, and the names it gave to statement texts. */
+interface Prepared {
+  names: Set<string>;
+  texts: Map<string, string>;
+}
+
+// Statement texts a connection names and keeps prepared, at most: the gateway's texts are built from
+// a few fixed shapes, and this bounds the server's memory whatever the requests.
+export const PREPARED_TEXTS = 256;
+
+const preparedOn = new WeakMap<object, Prepared>();
 
 class Batch {
   private readonly results: PgResult[];
   private at = 0;
   private failure: Error | null = null;
+  /** The names of the statements parsed in this batch, in order ('' for unnamed), till confirmed. */
+  private readonly parsing: string[] = [];
+  private connection: PgConnection | null = null;
+  private readonly parsed = () => {
+    const name = this.parsing.shift();
+    if (name) this.prepared.names.add(name);
+  };
   private done!: (a: BatchAnswer) => void;
   readonly answer = new Promise<BatchAnswer>((resolve) => {
     this.done = resolve;
   });
 
-  constructor(private readonly statements: readonly BatchStatement[], private readonly prepared: Set<string>, private readonly parsing: Set<string>) {
+  constructor(private readonly statements: readonly BatchStatement[], private readonly prepared: Prepared) {
     this.results = statements.map(() => new Result());
   }
 
+  /** The name to run a statement under: its own, the one its text was given, or a new one while there is room. */
+  private nameOf(st: BatchStatement): string {
+    if (st.name) return st.name;
+    if (!st.prepare) return '';
+    const known = this.prepared.texts.get(st.sql);
+    if (known) return known;
+    if (this.prepared.texts.size >= PREPARED_TEXTS) return '';
+    const name = `zuvo_s${this.prepared.texts.size}`;
+    this.prepared.texts.set(st.sql, name);
+    return name;
+  }
+
   submit(connection: PgConnection): null {
+    // The server confirms each parse in order; a statement is prepared once its parse is confirmed,
+    // so a failure anywhere leaves no doubt over which ones are.
+    this.connection = connection;
+    connection.on('parseComplete', this.parsed);
     connection.stream.cork?.();
     try {
       for (const st of this.statements) {
-        const name = st.name ?? '';
-        if (!name || !this.prepared.has(name)) {
+        const name = this.nameOf(st);
+        if (!name || !this.prepared.names.has(name)) {
           connection.parse({ text: st.sql, name, types: [] });
-          if (name) this.parsing.add(name);
+          this.parsing.push(name);
         }
         connection.bind({ portal: '', statement: name, values: st.params ?? [], valueMapper: prepareValue });
         connection.describe({ type: 'P', name: '' });
@@ -120,29 +156,18 @@ class Batch {
   }
 
   private finish(error: Error | null): void {
+    this.connection?.off('parseComplete', this.parsed);
+    this.connection = null;
     const ran = error ? this.at : this.statements.length;
-    // A statement prepared by a step that ran is there for the next batch on this connection; one
-    // of a step that was skipped is not. Only the failing step's own is in doubt.
-    this.statements.forEach((st, i) => {
-      if (!st.name || !this.parsing.has(st.name)) return;
-      if (i < ran) this.prepared.add(st.name);
-      if (i !== ran || !error) this.parsing.delete(st.name);
-    });
     this.done({ rows: this.results.slice(0, ran).map((r) => r.rows), error, failedAt: error ? this.at : -1 });
   }
 }
 
-/**
- * Sends the statements in one round trip. A statement that was being prepared when a step failed
- * may or may not exist on the server: the answer says so (`unsure`), and the connection should not
- * be used again.
- */
-export async function sendBatch(client: PoolClient, statements: readonly BatchStatement[]): Promise<BatchAnswer & { unsure: boolean }> {
+/** Sends the statements in one round trip. */
+export async function sendBatch(client: PoolClient, statements: readonly BatchStatement[]): Promise<BatchAnswer> {
   let prepared = preparedOn.get(client);
-  if (!prepared) preparedOn.set(client, (prepared = new Set()));
-  const parsing = new Set<string>();
-  const batch = new Batch(statements, prepared, parsing);
+  if (!prepared) preparedOn.set(client, (prepared = { names: new Set(), texts: new Map() }));
+  const batch = new Batch(statements, prepared);
   void client.query(batch as never);
-  const answer = await batch.answer;
-  return { ...answer, unsure: parsing.size > 0 };
+  return batch.answer;
 }

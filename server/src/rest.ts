@@ -1,7 +1,7 @@
 // rest/v1/<table>: inserts and reads of the tables in `tables.ts` only, built from fixed SQL text and
 // the whitelisted column names there; every value the caller sends is a parameter.
 import { ApiError } from './errors';
-import { parseJsonBody, type Answer, type Ctx } from './route_kit';
+import { parseJsonText, type Answer, type Ctx } from './route_kit';
 import { TABLES, type TableRoute } from './tables';
 
 const ident = (s: string) => `"${s.replace(/"/g, '""')}"`;
@@ -19,11 +19,15 @@ export async function restRoute(ctx: Ctx, name: string): Promise<Answer> {
 }
 
 async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
-  const body = parseJsonBody(ctx.body);
+  const sent = ctx.body.toString('utf8');
+  const body = ctx.body.length === 0 ? undefined : parseJsonText(sent);
   const rows = Array.isArray(body) ? body : body && typeof body === 'object' ? [body] : null;
   if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw new ApiError(400, 'PGRST102', 'expected a JSON object or a list of them');
   if (rows.length === 0) return { status: 201 };
-  for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
+  // NUL and lone surrogates reach a JSON text only as \u escapes: raw control characters are no
+  // JSON, and reading the body as UTF-8 turns every invalid byte into U+FFFD.
+  const escaped = sent.includes('\\u');
+  if (escaped) for (let i = 0; i < rows.length; i++) rows[i] = cleaned(rows[i]);
   if (rows.length > (t.insert!.maxRows ?? 1000)) throw new ApiError(413, 'ZU413', `at most ${t.insert!.maxRows ?? 1000} rows per request`);
   const writable = t.insert!.columns;
   // The columns: those the rows name, of the writable ones; the rest take their defaults.
@@ -44,11 +48,13 @@ async function insert(ctx: Ctx, name: string, t: TableRoute): Promise<Answer> {
   }
   // Rows in the order of their key, so two batches over the same rows lock them in one order and
   // never wait on each other in a circle.
-  if (target.length) rows.sort((x, y) => compareKeys(x as Record<string, unknown>, y as Record<string, unknown>, target));
+  const order = target.length ? ` ORDER BY ${target.map(ident).join(', ')}` : '';
   const cols = present.map(ident).join(', ');
   const sql = `INSERT INTO public.${ident(name)} (${cols})
-    SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${conflict}`;
-  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [JSON.stringify(rows)], { last: true }));
+    SELECT ${cols} FROM json_populate_recordset(NULL::public.${ident(name)}, $1::json)${order}${conflict}`;
+  // The body as sent where nothing in it was mended: written again, it would say the same rows.
+  const text = escaped ? JSON.stringify(rows) : Array.isArray(body) ? sent : `[${sent}]`;
+  await ctx.gateway.inTransaction(ctx, (tx) => tx.query(sql, [text], { last: true }));
   return { status: 201 };
 }
 
@@ -65,15 +71,6 @@ function cleaned(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(cleaned);
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [cleaned(k) as string, cleaned(x)]));
   return v;
-}
-
-function compareKeys(x: Record<string, unknown>, y: Record<string, unknown>, key: string[]): number {
-  for (const c of key) {
-    const a = JSON.stringify(x[c] ?? null);
-    const b = JSON.stringify(y[c] ?? null);
-    if (a !== b) return a < b ? -1 : 1;
-  }
-  return 0;
 }
 
 // Filter operators the app sends, and their SQL.

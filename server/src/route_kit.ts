@@ -85,10 +85,14 @@ export const MAX_JSON_DEPTH = 64;
 
 /** A JSON body, or undefined when there is none; malformed or absurdly nested JSON is the caller's fault. */
 export function parseJsonBody(body: Buffer): unknown {
-  if (body.length === 0) return undefined;
+  return body.length === 0 ? undefined : parseJsonText(body.toString('utf8'));
+}
+
+/** `parseJsonBody` of a body already read as text. */
+export function parseJsonText(text: string): unknown {
   let value: unknown;
   try {
-    value = JSON.parse(body.toString('utf8')) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new ApiError(400, 'PGRST102', 'malformed JSON body');
   }

@@ -1,7 +1,8 @@
 // A request's caller set-up travels with its first statement: a caller who fails the checks gets
 // 401 and the statement leaves nothing behind; an opening that fails keeps the statements after it
 // from running at all, and a connection whose prepared opening is in doubt is not used again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend/test_backend';
 import { client } from './helpers';
 
@@ -42,6 +43,30 @@ describe('a caller who fails the checks', () => {
   });
 });
 
+// Each query a `pg` client is handed is one round trip to PostgreSQL.
+describe.runIf(process.env.DATABASE_URL)('round trips per request on PostgreSQL', () => {
+  type Ask = (token: string, uid: string) => Promise<{ status: number }>;
+  const cases: [string, Ask][] = [
+    ['a signed-in upsert', (token, uid) => call('POST', 'rest/v1/personal_rows?on_conflict=user_id,tbl,row_key', { token, body: row(uid, 'trip'), headers: { prefer: 'resolution=merge-duplicates,return=minimal' } })],
+    ['a signed-in read', (token) => call('GET', 'rest/v1/personal_rows?select=tbl,row_key&limit=10', { token })],
+    ['an anonymous procedure', () => call('POST', 'rest/v1/rpc/convoy_update', { body: { p_token: 'none', p_lat: 30, p_lon: 34, p_speed: 0, p_heading: 0, p_accuracy: 5, p_follows: true } })],
+  ];
+  it.each(cases)('%s takes one, its caller set-up and COMMIT included', async (_name, ask) => {
+    const s = await b.issueSessionFor('trips@x.co');
+    const [token, uid] = [String(s.access_token), String((s.user as { id: string }).id)];
+    // Once unmeasured, so that what the gateway looks up once is looked up.
+    await ask(token, uid);
+    const queries = vi.spyOn(pg.Client.prototype, 'query');
+    try {
+      const answer = await ask(token, uid);
+      expect(answer.status).toBeLessThan(500);
+      expect(queries).toHaveBeenCalledTimes(1);
+    } finally {
+      queries.mockRestore();
+    }
+  });
+});
+
 describe('a transaction with an opening statement', () => {
   it('runs no statement after an opening that failed', async () => {
     const failing = b.engine.openTransaction({ sql: 'SELECT 1 / $1::int AS x', params: [0] }, (tx) => tx.query('INSERT INTO public.t_probe VALUES (1)'));
@@ -68,6 +93,17 @@ describe('a transaction with an opening statement', () => {
       expect(good).toEqual({ x: i });
     }
     expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 3')).toEqual([]);
+  });
+
+  it('runs a statement again on every connection after it failed at its parse or at its run', async () => {
+    const opening = { sql: 'SELECT 1 AS x', params: [] };
+    const run = (sql: string, params: unknown[]) => b.engine.openTransaction(opening, (tx) => tx.query(sql, params), { openingDecidesNothing: true });
+    // More calls than the pool has connections, so each connection meets each case.
+    for (let i = 0; i < 24; i++) await expect(run('SELECT 1 / $1::int AS x', [0])).rejects.toThrow(/division by zero/);
+    for (let i = 0; i < 24; i++) expect(await run('SELECT 1 / $1::int AS x', [1])).toEqual([{ x: 1 }]);
+    for (let i = 0; i < 24; i++) await expect(run('SELECT count(*)::int AS n FROM public.t_later WHERE $1::int > 0', [1])).rejects.toThrow(/does not exist/);
+    await b.admin('CREATE TABLE public.t_later (n int)');
+    for (let i = 0; i < 24; i++) expect(await run('SELECT count(*)::int AS n FROM public.t_later WHERE $1::int > 0', [1])).toEqual([{ n: 0 }]);
   });
 
   it('commits with a last statement where the opening decides nothing, and refuses one after it', async () => {
