@@ -147,6 +147,14 @@ export async function run(): Promise<void> {
   const u = new URL(pg.url);
   u.pathname = `/${name}`;
   const dbUrl = u.toString();
+  // The gateways under their own least-privileged login, as a deployment runs them (on a given
+  // cluster only when it names that login); the migrations keep the administrator's.
+  const login = process.env.ZUVO_GATEWAY_LOGIN ?? (process.env.DATABASE_URL ? undefined : 'zuvo_gateway');
+  if (login) {
+    u.username = login;
+    u.password = process.env.ZUVO_GATEWAY_PASSWORD ?? '';
+  }
+  const gatewayUrl = u.toString();
   const secret = randomBytes(32).toString('hex');
   const gateways: { url: string; key: string; child: ChildProcess }[] = [];
   const carProcs: CarProcess[] = [];
@@ -158,7 +166,7 @@ export async function run(): Promise<void> {
     const backend = (await engine.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
     const postmaster = parentOf(backend);
     await engine.close();
-    for (let i = 0; i < GATEWAYS; i++) gateways.push(await startGatewayProcess(dbUrl, secret));
+    for (let i = 0; i < GATEWAYS; i++) gateways.push(await startGatewayProcess(gatewayUrl, secret));
     const key = gateways[0]!.key;
     for (let i = 0; i < CAR_PROCESSES; i++) {
       carProcs.push(new CarProcess({ gateways: gateways.map((g) => g.url), key, name: `cars${i}`, pollMs: POLL_MS, convoySize: CONVOY_SIZE }));

@@ -29,9 +29,9 @@ BEGIN
       'members', coalesce((
           SELECT pg_catalog.json_agg(pg_catalog.json_build_object(
                    'id', a.id::text, 'name', a.name, 'vehicle', a.vehicle, 'role', a.role, 'lat', a.lat, 'lon', a.lon,
-                   'speed', a.speed, 'heading', a.heading, 'seen_at', convoy._iso(greatest(a.seen_at, h.at)),
+                   'speed', a.speed, 'heading', a.heading, 'seen_at', convoy._iso(greatest(a.seen_at, (SELECT h.at FROM convoy.heard h WHERE h.member_id = a.id))),
                    'follows', a.follows) ORDER BY a.id)
-            FROM convoy.members a LEFT JOIN convoy.heard h ON h.member_id = a.id
+            FROM convoy.members a
            WHERE a.convoy_id = v.id AND a.status = 'active'), '[]'::json),
       'ends_at', convoy._iso(v.ends_at),
       'meeting_name', v.meeting_name, 'meeting_lat', v.meeting_lat, 'meeting_lon', v.meeting_lon, 'meeting_at', convoy._iso(v.meeting_at),
