@@ -51,15 +51,29 @@ CREATE OR REPLACE FUNCTION convoy._view(p_member bigint) RETURNS json LANGUAGE s
 -- As before: the token's member in a live convoy (a convoy whose time ran out is ended here), the
 -- call counted as hearing from it, its position kept when it is active and sent a sound one.
 -- A stored position says when it came, and the view shows the later of that and the hearing
--- row, so a call that stores one leaves the hearing row alone.
+-- row, so a call that stores one leaves the hearing row alone; the common call, an active car's
+-- sound position, is one statement before the view.
 CREATE OR REPLACE FUNCTION public.convoy_update(p_token text, p_lat double precision, p_lon double precision, p_speed double precision,
     p_heading double precision, p_accuracy double precision, p_follows boolean DEFAULT NULL) RETURNS json
   LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
 AS $$
-DECLARE t timestamptz; m_id bigint; m_status text; c_id uuid; c_ended timestamptz; c_ends timestamptz;
+DECLARE t timestamptz := zuvo.now(); m_id bigint; m_status text; c_id uuid; c_ended timestamptz; c_ends timestamptz;
 BEGIN
   IF p_token IS NULL OR char_length(p_token) > 200 THEN RETURN NULL; END IF;
-  SELECT x.id, x.status, c.id, c.ended_at, c.ends_at, zuvo.now() INTO m_id, m_status, c_id, c_ended, c_ends, t
+  -- A position is sent again within seconds: losing the last ones in a crash of the database costs
+  -- nothing, so this commit does not wait for the log to reach the disk.
+  PERFORM pg_catalog.set_config('synchronous_commit', 'off', true);
+  IF convoy._point_ok(p_lat, p_lon) THEN
+    UPDATE convoy.members x SET lat = p_lat, lon = p_lon, speed = convoy._within(p_speed, 0, 999),
+           heading = convoy._within(p_heading, 0, 360), accuracy = convoy._within(p_accuracy, 0, 9999999),
+           seen_at = t, follows = p_follows
+      FROM convoy.convoys c
+     WHERE x.token_hash = convoy._hash(p_token) AND x.status = 'active'
+       AND c.id = x.convoy_id AND c.ended_at IS NULL AND c.ends_at > t
+    RETURNING x.id INTO m_id;
+    IF FOUND THEN RETURN convoy._view(m_id, t); END IF;
+  END IF;
+  SELECT x.id, x.status, c.id, c.ended_at, c.ends_at INTO m_id, m_status, c_id, c_ended, c_ends
     FROM convoy.members x JOIN convoy.convoys c ON c.id = x.convoy_id
    WHERE x.token_hash = convoy._hash(p_token);
   IF NOT FOUND OR c_ended IS NOT NULL THEN RETURN NULL; END IF;
@@ -67,20 +81,10 @@ BEGIN
     PERFORM convoy._end(c_id);
     RETURN NULL;
   END IF;
-  -- A position is sent again within seconds: losing the last ones in a crash of the database costs
-  -- nothing, so this commit does not wait for the log to reach the disk.
-  PERFORM pg_catalog.set_config('synchronous_commit', 'off', true);
-  IF m_status = 'active' AND convoy._point_ok(p_lat, p_lon) THEN
-    UPDATE convoy.members x SET lat = p_lat, lon = p_lon, speed = convoy._within(p_speed, 0, 999),
-           heading = convoy._within(p_heading, 0, 360), accuracy = convoy._within(p_accuracy, 0, 9999999),
-           seen_at = t, follows = p_follows
-     WHERE x.id = m_id;
-  ELSE
-    INSERT INTO convoy.heard AS h (member_id, at) VALUES (m_id, t)
-      ON CONFLICT (member_id) DO UPDATE SET at = greatest(h.at, EXCLUDED.at);
-    IF m_status = 'active' THEN
-      UPDATE convoy.members x SET follows = p_follows WHERE x.id = m_id;
-    END IF;
+  INSERT INTO convoy.heard AS h (member_id, at) VALUES (m_id, t)
+    ON CONFLICT (member_id) DO UPDATE SET at = greatest(h.at, EXCLUDED.at);
+  IF m_status = 'active' THEN
+    UPDATE convoy.members x SET follows = p_follows WHERE x.id = m_id;
   END IF;
   RETURN convoy._view(m_id, t);
 END $$;
