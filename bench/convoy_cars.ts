@@ -33,13 +33,16 @@ interface Car {
 
 // Plain HTTP/1.1 with kept-alive sockets, lighter than fetch: the cars share the machine with the
 // gateways and the database, and what they spend is not the server's. The sockets per gateway are
-// bounded, within what a gateway lets one address hold; a call waiting for one counts its wait.
+// bounded, within what a gateway lets one address hold; a call waiting for one counts its wait. An
+// idle socket is closed here before the gateway's keep-alive time runs out, so a call never goes
+// out on one the gateway is closing.
 const agents = new Map<string, http.Agent>();
 const SOCKETS_PER_GATEWAY = 256;
+const IDLE_MS = 4000;
 
 function rpc(url: string, key: string, name: string, body: unknown): Promise<unknown> {
   let agent = agents.get(url);
-  if (!agent) agents.set(url, (agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_GATEWAY })));
+  if (!agent) agents.set(url, (agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_GATEWAY, timeout: IDLE_MS })));
   const target = new URL(`${url}/rest/v1/rpc/${name}`);
   const data = JSON.stringify(body);
   return new Promise((resolve, reject) => {

@@ -6,8 +6,9 @@
 // and the CPU (cores) and memory of the database and of the gateways; the figure is the largest N
 // whose p95 stays under 50 ms with no failure. Goal: 50,000 cars with 4 gateways.
 // Knobs: CONVOY_GATEWAYS (4), CONVOY_CONNECTIONS per gateway (16), CONVOY_CAR_PROCESSES (6),
-// CONVOY_STEPS (cars per step, comma-separated), CONVOY_STEP_S (30). Bounded: the steps end by
-// themselves, loopback only.
+// CONVOY_STEPS (cars per step, comma-separated), CONVOY_STEP_S (30); on a given DATABASE_URL the
+// gateways' login is ZUVO_GATEWAY_LOGIN (and _PASSWORD). Bounded: the steps end by themselves,
+// loopback only.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
