@@ -3,6 +3,7 @@
 // Asked to grow, it opens convoys of ten (open to joiners) through the gateways until it has its
 // share of cars; asked to run, every car reports its moving position with `convoy_update` every
 // 10 s at a phase of its own, whose answer is the convoy's view, and the latencies go back.
+import http from 'node:http';
 import { mulberry32 } from './stats';
 
 export type CarsCommand =
@@ -30,15 +31,44 @@ interface Car {
   gateway: string;
 }
 
-async function rpc(url: string, key: string, name: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+// Plain HTTP/1.1 with kept-alive sockets, lighter than fetch: the cars share the machine with the
+// gateways and the database, and what they spend is not the server's. The sockets per gateway are
+// bounded, within what a gateway lets one address hold; a call waiting for one counts its wait. An
+// idle socket is closed here before the gateway's keep-alive time runs out, so a call never goes
+// out on one the gateway is closing.
+const agents = new Map<string, http.Agent>();
+const SOCKETS_PER_GATEWAY = 256;
+const IDLE_MS = 4000;
+
+function rpc(url: string, key: string, name: string, body: unknown): Promise<unknown> {
+  let agent = agents.get(url);
+  if (!agent) agents.set(url, (agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_GATEWAY, timeout: IDLE_MS })));
+  const target = new URL(`${url}/rest/v1/rpc/${name}`);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
+        headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode !== 200) return reject(new Error(`${name}: ${res.statusCode} ${text.slice(0, 200)}`));
+          try {
+            resolve(text ? JSON.parse(text) : undefined);
+          } catch (e) {
+            reject(e as Error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
   });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${name}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : undefined;
 }
 
 /** Grows to `count` cars, a few convoys at a time. */
@@ -85,8 +115,8 @@ async function drive(setup: CarsSetup, cars: Car[], ms: number, rand: () => numb
         () => void times.push(performance.now() - t),
         (e: unknown) => {
           failed++;
-          const cause = (e as { cause?: { code?: string; message?: string } })?.cause;
-          firstError ??= `${String((e as Error)?.message ?? e)}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
+          const code = (e as { code?: string })?.code;
+          firstError ??= `${String((e as Error)?.message ?? e)}${code ? ` (${code})` : ''}`;
         },
       );
       inFlight.add(p);

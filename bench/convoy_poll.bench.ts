@@ -6,8 +6,9 @@
 // and the CPU (cores) and memory of the database and of the gateways; the figure is the largest N
 // whose p95 stays under 50 ms with no failure. Goal: 50,000 cars with 4 gateways.
 // Knobs: CONVOY_GATEWAYS (4), CONVOY_CONNECTIONS per gateway (16), CONVOY_CAR_PROCESSES (6),
-// CONVOY_STEPS (cars per step, comma-separated), CONVOY_STEP_S (30). Bounded: the steps end by
-// themselves, loopback only.
+// CONVOY_STEPS (cars per step, comma-separated), CONVOY_STEP_S (30); on a given DATABASE_URL the
+// gateways' login is ZUVO_GATEWAY_LOGIN (and _PASSWORD). Bounded: the steps end by themselves,
+// loopback only.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -147,6 +148,14 @@ export async function run(): Promise<void> {
   const u = new URL(pg.url);
   u.pathname = `/${name}`;
   const dbUrl = u.toString();
+  // The gateways under their own least-privileged login, as a deployment runs them (on a given
+  // cluster only when it names that login); the migrations keep the administrator's.
+  const login = process.env.ZUVO_GATEWAY_LOGIN ?? (process.env.DATABASE_URL ? undefined : 'zuvo_gateway');
+  if (login) {
+    u.username = login;
+    u.password = process.env.ZUVO_GATEWAY_PASSWORD ?? '';
+  }
+  const gatewayUrl = u.toString();
   const secret = randomBytes(32).toString('hex');
   const gateways: { url: string; key: string; child: ChildProcess }[] = [];
   const carProcs: CarProcess[] = [];
@@ -158,7 +167,7 @@ export async function run(): Promise<void> {
     const backend = (await engine.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
     const postmaster = parentOf(backend);
     await engine.close();
-    for (let i = 0; i < GATEWAYS; i++) gateways.push(await startGatewayProcess(dbUrl, secret));
+    for (let i = 0; i < GATEWAYS; i++) gateways.push(await startGatewayProcess(gatewayUrl, secret));
     const key = gateways[0]!.key;
     for (let i = 0; i < CAR_PROCESSES; i++) {
       carProcs.push(new CarProcess({ gateways: gateways.map((g) => g.url), key, name: `cars${i}`, pollMs: POLL_MS, convoySize: CONVOY_SIZE }));

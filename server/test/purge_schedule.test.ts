@@ -41,6 +41,20 @@ describe('the purge schedule', () => {
     }
   });
 
+  it('drops the hearing rows of members that are gone', async () => {
+    const v = await rpc(b, 'convoy_open', { p_device: 'purge-heard', p_name: 'x', p_vehicle: null, p_trip: { name: 'x' } }, '10.5.0.2');
+    await rpc(b, 'convoy_set_open', { p_token: v.token, p_open: true });
+    const car = await rpc(b, 'convoy_join', { p_code: v.code, p_device: 'purge-heard-car', p_name: 'y', p_vehicle: null }, '10.5.0.3');
+    await rpc(b, 'convoy_update', { p_token: car.token, p_lat: null, p_lon: null, p_speed: null, p_heading: null, p_accuracy: null });
+    const heard = async () => (await b.admin<{ n: number }>('SELECT count(*)::int AS n FROM convoy.heard WHERE member_id = $1', [Number(car.me)]))[0]!.n;
+    expect(await heard()).toBe(1);
+    expect(await rpc(b, 'convoy_leave', { p_token: car.token })).toBe(true);
+    const schedule = startPurgeSchedule(b.engine, { everyMs: 3_600_000 });
+    await schedule.stop();
+    expect(await schedule.runOnce()).toBe(true);
+    expect(await heard()).toBe(0);
+  });
+
   it.runIf(!!process.env.DATABASE_URL)('skips its turn while another gateway purges', async () => {
     const schedule = startPurgeSchedule(b.engine, { everyMs: 3_600_000 });
     await schedule.stop();
