@@ -160,8 +160,6 @@ function firstScreen(): Plugin {
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
-          // Its default export is a CommonJS one, which Node alone would hand over wrapped.
-          ssr: { noExternal: ['stylis-plugin-rtl'] },
         });
         let markup: string;
         try {
