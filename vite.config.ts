@@ -108,12 +108,22 @@ function mapPreload(): Plugin {
  * "/" on a first visit, no service worker answering and nothing in the private file system. The main
  * script then starts once the browser reports the welcome on screen (its largest paint), so the
  * page's first drawing never waits for the script; a hidden tab paints nothing, so a short timer
- * starts it there, and a browser without such reports waits two frames.
+ * starts it there, and a browser without such reports waits two frames. The script goes in as a
+ * script element, as the page had it: the browser compiles it off the main thread while it arrives,
+ * which a dynamic import left to one long task on it.
  */
 function firstScreenLoader(main: string): string {
   return `(function () {
   var started = false;
-  var go = function () { if (!started) { started = true; import(${JSON.stringify(main)}); } };
+  var go = function () {
+    if (started) return;
+    started = true;
+    var s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = ${JSON.stringify(main)};
+    document.head.appendChild(s);
+  };
   var page = document.getElementById('zuvo-first-welcome');
   var sw = navigator.serviceWorker, st = navigator.storage;
   if (!page || location.pathname !== '/' || (sw && sw.controller) || !st || !st.getDirectory) return go();
@@ -172,7 +182,7 @@ function firstScreen(): Plugin {
         markup = markup.replace('<main ', '<main inert="" ');
         const loader = `<script>${firstScreenLoader(main[1])}</script>`;
         return html
-          // The loader starts the main script; a first visit's only once its welcome has painted.
+          // The loader puts the main script in; a first visit's only once its welcome has painted.
           .replace(main[0], '')
           .replace('<!--zuvo-first-welcome-->', `<template id="zuvo-first-welcome">${markup}</template>\n    ${loader}`);
       },
