@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 
@@ -103,6 +103,93 @@ function mapPreload(): Plugin {
   };
 }
 
+/**
+ * The page's loader (a plain script run as the page is read): the welcome template goes up only at
+ * "/" on a first visit, no service worker answering and nothing in the private file system. The main
+ * script then starts once the browser reports the welcome on screen (its largest paint), so the
+ * page's first drawing never waits for the script; a hidden tab paints nothing, so a short timer
+ * starts it there, and a browser without such reports waits two frames. The script goes in as a
+ * script element, as the page had it: the browser compiles it off the main thread while it arrives,
+ * which a dynamic import left to one long task on it.
+ */
+function firstScreenLoader(main: string): string {
+  return `(function () {
+  var started = false;
+  var go = function () {
+    if (started) return;
+    started = true;
+    var s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = ${JSON.stringify(main)};
+    document.head.appendChild(s);
+  };
+  var page = document.getElementById('zuvo-first-welcome');
+  var sw = navigator.serviceWorker, st = navigator.storage;
+  if (!page || location.pathname !== '/' || (sw && sw.controller) || !st || !st.getDirectory) return go();
+  st.getDirectory()
+    .then(function (d) { var k = d.keys(); return k.next().then(function (f) { return f.done === true; }); })
+    .catch(function () { return false; })
+    .then(function (empty) {
+      if (!empty) return go();
+      var root = document.getElementById('root');
+      root.replaceChildren(page.content.cloneNode(true));
+      root.setAttribute('data-first-screen', 'welcome');
+      var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+      if (types && types.indexOf('largest-contentful-paint') >= 0) {
+        new PerformanceObserver(function (list, o) { o.disconnect(); setTimeout(go, 0); }).observe({ type: 'largest-contentful-paint' });
+      } else {
+        requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
+      }
+      setTimeout(go, 300);
+    });
+})();`.replace(/\n\s*/g, ' ');
+}
+
+/**
+ * A first visit's first page without waiting for the scripts. The welcome's first page, rendered at
+ * build time by the app's own views (src/app/shell/first_screen.tsx), goes into index.html as a
+ * template; the page's loader shows it in place of the splash when the private file system is empty
+ * (as the database worker judges a first start), lets it paint, and only then starts the main
+ * script, which draws the same page over it. Every other start loads the main script at once.
+ */
+function firstScreen(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  return {
+    name: 'zuvo-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes('<!--zuvo-first-welcome-->')) return html;
+        const main = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!main) throw new Error('index.html has no main script');
+        const ssr = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let markup: string;
+        try {
+          const mod = (await ssr.ssrLoadModule('/src/app/shell/first_screen.tsx')) as { firstWelcomeMarkup(): string };
+          markup = mod.firstWelcomeMarkup();
+        } finally {
+          await ssr.close();
+        }
+        // Not live until the app draws it: taps wait for the real buttons.
+        markup = markup.replace('<main ', '<main inert="" ');
+        const loader = `<script>${firstScreenLoader(main[1])}</script>`;
+        return html
+          // The loader puts the main script in; a first visit's only once its welcome has painted.
+          .replace(main[0], '')
+          .replace('<!--zuvo-first-welcome-->', `<template id="zuvo-first-welcome">${markup}</template>\n    ${loader}`);
+      },
+    },
+  };
+}
+
 function appShell(): Plugin {
   let out = '';
   return {
@@ -136,7 +223,7 @@ function appShell(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), splashMark(), mapPreload(), appShell()],
+  plugins: [react(), splashMark(), mapPreload(), firstScreen(), appShell()],
   build: {
     outDir,
     target: 'es2022',

@@ -1,5 +1,5 @@
 // The entry point: process-wide settings, the two error hooks, then the root view.
-import './app/start_database';
+import { firstScreenShown } from './app/start_database';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigatorAtom } from './core/app_navigator';
@@ -7,7 +7,7 @@ import { appStore } from './app/app_state';
 import { installErrorHooks, reportError } from './app/error_report';
 import { appRouter, RouterNavigator } from './app/router';
 import { ZuvoApp } from './app/zuvo_app';
-import { MapScreen } from './app/lazy_screens';
+import { MapScreen, WelcomeScreen } from './app/lazy_screens';
 import { opensOnMap, startAppServices } from './app/wiring';
 import { hebrewShownFor, setHebrewShown } from './core/no_hebrew';
 import { logUsage } from './core/usage/usage_log';
@@ -45,4 +45,8 @@ const root = createRoot(document.getElementById('root')!, {
 });
 // As a transition the first render yields to the browser every few milliseconds instead of holding
 // the main thread for the whole tree; the page still appears in one piece.
-startTransition(() => root.render(<ZuvoApp store={appStore} router={router} />));
+const render = () => startTransition(() => root.render(<ZuvoApp store={appStore} router={router} />));
+// Over the page's own welcome the first render must be the welcome itself, never the splash of a
+// screen still loading; a failed load renders all the same, and the welcome then shows its failure.
+if (firstScreenShown) void WelcomeScreen.load().then(render, render);
+else render();

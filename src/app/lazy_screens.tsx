@@ -1,18 +1,37 @@
 // Every screen of the features, loaded when it is first shown: the first page needs only the shell,
 // and the map library comes with the map screen. Built files are all in the offline cache, so a
 // screen opened without a connection still loads.
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts the download ahead of the first render. */
+  preload: () => void;
+  /** The download; a screen mounted after it has settled draws at once, without a fallback. */
+  load: () => Promise<void>;
+};
+
 /** A screen loaded on first render; `preload()` starts the download ahead of it. */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => void } {
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (pending ??= load().then((c) => ({ default: c })));
-  const Screen = lazy(start) as unknown as ComponentType<P> & { preload: () => void };
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (pending ??= load().then((c) => {
+      loaded = c;
+      return { default: c };
+    }));
+  const Lazy = lazy(start);
+  // Chosen once per mount: a screen that went through its fallback stays the same element.
+  function Screen(props: P) {
+    const [ready] = useState(() => loaded);
+    return createElement((ready ?? Lazy) as ComponentType<P>, props);
+  }
+  const screen = Screen as LazyScreen<P>;
   // A failed early load is no failure yet: the screen's own render loads it again and reports it.
-  Screen.preload = () => void start().catch(() => undefined);
-  return Screen;
+  screen.preload = () => void start().catch(() => undefined);
+  screen.load = () => start().then(() => undefined);
+  return screen;
 }
 
 export const WelcomeScreen = lazyScreen(() => import('../features/welcome/welcome_screen').then((m) => m.WelcomeScreen));

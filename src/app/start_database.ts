@@ -12,6 +12,13 @@ export const lentAtStart = typeof window !== 'undefined' && new BrowserTabs().le
 if (lentAtStart) factory.lend();
 else factory.start();
 
+/**
+ * Whether the page put up the welcome's first page before the scripts ran (index.html's loader does
+ * on a first visit at "/"): the welcome is then known to be due, and is drawn in its place at once.
+ */
+export const firstScreenShown: boolean =
+  typeof document !== 'undefined' && document.getElementById('root')?.getAttribute('data-first-screen') === 'welcome';
+
 /** Whether nothing of the app was stored on this device before this start (null when unknown). */
 export const firstStartCheck: Promise<boolean | null> = factory.firstStart(typeof window !== 'undefined' && window.location.pathname === '/');
 

@@ -31,7 +31,7 @@ import type { UsageLogger } from '../core/shell_tab';
 import { trackRecorder } from '../features/tracks';
 import { convoyLive, convoyNotificationsAtom } from '../features/convoy';
 import { reminderServiceProvider } from '../features/notifications';
-import { databaseOwned, firstStartCheck, releaseDatabase } from './start_database';
+import { databaseOwned, firstScreenShown, firstStartCheck, releaseDatabase } from './start_database';
 import { reportFailure } from '../core/failures';
 
 type Store = ReturnType<typeof createStore>;
@@ -89,7 +89,8 @@ const startingPoint = atom((get): LatLon | null => {
 
 export const defaultShellServices: ShellServices = {
   settings: shellSettingsProvider,
-  firstStart: settledValue(atom(() => firstStartCheck)),
+  // The page's loader found the private file system empty, as the worker does: no need to wait for its word.
+  firstStart: firstScreenShown ? atom(true) : settledValue(atom(() => firstStartCheck)),
   releaseDatabase,
   setWelcomed: (store) => settingsNotifier(store).setWelcomed(),
   attachUsage: async (store) => attachUsage(await store.get(appDatabaseProvider)),

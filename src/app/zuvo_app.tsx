@@ -19,6 +19,7 @@ import { DatabaseTabHost } from './database_tab_host';
 import { RouterNavigator, type AppRouter } from './router';
 import { followRoutes, ScreenLog } from './screen_log';
 import { shellTabNotifier } from '../core/shell_tab';
+import { firstScreenShown } from './start_database';
 
 /** The path of the topmost page, parameters filled in, without the query. */
 function topPath(router: AppRouter): string {
@@ -67,7 +68,7 @@ const arabicTheme = createTheme(ZuvoTheme, toolkitArabic);
 export function ZuvoApp(props: { store: AppStore; router: AppRouter }) {
   return (
     <Provider store={props.store}>
-      <ZuvoThemeProvider>
+      <ZuvoThemeProvider facesAfterFirstFrame={firstScreenShown}>
         <ThemeProvider theme={arabicTheme}>
           <BottomInsetProvider>
             <Frame router={props.router} />

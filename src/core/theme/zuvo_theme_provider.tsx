@@ -5,17 +5,25 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterFirstFrame } from '../after_first_frame';
 import { RootOverlayHost } from '../widgets/celebration_overlay';
 import { plexArabicFaces } from './plex_arabic';
 import { rtlCache } from './rtl_cache';
 import { ZuvoTheme } from './zuvo_theme';
 
-export function ZuvoThemeProvider({ children }: { children?: ReactNode }) {
+/**
+ * `facesAfterFirstFrame`: the font faces come only after the first frame. Over a page drawn before
+ * the scripts (in the phone's font) the first frame must draw the same text the same size; with the
+ * faces at once, a font that arrives before that frame would draw it anew, larger.
+ */
+export function ZuvoThemeProvider({ children, facesAfterFirstFrame = false }: { children?: ReactNode; facesAfterFirstFrame?: boolean }) {
+  const [faces, setFaces] = useState(!facesAfterFirstFrame);
+  useEffect(() => (faces ? undefined : afterFirstFrame(() => setFaces(true))), [faces]);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={ZuvoTheme}>
-        <GlobalStyles styles={plexArabicFaces} />
+        {faces ? <GlobalStyles styles={plexArabicFaces} /> : null}
         <CssBaseline />
         <RootOverlayHost>{children}</RootOverlayHost>
       </ThemeProvider>
