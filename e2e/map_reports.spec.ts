@@ -59,7 +59,8 @@ for (const width of [360, 412]) {
     // On a first start the panel may still be settling from the map's preparation card.
     await expect(preview).toBeVisible({ timeout: 20_000 });
     await expect(preview).toContainText('على بعد');
-    await expect(preview.locator('[data-nearby]')).toContainText('بالقرب:');
+    // On a first start the pack's places may still be arriving: the neighbours follow them.
+    await expect(preview.locator('[data-nearby]')).toContainText('بالقرب:', { timeout: 60_000 });
     await expect.poll(async () => (await call(page, 'previewState')).nearby.length).toBeGreaterThanOrEqual(5);
     const state = await call(page, 'previewState');
     expect(state.nearby.length).toBeLessThanOrEqual(16);

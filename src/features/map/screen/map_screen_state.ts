@@ -400,6 +400,11 @@ export class MapScreenState implements MapScreenShape {
     });
     this.on(destinationProvider, (next, prev) => this._onDestination(next, prev));
     this.on(convoyLeaderRoute, (next, prev) => this._onLeaderLine(next, prev));
+    // A preview opened before the pack's places were on the phone gets its neighbours once they are.
+    this.onData(loadableOf(placeRepositoryProvider), (repo, before) => {
+      if (repo === null || repo === before || this._preview === null || this._previewPlaces.length > 0) return;
+      void this._previewNeighbours(this._preview).catch(tolerate(databaseFailure, undefined));
+    });
     this.onData(loadableOf(routeGraphProvider), (graph, before) => {
       if (graph === null || graph === before) return;
       if (this.destination !== null && !this._atCrossing && !this._planning) this.navigation.planRoute(this, true);
@@ -927,11 +932,20 @@ export class MapScreenState implements MapScreenShape {
     this.navigation._placePuck?.(this);
     this._refreshDestination();
     await this._centrePreview(shown);
+    this._previewNames = [place.name, described.name];
+    await this._previewNeighbours(shown);
+  }
+
+  /** The names the open preview leaves out of its neighbours (its own, as given and as described). */
+  _previewNames: string[] = [];
+
+  /** The neighbours of the open preview `shown`, centred again when they come. */
+  async _previewNeighbours(shown: Place): Promise<void> {
     const catalogue = await this.catalogue();
     if (!catalogue || this.disposed || this._preview !== shown) return;
-    const near = await catalogue.nearby({ lat: described.lat, lon: described.lon }, { radiusKm: 6.0, limit: 16 });
+    const near = await catalogue.nearby({ lat: shown.lat, lon: shown.lon }, { radiusKm: 6.0, limit: 16 });
     if (this.disposed || this._preview !== shown) return;
-    this.rebuild(() => { this._previewPlaces = previewNeighbours([place.name, described.name], near); });
+    this.rebuild(() => { this._previewPlaces = previewNeighbours(this._previewNames, near); });
     this._refreshDestination();
     await this._centrePreview(shown);
   }
