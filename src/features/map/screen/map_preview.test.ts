@@ -1,5 +1,13 @@
-import { createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { atom, createStore } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fallbackRegion } from '../../../core/pack_regions';
+import { storageFilesAtom } from '../../../platform/files/files';
+import { NodeFiles } from '../../../platform/files/node_files';
+import { OfflinePack } from '../../offline_maps/offline_pack';
+import { inlineIndexTransport } from '../../places/place_index';
+import { placeIndexTransportAtom, placesPackAtom } from '../../places/place_state';
+import { writeTestPlaces } from '../../../../test/fixtures/test_places';
 import { guideTrackProvider, mapFocusProvider } from '../../../core/shell_tab';
 import { appDatabasePathAtom } from '../../../core/db/app_database';
 import { databaseFactoryAtom } from '../../../platform/db/database_factory';
@@ -286,5 +294,35 @@ describe('requests from other screens', () => {
     await flush();
     expect(framed()).toBe(2);
     expect(s._framedGuide).toBe(st.get(guideTrackProvider));
+  });
+});
+
+describe('neighbours that arrive after the preview', () => {
+  let root: string;
+  beforeAll(() => {
+    root = writeTestPlaces().dir;
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('a preview opened before the pack\'s places were on the phone gets them once they are', async () => {
+    const st = createStore();
+    const f = new NodeDatabaseFactory(root);
+    st.set(databaseFactoryAtom, f);
+    st.set(appDatabasePathAtom, ':memory:');
+    st.set(storageFilesAtom, new NodeFiles(root));
+    const inline = inlineIndexTransport((p, o) => f.open(p, o));
+    st.set(placeIndexTransportAtom, () => inline);
+    st.set(placesPackAtom, atom<Promise<OfflinePack | null>>(Promise.resolve(null)));
+    const s = new MapScreenState(st, { navigation: waitingNavigationSteps, ensureCells: () => undefined, log: () => undefined });
+    made.push(s);
+    s.start((w) => w());
+    s.onMapReady(new FakeMapController());
+    await s._addOverlays();
+    s._measureScreen(800, 24);
+    await s._showPreview({ kind: 'fuel', name: 'محطة وقود دلتا', lat: 31.2555, lon: 34.8012, info: {} });
+    expect(s._previewPlaces).toEqual([]);
+    st.set(placesPackAtom, atom<Promise<OfflinePack | null>>(Promise.resolve(new OfflinePack(fallbackRegion, '{}', '{}', 0, ''))));
+    await vi.waitFor(() => expect(s._previewPlaces.map((p) => p.name)).toContain('سوبرماركت النجمة'), { timeout: 5000 });
+    expect(s._previewPlaces.map((p) => p.name)).not.toContain('محطة وقود دلتا');
   });
 });
