@@ -33,40 +33,25 @@ export const backendReachAtom = atom(() => new BackendReach());
 /** `http` for the backend at `base`: every call to it teaches `clock` and `reach`. */
 export function backendHttp(http: HttpClient, base: string, clock: ServerClock, reach: BackendReach, phoneNow: () => number = () => Date.now()): HttpClient {
   const ours = (req: HttpRequest) => base !== '' && req.url.startsWith(base);
-  const heard = (status: number, headers: Record<string, string>, sentAt: number) => {
-    clock.learn(headers['date'], sentAt, phoneNow());
+  // Every answer teaches the clock and the reach; a call that got none, the reach alone.
+  const watched = async <R extends { status: number; headers: Record<string, string> }>(call: () => Promise<R>): Promise<R> => {
+    const sentAt = phoneNow();
+    let res: R;
+    try {
+      res = await call();
+    } catch (e) {
+      if (e instanceof HttpError && e.kind !== 'aborted') reach.failed();
+      throw e;
+    }
+    clock.learn(res.headers['date'], sentAt, phoneNow());
     // A gateway in front of a stopped server answers 502 to 504.
-    if (status >= 502 && status <= 504) reach.failed();
+    if (res.status >= 502 && res.status <= 504) reach.failed();
     else reach.answered();
-  };
-  const lost = (e: unknown) => {
-    if (e instanceof HttpError && e.kind !== 'aborted') reach.failed();
+    return res;
   };
   return {
-    async request(req) {
-      if (!ours(req)) return http.request(req);
-      const sentAt = phoneNow();
-      try {
-        const res = await http.request(req);
-        heard(res.status, res.headers, sentAt);
-        return res;
-      } catch (e) {
-        lost(e);
-        throw e;
-      }
-    },
-    async stream(req) {
-      if (!ours(req)) return http.stream(req);
-      const sentAt = phoneNow();
-      try {
-        const res = await http.stream(req);
-        heard(res.status, res.headers, sentAt);
-        return res;
-      } catch (e) {
-        lost(e);
-        throw e;
-      }
-    },
+    request: (req) => (ours(req) ? watched(() => http.request(req)) : http.request(req)),
+    stream: (req) => (ours(req) ? watched(() => http.stream(req)) : http.stream(req)),
   };
 }
 
