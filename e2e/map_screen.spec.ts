@@ -197,7 +197,8 @@ test('leaving and returning many times leaves no map behind', async ({ page }) =
   test.setTimeout(180_000);
   const warnings: string[] = [];
   page.on('console', (m) => { if (/too many active webgl|context lost/i.test(m.text())) warnings.push(m.text()); });
-  page.on('pageerror', (e) => warnings.push(e.message));
+  // With the stack, so a failure says where it came from.
+  page.on('pageerror', (e) => warnings.push(e.stack ?? e.message));
   await openApp(page, 412);
   await openMapTab(page);
   await liveMap(page);

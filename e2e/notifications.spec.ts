@@ -73,8 +73,9 @@ for (const width of [360, 412]) {
     const worker = await appWorker(context);
     await page.clock.fastForward('10:00:30');
     const tag = (n: { tag: string }) => n.tag.startsWith('zuvo_trip_reminders:');
-    // Whether the demo region's map is installed by now decides the count of what is missing.
-    await expect.poll(async () => (await reminders(page, 'shownNotifications')).filter(tag).map((n) => [n.title.split(' · ')[0], n.route]))
+    // Whether the demo region's map is installed by now decides the count of what is missing. The
+    // showing goes through the service worker, which a loaded machine can keep for a few seconds.
+    await expect.poll(async () => (await reminders(page, 'shownNotifications')).filter(tag).map((n) => [n.title.split(' · ')[0], n.route]), { timeout: 20_000 })
       .toEqual([['«رحلة الوادي» غداً', `/trips/${id}`]]);
     await expect(tile(page, `trip:${id}:eve`)).toHaveAttribute('data-unread', '1');
     await expect(tile(page, key('eve'))).toHaveCount(0);

@@ -100,6 +100,32 @@ describe.each([
   });
 });
 
+describe('the size of a folder', () => {
+  // A folder that changes while it is measured: the files listed, then some gone or failing.
+  function changing(gone: string, kind: FilesError['kind']): StorageFiles {
+    const f = new MemoryFiles();
+    const size = f.size.bind(f);
+    f.size = async (path) => {
+      if (path === gone) throw new FilesError(kind, `${kind}: ${path}`);
+      return size(path);
+    };
+    return f;
+  }
+
+  it('counts a file deleted between the listing and its measure as nothing', async () => {
+    const f = changing('pack/cells/62_69.zip', 'notFound');
+    await f.writeFile('pack/base.mbtiles', '1234');
+    await f.writeFile('pack/cells/62_69.zip', '56789');
+    expect(await folderSize(f, 'pack')).toBe(4);
+  });
+
+  it('still fails when a file cannot be read', async () => {
+    const f = changing('pack/base.mbtiles', 'io');
+    await f.writeFile('pack/base.mbtiles', '1234');
+    await expect(folderSize(f, 'pack')).rejects.toMatchObject({ kind: 'io' });
+  });
+});
+
 describe('paths', () => {
   it.each([
     ['a/./b//c', ['a', 'b', 'c']],

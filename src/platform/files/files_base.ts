@@ -114,10 +114,17 @@ export async function listFilesDeep(files: StorageFiles, dir: string): Promise<s
   return out;
 }
 
-/** Total bytes of all files under a folder, subfolders included. */
+/**
+ * Total bytes of all files under a folder, subfolders included. A file listed but gone by the
+ * time it is measured (a download's archive, taken out and deleted meanwhile) counts nothing.
+ */
 export async function folderSize(files: StorageFiles, dir: string): Promise<number> {
+  const sizeOf = (rel: string) => files.size(joinPath(dir, rel)).catch((e: unknown) => {
+    if (e instanceof FilesError && e.kind === 'notFound') return 0;
+    throw e;
+  });
   // Asked all at once: each size is a round trip to the storage, and a pack folder holds dozens.
-  const sizes = await Promise.all((await listFilesDeep(files, dir)).map((rel) => files.size(joinPath(dir, rel))));
+  const sizes = await Promise.all((await listFilesDeep(files, dir)).map(sizeOf));
   return sizes.reduce((a, b) => a + b, 0);
 }
 

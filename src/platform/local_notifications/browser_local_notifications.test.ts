@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserLocalNotifications, NOTIFICATIONS_CHANNEL, type NotificationsEnv, type ShowingRegistration } from './browser_local_notifications';
+import { BrowserLocalNotifications, keptRegistration, NOTIFICATIONS_CHANNEL, type NotificationsEnv, type ShowingRegistration } from './browser_local_notifications';
 import type { NotificationPermission, ScheduledNotice } from './local_notifications_types';
 
 function setup(permission: NotificationPermission = 'granted') {
@@ -131,5 +131,20 @@ describe('taps posted by the service worker', () => {
     await service.initialise((r) => taps.push(r), check);
     post(data, from === 'own' ? worker : {});
     expect(taps).toEqual(opened);
+  });
+});
+
+describe('the kept registration', () => {
+  it('asks once while it holds, and again after a failure', async () => {
+    const answers: (() => Promise<string>)[] = [
+      () => Promise.reject(new TypeError('Failed to register a ServiceWorker: script fetch failed')),
+      () => Promise.resolve('reg'),
+    ];
+    const register = vi.fn(() => answers.shift()!());
+    const registration = keptRegistration(register);
+    await expect(registration()).resolves.toBeNull();
+    await expect(registration()).resolves.toBe('reg');
+    await expect(registration()).resolves.toBe('reg');
+    expect(register).toHaveBeenCalledTimes(2);
   });
 });

@@ -54,6 +54,22 @@ function baseUrl(): string {
   return env?.BASE_URL ?? '/';
 }
 
+/**
+ * The registration asked for once and kept; one that failed (the script out of reach for a
+ * moment) answers null and is asked for again next time, so the page is not left without
+ * notifications for the rest of its life.
+ */
+export function keptRegistration<R>(register: () => Promise<R>): () => Promise<R | null> {
+  let kept: Promise<R | null> | null = null;
+  return () => {
+    kept ??= register().catch(() => {
+      kept = null;
+      return null;
+    });
+    return kept;
+  };
+}
+
 function browserEnv(): NotificationsEnv {
   const g = globalThis as unknown as {
     navigator?: Navigator;
@@ -62,17 +78,10 @@ function browserEnv(): NotificationsEnv {
   };
   const sw = g.navigator?.serviceWorker;
   const base = baseUrl();
-  let reg: Promise<ShowingRegistration | null> | null = null;
   return {
-    registration: () => {
-      reg ??= sw
-        ? sw.register(`${base}sw.js`, { scope: base }).then(
-            () => sw.ready as Promise<unknown> as Promise<ShowingRegistration>,
-            () => null,
-          )
-        : Promise.resolve(null);
-      return reg;
-    },
+    registration: sw
+      ? keptRegistration(() => sw.register(`${base}sw.js`, { scope: base }).then(() => sw.ready as Promise<unknown> as Promise<ShowingRegistration>))
+      : () => Promise.resolve(null),
     onMessage: (listener) => sw?.addEventListener('message', (e) => listener(e.data, e.source)),
     onVisible: (listener) =>
       g.document?.addEventListener('visibilitychange', () => {
