@@ -36,6 +36,7 @@ export interface GatewayResponse {
 
 const ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, x-upsert, range, x-client-info, accept-profile, content-profile';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const SECTION = /^(auth|rest|storage)\/v1\//;
 
@@ -52,6 +53,7 @@ export class Gateway implements RouteHost {
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
   private readonly rpcCache: RpcCache = new Map();
+  private readonly headerSets = new Map<string, { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> }>();
   /** The callers of authorization headers whose signature checked out (a pure result of the text). */
   private readonly callers = new Map<string, Readonly<Caller & { exp?: number }>>();
 
@@ -79,8 +81,19 @@ export class Gateway implements RouteHost {
     return { token, exp };
   }
 
-  private corsHeaders(origin: string | undefined): Record<string, string> {
+  /** The CORS headers for a request's origin; one shared object per allowed origin (never changed). */
+  private corsHeaders(origin: string | undefined): Readonly<Record<string, string>> {
     const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
+    return this.headerSets.get(allow)?.cors ?? this.headerSet(allow).cors;
+  }
+
+  /** The CORS headers and the JSON content type, shared like `corsHeaders`. */
+  private jsonHeaders(origin: string | undefined): Readonly<Record<string, string>> {
+    const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
+    return this.headerSets.get(allow)?.json ?? this.headerSet(allow).json;
+  }
+
+  private headerSet(allow: string): { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> } {
     const h: Record<string, string> = {
       'access-control-allow-methods': ALLOW_METHODS,
       'access-control-allow-headers': ALLOW_HEADERS,
@@ -89,7 +102,10 @@ export class Gateway implements RouteHost {
     };
     if (allow) h['access-control-allow-origin'] = allow;
     if (this.cors !== null) h['vary'] = 'Origin';
-    return h;
+    // The allowed origins are the configured ones (and '' for any other): a bounded set.
+    const set = { cors: Object.freeze(h), json: Object.freeze({ ...h, 'content-type': JSON_TYPE }) };
+    this.headerSets.set(allow, set);
+    return set;
   }
 
   clientIp(req: GatewayRequest): string {
@@ -147,12 +163,14 @@ export class Gateway implements RouteHost {
   }
 
   private response(req: Pick<RequestHead, 'headers'>, answer: Answer): GatewayResponse {
-    const headers: Record<string, string> = { ...this.corsHeaders(req.headers['origin']), ...(answer.headers ?? {}) };
+    const origin = req.headers['origin'];
     if (answer.json !== undefined) {
-      headers['content-type'] ??= 'application/json; charset=utf-8';
+      if (!answer.headers) return { status: answer.status, headers: this.jsonHeaders(origin), body: answer.json };
+      const headers: Record<string, string> = { ...this.corsHeaders(origin), ...answer.headers };
+      headers['content-type'] ??= JSON_TYPE;
       return { status: answer.status, headers, body: answer.json };
     }
-    return { status: answer.status, headers, body: answer.bytes ?? '' };
+    return { status: answer.status, headers: answer.headers ? { ...this.corsHeaders(origin), ...answer.headers } : this.corsHeaders(origin), body: answer.bytes ?? '' };
   }
 
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
