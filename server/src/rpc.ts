@@ -135,7 +135,7 @@ export async function callRpc(cache: RpcCache, tx: Tx, role: string, name: strin
   const shape = keys.join(',');
   // Names may hold the separator: a kept call counts only for exactly its own names.
   const kept = found.calls.get(shape);
-  let call = kept && sameNames(kept.keys, keys) ? kept : resolve(name, found.candidates, keys);
+  const call = kept && sameNames(kept.keys, keys) ? kept : resolve(name, found.candidates, keys);
   if (!call) throw missing(name);
   if (found.calls.size < CALLS_KEPT) found.calls.set(shape, call);
   const params = new Array<unknown>(call.order.length);
