@@ -90,7 +90,7 @@ async function serveHere(engine: Engine, secret: string, port = 0): Promise<Serv
 /** A gateway over the database at `databaseUrl` in a process of its own. */
 async function serveApart(databaseUrl: string, secret: string): Promise<Served> {
   const profile = process.env.SERVER_BENCH_PROFILE;
-  const child = spawn(process.execPath, [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--gateway'], {
+  const child = spawn(process.execPath, [...(profile ? ['--cpu-prof', '--cpu-prof-interval=200', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--gateway'], {
     env: { ...process.env, SERVER_BENCH_DB: databaseUrl, SERVER_BENCH_SECRET: secret },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -62,10 +62,9 @@ export type RpcCache = Map<string, Found>;
 // Calls kept per function: the shapes a client sends are few; others beyond are resolved each time.
 const CALLS_KEPT = 64;
 
+/** Reads the function's definitions from the catalogue into the cache. */
 async function lookUp(cache: RpcCache, tx: Tx, role: string, name: string): Promise<Found | null> {
   const key = `${role}\n${name}`;
-  const hit = cache.get(key);
-  if (hit && Date.now() - hit.at < CACHE_MS) return hit;
   const rows = await tx.query<CatalogRow & Record<string, unknown>>(
     `SELECT p.proargnames AS names,
             ARRAY(SELECT format_type(t, NULL) FROM unnest(p.proargtypes::oid[]) AS t) AS types,
@@ -129,7 +128,8 @@ export async function callRpc(cache: RpcCache, tx: Tx, role: string, name: strin
   if (!NAME.test(name)) throw missing(name);
   if (!args || typeof args !== 'object' || Array.isArray(args)) throw new ApiError(400, 'PGRST102', 'arguments must be a JSON object');
   const given = args as Record<string, unknown>;
-  const found = await lookUp(cache, tx, role, name);
+  const hit = cache.get(`${role}\n${name}`);
+  const found = hit && Date.now() - hit.at < CACHE_MS ? hit : await lookUp(cache, tx, role, name);
   if (!found) throw missing(name);
   const keys = Object.keys(given);
   const shape = keys.join(',');

@@ -115,6 +115,17 @@ describe('a transaction with an opening statement', () => {
     expect(await b.admin('SELECT n FROM public.t_probe WHERE n IN (4, 5) ORDER BY n')).toEqual(b.engine.kind === 'postgres' ? [{ n: 4 }] : []);
   });
 
+  it('reads each type of value as a plain query reads it, in the opening and in the statements', async () => {
+    const sql = `SELECT 1::int AS i, 9007199254740993::bigint AS big, true AS b, '{"k":[1]}'::json AS j, '{"k":2}'::jsonb AS jb,
+      '2026-01-02T03:04:05Z'::timestamptz AS t, 1.50::numeric AS n, ARRAY['a','b'] AS arr, NULL::text AS nothing, 'x' AS dup, 'y' AS dup,
+      '\\x0102'::bytea AS raw`;
+    const plain = await b.engine.query(sql);
+    const [opening, statement] = await b.engine.openTransaction({ sql, params: [] }, async (tx) => [await tx.opening(), await tx.query(sql)] as const);
+    expect(opening).toEqual(plain);
+    expect(statement).toEqual(plain);
+    expect(plain[0]).toMatchObject({ i: 1, b: true, j: { k: [1] }, dup: 'y', nothing: null });
+  });
+
   // A transaction of the opening and one last statement alone may travel without BEGIN and COMMIT.
   describe('of the opening and one last statement', () => {
     const whole = (opening: string, sql: string) =>
