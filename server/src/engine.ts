@@ -92,8 +92,10 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
 /** A real PostgreSQL: a pool of connections, one per running transaction. */
 export async function openPostgres(url: string, max = 10): Promise<Engine> {
   const pg = (await import('pg')).default;
-  // Values arrive as the text PostgreSQL sends: the gateway builds its JSON answers in SQL.
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Values arrive as the text PostgreSQL sends: the gateway builds its JSON answers in SQL. The
+  // first two connections stay open when idle: otherwise each request, served one after the other,
+  // set up and cleared an idle timer of its connection.
+  const pool = new pg.Pool({ connectionString: url, max, min: Math.min(2, max) });
   pool.on('error', () => {
     // An idle connection that broke is dropped by the pool; the next query opens a new one.
   });
