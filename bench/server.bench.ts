@@ -7,6 +7,7 @@
 // collector are not the benchmark's; each side's request content is built before its timing starts.
 // Runs on its own too: node --import tsx bench/server.bench.ts (SERVER_BENCH_PG_ONLY=1 skips PGlite;
 // SERVER_BENCH_PROFILE=<folder> writes the gateway process's CPU profile there;
+// SERVER_BENCH_PORT=<port> puts the gateway process on that port rather than a free one;
 // SERVER_BENCH_PLAIN_PREPARED=1 prepares the plain statements too, as the gateway prepares its own).
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -73,10 +74,10 @@ interface Served {
 const gatewayOptions = (engine: Engine, secret: string) => ({ engine, jwtSecret: secret, mailer: new LocalMailbox(null), trustedProxyHeader: 'x-forwarded-for' });
 
 /** A gateway over `engine` in this process. */
-async function serveHere(engine: Engine, secret: string): Promise<Served> {
+async function serveHere(engine: Engine, secret: string, port = 0): Promise<Served> {
   const gateway = new Gateway(gatewayOptions(engine, secret));
   // Every simulated phone calls from this machine's one address.
-  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), 0, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
+  const { server, url } = await listen(httpHandler((r) => gateway.handle(r)), port, '127.0.0.1', { ...CONNECTION_LIMITS, perAddress: CONNECTION_LIMITS.total });
   return {
     url,
     close: async () => {
@@ -89,7 +90,7 @@ async function serveHere(engine: Engine, secret: string): Promise<Served> {
 /** A gateway over the database at `databaseUrl` in a process of its own. */
 async function serveApart(databaseUrl: string, secret: string): Promise<Served> {
   const profile = process.env.SERVER_BENCH_PROFILE;
-  const child = spawn(process.execPath, [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--gateway'], {
+  const child = spawn(process.execPath, [...(profile ? ['--cpu-prof', '--cpu-prof-interval=200', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--gateway'], {
     env: { ...process.env, SERVER_BENCH_DB: databaseUrl, SERVER_BENCH_SECRET: secret },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -114,7 +115,7 @@ async function serveApart(databaseUrl: string, secret: string): Promise<Served> 
 /** The gateway process: listens, says its address, and ends on SIGTERM (writing its profile). */
 async function gatewayProcess(): Promise<void> {
   const engine = await openPostgres(process.env.SERVER_BENCH_DB!);
-  const served = await serveHere(engine, process.env.SERVER_BENCH_SECRET!);
+  const served = await serveHere(engine, process.env.SERVER_BENCH_SECRET!, Number(process.env.SERVER_BENCH_PORT ?? 0));
   process.once('SIGTERM', () => void served.close().then(() => engine.close()).then(() => process.exit(0)));
   console.log(served.url);
 }

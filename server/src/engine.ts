@@ -92,8 +92,10 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
 /** A real PostgreSQL: a pool of connections, one per running transaction. */
 export async function openPostgres(url: string, max = 10): Promise<Engine> {
   const pg = (await import('pg')).default;
-  // Values arrive as the text PostgreSQL sends: the gateway builds its JSON answers in SQL.
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Values arrive as the text PostgreSQL sends: the gateway builds its JSON answers in SQL. The
+  // first two connections stay open when idle: otherwise each request, served one after the other,
+  // set up and cleared an idle timer of its connection.
+  const pool = new pg.Pool({ connectionString: url, max, min: Math.min(2, max) });
   pool.on('error', () => {
     // An idle connection that broke is dropped by the pool; the next query opens a new one.
   });
@@ -128,24 +130,29 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
       let broken = false;
       let begun = false;
       let committed = false;
+      // Set once the transaction is over on the server, committed or rolled back: nothing to roll back.
+      let over = false;
       let opened: Promise<Row[]> | null = null;
       const plain = wrap(client);
-      // BEGIN and the opening go out with the first statement; their failure fails it too. So does
-      // COMMIT with a last statement, where the opening decides nothing.
-      const begin = (first: BatchStatement | null, commit = false): Promise<Row[]> => {
+      const setup: BatchStatement = { sql: opening.sql, params: opening.params, name: opening.name };
+      // BEGIN and the opening go out with the first statement; their failure fails it too. Where the
+      // opening decides nothing and that statement is the last, the two are the whole transaction:
+      // statements sent together before one Sync run as one transaction of their own, committed at
+      // the Sync, or rolled back whole when one fails, so BEGIN and COMMIT need not travel at all.
+      const begin = (first: BatchStatement | null, whole = false): Promise<Row[]> => {
         begun = true;
-        committed = commit;
-        const sent = sendBatch(client, [
-          { sql: 'BEGIN' }, { sql: opening.sql, params: opening.params, name: opening.name }, ...(first ? [first] : []), ...(commit ? [{ sql: 'COMMIT' }] : []),
-        ]);
+        committed = whole;
+        const sent = sendBatch(client, whole ? [setup, first!] : [{ sql: 'BEGIN', name: BEGIN }, setup, ...(first ? [first] : [])]);
+        const at = whole ? 0 : 1;
+        if (whole) void sent.then(() => (over = true));
         opened = sent.then((a) => {
-          if (a.error && a.failedAt <= 1) throw a.error;
-          return a.rows[1]!;
+          if (a.error && a.failedAt <= at) throw a.error;
+          return a.rows[at]!;
         });
         opened.catch(() => undefined);
         return sent.then((a) => {
           if (a.error) throw a.error;
-          return a.rows[2] ?? [];
+          return a.rows[at + 1] ?? [];
         });
       };
       const tx: OpenedTx = {
@@ -156,12 +163,14 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
           const st = { sql, params, prepare: true };
           if (!begun) return begin(st, commit) as Promise<R[]>;
           if (commit) committed = true;
-          return sendBatch(client, commit ? [st, { sql: 'COMMIT' }] : [st]).then((a) => {
+          return sendBatch(client, commit ? [st, { sql: 'COMMIT', name: COMMIT }] : [st]).then((a) => {
             if (a.error) throw a.error;
+            if (commit) over = true;
             return a.rows[0] as R[];
           });
         },
         async exec(sql: string) {
+          if (committed) throw new Error('a statement after the last one of its transaction');
           if (!begun) await begin(null);
           await plain.exec(sql);
         },
@@ -173,10 +182,13 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
       try {
         const out = await fn(tx);
         if (!begun) await tx.opening();
-        if (!committed) await client.query('COMMIT');
+        if (!committed) {
+          const a = await sendBatch(client, [{ sql: 'COMMIT', name: COMMIT }]);
+          if (a.error) throw a.error;
+        }
         return out;
       } catch (e) {
-        if (begun && !(await rolledBack(client))) broken = true;
+        if (begun && !over && !(await rolledBack(client))) broken = true;
         throw e;
       } finally {
         client.release(broken);
@@ -185,6 +197,10 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
     close: () => pool.end(),
   };
 }
+
+// BEGIN and COMMIT kept parsed on each connection, like every other statement of the gateway.
+const BEGIN = 'zuvo_begin';
+const COMMIT = 'zuvo_commit';
 
 /** Rolls a failed transaction back; false when even that failed, so the pool drops the connection. */
 async function rolledBack(client: { query(sql: string): Promise<unknown> }): Promise<boolean> {

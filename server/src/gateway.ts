@@ -36,6 +36,7 @@ export interface GatewayResponse {
 
 const ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, x-upsert, range, x-client-info, accept-profile, content-profile';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const SECTION = /^(auth|rest|storage)\/v1\//;
 
@@ -52,6 +53,7 @@ export class Gateway implements RouteHost {
   readonly jwks: JwksCache;
   private readonly cors: Set<string> | null;
   private readonly rpcCache: RpcCache = new Map();
+  private readonly headerSets = new Map<string, { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> }>();
   /** The callers of authorization headers whose signature checked out (a pure result of the text). */
   private readonly callers = new Map<string, Readonly<Caller & { exp?: number }>>();
 
@@ -79,8 +81,19 @@ export class Gateway implements RouteHost {
     return { token, exp };
   }
 
-  private corsHeaders(origin: string | undefined): Record<string, string> {
+  /** The CORS headers for a request's origin; one shared object per allowed origin (never changed). */
+  private corsHeaders(origin: string | undefined): Readonly<Record<string, string>> {
     const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
+    return this.headerSets.get(allow)?.cors ?? this.headerSet(allow).cors;
+  }
+
+  /** The CORS headers and the JSON content type, shared like `corsHeaders`. */
+  private jsonHeaders(origin: string | undefined): Readonly<Record<string, string>> {
+    const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
+    return this.headerSets.get(allow)?.json ?? this.headerSet(allow).json;
+  }
+
+  private headerSet(allow: string): { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> } {
     const h: Record<string, string> = {
       'access-control-allow-methods': ALLOW_METHODS,
       'access-control-allow-headers': ALLOW_HEADERS,
@@ -89,7 +102,10 @@ export class Gateway implements RouteHost {
     };
     if (allow) h['access-control-allow-origin'] = allow;
     if (this.cors !== null) h['vary'] = 'Origin';
-    return h;
+    // The allowed origins are the configured ones (and '' for any other): a bounded set.
+    const set = { cors: Object.freeze(h), json: Object.freeze({ ...h, 'content-type': JSON_TYPE }) };
+    this.headerSets.set(allow, set);
+    return set;
   }
 
   clientIp(req: GatewayRequest): string {
@@ -147,12 +163,14 @@ export class Gateway implements RouteHost {
   }
 
   private response(req: Pick<RequestHead, 'headers'>, answer: Answer): GatewayResponse {
-    const headers: Record<string, string> = { ...this.corsHeaders(req.headers['origin']), ...(answer.headers ?? {}) };
+    const origin = req.headers['origin'];
     if (answer.json !== undefined) {
-      headers['content-type'] ??= 'application/json; charset=utf-8';
+      if (!answer.headers) return { status: answer.status, headers: this.jsonHeaders(origin), body: answer.json };
+      const headers: Record<string, string> = { ...this.corsHeaders(origin), ...answer.headers };
+      headers['content-type'] ??= JSON_TYPE;
       return { status: answer.status, headers, body: answer.json };
     }
-    return { status: answer.status, headers, body: answer.bytes ?? '' };
+    return { status: answer.status, headers: answer.headers ? { ...this.corsHeaders(origin), ...answer.headers } : this.corsHeaders(origin), body: answer.bytes ?? '' };
   }
 
   private async route(req: GatewayRequest, method: string): Promise<Answer> {
@@ -358,27 +376,19 @@ const defaultAdmit = (head: RequestHead): Admission => {
  * to the admitted limit, at a minimum rate.
  */
 export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResponse>, admit: (head: RequestHead) => Admission = defaultAdmit, limits: BodyLimits = BODY_LIMITS): http.RequestListener {
+  const pacer = new Pacer(limits);
   return (req, res) => {
     const url = req.url ?? '/';
     const headers = headersOf(req);
     const head: RequestHead = { method: req.method ?? 'GET', url, headers, remoteAddress: req.socket.remoteAddress ?? '' };
-    const started = Date.now();
-    let lastByte = started;
-    let size = 0;
-    let done = false;
     // Closes a body that stalls or crawls; also while a refused body is drained.
-    const pace = setInterval(() => {
-      const elapsed = Date.now() - started;
-      const slow = elapsed > limits.graceMs && size < (limits.minBytesPerSecond * (elapsed - limits.graceMs)) / 1000;
-      if (slow || Date.now() - lastByte > limits.idleMs) {
-        clearInterval(pace);
-        req.socket.destroy();
-      }
-    }, 1000);
-    pace.unref();
+    const paced: PacedBody = { started: Date.now(), lastByte: 0, size: 0, socket: req.socket };
+    paced.lastByte = paced.started;
+    pacer.watch(paced);
+    let done = false;
     const finish = () => {
       done = true;
-      clearInterval(pace);
+      pacer.drop(paced);
     };
     req.once('close', finish);
     const send = (r: GatewayResponse) => {
@@ -402,8 +412,8 @@ export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResp
       let drained = 0;
       req.removeAllListeners('data');
       req.on('data', (c: Buffer) => {
-        size += c.length;
-        lastByte = Date.now();
+        paced.size += c.length;
+        paced.lastByte = Date.now();
         drained += c.length;
         if (drained > limits.drainBytes) req.socket.destroy();
       });
@@ -422,16 +432,16 @@ export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResp
     if (declared > limit) return refuse(tooLarge());
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => {
-      size += c.length;
-      lastByte = Date.now();
-      if (size > limit) {
+      paced.size += c.length;
+      paced.lastByte = Date.now();
+      if (paced.size > limit) {
         chunks.length = 0;
         return refuse(tooLarge());
       }
       chunks.push(c);
     });
     req.once('end', () => {
-      if (done || size > limit) return;
+      if (done || paced.size > limit) return;
       finish();
       const greq: GatewayRequest = { ...head, body: Buffer.concat(chunks) };
       chunks.length = 0;
@@ -443,6 +453,54 @@ export function httpHandler(handle: (req: GatewayRequest) => Promise<GatewayResp
       });
     });
   };
+}
+
+/** A request body being read (or drained): when it began, its last bytes, how many. */
+interface PacedBody {
+  started: number;
+  lastByte: number;
+  size: number;
+  socket: { destroy(): void };
+}
+
+/**
+ * Checks every body being read once a second, on one timer for all of them: a timer of its own per
+ * request cost each request a timer set up and torn down.
+ */
+class Pacer {
+  private readonly bodies = new Set<PacedBody>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly limits: BodyLimits) {}
+
+  watch(b: PacedBody): void {
+    this.bodies.add(b);
+    if (this.timer) return;
+    this.timer = setInterval(() => this.check(), 1000);
+    this.timer.unref();
+  }
+
+  drop(b: PacedBody): void {
+    this.bodies.delete(b);
+  }
+
+  private check(): void {
+    const now = Date.now();
+    const l = this.limits;
+    for (const b of this.bodies) {
+      const elapsed = now - b.started;
+      const slow = elapsed > l.graceMs && b.size < (l.minBytesPerSecond * (elapsed - l.graceMs)) / 1000;
+      if (slow || now - b.lastByte > l.idleMs) {
+        this.bodies.delete(b);
+        b.socket.destroy();
+      }
+    }
+    // Idle between bursts of requests, the timer stops; the next body starts it again.
+    if (!this.bodies.size && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
 }
 
 export interface ConnectionLimits {

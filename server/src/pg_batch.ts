@@ -6,16 +6,37 @@ import { createRequire } from 'node:module';
 import type { PoolClient } from 'pg';
 
 const require = createRequire(import.meta.url);
-// The client's own row parsing and value encoding, so rows and parameters read as in `client.query`.
-const Result = require('pg/lib/result.js') as new () => PgResult;
+// The client's own value parsing and encoding, so rows and parameters read as in `client.query`.
+const { types } = require('pg') as { types: { getTypeParser(oid: number, format: string): (v: unknown) => unknown } };
 const { prepareValue } = require('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown };
 
-interface PgResult {
-  rows: Record<string, unknown>[];
-  addFields(fields: unknown[]): void;
-  parseRow(fields: unknown[]): Record<string, unknown>;
-  addRow(row: Record<string, unknown>): void;
-  addCommandComplete(msg: unknown): void;
+interface Field {
+  name: string;
+  dataTypeID: number;
+  format?: string;
+}
+
+/** A statement's rows, read as the client's own result reads them (the gateway needs no row counts). */
+class Rows {
+  readonly rows: Record<string, unknown>[] = [];
+  private names: string[] = [];
+  private parsers: ((v: unknown) => unknown)[] = [];
+  private binary: boolean[] = [];
+
+  describe(fields: Field[]): void {
+    this.names = fields.map((f) => f.name);
+    this.parsers = fields.map((f) => types.getTypeParser(f.dataTypeID, f.format || 'text'));
+    this.binary = fields.map((f) => f.format === 'binary');
+  }
+
+  add(values: unknown[]): void {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      row[this.names[i]!] = v === null ? null : this.parsers[i]!(this.binary[i] ? Buffer.from(v as Buffer) : v);
+    }
+    this.rows.push(row);
+  }
 }
 
 interface PgConnection {
@@ -60,7 +81,7 @@ export const PREPARED_TEXTS = 256;
 const preparedOn = new WeakMap<object, Prepared>();
 
 class Batch {
-  private readonly results: PgResult[];
+  private readonly results: Rows[];
   private at = 0;
   private failure: Error | null = null;
   /** The names of the statements parsed in this batch, in order ('' for unnamed), till confirmed. */
@@ -76,7 +97,7 @@ class Batch {
   });
 
   constructor(private readonly statements: readonly BatchStatement[], private readonly prepared: Prepared) {
-    this.results = statements.map(() => new Result());
+    this.results = statements.map(() => new Rows());
   }
 
   /** The name to run a statement under: its own, the one its text was given, or a new one while there is room. */
@@ -115,22 +136,21 @@ class Batch {
     return null;
   }
 
-  handleRowDescription(msg: { fields: unknown[] }): void {
-    this.results[this.at]?.addFields(msg.fields);
+  handleRowDescription(msg: { fields: Field[] }): void {
+    this.results[this.at]?.describe(msg.fields);
   }
 
   handleDataRow(msg: { fields: unknown[] }): void {
     const r = this.results[this.at];
     if (!r || this.failure) return;
     try {
-      r.addRow(r.parseRow(msg.fields));
+      r.add(msg.fields);
     } catch (e) {
       this.failure = e as Error;
     }
   }
 
-  handleCommandComplete(msg: unknown): void {
-    this.results[this.at]?.addCommandComplete(msg);
+  handleCommandComplete(): void {
     this.at++;
   }
 

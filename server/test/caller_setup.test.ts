@@ -115,6 +115,48 @@ describe('a transaction with an opening statement', () => {
     expect(await b.admin('SELECT n FROM public.t_probe WHERE n IN (4, 5) ORDER BY n')).toEqual(b.engine.kind === 'postgres' ? [{ n: 4 }] : []);
   });
 
+  it('reads each type of value as a plain query reads it, in the opening and in the statements', async () => {
+    const sql = `SELECT 1::int AS i, 9007199254740993::bigint AS big, true AS b, '{"k":[1]}'::json AS j, '{"k":2}'::jsonb AS jb,
+      '2026-01-02T03:04:05Z'::timestamptz AS t, 1.50::numeric AS n, ARRAY['a','b'] AS arr, NULL::text AS nothing, 'x' AS dup, 'y' AS dup,
+      '\\x0102'::bytea AS raw`;
+    const plain = await b.engine.query(sql);
+    const [opening, statement] = await b.engine.openTransaction({ sql, params: [] }, async (tx) => [await tx.opening(), await tx.query(sql)] as const);
+    expect(opening).toEqual(plain);
+    expect(statement).toEqual(plain);
+    expect(plain[0]).toMatchObject({ i: 1, b: true, j: { k: [1] }, dup: 'y', nothing: null });
+  });
+
+  // A transaction of the opening and one last statement alone may travel without BEGIN and COMMIT.
+  describe('of the opening and one last statement', () => {
+    const whole = (opening: string, sql: string) =>
+      b.engine.openTransaction({ sql: opening, params: [] }, (tx) => tx.query(sql, [], { last: true }), { openingDecidesNothing: true });
+    const outside = async () => (await b.engine.query<{ u: string; uid: string | null }>(`SELECT current_user AS u, coalesce(current_setting('zuvo.uid', true), '') AS uid`))[0]!;
+
+    it('runs the statement under what the opening set, and leaves nothing of it on the connection', async () => {
+      const before = await outside();
+      // More calls than the pool has connections, so each connection is asked after one.
+      for (let i = 0; i < 24; i++) {
+        const rows = await whole(`SELECT set_config('zuvo.uid', 'u${i}', true), set_config('role', 'zuvo_anon', true)`, `SELECT current_user AS u, current_setting('zuvo.uid') AS uid`);
+        expect(rows).toEqual([{ u: 'zuvo_anon', uid: `u${i}` }]);
+        expect(await outside()).toEqual(before);
+      }
+      expect(before.u).not.toBe('zuvo_anon');
+    });
+
+    const failures: [string, string, string, RegExp][] = [
+      ['the statement fails after the opening wrote', 'INSERT INTO public.t_probe VALUES (7) RETURNING n', 'SELECT 1 / 0 AS x', /division by zero/],
+      ['the statement fails after it wrote', `SELECT set_config('zuvo.uid', 'w', true)`, 'WITH w AS (INSERT INTO public.t_probe VALUES (7) RETURNING n) SELECT 1 / (SELECT count(*) - 1 FROM w)::int AS x', /division by zero/],
+      ['the opening fails after it wrote', 'WITH w AS (INSERT INTO public.t_probe VALUES (7) RETURNING n) SELECT 1 / (SELECT count(*) - 1 FROM w)::int AS x', 'INSERT INTO public.t_probe VALUES (7)', /division by zero/],
+    ];
+    it.each(failures)('rolls back whole when %s, and the connections go on', async (_name, opening, sql, error) => {
+      const before = await outside();
+      for (let i = 0; i < 24; i++) await expect(whole(opening, sql)).rejects.toThrow(error);
+      expect(await b.admin('SELECT n FROM public.t_probe WHERE n = 7')).toEqual([]);
+      expect(await outside()).toEqual(before);
+      expect(await whole('SELECT 1 AS x', 'SELECT 2 AS y')).toEqual([{ y: 2 }]);
+    });
+  });
+
   it('commits nothing when the last statement fails, and the connections go on', async () => {
     await b.admin('CREATE TABLE public.t_unique (n int PRIMARY KEY)');
     await b.admin('INSERT INTO public.t_unique VALUES (1)');

@@ -86,6 +86,27 @@ describe('the gateway', () => {
     expect((await call('t_limit', {})).status).toBe(429);
   });
 
+  // The same function called with its arguments named in different sets and orders, one after the other.
+  it('answers each set of named arguments for itself, whatever was called before', async () => {
+    const calls: [Record<string, unknown>, number, unknown][] = [
+      [{ p_a: 'x', p_n: 3 }, 200, { a: 'x', n: 3, j: null }],
+      [{ p_n: 4, p_a: 'y' }, 200, { a: 'y', n: 4, j: null }],
+      [{ p_a: 'z' }, 200, { a: 'z', n: 7, j: null }],
+      [{ p_a: 'x', p_n: 3 }, 200, { a: 'x', n: 3, j: null }],
+      // Names that join to the text of a set called before are still their own.
+      [{ 'p_a,p_n': 'x' }, 404, { code: 'PGRST202' }],
+      [{ p_a: 'w', 'p_n,p_j': 1 }, 404, { code: 'PGRST202' }],
+      [{ p_j: [1, 'two', { three: 3 }], p_a: 'v' }, 200, { a: 'v', n: 7, j: [1, 'two', { three: 3 }] }],
+      [{ p_a: 'u', p_j: 2.5 }, 200, { a: 'u', n: 7, j: 2.5 }],
+      [{ p_a: 'u', p_j: false }, 200, { a: 'u', n: 7, j: false }],
+      [{ p_a: 'u', p_j: 'text' }, 400, { code: '22P02' }],
+    ];
+    for (const [body, status, answer] of calls) {
+      const r = await call('t_echo', body);
+      expect([r.status, await r.json()]).toEqual([status, status === 200 ? answer : expect.objectContaining(answer)]);
+    }
+  });
+
   it.each([
     ['an unknown function', 'no_such_fn', {}],
     ['a function the role may not run', 't_secret', {}],
@@ -229,6 +250,17 @@ describe('a gateway limited to the app origin', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
     const other = await fetch(`${b.url}/rest/v1/rpc/x`, { method: 'OPTIONS', headers: { origin: 'http://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['the app origin', 'http://localhost:4173', 'http://localhost:4173'],
+    ['another origin', 'http://evil.example', null],
+    ['no origin', undefined, null],
+  ])('names the origin on answers to %s as on their preflights', async (_what, origin, allowed) => {
+    for (let i = 0; i < 2; i++) {
+      const r = await fetch(`${b.url}/rest/v1/rpc/no_such_fn`, { method: 'POST', headers: { apikey: b.key, 'content-type': 'application/json', ...(origin ? { origin } : {}) }, body: '{}' });
+      expect([r.status, r.headers.get('access-control-allow-origin'), r.headers.get('vary'), r.headers.get('content-type')]).toEqual([404, allowed, 'Origin', 'application/json; charset=utf-8']);
+    }
   });
 });
 

@@ -148,6 +148,19 @@ describe('connections and slow requests', () => {
     expect(r.status).toBeNull();
   });
 
+  it('closes only the body that stalls among several read at once', async () => {
+    const url = await echo({ idleMs: 300, minBytesPerSecond: 0, graceMs: 60_000, drainBytes: 0 });
+    const [stalled, whole, alsoStalled, again] = await Promise.all([
+      send(url, 'POST', '/', { 'content-length': '1000' }, 'x'.repeat(10)),
+      send(url, 'POST', '/', { 'content-length': '10' }, 'x'.repeat(10)),
+      send(url, 'POST', '/', { 'content-length': '50' }, 'x'.repeat(5)),
+      send(url, 'POST', '/', { 'content-length': '3' }, 'xyz'),
+    ]);
+    expect([stalled.status, whole, alsoStalled.status, again]).toEqual([null, { status: 200, text: 'got 10' }, null, { status: 200, text: 'got 3' }]);
+    // Once every body is done, a new one that stalls is still closed.
+    expect((await send(url, 'POST', '/', { 'content-length': '1000' }, 'x')).status).toBeNull();
+  });
+
   it('reads a body that keeps its pace', async () => {
     const url = await echo({ idleMs: 2000, minBytesPerSecond: 1, graceMs: 200, drainBytes: 0 });
     const r = await send(url, 'POST', '/', { 'content-length': '10' }, 'x'.repeat(10));
