@@ -64,11 +64,20 @@ export function advance(ms: number): void {
   shift += ms;
 }
 
+/**
+ * Today's local midnight by the convoy's clock, which the cards judge a trip's day by: a test that
+ * moved that clock past midnight must not make a trip that is already over.
+ */
+function today(): Date {
+  const day = new Date(store().get(convoyClockAtom).now());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
 /** A trip led by me that meets `inDays` days from today at `hour`:00, not started; gives its id. */
 export async function makePlannedTrip(name: string, me: string, meeting: { name: string; lat: number; lon: number }, inDays: number, hour: number): Promise<string> {
   const repo = await store().get(tripRepositoryProvider);
-  const day = new Date();
-  day.setHours(0, 0, 0, 0);
+  const day = today();
   day.setDate(day.getDate() + inDays);
   const id = await repo.createTrip(name, day.getTime(), day.getTime(), null, me, 'هايلكس');
   await repo.setMeetingPoint(id, meeting.name, meeting.lat, meeting.lon, { at: new Date(day).setHours(hour, 0, 0, 0) });
@@ -112,7 +121,7 @@ export function setNavStatus(status: NavStatus | null): void {
 /** A started trip with a meeting point, led by me; gives its id. */
 export async function makeTrip(name: string, me: string, meeting: { name: string; lat: number; lon: number }): Promise<string> {
   const repo = await store().get(tripRepositoryProvider);
-  const day = new Date().setHours(0, 0, 0, 0);
+  const day = today().getTime();
   const id = await repo.createTrip(name, day, day, null, me, 'هايلكس');
   await repo.setMeetingPoint(id, meeting.name, meeting.lat, meeting.lon);
   await repo.start(id);
