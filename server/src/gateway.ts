@@ -83,14 +83,17 @@ export class Gateway implements RouteHost {
 
   /** The CORS headers for a request's origin; one shared object per allowed origin (never changed). */
   private corsHeaders(origin: string | undefined): Readonly<Record<string, string>> {
-    const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
-    return this.headerSets.get(allow)?.cors ?? this.headerSet(allow).cors;
+    return this.headersFor(origin).cors;
   }
 
   /** The CORS headers and the JSON content type, shared like `corsHeaders`. */
   private jsonHeaders(origin: string | undefined): Readonly<Record<string, string>> {
+    return this.headersFor(origin).json;
+  }
+
+  private headersFor(origin: string | undefined): { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> } {
     const allow = this.cors === null ? '*' : origin && this.cors.has(origin) ? origin : '';
-    return this.headerSets.get(allow)?.json ?? this.headerSet(allow).json;
+    return this.headerSets.get(allow) ?? this.headerSet(allow);
   }
 
   private headerSet(allow: string): { cors: Readonly<Record<string, string>>; json: Readonly<Record<string, string>> } {
